@@ -1,0 +1,39 @@
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Lifetime of a bearer token, in seconds. */
+  tokenTtlSeconds: number;
+  /** The demo accounts' password; stored only as a hash. */
+  demoPassword: string;
+  /** Largest accepted upload, in bytes. */
+  maxUploadBytes: number;
+  /** Folder of the built web app served at "/". */
+  staticDir: string;
+  /** Folder where uploads are kept (a fresh temporary folder when empty). */
+  uploadDir: string;
+  /** Enables the test-only resources that reset the data and expire tokens. */
+  testHooks: boolean;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'orvel123';
+
+export function configFrom(argv: string[], env: NodeJS.ProcessEnv): ServerConfig {
+  const arg = (name: string): string | undefined => {
+    const i = argv.indexOf(`--${name}`);
+    return i >= 0 ? argv[i + 1] : undefined;
+  };
+  const num = (v: string | undefined, fallback: number): number => {
+    const n = Number(v);
+    return v !== undefined && Number.isFinite(n) && n > 0 ? n : fallback;
+  };
+  return {
+    port: num(arg('port') ?? env.PORT, 8787),
+    host: arg('host') ?? env.HOST ?? '127.0.0.1',
+    tokenTtlSeconds: num(arg('token-ttl') ?? env.ORVEL_TOKEN_TTL, 8 * 3600),
+    demoPassword: arg('demo-password') ?? env.ORVEL_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    maxUploadBytes: num(arg('max-upload') ?? env.ORVEL_MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
+    staticDir: arg('static') ?? env.ORVEL_STATIC_DIR ?? 'dist',
+    uploadDir: arg('uploads') ?? env.ORVEL_UPLOAD_DIR ?? '',
+    testHooks: argv.includes('--test-hooks') || env.ORVEL_TEST_HOOKS === '1',
+  };
+}

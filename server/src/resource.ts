@@ -1,0 +1,58 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Db, User } from './db';
+import type { ServerConfig } from './config';
+import type { TokenStore } from './tokens';
+
+export interface UploadedFile {
+  field: string;
+  fileName: string;
+  declaredType: string;
+  bytes: Buffer;
+}
+
+export interface Multipart {
+  fields: Record<string, string>;
+  files: UploadedFile[];
+}
+
+export interface Ctx {
+  method: 'GET' | 'POST' | 'DELETE';
+  query: URLSearchParams;
+  /** The caller; null only for public resources. */
+  user: User | null;
+  token: string | null;
+  db: Db;
+  config: ServerConfig;
+  tokens: TokenStore;
+  /** Puts every table back to the seed (test hooks only). */
+  resetData(): void;
+  req: IncomingMessage;
+  res: ServerResponse;
+  /** The JSON body (null when there is none); a malformed one is refused with a 400. */
+  json(): Promise<unknown>;
+  /** The multipart body; files larger than the upload limit are refused with a 413. */
+  multipart(): Promise<Multipart>;
+}
+
+/** A handler's answer that is raw bytes instead of an envelope. */
+export class BytesReply {
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly contentType: string,
+  ) {}
+}
+
+export interface Resource {
+  /** The value of `recurso`. */
+  name: string;
+  /** Reachable without a token (login only). */
+  public?: boolean;
+  /** Returns the envelope's data, or a BytesReply; throws DeskError to refuse. */
+  handle(ctx: Ctx): Promise<unknown>;
+}
+
+/** The signed-in caller of an authenticated resource. */
+export function caller(ctx: Ctx): User {
+  if (!ctx.user) throw new Error('resource used without authentication');
+  return ctx.user;
+}

@@ -1,0 +1,141 @@
+import mime from 'mime/lite';
+import { Constants, type Params } from '@/core/constants';
+import type { FormPart, HttpBody, HttpRequest, HttpResponse, HttpTransport } from '@/platform/http';
+import { defaultTransport } from '@/platform/http_default';
+
+/** A failure with a text fit for the user. Anything else thrown by the client is a transport failure. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+/** A transport failure: no connection, time-out or a 5xx answer. Callers show their own connection text. */
+export class HttpFailure extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+/** A multipart part as repositories build it: a plain field or a file's bytes under its path. */
+export type MultipartField = { name: string; value: string } | { name: string; bytes: Uint8Array; path: string };
+
+export interface ApiClientOptions {
+  baseUrl?: string;
+  transport?: HttpTransport;
+}
+
+const JSON_TYPE = /^(application\/json|text\/json|[^;\s]+\/[^;\s]+\+json)\s*(;|$)/i;
+
+export function baseName(path: string): string {
+  const parts = path.split(/[\\/]/);
+  return parts[parts.length - 1] ?? path;
+}
+
+export function mediaTypeOf(fileName: string): string {
+  return mime.getType(fileName) ?? 'application/octet-stream';
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+export class ApiClient {
+  token: string | null = null;
+  onUnauthorized: (() => void) | null = null;
+  readonly #baseUrl: string;
+  readonly #transport: HttpTransport;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.#baseUrl = options.baseUrl ?? Constants.baseUrl;
+    this.#transport = options.transport ?? defaultTransport();
+  }
+
+  async get(resource: string, params?: Params): Promise<unknown> {
+    return this._unwrap(await this._send('GET', resource, params));
+  }
+
+  async post(resource: string, body?: unknown, params?: Params): Promise<unknown> {
+    const json: HttpBody | undefined = body === undefined ? undefined : { kind: 'json', text: JSON.stringify(body) };
+    return this._unwrap(await this._send('POST', resource, params, json, { 'Content-Type': 'application/json' }));
+  }
+
+  async delete(resource: string, params?: Params): Promise<unknown> {
+    return this._unwrap(await this._send('DELETE', resource, params));
+  }
+
+  async postMultipart(resource: string, form: MultipartField[], params?: Params): Promise<unknown> {
+    const parts: FormPart[] = form.map((f) =>
+      'value' in f
+        ? f
+        : { name: f.name, bytes: f.bytes, fileName: baseName(f.path), contentType: mediaTypeOf(baseName(f.path)) },
+    );
+    return this._unwrap(await this._send('POST', resource, params, { kind: 'multipart', parts }));
+  }
+
+  async getBytes(resource: string, params?: Params): Promise<Uint8Array> {
+    const res = await this._send('GET', resource, params);
+    if (res.status === 401) {
+      this.onUnauthorized?.();
+      throw new ApiException('Sessão expirada.');
+    }
+    if (res.status === 200 && res.body.length > 0) return res.body;
+    throw new ApiException('Falha ao baixar arquivo.');
+  }
+
+  private _opts(extra?: Record<string, string>): Record<string, string> {
+    const headers: Record<string, string> = { ...extra };
+    // Read at build time of each request: one already under way keeps the header it was built with.
+    if (this.token) headers['Authorization'] = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  private async _send(
+    method: HttpRequest['method'],
+    resource: string,
+    params: Params | undefined,
+    body?: HttpBody,
+    headers?: Record<string, string>,
+  ): Promise<HttpResponse> {
+    const url = new URL(Constants.recurso(resource, params, this.#baseUrl)).toString();
+    const req: HttpRequest = { method, url, headers: this._opts(headers), connectTimeoutMs: Constants.connectTimeoutMs };
+    if (body) req.body = body;
+    const res = await this.#transport.send(req);
+    if (!(res.status > 0 && res.status < 500)) throw new HttpFailure(`HTTP ${res.status}`, res.status);
+    return res;
+  }
+
+  private _decode(res: HttpResponse): unknown {
+    if (res.body.length === 0 || !res.contentType || !JSON_TYPE.test(res.contentType.trim())) return undefined;
+    try {
+      return JSON.parse(new TextDecoder('utf-8', { fatal: false }).decode(res.body));
+    } catch {
+      return undefined;
+    }
+  }
+
+  private _errOf(body: unknown): string | null {
+    if (isObject(body) && body.error !== undefined && body.error !== null) return textOf(body.error);
+    return null;
+  }
+
+  private _unwrap(res: HttpResponse): unknown {
+    const body = this._decode(res);
+    if (res.status === 401) {
+      this.onUnauthorized?.();
+      throw new ApiException(this._errOf(body) ?? 'Sessão expirada.');
+    }
+    if (!isObject(body)) throw new ApiException('Resposta inesperada do servidor.');
+    if (body.success === true) return body.data ?? undefined;
+    throw new ApiException(this._errOf(body) ?? 'Erro na requisição.');
+  }
+}

@@ -1,0 +1,28 @@
+/** What the ApiClient hands to a transport and gets back. The transport knows nothing of envelopes. */
+export type FormPart =
+  | { name: string; value: string }
+  | { name: string; bytes: Uint8Array; fileName: string; contentType: string };
+
+export type HttpBody = { kind: 'json'; text: string } | { kind: 'multipart'; parts: FormPart[] };
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'DELETE';
+  url: string;
+  headers: Record<string, string>;
+  body?: HttpBody;
+  /** Time allowed to reach the server; there is no read time-out. */
+  connectTimeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The response's Content-Type header, or null when absent. */
+  contentType: string | null;
+  /** Raw body bytes (empty when the response had none). */
+  body: Uint8Array;
+}
+
+/** Resolves for every HTTP status; rejects only when no response arrived (network, time-out). */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
