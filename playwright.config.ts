@@ -1,7 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium_path';
 
-const PORT = 8797;
+// Helpers working side by side give each run its own port and build folder.
+const PORT = Number(process.env.E2E_PORT ?? 8797);
+const STATIC = process.env.E2E_STATIC ?? 'dist';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -22,7 +24,7 @@ export default defineConfig({
     contextOptions: { reducedMotion: 'reduce' },
   },
   webServer: {
-    command: `tsx server/src/main.ts --port ${PORT} --token-ttl 600 --test-hooks`,
+    command: `tsx server/src/main.ts --port ${PORT} --token-ttl 600 --test-hooks --static ${STATIC}`,
     url: `http://127.0.0.1:${PORT}/index.php?acao=api&recurso=ping`,
     reuseExistingServer: false,
     timeout: 60_000,
