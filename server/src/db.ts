@@ -1,4 +1,5 @@
 import { hashPassword } from './passwords';
+import type { NotificacaoRow } from './notifications_data';
 
 export interface User {
   id: number;
@@ -16,6 +17,7 @@ export interface User {
  */
 export class Db {
   users: User[] = [];
+  notificacoes: NotificacaoRow[] = [];
   #nextIds = new Map<string, number>();
 
   nextId(table: string): number {

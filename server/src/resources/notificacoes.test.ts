@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDeskServer, type DeskServer } from '../app';
+import { configFrom } from '../config';
+
+let desk: DeskServer;
+let base: string;
+
+beforeAll(async () => {
+  desk = await createDeskServer(configFrom(['--port', '0'], {}));
+  base = await desk.listen();
+});
+afterAll(() => desk.close());
+beforeEach(() => desk.resetData());
+
+type Envelope = { success: boolean; data: Record<string, unknown> | null; error: string | null };
+
+async function call(method: string, query: string, token?: string): Promise<{ status: number; body: Envelope }> {
+  const res = await fetch(`${base}/index.php?acao=api&recurso=notificacoes${query}`, {
+    method,
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  return { status: res.status, body: (await res.json()) as Envelope };
+}
+
+async function login(nome: string): Promise<string> {
+  const res = await fetch(`${base}/index.php?acao=api&recurso=login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ nome_usuario: nome, senha: 'orvel123' }),
+  });
+  const env = (await res.json()) as { data: { token: string } };
+  return env.data.token;
+}
+
+async function naoLidas(token: string): Promise<number> {
+  const { body } = await call('GET', '&limite=1', token);
+  return body.data?.nao_lidas as number;
+}
+
+describe('notificacoes resource', () => {
+  it('pages every notification of the caller, newest first, with the unread count in each answer', async () => {
+    const token = await login('solicitante');
+    const p1 = (await call('GET', '&todas=1&pagina=1&limite=30', token)).body.data!;
+    const p2 = (await call('GET', '&todas=1&pagina=2&limite=30', token)).body.data!;
+    const itens1 = p1.itens as Array<Record<string, unknown>>;
+    const itens2 = p2.itens as Array<Record<string, unknown>>;
+    expect([itens1.length, itens2.length, p1.total, p1.pagina, p2.pagina, p1.limite]).toEqual([30, 4, 34, 1, 2, 30]);
+    expect(p1.nao_lidas).toBe(7);
+    expect(p2.nao_lidas).toBe(7);
+    const datas = [...itens1, ...itens2].map((n) => n.created_at as string);
+    expect([...datas].sort().reverse()).toEqual(datas);
+    expect(new Set([...itens1, ...itens2].map((n) => n.id)).size).toBe(34);
+    expect(itens1[0]).toMatchObject({ lida: 0, titulo: expect.any(String) });
+    expect(itens1.some((n) => n.link === null)).toBe(true);
+    for (const n of itens1) if (n.link !== null) expect(n.link).toMatch(/[?&]id=\d+$/);
+  });
+
+  it('without "todas" lists only the unread ones, cut at "limite"', async () => {
+    const token = await login('solicitante');
+    const { body } = await call('GET', '&limite=1', token);
+    expect(body.data).toMatchObject({ nao_lidas: 7, total: 7, limite: 1 });
+    expect(body.data?.itens).toHaveLength(1);
+  });
+
+  it('keeps the unread count consistent with marking one and then all read', async () => {
+    const token = await login('solicitante');
+    const itens = (await call('GET', '&todas=1&limite=30', token)).body.data!.itens as Array<{ id: string; lida: number }>;
+    const unread = itens.find((n) => n.lida === 0)!;
+    const read = itens.find((n) => n.lida === 1)!;
+
+    expect((await call('POST', `&action=ler&id=${unread.id}`, token)).body.data).toEqual({ nao_lidas: 6 });
+    expect(await naoLidas(token)).toBe(6);
+    // Marking it again, or one already read, changes nothing.
+    expect((await call('POST', `&action=ler&id=${unread.id}`, token)).body.data).toEqual({ nao_lidas: 6 });
+    expect((await call('POST', `&action=ler&id=${read.id}`, token)).body.data).toEqual({ nao_lidas: 6 });
+
+    const admin = await login('admin');
+    const adminAntes = await naoLidas(admin);
+    expect((await call('POST', '&action=ler', token)).body.data).toEqual({ nao_lidas: 0 });
+    expect(await naoLidas(token)).toBe(0);
+    expect(await naoLidas(admin)).toBe(adminAntes);
+  });
+
+  it("refuses another user's notification without marking it", async () => {
+    const admin = await login('admin');
+    const alheia = (await call('GET', '&limite=1', admin)).body.data!.itens as Array<{ id: string }>;
+    const token = await login('solicitante');
+    const res = await call('POST', `&action=ler&id=${alheia[0]!.id}`, token);
+    expect([res.status, res.body.success, res.body.error]).toEqual([404, false, 'Notificação não encontrada.']);
+    expect(await naoLidas(admin)).toBe(3);
+  });
+
+  it.each([
+    ['GET', '&limite=abc', 400],
+    ['GET', '&todas=1&pagina=0', 400],
+    ['GET', '&pagina=-1', 400],
+    ['POST', '&action=apagar', 400],
+    ['POST', '&action=ler&id=1x', 400],
+    ['DELETE', '', 405],
+  ])('refuses %s %s with %i and a Portuguese text', async (method, query, status) => {
+    const token = await login('solicitante');
+    const res = await call(method, query, token);
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ success: false, data: null, error: expect.stringMatching(/\S/) });
+    expect(await naoLidas(token)).toBe(7);
+  });
+
+  it('answers 401 without a token', async () => {
+    expect((await call('GET', '&limite=1')).status).toBe(401);
+  });
+
+  it('gives every non-driver demo user some notifications, and a page past the end is empty', async () => {
+    for (const nome of ['solicitante2', 'admin', 'superadmin', 'prestador', 'prestador2', 'prestador3']) {
+      const d = (await call('GET', '&todas=1&limite=30', await login(nome))).body.data!;
+      expect(d.total as number, nome).toBeGreaterThan(0);
+    }
+    const d = (await call('GET', '&todas=1&pagina=9', await login('solicitante'))).body.data!;
+    expect([d.itens, d.total, d.pagina]).toEqual([[], 34, 9]);
+  });
+});
