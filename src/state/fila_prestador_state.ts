@@ -1,0 +1,125 @@
+import { ApiException } from '@/core/api_client';
+import { FilaPrestador } from '@/models/fila_prestador';
+import { Observable } from '@/state/observable';
+
+/** What the queue needs from the order repository (the shared `OsRepo` fits). */
+export interface FilaOsRepo {
+  filaPrestador(busca?: string | null, prioridade?: string | null): Promise<FilaPrestador>;
+  assumirProximaFilaPrestador(busca?: string | null, prioridade?: string | null): Promise<number>;
+  assumir(id: number): Promise<unknown>;
+}
+
+/** What the queue needs from the notification repository (the shared `NotifRepo` fits). */
+export interface FilaNotifRepo {
+  naoLidas(): Promise<{ naoLidas: number }>;
+}
+
+const FALHA_CARGA = 'Falha de conexão. Puxe para tentar de novo.';
+const FALHA_ACAO = 'Falha de conexão.';
+
+/** The provider's four-section work queue, its two server-side filters and the assume actions. */
+export class FilaPrestadorState extends Observable {
+  readonly #osRepo: FilaOsRepo;
+  readonly #notifRepo: FilaNotifRepo;
+
+  carregando = false;
+  agindo = false;
+  erro: string | null = null;
+  naoLidas = 0;
+  busca = '';
+  prioridade: string | null = null;
+  fila: FilaPrestador = FilaPrestador.vazia;
+
+  // Only the most recently started load may change what is shown: a reload for an older filter that
+  // answers late would otherwise replace the queue of the filter on screen.
+  #ultimaCarga = 0;
+
+  constructor(osRepo: FilaOsRepo, notifRepo: FilaNotifRepo) {
+    super();
+    this.#osRepo = osRepo;
+    this.#notifRepo = notifRepo;
+  }
+
+  get temFiltros(): boolean {
+    return this.busca.trim() !== '' || this.prioridade !== null;
+  }
+
+  get #buscaEnviada(): string | null {
+    const t = this.busca.trim();
+    return t === '' ? null : t;
+  }
+
+  async atualizar(): Promise<void> {
+    const carga = ++this.#ultimaCarga;
+    this.carregando = true;
+    this.erro = null;
+    this.notifyListeners();
+    let fila: FilaPrestador | null = null;
+    let erro: string | null = null;
+    try {
+      fila = await this.#osRepo.filaPrestador(this.#buscaEnviada, this.prioridade);
+    } catch (e) {
+      erro = e instanceof ApiException ? e.message : FALHA_CARGA;
+    }
+    if (carga !== this.#ultimaCarga) return;
+    if (fila) {
+      let resumo: { naoLidas: number } | null = null;
+      try {
+        resumo = await this.#notifRepo.naoLidas();
+      } catch {
+        // The badge keeps its last count; the queue itself loaded fine.
+      }
+      if (carga !== this.#ultimaCarga) return;
+      this.fila = fila;
+      if (resumo) this.naoLidas = resumo.naoLidas;
+    } else {
+      this.erro = erro;
+    }
+    this.carregando = false;
+    this.notifyListeners();
+  }
+
+  setBusca(texto: string): Promise<void> {
+    this.busca = texto;
+    return this.atualizar();
+  }
+
+  setPrioridade(prioridade: string | null): Promise<void> {
+    this.prioridade = prioridade;
+    return this.atualizar();
+  }
+
+  limparFiltros(): Promise<void> {
+    this.busca = '';
+    this.prioridade = null;
+    return this.atualizar();
+  }
+
+  assumirProxima(): Promise<number | null> {
+    return this._acao(() => this.#osRepo.assumirProximaFilaPrestador(this.#buscaEnviada, this.prioridade));
+  }
+
+  assumirOs(id: number): Promise<number | null> {
+    return this._acao(async () => {
+      await this.#osRepo.assumir(id);
+      return id;
+    });
+  }
+
+  private async _acao(acao: () => Promise<number>): Promise<number | null> {
+    if (this.agindo) return null;
+    this.agindo = true;
+    this.erro = null;
+    this.notifyListeners();
+    let id: number | null = null;
+    try {
+      id = await acao();
+    } catch (e) {
+      this.erro = e instanceof ApiException ? e.message : FALHA_ACAO;
+    }
+    if (id !== null) await this.atualizar();
+    this.agindo = false;
+    this.notifyListeners();
+    return id;
+  }
+}
