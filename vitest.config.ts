@@ -12,7 +12,14 @@ export default defineConfig({
     projects: [
       {
         resolve: { alias },
-        test: { name: 'unit', environment: 'node', include: ['src/**/*.test.ts'], exclude: ['src/**/*.browser.test.ts'] },
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+          exclude: ['src/**/*.browser.test.ts'],
+          // The colour library ships ESM without file extensions, which plain Node cannot resolve.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
+        },
       },
       {
         plugins: [react()],

@@ -1,0 +1,12 @@
+import { createRoot } from 'react-dom/client';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import { ApiClient } from '@/core/api_client';
+import { SecureStore } from '@/core/secure_store';
+import { OrvelOsApp } from '@/app';
+
+const api = new ApiClient();
+const store = new SecureStore();
+const root = document.getElementById('root');
+if (root) createRoot(root).render(<OrvelOsApp api={api} store={store} />);

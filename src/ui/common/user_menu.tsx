@@ -1,0 +1,47 @@
+import { useState } from 'react';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Divider from '@mui/material/Divider';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Typography from '@mui/material/Typography';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Logout from '@mui/icons-material/Logout';
+import { useAuthState } from '@/ui/services';
+import { useBackClose } from '@/ui/navigator';
+
+/** The home screens' overflow menu: who is logged in, then "Sair". */
+export function UserMenu({ papel }: { papel: string }) {
+  const auth = useAuthState();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const fechar = (): void => setAnchor(null);
+  useBackClose(anchor !== null, fechar);
+
+  return (
+    <>
+      <IconButton aria-label="Menu do usuário" onClick={(e) => setAnchor(e.currentTarget)} size="large">
+        <MoreVert />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={fechar}>
+        <MenuItem disabled sx={{ minHeight: 48, '&.Mui-disabled': { opacity: 1 } }}>
+          <Typography sx={{ fontSize: 12, whiteSpace: 'pre-line', color: 'text.secondary' }}>
+            {`${auth.usuario?.nomeUsuario ?? ''}\n(${papel})`}
+          </Typography>
+        </MenuItem>
+        <Divider />
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            fechar();
+            void auth.sair();
+          }}
+        >
+          <ListItemIcon>
+            <Logout sx={{ fontSize: 20 }} />
+          </ListItemIcon>
+          Sair
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}

@@ -1,0 +1,70 @@
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { RED_700 } from '@/ui/ui_helpers';
+
+interface Msg {
+  key: number;
+  texto: string;
+  erro: boolean;
+}
+
+export interface Messenger {
+  /** Removes what shows or waits and shows this text at once. */
+  mostrarMsg(texto: string, opts?: { erro?: boolean }): void;
+  /** Shows this text after whatever shows or waits. */
+  mostrarNaFila(texto: string, opts?: { erro?: boolean }): void;
+}
+
+const MessengerContext = createContext<Messenger | null>(null);
+
+export function useMessenger(): Messenger {
+  const m = useContext(MessengerContext);
+  if (!m) throw new Error('useMessenger outside MessengerProvider');
+  return m;
+}
+
+const DURATION_MS = 4000;
+
+export function MessengerProvider({ children }: { children: ReactNode }) {
+  const [fila, setFila] = useState<Msg[]>([]);
+  const nextKey = useRef(1);
+
+  const messenger = useMemo<Messenger>(
+    () => ({
+      mostrarMsg(texto, opts) {
+        setFila([{ key: nextKey.current++, texto, erro: opts?.erro ?? false }]);
+      },
+      mostrarNaFila(texto, opts) {
+        setFila((f) => [...f, { key: nextKey.current++, texto, erro: opts?.erro ?? false }]);
+      },
+    }),
+    [],
+  );
+
+  const atual = fila[0];
+  const fechar = useCallback((key: number) => setFila((f) => (f[0]?.key === key ? f.slice(1) : f)), []);
+
+  return (
+    <MessengerContext.Provider value={messenger}>
+      {children}
+      {atual && (
+        <Snackbar
+          key={atual.key}
+          open
+          autoHideDuration={DURATION_MS}
+          onClose={(_e, reason) => reason !== 'clickaway' && fechar(atual.key)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom, var(--safe-area-inset-bottom, 0px)))' }}
+        >
+          <SnackbarContent
+            role="status"
+            message={atual.texto}
+            sx={atual.erro ? { bgcolor: RED_700, color: '#fff' } : undefined}
+            data-erro={atual.erro ? 'true' : 'false'}
+          />
+        </Snackbar>
+      )}
+    </MessengerContext.Provider>
+  );
+}

@@ -1,0 +1,202 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import { defaultBackButton, type BackButton } from '@/platform/back_button';
+
+export interface PushOptions {
+  /** Opens as a full-screen dialog (slides up) instead of a page. */
+  fullScreenDialog?: boolean;
+}
+
+export interface Navigator {
+  push<T = unknown>(element: ReactNode, opts?: PushOptions): Promise<T | undefined>;
+  /** Closes the top pushed screen with a result. */
+  pop(result?: unknown): void;
+}
+
+export interface Route {
+  pop(result?: unknown): void;
+}
+
+interface Entry {
+  id: number;
+  element: ReactNode;
+  opts: PushOptions;
+  resolve: (value: unknown) => void;
+}
+
+interface BackCloser {
+  id: number;
+  close: () => void;
+}
+
+interface NavInternals {
+  nav: Navigator;
+  registerCloser(c: BackCloser): () => void;
+}
+
+const NavContext = createContext<NavInternals | null>(null);
+const RouteContext = createContext<Route | null>(null);
+
+function useInternals(): NavInternals {
+  const n = useContext(NavContext);
+  if (!n) throw new Error('navigator used outside NavigatorProvider');
+  return n;
+}
+
+export function useNavigator(): Navigator {
+  return useInternals().nav;
+}
+
+/** The screen's own route: pop closes exactly this screen, even when another was pushed above it. */
+export function useRoute(): Route {
+  const r = useContext(RouteContext);
+  if (!r) throw new Error('useRoute outside a pushed screen');
+  return r;
+}
+
+let closerIds = 0;
+
+/** While `open`, the back button (hardware or browser) calls onClose instead of leaving the screen. */
+export function useBackClose(open: boolean, onClose: () => void): void {
+  const { registerCloser } = useInternals();
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  });
+  useEffect(() => {
+    if (!open) return;
+    return registerCloser({ id: ++closerIds, close: () => closeRef.current() });
+  }, [open, registerCloser]);
+}
+
+export function NavigatorProvider({ children, backButton }: { children: ReactNode; backButton?: BackButton }) {
+  const [stack, setStack] = useState<Entry[]>([]);
+  const stackRef = useRef<Entry[]>([]);
+  const closers = useRef<BackCloser[]>([]);
+  const ignorePops = useRef(0);
+  const nextId = useRef(1);
+  const button = useMemo(() => backButton ?? defaultBackButton(), [backButton]);
+
+  const setEntries = useCallback((next: Entry[]) => {
+    stackRef.current = next;
+    setStack(next);
+  }, []);
+
+  const removeEntry = useCallback(
+    (id: number, result: unknown, fromHistory: boolean) => {
+      const entry = stackRef.current.find((e) => e.id === id);
+      if (!entry) return;
+      setEntries(stackRef.current.filter((e) => e.id !== id));
+      if (!button.native && !fromHistory) {
+        // Keep the browser's history in step: consume the entry this screen added.
+        ignorePops.current++;
+        history.back();
+      }
+      entry.resolve(result);
+    },
+    [button, setEntries],
+  );
+
+  const nav = useMemo<Navigator>(
+    () => ({
+      push<T>(element: ReactNode, opts: PushOptions = {}): Promise<T | undefined> {
+        return new Promise<T | undefined>((resolve) => {
+          const entry: Entry = { id: nextId.current++, element, opts, resolve: resolve as (v: unknown) => void };
+          setEntries([...stackRef.current, entry]);
+          if (!button.native) history.pushState({ orvel: entry.id }, '');
+        });
+      },
+      pop(result?: unknown) {
+        const top = stackRef.current[stackRef.current.length - 1];
+        if (top) removeEntry(top.id, result, false);
+      },
+    }),
+    [button, removeEntry, setEntries],
+  );
+
+  const registerCloser = useCallback((c: BackCloser) => {
+    closers.current.push(c);
+    return () => {
+      closers.current = closers.current.filter((x) => x.id !== c.id);
+    };
+  }, []);
+
+  /** One back press: the top dialog first, then the top screen; at the root, leave the app. */
+  const back = useCallback(
+    (fromHistory: boolean): void => {
+      const closer = closers.current[closers.current.length - 1];
+      if (closer) {
+        closer.close();
+        // The browser already dropped its entry; put it back so the screen below keeps its own.
+        if (fromHistory && stackRef.current.length > 0) history.pushState({ orvel: 'dialog' }, '');
+        return;
+      }
+      const top = stackRef.current[stackRef.current.length - 1];
+      if (top) removeEntry(top.id, undefined, fromHistory);
+      else if (button.native) button.exitApp();
+    },
+    [button, removeEntry],
+  );
+
+  useEffect(() => {
+    if (button.native) return button.subscribe(() => back(false));
+    const onPop = (): void => {
+      if (ignorePops.current > 0) {
+        ignorePops.current--;
+        return;
+      }
+      back(true);
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [button, back]);
+
+  const internals = useMemo(() => ({ nav, registerCloser }), [nav, registerCloser]);
+
+  return (
+    <NavContext.Provider value={internals}>
+      <Box sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }} inert={stack.length > 0 || undefined}>
+        {children}
+      </Box>
+      {stack.map((e, i) => (
+        <RouteLayer key={e.id} entry={e} top={i === stack.length - 1} onPop={(r) => removeEntry(e.id, r, false)} />
+      ))}
+    </NavContext.Provider>
+  );
+}
+
+function RouteLayer({ entry, top, onPop }: { entry: Entry; top: boolean; onPop: (result?: unknown) => void }) {
+  const onPopRef = useRef(onPop);
+  useEffect(() => {
+    onPopRef.current = onPop;
+  });
+  const route = useMemo<Route>(() => ({ pop: (r?: unknown) => onPopRef.current(r) }), []);
+  return (
+    <RouteContext.Provider value={route}>
+      <Box
+        role={entry.opts.fullScreenDialog ? 'dialog' : undefined}
+        aria-modal={entry.opts.fullScreenDialog ? true : undefined}
+        inert={!top || undefined}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+          zIndex: 1100,
+        }}
+      >
+        {entry.element}
+      </Box>
+    </RouteContext.Provider>
+  );
+}

@@ -1,0 +1,81 @@
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import type { ApiClient } from '@/core/api_client';
+import type { SecureStore } from '@/core/secure_store';
+import { AuthState } from '@/state/auth_state';
+import { useObservable } from '@/ui/common/use_observable';
+
+type RepoClass<T> = new (api: ApiClient) => T;
+
+/** The objects every screen shares, each created on first lookup and kept for the whole run. */
+export class Services {
+  #instances = new Map<unknown, unknown>();
+  #auth: AuthState | null = null;
+
+  constructor(
+    readonly api: ApiClient,
+    private readonly store: SecureStore,
+  ) {}
+
+  get<T>(cls: RepoClass<T>): T {
+    let inst = this.#instances.get(cls) as T | undefined;
+    if (!inst) {
+      inst = new cls(this.api);
+      this.#instances.set(cls, inst);
+    }
+    return inst;
+  }
+
+  /** Created on the gate's first build; restoring the stored session starts right away. */
+  get auth(): AuthState {
+    if (!this.#auth || this.#auth.disposed) {
+      this.#auth = new AuthState(this.api, this.store);
+      void this.#auth.restaurar();
+    }
+    return this.#auth;
+  }
+
+  dispose(): void {
+    this.#auth?.dispose();
+  }
+}
+
+const pendingDispose = new WeakMap<Services, ReturnType<typeof setTimeout>>();
+
+const ServicesContext = createContext<Services | null>(null);
+
+function useServices(): Services {
+  const s = useContext(ServicesContext);
+  if (!s) throw new Error('services used outside ServicesProvider');
+  return s;
+}
+
+export function ServicesProvider({ api, store, children }: { api: ApiClient; store: SecureStore; children: ReactNode }) {
+  const services = useMemo(() => new Services(api, store), [api, store]);
+  useEffect(() => {
+    // Deferred so React's development double-mount keeps the same services alive.
+    const pending = pendingDispose.get(services);
+    if (pending !== undefined) clearTimeout(pending);
+    return () => {
+      pendingDispose.set(
+        services,
+        setTimeout(() => services.dispose(), 0),
+      );
+    };
+  }, [services]);
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useService<T>(cls: RepoClass<T>): T {
+  return useServices().get(cls);
+}
+
+export function useApiClient(): ApiClient {
+  return useServices().api;
+}
+
+/** The session state; the component re-renders on each of its notifications. */
+export function useAuthState(): AuthState {
+  const auth = useServices().auth;
+  useObservable(auth);
+  return auth;
+}

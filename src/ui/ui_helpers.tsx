@@ -1,0 +1,93 @@
+import Box from '@mui/material/Box';
+import type { Messenger } from '@/ui/messenger';
+
+const STATUS_LABELS: Record<string, string> = {
+  aberto: 'Aberto',
+  'em atendimento': 'Em atendimento',
+  aguardando_validacao: 'Aguardando validação',
+  fechado: 'Fechado',
+  cancelado: 'Cancelado',
+};
+
+const STATUS_COLORS: Record<string, string> = {
+  aberto: '#607D8B',
+  'em atendimento': '#F57C00',
+  aguardando_validacao: '#9C27B0',
+  fechado: '#388E3C',
+  cancelado: '#EF5350',
+};
+
+const PRIORIDADE_COLORS: Record<string, string> = { alta: '#F44336', média: '#FF8F00', baixa: '#4CAF50' };
+
+export const GREY_500 = '#9E9E9E';
+export const RED_700 = '#D32F2F';
+
+export function statusLabel(status: string): string {
+  return Object.hasOwn(STATUS_LABELS, status) ? (STATUS_LABELS[status] as string) : status;
+}
+
+export function statusColor(status: string): string {
+  return Object.hasOwn(STATUS_COLORS, status) ? (STATUS_COLORS[status] as string) : GREY_500;
+}
+
+export function prioridadeColor(prioridade: string): string {
+  return Object.hasOwn(PRIORIDADE_COLORS, prioridade) ? (PRIORIDADE_COLORS[prioridade] as string) : GREY_500;
+}
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** "dd/MM/yyyy HH:mm"; no zone conversion except that a zoned value is shown in UTC; "—" for none. */
+export function formatarData(texto?: string | null): string {
+  if (!texto) return '—';
+  const m = ISO.exec(texto.replace(' ', 'T'));
+  if (!m) return texto;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', zone] = m;
+  let ms = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
+  const check = new Date(ms);
+  const valid =
+    check.getUTCFullYear() === Number(y) &&
+    check.getUTCMonth() === Number(mo) - 1 &&
+    check.getUTCDate() === Number(d) &&
+    check.getUTCHours() === Number(h) &&
+    check.getUTCMinutes() === Number(mi);
+  if (!valid) return texto;
+  if (zone && zone.toUpperCase() !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0');
+    ms -= sign * offset * 60_000;
+  }
+  const t = new Date(ms);
+  return `${pad(t.getUTCDate())}/${pad(t.getUTCMonth() + 1)}/${t.getUTCFullYear()} ${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}`;
+}
+
+/** Clears whatever message shows or waits and shows this one at once. */
+export function mostrarMsg(messenger: Messenger, texto: string, opts: { erro?: boolean } = {}): void {
+  messenger.mostrarMsg(texto, { erro: opts.erro ?? false });
+}
+
+export function StatusChip({ status }: { status: string }) {
+  const cor = statusColor(status);
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        px: '10px',
+        py: '4px',
+        borderRadius: '20px',
+        border: `1px solid ${cor}`,
+        bgcolor: `color-mix(in srgb, ${cor} 15%, transparent)`,
+        color: cor,
+        fontSize: 12,
+        fontWeight: 600,
+        lineHeight: 1.2,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {statusLabel(status)}
+    </Box>
+  );
+}
