@@ -1,0 +1,86 @@
+import { codificarJpeg, decodificar, ErroDecodificacao, type Decodificada } from '@/imaging/codec';
+import { ladosLimitados, ladosOrientados, nitidez, orientarERedimensionar, retificar, TABELA_COR } from '@/imaging/pixels';
+
+/** The prepared photo: upright, at most 2000 px a side, JPEG quality 92. */
+export interface DocPreparado {
+  bytes: Uint8Array;
+  w: number;
+  h: number;
+}
+
+/** What the corner screen asks for: corners TL x, y, TR x, y, BR x, y, BL x, y in prepared-image pixels. */
+export interface PedidoProcessamento {
+  bytes: Uint8Array;
+  corners: number[];
+  outW: number;
+  outH: number;
+}
+
+/** Milliseconds per step, filled when the caller wants to know where the time goes. */
+export type Tempos = Record<string, number>;
+
+/** Bytes that hold no image the codec knows. The message is shown to the user. */
+export class FormatError extends Error {
+  override name = 'FormatError';
+}
+
+export const LADO_MAXIMO = 2000;
+
+function medir(tempos: Tempos | undefined, etapa: string, desde: number): number {
+  const agora = performance.now();
+  if (tempos) tempos[etapa] = (tempos[etapa] ?? 0) + (agora - desde);
+  return agora;
+}
+
+async function decodificarOu(bytes: Uint8Array, texto: string): Promise<Decodificada> {
+  try {
+    return await decodificar(bytes);
+  } catch (e) {
+    if (e instanceof ErroDecodificacao) throw new FormatError(texto);
+    throw e;
+  }
+}
+
+/** Decodes a camera photo, bakes its EXIF orientation, limits it to 2000 px and re-encodes it. */
+export async function prepararDoc(bytes: Uint8Array, tempos?: Tempos): Promise<DocPreparado> {
+  if (!(bytes instanceof Uint8Array)) throw new TypeError('prepararDoc espera os bytes da foto.');
+  let t = performance.now();
+  const { imagem, orientacao } = await decodificarOu(bytes, 'Não foi possível decodificar a imagem.');
+  t = medir(tempos, 'decodificar', t);
+  const [ow, oh] = ladosOrientados(imagem.width, imagem.height, orientacao);
+  const [w, h] = ladosLimitados(ow, oh, LADO_MAXIMO);
+  const pronta = orientacao === 1 && w === imagem.width && h === imagem.height ? imagem : orientarERedimensionar(imagem, orientacao, w, h);
+  t = medir(tempos, 'orientar_redimensionar', t);
+  const jpeg = await codificarJpeg(pronta, 0.92);
+  medir(tempos, 'codificar', t);
+  return { bytes: jpeg, w, h };
+}
+
+function validarPedido(pedido: unknown): PedidoProcessamento {
+  const p = pedido as Partial<PedidoProcessamento> | null;
+  if (!p || !(p.bytes instanceof Uint8Array)) throw new TypeError('"bytes" deve ser um array de bytes.');
+  if (!Array.isArray(p.corners) || p.corners.length !== 8 || !p.corners.every((c) => typeof c === 'number' && Number.isFinite(c))) {
+    throw new TypeError('"corners" deve ter 8 números.');
+  }
+  for (const k of ['outW', 'outH'] as const) {
+    const v = p[k];
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 1) throw new TypeError(`"${k}" deve ser um inteiro positivo.`);
+  }
+  return p as PedidoProcessamento;
+}
+
+/** Straightens the chosen quadrilateral, brightens, contrasts and sharpens it; JPEG quality 88. */
+export async function processarDoc(pedido: PedidoProcessamento, tempos?: Tempos): Promise<Uint8Array> {
+  const { bytes, corners, outW, outH } = validarPedido(pedido);
+  let t = performance.now();
+  // The prepared image carries no orientation tag, so the stored pixels are the ones the corners refer to.
+  const { imagem } = await decodificarOu(bytes, 'Imagem inválida.');
+  t = medir(tempos, 'decodificar', t);
+  const retificada = retificar(imagem, corners, outW, outH, TABELA_COR);
+  t = medir(tempos, 'retificar_cor', t);
+  const nitida = nitidez(retificada);
+  t = medir(tempos, 'nitidez', t);
+  const jpeg = await codificarJpeg(nitida, 0.88);
+  medir(tempos, 'codificar', t);
+  return jpeg;
+}

@@ -1,0 +1,257 @@
+/**
+ * Pixel kernels over RGBA buffers (the layout of the canvas's ImageData). Pure functions, no DOM.
+ *
+ * Each kernel keeps to one typed-array type for its hot loop (Uint32Array for whole-pixel moves,
+ * Uint8ClampedArray for per-channel arithmetic): a loop that sees several array types loses V8's
+ * optimisation and runs many times slower on some calls.
+ */
+
+/** An RGBA image, 4 bytes per pixel, rows top to bottom; ImageData fits it. */
+export interface Rgba {
+  readonly data: Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
+}
+
+export function novaImagem(width: number, height: number): Rgba {
+  return { data: new Uint8ClampedArray(width * height * 4), width, height };
+}
+
+function pixels32(img: Rgba): Uint32Array {
+  return new Uint32Array(img.data.buffer, img.data.byteOffset, img.width * img.height);
+}
+
+/** Halves go away from zero (Math.round sends -0.5 to 0). */
+export function arredondar(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+/** Width and height after an EXIF orientation (5 to 8 turn the image a quarter). */
+export function ladosOrientados(width: number, height: number, orientacao: number): [number, number] {
+  return orientacao >= 5 && orientacao <= 8 ? [height, width] : [width, height];
+}
+
+/** Sides after the size limit: the longer side becomes exactly `max`; a square takes the width branch. */
+export function ladosLimitados(width: number, height: number, max = 2000): [number, number] {
+  if (width <= max && height <= max) return [width, height];
+  if (width < height) return [arredondar((max * width) / height), max];
+  return [max, arredondar((max * height) / width)];
+}
+
+/**
+ * Bakes an EXIF orientation (1-8) and resizes by nearest neighbour in one pass: output column i takes
+ * column floor(i × orientedWidth / outW) of the upright image, rows alike, and that upright pixel is
+ * looked up in the stored one. Unknown orientations count as 1.
+ */
+export function orientarERedimensionar(src: Rgba, orientacao: number, outW: number, outH: number): Rgba {
+  const W = src.width;
+  const H = src.height;
+  const o = orientacao >= 1 && orientacao <= 8 ? orientacao : 1;
+  const [ow, oh] = ladosOrientados(W, H, o);
+  // Stored index = colTab[i] + rowTab[j]: for each orientation the upright column (ox) and row (oy)
+  // each contribute one independent term of the stored pixel's index.
+  const colTab = new Int32Array(outW);
+  const rowTab = new Int32Array(outH);
+  for (let i = 0; i < outW; i++) {
+    const ox = Math.floor((i * ow) / outW);
+    let v: number;
+    switch (o) {
+      case 1: case 4: v = ox; break; // sx = ox
+      case 2: case 3: v = W - 1 - ox; break; // sx = W-1-ox
+      case 5: case 8: v = ox * W; break; // sy = ox
+      default: v = (H - 1 - ox) * W; // 6, 7: sy = H-1-ox
+    }
+    colTab[i] = v;
+  }
+  for (let j = 0; j < outH; j++) {
+    const oy = Math.floor((j * oh) / outH);
+    let v: number;
+    switch (o) {
+      case 1: case 2: v = oy * W; break; // sy = oy
+      case 3: case 4: v = (H - 1 - oy) * W; break; // sy = H-1-oy
+      case 5: case 6: v = oy; break; // sx = oy
+      default: v = W - 1 - oy; // 7, 8: sx = W-1-oy
+    }
+    rowTab[j] = v;
+  }
+  const out = novaImagem(outW, outH);
+  copiarPorTabelas(pixels32(src), pixels32(out), colTab, rowTab);
+  return out;
+}
+
+function copiarPorTabelas(src: Uint32Array, dst: Uint32Array, colTab: Int32Array, rowTab: Int32Array): void {
+  const outW = colTab.length;
+  const outH = rowTab.length;
+  let k = 0;
+  for (let j = 0; j < outH; j++) {
+    const base = rowTab[j]!;
+    for (let i = 0; i < outW; i++) dst[k++] = src[base + colTab[i]!]!;
+  }
+}
+
+/** Brightness 1.05 then contrast 1.25 around 0.5, on a value in 0…1: 1.3125·v − 0.125, clamped. */
+export function ajustarCor(valor: number): number {
+  const r = 0.5 * (1 - 1.25) + valor * 1.05 * 1.25;
+  return r < 0 ? 0 : r > 1 ? 1 : r;
+}
+
+/** The colour map as a table over the 256 channel values. */
+export const TABELA_COR: Uint8Array = (() => {
+  const t = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) t[v] = Math.round(ajustarCor(v / 255) * 255);
+  return t;
+})();
+
+export const TABELA_IDENTIDADE: Uint8Array = (() => {
+  const t = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) t[v] = v;
+  return t;
+})();
+
+/** Maps red, green and blue through a table, in place; alpha stays. */
+export function aplicarTabela(img: Rgba, tabela: Uint8Array): void {
+  const d = img.data;
+  for (let k = 0; k < d.length; k += 4) {
+    d[k] = tabela[d[k]!]!;
+    d[k + 1] = tabela[d[k + 1]!]!;
+    d[k + 2] = tabela[d[k + 2]!]!;
+  }
+}
+
+/**
+ * Straightens the quadrilateral `cantos` (TL x, y, TR x, y, BR x, y, BL x, y) into an outW × outH image.
+ * Output pixel (x, y) reads the source at the bilinear blend of the corners with u = x/(outW−1),
+ * v = y/(outH−1) (not a homography), sampled bilinearly from the four pixels around it: a neighbour
+ * past the right or bottom edge repeats the top-left one, and pixels outside the image are black.
+ * The sampled value goes through `tabela` (the colour map fused into the same pass); alpha is opaque.
+ */
+export function retificar(
+  src: Rgba,
+  cantos: ArrayLike<number>,
+  outW: number,
+  outH: number,
+  tabela: Uint8Array = TABELA_IDENTIDADE,
+): Rgba {
+  const c = Float64Array.from({ length: 8 }, (_, i) => cantos[i] ?? 0);
+  const out = novaImagem(outW, outH);
+  retificarLinhas(src.data, src.width, src.height, c, out.data, outW, outH, tabela);
+  return out;
+}
+
+function retificarLinhas(
+  s: Uint8ClampedArray,
+  W: number,
+  H: number,
+  c: Float64Array,
+  d: Uint8ClampedArray,
+  outW: number,
+  outH: number,
+  tabela: Uint8Array,
+): void {
+  const tlx = c[0]!, tly = c[1]!, trx = c[2]!, try_ = c[3]!;
+  const brx = c[4]!, bry = c[5]!, blx = c[6]!, bly = c[7]!;
+  const du = outW > 1 ? 1 / (outW - 1) : 0;
+  const dv = outH > 1 ? 1 / (outH - 1) : 0;
+  const stride = W * 4;
+  let k = 0;
+  for (let y = 0; y < outH; y++) {
+    const v = y * dv;
+    const iv = 1 - v;
+    // Along a row the blend is linear in u: source = left + (right − left)·u.
+    const lx = tlx * iv + blx * v;
+    const ly = tly * iv + bly * v;
+    const rx = trx * iv + brx * v;
+    const ry = try_ * iv + bry * v;
+    const ex = rx - lx;
+    const ey = ry - ly;
+    for (let x = 0; x < outW; x++) {
+      const u = x * du;
+      const px = lx + ex * u;
+      const py = ly + ey * u;
+      const x0 = Math.floor(px);
+      const y0 = Math.floor(py);
+      const fx = px - x0;
+      const fy = py - y0;
+      let r: number, g: number, b: number;
+      if (x0 >= 0 && y0 >= 0 && x0 < W - 1 && y0 < H - 1) {
+        // All four neighbours inside: the common case.
+        const i1 = y0 * stride + x0 * 4;
+        const i3 = i1 + stride;
+        const w1 = (1 - fx) * (1 - fy);
+        const w2 = fx * (1 - fy);
+        const w3 = (1 - fx) * fy;
+        const w4 = fx * fy;
+        r = s[i1]! * w1 + s[i1 + 4]! * w2 + s[i3]! * w3 + s[i3 + 4]! * w4;
+        g = s[i1 + 1]! * w1 + s[i1 + 5]! * w2 + s[i3 + 1]! * w3 + s[i3 + 5]! * w4;
+        b = s[i1 + 2]! * w1 + s[i1 + 6]! * w2 + s[i3 + 2]! * w3 + s[i3 + 6]! * w4;
+      } else {
+        const in1 = x0 >= 0 && y0 >= 0 && x0 < W && y0 < H;
+        const i1 = y0 * stride + x0 * 4;
+        const r1 = in1 ? s[i1]! : 0, g1 = in1 ? s[i1 + 1]! : 0, b1 = in1 ? s[i1 + 2]! : 0;
+        const nx = x0 + 1;
+        const ny = y0 + 1;
+        const pastX = nx >= W;
+        const pastY = ny >= H;
+        let r2 = r1, g2 = g1, b2 = b1, r3 = r1, g3 = g1, b3 = b1, r4 = r1, g4 = g1, b4 = b1;
+        if (!pastX) {
+          const ok = nx >= 0 && y0 >= 0 && y0 < H;
+          const i = i1 + 4;
+          r2 = ok ? s[i]! : 0; g2 = ok ? s[i + 1]! : 0; b2 = ok ? s[i + 2]! : 0;
+        }
+        if (!pastY) {
+          const ok = ny >= 0 && x0 >= 0 && x0 < W;
+          const i = i1 + stride;
+          r3 = ok ? s[i]! : 0; g3 = ok ? s[i + 1]! : 0; b3 = ok ? s[i + 2]! : 0;
+        }
+        if (!pastX && !pastY) {
+          const ok = nx >= 0 && ny >= 0;
+          const i = i1 + stride + 4;
+          r4 = ok ? s[i]! : 0; g4 = ok ? s[i + 1]! : 0; b4 = ok ? s[i + 2]! : 0;
+        }
+        const w1 = (1 - fx) * (1 - fy);
+        const w2 = fx * (1 - fy);
+        const w3 = (1 - fx) * fy;
+        const w4 = fx * fy;
+        r = r1 * w1 + r2 * w2 + r3 * w3 + r4 * w4;
+        g = g1 * w1 + g2 * w2 + g3 * w3 + g4 * w4;
+        b = b1 * w1 + b2 * w2 + b3 * w3 + b4 * w4;
+      }
+      d[k] = tabela[(r + 0.5) | 0]!;
+      d[k + 1] = tabela[(g + 0.5) | 0]!;
+      d[k + 2] = tabela[(b + 0.5) | 0]!;
+      d[k + 3] = 255;
+      k += 4;
+    }
+  }
+}
+
+/**
+ * 3 × 3 sharpen over red, green and blue with kernel (0 −1 0 / −1 5 −1 / 0 −1 0), read from the unchanged
+ * input; neighbours beyond the border take the nearest edge pixel; sums clamp to 0…255 (the clamped array
+ * does that on store). Returns a new opaque image.
+ */
+export function nitidez(src: Rgba): Rgba {
+  const out = novaImagem(src.width, src.height);
+  nitidezLinhas(src.data, out.data, src.width, src.height);
+  return out;
+}
+
+function nitidezLinhas(s: Uint8ClampedArray, d: Uint8ClampedArray, W: number, H: number): void {
+  const stride = W * 4;
+  for (let y = 0; y < H; y++) {
+    const row = y * stride;
+    const up = y > 0 ? row - stride : row;
+    const down = y < H - 1 ? row + stride : row;
+    for (let x = 0; x < W; x++) {
+      const i = row + x * 4;
+      const l = x > 0 ? i - 4 : i;
+      const r = x < W - 1 ? i + 4 : i;
+      const iu = up + x * 4;
+      const id = down + x * 4;
+      d[i] = 5 * s[i]! - s[l]! - s[r]! - s[iu]! - s[id]!;
+      d[i + 1] = 5 * s[i + 1]! - s[l + 1]! - s[r + 1]! - s[iu + 1]! - s[id + 1]!;
+      d[i + 2] = 5 * s[i + 2]! - s[l + 2]! - s[r + 2]! - s[iu + 2]! - s[id + 2]!;
+      d[i + 3] = 255;
+    }
+  }
+}
