@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { useState } from 'react';
+import { act, render, screen } from '@testing-library/react';
+import { NavigatorProvider, useBackClose, useNavigator, useRoute } from '@/ui/navigator';
+import type { BackButton } from '@/platform/back_button';
+
+class FakeBack implements BackButton {
+  readonly native = true;
+  handler: (() => void) | null = null;
+  exits = 0;
+  subscribe(h: () => void) {
+    this.handler = h;
+    return () => (this.handler = null);
+  }
+  exitApp() {
+    this.exits++;
+  }
+  press() {
+    act(() => this.handler?.());
+  }
+}
+
+function Tela({ nome }: { nome: string }) {
+  const route = useRoute();
+  const [aberto, setAberto] = useState(false);
+  useBackClose(aberto, () => setAberto(false));
+  return (
+    <div>
+      <p>{nome}</p>
+      {aberto && <p>diálogo aberto</p>}
+      <button onClick={() => setAberto(true)}>abrir</button>
+      <button onClick={() => route.pop(`resultado de ${nome}`)}>fechar</button>
+    </div>
+  );
+}
+
+function Raiz({ onResult }: { onResult: (r: unknown) => void }) {
+  const nav = useNavigator();
+  return <button onClick={() => void nav.push(<Tela nome="detalhe" />).then(onResult)}>abrir tela</button>;
+}
+
+describe('navigator', () => {
+  it('returns the popped result and pops on back after closing the open dialog first', async () => {
+    const back = new FakeBack();
+    const results: unknown[] = [];
+    render(
+      <NavigatorProvider backButton={back}>
+        <Raiz onResult={(r) => results.push(r)} />
+      </NavigatorProvider>,
+    );
+    act(() => screen.getByText('abrir tela').click());
+    expect(screen.getByText('detalhe')).toBeInTheDocument();
+    act(() => screen.getByText('abrir').click());
+    back.press();
+    expect(screen.queryByText('diálogo aberto')).toBeNull();
+    expect(screen.getByText('detalhe')).toBeInTheDocument();
+    back.press();
+    await act(async () => {});
+    expect(screen.queryByText('detalhe')).toBeNull();
+    expect(results).toEqual([undefined]);
+    back.press();
+    expect(back.exits).toBe(1);
+
+    act(() => screen.getByText('abrir tela').click());
+    act(() => screen.getByText('fechar').click());
+    await act(async () => {});
+    expect(results).toEqual([undefined, 'resultado de detalhe']);
+  });
+});
