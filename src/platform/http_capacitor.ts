@@ -8,10 +8,29 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 function fromBase64(text: string): Uint8Array {
-  const bin = atob(text);
+  // Android's encoder breaks lines every 76 characters.
+  const bin = atob(text.replace(/\s+/g, ''));
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;
+}
+
+const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+/**
+ * The plugin hands the body back in one of three forms, whatever responseType asked for: an answer with a JSON
+ * content type arrives already parsed, an error answer (4xx) with any other type arrives as plain text, and only
+ * the remaining answers arrive as base64. The client wants the raw bytes in every case.
+ */
+function bodyOf(data: unknown, status: number, contentType: string | null): Uint8Array {
+  if (data === undefined || data === '') return new Uint8Array(0);
+  if (typeof data !== 'string') return utf8(JSON.stringify(data));
+  if (status >= 400 || (contentType ?? '').includes('application/json')) return utf8(data);
+  try {
+    return fromBase64(data);
+  } catch {
+    return utf8(data);
+  }
 }
 
 function header(headers: Record<string, string>, name: string): string | null {
@@ -22,7 +41,7 @@ function header(headers: Record<string, string>, name: string): string | null {
 
 /**
  * Android transport over the native HTTP stack: a real connect time-out and no CORS.
- * Responses are asked for as array buffers, which the plugin hands back as base64 text.
+ * Responses are asked for as array buffers; see bodyOf for the forms the plugin actually hands back.
  */
 export class CapacitorTransport implements HttpTransport {
   async send(req: HttpRequest): Promise<HttpResponse> {
@@ -49,8 +68,7 @@ export class CapacitorTransport implements HttpTransport {
       };
     }
     const res = await CapacitorHttp.request(options);
-    const data: unknown = res.data;
-    const body = typeof data === 'string' && data.length > 0 ? fromBase64(data) : new Uint8Array(0);
-    return { status: res.status, contentType: header(res.headers, 'content-type'), body };
+    const contentType = header(res.headers ?? {}, 'content-type');
+    return { status: res.status, contentType, body: bodyOf(res.data as unknown, res.status, contentType) };
   }
 }
