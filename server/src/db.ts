@@ -1,5 +1,6 @@
 import { hashPassword } from './passwords';
 import type { NotificacaoRow } from './notifications_data';
+import type { AnexoRow, ComentarioRow, LookupRow, OrdemRow, ServicoRow } from './orders_data';
 
 export interface User {
   id: number;
@@ -18,6 +19,12 @@ export interface User {
 export class Db {
   users: User[] = [];
   notificacoes: NotificacaoRow[] = [];
+  ordens: OrdemRow[] = [];
+  servicos: ServicoRow[] = [];
+  anexos: AnexoRow[] = [];
+  comentarios: ComentarioRow[] = [];
+  tiposServico: LookupRow[] = [];
+  locais: LookupRow[] = [];
   #nextIds = new Map<string, number>();
 
   nextId(table: string): number {
@@ -47,8 +54,12 @@ export type Seeder = (db: Db) => void;
 /** Seeders registered by the domain modules; each fills its own tables. */
 const seeders: Seeder[] = [];
 
-export function registerSeeder(seeder: Seeder): void {
-  seeders.push(seeder);
+let baseSeeders = 0;
+
+/** A base seeder fills tables that other seeds refer to (the orders), so it runs before the rest. */
+export function registerSeeder(seeder: Seeder, opts: { base?: boolean } = {}): void {
+  if (opts.base) seeders.splice(baseSeeders++, 0, seeder);
+  else seeders.push(seeder);
 }
 
 // Hashing is slow on purpose, so one hash per password is computed once and shared by every reset.

@@ -1,0 +1,16 @@
+import { DecodeError, objeto, texto } from '@/models/convert';
+
+/** An id and a name from a catalogue (service types, places). */
+export class Lookup {
+  constructor(
+    readonly id: number,
+    readonly nome: string,
+  ) {}
+
+  static fromJson(json: unknown): Lookup {
+    const j = objeto(json, 'catálogo');
+    // Unlike orders, catalogue ids must be real numbers.
+    if (typeof j.id !== 'number' || !Number.isFinite(j.id)) throw new DecodeError('catálogo: id não numérico');
+    return new Lookup(Math.trunc(j.id), texto(j.nome));
+  }
+}

@@ -1,0 +1,137 @@
+import { _toBool, _toInt, DecodeError, objeto, parseInteiro, textForm, texto, textoOpcional } from '@/models/convert';
+
+export interface OrdemServicoCampos {
+  id: number;
+  descricao?: string;
+  status?: string;
+  prioridade?: string;
+  localId?: number | null;
+  tipoServicoId?: number | null;
+  usuarioId?: number | null;
+  tecnicoResponsavelId?: number | null;
+  slaViolado?: boolean;
+  slaRespostaViolado?: boolean;
+  createdAt?: string | null;
+  totalServicos?: number;
+  validacaoSolicitante?: string | null;
+  justificativaRejeicao?: string | null;
+  localNome?: string | null;
+  tipoServicoNome?: string | null;
+  tecnicoNome?: string | null;
+  fiscalNome?: string | null;
+  solicitante?: string | null;
+}
+
+/** One service order as the server sends it. Read-only: every change goes to the server and is reloaded. */
+export class OrdemServico {
+  readonly id: number;
+  readonly descricao: string;
+  readonly status: string;
+  readonly prioridade: string;
+  readonly localId: number | null;
+  readonly tipoServicoId: number | null;
+  /** The requester's user id. */
+  readonly usuarioId: number | null;
+  /** The provider who holds the order. */
+  readonly tecnicoResponsavelId: number | null;
+  readonly slaViolado: boolean;
+  readonly slaRespostaViolado: boolean;
+  readonly createdAt: string | null;
+  readonly totalServicos: number;
+  readonly validacaoSolicitante: string | null;
+  readonly justificativaRejeicao: string | null;
+  readonly localNome: string | null;
+  readonly tipoServicoNome: string | null;
+  readonly tecnicoNome: string | null;
+  readonly fiscalNome: string | null;
+  /** The requester's name. */
+  readonly solicitante: string | null;
+
+  constructor(c: OrdemServicoCampos) {
+    this.id = c.id;
+    this.descricao = c.descricao ?? '';
+    this.status = c.status ?? '';
+    this.prioridade = c.prioridade ?? '';
+    this.localId = c.localId ?? null;
+    this.tipoServicoId = c.tipoServicoId ?? null;
+    this.usuarioId = c.usuarioId ?? null;
+    this.tecnicoResponsavelId = c.tecnicoResponsavelId ?? null;
+    this.slaViolado = c.slaViolado ?? false;
+    this.slaRespostaViolado = c.slaRespostaViolado ?? false;
+    this.createdAt = c.createdAt ?? null;
+    this.totalServicos = c.totalServicos ?? 0;
+    this.validacaoSolicitante = c.validacaoSolicitante ?? null;
+    this.justificativaRejeicao = c.justificativaRejeicao ?? null;
+    this.localNome = c.localNome ?? null;
+    this.tipoServicoNome = c.tipoServicoNome ?? null;
+    this.tecnicoNome = c.tecnicoNome ?? null;
+    this.fiscalNome = c.fiscalNome ?? null;
+    this.solicitante = c.solicitante ?? null;
+  }
+
+  get aprovadoPeloSolicitante(): boolean {
+    return this.validacaoSolicitante === 'aprovado';
+  }
+
+  get rejeitadoPeloSolicitante(): boolean {
+    return this.validacaoSolicitante === 'rejeitado';
+  }
+
+  static fromJson(json: unknown): OrdemServico {
+    const j = objeto(json, 'OS');
+    const id = _toInt(j.id);
+    if (id === null) throw new DecodeError('OS sem id válido');
+    return new OrdemServico({
+      id,
+      descricao: texto(j.descricao),
+      status: texto(j.status),
+      prioridade: texto(j.prioridade),
+      localId: _toInt(j.local_id),
+      tipoServicoId: _toInt(j.tipo_servico_id),
+      usuarioId: _toInt(j.usuario_id),
+      tecnicoResponsavelId: _toInt(j.tecnico_responsavel_id),
+      slaViolado: _toBool(j.sla_violado),
+      slaRespostaViolado: _toBool(j.sla_resposta_violado),
+      createdAt: textoOpcional(j.created_at),
+      totalServicos: _toInt(j.total_servicos) ?? 0,
+      validacaoSolicitante: textoOpcional(j.validacao_solicitante),
+      justificativaRejeicao: textoOpcional(j.justificativa_rejeicao),
+      localNome: textoOpcional(j.local_nome),
+      tipoServicoNome: textoOpcional(j.tipo_servico_nome),
+      tecnicoNome: textoOpcional(j.tecnico_nome),
+      fiscalNome: textoOpcional(j.fiscal_nome),
+      solicitante: textoOpcional(j.solicitante),
+    });
+  }
+}
+
+function inteiroObrigatorio(v: unknown, what: string): number {
+  const n = v === undefined || v === null ? null : parseInteiro(textForm(v));
+  if (n === null) throw new DecodeError(`${what}: inteiro ausente ou inválido`);
+  return n;
+}
+
+/** One page of the order list. */
+export class PaginaOS {
+  constructor(
+    readonly itens: readonly OrdemServico[],
+    readonly total: number,
+    readonly pagina: number,
+    readonly limite: number,
+  ) {}
+
+  static fromJson(json: unknown): PaginaOS {
+    const j = objeto(json, 'página de OS');
+    let itens: OrdemServico[] = [];
+    if (j.itens !== undefined && j.itens !== null) {
+      if (!Array.isArray(j.itens)) throw new DecodeError('página de OS: "itens" não é uma lista');
+      itens = j.itens.map((e) => OrdemServico.fromJson(objeto(e, 'OS')));
+    }
+    return new PaginaOS(
+      itens,
+      inteiroObrigatorio(j.total, 'total'),
+      inteiroObrigatorio(j.pagina, 'pagina'),
+      inteiroObrigatorio(j.limite, 'limite'),
+    );
+  }
+}
