@@ -1,0 +1,46 @@
+/**
+ * Writes the orientation fixtures of the imaging tests into src/imaging/__fixtures__/: a small
+ * asymmetric picture stored as JPEG with each EXIF orientation 1-8, and libvips' upright rendering of
+ * each file (sharp's autoOrient) as PNG, the reference the browser decode is compared with.
+ * Run: npx tsx scripts/make_imaging_fixtures.ts
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+
+const W = 96;
+const H = 64;
+const BLOCO = 16;
+
+/** 6 × 4 blocks of flat colour, each different, so every rotation and mirror gives a different picture. */
+function padrao(): Buffer {
+  const px = Buffer.alloc(W * H * 3);
+  for (let y = 0; y < H; y++)
+    for (let x = 0; x < W; x++) {
+      const bx = Math.floor(x / BLOCO);
+      const by = Math.floor(y / BLOCO);
+      const i = (y * W + x) * 3;
+      px[i] = 30 + bx * 40;
+      px[i + 1] = 30 + by * 60;
+      px[i + 2] = (bx + by) % 2 ? 220 : 40;
+    }
+  return px;
+}
+
+export async function makeImagingFixtures(dir = fileURLToPath(new URL('../src/imaging/__fixtures__/', import.meta.url))): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  const raw = padrao();
+  for (let o = 1; o <= 8; o++) {
+    const jpeg = await sharp(raw, { raw: { width: W, height: H, channels: 3 } })
+      .jpeg({ quality: 95, chromaSubsampling: '4:4:4' })
+      .withMetadata({ orientation: o })
+      .toBuffer();
+    const meta = await sharp(jpeg).metadata();
+    if (meta.orientation !== o) throw new Error(`orientation ${o} was not written (got ${meta.orientation})`);
+    const upright = await sharp(jpeg).autoOrient().png().toBuffer();
+    writeFileSync(`${dir}/orient_${o}.jpg`, jpeg);
+    writeFileSync(`${dir}/orient_${o}.upright.png`, upright);
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await makeImagingFixtures();

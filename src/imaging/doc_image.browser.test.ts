@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { lerOrientacaoJpeg } from '@/imaging/codec';
+import { FormatError, prepararDoc, processarDoc } from '@/imaging/doc_image';
+import { TABELA_COR } from '@/imaging/pixels';
+import { ImagingWorker, runImaging } from '@/imaging/worker_client';
+
+// Orientation fixtures: regenerate with `npx tsx scripts/make_imaging_fixtures.ts`.
+const fixtures = import.meta.glob<string>('./__fixtures__/*', { query: '?url', import: 'default', eager: true });
+
+async function fixture(nome: string): Promise<Uint8Array> {
+  const url = fixtures[`./__fixtures__/${nome}`];
+  if (!url) throw new Error(`fixture ${nome} missing`);
+  return new Uint8Array(await (await fetch(url)).arrayBuffer());
+}
+
+async function pixels(bytes: Uint8Array): Promise<ImageData> {
+  const bmp = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  const c = new OffscreenCanvas(bmp.width, bmp.height);
+  const ctx = c.getContext('2d')!;
+  ctx.drawImage(bmp, 0, 0);
+  return ctx.getImageData(0, 0, bmp.width, bmp.height);
+}
+
+/** Mean absolute difference over red, green and blue. */
+function diferencaMedia(a: ImageData, b: ImageData): number {
+  let soma = 0;
+  for (let i = 0; i < a.data.length; i += 4)
+    for (let c = 0; c < 3; c++) soma += Math.abs(a.data[i + c]! - b.data[i + c]!);
+  return soma / ((a.data.length / 4) * 3);
+}
+
+async function jpegDe(w: number, h: number, desenhar?: (ctx: OffscreenCanvasRenderingContext2D) => void): Promise<Uint8Array> {
+  const c = new OffscreenCanvas(w, h);
+  const ctx = c.getContext('2d')!;
+  if (desenhar) desenhar(ctx);
+  else {
+    const g = ctx.createLinearGradient(0, 0, w, h);
+    g.addColorStop(0, '#204060');
+    g.addColorStop(1, '#e0c080');
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, w, h);
+  }
+  const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+describe('prepararDoc in Chromium', () => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('bakes EXIF orientation %i exactly once, like libvips', async (o) => {
+    const foto = await fixture(`orient_${o}.jpg`);
+    const esperado = await pixels(await fixture(`orient_${o}.upright.png`));
+    const r = await prepararDoc(foto);
+    expect([r.w, r.h]).toEqual([esperado.width, esperado.height]);
+    const obtido = await pixels(r.bytes);
+    expect([obtido.width, obtido.height]).toEqual([r.w, r.h]);
+    expect(diferencaMedia(obtido, esperado)).toBeLessThan(4);
+    // The prepared file carries no orientation any more, so nothing turns it a second time.
+    expect(lerOrientacaoJpeg(r.bytes)?.valor ?? 1).toBe(1);
+  });
+
+  it.each([
+    [4000, 3000, 2000, 1500],
+    [3000, 4000, 1500, 2000],
+    [2500, 2500, 2000, 2000],
+    [1600, 2000, 1600, 2000],
+  ])('turns a %i × %i photo into %i × %i', async (w, h, ew, eh) => {
+    const r = await prepararDoc(await jpegDe(w, h));
+    expect([r.w, r.h]).toEqual([ew, eh]);
+    const img = await pixels(r.bytes);
+    expect([img.width, img.height]).toEqual([ew, eh]);
+  });
+
+  it.each([
+    ['text', new TextEncoder().encode('isto não é uma foto')],
+    ['empty', new Uint8Array(0)],
+    ['a cut JPEG header', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10])],
+  ])('refuses %s with the format text', async (_nome, bytes) => {
+    const falha = prepararDoc(bytes);
+    await expect(falha).rejects.toBeInstanceOf(FormatError);
+    await expect(falha).rejects.toThrow('Não foi possível decodificar a imagem.');
+  });
+});
+
+describe('processarDoc in Chromium', () => {
+  it('straightens to the asked size and applies the colour map; a flat area survives the sharpen', async () => {
+    const foto = await jpegDe(400, 300, (ctx) => {
+      ctx.fillStyle = 'rgb(102, 128, 230)';
+      ctx.fillRect(0, 0, 400, 300);
+    });
+    const jpeg = await processarDoc({ bytes: foto, corners: [32, 24, 368, 24, 368, 276, 32, 276], outW: 336, outH: 252 });
+    const img = await pixels(jpeg);
+    expect([img.width, img.height]).toEqual([336, 252]);
+    const centro = (126 * 336 + 168) * 4;
+    const rgb = Array.from(img.data.slice(centro, centro + 3));
+    [102, TABELA_COR[128]!, 255].forEach((v, i) => expect(Math.abs(rgb[i]! - v)).toBeLessThanOrEqual(3));
+  });
+
+  it('reproduces the picture when the corners are the image corners', async () => {
+    const foto = await fixture('orient_1.jpg');
+    const entrada = await pixels(foto);
+    const jpeg = await processarDoc({ bytes: foto, corners: [0, 0, 95, 0, 95, 63, 0, 63], outW: 96, outH: 64 });
+    const saida = await pixels(jpeg);
+    // Block centres are flat: there the result is the colour map of the input (JPEG ripples, amplified by
+    // contrast and sharpening, stay well below the 40-level steps between blocks).
+    for (const [x, y] of [[8, 8], [88, 8], [40, 56], [72, 40]] as const) {
+      const i = (y * 96 + x) * 4;
+      for (let c = 0; c < 3; c++) expect(Math.abs(saida.data[i + c]! - TABELA_COR[entrada.data[i + c]!]!)).toBeLessThanOrEqual(8);
+    }
+  });
+
+  it('refuses bytes that are no image with its own text, and a malformed request with a type error', async () => {
+    const lixo = new TextEncoder().encode('lixo');
+    await expect(processarDoc({ bytes: lixo, corners: [0, 0, 1, 0, 1, 1, 0, 1], outW: 8, outH: 8 })).rejects.toThrow('Imagem inválida.');
+    const foto = await fixture('orient_1.jpg');
+    for (const ruim of [
+      { bytes: foto, corners: [0, 0, 1], outW: 8, outH: 8 },
+      { bytes: foto, corners: [0, 0, 1, 0, 1, 1, 0, 1], outW: 8.5, outH: 8 },
+      { bytes: 'x', corners: [0, 0, 1, 0, 1, 1, 0, 1], outW: 8, outH: 8 },
+    ]) {
+      await expect(processarDoc(ruim as never)).rejects.toBeInstanceOf(TypeError);
+    }
+  });
+});
+
+describe('imaging worker', () => {
+  it('runs both functions on a copy of the input and re-raises errors by name and text', async () => {
+    const foto = await fixture('orient_6.jpg');
+    const prep = await runImaging('prepararDoc', foto);
+    expect([prep.w, prep.h]).toEqual([64, 96]);
+    expect(foto.byteLength).toBeGreaterThan(0); // the caller's bytes were copied, not taken
+    const out = await runImaging('processarDoc', { bytes: prep.bytes, corners: [0, 0, 63, 0, 63, 95, 0, 95], outW: 32, outH: 48 });
+    const img = await pixels(out);
+    expect([img.width, img.height]).toEqual([32, 48]);
+
+    const falha = runImaging('processarDoc', { bytes: new Uint8Array(3), corners: [0, 0, 1, 0, 1, 1, 0, 1], outW: 8, outH: 8 });
+    await expect(falha).rejects.toMatchObject({ name: 'FormatError', message: 'Imagem inválida.' });
+  });
+
+  it('fails the call when the worker dies, and starts a fresh one for the next call', async () => {
+    const quebrado = URL.createObjectURL(new Blob(['throw new Error("boom")'], { type: 'text/javascript' }));
+    const silencioso = URL.createObjectURL(
+      new Blob(['onmessage = (e) => postMessage({ id: e.data.id, ok: true, valor: 42 })'], { type: 'text/javascript' }),
+    );
+    const urls = [quebrado, silencioso];
+    let criados = 0;
+    const w = new ImagingWorker(() => new Worker(urls[criados++]!));
+    await expect(w.run('prepararDoc', new Uint8Array(1))).rejects.toThrow(/falhou/);
+    await expect(w.run('prepararDoc', new Uint8Array(1))).resolves.toBe(42);
+    expect(criados).toBe(2);
+    w.terminate();
+  });
+});
