@@ -1,4 +1,5 @@
 import { hashPassword } from './passwords';
+import type { ComprovanteRow } from './data/comprovantes';
 import type { NotificacaoRow } from './notifications_data';
 import type { AnexoRow, ComentarioRow, LookupRow, OrdemRow, ServicoRow } from './orders_data';
 
@@ -18,6 +19,7 @@ export interface User {
  */
 export class Db {
   users: User[] = [];
+  comprovantes: ComprovanteRow[] = [];
   notificacoes: NotificacaoRow[] = [];
   ordens: OrdemRow[] = [];
   servicos: ServicoRow[] = [];

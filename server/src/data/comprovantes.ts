@@ -1,0 +1,67 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { registerSeeder, type Db } from '../db';
+
+export interface ComprovanteRow {
+  id: number;
+  usuarioId: number;
+  mesReferencia: string;
+  /** The name the client sent, kept only for display; never used as a path. */
+  nomeArquivo: string;
+  /** The generated file name under the upload folder; null for seed receipts kept in memory. */
+  arquivo: string | null;
+  bytes: Uint8Array | null;
+  tipoArquivo: string;
+  tamanho: number;
+  observacao: string | null;
+  createdAt: string;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+const seedBytes = (name: string): Uint8Array => readFileSync(join(here, 'seed_comprovantes', name));
+const SEED_FILES = ['posto_a.jpg', 'posto_b.jpg', 'posto_c.jpg'].map((n) => [n, seedBytes(n)] as const);
+
+const MOTORISTA_ID = 8;
+
+export function mesDe(d: Date): string {
+  return `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/** The desk's date-time text: year-month-day, a blank, hours:minutes:seconds (local time). */
+export function dataHora(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/** Newest first, as a driver expects to read them. */
+export function comprovantesDe(db: Db, usuarioId: number): ComprovanteRow[] {
+  return db.comprovantes.filter((c) => c.usuarioId === usuarioId).sort((a, b) => b.id - a.id);
+}
+
+// Receipts in this month and the one before, so a fresh demo always has something recent to show.
+registerSeeder((db) => {
+  const agora = new Date();
+  const esteMes = new Date(agora.getFullYear(), agora.getMonth(), 1, 9, 15);
+  const mesPassado = new Date(agora.getFullYear(), agora.getMonth() - 1, 12, 17, 40);
+  const seeds: Array<{ quando: Date; arquivo: number; observacao: string | null }> = [
+    { quando: mesPassado, arquivo: 0, observacao: 'Abastecimento da van 02' },
+    { quando: new Date(mesPassado.getTime() + 9 * 86_400_000), arquivo: 1, observacao: null },
+    { quando: esteMes, arquivo: 2, observacao: 'Viagem ao campus Norte' },
+  ];
+  for (const s of seeds) {
+    const [nome, bytes] = SEED_FILES[s.arquivo]!;
+    db.comprovantes.push({
+      id: db.nextId('comprovantes'),
+      usuarioId: MOTORISTA_ID,
+      mesReferencia: mesDe(s.quando),
+      nomeArquivo: nome,
+      arquivo: null,
+      bytes,
+      tipoArquivo: 'image/jpeg',
+      tamanho: bytes.length,
+      observacao: s.observacao,
+      createdAt: dataHora(s.quando),
+    });
+  }
+});

@@ -1,0 +1,91 @@
+import { randomUUID } from 'node:crypto';
+import { readFile, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { comprovantesDe, dataHora, type ComprovanteRow } from '../data/comprovantes';
+import { DeskError } from '../envelope';
+import { BytesReply, caller, type Ctx, type Resource } from '../resource';
+import type { User } from '../db';
+
+const MES = /^(\d{4})-(0[1-9]|1[0-2])$/;
+
+function motorista(ctx: Ctx): User {
+  const user = caller(ctx);
+  if (user.role !== 'motorista') throw new DeskError(403, 'Acesso permitido apenas a motoristas.');
+  return user;
+}
+
+/** The kind of image the bytes really are; the client's declared type and file name are not trusted. */
+export function tipoDaImagem(b: Uint8Array): { tipo: string; ext: string } | null {
+  if (b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { tipo: 'image/jpeg', ext: 'jpg' };
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (b.length > png.length && png.every((v, i) => b[i] === v)) return { tipo: 'image/png', ext: 'png' };
+  return null;
+}
+
+function json(c: ComprovanteRow, nomeUsuario: string): Record<string, unknown> {
+  return {
+    id: c.id,
+    usuario_id: c.usuarioId,
+    mes_referencia: c.mesReferencia,
+    nome_arquivo: c.nomeArquivo,
+    tipo_arquivo: c.tipoArquivo,
+    tamanho: c.tamanho,
+    observacao: c.observacao,
+    created_at: c.createdAt,
+    nome_usuario: nomeUsuario,
+  };
+}
+
+function proprio(ctx: Ctx, user: User): ComprovanteRow {
+  const id = Number(ctx.query.get('id'));
+  const c = Number.isInteger(id) ? ctx.db.comprovantes.find((r) => r.id === id) : undefined;
+  // Someone else's receipt answers exactly like a missing one.
+  if (!c || c.usuarioId !== user.id) throw new DeskError(404, 'Comprovante não encontrado.');
+  return c;
+}
+
+async function enviar(ctx: Ctx, user: User): Promise<unknown> {
+  const mes = ctx.query.get('mes') ?? '';
+  if (!MES.test(mes)) throw new DeskError(400, 'Mês de referência inválido.');
+  const form = await ctx.multipart();
+  const arquivos = form.files.filter((f) => f.field === 'arquivo');
+  const file = arquivos[0];
+  if (arquivos.length !== 1 || !file || file.bytes.length === 0) throw new DeskError(400, 'Envie uma imagem do comprovante.');
+  const tipo = tipoDaImagem(file.bytes);
+  if (!tipo) throw new DeskError(415, 'O arquivo não é uma imagem JPEG ou PNG.');
+  const arquivo = `${randomUUID()}.${tipo.ext}`;
+  await writeFile(join(ctx.config.uploadDir, arquivo), file.bytes);
+  const row: ComprovanteRow = {
+    id: ctx.db.nextId('comprovantes'),
+    usuarioId: user.id,
+    mesReferencia: mes,
+    nomeArquivo: file.fileName.replace(/^.*[\\/]/, '').slice(0, 200),
+    arquivo,
+    bytes: null,
+    tipoArquivo: tipo.tipo,
+    tamanho: file.bytes.length,
+    observacao: null,
+    createdAt: dataHora(new Date()),
+  };
+  ctx.db.comprovantes.push(row);
+  return json(row, user.nome);
+}
+
+export const resource: Resource = {
+  name: 'comprovantes',
+  async handle(ctx) {
+    const user = motorista(ctx);
+    if (ctx.method === 'POST') return enviar(ctx, user);
+    if (ctx.method === 'DELETE') {
+      const c = proprio(ctx, user);
+      ctx.db.comprovantes = ctx.db.comprovantes.filter((r) => r !== c);
+      if (c.arquivo) await unlink(join(ctx.config.uploadDir, c.arquivo)).catch(() => undefined);
+      return null;
+    }
+    if (!ctx.query.has('id')) return comprovantesDe(ctx.db, user.id).map((c) => json(c, user.nome));
+    const c = proprio(ctx, user);
+    const bytes = c.bytes ?? (await readFile(join(ctx.config.uploadDir, c.arquivo ?? '')).catch(() => null));
+    if (!bytes) throw new DeskError(404, 'Arquivo do comprovante não encontrado.');
+    return new BytesReply(bytes, c.tipoArquivo);
+  },
+};

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { WebTempFiles } from '@/platform/files_web';
+import { WebImagePicker } from '@/platform/image_picker_web';
+
+async function png(w: number, h: number): Promise<File> {
+  const c = new OffscreenCanvas(w, h);
+  const ctx = c.getContext('2d')!;
+  ctx.fillStyle = '#c00';
+  ctx.fillRect(0, 0, w, h);
+  const blob = await c.convertToBlob({ type: 'image/png' });
+  return new File([blob], 'foto.png', { type: 'image/png' });
+}
+
+async function tamanho(bytes: Uint8Array): Promise<[number, number]> {
+  const bmp = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+  return [bmp.width, bmp.height];
+}
+
+describe('web image picker', () => {
+  it.each([
+    ['a wide photo fits the width', [3000, 1500], { maxWidth: 2000, maxHeight: 2000 }, [2000, 1000]],
+    ['a tall photo fits the height', [1200, 4000], { maxWidth: 2000, maxHeight: 2000 }, [600, 2000]],
+    ['no height limit', [3840, 3000], { maxWidth: 1920 }, [1920, 1500]],
+    ['a small photo is never enlarged', [800, 600], { maxWidth: 2000, maxHeight: 2000 }, [800, 600]],
+  ])('%s, recompressed as JPEG under the temporary directory', async (_caso, [w, h], limites, esperado) => {
+    const files = new WebTempFiles(undefined);
+    const file = await png(w!, h!);
+    const picker = new WebImagePicker(files, async () => file);
+    const pick = await picker.pick({ source: 'camera', quality: 90, ...limites });
+    expect(pick?.capture).toBe(true);
+    expect(pick?.path).toMatch(/^\/cache\/foto_\d+_\d+\.jpg$/);
+    const bytes = await files.read(pick!.path);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(await tamanho(bytes)).toEqual(esperado);
+  });
+
+  it('answers nothing when the chooser is cancelled, and fails on a file that is no image', async () => {
+    const files = new WebTempFiles(undefined);
+    expect(await new WebImagePicker(files, async () => null).pick({ source: 'camera', maxWidth: 10, quality: 90 })).toBeNull();
+    const texto = new File(['nada'], 'nota.jpg', { type: 'image/jpeg' });
+    await expect(new WebImagePicker(files, async () => texto).pick({ source: 'camera', maxWidth: 10, quality: 90 })).rejects.toThrow(
+      'Não foi possível ler a imagem escolhida.',
+    );
+  });
+
+  it('asks the chooser for the camera only for camera picks', async () => {
+    const pedidos: boolean[] = [];
+    const picker = new WebImagePicker(new WebTempFiles(undefined), async (camera) => (pedidos.push(camera), null));
+    await picker.pick({ source: 'camera', maxWidth: 10, quality: 90 });
+    await picker.pick({ source: 'gallery', maxWidth: 10, quality: 90 });
+    expect(pedidos).toEqual([true, false]);
+  });
+});

@@ -1,0 +1,91 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+// The stand-in desk lives outside src/, where the alias cannot reach.
+// eslint-disable-next-line no-restricted-imports
+import { createDeskServer, type DeskServer } from '../../server/src/app';
+// eslint-disable-next-line no-restricted-imports
+import { configFrom } from '../../server/src/config';
+import { ApiClient, ApiException } from '@/core/api_client';
+import { WebTempFiles } from '@/platform/files_web';
+import { FetchTransport } from '@/platform/http_fetch';
+import { ComprovanteRepo } from '@/repositories/comprovante_repo';
+
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7, 0xff, 0xd9]);
+
+describe('ComprovanteRepo against the stand-in desk', () => {
+  let desk: DeskServer;
+  let api: ApiClient;
+  let files: WebTempFiles;
+  let repo: ComprovanteRepo;
+
+  beforeAll(async () => {
+    desk = await createDeskServer(configFrom(['--port', '0'], {}));
+    api = new ApiClient({ baseUrl: `${await desk.listen()}/index.php`, transport: new FetchTransport() });
+  });
+  afterAll(() => desk.close());
+  beforeEach(async () => {
+    desk.resetData();
+    const login = (await api.post('login', { nome_usuario: 'motorista', senha: 'orvel123' })) as { token: string };
+    api.token = login.token;
+    files = new WebTempFiles(undefined);
+    repo = new ComprovanteRepo(api, files);
+  });
+
+  it('uploads the file at a path for a month, lists it, downloads its bytes and deletes it', async () => {
+    await files.write('/cache/comprovante_1700000000000.jpg', JPEG);
+    await repo.enviar('2025-03', '/cache/comprovante_1700000000000.jpg');
+    const [novo] = await repo.listar();
+    expect(novo).toMatchObject({ mesReferencia: '2025-03', nomeArquivo: 'comprovante_1700000000000.jpg', tipoArquivo: 'image/jpeg' });
+    expect(await repo.baixar(novo!.id)).toEqual(JPEG);
+    await repo.excluir(novo!.id);
+    expect((await repo.listar()).map((c) => c.id)).not.toContain(novo!.id);
+  });
+
+  it('passes the desk refusals on as ApiException with its text', async () => {
+    await files.write('/cache/x.jpg', JPEG);
+    await expect(repo.enviar('2025-3', '/cache/x.jpg')).rejects.toThrow(new ApiException('Mês de referência inválido.'));
+    await expect(repo.excluir(999_999)).rejects.toBeInstanceOf(ApiException);
+    await expect(repo.baixar(999_999)).rejects.toBeInstanceOf(ApiException);
+  });
+
+  it('fails before sending anything when the file cannot be read', async () => {
+    const antes = (await repo.listar()).length;
+    await expect(repo.enviar('2025-03', '/cache/nao_existe.jpg')).rejects.not.toBeInstanceOf(ApiException);
+    expect((await repo.listar()).length).toBe(antes);
+  });
+});
+
+describe('ComprovanteRepo.listar with answers the stand-in never gives', () => {
+  let server: Server;
+  let data: unknown;
+  let repo: ComprovanteRepo;
+
+  beforeAll(async () => {
+    server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ success: true, data, error: null }));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as AddressInfo).port;
+    repo = new ComprovanteRepo(new ApiClient({ baseUrl: `http://127.0.0.1:${port}/index.php`, transport: new FetchTransport() }), new WebTempFiles(undefined));
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  it.each([
+    ['an object instead of a list', { itens: [] }],
+    ['null', null],
+    ['an element that is not an object', [{ id: 1, usuario_id: 8 }, 'x']],
+    ['an element with id "7.0"', [{ id: '7.0', usuario_id: 8 }]],
+  ])('fails, not with ApiException, on %s', async (_caso, answer) => {
+    data = answer;
+    const err = await repo.listar().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err).not.toBeInstanceOf(ApiException);
+  });
+
+  it('keeps the server order', async () => {
+    data = [{ id: 9, usuario_id: 8 }, { id: '2', usuario_id: '8' }, { id: 5, usuario_id: 8 }];
+    expect((await repo.listar()).map((c) => c.id)).toEqual([9, 2, 5]);
+  });
+});
