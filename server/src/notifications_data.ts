@@ -62,14 +62,19 @@ export function naoLidasDe(db: Db, usuarioId: number): number {
 
 type Modelo = { tipo: string; titulo: string; mensagem: string | null };
 
-const MODELOS: Modelo[] = [
-  { tipo: 'os_assumida', titulo: 'OS assumida', mensagem: 'Um prestador assumiu a sua ordem de serviço.' },
-  { tipo: 'comentario', titulo: 'Novo comentário', mensagem: 'Há um novo comentário na ordem de serviço.' },
-  { tipo: 'os_realizada', titulo: 'OS realizada', mensagem: 'O serviço foi concluído e aguarda a sua validação.' },
-  { tipo: 'os_validada', titulo: 'OS validada', mensagem: 'O solicitante aprovou o serviço.' },
-  { tipo: 'os_rejeitada', titulo: 'OS rejeitada', mensagem: 'O solicitante rejeitou o serviço. Veja a justificativa.' },
-  { tipo: 'sla', titulo: 'Prazo de atendimento vencido', mensagem: null },
-];
+const ASSUMIDA: Modelo = { tipo: 'os_assumida', titulo: 'OS assumida', mensagem: 'Um prestador assumiu a sua ordem de serviço.' };
+const COMENTARIO: Modelo = { tipo: 'comentario', titulo: 'Novo comentário', mensagem: 'Há um novo comentário na ordem de serviço.' };
+const REALIZADA: Modelo = { tipo: 'os_realizada', titulo: 'OS realizada', mensagem: 'O serviço foi concluído e aguarda a sua validação.' };
+const VALIDADA: Modelo = { tipo: 'os_validada', titulo: 'OS validada', mensagem: 'O solicitante aprovou o serviço.' };
+const REJEITADA: Modelo = { tipo: 'os_rejeitada', titulo: 'OS rejeitada', mensagem: 'O solicitante rejeitou o serviço. Veja a justificativa.' };
+const SLA: Modelo = { tipo: 'sla', titulo: 'Prazo de atendimento vencido', mensagem: null };
+
+/** What each kind of user hears about: requesters of their orders' progress, providers of the verdicts. */
+function modelosPara(usuarioId: number): Modelo[] {
+  if (usuarioId === 1 || usuarioId === 2) return [ASSUMIDA, COMENTARIO, REALIZADA, SLA];
+  if (usuarioId >= 5) return [VALIDADA, COMENTARIO, REJEITADA];
+  return [ASSUMIDA, COMENTARIO, REALIZADA, VALIDADA, REJEITADA, SLA];
+}
 
 /** Order ids the seed links to per user; the orders seed decides which exist, so they are read from it. */
 export type OrdensDoUsuario = (db: Db, usuarioId: number) => number[];
@@ -89,8 +94,9 @@ export function seedNotificacoes(db: Db): void {
   for (const [uid, quantas] of Object.entries(QUANTAS).map(([k, v]) => [Number(k), v] as const)) {
     const ordens = ordensDoUsuario(db, uid);
     const naoLidas = NAO_LIDAS[uid] ?? 0;
+    const modelos = modelosPara(uid);
     for (let i = 0; i < quantas; i++) {
-      const modelo = MODELOS[i % MODELOS.length] as Modelo;
+      const modelo = modelos[i % modelos.length] as Modelo;
       // Every fifth one is a desk notice about no order in particular.
       const osId = i % 5 === 4 || ordens.length === 0 ? null : (ordens[i % ordens.length] ?? null);
       const n = notificar(
