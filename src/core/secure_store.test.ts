@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { SecureStore } from '@/core/secure_store';
+import type { KeyValueSecureStore } from '@/platform/secure_store';
+
+function memoryKv(failRemoveOf?: string): KeyValueSecureStore & { items: Map<string, string>; log: string[] } {
+  const items = new Map<string, string>();
+  const log: string[] = [];
+  return {
+    items,
+    log,
+    async get(k) {
+      return items.get(k) ?? null;
+    },
+    async set(k, v) {
+      items.set(k, v);
+    },
+    async remove(k) {
+      log.push(k);
+      if (k === failRemoveOf) throw new Error('Keystore indisponível');
+      items.delete(k);
+    },
+  };
+}
+
+describe('SecureStore', () => {
+  it('keeps the token under "api_token" and the user under "usuario_json"; limpar removes both in that order', async () => {
+    const kv = memoryKv();
+    const s = new SecureStore(kv);
+    await s.salvarToken('tok');
+    await s.salvarUsuario('{"id":1}');
+    expect(Object.fromEntries(kv.items)).toEqual({ api_token: 'tok', usuario_json: '{"id":1}' });
+    expect([await s.lerToken(), await s.lerUsuario()]).toEqual(['tok', '{"id":1}']);
+    await s.limpar();
+    expect(kv.log).toEqual(['api_token', 'usuario_json']);
+    expect([await s.lerToken(), await s.lerUsuario()]).toEqual([null, null]);
+  });
+
+  it('still removes the user when removing the token fails, and reports the failure', async () => {
+    const kv = memoryKv('api_token');
+    const s = new SecureStore(kv);
+    await s.salvarToken('tok');
+    await s.salvarUsuario('u');
+    await expect(s.limpar()).rejects.toThrow('Keystore indisponível');
+    expect(await s.lerUsuario()).toBeNull();
+  });
+});
