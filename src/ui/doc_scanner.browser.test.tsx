@@ -1,0 +1,219 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { theme } from '@/theme';
+import { DocScannerPage, tamanhoSaida, type ImagemPreparada, type Ponto } from '@/ui/doc_scanner';
+import { MessengerProvider, useMessenger, type Messenger } from '@/ui/messenger';
+import { NavigatorProvider, useNavigator, type Navigator } from '@/ui/navigator';
+
+async function jpeg(w: number, h: number): Promise<Uint8Array> {
+  const c = new OffscreenCanvas(w, h);
+  const ctx = c.getContext('2d')!;
+  ctx.fillStyle = '#6b5a3c';
+  ctx.fillRect(0, 0, w, h);
+  ctx.fillStyle = '#f4f1ea';
+  ctx.fillRect(w * 0.15, h * 0.1, w * 0.7, h * 0.8);
+  const b = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  return new Uint8Array(await b.arrayBuffer());
+}
+
+async function tamanhoJpeg(bytes: Uint8Array): Promise<[number, number]> {
+  const bmp = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  return [bmp.width, bmp.height];
+}
+
+interface Aberta {
+  resultado: Promise<Uint8Array | undefined>;
+  messenger: Messenger;
+}
+
+/** Pushes the screen as the receipt capture does and hands back the promise of its result. */
+async function abrir(imagem: ImagemPreparada): Promise<Aberta> {
+  let nav: Navigator | null = null;
+  let messenger: Messenger | null = null;
+  function Raiz() {
+    nav = useNavigator();
+    messenger = useMessenger();
+    return <p>raiz</p>;
+  }
+  render(
+    <ThemeProvider theme={theme}>
+      <MessengerProvider>
+        <NavigatorProvider>
+          <Raiz />
+        </NavigatorProvider>
+      </MessengerProvider>
+    </ThemeProvider>,
+  );
+  let resultado!: Promise<Uint8Array | undefined>;
+  act(() => {
+    resultado = nav!.push<Uint8Array>(<DocScannerPage imagem={imagem} />, { fullScreenDialog: true });
+  });
+  await screen.findByAltText('Foto do comprovante');
+  return { resultado, messenger: messenger! };
+}
+
+function handle(i: number): HTMLElement {
+  return document.querySelector(`[data-canto="${i}"]`)!;
+}
+
+/** Screen centre of a handle. */
+function centro(i: number): Ponto {
+  const r = handle(i).getBoundingClientRect();
+  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+}
+
+/** Where the picture sits on screen: its box and the scale s. */
+function encaixe(w: number): { left: number; top: number; width: number; height: number; s: number } {
+  const r = screen.getByAltText('Foto do comprovante').getBoundingClientRect();
+  return { left: r.left, top: r.top, width: r.width, height: r.height, s: r.width / w };
+}
+
+/** A finger drag on a handle, in a few movement updates. */
+async function arrastar(i: number, dx: number, dy: number, passos = 4): Promise<void> {
+  const el = handle(i);
+  const inicio = centro(i);
+  const opts = { pointerId: 7, pointerType: 'touch', bubbles: true, isPrimary: true };
+  fireEvent.pointerDown(el, { ...opts, clientX: inicio.x, clientY: inicio.y });
+  for (let k = 1; k <= passos; k++) {
+    fireEvent.pointerMove(el, { ...opts, clientX: inicio.x + (dx * k) / passos, clientY: inicio.y + (dy * k) / passos });
+  }
+  fireEvent.pointerUp(el, { ...opts, clientX: inicio.x + dx, clientY: inicio.y + dy });
+  await new Promise((r) => requestAnimationFrame(r));
+}
+
+/** The corner in image pixels, as the screen holds it. */
+function emImagem(i: number, _w?: number): Ponto {
+  const el = handle(i);
+  return { x: Number(el.dataset.x), y: Number(el.dataset.y) };
+}
+
+/** The handle's centre on screen must sit where the fitted picture puts its corner (to layout precision). */
+function conferirPosicao(i: number, w: number): void {
+  const e = encaixe(w);
+  const p = emImagem(i);
+  const c = centro(i);
+  expect(Math.abs(c.x - (e.left + p.x * e.s))).toBeLessThan(0.1);
+  expect(Math.abs(c.y - (e.top + p.y * e.s))).toBeLessThan(0.1);
+}
+
+beforeAll(async () => {
+  await page.viewport(412, 915);
+});
+
+afterEach(() => {
+  cleanup();
+  history.replaceState(null, '');
+});
+
+describe('corner adjustment screen', () => {
+  it('starts 8 % in and confirms at once to a 1680 × 1260 document, covering the editor meanwhile', async () => {
+    const { resultado } = await abrir({ bytes: await jpeg(2000, 1500), w: 2000, h: 1500 });
+    const esperados = [[160, 120], [1840, 120], [1840, 1380], [160, 1380]];
+    esperados.forEach(([x, y], i) => {
+      const p = emImagem(i, 2000);
+      expect(p.x).toBeCloseTo(x!, 6);
+      expect(p.y).toBeCloseTo(y!, 6);
+      conferirPosicao(i, 2000);
+    });
+    expect(screen.getByText(/Arraste os 4 cantos até as bordas do comprovante\. Depois toque em ✓ para tratar e enviar\./)).toBeVisible();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    expect(await screen.findByText('Tratando imagem…')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Confirmar' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Reiniciar cantos' })).toBeDisabled();
+
+    const bytes = await resultado;
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect(await tamanhoJpeg(bytes!)).toEqual([1680, 1260]);
+  });
+
+  it('centres a narrow picture between side bands; a finger move of s pixels moves the corner one pixel', async () => {
+    await abrir({ bytes: await jpeg(500, 2000), w: 500, h: 2000 });
+    const e = encaixe(500);
+    const area = screen.getByTestId('editor').getBoundingClientRect();
+    expect(e.left - area.left).toBeGreaterThan(50);
+    expect(e.left - area.left).toBeCloseTo(area.right - (e.left + e.width), 6);
+    expect(e.height).toBeCloseTo(area.height, 6);
+
+    const antes = emImagem(1, 500);
+    await arrastar(1, -30 * e.s, 12 * e.s);
+    const depois = emImagem(1, 500);
+    expect(depois.x - antes.x).toBeCloseTo(-30, 6);
+    expect(depois.y - antes.y).toBeCloseTo(12, 6);
+    conferirPosicao(1, 500);
+  });
+
+  it('stops a corner dragged past the edge on the edge, and resets to the inset corners', async () => {
+    const { resultado } = await abrir({ bytes: await jpeg(2000, 1500), w: 2000, h: 1500 });
+    await arrastar(0, -400, -400);
+    await arrastar(2, 400, 400);
+    expect(emImagem(0, 2000)).toEqual({ x: 0, y: 0 });
+    const br = emImagem(2, 2000);
+    expect(br.x).toBeCloseTo(2000, 6);
+    expect(br.y).toBeCloseTo(1500, 6);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Reiniciar cantos' }));
+    await waitFor(() => expect(emImagem(0, 2000).x).toBeCloseTo(160, 6));
+    expect(emImagem(2, 2000).y).toBeCloseTo(1380, 6);
+
+    // Dragged again onto the edges, the output follows the corners exactly.
+    await arrastar(0, -400, -400);
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    // TL (0, 0), TR (1840, 120), BR (1840, 1380), BL (160, 1380)
+    expect(await tamanhoJpeg((await resultado)!)).toEqual([Math.round(Math.hypot(1840, 120)), Math.round(Math.hypot(160, 1380))]);
+  });
+
+  it('gives an 8 × 8 document when all four corners meet on one point', async () => {
+    const { resultado } = await abrir({ bytes: await jpeg(2000, 1500), w: 2000, h: 1500 });
+    const alvo = centro(0);
+    for (const i of [1, 2, 3]) {
+      const c = centro(i);
+      await arrastar(i, alvo.x - c.x, alvo.y - c.y);
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    expect(await tamanhoJpeg((await resultado)!)).toEqual([8, 8]);
+  });
+
+  it('returns nothing when left while the image is being treated, and the late result is dropped', async () => {
+    const { resultado } = await abrir({ bytes: await jpeg(2000, 1500), w: 2000, h: 1500 });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    await screen.findByText('Tratando imagem…');
+    fireEvent.click(screen.getByRole('button', { name: 'Fechar' }));
+    expect(await resultado).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 1500)); // the worker finishes meanwhile
+    expect(screen.queryByText('Ajuste os cantos')).toBeNull();
+    expect(screen.getByText('raiz')).toBeInTheDocument();
+  });
+
+  it('returns to editing with a plain snack bar, after the ones already shown, when the treatment fails', async () => {
+    const lixo = new TextEncoder().encode('não é jpeg');
+    const { messenger } = await abrir({ bytes: lixo, w: 2000, h: 1500 });
+    await arrastar(3, 20, -20);
+    const antes = emImagem(3, 2000);
+    act(() => messenger.mostrarMsg('Aviso anterior'));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    await waitFor(() => expect(screen.queryByText('Tratando imagem…')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Confirmar' })).toBeEnabled();
+    expect(emImagem(3, 2000)).toEqual(antes);
+    // The earlier message is not cleared; the failure waits behind it in the default style.
+    expect(screen.getByText('Aviso anterior')).toBeVisible();
+    const falha = await screen.findByText('Falha ao tratar a imagem. (Imagem inválida.)', {}, { timeout: 6000 });
+    expect(falha.closest('[data-erro]')?.getAttribute('data-erro')).toBe('false');
+  });
+});
+
+describe('output size', () => {
+  const quad = (tl: number[], tr: number[], br: number[], bl: number[]): Ponto[] =>
+    [tl, tr, br, bl].map(([x, y]) => ({ x: x!, y: y! }));
+  it.each([
+    ['the default corners of 2000 × 1500', quad([160, 120], [1840, 120], [1840, 1380], [160, 1380]), 1680, 1260],
+    ['1679.5 against 1000, half away from zero', quad([0, 0], [1679.5, 0], [1000, 1000], [0, 1000]), 1680, 1209],
+    ['one point', quad([5, 5], [5, 5], [5, 5], [5, 5]), 8, 8],
+    ['the longer of opposite sides', quad([0, 0], [100, 0], [300, 400], [0, 400]), 300, 447],
+    ['a huge quadrilateral', quad([0, 0], [9000, 0], [9000, 7000], [0, 7000]), 6000, 6000],
+  ])('%s', (_nome, cantos, w, h) => {
+    expect(tamanhoSaida(cantos)).toEqual({ outW: w, outH: h });
+  });
+});
