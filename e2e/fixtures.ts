@@ -1,0 +1,49 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export const SENHA = 'orvel123';
+
+export const PAPEL: Record<string, string> = {
+  solicitante: '(Solicitante)',
+  solicitante2: '(Solicitante)',
+  admin: '(Administração)',
+  superadmin: '(Administração)',
+  prestador: '(Prestador)',
+  prestador2: '(Prestador)',
+  prestador3: '(Prestador)',
+  motorista: '(Motorista)',
+};
+
+/** Puts every table of the stand-in back to its seed. */
+export async function resetDesk(request: APIRequestContext): Promise<void> {
+  const res = await request.post('/index.php?acao=api&recurso=__test_reset');
+  expect(res.ok()).toBe(true);
+}
+
+/** Ends every session of a user on the server, as an expired token would. */
+export async function expireTokens(request: APIRequestContext, usuario: string): Promise<void> {
+  const res = await request.post(`/index.php?acao=api&recurso=__test_expire&usuario=${usuario}`);
+  expect(res.ok()).toBe(true);
+}
+
+export async function fillLogin(page: Page, usuario: string, senha = SENHA): Promise<void> {
+  await page.getByLabel('Usuário').fill(usuario);
+  await page.getByLabel('Senha', { exact: true }).fill(senha);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
+/** Opens the app and logs in; resolves once the home screen shows its user menu. */
+export async function login(page: Page, usuario: string, senha = SENHA): Promise<void> {
+  await page.goto('/');
+  await fillLogin(page, usuario, senha);
+  await expect(page.getByRole('button', { name: 'Menu do usuário' })).toBeVisible();
+}
+
+export async function openUserMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu do usuário' }).click();
+}
+
+export async function logout(page: Page): Promise<void> {
+  await openUserMenu(page);
+  await page.getByRole('menuitem', { name: 'Sair' }).click();
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+}
