@@ -118,7 +118,7 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
   );
 }
 
-const _Barra = memo(function _Barra(props: {
+const _Barra = memo(function Barra(props: {
   processando: boolean;
   onFechar: () => void;
   onReiniciar: () => void;
@@ -152,7 +152,7 @@ const _Barra = memo(function _Barra(props: {
   );
 });
 
-const _Faixa = memo(function _Faixa() {
+const _Faixa = memo(function Faixa() {
   return (
     <Box
       sx={{
@@ -229,7 +229,7 @@ function useObjectUrl(bytes: Uint8Array): string | null {
   return url;
 }
 
-function _Editor(props: {
+const _Editor = function Editor(props: {
   bytes: Uint8Array;
   w: number;
   h: number;
@@ -270,10 +270,10 @@ function _Editor(props: {
         naTela.map((p, i) => <_Handle key={i} indice={i} x={p.x} y={p.y} canto={corners[i]!} mover={mover} />)}
     </Box>
   );
-}
+};
 
 /** Dims everything outside the quadrilateral (even-odd fill) and outlines it; repaints on a new list. */
-const _QuadPainter = memo(function _QuadPainter({ pontos, largura, altura }: { pontos: Ponto[]; largura: number; altura: number }) {
+const _QuadPainter = memo(function QuadPainter({ pontos, largura, altura }: { pontos: Ponto[]; largura: number; altura: number }) {
   if (pontos.length !== 4) return null;
   const poligono = pontos.map((p, i) => `${i ? 'L' : 'M'}${p.x} ${p.y}`).join(' ') + ' Z';
   return (
@@ -292,7 +292,7 @@ const _QuadPainter = memo(function _QuadPainter({ pontos, largura, altura }: { p
 
 const PASSO_TECLADO = 8;
 
-const _Handle = memo(function _Handle(props: {
+const _Handle = memo(function Handle(props: {
   indice: number;
   x: number;
   y: number;
