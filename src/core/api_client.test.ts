@@ -107,16 +107,26 @@ describe('envelope requests', () => {
 
   it('ends the session on a 401 from every kind of envelope request, once per answer', async () => {
     reply = () => ({ status: 401, type: JSON_T, body: env({ success: false, error: 'Expirou.' }) });
-    const { api, unauthorized } = client();
+    const api = new ApiClient({ baseUrl: base, transport: new FetchTransport() });
+    const told: Array<string | null> = [];
+    api.onUnauthorized = (usado) => told.push(usado);
+    api.token = 'velho';
     const file = { name: 'arquivo', bytes: new Uint8Array([1]), path: 'a.jpg' };
-    const results = await Promise.all([
+    const pending = [
       outcomeOf(api.get('x')),
       outcomeOf(api.post('x', { a: 1 })),
       outcomeOf(api.delete('x')),
       outcomeOf(api.postMultipart('x', [file])),
-    ]);
-    expect(results).toEqual(Array(4).fill({ api: 'Expirou.' }));
-    expect(unauthorized()).toBe(4);
+      outcomeOf(api.getBytes('x')),
+    ];
+    // A request built after the token changed reports the token it carried.
+    api.token = null;
+    pending.push(outcomeOf(api.get('x')));
+    const results = await Promise.all(pending);
+    expect(results).toEqual([...Array(4).fill({ api: 'Expirou.' }), { api: 'Sessão expirada.' }, { api: 'Expirou.' }]);
+    expect(told).toHaveLength(6);
+    expect(told.filter((t) => t === 'velho')).toHaveLength(5);
+    expect(told).toContain(null);
   });
 
   it('fails as a transport failure when nothing listens', async () => {

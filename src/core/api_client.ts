@@ -41,6 +41,9 @@ export function mediaTypeOf(fileName: string): string {
   return mime.getType(fileName) ?? 'application/octet-stream';
 }
 
+/** A response together with the token its request was sent with. */
+type Answer = HttpResponse & { tokenUsado: string | null };
+
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -49,9 +52,12 @@ function textOf(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
+/** Told of every 401 answer, with the token that request carried (null when it carried none). */
+export type UnauthorizedCallback = (tokenUsado: string | null) => void;
+
 export class ApiClient {
   token: string | null = null;
-  onUnauthorized: (() => void) | null = null;
+  onUnauthorized: UnauthorizedCallback | null = null;
   readonly #baseUrl: string;
   readonly #transport: HttpTransport;
 
@@ -85,7 +91,7 @@ export class ApiClient {
   async getBytes(resource: string, params?: Params): Promise<Uint8Array> {
     const res = await this._send('GET', resource, params);
     if (res.status === 401) {
-      this.onUnauthorized?.();
+      this.onUnauthorized?.(res.tokenUsado);
       throw new ApiException('Sessão expirada.');
     }
     if (res.status === 200 && res.body.length > 0) return res.body;
@@ -105,13 +111,14 @@ export class ApiClient {
     params: Params | undefined,
     body?: HttpBody,
     headers?: Record<string, string>,
-  ): Promise<HttpResponse> {
+  ): Promise<Answer> {
     const url = new URL(Constants.recurso(resource, params, this.#baseUrl)).toString();
+    const tokenUsado = this.token || null;
     const req: HttpRequest = { method, url, headers: this._opts(headers), connectTimeoutMs: Constants.connectTimeoutMs };
     if (body) req.body = body;
     const res = await this.#transport.send(req);
     if (!(res.status > 0 && res.status < 500)) throw new HttpFailure(`HTTP ${res.status}`, res.status);
-    return res;
+    return { ...res, tokenUsado };
   }
 
   private _decode(res: HttpResponse): unknown {
@@ -128,10 +135,10 @@ export class ApiClient {
     return null;
   }
 
-  private _unwrap(res: HttpResponse): unknown {
+  private _unwrap(res: Answer): unknown {
     const body = this._decode(res);
     if (res.status === 401) {
-      this.onUnauthorized?.();
+      this.onUnauthorized?.(res.tokenUsado);
       throw new ApiException(this._errOf(body) ?? 'Sessão expirada.');
     }
     if (!isObject(body)) throw new ApiException('Resposta inesperada do servidor.');

@@ -1,0 +1,137 @@
+import { ApiException, type ApiClient } from '@/core/api_client';
+import type { SecureStore } from '@/core/secure_store';
+import { Usuario } from '@/models/usuario';
+import { AuthRepo } from '@/repositories/auth_repo';
+import { Observable } from '@/state/observable';
+
+export enum AuthStatus {
+  carregando,
+  deslogado,
+  logado,
+}
+
+const FALHA_LOGIN = 'Falha de conexão. Verifique a internet e tente de novo.';
+
+/** The session as the whole interface sees it. */
+export class AuthState extends Observable {
+  readonly #api: ApiClient;
+  readonly #store: SecureStore;
+  private readonly _repo: AuthRepo;
+  readonly #onUnauthorized = (tokenUsado: string | null): void => this._onUnauthorized(tokenUsado);
+  #status = AuthStatus.carregando;
+  #usuario: Usuario | null = null;
+  #erro: string | null = null;
+  #ocupado = false;
+
+  constructor(api: ApiClient, store: SecureStore) {
+    super();
+    this.#api = api;
+    this.#store = store;
+    api.onUnauthorized = this.#onUnauthorized;
+    this._repo = new AuthRepo(api);
+  }
+
+  get status(): AuthStatus {
+    return this.#status;
+  }
+
+  /** Present exactly while logged in. */
+  get usuario(): Usuario | null {
+    return this.#usuario;
+  }
+
+  /** The message of the last failed login. */
+  get erro(): string | null {
+    return this.#erro;
+  }
+
+  /** True while a login runs. */
+  get ocupado(): boolean {
+    return this.#ocupado;
+  }
+
+  /**
+   * Reads the stored session without asking the server: a stale token shows up at the first 401.
+   * A store that cannot be read, or a user text that cannot be decoded, means no session.
+   */
+  async restaurar(): Promise<void> {
+    try {
+      const token = await this.#store.lerToken();
+      const texto = await this.#store.lerUsuario();
+      if (token && texto !== null) {
+        const usuario = Usuario.decode(texto);
+        this.#api.token = token;
+        this.#usuario = usuario;
+        this.#status = AuthStatus.logado;
+      } else {
+        this.#status = AuthStatus.deslogado;
+      }
+    } catch {
+      this.#usuario = null;
+      this.#status = AuthStatus.deslogado;
+    }
+    this.notifyListeners();
+  }
+
+  /** True when logged in; otherwise `erro` says why. */
+  async entrar(nomeUsuario: string, senha: string): Promise<boolean> {
+    if (this.#ocupado) return false;
+    this.#ocupado = true;
+    this.#erro = null;
+    this.notifyListeners();
+    let tokenPosto = false;
+    try {
+      const r = await this._repo.login(nomeUsuario.trim(), senha);
+      this.#api.token = r.token;
+      tokenPosto = true;
+      await this.#store.salvarToken(r.token);
+      await this.#store.salvarUsuario(r.usuario.encode());
+      this.#usuario = r.usuario;
+      this.#status = AuthStatus.logado;
+      this.#ocupado = false;
+      this.notifyListeners();
+      return true;
+    } catch (e) {
+      // A session that could not be kept is no session: no request may carry its token.
+      if (tokenPosto) this.#api.token = null;
+      this.#erro = e instanceof ApiException ? e.message : FALHA_LOGIN;
+      this.#ocupado = false;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** Logs out on the server when it can, and always locally. */
+  async sair(): Promise<void> {
+    await this._repo.logout();
+    await this._limparLocal();
+  }
+
+  /** Ends the session on this device. Never fails: a store that cannot be cleared still leaves the app logged out. */
+  async _limparLocal(): Promise<void> {
+    this.#api.token = null;
+    try {
+      await this.#store.limpar();
+    } catch {
+      // The stored token, if it stayed, is refused by the server at the next start and cleared then.
+    }
+    this.#usuario = null;
+    this.#status = AuthStatus.deslogado;
+    this.notifyListeners();
+  }
+
+  /**
+   * A 401 ends the session, except one that answers a request sent with an older token after a new login
+   * replaced it: that answer says nothing about the current session.
+   */
+  private _onUnauthorized(tokenUsado: string | null): void {
+    const atual = this.#api.token;
+    if (tokenUsado && atual && tokenUsado !== atual) return;
+    void this._limparLocal();
+  }
+
+  override dispose(): void {
+    if (this.#api.onUnauthorized === this.#onUnauthorized) this.#api.onUnauthorized = null;
+    super.dispose();
+  }
+}
