@@ -1,0 +1,95 @@
+import { expect, test, type Page } from '@playwright/test';
+import { login, logout, resetDesk } from './fixtures';
+
+test.beforeEach(async ({ request }) => resetDesk(request));
+
+const secao = (page: Page, titulo: string) => page.getByRole('region', { name: titulo });
+const cartoes = (page: Page, titulo: string) => secao(page, titulo).getByRole('button', { name: /^Abrir OS #\d+$/ });
+
+async function idDoPrimeiro(page: Page, titulo: string): Promise<number> {
+  const nome = await cartoes(page, titulo).first().getAttribute('aria-label');
+  return Number(/#(\d+)/.exec(nome ?? '')?.[1]);
+}
+
+async function voltarParaFila(page: Page): Promise<void> {
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Assumir próxima OS' })).toBeVisible();
+}
+
+test('a provider takes the next order, lands on it, finds it under their orders; a colleague sees it as theirs', async ({
+  page,
+}) => {
+  await login(page, 'prestador');
+  for (const titulo of [
+    'Disponíveis para assumir',
+    'Minhas OS em execução',
+    'Concluídas aguardando atesto',
+    'Em execução por colegas',
+  ]) {
+    await expect(secao(page, titulo)).toBeVisible();
+  }
+  const disponiveis = await cartoes(page, 'Disponíveis para assumir').count();
+  const minhas = await cartoes(page, 'Minhas OS em execução').count();
+  await expect(page.getByRole('group', { name: `Disponíveis: ${disponiveis}` })).toBeVisible();
+  await expect(page.getByRole('group', { name: `Minhas: ${minhas}` })).toBeVisible();
+  await page.screenshot({ path: 'test-results/prestador-fila.png' });
+
+  // The next order is the first one listed: the most urgent, then the oldest.
+  const id = await idDoPrimeiro(page, 'Disponíveis para assumir');
+  await page.getByRole('button', { name: 'Assumir próxima OS' }).click();
+  await expect(page.getByRole('status').filter({ hasText: `Você assumiu a OS #${id}.` })).toBeVisible();
+  await expect(page.getByText(`#${id}`, { exact: false }).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Assumir próxima OS' })).not.toBeVisible();
+  await page.screenshot({ path: 'test-results/prestador-assumida.png' });
+
+  await voltarParaFila(page);
+  await expect(secao(page, 'Minhas OS em execução').getByRole('button', { name: `Abrir OS #${id}` })).toBeVisible();
+  await expect(secao(page, 'Disponíveis para assumir').getByRole('button', { name: `Abrir OS #${id}` })).toHaveCount(0);
+  await expect(page.getByRole('group', { name: `Minhas: ${minhas + 1}` })).toBeVisible();
+  await expect(page.getByRole('group', { name: `Disponíveis: ${disponiveis - 1}` })).toBeVisible();
+
+  await logout(page);
+  await login(page, 'prestador2');
+  const comColegas = secao(page, 'Em execução por colegas').getByRole('button', { name: `Abrir OS #${id}` });
+  await expect(comColegas).toBeVisible();
+  await expect(comColegas).toContainText('Eduardo Alves');
+  await comColegas.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/prestador2-colegas.png' });
+});
+
+test('a provider takes a chosen order from its card', async ({ page }) => {
+  await login(page, 'prestador');
+  const card = cartoes(page, 'Disponíveis para assumir').nth(1);
+  const id = Number(/#(\d+)/.exec((await card.getAttribute('aria-label')) ?? '')?.[1]);
+  await secao(page, 'Disponíveis para assumir')
+    .locator('.MuiCard-root')
+    .filter({ has: page.getByRole('button', { name: `Abrir OS #${id}` }) })
+    .getByRole('button', { name: 'Assumir OS' })
+    .click();
+  await expect(page.getByRole('status').filter({ hasText: `Você assumiu a OS #${id}.` })).toBeVisible();
+  await voltarParaFila(page);
+  await expect(secao(page, 'Minhas OS em execução').getByRole('button', { name: `Abrir OS #${id}` })).toBeVisible();
+});
+
+test('a search without a match offers "Limpar filtros", which empties the field and brings the queue back', async ({
+  page,
+}) => {
+  await login(page, 'prestador');
+  const campo = page.getByRole('textbox', { name: 'Buscar por nº da OS ou descrição' });
+  await campo.fill('nada parecido com isto');
+  await campo.press('Enter');
+  await expect(page.getByText('Nenhuma OS com esses filtros.')).toBeVisible();
+  await expect(page.getByText('Limpe os filtros ou ajuste a busca.')).toBeVisible();
+  await page.screenshot({ path: 'test-results/prestador-sem-resultado.png' });
+
+  await page.getByRole('button', { name: 'Limpar filtros' }).click();
+  await expect(campo).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'Todas' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(secao(page, 'Disponíveis para assumir')).toBeVisible();
+
+  // A priority chip narrows every section to that priority.
+  await page.getByRole('button', { name: 'Baixa' }).click();
+  await expect(page.getByRole('button', { name: 'Baixa' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(secao(page, 'Disponíveis para assumir').getByText('Alta', { exact: true })).toHaveCount(0);
+  await expect(secao(page, 'Disponíveis para assumir').getByText('Baixa', { exact: true }).first()).toBeVisible();
+});

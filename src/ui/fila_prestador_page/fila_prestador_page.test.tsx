@@ -1,0 +1,236 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { ApiClient } from '@/core/api_client';
+import { SecureStore } from '@/core/secure_store';
+import type { KeyValueSecureStore } from '@/platform/secure_store';
+import { theme } from '@/theme';
+import { FilaPrestadorPage } from '@/ui/fila_prestador_page';
+import { MessengerProvider } from '@/ui/messenger';
+import { NavigatorProvider } from '@/ui/navigator';
+import { ServicesProvider } from '@/ui/services';
+import type { BackButton } from '@/platform/back_button';
+
+/** A desk that answers the queue screen's requests from what each test sets. */
+interface Desk {
+  fila: Record<string, unknown>;
+  /** Answers of the assume requests; a pending one holds the request until the test settles it. */
+  assumir: () => Promise<{ status: number; body: unknown }>;
+  pedidos: URLSearchParams[];
+}
+
+const desk: Desk = { fila: {}, assumir: async () => ({ status: 200, body: ok(null) }), pedidos: [] };
+let server: Server;
+let base: string;
+
+function ok(data: unknown) {
+  return { success: true, data, error: null };
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const q = new URL(req.url ?? '/', 'http://x').searchParams;
+    desk.pedidos.push(q);
+    const send = (status: number, body: unknown) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(body));
+    };
+    const recurso = q.get('recurso');
+    if (recurso === 'notificacoes') return send(200, ok({ nao_lidas: 3, itens: [] }));
+    if (recurso === 'fila-prestador' && req.method === 'GET') return send(200, ok(desk.fila));
+    void desk.assumir().then((r) => send(r.status, r.body));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.php`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterEach(() => {
+  cleanup();
+  desk.fila = {};
+  desk.assumir = async () => ({ status: 200, body: ok(null) });
+  desk.pedidos = [];
+});
+
+class MemoriaKv implements KeyValueSecureStore {
+  #m = new Map<string, string>();
+  async get(k: string) {
+    return this.#m.get(k) ?? null;
+  }
+  async set(k: string, v: string) {
+    this.#m.set(k, v);
+  }
+  async remove(k: string) {
+    this.#m.delete(k);
+  }
+}
+
+const semVoltar: BackButton = { native: true, subscribe: () => () => {}, exitApp: () => {} };
+
+function renderizar() {
+  const api = new ApiClient({ baseUrl: base });
+  return render(
+    <ThemeProvider theme={theme}>
+      <ServicesProvider api={api} store={new SecureStore(new MemoriaKv())}>
+        <MessengerProvider>
+          <NavigatorProvider backButton={semVoltar}>
+            <FilaPrestadorPage />
+          </NavigatorProvider>
+        </MessengerProvider>
+      </ServicesProvider>
+    </ThemeProvider>,
+  );
+}
+
+function os(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id, descricao: `Descrição ${id}`, status: 'aberto', prioridade: 'alta', created_at: '2025-03-04 09:05:00', ...extra };
+}
+
+const cartao = (id: number) => screen.getByRole('button', { name: `Abrir OS #${id}` }).closest('.MuiCard-root') as HTMLElement;
+const consultasDaFila = () =>
+  desk.pedidos.filter((q) => q.get('recurso') === 'fila-prestador').map((q) => [q.get('busca'), q.get('prioridade')]);
+
+describe('FilaPrestadorPage cards', () => {
+  it.each([
+    {
+      caso: 'an order with only the required fields',
+      json: os(1, { prioridade: null, descricao: '', total_servicos: 0 }),
+      mostra: ['#1', 'Prioridade', 'Aberto', 'Serviço', 'Local não informado', 'Solicitante não informado', 'Aberta em 04/03/2025 09:05'],
+      esconde: [/serviço\(s\) lançado\(s\)/, /Descrição/],
+      aviso: false,
+    },
+    {
+      caso: 'a fully described order',
+      json: os(2, {
+        prioridade: 'média',
+        status: 'em atendimento',
+        tipo_servico_nome: 'Hidráulica',
+        local_nome: 'Biblioteca Central',
+        solicitante: 'Ana Souza',
+        tecnico_nome: 'Eduardo Alves',
+        total_servicos: '3',
+        sla_resposta_violado: '1',
+      }),
+      mostra: ['#2', 'Média', 'Em atendimento', 'Hidráulica', 'Descrição 2', 'Biblioteca Central', 'Ana Souza', 'Eduardo Alves', '3 serviço(s) lançado(s)'],
+      esconde: [/Local não informado/, /Solicitante não informado/, /^Serviço$/],
+      aviso: true,
+    },
+    {
+      caso: 'an order whose executor name is empty',
+      json: os(3, { tecnico_nome: '', sla_violado: true }),
+      mostra: ['Alta'],
+      esconde: [/Eduardo/],
+      aviso: true,
+    },
+  ])('$caso shows only the rows it has', async ({ json, mostra, esconde, aviso }) => {
+    desk.fila = { minhas: [json] };
+    renderizar();
+    const card = await waitFor(() => cartao(Number(json.id)));
+    for (const t of mostra) expect(within(card).getByText(t)).toBeInTheDocument();
+    for (const t of esconde) expect(within(card).queryByText(t)).toBeNull();
+    expect(within(card).queryByTitle('Prazo de SLA violado') !== null).toBe(aviso);
+    // The executor row appears only with a name.
+    const linhas = card.querySelectorAll('[data-testid="EngineeringOutlinedIcon"]').length;
+    expect(linhas).toBe(json.tecnico_nome ? 1 : 0);
+  });
+
+  it('shows all four sections when one list has an order, with zero counters and the empty texts', async () => {
+    desk.fila = { com_colegas: [os(7, { status: 'em atendimento' })] };
+    renderizar();
+    await screen.findByRole('button', { name: 'Abrir OS #7' });
+    for (const [rotulo, n] of [['Disponíveis', 0], ['Minhas', 0], ['Atesto', 0], ['Colegas', 1]] as const) {
+      expect(screen.getByRole('group', { name: `${rotulo}: ${n}` })).toBeInTheDocument();
+    }
+    for (const vazio of [
+      'Nenhuma OS disponível para sua empresa.',
+      'Você não tem OS em atendimento.',
+      'Nenhuma OS concluída aguardando atesto.',
+    ]) {
+      expect(screen.getByText(vazio)).toBeInTheDocument();
+    }
+    expect(screen.queryByText('Nenhuma OS está com outro prestador da empresa.')).toBeNull();
+    expect(within(cartao(7)).getByRole('button', { name: 'Ver OS' })).toBeEnabled();
+  });
+});
+
+describe('FilaPrestadorPage filters and empty queue', () => {
+  it('an empty queue without filters says so, offers no button, and the bell shows the unread count', async () => {
+    renderizar();
+    expect(await screen.findByText('Nenhuma OS na sua fila.')).toBeInTheDocument();
+    expect(screen.getByText('Puxe para baixo para atualizar.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Limpar filtros' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Notificações, 3 não lidas' })).toBeInTheDocument();
+  });
+
+  it('an empty filtered queue offers "Limpar filtros", which empties the field, selects "Todas" and reloads', async () => {
+    const user = userEvent.setup();
+    renderizar();
+    await screen.findByText('Nenhuma OS na sua fila.');
+    const campo = screen.getByRole('textbox', { name: 'Buscar por nº da OS ou descrição' });
+    await user.type(campo, '  vazamento {Enter}');
+    await user.click(screen.getByRole('button', { name: 'Baixa' }));
+    expect(await screen.findByText('Nenhuma OS com esses filtros.')).toBeInTheDocument();
+    expect(campo).toHaveValue('vazamento');
+
+    await user.click(screen.getByRole('button', { name: 'Limpar filtros' }));
+    await screen.findByText('Nenhuma OS na sua fila.');
+    expect(campo).toHaveValue('');
+    expect(screen.getByRole('button', { name: 'Todas' })).toHaveAttribute('aria-pressed', 'true');
+    expect(consultasDaFila()).toEqual([
+      [null, null],
+      ['vazamento', null],
+      ['vazamento', 'baixa'],
+      [null, null],
+    ]);
+  });
+
+  it('text typed but not submitted gives way to the submitted search when a chip reloads', async () => {
+    const user = userEvent.setup();
+    renderizar();
+    await screen.findByText('Nenhuma OS na sua fila.');
+    const campo = screen.getByRole('textbox', { name: 'Buscar por nº da OS ou descrição' });
+    await user.type(campo, '15');
+    await user.click(screen.getByRole('button', { name: 'Buscar' }));
+    await user.type(campo, '99');
+    expect(campo).toHaveValue('1599');
+    await user.click(screen.getByRole('button', { name: 'Média' }));
+    await waitFor(() => expect(campo).toHaveValue('15'));
+    expect(consultasDaFila().at(-1)).toEqual(['15', 'média']);
+  });
+});
+
+describe('FilaPrestadorPage assume', () => {
+  it('while an assume runs, every assume button shows a ring and is disabled; opening orders stays possible', async () => {
+    const user = userEvent.setup();
+    let soltar!: () => void;
+    desk.assumir = () =>
+      new Promise((r) => (soltar = () => r({ status: 409, body: { success: false, data: null, error: 'Esta OS já foi assumida.' } })));
+    desk.fila = {
+      disponiveis: [os(1), os(2)],
+      minhas: [os(3, { status: 'em atendimento' })],
+      aguardando_atesto: [os(4, { status: 'aguardando_validacao' })],
+    };
+    renderizar();
+    await screen.findByRole('button', { name: 'Abrir OS #1' });
+    const proxima = screen.getByRole('button', { name: 'Assumir próxima OS' });
+    await user.click(within(cartao(2)).getByRole('button', { name: 'Assumir OS' }));
+
+    const assumirBotoes = screen.getAllByRole('button', { name: 'Assumir OS' });
+    for (const b of [proxima, ...assumirBotoes]) {
+      expect(b).toBeDisabled();
+      expect(within(b).getByRole('progressbar')).toBeInTheDocument();
+    }
+    expect(within(cartao(3)).getByRole('button', { name: 'Continuar' })).toBeEnabled();
+    expect(within(cartao(4)).getByRole('button', { name: 'Ver OS' })).toBeEnabled();
+
+    // A refusal comes back as a red snack bar with the server's text, and the buttons work again.
+    act(() => soltar());
+    const aviso = await screen.findByText('Esta OS já foi assumida.');
+    expect(aviso.closest('[data-erro]')).toHaveAttribute('data-erro', 'true');
+    await waitFor(() => expect(proxima).toBeEnabled());
+    expect(within(proxima).queryByRole('progressbar')).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Abrir OS #1' })).toHaveLength(1);
+  });
+});

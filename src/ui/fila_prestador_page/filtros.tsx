@@ -1,0 +1,100 @@
+import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Clear from '@mui/icons-material/Clear';
+import Search from '@mui/icons-material/Search';
+import { MARGEM, TONAL, primeiraMaiuscula, useFila } from '@/ui/fila_prestador_page/contexto';
+
+const PRIORIDADES = ['alta', 'média', 'baixa'] as const;
+
+/** The search field and the priority chips, fixed above the queue. */
+export function _FiltrosFila() {
+  const state = useFila();
+  const [texto, setTexto] = useState(state.busca);
+
+  // The field follows the submitted search on every change the queue announces: text typed but not
+  // submitted gives way to it, and clearing the filters empties the field.
+  useEffect(() => state.addListener(() => setTexto(state.busca)), [state]);
+
+  const _buscar = (e?: FormEvent): void => {
+    e?.preventDefault();
+    void state.setBusca(texto.trim());
+  };
+
+  const _chipPrioridade = (rotulo: string, valor: string | null): ReactNode => {
+    const selecionado = state.prioridade === valor;
+    return (
+      <Chip
+        key={rotulo}
+        label={rotulo}
+        clickable
+        color={selecionado ? 'primary' : 'default'}
+        variant={selecionado ? 'filled' : 'outlined'}
+        aria-pressed={selecionado}
+        onClick={() => void state.setPrioridade(valor)}
+        sx={{ height: 36, borderRadius: 2, flexShrink: 0 }}
+      />
+    );
+  };
+
+  return (
+    <Paper square elevation={1} sx={{ px: `${MARGEM}px`, pt: 1.5, pb: 1, zIndex: 1 }}>
+      <Box component="form" role="search" onSubmit={_buscar} sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <TextField
+          fullWidth
+          size="small"
+          value={texto}
+          onChange={(e) => setTexto(e.target.value)}
+          placeholder="Buscar por nº da OS ou descrição"
+          slotProps={{
+            htmlInput: { enterKeyHint: 'search', 'aria-label': 'Buscar por nº da OS ou descrição' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+              endAdornment:
+                state.busca !== '' ? (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label="Limpar busca"
+                      edge="end"
+                      onClick={() => {
+                        setTexto('');
+                        void state.setBusca('');
+                      }}
+                    >
+                      <Clear />
+                    </IconButton>
+                  </InputAdornment>
+                ) : undefined,
+            },
+          }}
+        />
+        <Tooltip title="Buscar">
+          <IconButton
+            type="submit"
+            aria-label="Buscar"
+            sx={{
+              width: 48,
+              height: 48,
+              ...TONAL,
+            }}
+          >
+            <Search />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pt: 1, pb: 0.5 }}>
+        {_chipPrioridade('Todas', null)}
+        {PRIORIDADES.map((p) => _chipPrioridade(primeiraMaiuscula(p), p))}
+      </Box>
+    </Paper>
+  );
+}

@@ -1,0 +1,138 @@
+import { useContext, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import EngineeringOutlined from '@mui/icons-material/EngineeringOutlined';
+import FilterAltOff from '@mui/icons-material/FilterAltOff';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import InboxOutlined from '@mui/icons-material/InboxOutlined';
+import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
+import WifiOff from '@mui/icons-material/WifiOff';
+import { NotifRepo } from '@/repositories/notif_repo';
+import { OsRepo } from '@/repositories/os_repo';
+import { FilaPrestadorState } from '@/state/fila_prestador_state';
+import { HomeAppBar } from '@/ui/common/home_app_bar';
+import { MensagemRolavel } from '@/ui/common/mensagem_rolavel';
+import { PullToRefresh } from '@/ui/common/pull_to_refresh';
+import { Sino } from '@/ui/common/sino';
+import { UserMenu } from '@/ui/common/user_menu';
+import { useScreenState } from '@/ui/common/use_screen_state';
+import { FilaContext, MARGEM, useFila } from '@/ui/fila_prestador_page/contexto';
+import { _FiltrosFila } from '@/ui/fila_prestador_page/filtros';
+import { _SecaoFila } from '@/ui/fila_prestador_page/secao';
+import { _TopoFila } from '@/ui/fila_prestador_page/topo';
+import { useService } from '@/ui/services';
+import { GREY_500 } from '@/ui/ui_helpers';
+
+/** The provider's home: the work queue in four sections. */
+export function FilaPrestadorPage() {
+  const osRepo = useService(OsRepo);
+  const notifRepo = useService(NotifRepo);
+  const state = useScreenState(
+    () => new FilaPrestadorState(osRepo, notifRepo),
+    (s) => void s.atualizar(),
+  );
+  return (
+    <FilaContext.Provider value={state}>
+      <_FilaPrestadorView />
+    </FilaContext.Provider>
+  );
+}
+
+function _FilaPrestadorView() {
+  const state = useFila();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
+      <HomeAppBar>
+        <_SinoFila naoLidas={state.naoLidas} />
+        <UserMenu papel="Prestador" />
+      </HomeAppBar>
+      <_FiltrosFila />
+      <PullToRefresh onRefresh={() => state.atualizar()}>{_corpo(state)}</PullToRefresh>
+    </Box>
+  );
+}
+
+function _corpo(state: FilaPrestadorState): ReactNode {
+  const total = state.fila.total;
+  if (state.carregando && total === 0) {
+    return (
+      <Box sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Carregando" />
+      </Box>
+    );
+  }
+  if (state.erro !== null && total === 0) {
+    return _mensagemRolavel(<WifiOff />, 'Puxe para baixo para tentar de novo.', state.erro);
+  }
+  if (total > 0) {
+    const f = state.fila;
+    return (
+      <Box sx={{ px: `${MARGEM}px`, pt: `${MARGEM}px`, pb: 3 }}>
+        <_TopoFila state={state} />
+        <_SecaoFila
+          titulo="Disponíveis para assumir"
+          icone={<InboxOutlined />}
+          itens={f.disponiveis}
+          tipo="disponivel"
+          vazio="Nenhuma OS disponível para sua empresa."
+        />
+        <_SecaoFila
+          titulo="Minhas OS em execução"
+          icone={<EngineeringOutlined />}
+          itens={f.minhas}
+          tipo="minha"
+          vazio="Você não tem OS em atendimento."
+        />
+        <_SecaoFila
+          titulo="Concluídas aguardando atesto"
+          icone={<VerifiedOutlined />}
+          itens={f.aguardandoAtesto}
+          tipo="atesto"
+          vazio="Nenhuma OS concluída aguardando atesto."
+        />
+        <_SecaoFila
+          titulo="Em execução por colegas"
+          icone={<GroupsOutlined />}
+          itens={f.comColegas}
+          tipo="colega"
+          vazio="Nenhuma OS está com outro prestador da empresa."
+        />
+      </Box>
+    );
+  }
+  if (state.temFiltros) {
+    return _mensagemRolavel(
+      <InboxOutlined />,
+      'Limpe os filtros ou ajuste a busca.',
+      'Nenhuma OS com esses filtros.',
+      <Button startIcon={<FilterAltOff />} onClick={() => void state.limparFiltros()} sx={{ minHeight: 48 }}>
+        Limpar filtros
+      </Button>,
+    );
+  }
+  return _mensagemRolavel(<InboxOutlined />, 'Puxe para baixo para atualizar.', 'Nenhuma OS na sua fila.');
+}
+
+function _mensagemRolavel(icone: ReactNode, dica: string, texto: string, acao?: ReactNode): ReactNode {
+  return (
+    <MensagemRolavel
+      icone={icone}
+      texto={texto}
+      acao={
+        <>
+          <Typography variant="body2" sx={{ color: GREY_500, mt: -1 }}>
+            {dica}
+          </Typography>
+          {acao}
+        </>
+      }
+    />
+  );
+}
+
+function _SinoFila({ naoLidas }: { naoLidas: number }) {
+  const state = useContext(FilaContext);
+  return <Sino naoLidas={naoLidas} aoVoltar={() => state?.atualizar()} />;
+}

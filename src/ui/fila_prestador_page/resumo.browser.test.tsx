@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { theme } from '@/theme';
+import { _ResumoFila } from '@/ui/fila_prestador_page/resumo';
+
+afterEach(cleanup);
+
+describe('queue counters layout', () => {
+  it.each([
+    { largura: 520, linhas: 1, colunas: 4 },
+    { largura: 519, linhas: 2, colunas: 2 },
+    { largura: 388, linhas: 2, colunas: 2 },
+  ])('with $largura px available they take $linhas row(s) of $colunas', ({ largura, linhas, colunas }) => {
+    render(
+      <ThemeProvider theme={theme}>
+        <div style={{ width: largura }}>
+          <_ResumoFila contagem={{ disponiveis: 12, minhas: 3, atesto: 0, colegas: 1 }} />
+        </div>
+      </ThemeProvider>,
+    );
+    const celulas = ['Disponíveis: 12', 'Minhas: 3', 'Atesto: 0', 'Colegas: 1'].map((n) =>
+      screen.getByRole('group', { name: n }).getBoundingClientRect(),
+    );
+    const topos = [...new Set(celulas.map((c) => Math.round(c.top)))];
+    expect(topos.length).toBe(linhas);
+    const esperada = (largura - (colunas - 1) * 8) / colunas;
+    for (const c of celulas) expect(c.width).toBeCloseTo(esperada, 0);
+    // Reading order is kept: left to right, then the next row.
+    const [a, b, c] = celulas;
+    expect(a!.left).toBeLessThan(b!.left);
+    if (linhas === 2) expect(c!.top).toBeGreaterThan(a!.top);
+    if (linhas === 2) expect(Math.round(c!.top - a!.bottom)).toBe(8);
+  });
+});

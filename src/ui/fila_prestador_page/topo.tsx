@@ -1,0 +1,37 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import LowPriority from '@mui/icons-material/LowPriority';
+import type { FilaPrestadorState } from '@/state/fila_prestador_state';
+import { useAssumir } from '@/ui/fila_prestador_page/contexto';
+import { _ResumoFila } from '@/ui/fila_prestador_page/resumo';
+
+/** "Assumir próxima OS" and the four counters. */
+export function _TopoFila({ state }: { state: FilaPrestadorState }) {
+  const assumir = useAssumir();
+  const f = state.fila;
+  const _assumirProxima = (): Promise<void> =>
+    assumir(() => state.assumirProxima(), 'Não foi possível assumir a próxima OS.');
+  return (
+    <Box sx={{ mb: 2 }}>
+      <Button
+        variant="contained"
+        fullWidth
+        disabled={state.agindo}
+        startIcon={state.agindo ? <CircularProgress size={18} color="inherit" /> : <LowPriority />}
+        onClick={() => void _assumirProxima()}
+        sx={{ minHeight: 48, mb: 1 }}
+      >
+        Assumir próxima OS
+      </Button>
+      <_ResumoFila
+        contagem={{
+          disponiveis: f.disponiveis.length,
+          minhas: f.minhas.length,
+          atesto: f.aguardandoAtesto.length,
+          colegas: f.comColegas.length,
+        }}
+      />
+    </Box>
+  );
+}
