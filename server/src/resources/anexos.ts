@@ -1,0 +1,92 @@
+import { randomUUID } from 'node:crypto';
+import { readFile, unlink, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { DeskError } from '../envelope';
+import { BytesReply, type Ctx, type Resource } from '../resource';
+import type { User } from '../db';
+import { anexoJson, dataHora, ehAdmin, encerrada, podeVer, type AnexoRow } from '../orders_data';
+import { inteiroDaQuery, ordemVisivel, usuarioDeOs } from '../orders_access';
+
+/** The image type from the file's first bytes; the client's declared type and name are not trusted. */
+export function tipoDaImagem(b: Uint8Array): { tipo: string; ext: string } | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { tipo: 'image/jpeg', ext: 'jpg' };
+  if (b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return { tipo: 'image/png', ext: 'png' };
+  const ascii = (from: number, to: number): string => String.fromCharCode(...b.subarray(from, to));
+  if (b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { tipo: 'image/webp', ext: 'webp' };
+  return null;
+}
+
+/** A display name only: no folders, no control characters, bounded. */
+function nomeExibicao(nome: string, ext: string): string {
+  // eslint-disable-next-line no-control-regex
+  const limpo = basename(nome.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 120);
+  return limpo || `foto.${ext}`;
+}
+
+function anexoVisivel(ctx: Ctx, user: User): AnexoRow {
+  const id = inteiroDaQuery(ctx, 'id');
+  if (id === null) throw new DeskError(400, 'Informe o anexo.');
+  const a = ctx.db.anexos.find((x) => x.id === id);
+  const o = a ? ctx.db.ordens.find((x) => x.id === a.osId) : undefined;
+  if (!a || !o || !podeVer(user, o)) throw new DeskError(404, 'Arquivo não encontrado.');
+  return a;
+}
+
+async function enviar(ctx: Ctx, user: User): Promise<unknown> {
+  const form = await ctx.multipart();
+  // Checked after the upload was read, so the order's state is the one at the time of storing.
+  const o = ordemVisivel(ctx, user, 'os_id');
+  if (encerrada(o)) throw new DeskError(409, 'A OS está encerrada e não aceita novas fotos.');
+  const arquivo = form.files.find((f) => f.field === 'arquivo');
+  if (!arquivo || arquivo.bytes.length === 0) throw new DeskError(400, 'Envie a foto no campo "arquivo".');
+  const tipo = tipoDaImagem(arquivo.bytes);
+  if (!tipo) throw new DeskError(415, 'Envie uma imagem JPEG, PNG ou WebP.');
+  const guardado = `${randomUUID()}.${tipo.ext}`;
+  await writeFile(join(ctx.config.uploadDir, guardado), arquivo.bytes);
+  const a: AnexoRow = {
+    id: ctx.db.nextId('anexos'),
+    osId: o.id,
+    nomeArquivo: nomeExibicao(arquivo.fileName, tipo.ext),
+    tipoArquivo: tipo.tipo,
+    tamanho: arquivo.bytes.length,
+    uploadedBy: user.id,
+    createdAt: dataHora(new Date()),
+    bytes: null,
+    arquivo: guardado,
+  };
+  ctx.db.anexos.push(a);
+  return anexoJson(a);
+}
+
+async function excluir(ctx: Ctx, user: User): Promise<unknown> {
+  const a = anexoVisivel(ctx, user);
+  if (!ehAdmin(user) && a.uploadedBy !== user.id) {
+    throw new DeskError(403, 'Só quem enviou a foto ou um administrador pode excluí-la.');
+  }
+  ctx.db.anexos = ctx.db.anexos.filter((x) => x.id !== a.id);
+  if (a.arquivo) await unlink(join(ctx.config.uploadDir, a.arquivo)).catch(() => undefined);
+  return null;
+}
+
+async function baixar(ctx: Ctx, a: AnexoRow): Promise<BytesReply> {
+  const bytes = a.bytes ?? (a.arquivo ? await readFile(join(ctx.config.uploadDir, a.arquivo)).catch(() => null) : null);
+  if (!bytes) throw new DeskError(404, 'Arquivo não encontrado.');
+  return new BytesReply(bytes, a.tipoArquivo);
+}
+
+export const resource: Resource = {
+  name: 'anexos',
+  async handle(ctx) {
+    const user = usuarioDeOs(ctx);
+    if (ctx.method === 'POST') return enviar(ctx, user);
+    if (ctx.method === 'DELETE') return excluir(ctx, user);
+    if (ctx.query.get('os_id') !== null) {
+      const o = ordemVisivel(ctx, user, 'os_id');
+      return ctx.db.anexos
+        .filter((a) => a.osId === o.id)
+        .sort((x, y) => x.createdAt.localeCompare(y.createdAt) || x.id - y.id)
+        .map(anexoJson);
+    }
+    return baixar(ctx, anexoVisivel(ctx, user));
+  },
+};
