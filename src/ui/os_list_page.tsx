@@ -1,13 +1,350 @@
+import { memo, useCallback, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import Check from '@mui/icons-material/Check';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Clear from '@mui/icons-material/Clear';
+import FilterAltOff from '@mui/icons-material/FilterAltOff';
+import FilterAltOutlined from '@mui/icons-material/FilterAltOutlined';
+import InboxOutlined from '@mui/icons-material/InboxOutlined';
+import Search from '@mui/icons-material/Search';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import WifiOff from '@mui/icons-material/WifiOff';
+import type { OrdemServico } from '@/models/ordem_servico';
+import type { Usuario } from '@/models/usuario';
+import { NotifRepo } from '@/repositories/notif_repo';
+import { OsRepo } from '@/repositories/os_repo';
+import { OsListState } from '@/state/os_list_state';
+import { m3 } from '@/theme';
 import { HomeAppBar } from '@/ui/common/home_app_bar';
+import { MensagemRolavel } from '@/ui/common/mensagem_rolavel';
+import { PullToRefresh } from '@/ui/common/pull_to_refresh';
+import { Sino } from '@/ui/common/sino';
 import { UserMenu } from '@/ui/common/user_menu';
-import { useAuthState } from '@/ui/services';
+import { useObservable } from '@/ui/common/use_observable';
+import { useScreenState } from '@/ui/common/use_screen_state';
+import { useStillShown } from '@/ui/common/use_still_shown';
+import { useBackClose, useNavigator } from '@/ui/navigator';
+import { OsDetailPage } from '@/ui/os_detail_page';
+import { useAuthState, useService } from '@/ui/services';
+import { GREY_500, StatusChip, prioridadeColor, statusLabel } from '@/ui/ui_helpers';
 
+const PRIORIDADES = ['alta', 'média', 'baixa'] as const;
+const TODAS = '__todas__';
+const STATUS_TODOS = ['aberto', 'em atendimento', 'aguardando_validacao', 'fechado', 'cancelado'] as const;
+const VERMELHO = '#F44336';
+
+// Private components are wrapped in memo and each listens to the state itself: typing re-renders only
+// the rows that changed, and the hooks lint recognises a memo callback as a component despite the underscore.
 export function OsListPage() {
+  const osRepo = useService(OsRepo);
+  const notifRepo = useService(NotifRepo);
+  const state = useScreenState(
+    () => new OsListState(osRepo, notifRepo),
+    (s) => void s.atualizar(),
+  );
+  return <_OsListView state={state} />;
+}
+
+function _rotuloPapel(u: Usuario | null): string {
+  if (u?.role === 'admin' || u?.role === 'super_admin') return 'Administração';
+  if (u?.role === 'prestador') return 'Prestador';
+  return 'Solicitante';
+}
+
+/** Administrators also see closed orders; everybody else has no "fechado" chip. */
+export function statusDosChips(u: Usuario | null): readonly string[] {
+  return u?.ehAdmin ? STATUS_TODOS : STATUS_TODOS.filter((s) => s !== 'fechado');
+}
+
+export const _OsListView = memo(({ state }: { state: OsListState }) => {
+  useObservable(state);
   const usuario = useAuthState().usuario;
-  const papel = usuario?.ehAdmin ? 'Administração' : 'Solicitante';
   return (
-    <HomeAppBar>
-      <UserMenu papel={papel} />
-    </HomeAppBar>
+    <>
+      <HomeAppBar>
+        <_FiltroPrioridade state={state} />
+        <Sino naoLidas={state.naoLidas} aoVoltar={() => state.atualizar()} />
+        <UserMenu papel={_rotuloPapel(usuario)} />
+      </HomeAppBar>
+      <_BarraFiltros state={state} usuario={usuario} />
+      <PullToRefresh onRefresh={() => state.atualizar()}>
+        <_Corpo state={state} />
+      </PullToRefresh>
+    </>
+  );
+});
+
+const _FiltroPrioridade = memo(({ state }: { state: OsListState }) => {
+  useObservable(state);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const fechar = (): void => setAnchor(null);
+  useBackClose(anchor !== null, fechar);
+  const escolher = (valor: string): void => {
+    fechar();
+    void state.setFiltros(state.status, valor === TODAS ? null : valor);
+  };
+  const itens: Array<[string, string]> = [
+    [TODAS, 'Todas as prioridades'],
+    ...PRIORIDADES.map((p): [string, string] => [p, p.charAt(0).toUpperCase() + p.slice(1)]),
+  ];
+  const atual = state.prioridade ?? TODAS;
+
+  return (
+    <>
+      <Tooltip title="Filtrar por prioridade">
+        <IconButton
+          aria-label="Filtrar por prioridade"
+          aria-haspopup="menu"
+          onClick={(e) => setAnchor(e.currentTarget)}
+          size="large"
+          sx={{ position: 'relative' }}
+        >
+          <FilterAltOutlined />
+          {state.prioridade !== null && (
+            <Box
+              component="span"
+              data-testid="filtro-prioridade-ativo"
+              sx={{ position: 'absolute', top: 6, right: 4, width: 8, height: 8, borderRadius: '50%', bgcolor: VERMELHO }}
+            />
+          )}
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={fechar}>
+        {itens.map(([valor, rotulo]) => (
+          <MenuItem
+            key={valor}
+            role="menuitemradio"
+            aria-checked={valor === atual}
+            selected={valor === atual}
+            onClick={() => escolher(valor)}
+            sx={{ minHeight: 48 }}
+          >
+            <ListItemIcon>{valor === atual && <Check fontSize="small" />}</ListItemIcon>
+            {rotulo}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+});
+
+/** The search field and the status chips. The field shows the state's search text, so both always agree. */
+const _BarraFiltros = memo(({ state, usuario }: { state: OsListState; usuario: Usuario | null }) => {
+  useObservable(state);
+  const chips: Array<[string | null, string]> = [
+    [null, 'Todos'],
+    ...statusDosChips(usuario).map((s): [string, string] => [s, statusLabel(s)]),
+  ];
+  return (
+    <Paper elevation={1} square sx={{ px: 1.5, pt: 1.5, pb: 1, position: 'relative', zIndex: 1 }}>
+      <TextField
+        fullWidth
+        size="small"
+        placeholder="Buscar por nº, local, tipo…"
+        value={state.busca}
+        onChange={(e) => state.setBusca(e.target.value)}
+        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px' } }}
+        slotProps={{
+          htmlInput: { enterKeyHint: 'search', 'aria-label': 'Buscar OS', autoComplete: 'off' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search />
+              </InputAdornment>
+            ),
+            endAdornment:
+              state.busca !== '' ? (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Limpar busca" edge="end" onClick={() => state.setBusca('')}>
+                    <Clear />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined,
+          },
+        }}
+      />
+      <Box
+        role="group"
+        aria-label="Filtrar por status"
+        sx={{
+          mt: 1,
+          display: 'flex',
+          gap: 1,
+          overflowX: 'auto',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+        }}
+      >
+        {chips.map(([valor, rotulo]) => {
+          const selecionado = state.status === valor;
+          return (
+            <Chip
+              key={rotulo}
+              label={rotulo}
+              clickable
+              aria-pressed={selecionado}
+              variant={selecionado ? 'filled' : 'outlined'}
+              onClick={() => void state.setFiltros(valor, state.prioridade)}
+              sx={{
+                height: 36,
+                flexShrink: 0,
+                fontWeight: 500,
+                ...(selecionado && {
+                  bgcolor: m3.secondaryContainer,
+                  color: m3.onSecondaryContainer,
+                  '&:hover, &.MuiChip-clickable:hover': { bgcolor: m3.secondaryContainer },
+                }),
+              }}
+            />
+          );
+        })}
+      </Box>
+    </Paper>
+  );
+});
+
+const _Corpo = memo(({ state }: { state: OsListState }) => {
+  useObservable(state);
+  if (state.carregando && state.itens.length === 0) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Carregando ordens de serviço" />
+      </Box>
+    );
+  }
+  if (state.erro !== null && state.itens.length === 0) {
+    return _mensagemRolavel(<WifiOff />, state.erro, 'Puxe para baixo para tentar de novo.');
+  }
+  if (state.itens.length > 0) return <_Lista state={state} itens={state.itens} />;
+  if (state.temFiltros) {
+    return _mensagemRolavel(
+      <InboxOutlined />,
+      'Nenhuma OS com esses filtros.',
+      'Toque em "Limpar filtros" ou ajuste a busca.',
+      <Button startIcon={<FilterAltOff />} onClick={() => void state.limparFiltros()}>
+        Limpar filtros
+      </Button>,
+    );
+  }
+  return _mensagemRolavel(<InboxOutlined />, 'Nenhuma OS por aqui.', 'Puxe para baixo para atualizar.');
+});
+
+function _mensagemRolavel(icone: ReactNode, texto: string, dica: string, acao?: ReactNode) {
+  return (
+    <MensagemRolavel
+      icone={<Box sx={{ color: GREY_500, display: 'flex' }}>{icone}</Box>}
+      texto={texto}
+      acao={
+        <>
+          <Typography variant="body2" sx={{ color: GREY_500, mt: -1.25 }}>
+            {dica}
+          </Typography>
+          {acao}
+        </>
+      }
+    />
   );
 }
+
+const _Lista = memo(({ state, itens }: { state: OsListState; itens: readonly OrdemServico[] }) => {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const abrir = useCallback(
+    async (id: number): Promise<void> => {
+      await nav.push(<OsDetailPage osId={id} />);
+      if (!stillShown()) return;
+      void state.atualizar();
+    },
+    [nav, stillShown, state],
+  );
+  return (
+    <Box component="ul" aria-label="Ordens de serviço" sx={{ listStyle: 'none', m: 0, py: 1, px: 0 }}>
+      {itens.map((o, i) => (
+        <Box component="li" key={o.id}>
+          {i > 0 && <Divider />}
+          <_Linha
+            os={o}
+            tipo={state.nomeTipo(o.tipoServicoId)}
+            local={state.nomeLocal(o.localId)}
+            abrir={abrir}
+          />
+        </Box>
+      ))}
+    </Box>
+  );
+});
+
+/** One row; memoised so that narrowing the search re-renders only what changed. */
+const _Linha = memo(({
+  os,
+  tipo,
+  local,
+  abrir,
+}: {
+  os: OrdemServico;
+  tipo: string;
+  local: string;
+  abrir: (id: number) => Promise<void>;
+}) => {
+  const cor = prioridadeColor(os.prioridade);
+  return (
+    <ListItemButton
+      onClick={() => void abrir(os.id)}
+      aria-label={`OS #${os.id}, ${tipo}, ${local}, ${statusLabel(os.status)}`}
+      sx={{ alignItems: 'center', py: 1, gap: 2, minHeight: 88 }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 44,
+          height: 44,
+          flexShrink: 0,
+          borderRadius: '50%',
+          bgcolor: alpha(cor, 0.15),
+          color: cor,
+          fontSize: 11,
+          fontWeight: 700,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        #{os.id}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 600 }}>
+          {tipo}
+        </Typography>
+        <Typography noWrap variant="body2" color="text.secondary">
+          {`${local} • ${os.prioridade}`}
+        </Typography>
+        <Box sx={{ mt: '4px', display: 'flex', alignItems: 'center' }}>
+          <StatusChip status={os.status} />
+          {os.slaViolado && (
+            <WarningAmber
+              titleAccess="SLA violado"
+              data-testid="sla-violado"
+              sx={{ ml: '6px', fontSize: 16, color: VERMELHO }}
+            />
+          )}
+        </Box>
+      </Box>
+      <ChevronRight sx={{ color: 'text.secondary' }} />
+    </ListItemButton>
+  );
+});
