@@ -1,10 +1,280 @@
+import { createContext, memo, useCallback, useContext, useEffect, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Select from '@mui/material/Select';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined';
+import InboxOutlined from '@mui/icons-material/InboxOutlined';
+import WifiOff from '@mui/icons-material/WifiOff';
+import { rotuloDoMes, type Comprovante } from '@/models/comprovante';
+import { readPicked, type PickedImage } from '@/platform/image_picker';
+import { ComprovanteRepo } from '@/repositories/comprovante_repo';
+import { ComprovantesState } from '@/state/comprovantes_state';
 import { HomeAppBar } from '@/ui/common/home_app_bar';
+import { PullToRefresh } from '@/ui/common/pull_to_refresh';
+import { useObservable } from '@/ui/common/use_observable';
+import { useScreenState } from '@/ui/common/use_screen_state';
+import { useStillShown } from '@/ui/common/use_still_shown';
 import { UserMenu } from '@/ui/common/user_menu';
+import { useMessenger } from '@/ui/messenger';
+import { _CompThumb } from '@/ui/motorista_home_page/comp_thumb';
+import { useCaptura } from '@/ui/motorista_home_page/captura';
+import { usePergunta } from '@/ui/motorista_home_page/pergunta';
+import { useNavigator } from '@/ui/navigator';
+import { useService } from '@/ui/services';
+import { formatarData, GREY_500, mostrarMsg } from '@/ui/ui_helpers';
 
+/** "MM/yyyy" of a reference month; any other text unchanged. */
+export function _mesRotulo(mes: string): string {
+  return rotuloDoMes(mes);
+}
+
+const CAMERA = { source: 'camera', maxWidth: 2000, maxHeight: 2000, quality: 95 } as const;
+
+function descricao(e: unknown): string {
+  return e instanceof Error ? e.message || e.name : String(e);
+}
+
+const StateContext = createContext<ComprovantesState | null>(null);
+
+function useComprovantesState(): ComprovantesState {
+  const s = useContext(StateContext);
+  if (!s) throw new Error('ComprovantesState outside MotoristaHomePage');
+  useObservable(s);
+  return s;
+}
+
+/** The driver's home: send a fuel receipt for a month, and see or delete the ones already sent. */
 export function MotoristaHomePage() {
+  const repo = useService(ComprovanteRepo);
+  const state = useScreenState(
+    () => new ComprovantesState(repo),
+    (s) => void s.carregar(),
+  );
   return (
-    <HomeAppBar>
-      <UserMenu papel="Motorista" />
-    </HomeAppBar>
+    <StateContext.Provider value={state}>
+      <_MotoristaView />
+    </StateContext.Provider>
+  );
+}
+
+const _MotoristaView = memo(function MotoristaView() {
+  const state = useComprovantesState();
+  const repo = useService(ComprovanteRepo);
+  const captura = useCaptura();
+  const messenger = useMessenger();
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [perguntar, dialogo] = usePergunta();
+
+  const _processarEEnviar = useCallback(
+    async (foto: PickedImage): Promise<void> => {
+      let doc;
+      try {
+        doc = await captura.prepararDoc(await readPicked(captura.files, foto));
+      } catch (e) {
+        if (stillShown()) mostrarMsg(messenger, `Falha ao ler a foto. (${descricao(e)})`, { erro: true });
+        return;
+      }
+      if (!doc || !stillShown()) return;
+      const jpeg = await navigator.push<Uint8Array>(captura.scanner(doc), { fullScreenDialog: true });
+      if (!jpeg || !stillShown()) return;
+      let caminho: string;
+      try {
+        caminho = `${await captura.files.tempDir()}/comprovante_${Math.trunc(captura.agora())}.jpg`;
+        await captura.files.write(caminho, jpeg);
+      } catch (e) {
+        if (stillShown()) mostrarMsg(messenger, `Falha ao salvar a imagem. (${descricao(e)})`, { erro: true });
+        return;
+      }
+      if (!stillShown()) return;
+      const erro = await state.enviar(caminho);
+      if (!stillShown()) return;
+      if (erro === null) mostrarMsg(messenger, 'Comprovante enviado.');
+      else mostrarMsg(messenger, erro, { erro: true });
+    },
+    [captura, messenger, navigator, state, stillShown],
+  );
+
+  const _enviar = async (): Promise<void> => {
+    let foto;
+    try {
+      foto = await captura.picker.pick(CAMERA);
+    } catch (e) {
+      if (stillShown()) mostrarMsg(messenger, `Não foi possível abrir a câmera. (${descricao(e)})`, { erro: true });
+      return;
+    }
+    if (!foto || !stillShown()) return;
+    await _processarEEnviar(foto);
+  };
+
+  const _recuperarFotoPerdida = useCallback(async (): Promise<void> => {
+    let perdida;
+    try {
+      perdida = await captura.fotoPerdida.take();
+    } catch {
+      return;
+    }
+    if (!perdida || perdida.kind !== 'image' || !stillShown()) return;
+    const mes = state.mesSelecionado;
+    const continuar = await perguntar({
+      titulo: 'Foto recuperada',
+      texto: `O sistema reiniciou o app durante a foto, mas ela foi recuperada. Continuar o envio para o mês ${_mesRotulo(mes)}?`,
+      nao: 'Descartar',
+      sim: 'Continuar',
+    });
+    if (continuar && stillShown()) await _processarEEnviar({ path: perdida.path, capture: true });
+  }, [captura, perguntar, state, stillShown, _processarEEnviar]);
+
+  // Once per creation of the view, after its first frame; the adapter hands the photo over only once.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void _recuperarFotoPerdida());
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _excluir = async (c: Comprovante): Promise<void> => {
+    const sim = await perguntar({
+      titulo: 'Excluir comprovante',
+      texto: `Excluir o comprovante de ${c.mesRotulo}? Esta ação não pode ser desfeita.`,
+      nao: 'Cancelar',
+      sim: 'Excluir',
+      perigo: true,
+    });
+    if (!sim || !stillShown()) return;
+    const erro = await state.excluir(c.id);
+    if (!stillShown()) return;
+    if (erro === null) mostrarMsg(messenger, 'Comprovante excluído.');
+    else mostrarMsg(messenger, erro, { erro: true });
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <HomeAppBar>
+        <UserMenu papel="Motorista" />
+      </HomeAppBar>
+      {_painelEnvio(state, () => void _enviar())}
+      <Divider />
+      <PullToRefresh onRefresh={() => state.carregar()}>{_corpo(state, repo, (c) => void _excluir(c))}</PullToRefresh>
+      {dialogo}
+    </Box>
+  );
+});
+
+function _painelEnvio(state: ComprovantesState, enviar: () => void): ReactNode {
+  const meses = state.mesesRecentes();
+  if (!meses.includes(state.mesSelecionado)) meses.unshift(state.mesSelecionado);
+  return (
+    <Paper elevation={1} square sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, borderRadius: 0 }}>
+      <Typography component="h1" sx={{ fontWeight: 700, fontSize: 16 }}>
+        Comprovantes de Abastecimento
+      </Typography>
+      <Typography sx={{ fontSize: 12, color: GREY_500 }}>
+        Envie a foto do comprovante do mês. Você pode enviar vários.
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography id="mes-rotulo" component="span">
+          Mês:{' '}
+        </Typography>
+        <Select
+          value={state.mesSelecionado}
+          onChange={(e) => state.setMes(e.target.value)}
+          variant="standard"
+          labelId="mes-rotulo"
+          sx={{ minWidth: 120, minHeight: 48 }}
+          MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
+        >
+          {meses.map((m) => (
+            <MenuItem key={m} value={m} sx={{ minHeight: 48 }}>
+              {_mesRotulo(m)}
+            </MenuItem>
+          ))}
+        </Select>
+      </Box>
+      <Button
+        variant="contained"
+        fullWidth
+        disabled={state.enviando}
+        onClick={enviar}
+        startIcon={
+          state.enviando ? <CircularProgress size={18} thickness={5} color="inherit" aria-hidden /> : <DocumentScannerOutlined />
+        }
+        sx={{ minHeight: 48, mt: 0.5 }}
+      >
+        {state.enviando ? 'Enviando…' : `Escanear comprovante de ${_mesRotulo(state.mesSelecionado)}`}
+      </Button>
+    </Paper>
+  );
+}
+
+function _corpo(state: ComprovantesState, repo: ComprovanteRepo, excluir: (c: Comprovante) => void): ReactNode {
+  if (state.carregando && state.itens.length === 0) {
+    return (
+      <Box sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Carregando comprovantes" />
+      </Box>
+    );
+  }
+  if (state.erro !== null && state.itens.length === 0) {
+    return _vazio(<WifiOff />, state.erro, 'Puxe para baixo para tentar de novo.');
+  }
+  if (state.itens.length === 0) {
+    return _vazio(<InboxOutlined />, 'Nenhum comprovante enviado.', 'Use o botão acima para enviar o primeiro.');
+  }
+  return (
+    <Box component="ul" aria-label="Comprovantes enviados" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {state.itens.map((c) => (
+        <Box component="li" key={c.id}>
+          <Card sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1 }}>
+            <_CompThumb key={c.id} comprovante={c} repo={repo} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{c.mesRotulo}</Typography>
+              {c.observacao && (
+                <Typography noWrap sx={{ color: 'rgba(0, 0, 0, 0.54)', fontSize: 14 }}>
+                  {c.observacao}
+                </Typography>
+              )}
+              {c.createdAt !== null && (
+                <Typography sx={{ color: GREY_500, fontSize: 11 }}>Enviado em {formatarData(c.createdAt)}</Typography>
+              )}
+            </Box>
+            <Tooltip title="Excluir">
+              <IconButton aria-label={`Excluir comprovante de ${c.mesRotulo}`} onClick={() => excluir(c)} sx={{ color: '#F44336' }}>
+                <DeleteOutlined />
+              </IconButton>
+            </Tooltip>
+          </Card>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function _vazio(icone: ReactNode, titulo: string, subtitulo: string): ReactNode {
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        p: 4,
+        textAlign: 'center',
+      }}
+    >
+      <Box sx={{ color: GREY_500, display: 'flex', '& svg': { fontSize: 56 } }}>{icone}</Box>
+      <Typography sx={{ textAlign: 'center' }}>{titulo}</Typography>
+      <Typography sx={{ color: GREY_500, textAlign: 'center', fontSize: 14 }}>{subtitulo}</Typography>
+    </Box>
   );
 }

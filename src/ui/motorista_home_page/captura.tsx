@@ -1,0 +1,61 @@
+import { createContext, lazy, Suspense, useContext, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { DocPreparado } from '@/imaging/doc_image';
+import type { TempFiles } from '@/platform/files';
+import { defaultTempFiles } from '@/platform/files_default';
+import type { ImagePicker } from '@/platform/image_picker';
+import { defaultImagePicker } from '@/platform/image_picker_default';
+import type { LostPhoto } from '@/platform/lost_photo';
+import { defaultLostPhoto } from '@/platform/lost_photo_default';
+
+/** What the receipt capture needs from outside the screen; tests hand in fakes of the camera and the worker. */
+export interface Captura {
+  picker: ImagePicker;
+  files: TempFiles;
+  fotoPerdida: LostPhoto;
+  /** Runs on the background worker. */
+  prepararDoc(bytes: Uint8Array): Promise<DocPreparado>;
+  /** The corner screen for a prepared photo; it closes with the processed JPEG, or with nothing. */
+  scanner(doc: DocPreparado): ReactNode;
+  /** Milliseconds since 1970, for the temporary file's name. */
+  agora(): number;
+}
+
+// The corner screen and the imaging client load only when a driver first scans.
+const DocScannerPage = lazy(() => import('@/ui/doc_scanner').then((m) => ({ default: m.DocScannerPage })));
+
+function CarregandoScanner() {
+  return (
+    <Box sx={{ flex: 1, bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress sx={{ color: '#fff' }} aria-label="Carregando" />
+    </Box>
+  );
+}
+
+function capturaPadrao(): Captura {
+  return {
+    picker: defaultImagePicker(),
+    files: defaultTempFiles(),
+    fotoPerdida: defaultLostPhoto(),
+    prepararDoc: async (bytes) => (await import('@/imaging/worker_client')).runImaging('prepararDoc', bytes),
+    scanner: (doc) => (
+      <Suspense fallback={<CarregandoScanner />}>
+        <DocScannerPage imagem={doc} />
+      </Suspense>
+    ),
+    agora: () => Date.now(),
+  };
+}
+
+const CapturaContext = createContext<Captura | null>(null);
+
+export function CapturaProvider({ captura, children }: { captura: Captura; children: ReactNode }) {
+  return <CapturaContext.Provider value={captura}>{children}</CapturaContext.Provider>;
+}
+
+export function useCaptura(): Captura {
+  const dado = useContext(CapturaContext);
+  const [padrao] = useState(() => (dado ? null : capturaPadrao()));
+  return dado ?? (padrao as Captura);
+}

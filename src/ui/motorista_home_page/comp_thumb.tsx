@@ -1,0 +1,84 @@
+import { memo, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import type { Comprovante } from '@/models/comprovante';
+import type { ComprovanteRepo } from '@/repositories/comprovante_repo';
+import { ImageViewer, useObjectUrl } from '@/ui/common/image_viewer';
+import { useStillShown } from '@/ui/common/use_still_shown';
+
+const CINZA = 'rgba(0, 0, 0, 0.12)';
+
+/** One receipt's 72 × 72 thumbnail; it downloads its own image once and opens it full screen when tapped. */
+export const _CompThumb = memo(function CompThumb({
+  comprovante,
+  repo,
+}: {
+  comprovante: Comprovante;
+  repo: Pick<ComprovanteRepo, 'baixar'>;
+}) {
+  const [bytes, setBytes] = useState<Uint8Array | null>(null);
+  const [falhou, setFalhou] = useState(false);
+  const [quebrada, setQuebrada] = useState(false);
+  const [cheio, setCheio] = useState(false);
+  const stillShown = useStillShown();
+  const url = useObjectUrl(bytes, comprovante.tipoArquivo ?? 'image/jpeg');
+  const id = comprovante.id;
+
+  useEffect(() => {
+    // Keyed by id, so this runs once per receipt; no retry, the broken icon stays.
+    let vivo = true;
+    repo.baixar(id).then(
+      (b) => vivo && stillShown() && setBytes(b),
+      () => vivo && stillShown() && setFalhou(true),
+    );
+    return () => {
+      vivo = false;
+    };
+  }, [repo, id, stillShown]);
+
+  let conteudo;
+  if (falhou || quebrada) conteudo = <BrokenImageOutlined sx={{ color: 'grey.600' }} aria-label="Imagem indisponível" />;
+  else if (!url) conteudo = <CircularProgress size={22} thickness={4} aria-label="Carregando imagem" />;
+  else
+    conteudo = (
+      <Box
+        component="img"
+        src={url}
+        alt={`Comprovante de ${comprovante.mesRotulo}`}
+        onError={() => setQuebrada(true)}
+        sx={{ width: 72, height: 72, objectFit: 'cover', display: 'block' }}
+      />
+    );
+
+  return (
+    <>
+      <ButtonBase
+        onClick={() => bytes && setCheio(true)}
+        disabled={!bytes}
+        aria-label={`Ver comprovante de ${comprovante.mesRotulo}`}
+        sx={{
+          width: 72,
+          height: 72,
+          flex: '0 0 72px',
+          bgcolor: CINZA,
+          borderRadius: '8px',
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {conteudo}
+      </ButtonBase>
+      <ImageViewer
+        open={cheio}
+        bytes={bytes}
+        onClose={() => setCheio(false)}
+        alt={`Comprovante de ${comprovante.mesRotulo}`}
+        type={comprovante.tipoArquivo ?? 'image/jpeg'}
+      />
+    </>
+  );
+});
