@@ -140,7 +140,13 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
   }
 
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      // A malformed request target must not take the server down.
+      return sendError(res, 400, 'Endereço inválido.');
+    }
     const work = url.pathname === '/index.php' ? api(req, res, url) : serveStatic(req, res, url, cfg.staticDir);
     work.catch((err: unknown) => {
       if (res.headersSent) return res.end();

@@ -22,12 +22,13 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     const i = argv.indexOf(`--${name}`);
     return i >= 0 ? argv[i + 1] : undefined;
   };
-  const num = (v: string | undefined, fallback: number): number => {
+  const num = (v: string | undefined, fallback: number, min = Number.MIN_VALUE): number => {
     const n = Number(v);
-    return v !== undefined && Number.isFinite(n) && n > 0 ? n : fallback;
+    return v !== undefined && v.trim() !== '' && Number.isFinite(n) && n >= min ? n : fallback;
   };
   return {
-    port: num(arg('port') ?? env.PORT, 8787),
+    // Port 0 asks the system for a free port (tests running side by side).
+    port: num(arg('port') ?? env.PORT, 8787, 0),
     host: arg('host') ?? env.HOST ?? '127.0.0.1',
     tokenTtlSeconds: num(arg('token-ttl') ?? env.ORVEL_TOKEN_TTL, 8 * 3600),
     demoPassword: arg('demo-password') ?? env.ORVEL_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
