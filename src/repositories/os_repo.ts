@@ -7,6 +7,7 @@ import { FilaPrestador } from '@/models/fila_prestador';
 import { Lookup } from '@/models/lookup';
 import { OrdemServico, PaginaOS } from '@/models/ordem_servico';
 import { ServicoPrestado } from '@/models/servico_prestado';
+import { defaultTempFiles } from '@/platform/files_default';
 
 const OS = 'ordens-servico';
 const ANEXOS = 'anexos';
@@ -21,14 +22,15 @@ export interface ServicoEntrada {
 /** Reads a device file's bytes by path (the photo picker's result). */
 export type LeitorArquivo = (path: string) => Promise<Uint8Array>;
 
-const semLeitor: LeitorArquivo = () => Promise.reject(new Error('leitura de arquivos indisponível'));
+// The picker leaves its photos in the app's scratch files; they are read only when a photo is sent.
+const lerArquivoTemporario: LeitorArquivo = (path) => defaultTempFiles().read(path);
 
 /** Every request about service orders. Stateless; nothing is caught here. */
 export class OsRepo {
   readonly #api: ApiClient;
   readonly #lerArquivo: LeitorArquivo;
 
-  constructor(api: ApiClient, lerArquivo: LeitorArquivo = semLeitor) {
+  constructor(api: ApiClient, lerArquivo: LeitorArquivo = lerArquivoTemporario) {
     this.#api = api;
     this.#lerArquivo = lerArquivo;
   }
