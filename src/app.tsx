@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense, useEffect } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
@@ -11,20 +11,46 @@ import { ServicesProvider, useAuthState } from '@/ui/services';
 import { MessengerProvider } from '@/ui/messenger';
 import { NavigatorProvider } from '@/ui/navigator';
 import { LoginPage } from '@/ui/login_page';
-import { MotoristaHomePage } from '@/ui/motorista_home_page';
-import { FilaPrestadorPage } from '@/ui/fila_prestador_page';
-import { OsListPage } from '@/ui/os_list_page';
 
-function _LoadingPage() {
+// The home screens load after the login screen is up, so its first paint carries only what it needs.
+const carregarMotorista = () => import('@/ui/motorista_home_page').then((m) => ({ default: m.MotoristaHomePage }));
+const carregarFila = () => import('@/ui/fila_prestador_page').then((m) => ({ default: m.FilaPrestadorPage }));
+const carregarLista = () => import('@/ui/os_list_page').then((m) => ({ default: m.OsListPage }));
+const MotoristaHomePage = lazy(carregarMotorista);
+const FilaPrestadorPage = lazy(carregarFila);
+const OsListPage = lazy(carregarLista);
+
+/** Fetches every home screen's code while the user types, so the one they land on is ready. */
+function usePrefetchHomes(): void {
+  useEffect(() => {
+    const t = setTimeout(() => {
+      void carregarLista().catch(() => {});
+      void carregarFila().catch(() => {});
+      void carregarMotorista().catch(() => {});
+    }, 1500);
+    return () => clearTimeout(t);
+  }, []);
+}
+
+const _LoadingPage = function LoadingPage() {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress aria-label="Carregando" />
     </Box>
   );
-}
+};
 
 /** The only place where the session turns into navigation: it replaces the root, pushed screens stay. */
-export function _Gate() {
+export const _Gate = function Gate() {
+  usePrefetchHomes();
+  return (
+    <Suspense fallback={<_LoadingPage />}>
+      <_GateScreen />
+    </Suspense>
+  );
+};
+
+const _GateScreen = function GateScreen() {
   const auth = useAuthState();
   switch (auth.status) {
     case AuthStatus.carregando:
@@ -36,7 +62,7 @@ export function _Gate() {
       if (auth.usuario?.ehPrestador) return <FilaPrestadorPage />;
       return <OsListPage />;
   }
-}
+};
 
 export function OrvelOsApp({ api, store }: { api: ApiClient; store: SecureStore }) {
   return (
