@@ -1,0 +1,218 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException, HttpFailure } from '@/core/api_client';
+import { Anexo } from '@/models/anexo';
+import { Comentario } from '@/models/comentario';
+import { DecodeError } from '@/models/convert';
+import { OrdemServico } from '@/models/ordem_servico';
+import { ServicoPrestado } from '@/models/servico_prestado';
+import { AGUARDE_OPERACAO, OsDetailState, type OsDetailRepo } from '@/state/os_detail_state';
+
+type Metodo = keyof OsDetailRepo;
+type Roteiro = Partial<Record<Metodo, (...args: unknown[]) => Promise<unknown>>>;
+
+/** A repository that logs each call (with its arguments) and answers from a script, defaulting to success. */
+function fakeRepo(roteiro: Roteiro = {}) {
+  const log: string[] = [];
+  let status = 'aberto';
+  const padrao: Required<Roteiro> = {
+    detalhe: async () => new OrdemServico({ id: 12, status }),
+    comentarios: async () => [new Comentario(1, 5, 'Eduardo', 'Oi', null, null, null)],
+    anexos: async () => [new Anexo(201, 'a.png', 'image/png', 10, 5, null)],
+    servicos: async () => [new ServicoPrestado(7, 'Troca', false, null)],
+    assumir: async () => {
+      status = 'em atendimento';
+    },
+    realizar: async () => undefined,
+    aprovar: async () => undefined,
+    rejeitar: async () => undefined,
+    comentar: async () => undefined,
+    enviarFoto: async () => undefined,
+    excluirAnexo: async () => undefined,
+    salvarServicos: async () => 1,
+  };
+  const repo = new Proxy({} as OsDetailRepo, {
+    get: (_t, nome: Metodo) => async (...args: unknown[]) => {
+      log.push(`${nome}(${args.map((a) => JSON.stringify(a)).join(',')})`);
+      return (roteiro[nome] ?? padrao[nome])(...args);
+    },
+  });
+  return { repo, log };
+}
+
+function observar(s: OsDetailState): Array<{ carregando: boolean; ocupado: boolean; status: string | undefined }> {
+  const vistos: Array<{ carregando: boolean; ocupado: boolean; status: string | undefined }> = [];
+  s.addListener(() => vistos.push({ carregando: s.carregando, ocupado: s.ocupado, status: s.os?.status }));
+  return vistos;
+}
+
+function adiado<T = void>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('OsDetailState.carregar', () => {
+  it('starts loading, then loads the order and its three lists one after the other', async () => {
+    const { repo, log } = fakeRepo();
+    const s = new OsDetailState(repo, 12);
+    expect([s.carregando, s.os, s.erro]).toEqual([true, null, null]);
+    const vistos = observar(s);
+    await s.carregar();
+    expect(log).toEqual(['detalhe(12)', 'comentarios(12)', 'anexos(12)', 'servicos(12)']);
+    expect(vistos).toEqual([
+      { carregando: true, ocupado: false, status: undefined },
+      { carregando: false, ocupado: false, status: 'aberto' },
+    ]);
+    expect([s.comentarios.length, s.anexos.length, s.servicos.length]).toEqual([1, 1, 1]);
+  });
+
+  it('never runs the sub-list requests in parallel', async () => {
+    const gate = adiado<Comentario[]>();
+    const { repo, log } = fakeRepo({ comentarios: () => gate.promise });
+    const s = new OsDetailState(repo, 12);
+    const load = s.carregar();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(log).toEqual(['detalhe(12)', 'comentarios(12)']);
+    gate.resolve([]);
+    await load;
+    expect(log).toHaveLength(4);
+  });
+
+  it('ignores each failing sub-list: keeps the previous content and still asks for the next', async () => {
+    let falhar = false;
+    const { repo, log } = fakeRepo({
+      comentarios: async () => {
+        if (falhar) throw new DecodeError('comentário sem usuario_id');
+        return [new Comentario(1, 5, 'Eduardo', 'Oi', null, null, null)];
+      },
+      anexos: async () => {
+        if (falhar) throw new ApiException('Sem acesso.');
+        return [];
+      },
+    });
+    const s = new OsDetailState(repo, 12);
+    await s.carregar();
+    falhar = true;
+    log.length = 0;
+    await s.carregar();
+    expect(log).toEqual(['detalhe(12)', 'comentarios(12)', 'anexos(12)', 'servicos(12)']);
+    expect([s.erro, s.comentarios.length, s.servicos.length, s.os?.id]).toEqual([null, 1, 1, 12]);
+  });
+
+  it.each<[string, Error, string]>([
+    ['a server message', new ApiException('OS não encontrada.'), 'OS não encontrada.'],
+    ['a connection failure', new HttpFailure('HTTP 502', 502), 'Falha ao carregar a OS.'],
+    ['a decoding failure', new DecodeError('OS sem id'), 'Falha ao carregar a OS.'],
+  ])('reports %s of the order itself, skips the lists and keeps what was shown', async (_name, falha, texto) => {
+    let falhar = false;
+    const { repo, log } = fakeRepo({
+      detalhe: async () => {
+        if (falhar) throw falha;
+        return new OrdemServico({ id: 12, status: 'aberto' });
+      },
+    });
+    const s = new OsDetailState(repo, 12);
+    falhar = true;
+    await s.carregar();
+    expect([s.os, s.erro, s.carregando, log]).toEqual([null, texto, false, ['detalhe(12)']]);
+
+    falhar = false;
+    await s.carregar();
+    falhar = true;
+    await s.carregar();
+    expect([s.os?.status, s.erro, s.servicos.length]).toEqual(['aberto', texto, 1]);
+  });
+});
+
+describe('OsDetailState changes', () => {
+  it('answers a successful change only after the reload, with the new status already loaded', async () => {
+    const { repo, log } = fakeRepo();
+    const s = new OsDetailState(repo, 12);
+    await s.carregar();
+    log.length = 0;
+    const vistos = observar(s);
+    expect(await s.assumir()).toBeNull();
+    expect(s.os?.status).toBe('em atendimento');
+    expect(log).toEqual(['assumir(12)', 'detalhe(12)', 'comentarios(12)', 'anexos(12)', 'servicos(12)']);
+    expect(vistos).toEqual([
+      { carregando: false, ocupado: true, status: 'aberto' },
+      { carregando: true, ocupado: true, status: 'aberto' },
+      { carregando: false, ocupado: true, status: 'em atendimento' },
+      { carregando: false, ocupado: false, status: 'em atendimento' },
+    ]);
+  });
+
+  it.each<[string, (s: OsDetailState) => Promise<string | null>, string]>([
+    ['realizar', (s) => s.realizar(), 'realizar(12)'],
+    ['aprovar', (s) => s.aprovar(4, 'Bom'), 'aprovar(12,4,"Bom")'],
+    ['rejeitar', (s) => s.rejeitar('Vazou'), 'rejeitar(12,"Vazou")'],
+    ['comentar (trimmed)', (s) => s.comentar('  Olá  '), 'comentar(12,"Olá")'],
+    ['enviarFoto', (s) => s.enviarFoto('/tmp/f.jpg'), 'enviarFoto(12,"/tmp/f.jpg")'],
+    ['excluirAnexo', (s) => s.excluirAnexo(201), 'excluirAnexo(201)'],
+    ['salvarServicos', (s) => s.salvarServicos([{ id: 0, descricao: 'x' }], [7]), 'salvarServicos(12,[{"id":0,"descricao":"x"}],[7])'],
+  ])('%s sends its request and reloads', async (_name, run, chamada) => {
+    const { repo, log } = fakeRepo();
+    const s = new OsDetailState(repo, 12);
+    expect(await run(s)).toBeNull();
+    expect(log).toEqual([chamada, 'detalhe(12)', 'comentarios(12)', 'anexos(12)', 'servicos(12)']);
+  });
+
+  it.each<[string, Error, string]>([
+    ['the server refusal', new ApiException('Lance ao menos um serviço prestado antes de concluir.'), 'Lance ao menos um serviço prestado antes de concluir.'],
+    ['a connection failure', new TypeError('fetch failed'), 'Falha de conexão.'],
+    ['an unreadable photo', new Error('arquivo inexistente'), 'Falha de conexão.'],
+  ])('answers %s, keeps the order and makes no reload', async (_name, falha, texto) => {
+    const { repo, log } = fakeRepo({
+      realizar: async () => {
+        throw falha;
+      },
+    });
+    const s = new OsDetailState(repo, 12);
+    await s.carregar();
+    const antes = s.os;
+    log.length = 0;
+    expect(await s.realizar()).toBe(texto);
+    expect([s.os, s.ocupado, s.erro, log]).toEqual([antes, false, null, ['realizar(12)']]);
+  });
+
+  it('refuses a change while another runs, with a text, sending and notifying nothing', async () => {
+    const gate = adiado();
+    const { repo, log } = fakeRepo({ salvarServicos: () => gate.promise.then(() => 1) });
+    const s = new OsDetailState(repo, 12);
+    const primeira = s.salvarServicos([{ id: 0, descricao: 'x' }], []);
+    let notificacoes = 0;
+    s.addListener(() => notificacoes++);
+    expect(await s.realizar()).toBe(AGUARDE_OPERACAO);
+    expect(await s.comentar('oi')).toBe(AGUARDE_OPERACAO);
+    expect([notificacoes, log]).toEqual([0, ['salvarServicos(12,[{"id":0,"descricao":"x"}],[])']]);
+    gate.resolve();
+    expect(await primeira).toBeNull();
+    expect(s.ocupado).toBe(false);
+  });
+
+  it('answers a blank comment at once without a request or a notification', async () => {
+    const { repo, log } = fakeRepo();
+    const s = new OsDetailState(repo, 12);
+    let notificacoes = 0;
+    s.addListener(() => notificacoes++);
+    expect(await s.comentar(' \n\t ')).toBeNull();
+    expect([log, notificacoes]).toEqual([[], 0]);
+  });
+
+  it('reports a failed reload after a successful change through erro, not as the result', async () => {
+    let depois = false;
+    const { repo } = fakeRepo({
+      detalhe: async () => {
+        if (depois) throw new TypeError('offline');
+        return new OrdemServico({ id: 12, status: 'aberto' });
+      },
+      assumir: async () => {
+        depois = true;
+      },
+    });
+    const s = new OsDetailState(repo, 12);
+    await s.carregar();
+    expect(await s.assumir()).toBeNull();
+    expect([s.erro, s.os?.status]).toEqual(['Falha ao carregar a OS.', 'aberto']);
+  });
+});

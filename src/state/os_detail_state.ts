@@ -1,0 +1,150 @@
+import { ApiException } from '@/core/api_client';
+import type { Anexo } from '@/models/anexo';
+import type { Comentario } from '@/models/comentario';
+import type { OrdemServico } from '@/models/ordem_servico';
+import type { ServicoPrestado } from '@/models/servico_prestado';
+import type { OsRepo, ServicoEntrada } from '@/repositories/os_repo';
+import { Observable } from '@/state/observable';
+
+export type OsDetailRepo = Pick<
+  OsRepo,
+  | 'detalhe'
+  | 'comentarios'
+  | 'anexos'
+  | 'servicos'
+  | 'assumir'
+  | 'realizar'
+  | 'aprovar'
+  | 'rejeitar'
+  | 'comentar'
+  | 'enviarFoto'
+  | 'excluirAnexo'
+  | 'salvarServicos'
+>;
+
+export const FALHA_CARREGAR_OS = 'Falha ao carregar a OS.';
+export const FALHA_CONEXAO = 'Falha de conexão.';
+/** A change asked for while another runs is refused with this text, so no screen reports it as done. */
+export const AGUARDE_OPERACAO = 'Aguarde a operação em andamento.';
+
+/** One order with its comments, photos and services; every change goes to the server and ends with a reload. */
+export class OsDetailState extends Observable {
+  readonly osId: number;
+  readonly #repo: OsDetailRepo;
+  #carregando = true;
+  #erro: string | null = null;
+  #os: OrdemServico | null = null;
+  #comentarios: readonly Comentario[] = [];
+  #anexos: readonly Anexo[] = [];
+  #servicos: readonly ServicoPrestado[] = [];
+  #ocupado = false;
+
+  constructor(repo: OsDetailRepo, osId: number) {
+    super();
+    this.#repo = repo;
+    this.osId = osId;
+  }
+
+  get carregando(): boolean {
+    return this.#carregando;
+  }
+  get erro(): string | null {
+    return this.#erro;
+  }
+  get os(): OrdemServico | null {
+    return this.#os;
+  }
+  get comentarios(): readonly Comentario[] {
+    return this.#comentarios;
+  }
+  get anexos(): readonly Anexo[] {
+    return this.#anexos;
+  }
+  get servicos(): readonly ServicoPrestado[] {
+    return this.#servicos;
+  }
+  /** A change is running; the screen disables its action buttons. */
+  get ocupado(): boolean {
+    return this.#ocupado;
+  }
+
+  async carregar(): Promise<void> {
+    this.#carregando = true;
+    this.#erro = null;
+    this.notifyListeners();
+    try {
+      this.#os = await this.#repo.detalhe(this.osId);
+      // One after the other; each failing alone keeps its previous list.
+      try {
+        this.#comentarios = await this.#repo.comentarios(this.osId);
+      } catch {
+        /* secondary data: keep the previous list */
+      }
+      try {
+        this.#anexos = await this.#repo.anexos(this.osId);
+      } catch {
+        /* secondary data: keep the previous list */
+      }
+      try {
+        this.#servicos = await this.#repo.servicos(this.osId);
+      } catch {
+        /* secondary data: keep the previous list */
+      }
+    } catch (e) {
+      this.#erro = e instanceof ApiException ? e.message : FALHA_CARREGAR_OS;
+    }
+    this.#carregando = false;
+    this.notifyListeners();
+  }
+
+  assumir(): Promise<string | null> {
+    return this._acao(() => this.#repo.assumir(this.osId));
+  }
+
+  realizar(): Promise<string | null> {
+    return this._acao(() => this.#repo.realizar(this.osId));
+  }
+
+  aprovar(avaliacao: number, comentario: string): Promise<string | null> {
+    return this._acao(() => this.#repo.aprovar(this.osId, avaliacao, comentario));
+  }
+
+  rejeitar(justificativa: string): Promise<string | null> {
+    return this._acao(() => this.#repo.rejeitar(this.osId, justificativa));
+  }
+
+  async comentar(texto: string): Promise<string | null> {
+    const t = texto.trim();
+    if (t === '') return null;
+    return this._acao(() => this.#repo.comentar(this.osId, t));
+  }
+
+  enviarFoto(path: string): Promise<string | null> {
+    return this._acao(() => this.#repo.enviarFoto(this.osId, path));
+  }
+
+  excluirAnexo(anexoId: number): Promise<string | null> {
+    return this._acao(() => this.#repo.excluirAnexo(anexoId));
+  }
+
+  salvarServicos(servicos: readonly ServicoEntrada[], remover: readonly number[]): Promise<string | null> {
+    return this._acao(() => this.#repo.salvarServicos(this.osId, servicos, remover));
+  }
+
+  /** Runs one change, then reloads; null only once the reload is done. */
+  private async _acao(acao: () => Promise<unknown>): Promise<string | null> {
+    if (this.#ocupado) return AGUARDE_OPERACAO;
+    this.#ocupado = true;
+    this.notifyListeners();
+    let resultado: string | null = null;
+    try {
+      await acao();
+      await this.carregar();
+    } catch (e) {
+      resultado = e instanceof ApiException ? e.message : FALHA_CONEXAO;
+    }
+    this.#ocupado = false;
+    this.notifyListeners();
+    return resultado;
+  }
+}
