@@ -93,7 +93,7 @@ function _corpo(state: NotificacoesState) {
   return (
     <Box component="ul" aria-label="Notificações" sx={{ listStyle: 'none', m: 0, p: 0 }}>
       {state.itens.map((n, i) => (
-        <Box component="li" key={`${n.id}-${i}`} sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 76px' }}>
+        <Box component="li" key={`${n.id}-${i}`}>
           {i > 0 && <Divider />}
           <_Tile n={n} state={state} />
         </Box>
