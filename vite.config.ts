@@ -1,16 +1,12 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath, URL } from 'node:url';
+import { checkAndroidBaseUrl } from './scripts/base_url';
 
 // Android builds must talk HTTPS to the real desk; the web build defaults to the stand-in's own /index.php.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  if (mode === 'android') {
-    const url = env.VITE_API_BASE_URL ?? '';
-    if (!/^https:\/\/[^/]+\/.*index\.php$/.test(url)) {
-      throw new Error(`VITE_API_BASE_URL must be an https://…/index.php address for Android builds (got "${url}")`);
-    }
-  }
+  if (mode === 'android') checkAndroidBaseUrl(env.VITE_API_BASE_URL);
   return {
     plugins: [react()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

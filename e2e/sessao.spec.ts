@@ -44,6 +44,22 @@ test('blank user name and empty password are refused without a request', async (
   expect(logins).toEqual([]);
 });
 
+test('while a login is under way both fields and the button are disabled', async ({ page }) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/index.php?acao=api&recurso=login', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await fillLogin(page, 'admin');
+  await expect(page.getByLabel('Usuário')).toBeDisabled();
+  await expect(page.getByLabel('Senha', { exact: true })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Entrando' })).toBeDisabled();
+  release();
+  await expect(page.getByRole('button', { name: 'Menu do usuário' })).toBeVisible();
+});
+
 test('a reload restores the session without showing the login screen', async ({ page }) => {
   await login(page, 'motorista');
   await page.addInitScript(() => {

@@ -126,8 +126,8 @@ export function LoginPage() {
             },
           }}
         />
-        <Button type="submit" variant="contained" disabled={ocupado} sx={{ mt: 3, py: 2 }}>
-          {ocupado ? <CircularProgress size={22} thickness={4} aria-label="Entrando" /> : 'Entrar'}
+        <Button type="submit" variant="contained" disabled={ocupado} aria-label={ocupado ? 'Entrando' : undefined} sx={{ mt: 3, py: 2 }}>
+          {ocupado ? <CircularProgress size={22} thickness={4} color="inherit" /> : 'Entrar'}
         </Button>
       </Box>
     </Box>
