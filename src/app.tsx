@@ -9,7 +9,7 @@ import { AuthStatus } from '@/state/auth_state';
 import { theme } from '@/theme';
 import { ServicesProvider, useAuthState } from '@/ui/services';
 import { MessengerProvider } from '@/ui/messenger';
-import { NavigatorProvider } from '@/ui/navigator';
+import { NavigatorProvider, useNavigator } from '@/ui/navigator';
 import { LoginPage } from '@/ui/login_page';
 
 // The home screens load after the login screen is up, so its first paint carries only what it needs.
@@ -41,8 +41,29 @@ const _LoadingPage = function LoadingPage() {
 };
 
 /** The only place where the session turns into navigation: it replaces the root, pushed screens stay. */
+/** A link "#os=N" opens that order's detail screen over the home screen once someone is logged in. */
+function useOsDeepLink(): void {
+  const auth = useAuthState();
+  const nav = useNavigator();
+  const logado = auth.status === AuthStatus.logado && !auth.usuario?.ehMotorista;
+  useEffect(() => {
+    if (!logado) return;
+    const abrir = (): void => {
+      const m = /^#os=(\d{1,9})$/.exec(location.hash);
+      if (!m) return;
+      history.replaceState(history.state, '', location.pathname + location.search);
+      const osId = Number(m[1]);
+      void import('@/ui/os_detail_page').then(({ OsDetailPage }) => nav.push(<OsDetailPage osId={osId} />));
+    };
+    abrir();
+    window.addEventListener('hashchange', abrir);
+    return () => window.removeEventListener('hashchange', abrir);
+  }, [logado, nav]);
+}
+
 export const _Gate = function Gate() {
   usePrefetchHomes();
+  useOsDeepLink();
   return (
     <Suspense fallback={<_LoadingPage />}>
       <_GateScreen />
