@@ -42,7 +42,6 @@ test('a requester filters by status, searches, clears everything, opens an order
   await expect(page.getByText('Nenhuma OS com esses filtros.')).toBeVisible();
   await expect(page.getByText('Toque em "Limpar filtros" ou ajuste a busca.')).toBeVisible();
   expect(pedidos).toBe(0);
-  await page.screenshot({ path: 'test-results/lista_sem_resultados.png' });
 
   await page.getByRole('button', { name: 'Limpar filtros' }).click();
   await expect(chips(page).filter({ hasText: 'Todos' })).toHaveAttribute('aria-pressed', 'true');
@@ -84,7 +83,6 @@ test('an administrator sees five status chips, "Fechado" among them', async ({ p
   await chips(page).filter({ hasText: 'Fechado' }).click();
   await expect(linhas(page).first()).toBeVisible();
   for (const texto of await linhas(page).allInnerTexts()) expect(texto).toContain('Fechado');
-  await page.screenshot({ path: 'test-results/lista_admin_fechadas.png' });
 });
 
 test('the bell opens the notifications, pages to the end, opens a linked order and the badge follows on return', async ({
@@ -96,7 +94,6 @@ test('the bell opens the notifications, pages to the end, opens a linked order a
 
   await sino(page).click();
   await expect(notificacoes(page)).toHaveCount(31); // 30 rows and the loading row
-  await page.screenshot({ path: 'test-results/notificacoes.png' });
   // Scrolls to the end, where the loading row asks for page 2.
   await page
     .getByTestId('pull-to-refresh')

@@ -1,0 +1,110 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+// The stand-in desk lives outside src/, where the alias cannot reach.
+// eslint-disable-next-line no-restricted-imports
+import { createDeskServer, type DeskServer } from '../../../server/src/app';
+// eslint-disable-next-line no-restricted-imports
+import { configFrom } from '../../../server/src/config';
+import { ApiClient } from '@/core/api_client';
+import { SecureStore } from '@/core/secure_store';
+import type { BackButton } from '@/platform/back_button';
+import { FetchTransport } from '@/platform/http_fetch';
+import type { KeyValueSecureStore } from '@/platform/secure_store';
+import { Sino, textoDoSelo } from '@/ui/common/sino';
+import { MessengerProvider } from '@/ui/messenger';
+import { NavigatorProvider } from '@/ui/navigator';
+import { ServicesProvider } from '@/ui/services';
+
+class MemoriaKv implements KeyValueSecureStore {
+  #m = new Map<string, string>();
+  async get(k: string) {
+    return this.#m.get(k) ?? null;
+  }
+  async set(k: string, v: string) {
+    this.#m.set(k, v);
+  }
+  async remove(k: string) {
+    this.#m.delete(k);
+  }
+}
+
+class FakeBack implements BackButton {
+  readonly native = true;
+  handler: (() => void) | null = null;
+  subscribe(h: () => void) {
+    this.handler = h;
+    return () => (this.handler = null);
+  }
+  exitApp() {}
+}
+
+let desk: DeskServer;
+let api: ApiClient;
+beforeAll(async () => {
+  desk = await createDeskServer(configFrom(['--port', '0'], {}));
+  api = new ApiClient({ baseUrl: `${await desk.listen()}/index.php`, transport: new FetchTransport() });
+});
+afterAll(() => desk.close());
+afterEach(cleanup);
+
+describe('textoDoSelo', () => {
+  it.each([
+    [0, null],
+    [-3, null],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [250, '99+'],
+  ])('of %i is %j', (n, texto) => {
+    expect(textoDoSelo(n)).toBe(texto);
+  });
+});
+
+/** A home screen with the bell that can be replaced while the notifications screen is open. */
+function Host({ voltas }: { voltas: string[] }) {
+  const [mostrar, setMostrar] = useState(true);
+  return (
+    <>
+      <button onClick={() => setMostrar(false)}>trocar tela</button>
+      {mostrar && <Sino naoLidas={3} aoVoltar={() => voltas.push('recarregou')} />}
+    </>
+  );
+}
+
+function montar() {
+  const back = new FakeBack();
+  const voltas: string[] = [];
+  render(
+    <ServicesProvider api={api} store={new SecureStore(new MemoriaKv())}>
+      <MessengerProvider>
+        <NavigatorProvider backButton={back}>
+          <Host voltas={voltas} />
+        </NavigatorProvider>
+      </MessengerProvider>
+    </ServicesProvider>,
+  );
+  return { back, voltas };
+}
+
+describe('Sino', () => {
+  it('shows the count and reloads its host once when the notifications screen closes', async () => {
+    const { back, voltas } = montar();
+    expect(screen.getByRole('button', { name: 'Notificações, 3 não lidas' })).toHaveTextContent('3');
+    await act(async () => screen.getByRole('button', { name: /^Notificações/ }).click());
+    expect(screen.getByText('Notificações', { selector: 'h1' })).toBeInTheDocument();
+    expect(voltas).toEqual([]);
+    await act(async () => back.handler?.());
+    expect(screen.queryByText('Notificações', { selector: 'h1' })).toBeNull();
+    expect(voltas).toEqual(['recarregou']);
+  });
+
+  it('reloads nothing when its host was replaced while the notifications screen was open', async () => {
+    const { back, voltas } = montar();
+    await act(async () => screen.getByRole('button', { name: /^Notificações/ }).click());
+    // The gate swaps the home screen (an expired login, say) while the pushed screen stays on top.
+    await act(async () => screen.getByText('trocar tela', { ignore: false }).click());
+    await act(async () => back.handler?.());
+    expect(voltas).toEqual([]);
+  });
+});
