@@ -38,8 +38,7 @@ test('a provider takes the next order, lands on it, finds it under their orders;
   const id = await idDoPrimeiro(page, 'Disponíveis para assumir');
   await page.getByRole('button', { name: 'Assumir próxima OS' }).click();
   await expect(page.getByRole('status').filter({ hasText: `Você assumiu a OS #${id}.` })).toBeVisible();
-  await expect(page.getByText(`#${id}`, { exact: false }).first()).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Assumir próxima OS' })).not.toBeVisible();
+  await expect(page.getByText(new RegExp(`^OS #${id}$`))).toBeVisible();
   await page.screenshot({ path: 'test-results/prestador-assumida.png' });
 
   await voltarParaFila(page);

@@ -67,7 +67,21 @@ class MemoriaKv implements KeyValueSecureStore {
   }
 }
 
-const semVoltar: BackButton = { native: true, subscribe: () => () => {}, exitApp: () => {} };
+/** The hardware back button, pressed by the test. */
+const voltar = {
+  handler: null as (() => void) | null,
+  press() {
+    act(() => this.handler?.());
+  },
+};
+const botaoVoltar: BackButton = {
+  native: true,
+  subscribe: (h) => {
+    voltar.handler = h;
+    return () => (voltar.handler = null);
+  },
+  exitApp: () => {},
+};
 
 function renderizar() {
   const api = new ApiClient({ baseUrl: base });
@@ -75,7 +89,7 @@ function renderizar() {
     <ThemeProvider theme={theme}>
       <ServicesProvider api={api} store={new SecureStore(new MemoriaKv())}>
         <MessengerProvider>
-          <NavigatorProvider backButton={semVoltar}>
+          <NavigatorProvider backButton={botaoVoltar}>
             <FilaPrestadorPage />
           </NavigatorProvider>
         </MessengerProvider>
@@ -202,6 +216,27 @@ describe('FilaPrestadorPage filters and empty queue', () => {
 });
 
 describe('FilaPrestadorPage assume', () => {
+  it('a card taken successfully says so, opens the order and reloads the queue when the order is closed', async () => {
+    const user = userEvent.setup();
+    desk.fila = { disponiveis: [os(1), os(2)] };
+    renderizar();
+    await screen.findByRole('button', { name: 'Abrir OS #2' });
+    desk.fila = { disponiveis: [os(1)], minhas: [os(2, { status: 'em atendimento' })] };
+    await user.click(within(cartao(2)).getByRole('button', { name: 'Assumir OS' }));
+
+    // The card that was pressed has moved to another section by now; the flow still completes.
+    expect(await screen.findByText('Você assumiu a OS #2.')).toBeInTheDocument();
+    expect(screen.getByText('Você assumiu a OS #2.').closest('[data-erro]')).toHaveAttribute('data-erro', 'false');
+    const assumir = desk.pedidos.find((q) => q.get('action') === 'assumir');
+    expect([assumir?.get('recurso'), assumir?.get('id')]).toEqual(['ordens-servico', '2']);
+    expect(consultasDaFila()).toHaveLength(2);
+    await waitFor(() => expect(document.querySelector('[inert]')).not.toBeNull());
+
+    voltar.press();
+    await waitFor(() => expect(consultasDaFila()).toHaveLength(3));
+    expect(document.querySelector('[inert]')).toBeNull();
+  });
+
   it('while an assume runs, every assume button shows a ring and is disabled; opening orders stays possible', async () => {
     const user = userEvent.setup();
     let soltar!: () => void;

@@ -1,4 +1,4 @@
-import { useContext, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -18,6 +18,7 @@ import { PullToRefresh } from '@/ui/common/pull_to_refresh';
 import { Sino } from '@/ui/common/sino';
 import { UserMenu } from '@/ui/common/user_menu';
 import { useScreenState } from '@/ui/common/use_screen_state';
+import { useStillShown } from '@/ui/common/use_still_shown';
 import { FilaContext, MARGEM, useFila } from '@/ui/fila_prestador_page/contexto';
 import { _FiltrosFila } from '@/ui/fila_prestador_page/filtros';
 import { _SecaoFila } from '@/ui/fila_prestador_page/secao';
@@ -33,8 +34,10 @@ export function FilaPrestadorPage() {
     () => new FilaPrestadorState(osRepo, notifRepo),
     (s) => void s.atualizar(),
   );
+  const telaAberta = useStillShown();
+  const fila = useMemo(() => ({ state, telaAberta }), [state, telaAberta]);
   return (
-    <FilaContext.Provider value={state}>
+    <FilaContext.Provider value={fila}>
       <_FilaPrestadorView />
     </FilaContext.Provider>
   );
@@ -133,6 +136,6 @@ function _mensagemRolavel(icone: ReactNode, dica: string, texto: string, acao?: 
 }
 
 function _SinoFila({ naoLidas }: { naoLidas: number }) {
-  const state = useContext(FilaContext);
-  return <Sino naoLidas={naoLidas} aoVoltar={() => state?.atualizar()} />;
+  const state = useFila();
+  return <Sino naoLidas={naoLidas} aoVoltar={() => state.atualizar()} />;
 }
