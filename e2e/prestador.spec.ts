@@ -70,6 +70,34 @@ test('a provider takes a chosen order from its card', async ({ page }) => {
   await expect(secao(page, 'Minhas OS em execução').getByRole('button', { name: `Abrir OS #${id}` })).toBeVisible();
 });
 
+test('an order a colleague took meanwhile is refused with the desk text in red, and the queue stays', async ({
+  page,
+  browser,
+}) => {
+  await login(page, 'prestador');
+  const id = await idDoPrimeiro(page, 'Disponíveis para assumir');
+
+  const { baseURL, viewport, isMobile, hasTouch, locale } = test.info().project.use;
+  const outra = await browser.newContext({ baseURL, viewport, isMobile, hasTouch, locale });
+  const colega = await outra.newPage();
+  await login(colega, 'prestador2');
+  await colega.getByRole('button', { name: 'Assumir próxima OS' }).click();
+  await expect(colega.getByRole('status').filter({ hasText: `Você assumiu a OS #${id}.` })).toBeVisible();
+  await outra.close();
+
+  await secao(page, 'Disponíveis para assumir')
+    .locator('.MuiCard-root')
+    .filter({ has: page.getByRole('button', { name: `Abrir OS #${id}` }) })
+    .getByRole('button', { name: 'Assumir OS' })
+    .click();
+  const aviso = page.getByRole('status').filter({ hasText: 'Esta OS já foi assumida ou não está mais aberta.' });
+  await expect(aviso).toBeVisible();
+  await expect(aviso).toHaveAttribute('data-erro', 'true');
+  await expect(page.getByRole('button', { name: 'Assumir próxima OS' })).toBeEnabled();
+  await expect(secao(page, 'Disponíveis para assumir').getByRole('button', { name: `Abrir OS #${id}` })).toBeVisible();
+  await page.screenshot({ path: 'test-results/prestador-recusa.png' });
+});
+
 test('a search without a match offers "Limpar filtros", which empties the field and brings the queue back', async ({
   page,
 }) => {

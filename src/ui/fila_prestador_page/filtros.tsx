@@ -37,7 +37,7 @@ export function _FiltrosFila() {
         variant={selecionado ? 'filled' : 'outlined'}
         aria-pressed={selecionado}
         onClick={() => void state.setPrioridade(valor)}
-        sx={{ height: 36, borderRadius: 2, flexShrink: 0 }}
+        sx={{ height: 36, borderRadius: '8px', flexShrink: 0 }}
       />
     );
   };
