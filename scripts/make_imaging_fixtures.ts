@@ -30,16 +30,19 @@ function padrao(): Buffer {
 export async function makeImagingFixtures(dir = fileURLToPath(new URL('../src/imaging/__fixtures__/', import.meta.url))): Promise<void> {
   mkdirSync(dir, { recursive: true });
   const raw = padrao();
-  for (let o = 1; o <= 8; o++) {
-    const jpeg = await sharp(raw, { raw: { width: W, height: H, channels: 3 } })
-      .jpeg({ quality: 95, chromaSubsampling: '4:4:4' })
-      .withMetadata({ orientation: o })
-      .toBuffer();
-    const meta = await sharp(jpeg).metadata();
-    if (meta.orientation !== o) throw new Error(`orientation ${o} was not written (got ${meta.orientation})`);
-    const upright = await sharp(jpeg).autoOrient().png().toBuffer();
-    writeFileSync(`${dir}/orient_${o}.jpg`, jpeg);
-    writeFileSync(`${dir}/orient_${o}.upright.png`, upright);
+  // 4:2:0 is what cameras write (the decoder's planes path); 4:4:4 takes the RGBA path.
+  for (const [sufixo, chromaSubsampling] of [['', '4:2:0'], ['_444', '4:4:4']] as const) {
+    for (let o = 1; o <= 8; o++) {
+      const jpeg = await sharp(raw, { raw: { width: W, height: H, channels: 3 } })
+        .jpeg({ quality: 95, chromaSubsampling })
+        .withMetadata({ orientation: o })
+        .toBuffer();
+      const meta = await sharp(jpeg).metadata();
+      if (meta.orientation !== o) throw new Error(`orientation ${o} was not written (got ${meta.orientation})`);
+      const upright = await sharp(jpeg).autoOrient().png().toBuffer();
+      writeFileSync(`${dir}/orient_${o}${sufixo}.jpg`, jpeg);
+      writeFileSync(`${dir}/orient_${o}${sufixo}.upright.png`, upright);
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Rgba } from '@/imaging/pixels';
+import type { PlanosYuv, Rgba } from '@/imaging/pixels';
 
 /**
  * The WebView's own image codec: createImageBitmap decodes (format detected from the data), an
@@ -15,6 +15,13 @@ export interface Decodificada {
   /** EXIF orientation read from a JPEG (1 when absent); the pixels are still as stored. */
   readonly orientacao: number;
 }
+
+export type Yuv420 = PlanosYuv;
+
+/** Either the decoder's own planes (when they are plain JPEG 4:2:0) or RGBA pixels. */
+export type DecodificadaParaReduzir =
+  | { readonly yuv: Yuv420; readonly imagem?: undefined; readonly orientacao: number }
+  | { readonly yuv?: undefined; readonly imagem: Rgba; readonly orientacao: number };
 
 /** Decoding found no image in the bytes. */
 export class ErroDecodificacao extends Error {
@@ -90,14 +97,113 @@ async function decodificarBitmap(blob: Blob): Promise<ImageBitmap | null> {
   }
 }
 
+function semOrientacao(bytes: Uint8Array): { dados: Uint8Array; orientacao: number } {
+  const pos = lerOrientacaoJpeg(bytes);
+  if (!pos || pos.valor === 1) return { dados: bytes, orientacao: 1 };
+  const dados = bytes.slice();
+  new DataView(dados.buffer).setUint16(pos.offset, 1, pos.littleEndian);
+  return { dados, orientacao: pos.valor >= 1 && pos.valor <= 8 ? pos.valor : 1 };
+}
+
+function ehJpeg(bytes: Uint8Array): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+/**
+ * JPEG through WebCodecs' ImageDecoder, which hands over the decoder's YCbCr planes without the canvas's
+ * extra copies; null wherever that is missing or the frame is anything but what is handled here.
+ */
+async function quadroJpeg(dados: Uint8Array): Promise<VideoFrame | null> {
+  if (!ehJpeg(dados) || typeof ImageDecoder === 'undefined') return null;
+  try {
+    if (!(await ImageDecoder.isTypeSupported('image/jpeg'))) return null;
+    const dec = new ImageDecoder({ data: dados as Uint8Array<ArrayBuffer>, type: 'image/jpeg', colorSpaceConversion: 'default' });
+    try {
+      const { image } = await dec.decode();
+      return image;
+    } finally {
+      dec.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
+function ehJpegCheio(f: VideoFrame): boolean {
+  const cs = f.colorSpace;
+  const bt601 = cs.matrix === 'smpte170m' || cs.matrix === 'bt470bg' || cs.matrix === null;
+  return f.format === 'I420' && bt601 && cs.fullRange !== false;
+}
+
+async function planosYuv(f: VideoFrame): Promise<Yuv420 | null> {
+  const rect = f.visibleRect;
+  if (!rect || !ehJpegCheio(f)) return null;
+  const buf = new Uint8Array(f.allocationSize());
+  const layout = await f.copyTo(buf);
+  const [py, pu, pv] = layout;
+  const w = rect.width;
+  const h = rect.height;
+  if (!py || !pu || !pv || pu.stride !== pv.stride || pu.stride < (w + 1) >> 1) return null;
+  const ch = (h + 1) >> 1;
+  return {
+    y: buf.subarray(py.offset, py.offset + py.stride * (h - 1) + w),
+    u: buf.subarray(pu.offset, pu.offset + pu.stride * (ch - 1) + ((w + 1) >> 1)),
+    v: buf.subarray(pv.offset, pv.offset + pv.stride * (ch - 1) + ((w + 1) >> 1)),
+    strideY: py.stride,
+    stride: pu.stride,
+    width: w,
+    height: h,
+  };
+}
+
+async function rgbaDoQuadro(f: VideoFrame): Promise<Rgba | null> {
+  const rect = f.visibleRect;
+  if (!rect) return null;
+  try {
+    const data = new Uint8ClampedArray(rect.width * rect.height * 4);
+    await f.copyTo(data, { format: 'RGBA', colorSpace: 'srgb' } as VideoFrameCopyToOptions);
+    return { data, width: rect.width, height: rect.height };
+  } catch {
+    return null; // older WebViews copy only in the frame's own format
+  }
+}
+
+/**
+ * For the size-limiting step: a JPEG's planes as decoded (the resize converts only the pixels it keeps),
+ * otherwise RGBA. Fails with ErroDecodificacao when nothing comes out.
+ */
+export async function decodificarParaReduzir(bytes: Uint8Array): Promise<DecodificadaParaReduzir> {
+  const { dados, orientacao } = semOrientacao(bytes);
+  const quadro = await quadroJpeg(dados);
+  if (quadro) {
+    try {
+      const yuv = await planosYuv(quadro);
+      if (yuv) return { yuv, orientacao };
+      const imagem = await rgbaDoQuadro(quadro);
+      if (imagem) return { imagem, orientacao };
+    } finally {
+      quadro.close();
+    }
+  }
+  return { imagem: await decodificarCanvas(dados), orientacao };
+}
+
 /** Decodes any format the WebView knows; fails with ErroDecodificacao when nothing comes out. */
 export async function decodificar(bytes: Uint8Array): Promise<Decodificada> {
-  const pos = lerOrientacaoJpeg(bytes);
-  let dados = bytes;
-  if (pos && pos.valor !== 1) {
-    dados = bytes.slice();
-    new DataView(dados.buffer).setUint16(pos.offset, 1, pos.littleEndian);
+  const { dados, orientacao } = semOrientacao(bytes);
+  const quadro = await quadroJpeg(dados);
+  if (quadro) {
+    try {
+      const imagem = await rgbaDoQuadro(quadro);
+      if (imagem) return { imagem, orientacao };
+    } finally {
+      quadro.close();
+    }
   }
+  return { imagem: await decodificarCanvas(dados), orientacao };
+}
+
+async function decodificarCanvas(dados: Uint8Array): Promise<Rgba> {
   const bitmap = await decodificarBitmap(new Blob([dados as Uint8Array<ArrayBuffer>]));
   if (!bitmap || bitmap.width === 0 || bitmap.height === 0) throw new ErroDecodificacao('no image');
   try {
@@ -105,9 +211,7 @@ export async function decodificar(bytes: Uint8Array): Promise<Decodificada> {
     const ctx = canvas.getContext('2d', { willReadFrequently: true, alpha: true });
     if (!ctx) throw new ErroDecodificacao('no 2d context');
     ctx.drawImage(bitmap, 0, 0);
-    const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
-    const orientacao = pos && pos.valor >= 1 && pos.valor <= 8 ? pos.valor : 1;
-    return { imagem: data, orientacao };
+    return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
   } finally {
     bitmap.close();
   }

@@ -45,9 +45,13 @@ async function jpegDe(w: number, h: number, desenhar?: (ctx: OffscreenCanvasRend
 }
 
 describe('prepararDoc in Chromium', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('bakes EXIF orientation %i exactly once, like libvips', async (o) => {
-    const foto = await fixture(`orient_${o}.jpg`);
-    const esperado = await pixels(await fixture(`orient_${o}.upright.png`));
+  const orientacoes = [1, 2, 3, 4, 5, 6, 7, 8].flatMap((o) => [
+    [o, '4:2:0', ''],
+    [o, '4:4:4', '_444'],
+  ]) as [number, string, string][];
+  it.each(orientacoes)('bakes EXIF orientation %i (%s) exactly once, like libvips', async (o, _croma, sufixo) => {
+    const foto = await fixture(`orient_${o}${sufixo}.jpg`);
+    const esperado = await pixels(await fixture(`orient_${o}${sufixo}.upright.png`));
     const r = await prepararDoc(foto);
     expect([r.w, r.h]).toEqual([esperado.width, esperado.height]);
     const obtido = await pixels(r.bytes);

@@ -1,5 +1,13 @@
-import { codificarJpeg, decodificar, ErroDecodificacao, type Decodificada } from '@/imaging/codec';
-import { ladosLimitados, ladosOrientados, nitidez, orientarERedimensionar, retificar, TABELA_COR } from '@/imaging/pixels';
+import { codificarJpeg, decodificar, decodificarParaReduzir, ErroDecodificacao } from '@/imaging/codec';
+import {
+  ladosLimitados,
+  ladosOrientados,
+  nitidez,
+  orientarERedimensionar,
+  orientarERedimensionarYuv,
+  retificar,
+  TABELA_COR,
+} from '@/imaging/pixels';
 
 /** The prepared photo: upright, at most 2000 px a side, JPEG quality 92. */
 export interface DocPreparado {
@@ -32,9 +40,9 @@ function medir(tempos: Tempos | undefined, etapa: string, desde: number): number
   return agora;
 }
 
-async function decodificarOu(bytes: Uint8Array, texto: string): Promise<Decodificada> {
+async function decodificarOu<T>(decodificador: (b: Uint8Array) => Promise<T>, bytes: Uint8Array, texto: string): Promise<T> {
   try {
-    return await decodificar(bytes);
+    return await decodificador(bytes);
   } catch (e) {
     if (e instanceof ErroDecodificacao) throw new FormatError(texto);
     throw e;
@@ -45,11 +53,17 @@ async function decodificarOu(bytes: Uint8Array, texto: string): Promise<Decodifi
 export async function prepararDoc(bytes: Uint8Array, tempos?: Tempos): Promise<DocPreparado> {
   if (!(bytes instanceof Uint8Array)) throw new TypeError('prepararDoc espera os bytes da foto.');
   let t = performance.now();
-  const { imagem, orientacao } = await decodificarOu(bytes, 'Não foi possível decodificar a imagem.');
+  const dec = await decodificarOu(decodificarParaReduzir, bytes, 'Não foi possível decodificar a imagem.');
   t = medir(tempos, 'decodificar', t);
-  const [ow, oh] = ladosOrientados(imagem.width, imagem.height, orientacao);
+  const { orientacao } = dec;
+  const origem = dec.yuv ?? dec.imagem;
+  const [ow, oh] = ladosOrientados(origem.width, origem.height, orientacao);
   const [w, h] = ladosLimitados(ow, oh, LADO_MAXIMO);
-  const pronta = orientacao === 1 && w === imagem.width && h === imagem.height ? imagem : orientarERedimensionar(imagem, orientacao, w, h);
+  const pronta = dec.yuv
+    ? orientarERedimensionarYuv(dec.yuv, orientacao, w, h)
+    : orientacao === 1 && w === dec.imagem.width && h === dec.imagem.height
+      ? dec.imagem
+      : orientarERedimensionar(dec.imagem, orientacao, w, h);
   t = medir(tempos, 'orientar_redimensionar', t);
   const jpeg = await codificarJpeg(pronta, 0.92);
   medir(tempos, 'codificar', t);
@@ -74,7 +88,7 @@ export async function processarDoc(pedido: PedidoProcessamento, tempos?: Tempos)
   const { bytes, corners, outW, outH } = validarPedido(pedido);
   let t = performance.now();
   // The prepared image carries no orientation tag, so the stored pixels are the ones the corners refer to.
-  const { imagem } = await decodificarOu(bytes, 'Imagem inválida.');
+  const { imagem } = await decodificarOu(decodificar, bytes, 'Imagem inválida.');
   t = medir(tempos, 'decodificar', t);
   const retificada = retificar(imagem, corners, outW, outH, TABELA_COR);
   t = medir(tempos, 'retificar_cor', t);

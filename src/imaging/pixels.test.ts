@@ -5,6 +5,7 @@ import {
   nitidez,
   novaImagem,
   orientarERedimensionar,
+  orientarERedimensionarYuv,
   retificar,
   TABELA_COR,
   type Rgba,
@@ -76,6 +77,36 @@ describe('orientation and nearest-neighbour resize', () => {
     const out = orientarERedimensionar(src, 6, 2, 3);
     const up = girarHorario(ids(src)); // 4 wide, 6 tall
     expect(ids(out)).toEqual([0, 2, 4].map((y) => [0, 2].map((x) => up[y]![x]!)));
+  });
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('reads YCbCr planes the same way for orientation %i', (o) => {
+    // Grey chroma makes RGB equal to the luma, so the planes path must pick the same pixels as the RGBA one.
+    const W = 6, H = 4;
+    const y = Uint8Array.from({ length: W * H }, (_, i) => i * 10 + 5);
+    const planos = { y, u: new Uint8Array(9).fill(128), v: new Uint8Array(9).fill(128), strideY: W, stride: 3, width: W, height: H };
+    const rgba = novaImagem(W, H);
+    y.forEach((v, i) => rgba.data.set([v, v, v, 255], i * 4));
+    const [ow, oh] = o >= 5 ? [H, W] : [W, H];
+    for (const [w, h] of [[ow, oh], [Math.ceil(ow / 2), Math.ceil(oh / 2)]] as const) {
+      expect(Array.from(orientarERedimensionarYuv(planos, o, w, h).data)).toEqual(Array.from(orientarERedimensionar(rgba, o, w, h).data));
+    }
+  });
+
+  it('converts JPEG YCbCr to RGB with the chroma of the 2 × 2 block', () => {
+    const planos = {
+      y: Uint8Array.from([76, 76, 150, 150, 76, 76, 150, 150]),
+      u: Uint8Array.from([85, 44]),
+      v: Uint8Array.from([255, 21]),
+      strideY: 4,
+      stride: 2,
+      width: 4,
+      height: 2,
+    };
+    const out = orientarERedimensionarYuv(planos, 1, 4, 2);
+    // Pure red and pure green, within a level of rounding.
+    for (const [x, cor] of [[0, [255, 0, 0]], [1, [255, 0, 0]], [2, [0, 255, 0]], [3, [0, 255, 0]]] as const) {
+      rgb(out, x, 1).forEach((v, c) => expect(Math.abs(v - cor[c]!)).toBeLessThanOrEqual(2));
+    }
   });
 
   it.each([

@@ -89,6 +89,98 @@ function copiarPorTabelas(src: Uint32Array, dst: Uint32Array, colTab: Int32Array
   }
 }
 
+/** Planes of a full-range (JPEG) YCbCr 4:2:0 image; chroma at half size, rounded up. */
+export interface PlanosYuv {
+  readonly y: Uint8Array;
+  readonly u: Uint8Array;
+  readonly v: Uint8Array;
+  readonly strideY: number;
+  readonly stride: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+// JPEG's YCbCr → RGB in 16-bit fixed point, as libjpeg does it; indices offset so that −384…639 clamp.
+const CLAMP_OFF = 384;
+const CLAMP = Uint8Array.from({ length: 1024 }, (_, i) => Math.min(255, Math.max(0, i - CLAMP_OFF)));
+const CR_R = Int32Array.from({ length: 256 }, (_, i) => Math.round(1.402 * (i - 128)));
+const CB_B = Int32Array.from({ length: 256 }, (_, i) => Math.round(1.772 * (i - 128)));
+const CB_G = Int32Array.from({ length: 256 }, (_, i) => Math.round(-0.344136 * 65536 * (i - 128)));
+const CR_G = Int32Array.from({ length: 256 }, (_, i) => Math.round(-0.714136 * 65536 * (i - 128)) + 32768);
+
+/**
+ * Same as orientarERedimensionar, reading the decoder's YCbCr planes: only the kept pixels are
+ * converted to RGB (a quarter of them when halving), chroma taken from the 2 × 2 block the pixel is in.
+ * Writes little-endian RGBA words, which every device the app runs on is.
+ */
+export function orientarERedimensionarYuv(src: PlanosYuv, orientacao: number, outW: number, outH: number): Rgba {
+  const W = src.width;
+  const H = src.height;
+  const o = orientacao >= 1 && orientacao <= 8 ? orientacao : 1;
+  const [ow, oh] = ladosOrientados(W, H, o);
+  const trocado = o >= 5;
+  const yCol = new Int32Array(outW);
+  const cCol = new Int32Array(outW);
+  const yRow = new Int32Array(outH);
+  const cRow = new Int32Array(outH);
+  for (let i = 0; i < outW; i++) {
+    const ox = Math.floor((i * ow) / outW);
+    if (!trocado) {
+      const sx = o === 2 || o === 3 ? W - 1 - ox : ox;
+      yCol[i] = sx;
+      cCol[i] = sx >> 1;
+    } else {
+      const sy = o === 5 || o === 8 ? ox : H - 1 - ox;
+      yCol[i] = sy * src.strideY;
+      cCol[i] = (sy >> 1) * src.stride;
+    }
+  }
+  for (let j = 0; j < outH; j++) {
+    const oy = Math.floor((j * oh) / outH);
+    if (!trocado) {
+      const sy = o === 3 || o === 4 ? H - 1 - oy : oy;
+      yRow[j] = sy * src.strideY;
+      cRow[j] = (sy >> 1) * src.stride;
+    } else {
+      const sx = o === 5 || o === 6 ? oy : W - 1 - oy;
+      yRow[j] = sx;
+      cRow[j] = sx >> 1;
+    }
+  }
+  const out = novaImagem(outW, outH);
+  converterPorTabelas(src.y, src.u, src.v, pixels32(out), yCol, cCol, yRow, cRow);
+  return out;
+}
+
+function converterPorTabelas(
+  py: Uint8Array,
+  pu: Uint8Array,
+  pv: Uint8Array,
+  dst: Uint32Array,
+  yCol: Int32Array,
+  cCol: Int32Array,
+  yRow: Int32Array,
+  cRow: Int32Array,
+): void {
+  const outW = yCol.length;
+  const outH = yRow.length;
+  let k = 0;
+  for (let j = 0; j < outH; j++) {
+    const by = yRow[j]!;
+    const bc = cRow[j]!;
+    for (let i = 0; i < outW; i++) {
+      const y = py[by + yCol[i]!]! + CLAMP_OFF;
+      const ic = bc + cCol[i]!;
+      const cb = pu[ic]!;
+      const cr = pv[ic]!;
+      const r = CLAMP[y + CR_R[cr]!]!;
+      const g = CLAMP[y + ((CB_G[cb]! + CR_G[cr]!) >> 16)]!;
+      const b = CLAMP[y + CB_B[cb]!]!;
+      dst[k++] = 0xff000000 | (b << 16) | (g << 8) | r;
+    }
+  }
+}
+
 /** Brightness 1.05 then contrast 1.25 around 0.5, on a value in 0…1: 1.3125·v − 0.125, clamped. */
 export function ajustarCor(valor: number): number {
   const r = 0.5 * (1 - 1.25) + valor * 1.05 * 1.25;
