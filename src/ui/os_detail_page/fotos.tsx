@@ -1,0 +1,345 @@
+import { createContext, memo, useContext, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
+import DeleteOutline from '@mui/icons-material/DeleteOutline';
+import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
+import type { Anexo } from '@/models/anexo';
+import type { OrdemServico } from '@/models/ordem_servico';
+import type { Usuario } from '@/models/usuario';
+import { OsRepo } from '@/repositories/os_repo';
+import type { TempFiles } from '@/platform/files';
+import { defaultTempFiles } from '@/platform/files_default';
+import type { ImagePicker, PickedImage, PickOptions } from '@/platform/image_picker';
+import { defaultImagePicker } from '@/platform/image_picker_default';
+import type { OsDetailState } from '@/state/os_detail_state';
+import { ImageViewer, useObjectUrl } from '@/ui/common/image_viewer';
+import { useStillShown } from '@/ui/common/use_still_shown';
+import { useMessenger } from '@/ui/messenger';
+import { useBackClose } from '@/ui/navigator';
+import { useAuthState, useService } from '@/ui/services';
+import { GREY_500, RED_700, mostrarMsg } from '@/ui/ui_helpers';
+
+type Fonte = PickOptions['source'];
+
+const CINZA_FUNDO = 'rgba(0, 0, 0, 0.12)';
+const ESCURO = 'rgba(0, 0, 0, 0.54)';
+
+/** The camera and the scratch files behind the add-photo flow; tests hand in fakes of the camera. */
+export interface CapturaFoto {
+  picker: ImagePicker;
+  files: TempFiles;
+}
+
+const CapturaFotoContext = createContext<CapturaFoto | null>(null);
+export const CapturaFotoProvider = CapturaFotoContext.Provider;
+
+function useCapturaFoto(): CapturaFoto {
+  const dado = useContext(CapturaFotoContext);
+  const [padrao] = useState<CapturaFoto | null>(() => (dado ? null : { picker: defaultImagePicker(), files: defaultTempFiles() }));
+  return dado ?? (padrao as CapturaFoto);
+}
+
+/** Administrators delete any photo; everybody else only the ones they sent. */
+export function podeExcluirFoto(usuario: Usuario | null, anexo: Anexo): boolean {
+  if (!usuario) return false;
+  return usuario.ehAdmin || (anexo.uploadedBy !== null && anexo.uploadedBy === usuario.id);
+}
+
+/** Closed and cancelled orders take no new photos. */
+export function aceitaFotos(os: OrdemServico | null): boolean {
+  return os !== null && os.status !== 'fechado' && os.status !== 'cancelado';
+}
+
+/** One photo's square cell; it downloads its bytes once, since it is keyed by the attachment's id. */
+export const _Thumb = memo(function Thumb({
+  anexoId,
+  repo,
+  podeExcluir,
+  onExcluir,
+}: {
+  anexoId: number;
+  repo: Pick<OsRepo, 'baixarAnexo'>;
+  podeExcluir: boolean;
+  onExcluir: () => void;
+}) {
+  const [bytes, setBytes] = useState<Uint8Array | null>(null);
+  const [falhou, setFalhou] = useState(false);
+  const [cheio, setCheio] = useState(false);
+  const stillShown = useStillShown();
+  const url = useObjectUrl(bytes);
+
+  useEffect(() => {
+    // No retry and no message: a cell that cannot load shows the broken-image icon.
+    let vivo = true;
+    repo.baixarAnexo(anexoId).then(
+      (b) => vivo && stillShown() && setBytes(b),
+      () => vivo && stillShown() && setFalhou(true),
+    );
+    return () => {
+      vivo = false;
+    };
+  }, [repo, anexoId, stillShown]);
+
+  let conteudo;
+  if (falhou) conteudo = <BrokenImageOutlined sx={{ color: GREY_500 }} aria-label="Foto indisponível" />;
+  else if (!url) conteudo = <CircularProgress size={22} thickness={4} aria-label="Carregando foto" />;
+  else
+    conteudo = (
+      <Box
+        component="img"
+        src={url}
+        alt=""
+        draggable={false}
+        onError={() => setFalhou(true)}
+        sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+    );
+
+  return (
+    <Box
+      data-testid={`foto-${anexoId}`}
+      sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden', bgcolor: CINZA_FUNDO }}
+    >
+      <ButtonBase
+        onClick={() => bytes && !falhou && setCheio(true)}
+        disabled={!bytes || falhou}
+        aria-label="Ver foto"
+        sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        {conteudo}
+      </ButtonBase>
+      {podeExcluir && (
+        <IconButton
+          aria-label="Excluir foto"
+          onClick={onExcluir}
+          sx={{
+            position: 'absolute',
+            top: 2,
+            right: 2,
+            width: 28,
+            height: 28,
+            p: 0,
+            color: '#fff',
+            bgcolor: ESCURO,
+            '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' },
+            // A larger invisible touch area around the small visible circle.
+            '&::after': { content: '""', position: 'absolute', inset: -8 },
+          }}
+        >
+          <DeleteOutline sx={{ fontSize: 16 }} />
+        </IconButton>
+      )}
+      <ImageViewer open={cheio} bytes={bytes} onClose={() => setCheio(false)} alt="Foto da OS" />
+    </Box>
+  );
+});
+
+const _FonteSheet = function FonteSheet({ open, onEscolher }: { open: boolean; onEscolher: (f: Fonte | null) => void }) {
+  useBackClose(open, () => onEscolher(null));
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => onEscolher(null)}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, pb: 'env(safe-area-inset-bottom, 0px)' } } }}
+    >
+      <List aria-label="Origem da foto" sx={{ py: 1 }}>
+        <ListItemButton onClick={() => onEscolher('camera')} sx={{ minHeight: 56 }}>
+          <ListItemIcon>
+            <CameraAltOutlined />
+          </ListItemIcon>
+          <ListItemText primary="Câmera" />
+        </ListItemButton>
+        <ListItemButton onClick={() => onEscolher('gallery')} sx={{ minHeight: 56 }}>
+          <ListItemIcon>
+            <PhotoOutlined />
+          </ListItemIcon>
+          <ListItemText primary="Galeria" />
+        </ListItemButton>
+      </List>
+    </Drawer>
+  );
+};
+
+const _DialogExcluirFoto = function DialogExcluirFoto({ onFechar }: { onFechar: (sim: boolean) => void }) {
+  useBackClose(true, () => onFechar(false));
+  return (
+    <Dialog open onClose={() => onFechar(false)} aria-labelledby="dlg-excluir-foto">
+      <DialogTitle id="dlg-excluir-foto">Excluir foto</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Tem certeza que deseja excluir esta foto? Esta ação não pode ser desfeita.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onFechar(false)}>Cancelar</Button>
+        <Button
+          variant="contained"
+          onClick={() => onFechar(true)}
+          sx={{ bgcolor: RED_700, color: '#fff', '&:hover': { bgcolor: '#B71C1C' } }}
+        >
+          Excluir
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+};
+
+/** The photos card: thumbnails three to a row, adding from the camera or the gallery, deleting with a confirmation. */
+export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailState; telaAtiva: () => boolean }) {
+  const repo = useService(OsRepo);
+  const usuario = useAuthState().usuario ?? null;
+  const messenger = useMessenger();
+  const captura = useCapturaFoto();
+  const [fonteAberta, setFonteAberta] = useState(false);
+  const [aExcluir, setAExcluir] = useState<Anexo | null>(null);
+  const [enviando, setEnviando] = useState(false);
+  // A photo whose upload failed waits here for another try, so nothing photographed is lost.
+  const [pendente, setPendente] = useState<PickedImage | null>(null);
+  const pendenteRef = useRef<PickedImage | null>(null);
+  const anexos = state.anexos;
+
+  const descartar = (foto: PickedImage | null): void => {
+    // Only the app's own captures are removed; a gallery file is the user's.
+    if (foto?.capture) void captura.files.remove(foto.path).catch(() => undefined);
+  };
+  const guardarPendente = (foto: PickedImage | null): void => {
+    if (pendenteRef.current && pendenteRef.current.path !== foto?.path) descartar(pendenteRef.current);
+    pendenteRef.current = foto;
+    setPendente(foto);
+  };
+
+  useEffect(
+    () => () => {
+      descartar(pendenteRef.current);
+      pendenteRef.current = null;
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the card goes away
+    [],
+  );
+
+  const enviar = async (foto: PickedImage): Promise<void> => {
+    setEnviando(true);
+    const erro = await state.enviarFoto(foto.path);
+    if (!telaAtiva()) return;
+    setEnviando(false);
+    if (erro === null) {
+      guardarPendente(null);
+      descartar(foto);
+      mostrarMsg(messenger, 'Foto enviada.');
+    } else {
+      guardarPendente(foto);
+      mostrarMsg(messenger, erro, { erro: true });
+    }
+  };
+
+  // Runs inside the tap on the sheet's entry: the browser's file chooser opens only within a user gesture.
+  const _enviarFoto = async (fonte: Fonte | null): Promise<void> => {
+    setFonteAberta(false);
+    if (fonte === null || !telaAtiva()) return;
+    let foto: PickedImage | null;
+    try {
+      foto = await captura.picker.pick({ source: fonte, maxWidth: 1920, quality: 80 });
+    } catch {
+      return;
+    }
+    if (!foto) return;
+    if (!telaAtiva()) {
+      descartar(foto);
+      return;
+    }
+    await enviar(foto);
+  };
+
+  const _excluirFoto = async (sim: boolean): Promise<void> => {
+    const anexo = aExcluir;
+    setAExcluir(null);
+    if (!sim || !anexo || !telaAtiva()) return;
+    const erro = await state.excluirAnexo(anexo.id);
+    if (!telaAtiva()) return;
+    if (erro === null) mostrarMsg(messenger, 'Foto excluída.');
+    else mostrarMsg(messenger, erro, { erro: true });
+  };
+
+  const adicionar = aceitaFotos(state.os);
+
+  return (
+    <Card variant="outlined" component="section" aria-label="Fotos" sx={{ p: '12px', mt: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 40 }}>
+        <PhotoLibraryOutlined sx={{ fontSize: 20 }} aria-hidden />
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, flex: 1, minWidth: 0 }}>
+          Fotos ({anexos.length})
+        </Typography>
+        {adicionar && (
+          <Button
+            onClick={() => setFonteAberta(true)}
+            disabled={state.ocupado}
+            startIcon={<AddAPhotoOutlined sx={{ fontSize: '18px !important' }} />}
+            sx={{ px: '12px', minHeight: 40 }}
+          >
+            Adicionar
+          </Button>
+        )}
+      </Box>
+      {pendente && (
+        <Box
+          role="status"
+          sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, mt: 1, p: 1, borderRadius: 2, bgcolor: 'rgba(211, 47, 47, 0.08)' }}
+        >
+          <ErrorOutline sx={{ fontSize: 18, color: RED_700 }} aria-hidden />
+          <Typography variant="body2" sx={{ flex: 1, minWidth: 120, color: RED_700 }}>
+            Foto não enviada.
+          </Typography>
+          <Button size="small" onClick={() => guardarPendente(null)} disabled={enviando} sx={{ minHeight: 40 }}>
+            Descartar
+          </Button>
+          <Button
+            size="small"
+            variant="contained"
+            onClick={() => void enviar(pendente)}
+            disabled={enviando || state.ocupado}
+            sx={{ minHeight: 40 }}
+          >
+            Tentar de novo
+          </Button>
+        </Box>
+      )}
+      {anexos.length === 0 ? (
+        <Typography sx={{ color: GREY_500, mt: 1 }}>Nenhuma foto ainda.</Typography>
+      ) : (
+        <Box role="list" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '6px', mt: 1 }}>
+          {anexos.map((a) => (
+            <Box role="listitem" key={a.id}>
+              <_Thumb
+                anexoId={a.id}
+                repo={repo}
+                podeExcluir={podeExcluirFoto(usuario, a)}
+                onExcluir={() => setAExcluir(a)}
+              />
+            </Box>
+          ))}
+        </Box>
+      )}
+      <_FonteSheet open={fonteAberta} onEscolher={(f) => void _enviarFoto(f)} />
+      {aExcluir && <_DialogExcluirFoto onFechar={(sim) => void _excluirFoto(sim)} />}
+    </Card>
+  );
+};
