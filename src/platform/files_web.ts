@@ -52,8 +52,9 @@ export class WebTempFiles implements TempFiles {
     const found = open
       ? await request((await open).transaction(STORE).objectStore(STORE).get(path))
       : this.#memory.get(path);
-    if (!(found instanceof Uint8Array)) throw new Error(`Arquivo não encontrado: ${path}`);
-    return found;
+    // isView rather than instanceof: bytes made in another realm (a frame, a worker) are bytes too.
+    if (!ArrayBuffer.isView(found)) throw new Error(`Arquivo não encontrado: ${path}`);
+    return new Uint8Array(found.buffer, found.byteOffset, found.byteLength);
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {

@@ -1,0 +1,401 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+// The stand-in desk lives outside src/, where the alias cannot reach.
+// eslint-disable-next-line no-restricted-imports
+import { createDeskServer, type DeskServer } from '../../server/src/app';
+// eslint-disable-next-line no-restricted-imports
+import { configFrom } from '../../server/src/config';
+import { ApiClient } from '@/core/api_client';
+import { SecureStore } from '@/core/secure_store';
+import type { DocPreparado } from '@/imaging/doc_image';
+import type { BackButton } from '@/platform/back_button';
+import { defaultTempFiles } from '@/platform/files_default';
+import type { HttpRequest, HttpTransport } from '@/platform/http';
+import { FetchTransport } from '@/platform/http_fetch';
+import type { PickOptions } from '@/platform/image_picker';
+import type { KeyValueSecureStore } from '@/platform/secure_store';
+import { theme } from '@/theme';
+import { MotoristaHomePage } from '@/ui/motorista_home_page';
+import { CapturaProvider, type Captura } from '@/ui/motorista_home_page/captura';
+import { MessengerProvider } from '@/ui/messenger';
+import { NavigatorProvider, useRoute } from '@/ui/navigator';
+import { ServicesProvider } from '@/ui/services';
+
+// jsdom has no object URLs; the thumbnails only need a distinct text per image.
+let urls = 0;
+URL.createObjectURL = () => `blob:teste/${++urls}`;
+URL.revokeObjectURL = () => undefined;
+
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3, 0xff, 0xd9]);
+const FOTO = Uint8Array.from([0xff, 0xd8, 0xff, 0xe1, 7, 7, 7, 0xff, 0xd9]);
+
+// jsdom's FormData and Blob reach Node's fetch as the text "undefined"; uploads need Node's own.
+const { Blob: NodeBlob } = await import('node:buffer');
+const NodeFormData = (
+  await new Request('http://x/', { method: 'POST', body: 'a=1', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }).formData()
+).constructor as typeof FormData;
+const jsdomTypes = { Blob: globalThis.Blob, FormData: globalThis.FormData };
+
+let desk: DeskServer;
+let base: string;
+beforeAll(async () => {
+  Object.assign(globalThis, { Blob: NodeBlob, FormData: NodeFormData });
+  desk = await createDeskServer(configFrom(['--port', '0'], {}));
+  base = `${await desk.listen()}/index.php`;
+});
+afterAll(async () => {
+  Object.assign(globalThis, jsdomTypes);
+  await desk.close();
+});
+
+class MemoriaKv implements KeyValueSecureStore {
+  #m = new Map<string, string>();
+  async get(k: string) {
+    return this.#m.get(k) ?? null;
+  }
+  async set(k: string, v: string) {
+    this.#m.set(k, v);
+  }
+  async remove(k: string) {
+    this.#m.delete(k);
+  }
+}
+
+/** Lets a test hold the upload open, to look at the screen while it runs. */
+class Portao implements HttpTransport {
+  #real = new FetchTransport();
+  segurar = false;
+  #soltar: Array<() => void> = [];
+  async send(req: HttpRequest) {
+    if (req.body?.kind === 'multipart' && this.segurar) await new Promise<void>((r) => this.#soltar.push(r));
+    return this.#real.send(req);
+  }
+  soltar() {
+    this.segurar = false;
+    for (const r of this.#soltar.splice(0)) r();
+  }
+}
+
+const semVoltar: BackButton = { native: true, subscribe: () => () => {}, exitApp: () => {} };
+
+/** The corner screen stands in with two buttons: confirm with the scripted bytes, or leave. */
+function ScannerFalso({ doc, saida }: { doc: DocPreparado; saida: () => Uint8Array }) {
+  const route = useRoute();
+  return (
+    <div>
+      <p>Cantos de {doc.w}×{doc.h}</p>
+      <button onClick={() => route.pop(saida())}>Confirmar cantos</button>
+      <button onClick={() => route.pop()}>Sair dos cantos</button>
+    </div>
+  );
+}
+
+interface Cenario {
+  /** What the camera does: a photo, a cancel (null) or a failure. */
+  camera: Array<Uint8Array | null | Error>;
+  preparar: (bytes: Uint8Array) => Promise<DocPreparado>;
+  saida: () => Uint8Array;
+  perdida: { path: string; kind: 'image' | 'video' } | null;
+  escrever?: (path: string, bytes: Uint8Array) => Promise<void>;
+}
+
+let cenario: Cenario;
+let pedidosCamera: PickOptions[];
+let preparados: Uint8Array[];
+let escritos: string[];
+let portao: Portao;
+let fotos = 0;
+let relogio = 0;
+
+function captura(): Captura {
+  const files = defaultTempFiles();
+  return {
+    files: {
+      tempDir: () => files.tempDir(),
+      read: (p) => files.read(p),
+      remove: (p) => files.remove(p),
+      write: async (p, b) => {
+        escritos.push(p);
+        await (cenario.escrever ?? ((pp, bb) => files.write(pp, bb)))(p, b);
+      },
+    },
+    picker: {
+      async pick(o) {
+        pedidosCamera.push(o);
+        const r = cenario.camera.shift();
+        if (r instanceof Error) throw r;
+        if (!r) return null;
+        const path = `/cache/foto_teste_${++fotos}.jpg`;
+        await files.write(path, r);
+        return { path, capture: true };
+      },
+    },
+    fotoPerdida: {
+      async take() {
+        const p = cenario.perdida;
+        cenario.perdida = null;
+        return p;
+      },
+    },
+    prepararDoc: async (b) => {
+      preparados.push(b);
+      return cenario.preparar(b);
+    },
+    scanner: (doc) => <ScannerFalso doc={doc} saida={cenario.saida} />,
+    agora: () => relogio++,
+  };
+}
+
+async function montar(opts: { baseUrl?: string } = {}) {
+  const api = new ApiClient({ baseUrl: opts.baseUrl ?? base, transport: portao });
+  if (!opts.baseUrl) {
+    const r = (await api.post('login', { nome_usuario: 'motorista', senha: 'orvel123' })) as { token: string };
+    api.token = r.token;
+  }
+  const kv = new MemoriaKv();
+  await kv.set('api_token', api.token ?? 'x');
+  await kv.set('usuario_json', JSON.stringify({ id: 8, nome_usuario: 'Helena Costa', role: 'motorista' }));
+  render(
+    <ThemeProvider theme={theme}>
+      <ServicesProvider api={api} store={new SecureStore(kv)}>
+        <MessengerProvider>
+          <NavigatorProvider backButton={semVoltar}>
+            <CapturaProvider captura={captura()}>
+              <MotoristaHomePage />
+            </CapturaProvider>
+          </NavigatorProvider>
+        </MessengerProvider>
+      </ServicesProvider>
+    </ThemeProvider>,
+  );
+}
+
+const linhas = () => within(screen.getByRole('list', { name: 'Comprovantes enviados' })).getAllByRole('listitem');
+const mensagem = async (texto: string) => {
+  const m = await screen.findByText(texto);
+  return m.closest('[data-erro]')?.getAttribute('data-erro') === 'true' ? 'vermelha' : 'normal';
+};
+const botaoEscanear = () => screen.getByRole('button', { name: /^Escanear comprovante de |^Enviando…$/ });
+
+function mesAtual(deslocamento = 0): { ref: string; rotulo: string } {
+  const d = new Date();
+  d.setDate(1);
+  d.setMonth(d.getMonth() - deslocamento);
+  const mm = String(d.getMonth() + 1).padStart(2, '0');
+  return { ref: `${d.getFullYear()}-${mm}`, rotulo: `${mm}/${d.getFullYear()}` };
+}
+
+beforeEach(() => {
+  desk.resetData();
+  relogio = 1_741_000_000_123;
+  portao = new Portao();
+  pedidosCamera = [];
+  preparados = [];
+  escritos = [];
+  cenario = {
+    camera: [FOTO],
+    preparar: async () => ({ bytes: JPEG, w: 2000, h: 1500 }),
+    saida: () => JPEG,
+    perdida: null,
+  };
+});
+afterEach(cleanup);
+
+describe('driver home', () => {
+  it('lists the receipts; an empty list and a failed load each show their message', async () => {
+    await montar();
+    await waitFor(() => expect(linhas()).toHaveLength(3));
+    cleanup();
+
+    desk.db.comprovantes = [];
+    await montar();
+    expect(await screen.findByText('Nenhum comprovante enviado.')).toBeVisible();
+    expect(screen.getByText('Use o botão acima para enviar o primeiro.')).toBeVisible();
+    cleanup();
+
+    await montar({ baseUrl: 'http://127.0.0.1:9/index.php' });
+    expect(await screen.findByText('Falha de conexão. Puxe para tentar de novo.')).toBeVisible();
+    expect(screen.getByText('Puxe para baixo para tentar de novo.')).toBeVisible();
+  });
+
+  it('shows "Enviando…" disabled during an upload while the month can still change', async () => {
+    const user = userEvent.setup();
+    await montar();
+    await waitFor(() => expect(linhas()).toHaveLength(3));
+    portao.segurar = true;
+    await user.click(botaoEscanear());
+    await user.click(await screen.findByRole('button', { name: 'Confirmar cantos' }));
+    await waitFor(() => expect(botaoEscanear()).toHaveTextContent('Enviando…'));
+    expect(botaoEscanear()).toBeDisabled();
+    await user.click(screen.getByRole('combobox', { name: /^Mês:/ }));
+    await user.click(screen.getByRole('option', { name: mesAtual(2).rotulo }));
+    expect(screen.getByRole('combobox', { name: /^Mês:/ })).toHaveTextContent(mesAtual(2).rotulo);
+    act(() => portao.soltar());
+    expect(await mensagem('Comprovante enviado.')).toBe('normal');
+    expect(botaoEscanear()).toHaveTextContent(`Escanear comprovante de ${mesAtual(2).rotulo}`);
+    // The upload took the month chosen when it started.
+    expect(desk.db.comprovantes.at(-1)?.mesReferencia).toBe(mesAtual().ref);
+  });
+
+  it('deletes a receipt only after "Excluir" is confirmed', async () => {
+    const user = userEvent.setup();
+    await montar();
+    await waitFor(() => expect(linhas()).toHaveLength(3));
+    const primeiro = desk.db.comprovantes.reduce((a, b) => (a.id > b.id ? a : b));
+    const rotulo = `${primeiro.mesReferencia.slice(5)}/${primeiro.mesReferencia.slice(0, 4)}`;
+    await user.click(within(linhas()[0]!).getByRole('button', { name: `Excluir comprovante de ${rotulo}` }));
+    const dialogo = await screen.findByRole('dialog', { name: 'Excluir comprovante' });
+    expect(dialogo).toHaveTextContent(`Excluir o comprovante de ${rotulo}? Esta ação não pode ser desfeita.`);
+    await user.click(within(dialogo).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(desk.db.comprovantes).toHaveLength(3);
+
+    // Gone on the desk already: the refusal shows in red and the list stays.
+    desk.db.comprovantes = desk.db.comprovantes.filter((c) => c !== primeiro);
+    await user.click(within(linhas()[0]!).getByRole('button', { name: `Excluir comprovante de ${rotulo}` }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Excluir' }));
+    expect(await mensagem('Comprovante não encontrado.')).toBe('vermelha');
+    await waitFor(() => expect(linhas()).toHaveLength(3));
+  });
+});
+
+describe('receipt capture', () => {
+  it('asks the camera for 2000 × 2000 at quality 95, writes the corner screen bytes to a temporary file and uploads it', async () => {
+    const user = userEvent.setup();
+    await montar();
+    await waitFor(() => expect(linhas()).toHaveLength(3));
+    await user.click(screen.getByRole('combobox', { name: /^Mês:/ }));
+    await user.click(screen.getByRole('option', { name: mesAtual(1).rotulo }));
+    await user.click(screen.getByRole('button', { name: `Escanear comprovante de ${mesAtual(1).rotulo}` }));
+    expect(await screen.findByText('Cantos de 2000×1500')).toBeVisible();
+    expect(pedidosCamera).toEqual([{ source: 'camera', maxWidth: 2000, maxHeight: 2000, quality: 95 }]);
+    expect(preparados).toEqual([FOTO]);
+    await user.click(screen.getByRole('button', { name: 'Confirmar cantos' }));
+    expect(await mensagem('Comprovante enviado.')).toBe('normal');
+    expect(escritos).toEqual(['/cache/comprovante_1741000000123.jpg']);
+    expect(await defaultTempFiles().read(escritos[0]!)).toEqual(JPEG);
+    await waitFor(() => expect(linhas()).toHaveLength(4));
+    expect(desk.db.comprovantes.at(-1)).toMatchObject({ mesReferencia: mesAtual(1).ref, nomeArquivo: 'comprovante_1741000000123.jpg' });
+  });
+
+  it.each([
+    ['the camera is cancelled', [null], false],
+    ['the corner screen is left', [FOTO], true],
+  ])('when %s nothing is written, sent or shown', async (_caso, camera, sair) => {
+    cenario.camera = camera;
+    const user = userEvent.setup();
+    await montar();
+    await waitFor(() => expect(linhas()).toHaveLength(3));
+    await user.click(botaoEscanear());
+    if (sair) await user.click(await screen.findByRole('button', { name: 'Sair dos cantos' }));
+    await waitFor(() => expect(screen.queryByText(/Cantos de/)).toBeNull());
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect([escritos, desk.db.comprovantes.length, screen.queryByRole('status')]).toEqual([[], 3, null]);
+    expect(pedidosCamera).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<Cenario>, string]>([
+    ['the camera fails', { camera: [new Error('Permissão da câmera negada.')] }, 'Não foi possível abrir a câmera. (Permissão da câmera negada.)'],
+    [
+      'the photo cannot be prepared',
+      { preparar: async () => Promise.reject(new Error('Não foi possível decodificar a imagem.')) },
+      'Falha ao ler a foto. (Não foi possível decodificar a imagem.)',
+    ],
+    ['the file cannot be written', { escrever: async () => Promise.reject(new Error('disco cheio')) }, 'Falha ao salvar a imagem. (disco cheio)'],
+  ])('when %s the message is red and nothing is sent', async (_caso, mudanca, texto) => {
+    Object.assign(cenario, mudanca);
+    const user = userEvent.setup();
+    await montar();
+    await waitFor(() => expect(linhas()).toHaveLength(3));
+    await user.click(botaoEscanear());
+    const confirmar = await Promise.race([
+      screen.findByRole('button', { name: 'Confirmar cantos' }),
+      screen.findByText(texto).then(() => null),
+    ]);
+    if (confirmar) await user.click(confirmar);
+    expect(await mensagem(texto)).toBe('vermelha');
+    expect(desk.db.comprovantes).toHaveLength(3);
+  });
+
+  it('a second capture finishing while the first uploads is refused in red and keeps its file', async () => {
+    const user = userEvent.setup();
+    let soltarPreparo: () => void = () => {};
+    const preparo = new Promise<void>((r) => (soltarPreparo = r));
+    cenario.camera = [FOTO, FOTO];
+    cenario.preparar = async () => {
+      await preparo;
+      return { bytes: JPEG, w: 2000, h: 1500 };
+    };
+    await montar();
+    await waitFor(() => expect(linhas()).toHaveLength(3));
+    await user.click(botaoEscanear());
+    await user.click(botaoEscanear());
+    portao.segurar = true;
+    act(() => soltarPreparo());
+    await user.click((await screen.findAllByRole('button', { name: 'Confirmar cantos' })).at(-1)!);
+    await waitFor(() => expect(botaoEscanear()).toHaveTextContent('Enviando…'));
+    await user.click(await screen.findByRole('button', { name: 'Confirmar cantos' }));
+    expect(await mensagem('Aguarde o envio em andamento.')).toBe('vermelha');
+    expect(escritos).toHaveLength(2);
+    expect(Array.from(await defaultTempFiles().read(escritos[1]!))).toEqual(Array.from(JPEG));
+    act(() => portao.soltar());
+    expect(await mensagem('Comprovante enviado.')).toBe('normal');
+    await waitFor(() => expect(linhas()).toHaveLength(4));
+  });
+
+  it('a refused upload is red and its temporary file stays', async () => {
+    cenario.saida = () => new TextEncoder().encode('não é imagem');
+    const user = userEvent.setup();
+    await montar();
+    await waitFor(() => expect(linhas()).toHaveLength(3));
+    await user.click(botaoEscanear());
+    await user.click(await screen.findByRole('button', { name: 'Confirmar cantos' }));
+    expect(await mensagem('O arquivo não é uma imagem JPEG ou PNG.')).toBe('vermelha');
+    expect(Array.from(await defaultTempFiles().read('/cache/comprovante_1741000000123.jpg'))).toEqual(Array.from(new TextEncoder().encode('não é imagem')));
+    expect(linhas()).toHaveLength(3);
+  });
+});
+
+describe('photo recovered after Android ended the app', () => {
+  beforeEach(async () => {
+    await defaultTempFiles().write('/cache/perdida.jpg', FOTO);
+    cenario.perdida = { path: '/cache/perdida.jpg', kind: 'image' };
+  });
+
+  it('"Descartar" does nothing', async () => {
+    const user = userEvent.setup();
+    await montar();
+    const dialogo = await screen.findByRole('dialog', { name: 'Foto recuperada' });
+    expect(dialogo).toHaveTextContent(
+      `O sistema reiniciou o app durante a foto, mas ela foi recuperada. Continuar o envio para o mês ${mesAtual().rotulo}?`,
+    );
+    await user.click(within(dialogo).getByRole('button', { name: 'Descartar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect([preparados, escritos, pedidosCamera]).toEqual([[], [], []]);
+  });
+
+  it('"Continuar" prepares that photo and goes on to the corner screen and the upload', async () => {
+    const user = userEvent.setup();
+    await montar();
+    await user.click(within(await screen.findByRole('dialog', { name: 'Foto recuperada' })).getByRole('button', { name: 'Continuar' }));
+    await user.click(await screen.findByRole('button', { name: 'Confirmar cantos' }));
+    expect(await mensagem('Comprovante enviado.')).toBe('normal');
+    expect(preparados).toEqual([FOTO]);
+    expect(pedidosCamera).toEqual([]);
+  });
+
+  it.each([
+    ['no photo was kept', null],
+    ['the kept capture is a video', { path: '/cache/perdida.mp4', kind: 'video' as const }],
+  ])('asks nothing when %s', async (_caso, perdida) => {
+    cenario.perdida = perdida;
+    await montar();
+    await waitFor(() => expect(linhas()).toHaveLength(3));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+vi.setConfig({ testTimeout: 15_000 });
