@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -60,45 +60,54 @@ export function _SecaoFila(props: {
 function _FilaItem({ os, tipo }: { os: OrdemServico; tipo: _TipoFila }) {
   const abrir = useAbrirOs();
   const _abrirDetalhe = (): void => void abrir(os.id);
+  const conteudo = useId();
   return (
     <Card variant="outlined" sx={{ position: 'relative', mb: 1.5 }}>
-      <CardActionArea onClick={_abrirDetalhe} aria-label={`Abrir OS #${os.id}`} sx={{ p: 1.5, pr: 1.5 }}>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, pr: 6, minHeight: 40 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 16 }}>#{os.id}</Typography>
-          <_PrioridadeChip prioridade={os.prioridade} cor={prioridadeColor(os.prioridade)} />
-          <StatusChip status={os.status} />
-          {(os.slaViolado || os.slaRespostaViolado) && (
-            <WarningAmber titleAccess="Prazo de SLA violado" sx={{ color: 'error.main' }} />
-          )}
-        </Box>
-        <Typography noWrap sx={{ fontWeight: 700, mt: 1 }}>
-          {os.tipoServicoNome ?? 'Serviço'}
-        </Typography>
-        {os.descricao !== '' && (
-          <Typography
-            variant="body2"
-            sx={{
-              mt: 0.5,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {os.descricao}
+      {/* Screen readers announce the short name, then the card's content as its description. */}
+      <CardActionArea
+        onClick={_abrirDetalhe}
+        aria-label={`Abrir OS #${os.id}`}
+        aria-describedby={conteudo}
+        sx={{ p: 1.5, pr: 1.5 }}
+      >
+        <Box id={conteudo}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, pr: 6, minHeight: 40 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: 16 }}>#{os.id}</Typography>
+            <_PrioridadeChip prioridade={os.prioridade} cor={prioridadeColor(os.prioridade)} />
+            <StatusChip status={os.status} />
+            {(os.slaViolado || os.slaRespostaViolado) && (
+              <WarningAmber titleAccess="Prazo de SLA violado" sx={{ color: 'error.main' }} />
+            )}
+          </Box>
+          <Typography noWrap sx={{ fontWeight: 700, mt: 1 }}>
+            {os.tipoServicoNome ?? 'Serviço'}
           </Typography>
-        )}
-        <Box sx={{ mt: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <_InfoLinha icone={<PlaceOutlined />} texto={os.localNome ?? 'Local não informado'} />
-          <_InfoLinha icone={<PersonOutline />} texto={os.solicitante ?? 'Solicitante não informado'} />
-          {os.tecnicoNome !== null && os.tecnicoNome !== '' && (
-            <_InfoLinha icone={<EngineeringOutlined />} texto={os.tecnicoNome} />
+          {os.descricao !== '' && (
+            <Typography
+              variant="body2"
+              sx={{
+                mt: 0.5,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {os.descricao}
+            </Typography>
           )}
-          <_InfoLinha icone={<EventOutlined />} texto={`Aberta em ${formatarData(os.createdAt)}`} />
-          {os.totalServicos > 0 && (
-            <_InfoLinha icone={<ListAltOutlined />} texto={`${os.totalServicos} serviço(s) lançado(s)`} />
-          )}
+          <Box sx={{ mt: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+            <_InfoLinha icone={<PlaceOutlined />} texto={os.localNome ?? 'Local não informado'} />
+            <_InfoLinha icone={<PersonOutline />} texto={os.solicitante ?? 'Solicitante não informado'} />
+            {os.tecnicoNome !== null && os.tecnicoNome !== '' && (
+              <_InfoLinha icone={<EngineeringOutlined />} texto={os.tecnicoNome} />
+            )}
+            <_InfoLinha icone={<EventOutlined />} texto={`Aberta em ${formatarData(os.createdAt)}`} />
+            {os.totalServicos > 0 && (
+              <_InfoLinha icone={<ListAltOutlined />} texto={`${os.totalServicos} serviço(s) lançado(s)`} />
+            )}
+          </Box>
         </Box>
       </CardActionArea>
       <Box sx={{ position: 'absolute', top: 8, right: 8 }}>
