@@ -1,4 +1,107 @@
-// Placeholder until the detail screen lands (H2 replaces this file).
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import { OsRepo } from '@/repositories/os_repo';
+import { OsDetailState } from '@/state/os_detail_state';
+import { AppLogo } from '@/ui/common/app_logo';
+import { PullToRefresh } from '@/ui/common/pull_to_refresh';
+import { useObservable } from '@/ui/common/use_observable';
+import { useScreenState } from '@/ui/common/use_screen_state';
+import { useStillShown } from '@/ui/common/use_still_shown';
+import { useRoute } from '@/ui/navigator';
+import { useAuthState, useService } from '@/ui/services';
+import { GREY_500 } from '@/ui/ui_helpers';
+import { _Acoes } from '@/ui/os_detail_page/acoes';
+import { _Cabecalho } from '@/ui/os_detail_page/cabecalho';
+import { _Comentarios } from '@/ui/os_detail_page/comentarios';
+import { _Fotos } from '@/ui/os_detail_page/fotos';
+import { _Servicos } from '@/ui/os_detail_page/servicos';
+
+/** The detail screen of one order; it owns its state for as long as it is shown. */
 export function OsDetailPage({ osId }: { osId: number }) {
-  return <p>OS #{osId}</p>;
+  const repo = useService(OsRepo);
+  const state = useScreenState(
+    () => new OsDetailState(repo, osId),
+    (s) => void s.carregar(),
+  );
+  return <_OsDetailView osId={osId} state={state} />;
 }
+
+const _Titulo = function Titulo({ osId }: { osId: number }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+      <AppLogo height={26} />
+      <Typography variant="h6" component="h1" noWrap sx={{ ml: '10px', minWidth: 0 }}>
+        OS #{osId}
+      </Typography>
+    </Box>
+  );
+};
+
+const _Voltar = function Voltar() {
+  const route = useRoute();
+  return (
+    <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={() => route.pop()} size="large">
+      <ArrowBack />
+    </IconButton>
+  );
+};
+
+export const _OsDetailView = function OsDetailView({ osId, state }: { osId: number; state: OsDetailState }) {
+  useObservable(state);
+  const telaAtiva = useStillShown();
+  const auth = useAuthState();
+  const usuario = auth.usuario ?? null;
+  const os = state.os;
+
+  let corpo;
+  if (state.carregando && !os) {
+    corpo = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Carregando" />
+      </Box>
+    );
+  } else if (state.erro !== null && !os) {
+    corpo = (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', m: 3, textAlign: 'center' }}>
+        <ErrorOutlined sx={{ fontSize: 56, color: GREY_500 }} aria-hidden />
+        <Typography sx={{ mt: '12px' }}>{state.erro}</Typography>
+        <Button variant="contained" sx={{ mt: 2, minHeight: 48 }} onClick={() => void state.carregar()}>
+          Tentar de novo
+        </Button>
+      </Box>
+    );
+  } else if (os) {
+    corpo = (
+      <PullToRefresh onRefresh={() => state.carregar()}>
+        <Box sx={{ p: 2, minHeight: 'calc(100% + 1px)' }}>
+          <_Cabecalho os={os} />
+          <_Acoes usuario={usuario} state={state} os={os} telaAtiva={telaAtiva} />
+          <_Servicos usuario={usuario} state={state} os={os} telaAtiva={telaAtiva} />
+          <_Fotos state={state} telaAtiva={telaAtiva} />
+          <_Comentarios state={state} telaAtiva={telaAtiva} />
+        </Box>
+      </PullToRefresh>
+    );
+  } else {
+    corpo = null;
+  }
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <_Voltar />
+          <_Titulo osId={osId} />
+        </Toolbar>
+      </AppBar>
+      {corpo}
+    </Box>
+  );
+};

@@ -1,0 +1,94 @@
+import { expect, test, type Page } from '@playwright/test';
+import { login, logout, resetDesk } from './fixtures';
+
+test.beforeEach(async ({ request }) => {
+  await resetDesk(request);
+});
+
+async function abrirOs(page: Page, id: number): Promise<void> {
+  await page.goto(`/#os=${id}`);
+  await expect(page.getByRole('heading', { name: `OS #${id}` })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Dados da OS' })).toBeVisible();
+}
+
+async function voltarESair(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await logout(page);
+}
+
+const mensagem = (page: Page, texto: string) => page.getByRole('status').filter({ hasText: texto });
+// The home screen stays below the pushed detail screen; look only at the detail screen's cards.
+const acoes = (page: Page) => page.getByRole('region', { name: 'Ações' });
+const servicos = (page: Page) => page.getByRole('region', { name: 'Serviços prestados' });
+
+test('an order goes from taken to done, rejected, done again and confirmed with 4 stars', async ({ page }) => {
+  await login(page, 'prestador');
+  await abrirOs(page, 1);
+  await acoes(page).getByRole('button', { name: 'Assumir OS' }).click();
+  await expect(mensagem(page, 'Você assumiu a OS.')).toBeVisible();
+  const concluir = acoes(page).getByRole('button', { name: 'Marcar como concluído' });
+  await expect(concluir).toBeDisabled();
+  await expect(page.getByText('Lance ao menos um serviço prestado (seção abaixo) antes de concluir.')).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Dados da OS' }).getByText('Eduardo Alves')).toBeVisible();
+
+  await servicos(page).getByRole('textbox', { name: 'Serviço 1' }).fill('Troca da tomada da bancada');
+  await servicos(page).getByRole('button', { name: 'Adicionar serviço' }).click();
+  await servicos(page).getByRole('textbox', { name: 'Serviço 2' }).fill('Teste do circuito com multímetro');
+  await servicos(page).getByRole('button', { name: 'Salvar serviços' }).click();
+  await expect(mensagem(page, 'Serviços salvos.')).toBeVisible();
+  await expect(servicos(page).getByRole('heading', { name: 'Serviços prestados (2)' })).toBeVisible();
+
+  await concluir.click();
+  await expect(mensagem(page, 'Concluído. Aguardando o solicitante validar.')).toBeVisible();
+  await expect(acoes(page).getByText('Aguardando o solicitante validar o serviço.')).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Dados da OS' }).getByText('Aguardando validação')).toBeVisible();
+  await voltarESair(page);
+
+  await login(page, 'solicitante');
+  await abrirOs(page, 1);
+  await acoes(page).getByRole('button', { name: 'Rejeitar' }).click();
+  const dialogo = page.getByRole('dialog', { name: 'Rejeitar serviço' });
+  await dialogo.getByRole('button', { name: 'Rejeitar' }).click();
+  await expect(dialogo.getByText('Informe o motivo')).toBeVisible();
+  await dialogo.getByLabel('Justificativa (obrigatória)').fill('  A tomada ainda solta faíscas.  ');
+  await dialogo.getByRole('button', { name: 'Rejeitar' }).click();
+  await expect(mensagem(page, 'Serviço rejeitado.')).toBeVisible();
+  await expect(page.getByTestId('caixa-rejeicao')).toHaveText('Solicitante rejeitou: A tomada ainda solta faíscas.');
+  await expect(acoes(page).getByRole('button', { name: 'Confirmar resolvido' })).toHaveCount(0);
+  await voltarESair(page);
+
+  await login(page, 'prestador');
+  await abrirOs(page, 1);
+  await acoes(page).getByRole('button', { name: 'Marcar como concluído' }).click();
+  await expect(mensagem(page, 'Concluído. Aguardando o solicitante validar.')).toBeVisible();
+  await voltarESair(page);
+
+  await login(page, 'solicitante');
+  await abrirOs(page, 1);
+  await acoes(page).getByRole('button', { name: 'Confirmar resolvido' }).click();
+  const confirmar = page.getByRole('dialog', { name: 'Confirmar resolvido' });
+  await expect(confirmar.getByRole('button', { name: 'Confirmar' })).toBeDisabled();
+  await confirmar.getByRole('radio', { name: '4 estrelas' }).click();
+  await expect(confirmar.getByTestId('estrela-cheia')).toHaveCount(4);
+  await confirmar.getByLabel('Comentário (opcional)').fill('Resolvido na segunda visita.');
+  await confirmar.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(mensagem(page, 'Serviço confirmado. Aguardando a administração fechar.')).toBeVisible();
+  await expect(acoes(page).getByText('Confirmado por você. Aguardando a administração fechar a OS.')).toBeVisible();
+  await expect(page.getByTestId('caixa-rejeicao')).toHaveCount(0);
+});
+
+test('a requester who did not open the order sees no actions; an unknown order shows the error view', async ({ page }) => {
+  await login(page, 'solicitante2');
+  await page.goto('/#os=1');
+  await expect(page.getByRole('heading', { name: 'OS #1' })).toBeVisible();
+  await expect(page.getByText('OS não encontrada.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Tentar de novo' })).toBeVisible();
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await abrirOs(page, 19);
+  await expect(acoes(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await abrirOs(page, 26);
+  await expect(acoes(page)).toHaveCount(0);
+  // A rejection without a justification shows no red box.
+  await expect(page.getByTestId('caixa-rejeicao')).toHaveCount(0);
+});

@@ -1,0 +1,176 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import DesktopWindowsOutlined from '@mui/icons-material/DesktopWindowsOutlined';
+import HandymanOutlined from '@mui/icons-material/HandymanOutlined';
+import HourglassBottom from '@mui/icons-material/HourglassBottom';
+import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import TaskAlt from '@mui/icons-material/TaskAlt';
+import ThumbDownAltOutlined from '@mui/icons-material/ThumbDownAltOutlined';
+import ThumbUpAltOutlined from '@mui/icons-material/ThumbUpAltOutlined';
+import type { OrdemServico } from '@/models/ordem_servico';
+import type { Usuario } from '@/models/usuario';
+import type { OsDetailState } from '@/state/os_detail_state';
+import { useMessenger } from '@/ui/messenger';
+import { mostrarMsg } from '@/ui/ui_helpers';
+import { _DialogAprovar, _DialogRejeitar, type Aprovacao } from '@/ui/os_detail_page/dialogos';
+
+const BLUE_GREY = '#607D8B';
+
+export const AVISO_WEB = 'O fechamento e a classificação da OS são feitos pela administração na versão web.';
+
+type Botao = 'assumir' | 'concluir' | 'confirmar' | 'rejeitar';
+type Aviso = 'servicos' | 'confirmado' | 'aguardando' | 'web' | 'fechada';
+
+/** Which buttons and notices this user gets for this order, in display order. */
+export function itensDeAcao(
+  usuario: Usuario | null,
+  os: OrdemServico,
+  semServicos: boolean,
+): { botoes: Botao[]; avisoDoBotao: boolean; avisos: Aviso[] } {
+  const botoes: Botao[] = [];
+  const avisos: Aviso[] = [];
+  if (!usuario) return { botoes, avisoDoBotao: false, avisos };
+  const prestador = usuario.ehPrestador;
+  const aguardando = os.status === 'aguardando_validacao';
+  if (prestador && os.status === 'aberto') botoes.push('assumir');
+  const concluir = prestador && os.tecnicoResponsavelId === usuario.id && os.status === 'em atendimento';
+  if (concluir) botoes.push('concluir');
+  if (usuario.ehSolicitante && os.usuarioId === usuario.id && aguardando) botoes.push('confirmar', 'rejeitar');
+  if (os.aprovadoPeloSolicitante && aguardando) avisos.push('confirmado');
+  else if (aguardando && prestador) avisos.push('aguardando');
+  if (usuario.ehAdmin) avisos.push('web');
+  if (os.status === 'fechado') avisos.push('fechada');
+  return { botoes, avisoDoBotao: concluir && semServicos, avisos };
+}
+
+const _Aviso = function Aviso({ icone, texto }: { icone: ReactNode; texto: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: '4px', py: '6px', color: BLUE_GREY }}>
+      <Box sx={{ display: 'flex', '& svg': { fontSize: 18 } }} aria-hidden>
+        {icone}
+      </Box>
+      <Typography variant="body2" sx={{ color: BLUE_GREY }}>
+        {texto}
+      </Typography>
+    </Box>
+  );
+};
+
+const AVISOS: Record<Aviso, { icone: ReactNode; texto: string }> = {
+  servicos: { icone: <InfoOutlined />, texto: 'Lance ao menos um serviço prestado (seção abaixo) antes de concluir.' },
+  confirmado: { icone: <HourglassBottom />, texto: 'Confirmado por você. Aguardando a administração fechar a OS.' },
+  aguardando: { icone: <HourglassEmpty />, texto: 'Aguardando o solicitante validar o serviço.' },
+  web: { icone: <DesktopWindowsOutlined />, texto: AVISO_WEB },
+  fechada: { icone: <LockOutlined />, texto: 'OS fechada.' },
+};
+
+const _BotaoAcao = function BotaoAcao(props: {
+  icone: ReactNode;
+  label: string;
+  ocupado: boolean;
+  habilitado: boolean;
+  vermelho?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      variant="contained"
+      color={props.vermelho ? 'error' : 'primary'}
+      fullWidth
+      disabled={props.ocupado || !props.habilitado}
+      onClick={props.onClick}
+      startIcon={props.ocupado ? <CircularProgress size={18} thickness={4.9} color="inherit" aria-label="Aguarde" /> : props.icone}
+      sx={{ my: '4px', minHeight: 48 }}
+    >
+      {props.label}
+    </Button>
+  );
+};
+
+/**
+ * The workflow card: only what fits the user's role, ownership and the order's status. Results are shown only
+ * while the screen is shown (`telaAtiva`).
+ */
+export const _Acoes = function Acoes({
+  usuario,
+  state,
+  os,
+  telaAtiva,
+}: {
+  usuario: Usuario | null;
+  state: OsDetailState;
+  os: OrdemServico;
+  telaAtiva: () => boolean;
+}) {
+  const messenger = useMessenger();
+  const [dialogo, setDialogo] = useState<'aprovar' | 'rejeitar' | null>(null);
+  const { botoes, avisoDoBotao, avisos } = itensDeAcao(usuario, os, state.servicos.length === 0);
+
+  const executar = async (run: () => Promise<string | null>, sucesso: string): Promise<void> => {
+    const r = await run();
+    if (!telaAtiva()) return;
+    if (r === null) mostrarMsg(messenger, sucesso);
+    else mostrarMsg(messenger, r, { erro: true });
+  };
+
+  const aoAprovar = (r: Aprovacao | null): void => {
+    setDialogo(null);
+    if (r && telaAtiva()) {
+      void executar(() => state.aprovar(r.avaliacao, r.comentario), 'Serviço confirmado. Aguardando a administração fechar.');
+    }
+  };
+  const aoRejeitar = (j: string | null): void => {
+    setDialogo(null);
+    if (j !== null && telaAtiva()) void executar(() => state.rejeitar(j), 'Serviço rejeitado.');
+  };
+
+  const ocupado = state.ocupado;
+  const vazio = botoes.length === 0 && avisos.length === 0;
+  return (
+    <>
+      {!vazio && (
+        <Card variant="outlined" sx={{ p: '12px', mt: 2 }} component="section" aria-label="Ações">
+          {botoes.map((b) => {
+            switch (b) {
+              case 'assumir':
+                return (
+                  <_BotaoAcao key={b} icone={<HandymanOutlined />} label="Assumir OS" ocupado={ocupado} habilitado
+                    onClick={() => void executar(() => state.assumir(), 'Você assumiu a OS.')} />
+                );
+              case 'concluir':
+                return (
+                  <Box key={b}>
+                    <_BotaoAcao icone={<TaskAlt />} label="Marcar como concluído" ocupado={ocupado}
+                      habilitado={state.servicos.length > 0}
+                      onClick={() => void executar(() => state.realizar(), 'Concluído. Aguardando o solicitante validar.')} />
+                    {avisoDoBotao && <_Aviso {...AVISOS.servicos} />}
+                  </Box>
+                );
+              case 'confirmar':
+                return (
+                  <_BotaoAcao key={b} icone={<ThumbUpAltOutlined />} label="Confirmar resolvido" ocupado={ocupado} habilitado
+                    onClick={() => setDialogo('aprovar')} />
+                );
+              case 'rejeitar':
+                return (
+                  <_BotaoAcao key={b} icone={<ThumbDownAltOutlined />} label="Rejeitar" ocupado={ocupado} habilitado vermelho
+                    onClick={() => setDialogo('rejeitar')} />
+                );
+            }
+          })}
+          {avisos.map((a) => (
+            <_Aviso key={a} {...AVISOS[a]} />
+          ))}
+        </Card>
+      )}
+      {dialogo === 'aprovar' && <_DialogAprovar onFechar={aoAprovar} />}
+      {dialogo === 'rejeitar' && <_DialogRejeitar onFechar={aoRejeitar} />}
+    </>
+  );
+};

@@ -1,0 +1,79 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import EngineeringOutlined from '@mui/icons-material/EngineeringOutlined';
+import EventOutlined from '@mui/icons-material/EventOutlined';
+import FlagOutlined from '@mui/icons-material/FlagOutlined';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
+import ThumbDownAltOutlined from '@mui/icons-material/ThumbDownAltOutlined';
+import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
+import type { OrdemServico } from '@/models/ordem_servico';
+import { formatarData, GREY_500, StatusChip } from '@/ui/ui_helpers';
+
+const RED_500 = '#F44336';
+
+/** One labelled line of the header: icon, label column, value that wraps. */
+export const _Linha = function Linha({ icone, label, valor }: { icone: ReactNode; label: string; valor: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', py: '4px' }}>
+      <Box sx={{ color: GREY_500, display: 'flex', mr: 1, '& svg': { fontSize: 18 } }} aria-hidden>
+        {icone}
+      </Box>
+      <Typography variant="body2" sx={{ color: GREY_500, width: 92, flexShrink: 0 }}>
+        {label}
+      </Typography>
+      <Typography variant="body2" sx={{ fontWeight: 500, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+        {valor}
+      </Typography>
+    </Box>
+  );
+};
+
+export const _Cabecalho = function Cabecalho({ os }: { os: OrdemServico }) {
+  const justificativa = os.justificativaRejeicao;
+  return (
+    <Card variant="outlined" sx={{ p: 2 }} component="section" aria-label="Dados da OS">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+          {os.tipoServicoNome ?? 'Serviço'}
+        </Typography>
+        <StatusChip status={os.status} />
+      </Box>
+      <Box sx={{ height: 12 }} />
+      <_Linha icone={<PlaceOutlined />} label="Local" valor={os.localNome ?? '—'} />
+      <_Linha icone={<FlagOutlined />} label="Prioridade" valor={os.prioridade} />
+      <_Linha icone={<EngineeringOutlined />} label="Executor" valor={os.tecnicoNome ?? 'Ainda não assumida'} />
+      <_Linha icone={<VerifiedUserOutlined />} label="Fiscal" valor={os.fiscalNome ?? 'Sem fiscal'} />
+      <_Linha icone={<EventOutlined />} label="Aberta em" valor={formatarData(os.createdAt)} />
+      <Divider sx={{ my: '12px' }} />
+      <Typography variant="subtitle2" component="h3" sx={{ mb: '4px' }}>
+        Descrição
+      </Typography>
+      <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        {os.descricao === '' ? '—' : os.descricao}
+      </Typography>
+      {os.rejeitadoPeloSolicitante && justificativa && (
+        <Box
+          data-testid="caixa-rejeicao"
+          sx={{
+            mt: '12px',
+            p: '10px',
+            borderRadius: '8px',
+            bgcolor: 'rgba(244, 67, 54, 0.08)',
+            display: 'flex',
+            alignItems: 'flex-start',
+            gap: 1,
+            color: RED_500,
+          }}
+        >
+          <ThumbDownAltOutlined sx={{ fontSize: 18, mt: '1px' }} aria-hidden />
+          <Typography variant="body2" sx={{ color: RED_500, overflowWrap: 'anywhere' }}>
+            Solicitante rejeitou: {justificativa}
+          </Typography>
+        </Box>
+      )}
+    </Card>
+  );
+};

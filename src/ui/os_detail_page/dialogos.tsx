@@ -1,0 +1,119 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import Star from '@mui/icons-material/Star';
+import StarBorder from '@mui/icons-material/StarBorder';
+import { useBackClose } from '@/ui/navigator';
+
+const AMBER_700 = '#FFA000';
+
+export interface Aprovacao {
+  avaliacao: number;
+  comentario: string;
+}
+
+/**
+ * "Confirmar resolvido": a mandatory rating of 1 to 5 stars and an optional comment. Mounted per opening,
+ * so each one starts empty; any way of closing other than "Confirmar" answers null.
+ */
+export const _DialogAprovar = function DialogAprovar({ onFechar }: { onFechar: (r: Aprovacao | null) => void }) {
+  const [avaliacao, setAvaliacao] = useState<number | null>(null);
+  const [comentario, setComentario] = useState('');
+  useBackClose(true, () => onFechar(null));
+  return (
+    <Dialog open onClose={() => onFechar(null)} aria-labelledby="dlg-aprovar-titulo" fullWidth>
+      <DialogTitle id="dlg-aprovar-titulo">Confirmar resolvido</DialogTitle>
+      <DialogContent>
+        <Typography variant="body2">Avaliação (obrigatória):</Typography>
+        <Box sx={{ mt: '4px', display: 'flex', justifyContent: 'center' }} role="radiogroup" aria-label="Avaliação">
+          {[1, 2, 3, 4, 5].map((i) => {
+            const cheia = avaliacao !== null && avaliacao >= i;
+            return (
+              <IconButton
+                key={i}
+                role="radio"
+                aria-checked={avaliacao === i}
+                aria-label={i === 1 ? '1 estrela' : `${i} estrelas`}
+                onClick={() => setAvaliacao(i)}
+                sx={{ color: AMBER_700, p: '8px' }}
+              >
+                {cheia ? <Star data-testid="estrela-cheia" fontSize="large" /> : <StarBorder fontSize="large" />}
+              </IconButton>
+            );
+          })}
+        </Box>
+        <TextField
+          label="Comentário (opcional)"
+          value={comentario}
+          onChange={(e) => setComentario(e.target.value)}
+          multiline
+          maxRows={2}
+          fullWidth
+          margin="dense"
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onFechar(null)}>Cancelar</Button>
+        <Button
+          variant="contained"
+          disabled={avaliacao === null}
+          onClick={() => avaliacao !== null && onFechar({ avaliacao, comentario: comentario.trim() })}
+        >
+          Confirmar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+};
+
+/** "Rejeitar serviço": the justification is checked only when "Rejeitar" is pressed. Answers it trimmed, or null. */
+export const _DialogRejeitar = function DialogRejeitar({ onFechar }: { onFechar: (justificativa: string | null) => void }) {
+  const [texto, setTexto] = useState('');
+  const [invalido, setInvalido] = useState(false);
+  useBackClose(true, () => onFechar(null));
+  const rejeitar = (): void => {
+    const t = texto.trim();
+    if (t === '') setInvalido(true);
+    else onFechar(t);
+  };
+  return (
+    <Dialog open onClose={() => onFechar(null)} aria-labelledby="dlg-rejeitar-titulo" fullWidth>
+      <DialogTitle id="dlg-rejeitar-titulo">Rejeitar serviço</DialogTitle>
+      <DialogContent>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            rejeitar();
+          }}
+        >
+          <TextField
+            label="Justificativa (obrigatória)"
+            value={texto}
+            onChange={(e) => setTexto(e.target.value)}
+            error={invalido}
+            helperText={invalido ? 'Informe o motivo' : undefined}
+            multiline
+            maxRows={3}
+            fullWidth
+            margin="dense"
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onFechar(null)}>Cancelar</Button>
+        <Button variant="contained" color="error" onClick={rejeitar}>
+          Rejeitar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+};

@@ -1,0 +1,229 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormHelperText from '@mui/material/FormHelperText';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import Add from '@mui/icons-material/Add';
+import BuildOutlined from '@mui/icons-material/BuildOutlined';
+import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import type { OrdemServico } from '@/models/ordem_servico';
+import type { ServicoPrestado } from '@/models/servico_prestado';
+import type { Usuario } from '@/models/usuario';
+import type { ServicoEntrada } from '@/repositories/os_repo';
+import type { OsDetailState } from '@/state/os_detail_state';
+import { useStillShown } from '@/ui/common/use_still_shown';
+import { useMessenger } from '@/ui/messenger';
+import { GREY_500, mostrarMsg } from '@/ui/ui_helpers';
+
+const GREEN_500 = '#4CAF50';
+const ORANGE_500 = '#FF9800';
+const RED_500 = '#F44336';
+export const MAX_DESCRICAO_SERVICO = 500;
+
+/** One editor line; `id` 0 until saved. */
+interface _LinhaEdit {
+  chave: number;
+  id: number;
+  texto: string;
+  classificado: boolean;
+  itemCodigo: string | null;
+}
+
+let proximaChave = 1;
+const _linhaDe = (s: ServicoPrestado): _LinhaEdit => ({
+  chave: proximaChave++,
+  id: s.id,
+  texto: s.descricao,
+  classificado: s.classificado,
+  itemCodigo: s.itemCodigo,
+});
+const _linhaNova = (): _LinhaEdit => ({ chave: proximaChave++, id: 0, texto: '', classificado: false, itemCodigo: null });
+
+export function podeEditarServicos(usuario: Usuario | null, os: OrdemServico): boolean {
+  return (
+    usuario !== null &&
+    usuario.role === 'prestador' &&
+    os.tecnicoResponsavelId === usuario.id &&
+    os.status !== 'fechado' &&
+    os.status !== 'cancelado'
+  );
+}
+
+/** Rebuilds the editor when the saved ids or a classification change; description changes keep unsaved typing. */
+export function chaveDoEditor(servicos: readonly ServicoPrestado[]): string {
+  return 'ed-' + servicos.map((s) => `${s.id}:${s.classificado}`).join(',');
+}
+
+const _ServicoLinhaReadonly = function ServicoLinhaReadonly({ s }: { s: ServicoPrestado }) {
+  const cor = s.classificado ? GREEN_500 : ORANGE_500;
+  const rotulo = s.classificado ? (s.itemCodigo ? `#${s.itemCodigo}` : 'classificado') : 'a classificar';
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', py: '4px' }} role="listitem">
+      {s.classificado ? (
+        <CheckCircleOutlined sx={{ fontSize: 18, color: cor, mt: '1px' }} aria-label="Classificado" />
+      ) : (
+        <RadioButtonUnchecked sx={{ fontSize: 18, color: cor, mt: '1px' }} aria-label="A classificar" />
+      )}
+      <Typography variant="body2" sx={{ flex: 1, minWidth: 0, ml: 1, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+        {s.descricao === '' ? '(sem descrição)' : s.descricao}
+      </Typography>
+      <Typography sx={{ ml: 1, fontSize: 12, color: cor, flexShrink: 0 }}>{rotulo}</Typography>
+    </Box>
+  );
+};
+
+/** The services card: nothing at all when there is nothing to show and nothing to edit. */
+export const _Servicos = function Servicos({
+  usuario,
+  state,
+  os,
+  telaAtiva,
+}: {
+  usuario: Usuario | null;
+  state: OsDetailState;
+  os: OrdemServico;
+  telaAtiva: () => boolean;
+}) {
+  const editar = podeEditarServicos(usuario, os);
+  const servicos = state.servicos;
+  if (servicos.length === 0 && !editar) return null;
+  return (
+    <Card variant="outlined" sx={{ p: 2, mt: 1 }} component="section" aria-label="Serviços prestados">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <BuildOutlined sx={{ fontSize: 20 }} aria-hidden />
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500 }}>
+          Serviços prestados ({servicos.length})
+        </Typography>
+      </Box>
+      <Box sx={{ height: 8 }} />
+      {editar ? (
+        <_ServicosEditor key={chaveDoEditor(servicos)} servicos={servicos} state={state} telaAtiva={telaAtiva} />
+      ) : (
+        <Box role="list">
+          {servicos.map((s) => (
+            <_ServicoLinhaReadonly key={s.id} s={s} />
+          ))}
+        </Box>
+      )}
+    </Card>
+  );
+};
+
+export const _ServicosEditor = function ServicosEditor({
+  servicos,
+  state,
+  telaAtiva,
+}: {
+  servicos: readonly ServicoPrestado[];
+  state: OsDetailState;
+  telaAtiva: () => boolean;
+}) {
+  const messenger = useMessenger();
+  const editorAtivo = useStillShown();
+  const [linhas, setLinhas] = useState<_LinhaEdit[]>(() => (servicos.length > 0 ? servicos.map(_linhaDe) : [_linhaNova()]));
+  const [remover, setRemover] = useState<number[]>([]);
+  const [salvando, setSalvando] = useState(false);
+  const salvandoRef = useRef(false);
+  // A change of the detail state (a photo, a comment) also blocks the save: it would be refused anyway.
+  const bloqueado = salvando || state.ocupado;
+
+  const alterar = (chave: number, texto: string): void =>
+    setLinhas((ls) => ls.map((l) => (l.chave === chave ? { ...l, texto: texto.slice(0, MAX_DESCRICAO_SERVICO) } : l)));
+
+  const _removerLinha = (linha: _LinhaEdit): void => {
+    if (linha.classificado) return;
+    if (linha.id > 0) setRemover((r) => [...r, linha.id]);
+    setLinhas((ls) => ls.filter((l) => l.chave !== linha.chave));
+  };
+
+  const _adicionar = (): void => setLinhas((ls) => [...ls, _linhaNova()]);
+
+  const _salvar = async (): Promise<void> => {
+    if (salvandoRef.current) return;
+    const entradas: ServicoEntrada[] = [];
+    for (const l of linhas) {
+      const descricao = l.texto.trim();
+      if (l.id > 0 || descricao !== '') entradas.push({ id: l.id, descricao });
+    }
+    if (entradas.length === 0 && remover.length === 0) {
+      mostrarMsg(messenger, 'Informe ao menos um serviço prestado.', { erro: true });
+      return;
+    }
+    salvandoRef.current = true;
+    setSalvando(true);
+    const r = await state.salvarServicos(entradas, [...remover]);
+    salvandoRef.current = false;
+    // The reload may have rebuilt the editor under a new key; the message still belongs to the screen.
+    if (!telaAtiva()) return;
+    if (editorAtivo()) {
+      setSalvando(false);
+      if (r === null) setRemover([]);
+    }
+    if (r === null) mostrarMsg(messenger, 'Serviços salvos.');
+    else mostrarMsg(messenger, r, { erro: true });
+  };
+
+  return (
+    <Box>
+      {linhas.map((l, i) => (
+        <Box key={l.chave} sx={{ display: 'flex', alignItems: 'flex-start', py: '4px', gap: '4px' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <TextField
+              value={l.texto}
+              onChange={(e) => alterar(l.chave, e.target.value)}
+              placeholder="Serviço prestado…"
+              size="small"
+              fullWidth
+              multiline
+              minRows={1}
+              maxRows={3}
+              disabled={l.classificado || salvando}
+              slotProps={{ htmlInput: { maxLength: MAX_DESCRICAO_SERVICO, 'aria-label': `Serviço ${i + 1}` } }}
+            />
+            {l.classificado && (
+              <FormHelperText sx={{ mx: '4px' }}>
+                Classificado pela administração{l.itemCodigo ? ` (#${l.itemCodigo})` : ''}
+              </FormHelperText>
+            )}
+          </Box>
+          <Tooltip title={l.classificado ? 'Já classificado — não pode ser removido aqui' : 'Remover'}>
+            <span>
+              <IconButton
+                aria-label={l.classificado ? 'Já classificado — não pode ser removido aqui' : `Remover serviço ${i + 1}`}
+                disabled={l.classificado || salvando}
+                onClick={() => _removerLinha(l)}
+                sx={{ color: RED_500 }}
+              >
+                <DeleteOutlined />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Box>
+      ))}
+      <Button startIcon={<Add sx={{ fontSize: 18 }} />} onClick={_adicionar} disabled={salvando} sx={{ minHeight: 48 }}>
+        Adicionar serviço
+      </Button>
+      <Button
+        variant="contained"
+        fullWidth
+        onClick={() => void _salvar()}
+        disabled={bloqueado}
+        startIcon={salvando ? <CircularProgress size={18} thickness={4.9} color="inherit" aria-label="Salvando" /> : <SaveOutlined />}
+        sx={{ mt: '4px', minHeight: 48 }}
+      >
+        Salvar serviços
+      </Button>
+      <Typography sx={{ mt: '6px', fontSize: 12, color: GREY_500 }}>
+        Descreva o que você prestou. A administração classifica cada item depois, na web.
+      </Typography>
+    </Box>
+  );
+};
