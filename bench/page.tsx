@@ -82,30 +82,35 @@ const api = {
     });
     await new Promise((r) => setTimeout(r, 500));
   },
-  medirArraste(): { latencias: number[] } {
-    const latencias: number[] = [];
-    let pendente: number | null = null;
+  /**
+   * Per movement update: from the event's own time stamp (includes the browser's input queue) and from
+   * its dispatch to the page, to the end of the frame that shows the moved handle.
+   */
+  medirArraste(): void {
+    const w = window as unknown as { latencias: { evento: number; despacho: number; handler: number }[] };
+    w.latencias = [];
+    let pendente: { ts: number; despacho: number; commit?: number } | null = null;
     document.addEventListener(
       'pointermove',
       (e) => {
-        pendente ??= e.timeStamp;
+        pendente ??= { ts: e.timeStamp, despacho: performance.now() };
       },
       { capture: true },
     );
-    // The frame counts once the moved handle is in the DOM and the next frame has been produced.
     const canal = new MessageChannel();
-    canal.port1.onmessage = (ev: MessageEvent<number>) => latencias.push(performance.now() - ev.data);
+    canal.port1.onmessage = (ev: MessageEvent<{ ts: number; despacho: number; commit: number }>) => {
+      const agora = performance.now();
+      w.latencias.push({ evento: agora - ev.data.ts, despacho: agora - ev.data.despacho, handler: ev.data.commit - ev.data.despacho });
+    };
     new MutationObserver(() => {
       if (pendente === null) return;
-      const t0 = pendente;
+      const p = { ...pendente, commit: performance.now() };
       pendente = null;
-      requestAnimationFrame(() => canal.port2.postMessage(t0));
+      requestAnimationFrame(() => canal.port2.postMessage(p));
     }).observe(document.body, { attributes: true, subtree: true, attributeFilter: ['style', 'd'] });
-    (window as unknown as { latencias: number[] }).latencias = latencias;
-    return { latencias };
   },
-  latencias(): number[] {
-    return (window as unknown as { latencias: number[] }).latencias;
+  latencias(): { evento: number; despacho: number; handler: number }[] {
+    return (window as unknown as { latencias: { evento: number; despacho: number; handler: number }[] }).latencias;
   },
 };
 

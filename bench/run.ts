@@ -182,9 +182,17 @@ async function main(): Promise<void> {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.waitForTimeout(300);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const lat = await page.evaluate(() => (window as never as { bench: { latencias(): number[] } }).bench.latencias());
-    console.log(`\ncorner drag at 4× CPU throttling (pointer move → painted frame), ${lat.length} updates:`);
-    console.log(`  median ${ms(mediana(lat))}  p95 ${ms(p95(lat))}  max ${ms(maximo(lat))}`);
+    type Lat = { evento: number; despacho: number; handler: number };
+    const lat = await page.evaluate(() => (window as never as { bench: { latencias(): Lat[] } }).bench.latencias());
+    console.log(`\ncorner drag at 4× CPU throttling, ${lat.length} movement updates, to the end of the frame showing the handle:`);
+    for (const [rotulo, k] of [
+      ['from the pointer event dispatch ', 'despacho'],
+      ['from the event time stamp       ', 'evento'],
+      ['handler + React commit only     ', 'handler'],
+    ] as const) {
+      const xs = lat.map((l) => l[k]);
+      console.log(`  ${rotulo} median ${ms(mediana(xs))}  p95 ${ms(p95(xs))}  max ${ms(maximo(xs))}`);
+    }
   } finally {
     await browser.close();
     server.close();

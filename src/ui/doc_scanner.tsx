@@ -1,6 +1,7 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -108,6 +109,7 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
+      <_Estilos />
       <_Barra processando={processando} onFechar={fechar} onReiniciar={_resetCantos} onConfirmar={_confirmar} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <_Editor bytes={bytes} w={w} h={h} corners={corners} setCorners={setCorners} />
@@ -200,7 +202,7 @@ interface Area {
 }
 
 /** Size of the body area, followed as it changes (rotation, keyboard, window resize). */
-function useArea(): [React.RefObject<HTMLDivElement | null>, Area | null] {
+function useArea(): [RefObject<HTMLDivElement | null>, Area | null] {
   const ref = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState<Area | null>(null);
   useLayoutEffect(() => {
@@ -256,7 +258,7 @@ const _Editor = function Editor(props: {
   const naTela = corners.map((p) => ({ x: left + p.x * s, y: top + p.y * s }));
 
   return (
-    <Box ref={ref} sx={{ position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' }} data-testid="editor">
+    <div ref={ref} style={ESTILO_EDITOR} data-testid="editor">
       {area && url && (
         <img
           src={url}
@@ -268,7 +270,7 @@ const _Editor = function Editor(props: {
       {area && <_QuadPainter pontos={naTela} largura={area.W} altura={area.H} />}
       {area &&
         naTela.map((p, i) => <_Handle key={i} indice={i} x={p.x} y={p.y} canto={corners[i]!} mover={mover} />)}
-    </Box>
+    </div>
   );
 };
 
@@ -291,6 +293,33 @@ const _QuadPainter = memo(function QuadPainter({ pontos, largura, altura }: { po
 });
 
 const PASSO_TECLADO = 8;
+
+// Plain styles, built once: a drag re-renders the handle on every movement update.
+const ESTILO_HANDLE = {
+  position: 'absolute',
+  width: HANDLE,
+  height: HANDLE,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  touchAction: 'none',
+  cursor: 'grab',
+  outline: 'none',
+} as const;
+const ESTILO_PONTO = {
+  width: PONTO,
+  height: PONTO,
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  background: AMBAR_85,
+  border: '2px solid #fff',
+  pointerEvents: 'none',
+} as const;
+const ESTILO_EDITOR = { position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' } as const;
+
+const _Estilos = memo(function Estilos() {
+  return <GlobalStyles styles={{ '.orvel-canto:focus-visible > div': { boxShadow: `0 0 0 3px ${AMBAR}` } }} />;
+});
 
 const _Handle = memo(function Handle(props: {
   indice: number;
@@ -332,10 +361,11 @@ const _Handle = memo(function Handle(props: {
   };
 
   return (
-    <Box
+    <div
       role="button"
       tabIndex={0}
       aria-label={`Canto ${NOMES_CANTOS[indice]}`}
+      className="orvel-canto"
       data-canto={indice}
       data-x={props.canto.x}
       data-y={props.canto.y}
@@ -345,31 +375,9 @@ const _Handle = memo(function Handle(props: {
       onPointerCancel={soltar}
       onLostPointerCapture={soltar}
       onKeyDown={onKeyDown}
-      sx={{
-        position: 'absolute',
-        width: HANDLE,
-        height: HANDLE,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        touchAction: 'none',
-        cursor: 'grab',
-        outline: 'none',
-        '&:focus-visible > div': { boxShadow: `0 0 0 3px ${AMBAR}` },
-      }}
-      style={{ left: props.x - HANDLE / 2, top: props.y - HANDLE / 2 }}
+      style={{ ...ESTILO_HANDLE, left: props.x - HANDLE / 2, top: props.y - HANDLE / 2 }}
     >
-      <Box
-        sx={{
-          width: PONTO,
-          height: PONTO,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          bgcolor: AMBAR_85,
-          border: '2px solid #fff',
-          pointerEvents: 'none',
-        }}
-      />
-    </Box>
+      <div style={ESTILO_PONTO} />
+    </div>
   );
 });
