@@ -38,7 +38,7 @@ test('a provider takes the next order, lands on it, finds it under their orders;
   const id = await idDoPrimeiro(page, 'Disponíveis para assumir');
   await page.getByRole('button', { name: 'Assumir próxima OS' }).click();
   await expect(page.getByRole('status').filter({ hasText: `Você assumiu a OS #${id}.` })).toBeVisible();
-  await expect(page.getByText(new RegExp(`^OS #${id}$`))).toBeVisible();
+  await expect(page.getByRole('heading', { name: `OS #${id}`, exact: true })).toBeVisible();
   await page.screenshot({ path: 'test-results/prestador-assumida.png' });
 
   await voltarParaFila(page);
@@ -66,8 +66,25 @@ test('a provider takes a chosen order from its card', async ({ page }) => {
     .getByRole('button', { name: 'Assumir OS' })
     .click();
   await expect(page.getByRole('status').filter({ hasText: `Você assumiu a OS #${id}.` })).toBeVisible();
+  await expect(page.getByRole('heading', { name: `OS #${id}`, exact: true })).toBeVisible();
   await voltarParaFila(page);
   await expect(secao(page, 'Minhas OS em execução').getByRole('button', { name: `Abrir OS #${id}` })).toBeVisible();
+});
+
+test('a change made on the detail screen shows in the queue on return', async ({ page }) => {
+  await login(page, 'prestador');
+  const card = secao(page, 'Minhas OS em execução')
+    .locator('.MuiCard-root')
+    .filter({ hasText: 'serviço(s) lançado(s)' })
+    .first();
+  const id = Number(/#(\d+)/.exec((await card.getByRole('button', { name: /^Abrir OS #/ }).getAttribute('aria-label')) ?? '')?.[1]);
+  await card.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByRole('heading', { name: `OS #${id}`, exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Marcar como concluído' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Concluído. Aguardando o solicitante validar.' })).toBeVisible();
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(secao(page, 'Concluídas aguardando atesto').getByRole('button', { name: `Abrir OS #${id}` })).toBeVisible();
+  await expect(secao(page, 'Minhas OS em execução').getByRole('button', { name: `Abrir OS #${id}` })).toHaveCount(0);
 });
 
 test('an order a colleague took meanwhile is refused with the desk text in red, and the queue stays', async ({
