@@ -10,6 +10,8 @@ const MIN_SCALE = 1;
 const MAX_SCALE = 5;
 const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SCALE = 2.5;
+const TAP_MS = 250;
+const TAP_SLOP = 10;
 
 /**
  * An object URL for the bytes, revoked when they change or the component goes away, so a list of
@@ -58,6 +60,8 @@ function ZoomPan({ src, alt }: { src: string; alt: string }) {
   const tRef = useRef(t);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const lastTap = useRef(0);
+  // The gesture under way: a tap is one short touch that barely moves.
+  const gesto = useRef({ t: 0, x: 0, y: 0, toque: false });
 
   const aplicar = (next: Transform): void => {
     const r = box.current?.getBoundingClientRect();
@@ -73,17 +77,16 @@ function ZoomPan({ src, alt }: { src: string; alt: string }) {
   };
 
   const onPointerDown = (e: ReactPointerEvent): void => {
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    pointers.current.set(e.pointerId, rel(e.clientX, e.clientY));
-    if (pointers.current.size !== 1) return;
-    const agora = e.timeStamp;
-    if (agora - lastTap.current < DOUBLE_TAP_MS) {
-      lastTap.current = 0;
-      const p = rel(e.clientX, e.clientY);
-      aplicar(tRef.current.s > 1 ? { s: 1, x: 0, y: 0 } : zoomEm(tRef.current, DOUBLE_TAP_SCALE, p.x, p.y));
-    } else {
-      lastTap.current = agora;
+    try {
+      // Keeps the drag when the finger leaves the image; a pointer the browser no longer tracks cannot be captured.
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    } catch {
+      /* the gesture still works without capture */
     }
+    const p = rel(e.clientX, e.clientY);
+    pointers.current.set(e.pointerId, p);
+    if (pointers.current.size === 1) gesto.current = { t: e.timeStamp, x: p.x, y: p.y, toque: true };
+    else gesto.current.toque = false;
   };
 
   const onPointerMove = (e: ReactPointerEvent): void => {
@@ -93,6 +96,7 @@ function ZoomPan({ src, alt }: { src: string; alt: string }) {
     const outros = [...pointers.current.entries()].filter(([id]) => id !== e.pointerId);
     const outro = outros[0]?.[1];
     pointers.current.set(e.pointerId, p);
+    if (Math.hypot(p.x - gesto.current.x, p.y - gesto.current.y) > TAP_SLOP) gesto.current.toque = false;
     const cur = tRef.current;
     if (outro) {
       const d0 = Math.hypot(antes.x - outro.x, antes.y - outro.y);
@@ -108,7 +112,15 @@ function ZoomPan({ src, alt }: { src: string; alt: string }) {
   };
 
   const onPointerUp = (e: ReactPointerEvent): void => {
-    pointers.current.delete(e.pointerId);
+    if (!pointers.current.delete(e.pointerId) || pointers.current.size > 0) return;
+    const g = gesto.current;
+    if (!g.toque || e.timeStamp - g.t > TAP_MS) return;
+    if (e.timeStamp - lastTap.current < DOUBLE_TAP_MS) {
+      lastTap.current = 0;
+      aplicar(tRef.current.s > 1 ? { s: 1, x: 0, y: 0 } : zoomEm(tRef.current, DOUBLE_TAP_SCALE, g.x, g.y));
+    } else {
+      lastTap.current = e.timeStamp;
+    }
   };
 
   const onWheel = (e: ReactWheelEvent): void => {
@@ -182,6 +194,7 @@ export function ImageViewer({
             width: 'calc(100% - 24px)',
             height: 'calc(100% - 24px)',
             maxHeight: 'none',
+            maxWidth: 'none',
             borderRadius: 0,
             overflow: 'hidden',
             position: 'relative',
