@@ -153,6 +153,9 @@ async function main(): Promise<void> {
       console.log(`\n${nome}`);
       console.log(`  ours (worker round trip)  median ${ms(mediana(tot))}  max ${ms(maximo(tot))}  max/median ${(maximo(tot) / mediana(tot)).toFixed(2)}`);
       console.log(`  ours (inside the worker)  median ${ms(mediana(dentro))}  — ${linhaEtapas(nossos)}`);
+      const pior = nossos.reduce((a, b) => (b.total > a.total ? b : a));
+      console.log(`  slowest run, per step     ${Object.entries(pior.tempos).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(' · ')}`);
+      console.log(`  all runs                  ${tot.map((t) => t.toFixed(0)).join(' ')}`);
       console.log(`  libvips (sharp, threads)  median ${ms(mediana(vips))}  max ${ms(maximo(vips))}`);
       console.log(`  libvips (1 thread)        median ${ms(mediana(vips1))}  max ${ms(maximo(vips1))}`);
       console.log(`  ratio ours / libvips      ${(mediana(tot) / mediana(vips)).toFixed(2)}× (1 thread: ${(mediana(tot) / mediana(vips1)).toFixed(2)}×)`);

@@ -244,77 +244,96 @@ function retificarLinhas(
   const brx = c[4]!, bry = c[5]!, blx = c[6]!, bly = c[7]!;
   const du = outW > 1 ? 1 / (outW - 1) : 0;
   const dv = outH > 1 ? 1 / (outH - 1) : 0;
-  const stride = W * 4;
-  let k = 0;
   for (let y = 0; y < outH; y++) {
     const v = y * dv;
     const iv = 1 - v;
     // Along a row the blend is linear in u: source = left + (right − left)·u.
     const lx = tlx * iv + blx * v;
     const ly = tly * iv + bly * v;
-    const rx = trx * iv + brx * v;
-    const ry = try_ * iv + bry * v;
-    const ex = rx - lx;
-    const ey = ry - ly;
-    for (let x = 0; x < outW; x++) {
-      const u = x * du;
-      const px = lx + ex * u;
-      const py = ly + ey * u;
-      const x0 = Math.floor(px);
-      const y0 = Math.floor(py);
+    retificarLinha(s, W, H, d, y * outW * 4, outW, du, lx, ly, trx * iv + brx * v - lx, try_ * iv + bry * v - ly, tabela);
+  }
+}
+
+// One row per call: the hot loop is optimised as an ordinary function instead of by on-stack
+// replacement of one long loop, which showed runs several times slower than the others.
+function retificarLinha(
+  s: Uint8ClampedArray,
+  W: number,
+  H: number,
+  d: Uint8ClampedArray,
+  k: number,
+  outW: number,
+  du: number,
+  lx: number,
+  ly: number,
+  ex: number,
+  ey: number,
+  tabela: Uint8Array,
+): void {
+  const stride = W * 4;
+  for (let x = 0; x < outW; x++, k += 4) {
+    const u = x * du;
+    const px = lx + ex * u;
+    const py = ly + ey * u;
+    const x0 = Math.floor(px);
+    const y0 = Math.floor(py);
+    if (x0 >= 0 && y0 >= 0 && x0 < W - 1 && y0 < H - 1) {
+      // All four neighbours inside: the common case.
       const fx = px - x0;
       const fy = py - y0;
-      let r: number, g: number, b: number;
-      if (x0 >= 0 && y0 >= 0 && x0 < W - 1 && y0 < H - 1) {
-        // All four neighbours inside: the common case.
-        const i1 = y0 * stride + x0 * 4;
-        const i3 = i1 + stride;
-        const w1 = (1 - fx) * (1 - fy);
-        const w2 = fx * (1 - fy);
-        const w3 = (1 - fx) * fy;
-        const w4 = fx * fy;
-        r = s[i1]! * w1 + s[i1 + 4]! * w2 + s[i3]! * w3 + s[i3 + 4]! * w4;
-        g = s[i1 + 1]! * w1 + s[i1 + 5]! * w2 + s[i3 + 1]! * w3 + s[i3 + 5]! * w4;
-        b = s[i1 + 2]! * w1 + s[i1 + 6]! * w2 + s[i3 + 2]! * w3 + s[i3 + 6]! * w4;
-      } else {
-        const in1 = x0 >= 0 && y0 >= 0 && x0 < W && y0 < H;
-        const i1 = y0 * stride + x0 * 4;
-        const r1 = in1 ? s[i1]! : 0, g1 = in1 ? s[i1 + 1]! : 0, b1 = in1 ? s[i1 + 2]! : 0;
-        const nx = x0 + 1;
-        const ny = y0 + 1;
-        const pastX = nx >= W;
-        const pastY = ny >= H;
-        let r2 = r1, g2 = g1, b2 = b1, r3 = r1, g3 = g1, b3 = b1, r4 = r1, g4 = g1, b4 = b1;
-        if (!pastX) {
-          const ok = nx >= 0 && y0 >= 0 && y0 < H;
-          const i = i1 + 4;
-          r2 = ok ? s[i]! : 0; g2 = ok ? s[i + 1]! : 0; b2 = ok ? s[i + 2]! : 0;
-        }
-        if (!pastY) {
-          const ok = ny >= 0 && x0 >= 0 && x0 < W;
-          const i = i1 + stride;
-          r3 = ok ? s[i]! : 0; g3 = ok ? s[i + 1]! : 0; b3 = ok ? s[i + 2]! : 0;
-        }
-        if (!pastX && !pastY) {
-          const ok = nx >= 0 && ny >= 0;
-          const i = i1 + stride + 4;
-          r4 = ok ? s[i]! : 0; g4 = ok ? s[i + 1]! : 0; b4 = ok ? s[i + 2]! : 0;
-        }
-        const w1 = (1 - fx) * (1 - fy);
-        const w2 = fx * (1 - fy);
-        const w3 = (1 - fx) * fy;
-        const w4 = fx * fy;
-        r = r1 * w1 + r2 * w2 + r3 * w3 + r4 * w4;
-        g = g1 * w1 + g2 * w2 + g3 * w3 + g4 * w4;
-        b = b1 * w1 + b2 * w2 + b3 * w3 + b4 * w4;
-      }
-      d[k] = tabela[(r + 0.5) | 0]!;
-      d[k + 1] = tabela[(g + 0.5) | 0]!;
-      d[k + 2] = tabela[(b + 0.5) | 0]!;
+      const i1 = y0 * stride + x0 * 4;
+      const i3 = i1 + stride;
+      const w1 = (1 - fx) * (1 - fy);
+      const w2 = fx * (1 - fy);
+      const w3 = (1 - fx) * fy;
+      const w4 = fx * fy;
+      d[k] = tabela[(s[i1]! * w1 + s[i1 + 4]! * w2 + s[i3]! * w3 + s[i3 + 4]! * w4 + 0.5) | 0]!;
+      d[k + 1] = tabela[(s[i1 + 1]! * w1 + s[i1 + 5]! * w2 + s[i3 + 1]! * w3 + s[i3 + 5]! * w4 + 0.5) | 0]!;
+      d[k + 2] = tabela[(s[i1 + 2]! * w1 + s[i1 + 6]! * w2 + s[i3 + 2]! * w3 + s[i3 + 6]! * w4 + 0.5) | 0]!;
       d[k + 3] = 255;
-      k += 4;
+    } else {
+      amostraBorda(s, W, H, d, k, px, py, x0, y0, tabela);
     }
   }
+}
+
+/** Bilinear sample near or past the edges: right/bottom neighbours past the edge repeat the top-left one; outside is black. */
+function amostraBorda(
+  s: Uint8ClampedArray,
+  W: number,
+  H: number,
+  d: Uint8ClampedArray,
+  k: number,
+  px: number,
+  py: number,
+  x0: number,
+  y0: number,
+  tabela: Uint8Array,
+): void {
+  const stride = W * 4;
+  const fx = px - x0;
+  const fy = py - y0;
+  const in1 = x0 >= 0 && y0 >= 0 && x0 < W && y0 < H;
+  const i1 = y0 * stride + x0 * 4;
+  const nx = x0 + 1;
+  const ny = y0 + 1;
+  const pastX = nx >= W;
+  const pastY = ny >= H;
+  const ok2 = !pastX && nx >= 0 && y0 >= 0 && y0 < H;
+  const ok3 = !pastY && ny >= 0 && x0 >= 0 && x0 < W;
+  const ok4 = !pastX && !pastY && nx >= 0 && ny >= 0;
+  const w1 = (1 - fx) * (1 - fy);
+  const w2 = fx * (1 - fy);
+  const w3 = (1 - fx) * fy;
+  const w4 = fx * fy;
+  for (let c = 0; c < 3; c++) {
+    const v1 = in1 ? s[i1 + c]! : 0;
+    const v2 = pastX ? v1 : ok2 ? s[i1 + 4 + c]! : 0;
+    const v3 = pastY ? v1 : ok3 ? s[i1 + stride + c]! : 0;
+    const v4 = pastX || pastY ? v1 : ok4 ? s[i1 + stride + 4 + c]! : 0;
+    d[k + c] = tabela[(v1 * w1 + v2 * w2 + v3 * w3 + v4 * w4 + 0.5) | 0]!;
+  }
+  d[k + 3] = 255;
 }
 
 /**
@@ -332,18 +351,20 @@ function nitidezLinhas(s: Uint8ClampedArray, d: Uint8ClampedArray, W: number, H:
   const stride = W * 4;
   for (let y = 0; y < H; y++) {
     const row = y * stride;
-    const up = y > 0 ? row - stride : row;
-    const down = y < H - 1 ? row + stride : row;
-    for (let x = 0; x < W; x++) {
-      const i = row + x * 4;
-      const l = x > 0 ? i - 4 : i;
-      const r = x < W - 1 ? i + 4 : i;
-      const iu = up + x * 4;
-      const id = down + x * 4;
-      d[i] = 5 * s[i]! - s[l]! - s[r]! - s[iu]! - s[id]!;
-      d[i + 1] = 5 * s[i + 1]! - s[l + 1]! - s[r + 1]! - s[iu + 1]! - s[id + 1]!;
-      d[i + 2] = 5 * s[i + 2]! - s[l + 2]! - s[r + 2]! - s[iu + 2]! - s[id + 2]!;
-      d[i + 3] = 255;
-    }
+    nitidezLinha(s, d, W, row, y > 0 ? row - stride : row, y < H - 1 ? row + stride : row);
+  }
+}
+
+function nitidezLinha(s: Uint8ClampedArray, d: Uint8ClampedArray, W: number, row: number, up: number, down: number): void {
+  for (let x = 0; x < W; x++) {
+    const i = row + x * 4;
+    const l = x > 0 ? i - 4 : i;
+    const r = x < W - 1 ? i + 4 : i;
+    const iu = up + x * 4;
+    const id = down + x * 4;
+    d[i] = 5 * s[i]! - s[l]! - s[r]! - s[iu]! - s[id]!;
+    d[i + 1] = 5 * s[i + 1]! - s[l + 1]! - s[r + 1]! - s[iu + 1]! - s[id + 1]!;
+    d[i + 2] = 5 * s[i + 2]! - s[l + 2]! - s[r + 2]! - s[iu + 2]! - s[id + 2]!;
+    d[i + 3] = 255;
   }
 }
