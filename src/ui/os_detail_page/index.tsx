@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import { OsRepo } from '@/repositories/os_repo';
 import { OsDetailState } from '@/state/os_detail_state';
 import { AppLogo } from '@/ui/common/app_logo';
@@ -70,7 +70,7 @@ export const _OsDetailView = function OsDetailView({ osId, state }: { osId: numb
   } else if (state.erro !== null && !os) {
     corpo = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', m: 3, textAlign: 'center' }}>
-        <ErrorOutlined sx={{ fontSize: 56, color: GREY_500 }} aria-hidden />
+        <ErrorOutlineOutlined sx={{ fontSize: 56, color: GREY_500 }} aria-hidden />
         <Typography sx={{ mt: '12px' }}>{state.erro}</Typography>
         <Button variant="contained" sx={{ mt: 2, minHeight: 48 }} onClick={() => void state.carregar()}>
           Tentar de novo
