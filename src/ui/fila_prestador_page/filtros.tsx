@@ -13,7 +13,7 @@ import { MARGEM, TONAL, primeiraMaiuscula, useFila } from '@/ui/fila_prestador_p
 const PRIORIDADES = ['alta', 'média', 'baixa'] as const;
 
 /** The search field and the priority chips, fixed above the queue. */
-export function _FiltrosFila() {
+export const _FiltrosFila = function FiltrosFila() {
   const state = useFila();
   const [texto, setTexto] = useState(state.busca);
 
@@ -97,4 +97,4 @@ export function _FiltrosFila() {
       </Box>
     </Paper>
   );
-}
+};

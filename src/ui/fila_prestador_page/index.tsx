@@ -43,7 +43,7 @@ export function FilaPrestadorPage() {
   );
 }
 
-function _FilaPrestadorView() {
+const _FilaPrestadorView = function FilaPrestadorView() {
   const state = useFila();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
@@ -55,7 +55,7 @@ function _FilaPrestadorView() {
       <PullToRefresh onRefresh={() => state.atualizar()}>{_corpo(state)}</PullToRefresh>
     </Box>
   );
-}
+};
 
 function _corpo(state: FilaPrestadorState): ReactNode {
   const total = state.fila.total;
@@ -135,7 +135,7 @@ function _mensagemRolavel(icone: ReactNode, dica: string, texto: string, acao?: 
   );
 }
 
-function _SinoFila({ naoLidas }: { naoLidas: number }) {
+const _SinoFila = function SinoFila({ naoLidas }: { naoLidas: number }) {
   const state = useFila();
   return <Sino naoLidas={naoLidas} aoVoltar={() => state.atualizar()} />;
-}
+};

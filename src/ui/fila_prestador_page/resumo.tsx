@@ -12,7 +12,7 @@ export interface ContagemFila {
 }
 
 /** The four counters: four columns once they have 520 px to themselves, two rows of two below that. */
-export function _ResumoFila({ contagem }: { contagem: ContagemFila }) {
+export const _ResumoFila = function ResumoFila({ contagem }: { contagem: ContagemFila }) {
   return (
     <Box sx={{ containerType: 'inline-size' }}>
       <Box
@@ -33,9 +33,9 @@ export function _ResumoFila({ contagem }: { contagem: ContagemFila }) {
       </Box>
     </Box>
   );
-}
+};
 
-function _ResumoItem({ rotulo, valor }: { rotulo: string; valor: number }) {
+const _ResumoItem = function ResumoItem({ rotulo, valor }: { rotulo: string; valor: number }) {
   return (
     <Box
       role="group"
@@ -48,4 +48,4 @@ function _ResumoItem({ rotulo, valor }: { rotulo: string; valor: number }) {
       </Typography>
     </Box>
   );
-}
+};

@@ -28,7 +28,7 @@ import {
 import { StatusChip, formatarData, prioridadeColor } from '@/ui/ui_helpers';
 
 /** One section of the queue: its header with the count, then its cards or its empty text. */
-export function _SecaoFila(props: {
+export const _SecaoFila = function SecaoFila(props: {
   titulo: string;
   icone: ReactNode;
   itens: readonly OrdemServico[];
@@ -54,10 +54,10 @@ export function _SecaoFila(props: {
       )}
     </Box>
   );
-}
+};
 
 /** One order card; tapping it opens the order, the button on its corner acts on it. */
-function _FilaItem({ os, tipo }: { os: OrdemServico; tipo: _TipoFila }) {
+const _FilaItem = function FilaItem({ os, tipo }: { os: OrdemServico; tipo: _TipoFila }) {
   const abrir = useAbrirOs();
   const _abrirDetalhe = (): void => void abrir(os.id);
   const conteudo = useId();
@@ -115,9 +115,9 @@ function _FilaItem({ os, tipo }: { os: OrdemServico; tipo: _TipoFila }) {
       </Box>
     </Card>
   );
-}
+};
 
-function _PrioridadeChip({ prioridade, cor }: { prioridade: string; cor: string }) {
+const _PrioridadeChip = function PrioridadeChip({ prioridade, cor }: { prioridade: string; cor: string }) {
   return (
     <Box
       component="span"
@@ -138,9 +138,9 @@ function _PrioridadeChip({ prioridade, cor }: { prioridade: string; cor: string 
       {prioridade === '' ? 'Prioridade' : primeiraMaiuscula(prioridade)}
     </Box>
   );
-}
+};
 
-function _BotaoItem({ tipo, osId }: { tipo: _TipoFila; osId: number }) {
+const _BotaoItem = function BotaoItem({ tipo, osId }: { tipo: _TipoFila; osId: number }) {
   const state = useFila();
   const assumir = useAssumir();
   const abrir = useAbrirOs();
@@ -174,9 +174,9 @@ function _BotaoItem({ tipo, osId }: { tipo: _TipoFila; osId: number }) {
       </IconButton>
     </Tooltip>
   );
-}
+};
 
-function _InfoLinha({ icone, texto }: { icone: ReactNode; texto: string }) {
+const _InfoLinha = function InfoLinha({ icone, texto }: { icone: ReactNode; texto: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0, color: 'text.secondary' }}>
       <Box sx={{ display: 'flex', '& svg': { fontSize: 16 } }}>{icone}</Box>
@@ -185,4 +185,4 @@ function _InfoLinha({ icone, texto }: { icone: ReactNode; texto: string }) {
       </Typography>
     </Box>
   );
-}
+};

@@ -7,7 +7,7 @@ import { useAssumir } from '@/ui/fila_prestador_page/contexto';
 import { _ResumoFila } from '@/ui/fila_prestador_page/resumo';
 
 /** "Assumir próxima OS" and the four counters. */
-export function _TopoFila({ state }: { state: FilaPrestadorState }) {
+export const _TopoFila = function TopoFila({ state }: { state: FilaPrestadorState }) {
   const assumir = useAssumir();
   const f = state.fila;
   const _assumirProxima = (): Promise<void> =>
@@ -34,4 +34,4 @@ export function _TopoFila({ state }: { state: FilaPrestadorState }) {
       />
     </Box>
   );
-}
+};
