@@ -19,8 +19,8 @@ import Typography from '@mui/material/Typography';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
-import DeleteOutline from '@mui/icons-material/DeleteOutline';
-import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
 import type { Anexo } from '@/models/anexo';
@@ -146,7 +146,7 @@ export const _Thumb = memo(function Thumb({
             '&::after': { content: '""', position: 'absolute', inset: -8 },
           }}
         >
-          <DeleteOutline sx={{ fontSize: 16 }} />
+          <DeleteOutlined sx={{ fontSize: 16 }} />
         </IconButton>
       )}
       <ImageViewer open={cheio} bytes={bytes} onClose={() => setCheio(false)} alt="Foto da OS" />
@@ -304,7 +304,7 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
           role="status"
           sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, mt: 1, p: 1, borderRadius: 2, bgcolor: 'rgba(211, 47, 47, 0.08)' }}
         >
-          <ErrorOutline sx={{ fontSize: 18, color: RED_700 }} aria-hidden />
+          <ErrorOutlined sx={{ fontSize: 18, color: RED_700 }} aria-hidden />
           <Typography variant="body2" sx={{ flex: 1, minWidth: 120, color: RED_700 }}>
             Foto não enviada.
           </Typography>

@@ -1,0 +1,359 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+// The stand-in desk lives outside src/, where the alias cannot reach.
+// eslint-disable-next-line no-restricted-imports
+import { createDeskServer, type DeskServer } from '../../../server/src/app';
+// eslint-disable-next-line no-restricted-imports
+import { configFrom } from '../../../server/src/config';
+import { ApiClient } from '@/core/api_client';
+import { SecureStore } from '@/core/secure_store';
+import { Comentario } from '@/models/comentario';
+import type { BackButton } from '@/platform/back_button';
+import { defaultTempFiles } from '@/platform/files_default';
+import type { HttpRequest, HttpTransport } from '@/platform/http';
+import { FetchTransport } from '@/platform/http_fetch';
+import type { PickOptions } from '@/platform/image_picker';
+import type { KeyValueSecureStore } from '@/platform/secure_store';
+import { OsRepo } from '@/repositories/os_repo';
+import { OsDetailState } from '@/state/os_detail_state';
+import { theme } from '@/theme';
+import { useObservable } from '@/ui/common/use_observable';
+import { useScreenState } from '@/ui/common/use_screen_state';
+import { useStillShown } from '@/ui/common/use_still_shown';
+import { MessengerProvider } from '@/ui/messenger';
+import { NavigatorProvider } from '@/ui/navigator';
+import { ServicesProvider, useService } from '@/ui/services';
+import { _Balao, _Comentarios } from '@/ui/os_detail_page/comentarios';
+import { CapturaFotoProvider, _Fotos, type CapturaFoto } from '@/ui/os_detail_page/fotos';
+
+// jsdom has no object URLs; a thumbnail only needs a distinct text per image.
+let urls = 0;
+URL.createObjectURL = () => `blob:teste/${++urls}`;
+URL.revokeObjectURL = () => undefined;
+
+// jsdom's FormData and Blob reach Node's fetch as the text "undefined"; uploads need Node's own.
+const { Blob: NodeBlob } = await import('node:buffer');
+const NodeFormData = (
+  await new Request('http://x/', { method: 'POST', body: 'a=1', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }).formData()
+).constructor as typeof FormData;
+const jsdomTypes = { Blob: globalThis.Blob, FormData: globalThis.FormData };
+
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3, 0xff, 0xd9]);
+const NAO_IMAGEM = new TextEncoder().encode('isto não é uma imagem');
+
+let desk: DeskServer;
+let base: string;
+beforeAll(async () => {
+  Object.assign(globalThis, { Blob: NodeBlob, FormData: NodeFormData });
+  desk = await createDeskServer(configFrom(['--port', '0'], {}));
+  base = `${await desk.listen()}/index.php`;
+});
+afterAll(async () => {
+  Object.assign(globalThis, jsdomTypes);
+  await desk.close();
+});
+
+class MemoriaKv implements KeyValueSecureStore {
+  #m = new Map<string, string>();
+  async get(k: string) {
+    return this.#m.get(k) ?? null;
+  }
+  async set(k: string, v: string) {
+    this.#m.set(k, v);
+  }
+  async remove(k: string) {
+    this.#m.delete(k);
+  }
+}
+
+/** Counts the requests and can hold uploads open, to act while one runs. */
+class Portao implements HttpTransport {
+  #real = new FetchTransport();
+  pedidos: HttpRequest[] = [];
+  segurar = false;
+  #soltar: Array<() => void> = [];
+  async send(req: HttpRequest) {
+    this.pedidos.push(req);
+    if (req.body?.kind === 'multipart' && this.segurar) await new Promise<void>((r) => this.#soltar.push(r));
+    return this.#real.send(req);
+  }
+  soltar() {
+    this.segurar = false;
+    for (const r of this.#soltar.splice(0)) r();
+  }
+}
+
+const semVoltar: BackButton = { native: true, subscribe: () => () => {}, exitApp: () => {} };
+
+/** What the fake camera answers next: bytes of a photo, a cancel (null) or a failure. */
+let camera: Array<Uint8Array | null | Error>;
+let pedidosCamera: PickOptions[];
+let portao: Portao;
+let fotos = 0;
+let estado: OsDetailState | null;
+
+function capturaFalsa(): CapturaFoto {
+  const files = defaultTempFiles();
+  return {
+    files,
+    picker: {
+      async pick(o) {
+        pedidosCamera.push(o);
+        const r = camera.shift();
+        if (r instanceof Error) throw r;
+        if (!r) return null;
+        const path = `/cache/foto_os_${++fotos}.jpg`;
+        await files.write(path, r);
+        return { path, capture: true };
+      },
+    },
+  };
+}
+
+function Secoes({ osId }: { osId: number }) {
+  const repo = useService(OsRepo);
+  const state = useScreenState(
+    () => new OsDetailState(repo, osId),
+    (s) => void s.carregar(),
+  );
+  useObservable(state);
+  const telaAtiva = useStillShown();
+  estado = state;
+  if (!state.os) return null;
+  return (
+    <>
+      <_Fotos state={state} telaAtiva={telaAtiva} />
+      <_Comentarios state={state} telaAtiva={telaAtiva} />
+    </>
+  );
+}
+
+async function montar(login: string, osId: number) {
+  const api = new ApiClient({ baseUrl: base, transport: portao });
+  const r = (await api.post('login', { nome_usuario: login, senha: 'orvel123' })) as { token: string; usuario: unknown };
+  api.token = r.token;
+  const kv = new MemoriaKv();
+  await kv.set('api_token', r.token);
+  await kv.set('usuario_json', JSON.stringify(r.usuario));
+  portao.pedidos = [];
+  render(
+    <ThemeProvider theme={theme}>
+      <ServicesProvider api={api} store={new SecureStore(kv)}>
+        <MessengerProvider>
+          <NavigatorProvider backButton={semVoltar}>
+            <CapturaFotoProvider value={capturaFalsa()}>
+              <Secoes osId={osId} />
+            </CapturaFotoProvider>
+          </NavigatorProvider>
+        </MessengerProvider>
+      </ServicesProvider>
+    </ThemeProvider>,
+  );
+  await screen.findByRole('heading', { name: /^Fotos \(\d+\)$/ });
+  // The user record is read from the store after the first paint; the delete buttons depend on it.
+  await waitFor(() => expect(estado?.carregando).toBe(false));
+}
+
+const cartao = (nome: string) => screen.getByRole('region', { name: nome });
+const celulas = () => within(cartao('Fotos')).queryAllByRole('listitem');
+const baloes = () => within(cartao('Comentários')).queryAllByRole('listitem');
+const mensagem = async (texto: string) => {
+  const m = await screen.findByText(texto);
+  return m.closest('[data-erro]')?.getAttribute('data-erro') === 'true' ? 'vermelha' : 'normal';
+};
+const campo = () => screen.getByRole('textbox', { name: 'Comentário' });
+const enviarComentario = () => screen.getByRole('button', { name: 'Enviar comentário' });
+
+beforeEach(() => {
+  desk.resetData();
+  portao = new Portao();
+  camera = [JPEG];
+  pedidosCamera = [];
+  estado = null;
+});
+afterEach(cleanup);
+
+describe('photos card', () => {
+  // Order 15 is open with photos sent by users 5 and 1; order 21 is closed with photos by user 5 and by nobody;
+  // order 23 is cancelled without photos. Both 15 and 21 send "uploaded_by" as a text.
+  it.each<[string, number, boolean[], boolean]>([
+    ['admin', 15, [true, true], true],
+    ['solicitante', 15, [false, true], true],
+    ['prestador', 15, [true, false], true],
+    ['prestador', 21, [true, false], false],
+    ['superadmin', 21, [true, true], false],
+    ['solicitante', 21, [false, false], false],
+    ['admin', 23, [], false],
+  ])('%s on order %i: delete buttons %j, "Adicionar" %s', async (login, osId, excluir, adicionar) => {
+    await montar(login, osId);
+    expect(screen.getByRole('heading', { name: `Fotos (${excluir.length})` })).toBeVisible();
+    expect(celulas().map((c) => within(c).queryByRole('button', { name: 'Excluir foto' }) !== null)).toEqual(excluir);
+    expect(within(cartao('Fotos')).queryByRole('button', { name: 'Adicionar' }) !== null).toBe(adicionar);
+    if (excluir.length === 0) expect(screen.getByText('Nenhuma foto ainda.')).toBeVisible();
+  });
+
+  it('downloads each thumbnail once, keeps it across reloads, and shows the broken icon for a missing file', async () => {
+    const perdida = desk.db.anexos.find((a) => a.osId === 15)!;
+    perdida.bytes = null;
+    await montar('solicitante', 15);
+    const [primeira, segunda] = celulas();
+    expect(await within(primeira!).findByLabelText('Foto indisponível')).toBeVisible();
+    const imagem = (c: HTMLElement) => c.querySelector('img');
+    await waitFor(() => expect(imagem(segunda!)).toBeVisible());
+    const downloads = () => portao.pedidos.filter((p) => /recurso=anexos&id=/.test(p.url)).length;
+    expect(downloads()).toBe(2);
+    await estado!.carregar();
+    expect(downloads()).toBe(2);
+    expect(imagem(celulas()[1]!)).toBeVisible();
+  });
+
+  it('adds a photo from the gallery with the size limits, and removes the capture once it is sent', async () => {
+    const user = userEvent.setup();
+    await montar('solicitante', 15);
+    await user.click(screen.getByRole('button', { name: 'Adicionar' }));
+    await user.click(await screen.findByRole('button', { name: 'Galeria' }));
+    expect(await mensagem('Foto enviada.')).toBe('normal');
+    expect(pedidosCamera).toEqual([{ source: 'gallery', maxWidth: 1920, quality: 80 }]);
+    expect(screen.getByRole('heading', { name: 'Fotos (3)' })).toBeVisible();
+    const nova = desk.db.anexos.filter((a) => a.osId === 15).at(-1)!;
+    expect(nova).toMatchObject({ uploadedBy: 1, tipoArquivo: 'image/jpeg' });
+    await expect(defaultTempFiles().read(`/cache/foto_os_${fotos}.jpg`)).rejects.toThrow();
+  });
+
+  it.each<[string, Array<Uint8Array | null | Error>, (u: ReturnType<typeof userEvent.setup>) => Promise<void>]>([
+    ['dismissing the sheet', [JPEG], async (u) => u.keyboard('{Escape}')],
+    ['cancelling the camera', [null], async (u) => u.click(screen.getByRole('button', { name: 'Câmera' }))],
+    ['a failing camera', [new Error('sem câmera')], async (u) => u.click(screen.getByRole('button', { name: 'Câmera' }))],
+  ])('%s ends the flow quietly', async (_nome, respostas, acao) => {
+    const user = userEvent.setup();
+    camera = respostas;
+    await montar('solicitante', 15);
+    await user.click(screen.getByRole('button', { name: 'Adicionar' }));
+    await screen.findByRole('button', { name: 'Galeria' });
+    await acao(user);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Galeria' })).toBeNull());
+    expect(portao.pedidos.some((p) => p.method === 'POST')).toBe(false);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText('Foto não enviada.')).toBeNull();
+  });
+
+  it('keeps a refused photo for another try, and sends it once it can be sent', async () => {
+    const user = userEvent.setup();
+    camera = [NAO_IMAGEM];
+    await montar('solicitante', 15);
+    await user.click(screen.getByRole('button', { name: 'Adicionar' }));
+    await user.click(await screen.findByRole('button', { name: 'Câmera' }));
+    expect(await mensagem('Envie uma imagem JPEG, PNG ou WebP.')).toBe('vermelha');
+    expect(screen.getByText('Foto não enviada.')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Fotos (2)' })).toBeVisible();
+
+    // The same file, now readable as an image, goes on the retry.
+    await defaultTempFiles().write(`/cache/foto_os_${fotos}.jpg`, JPEG);
+    await user.click(screen.getByRole('button', { name: 'Tentar de novo' }));
+    expect(await mensagem('Foto enviada.')).toBe('normal');
+    expect(screen.queryByText('Foto não enviada.')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Fotos (3)' })).toBeVisible();
+  });
+
+  it('deletes after the confirmation only, and refuses a delete while an upload runs', async () => {
+    const user = userEvent.setup();
+    await montar('admin', 15);
+    const excluir = () => within(celulas()[0]!).getByRole('button', { name: 'Excluir foto' });
+
+    await user.click(excluir());
+    expect(screen.getByText('Tem certeza que deseja excluir esta foto? Esta ação não pode ser desfeita.')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(portao.pedidos.some((p) => p.method === 'DELETE')).toBe(false);
+
+    portao.segurar = true;
+    await user.click(screen.getByRole('button', { name: 'Adicionar' }));
+    await user.click(await screen.findByRole('button', { name: 'Câmera' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Adicionar' })).toBeDisabled());
+    await user.click(excluir());
+    await user.click(screen.getByRole('button', { name: 'Excluir' }));
+    expect(await mensagem('Aguarde a operação em andamento.')).toBe('vermelha');
+    expect(portao.pedidos.some((p) => p.method === 'DELETE')).toBe(false);
+    portao.soltar();
+    expect(await mensagem('Foto enviada.')).toBe('normal');
+
+    const primeiro = desk.db.anexos.find((a) => a.osId === 15)!.id;
+    await user.click(excluir());
+    await user.click(screen.getByRole('button', { name: 'Excluir' }));
+    expect(await mensagem('Foto excluída.')).toBe('normal');
+    expect(screen.getByRole('heading', { name: 'Fotos (2)' })).toBeVisible();
+    expect(desk.db.anexos.some((a) => a.id === primeiro)).toBe(false);
+  });
+});
+
+describe('comments card', () => {
+  it.each<[string, string | null, string | null, string, string]>([
+    ['with a company', 'Manutec Serviços', '2025-03-04 09:05:00', 'Eduardo Alves • Manutec Serviços', '04/03/2025 09:05'],
+    ['with an empty company', '', '2025-03-04T09:05:00', 'Eduardo Alves', '04/03/2025 09:05'],
+    ['without a company or a date', null, null, 'Eduardo Alves', '—'],
+  ])('a balloon %s', (_nome, empresa, data, autor, quando) => {
+    render(<_Balao c={new Comentario(1, 5, 'Eduardo Alves', 'Calha vedada.', 'prestador', empresa, data)} />);
+    const balao = screen.getByRole('listitem');
+    expect(within(balao).getByText(autor)).toBeVisible();
+    expect(within(balao).getByText(quando)).toBeVisible();
+    expect(within(balao).getByText('Calha vedada.')).toBeVisible();
+  });
+
+  it.each<[number, string, boolean]>([
+    [15, 'em atendimento', true],
+    [21, 'fechado', false],
+    [23, 'cancelado', false],
+  ])('order %i (%s) shows its thread, with the field only while open', async (osId, _status, campoVisivel) => {
+    await montar('admin', osId);
+    const n = desk.db.comentarios.filter((c) => c.osId === osId).length;
+    expect(screen.getByRole('heading', { name: `Comentários (${n})` })).toBeVisible();
+    expect(baloes()).toHaveLength(n);
+    if (n === 0) expect(screen.getByText('Nenhum comentário ainda.')).toBeVisible();
+    expect(screen.queryByRole('textbox', { name: 'Comentário' }) !== null).toBe(campoVisivel);
+  });
+
+  it('sends nothing for a blank comment, and posts a trimmed one with the keyboard send action', async () => {
+    const user = userEvent.setup();
+    await montar('solicitante', 15);
+    await user.type(campo(), '   ');
+    await user.click(enviarComentario());
+    await user.keyboard('{Enter}');
+    expect(portao.pedidos.some((p) => p.method === 'POST')).toBe(false);
+    expect(screen.queryByLabelText('Enviando')).toBeNull();
+    expect(enviarComentario()).toBeEnabled();
+
+    await user.clear(campo());
+    await user.type(campo(), '  Pode vir amanhã cedo.  {Enter}');
+    await waitFor(() => expect(campo()).toHaveValue(''));
+    expect(desk.db.comentarios.at(-1)).toMatchObject({ osId: 15, usuarioId: 1, comentario: 'Pode vir amanhã cedo.' });
+    expect(baloes().at(-1)).toHaveTextContent('Pode vir amanhã cedo.');
+  });
+
+  it('keeps the text through a reload, when another change runs, and when the server refuses it', async () => {
+    const user = userEvent.setup();
+    await montar('solicitante', 15);
+    const antes = baloes().length;
+    await user.type(campo(), 'Obrigada!');
+    await estado!.carregar();
+    expect(campo()).toHaveValue('Obrigada!');
+
+    portao.segurar = true;
+    await user.click(screen.getByRole('button', { name: 'Adicionar' }));
+    await user.click(await screen.findByRole('button', { name: 'Câmera' }));
+    await waitFor(() => expect(estado!.ocupado).toBe(true));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Galeria' })).toBeNull());
+    await user.click(enviarComentario());
+    expect(await mensagem('Aguarde a operação em andamento.')).toBe('vermelha');
+    expect(campo()).toHaveValue('Obrigada!');
+    portao.soltar();
+    await mensagem('Foto enviada.');
+
+    desk.db.ordens.find((o) => o.id === 15)!.status = 'cancelado';
+    await user.click(enviarComentario());
+    expect(await mensagem('A OS está encerrada para comentários.')).toBe('vermelha');
+    expect(campo()).toHaveValue('Obrigada!');
+    expect(baloes()).toHaveLength(antes);
+  });
+});
