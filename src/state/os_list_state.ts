@@ -47,6 +47,11 @@ export class OsListState extends Observable {
     this.#notifRepo = notifRepo;
   }
 
+  /** The orders of the last successful load, in the server's order; `itens` is what the search keeps of them. */
+  get todas(): readonly OrdemServico[] {
+    return this.#todas;
+  }
+
   get temFiltros(): boolean {
     return this.status !== null || this.prioridade !== null || this.busca.trim() !== '';
   }

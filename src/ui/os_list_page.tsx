@@ -1,9 +1,8 @@
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -48,8 +47,8 @@ const TODAS = '__todas__';
 const STATUS_TODOS = ['aberto', 'em atendimento', 'aguardando_validacao', 'fechado', 'cancelado'] as const;
 const VERMELHO = '#F44336';
 
-// Private components are wrapped in memo and each listens to the state itself: typing re-renders only
-// the rows that changed, and the hooks lint recognises a memo callback as a component despite the underscore.
+// Private components are wrapped in memo and each listens only to the fields it shows: typing re-renders the
+// field and the rows whose visibility changed. (memo callbacks also pass the hooks lint despite the underscore.)
 export function OsListPage() {
   const osRepo = useService(OsRepo);
   const notifRepo = useService(NotifRepo);
@@ -71,14 +70,19 @@ export function statusDosChips(u: Usuario | null): readonly string[] {
   return u?.ehAdmin ? STATUS_TODOS : STATUS_TODOS.filter((s) => s !== 'fechado');
 }
 
+/** One field of the state; the component re-renders only when that value changes, not on every keystroke. */
+function useCampo<T>(state: OsListState, ler: (s: OsListState) => T): T {
+  const subscribe = useCallback((cb: () => void) => state.addListener(cb), [state]);
+  return useSyncExternalStore(subscribe, () => ler(state));
+}
+
 export const _OsListView = memo(({ state }: { state: OsListState }) => {
-  useObservable(state);
   const usuario = useAuthState().usuario;
   return (
     <>
       <HomeAppBar>
         <_FiltroPrioridade state={state} />
-        <Sino naoLidas={state.naoLidas} aoVoltar={() => state.atualizar()} />
+        <_SinoLista state={state} />
         <UserMenu papel={_rotuloPapel(usuario)} />
       </HomeAppBar>
       <_BarraFiltros state={state} usuario={usuario} />
@@ -89,8 +93,13 @@ export const _OsListView = memo(({ state }: { state: OsListState }) => {
   );
 });
 
+const _SinoLista = memo(({ state }: { state: OsListState }) => {
+  const naoLidas = useCampo(state, (s) => s.naoLidas);
+  return <Sino naoLidas={naoLidas} aoVoltar={() => state.atualizar()} />;
+});
+
 const _FiltroPrioridade = memo(({ state }: { state: OsListState }) => {
-  useObservable(state);
+  const prioridade = useCampo(state, (s) => s.prioridade);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const fechar = (): void => setAnchor(null);
   useBackClose(anchor !== null, fechar);
@@ -102,7 +111,7 @@ const _FiltroPrioridade = memo(({ state }: { state: OsListState }) => {
     [TODAS, 'Todas as prioridades'],
     ...PRIORIDADES.map((p): [string, string] => [p, p.charAt(0).toUpperCase() + p.slice(1)]),
   ];
-  const atual = state.prioridade ?? TODAS;
+  const atual = prioridade ?? TODAS;
 
   return (
     <>
@@ -115,7 +124,7 @@ const _FiltroPrioridade = memo(({ state }: { state: OsListState }) => {
           sx={{ position: 'relative' }}
         >
           <FilterAltOutlined />
-          {state.prioridade !== null && (
+          {prioridade !== null && (
             <Box
               component="span"
               data-testid="filtro-prioridade-ativo"
@@ -145,18 +154,14 @@ const _FiltroPrioridade = memo(({ state }: { state: OsListState }) => {
 
 /** The search field and the status chips. The field shows the state's search text, so both always agree. */
 const _BarraFiltros = memo(({ state, usuario }: { state: OsListState; usuario: Usuario | null }) => {
-  useObservable(state);
-  const chips: Array<[string | null, string]> = [
-    [null, 'Todos'],
-    ...statusDosChips(usuario).map((s): [string, string] => [s, statusLabel(s)]),
-  ];
+  const busca = useCampo(state, (s) => s.busca);
   return (
     <Paper elevation={1} square sx={{ px: 1.5, pt: 1.5, pb: 1, position: 'relative', zIndex: 1 }}>
       <TextField
         fullWidth
         size="small"
         placeholder="Buscar por nº, local, tipo…"
-        value={state.busca}
+        value={busca}
         onChange={(e) => state.setBusca(e.target.value)}
         sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px' } }}
         slotProps={{
@@ -168,7 +173,7 @@ const _BarraFiltros = memo(({ state, usuario }: { state: OsListState; usuario: U
               </InputAdornment>
             ),
             endAdornment:
-              state.busca !== '' ? (
+              busca !== '' ? (
                 <InputAdornment position="end">
                   <IconButton aria-label="Limpar busca" edge="end" onClick={() => state.setBusca('')}>
                     <Clear />
@@ -178,48 +183,75 @@ const _BarraFiltros = memo(({ state, usuario }: { state: OsListState; usuario: U
           },
         }}
       />
-      <Box
-        role="group"
-        aria-label="Filtrar por status"
-        sx={{
-          mt: 1,
-          display: 'flex',
-          gap: 1,
-          overflowX: 'auto',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-        }}
-      >
-        {chips.map(([valor, rotulo]) => {
-          const selecionado = state.status === valor;
-          return (
-            <Chip
-              key={rotulo}
-              label={rotulo}
-              clickable
-              aria-pressed={selecionado}
-              variant={selecionado ? 'filled' : 'outlined'}
-              onClick={() => void state.setFiltros(valor, state.prioridade)}
-              sx={{
-                height: 36,
-                flexShrink: 0,
-                fontWeight: 500,
-                ...(selecionado && {
-                  bgcolor: m3.secondaryContainer,
-                  color: m3.onSecondaryContainer,
-                  '&:hover, &.MuiChip-clickable:hover': { bgcolor: m3.secondaryContainer },
-                }),
-              }}
-            />
-          );
-        })}
-      </Box>
+      <_ChipsStatus state={state} usuario={usuario} />
     </Paper>
+  );
+});
+
+const _ChipsStatus = memo(({ state, usuario }: { state: OsListState; usuario: Usuario | null }) => {
+  const status = useCampo(state, (s) => s.status);
+  const chips: Array<[string | null, string]> = [
+    [null, 'Todos'],
+    ...statusDosChips(usuario).map((s): [string, string] => [s, statusLabel(s)]),
+  ];
+  return (
+    <Box
+      role="group"
+      aria-label="Filtrar por status"
+      sx={{
+        mt: 1,
+        display: 'flex',
+        gap: 1,
+        overflowX: 'auto',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      {chips.map(([valor, rotulo]) => {
+        const selecionado = status === valor;
+        return (
+          <Chip
+            key={rotulo}
+            label={rotulo}
+            clickable
+            aria-pressed={selecionado}
+            variant={selecionado ? 'filled' : 'outlined'}
+            // An already selected chip applies its filter again, which reloads the list.
+            onClick={() => void state.setFiltros(valor, state.prioridade)}
+            sx={{
+              height: 36,
+              flexShrink: 0,
+              fontWeight: 500,
+              ...(selecionado && {
+                bgcolor: m3.secondaryContainer,
+                color: m3.onSecondaryContainer,
+                '&:hover, &.MuiChip-clickable:hover': { bgcolor: m3.secondaryContainer },
+              }),
+            }}
+          />
+        );
+      })}
+    </Box>
   );
 });
 
 const _Corpo = memo(({ state }: { state: OsListState }) => {
   useObservable(state);
+  const mensagem = _mensagem(state);
+  // The loaded rows stay mounted (hidden) while a message shows, so clearing a search that matched
+  // nothing brings them back without building them again.
+  return (
+    <>
+      {mensagem}
+      {state.todas.length > 0 && (
+        <_Lista state={state} todas={state.todas} visiveis={state.itens} oculta={mensagem !== null} />
+      )}
+    </>
+  );
+});
+
+/** The body when no rows show; null when they do. */
+function _mensagem(state: OsListState): ReactNode {
   if (state.carregando && state.itens.length === 0) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -230,7 +262,7 @@ const _Corpo = memo(({ state }: { state: OsListState }) => {
   if (state.erro !== null && state.itens.length === 0) {
     return _mensagemRolavel(<WifiOff />, state.erro, 'Puxe para baixo para tentar de novo.');
   }
-  if (state.itens.length > 0) return <_Lista state={state} itens={state.itens} />;
+  if (state.itens.length > 0) return null;
   if (state.temFiltros) {
     return _mensagemRolavel(
       <InboxOutlined />,
@@ -242,7 +274,7 @@ const _Corpo = memo(({ state }: { state: OsListState }) => {
     );
   }
   return _mensagemRolavel(<InboxOutlined />, 'Nenhuma OS por aqui.', 'Puxe para baixo para atualizar.');
-});
+}
 
 function _mensagemRolavel(icone: ReactNode, texto: string, dica: string, acao?: ReactNode) {
   return (
@@ -261,46 +293,72 @@ function _mensagemRolavel(icone: ReactNode, texto: string, dica: string, acao?: 
   );
 }
 
-const _Lista = memo(({ state, itens }: { state: OsListState; itens: readonly OrdemServico[] }) => {
-  const nav = useNavigator();
-  const stillShown = useStillShown();
-  const abrir = useCallback(
-    async (id: number): Promise<void> => {
-      await nav.push(<OsDetailPage osId={id} />);
-      if (!stillShown()) return;
-      void state.atualizar();
-    },
-    [nav, stillShown, state],
-  );
-  return (
-    <Box component="ul" aria-label="Ordens de serviço" sx={{ listStyle: 'none', m: 0, py: 1, px: 0 }}>
-      {itens.map((o, i) => (
-        <Box component="li" key={o.id}>
-          {i > 0 && <Divider />}
+/**
+ * Every loaded order has a row; the search only hides the ones it leaves out. Typing then re-renders just
+ * the rows whose visibility changed instead of building rows again.
+ */
+const _Lista = memo(
+  ({
+    state,
+    todas,
+    visiveis,
+    oculta,
+  }: {
+    state: OsListState;
+    todas: readonly OrdemServico[];
+    visiveis: readonly OrdemServico[];
+    oculta: boolean;
+  }) => {
+    const nav = useNavigator();
+    const stillShown = useStillShown();
+    const abrir = useCallback(
+      async (id: number): Promise<void> => {
+        await nav.push(<OsDetailPage osId={id} />);
+        if (!stillShown()) return;
+        void state.atualizar();
+      },
+      [nav, stillShown, state],
+    );
+    const mostradas = useMemo(() => new Set(visiveis), [visiveis]);
+    return (
+      <Box
+        component="ul"
+        aria-label="Ordens de serviço"
+        hidden={oculta}
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          py: 1,
+          px: 0,
+          // A divider above every shown row that follows another shown row.
+          '& > li:not([hidden]) ~ li:not([hidden])': { borderTop: 1, borderColor: 'divider' },
+        }}
+      >
+        {todas.map((o, i) => (
           <_Linha
+            key={`${o.id}:${i}`}
             os={o}
+            visivel={mostradas.has(o)}
             tipo={state.nomeTipo(o.tipoServicoId)}
             local={state.nomeLocal(o.localId)}
             abrir={abrir}
           />
-        </Box>
-      ))}
-    </Box>
-  );
-});
+        ))}
+      </Box>
+    );
+  },
+);
 
-/** One row; memoised so that narrowing the search re-renders only what changed. */
-const _Linha = memo(({
-  os,
-  tipo,
-  local,
-  abrir,
-}: {
-  os: OrdemServico;
-  tipo: string;
-  local: string;
-  abrir: (id: number) => Promise<void>;
-}) => {
+type _LinhaProps = { os: OrdemServico; tipo: string; local: string; abrir: (id: number) => Promise<void> };
+
+/** One row. Showing or hiding it re-renders only the item, never its content. */
+const _Linha = memo(({ visivel, ...props }: _LinhaProps & { visivel: boolean }) => (
+  <li hidden={!visivel}>
+    <_ConteudoLinha {...props} />
+  </li>
+));
+
+const _ConteudoLinha = memo(({ os, tipo, local, abrir }: _LinhaProps) => {
   const cor = prioridadeColor(os.prioridade);
   return (
     <ListItemButton
