@@ -1,0 +1,89 @@
+import { readdirSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDeskServer, type DeskServer } from '../app';
+import { configFrom } from '../config';
+
+// A small upload limit, set the way an operator would, so a modest file already crosses it.
+const LIMITE = 4096;
+let desk: DeskServer;
+let base: string;
+
+beforeAll(async () => {
+  desk = await createDeskServer(configFrom(['--port', '0', '--max-upload', String(LIMITE)], {}));
+  base = await desk.listen();
+});
+afterAll(() => desk.close());
+beforeEach(() => desk.resetData());
+
+interface Envelope {
+  status: number;
+  success: boolean;
+  data: unknown;
+  error: string | null;
+}
+
+async function pedir(login: string, recurso: string, query: string, init: RequestInit = {}): Promise<Envelope> {
+  const entrada = await fetch(`${base}/index.php?acao=api&recurso=login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ nome_usuario: login, senha: 'orvel123' }),
+  });
+  const token = ((await entrada.json()) as { data: { token: string } }).data.token;
+  const headers = { ...(init.headers as Record<string, string> | undefined), Authorization: `Bearer ${token}` };
+  const res = await fetch(`${base}/index.php?acao=api&recurso=${recurso}${query}`, { ...init, headers });
+  return { status: res.status, ...((await res.json()) as Omit<Envelope, 'status'>) };
+}
+
+function foto(bytes: Uint8Array, nome: string, tipo: string): FormData {
+  const form = new FormData();
+  form.append('arquivo', new Blob([new Uint8Array(bytes)], { type: tipo }), nome);
+  return form;
+}
+
+const jpeg = (tamanho: number): Uint8Array => {
+  const b = new Uint8Array(tamanho).fill(0x20);
+  b.set([0xff, 0xd8, 0xff, 0xe0]);
+  b.set([0xff, 0xd9], tamanho - 2);
+  return b;
+};
+
+const comentar = (login: string, osId: number, comentario: string) =>
+  pedir(login, 'ordens-servico', `&id=${osId}&action=comentarios`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ comentario }),
+  });
+
+describe('photo uploads and comments: limits and rules', () => {
+  it('takes the type from the bytes, not from the name or the declared type, and serves the same bytes back', async () => {
+    const bytes = jpeg(600);
+    const r = await pedir('solicitante', 'anexos', '&os_id=15', { method: 'POST', body: foto(bytes, 'retrato.png', 'image/png') });
+    expect(r).toMatchObject({ status: 200, success: true, data: { tipo_arquivo: 'image/jpeg' } });
+    expect(readdirSync(desk.config.uploadDir).some((f) => /^[0-9a-f-]{36}\.jpg$/.test(f))).toBe(true);
+
+    const id = Number((r.data as { id: unknown }).id);
+    const res = await fetch(`${base}/index.php?acao=api&recurso=anexos&id=${id}`, {
+      headers: { Authorization: `Bearer ${desk.tokens.issue(1)}` },
+    });
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+  });
+
+  it.each<[string, () => Promise<Envelope>, number]>([
+    ['an upload over the configured limit', () => pedir('solicitante', 'anexos', '&os_id=15', { method: 'POST', body: foto(jpeg(LIMITE + 1), 'a.jpg', 'image/jpeg') }), 413],
+    ['an upload to a cancelled order', () => pedir('solicitante', 'anexos', '&os_id=23', { method: 'POST', body: foto(jpeg(600), 'a.jpg', 'image/jpeg') }), 409],
+    ['the photo list of an order the user may not see', () => pedir('solicitante2', 'anexos', '&os_id=15'), 404],
+    ['deleting a photo of an order the user may not see', () => pedir('solicitante2', 'anexos', '&id=201', { method: 'DELETE' }), 404],
+    ['a comment on a closed order', () => comentar('solicitante', 21, 'Ainda pinga.'), 409],
+    ['a comment on a cancelled order', () => comentar('solicitante', 23, 'Por quê?'), 409],
+    ['a comment on an order the user may not see', () => comentar('solicitante2', 15, 'Olá'), 404],
+    ['the comments of an order the user may not see', () => pedir('solicitante2', 'ordens-servico', '&id=15&action=comentarios'), 404],
+    ['a blank comment', () => comentar('solicitante', 15, '   '), 400],
+  ])('refuses %s with a text and changes nothing', async (_nome, run, status) => {
+    const antes = { anexos: desk.db.anexos.length, comentarios: desk.db.comentarios.length, arquivos: readdirSync(desk.config.uploadDir).length };
+    const r = await run();
+    expect(r).toMatchObject({ status, success: false });
+    expect(r.error).toMatch(/\p{L}{3}/u);
+    expect({ anexos: desk.db.anexos.length, comentarios: desk.db.comentarios.length, arquivos: readdirSync(desk.config.uploadDir).length }).toEqual(antes);
+  });
+});
