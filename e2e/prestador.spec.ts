@@ -115,6 +115,33 @@ test('an order a colleague took meanwhile is refused with the desk text in red, 
   await page.screenshot({ path: 'test-results/prestador-recusa.png' });
 });
 
+test('pulling the queue down shows what a colleague did meanwhile', async ({ page, request }) => {
+  await login(page, 'prestador');
+  const id = await idDoPrimeiro(page, 'Disponíveis para assumir');
+
+  // The colleague takes the order from another device.
+  const entrada = await request.post('/index.php?acao=api&recurso=login', {
+    data: { nome_usuario: 'prestador2', senha: 'orvel123' },
+  });
+  const token = ((await entrada.json()) as { data: { token: string } }).data.token;
+  const tomada = await request.post('/index.php?acao=api&recurso=fila-prestador&action=assumir_proxima', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(((await tomada.json()) as { data: { id: number } }).data.id).toBe(id);
+  await expect(secao(page, 'Disponíveis para assumir').getByRole('button', { name: `Abrir OS #${id}` })).toBeVisible();
+
+  // A real touch drag from the top of the list.
+  const cdp = await page.context().newCDPSession(page);
+  const toque = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+  await toque('touchStart', 330);
+  for (let y = 340; y <= 560; y += 20) await toque('touchMove', y);
+  await toque('touchEnd', 560);
+
+  await expect(secao(page, 'Disponíveis para assumir').getByRole('button', { name: `Abrir OS #${id}` })).toHaveCount(0);
+  await expect(secao(page, 'Em execução por colegas').getByRole('button', { name: `Abrir OS #${id}` })).toBeVisible();
+});
+
 test('a search without a match offers "Limpar filtros", which empties the field and brings the queue back', async ({
   page,
 }) => {
