@@ -46,7 +46,18 @@ test('a driver scans a receipt for last month, sees it listed with its thumbnail
   await (await chooser).setFiles(FOTO);
   await expect(page.getByText('Ajuste os cantos')).toBeVisible();
   await foto(page, 'motorista-cantos');
+  // Hold the upload a moment to see the panel while it runs.
+  let soltar: () => void = () => {};
+  const segurado = new Promise<void>((r) => (soltar = r));
+  await page.route(/recurso=comprovantes&mes=/, async (route) => {
+    await segurado;
+    await route.fallback();
+  });
   await page.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(page.getByRole('button', { name: 'Enviando…' })).toBeDisabled();
+  await expect(page.getByRole('combobox', { name: /^Mês:/ })).not.toHaveAttribute('aria-disabled', 'true');
+  await foto(page, 'motorista-enviando');
+  soltar();
 
   await expect(page.getByRole('status').filter({ hasText: 'Comprovante enviado.' })).toBeVisible();
   await expect(linhas(page)).toHaveCount(4);
@@ -83,4 +94,48 @@ test('leaving the corner screen uploads nothing; the back button closes it', asy
   await expect(page.getByText('Ajuste os cantos')).toBeHidden();
   await expect(linhas(page)).toHaveCount(3);
   await expect(page.getByRole('status')).toHaveCount(0);
+});
+
+/** A real touch drag down from the top of the receipt area, as a thumb pulls to refresh. */
+async function puxar(page: Page): Promise<void> {
+  const area = await page.getByTestId('pull-to-refresh').boundingBox();
+  if (!area) throw new Error('no receipt area');
+  const cdp = await page.context().newCDPSession(page);
+  const x = area.x + area.width / 2;
+  const y0 = area.y + 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+  for (let dy = 20; dy <= 240; dy += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + dy }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('a failed first load shows the error until a pull succeeds; an empty list can be pulled too', async ({ page, request }) => {
+  let falhar = true;
+  await page.route(/recurso=comprovantes(&|$)/, (route) => (falhar && route.request().method() === 'GET' ? route.abort() : route.fallback()));
+  await login(page, 'motorista');
+  await expect(page.getByText('Falha de conexão. Puxe para tentar de novo.')).toBeVisible();
+  await expect(page.getByText('Puxe para baixo para tentar de novo.')).toBeVisible();
+  await foto(page, 'motorista-erro');
+  falhar = false;
+  await puxar(page);
+  await expect(linhas(page)).toHaveCount(3);
+
+  // Empty the list on the desk behind the screen's back, then pull twice.
+  const token = ((await (await request.post('/index.php?acao=api&recurso=login', { data: { nome_usuario: 'motorista', senha: 'orvel123' } })).json()) as { data: { token: string } }).data.token;
+  const auth = { Authorization: `Bearer ${token}` };
+  const itens = ((await (await request.get('/index.php?acao=api&recurso=comprovantes', { headers: auth })).json()) as { data: Array<{ id: number }> }).data;
+  for (const c of itens) await request.delete(`/index.php?acao=api&recurso=comprovantes&id=${c.id}`, { headers: auth });
+  await puxar(page);
+  await expect(page.getByText('Nenhum comprovante enviado.')).toBeVisible();
+  await expect(page.getByText('Use o botão acima para enviar o primeiro.')).toBeVisible();
+  await foto(page, 'motorista-vazio');
+  await request.post('/index.php?acao=api&recurso=comprovantes&mes=2025-03', {
+    headers: auth,
+    multipart: { arquivo: { name: 'a.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0xff, 0xd9]) } },
+  });
+  await puxar(page);
+  await expect(linhas(page)).toHaveCount(1);
+  await expect(linhas(page).first().getByText('03/2025', { exact: true })).toBeVisible();
 });

@@ -3,18 +3,26 @@ import type { LostPhoto } from './lost_photo';
 import { CapacitorLostPhoto } from './lost_photo_capacitor';
 import { WebLostPhoto } from './lost_photo_web';
 
-let shared: (LostPhoto & { start?: () => Promise<void> }) | null = null;
+let shared: LostPhoto | null = null;
 
-export function defaultLostPhoto(): LostPhoto {
+/** Call once at start-up, so a camera result restored with the app is caught before any screen asks. */
+export function startLostPhoto(): LostPhoto {
   if (!shared) {
-    const native = Capacitor.isNativePlatform() ? new CapacitorLostPhoto() : null;
-    shared = native ?? new WebLostPhoto();
+    if (Capacitor.isNativePlatform()) {
+      const native = new CapacitorLostPhoto();
+      void native.start();
+      shared = native;
+    } else {
+      shared = new WebLostPhoto();
+    }
   }
   return shared;
 }
 
-/** Call once at start-up, so a camera result restored with the app is caught before any screen asks. */
-export function startLostPhoto(): void {
-  void defaultLostPhoto();
-  void shared?.start?.();
+export function defaultLostPhoto(): LostPhoto {
+  return startLostPhoto();
 }
+
+// The driver screen is part of the app's first bundle, so loading this module is start-up: listening from
+// here means the restored photo is already kept when the screen asks, whatever the entry point does.
+startLostPhoto();
