@@ -105,6 +105,42 @@ describe('notificacoes resource', () => {
     expect(await naoLidas(token)).toBe(7);
   });
 
+  it("links each seeded notification to an order its user may open", async () => {
+    for (const nome of ['solicitante', 'admin', 'prestador']) {
+      const token = await login(nome);
+      const itens = (await call('GET', '&todas=1&limite=100', token)).body.data!.itens as Array<{ link: string | null }>;
+      const ids = itens.flatMap((n) => (n.link ? [/id=(\d+)/.exec(n.link)?.[1]] : []));
+      expect(ids.length, nome).toBeGreaterThan(0);
+      for (const id of new Set(ids)) {
+        const res = await fetch(`${base}/index.php?acao=api&recurso=ordens-servico&id=${id}`, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        expect([nome, id, res.status]).toEqual([nome, id, 200]);
+      }
+    }
+  });
+
+  it('counts a notification the workflow adds: taking an order tells its requester', async () => {
+    const token = await login('solicitante');
+    const antes = await naoLidas(token);
+    const prestador = await login('prestador');
+    const fila = await fetch(`${base}/index.php?acao=api&recurso=fila-prestador`, {
+      headers: { Authorization: `Bearer ${prestador}` },
+    });
+    const disponiveis = ((await fila.json()) as { data: { disponiveis: Array<{ id: unknown; usuario_id: unknown }> } })
+      .data.disponiveis;
+    const alvo = disponiveis.find((o) => String(o.usuario_id) === '1');
+    expect(alvo).toBeDefined();
+    const res = await fetch(`${base}/index.php?acao=api&recurso=ordens-servico&id=${String(alvo?.id)}&action=assumir`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${prestador}` },
+    });
+    expect(res.status).toBe(200);
+    expect(await naoLidas(token)).toBe(antes + 1);
+    const novas = (await call('GET', '&limite=1', token)).body.data!.itens as Array<{ link: string }>;
+    expect(novas[0]?.link).toMatch(new RegExp(`[?&]id=${String(alvo?.id)}$`));
+  });
+
   it('answers 401 without a token', async () => {
     expect((await call('GET', '&limite=1')).status).toBe(401);
   });
