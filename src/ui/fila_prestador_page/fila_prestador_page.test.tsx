@@ -230,11 +230,11 @@ describe('FilaPrestadorPage assume', () => {
     const assumir = desk.pedidos.find((q) => q.get('action') === 'assumir');
     expect([assumir?.get('recurso'), assumir?.get('id')]).toEqual(['ordens-servico', '2']);
     expect(consultasDaFila()).toHaveLength(2);
-    await waitFor(() => expect(document.querySelector('[inert]')).not.toBeNull());
+    expect(await screen.findByRole('heading', { name: 'OS #2' })).toBeInTheDocument();
 
     voltar.press();
     await waitFor(() => expect(consultasDaFila()).toHaveLength(3));
-    expect(document.querySelector('[inert]')).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'OS #2' })).toBeNull();
   });
 
   it('while an assume runs, every assume button shows a ring and is disabled; opening orders stays possible', async () => {
