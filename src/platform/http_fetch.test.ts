@@ -12,7 +12,7 @@ beforeAll(async () => {
     // Headers at once, then the body in two pieces well after the connect time-out.
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.write('{"success":true,');
-    setTimeout(() => res.end('"data":1}'), 150);
+    setTimeout(() => res.end('"data":1}'), 900);
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -29,7 +29,7 @@ describe('FetchTransport', () => {
   });
 
   it('never cuts a body that is still arriving once the answer has started', async () => {
-    const res = await new FetchTransport().send({ method: 'GET', url: `${base}/lento`, headers: {}, connectTimeoutMs: 50 });
+    const res = await new FetchTransport().send({ method: 'GET', url: `${base}/lento`, headers: {}, connectTimeoutMs: 300 });
     expect([res.status, new TextDecoder().decode(res.body)]).toEqual([200, '{"success":true,"data":1}']);
   });
 });
