@@ -39,6 +39,22 @@ export default defineConfig({
       {
         plugins: [react()],
         resolve: { alias },
+        // Found up front, so a cold cache does not make Vite reload the page in the middle of a test.
+        optimizeDeps: {
+          entries: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+          include: [
+            'react',
+            'react/jsx-dev-runtime',
+            'react-dom',
+            'react-dom/client',
+            '@testing-library/react',
+            '@mui/material',
+            '@mui/material/styles',
+            '@emotion/react',
+            '@emotion/styled',
+            '@capacitor/core',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
