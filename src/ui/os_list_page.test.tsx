@@ -1,0 +1,153 @@
+import { createServer, type Server } from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { ApiClient } from '@/core/api_client';
+import { SecureStore } from '@/core/secure_store';
+import type { BackButton } from '@/platform/back_button';
+import { FetchTransport } from '@/platform/http_fetch';
+import type { KeyValueSecureStore } from '@/platform/secure_store';
+import { MessengerProvider } from '@/ui/messenger';
+import { NavigatorProvider } from '@/ui/navigator';
+import { OsListPage } from '@/ui/os_list_page';
+import { ServicesProvider } from '@/ui/services';
+
+type Resposta = { status: number; body: unknown };
+
+/** What "ordens-servico" answers next; each test scripts it. */
+let ordens: (q: URLSearchParams) => Resposta | Promise<Resposta> = () => pagina([]);
+
+function pagina(itens: unknown[]): Resposta {
+  return { status: 200, body: { success: true, data: { itens, total: itens.length, pagina: 1, limite: 100 }, error: null } };
+}
+
+function ok(data: unknown): Resposta {
+  return { status: 200, body: { success: true, data, error: null } };
+}
+
+let server: Server;
+let api: ApiClient;
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const q = new URL(req.url ?? '/', 'http://x').searchParams;
+    const recurso = q.get('recurso');
+    const responder = async (): Promise<Resposta> => {
+      if (recurso === 'locais') return ok([{ id: 3, nome: 'Bloco A' }]);
+      if (recurso === 'tipos-servico') return ok([{ id: 7, nome: 'Elétrica' }]);
+      if (recurso === 'notificacoes') return ok({ nao_lidas: 2, itens: [] });
+      if (recurso === 'ordens-servico') return ordens(q);
+      return { status: 404, body: { success: false, data: null, error: 'Recurso desconhecido.' } };
+    };
+    void responder().then((r) => {
+      res.writeHead(r.status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(r.body));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const addr = server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  api = new ApiClient({ baseUrl: `http://127.0.0.1:${port}/index.php`, transport: new FetchTransport() });
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterEach(cleanup);
+
+class SemSessao implements KeyValueSecureStore {
+  async get() {
+    return null;
+  }
+  async set() {}
+  async remove() {}
+}
+
+const back: BackButton = { native: true, subscribe: () => () => {}, exitApp: () => {} };
+
+async function abrir(): Promise<void> {
+  render(
+    <ServicesProvider api={api} store={new SecureStore(new SemSessao())}>
+      <MessengerProvider>
+        <NavigatorProvider backButton={back}>
+          <OsListPage />
+        </NavigatorProvider>
+      </MessengerProvider>
+    </ServicesProvider>,
+  );
+}
+
+describe('OsListPage body', () => {
+  it('shows only the progress indicator while the first load runs', async () => {
+    let soltar: ((r: Resposta) => void) | null = null;
+    ordens = () => new Promise((r) => (soltar = r));
+    await abrir();
+    expect(await screen.findByRole('progressbar', { name: 'Carregando ordens de serviço' })).toBeInTheDocument();
+    await waitFor(() => expect(soltar).not.toBeNull());
+    expect(screen.getByRole('progressbar', { name: 'Carregando ordens de serviço' })).toBeInTheDocument();
+    expect(screen.queryByRole('list', { name: 'Ordens de serviço' })).toBeNull();
+    await act(async () => soltar?.(pagina([{ id: 1 }])));
+    expect(await screen.findByRole('button', { name: /^OS #1,/ })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar', { name: 'Carregando ordens de serviço' })).toBeNull();
+  });
+
+  it.each<[string, Resposta, string, string, boolean]>([
+    ['no orders and no filters', pagina([]), 'Nenhuma OS por aqui.', 'Puxe para baixo para atualizar.', false],
+    [
+      'a refused load',
+      { status: 403, body: { success: false, data: null, error: 'Acesso negado.' } },
+      'Acesso negado.',
+      'Puxe para baixo para tentar de novo.',
+      false,
+    ],
+    [
+      'an answer that is not an envelope',
+      { status: 200, body: 'nada' },
+      'Resposta inesperada do servidor.',
+      'Puxe para baixo para tentar de novo.',
+      false,
+    ],
+    ['a malformed order', pagina([{ id: 'x' }]), 'Falha de conexão. Puxe para tentar de novo.', 'Puxe para baixo para tentar de novo.', false],
+  ])('with %s shows its message', async (_caso, resposta, texto, dica, botao) => {
+    ordens = () => resposta;
+    await abrir();
+    expect(await screen.findByText(texto)).toBeInTheDocument();
+    expect(screen.getByText(dica)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Limpar filtros' }) !== null).toBe(botao);
+  });
+
+  it('draws each row from the catalogues, with "—", "Tipo #" and the SLA warning where they apply', async () => {
+    ordens = () =>
+      pagina([
+        { id: 5, tipo_servico_id: 7, local_id: 3, prioridade: 'alta', status: 'aberto', sla_violado: '1' },
+        { id: 6, tipo_servico_id: null, local_id: 9, prioridade: 'média', status: 'em atendimento' },
+        { id: 7, tipo_servico_id: 99, local_id: null, prioridade: 'baixa', status: 'cancelado', sla_violado: 0 },
+      ]);
+    await abrir();
+    const linhas = await screen.findAllByRole('button', { name: /^OS #/ });
+    const textos = linhas.map((l) => l.textContent);
+    expect(textos).toEqual([
+      '#5ElétricaBloco A • altaAbertoSLA violado',
+      '#6—Local #9 • médiaEm atendimento',
+      '#7Tipo #99— • baixaCancelado',
+    ]);
+    expect(within(linhas[0] as HTMLElement).getByTestId('sla-violado')).toBeInTheDocument();
+    expect(screen.getAllByTestId('sla-violado')).toHaveLength(1);
+    // A requester's chips: no "Fechado".
+    const chips = within(screen.getByRole('group', { name: 'Filtrar por status' })).getAllByRole('button');
+    expect(chips.map((c) => c.textContent)).toEqual(['Todos', 'Aberto', 'Em atendimento', 'Aguardando validação', 'Cancelado']);
+    expect(screen.getByRole('button', { name: 'Notificações, 2 não lidas' })).toBeInTheDocument();
+  });
+
+  it('keeps the rows and hides the error when a reload fails after orders were shown', async () => {
+    ordens = (q) =>
+      q.get('status') === 'cancelado'
+        ? { status: 500, body: 'erro' }
+        : pagina([{ id: 5, tipo_servico_id: 7, local_id: 3, prioridade: 'alta', status: 'aberto' }]);
+    await abrir();
+    await screen.findByRole('button', { name: /^OS #5,/ });
+    const cancelado = within(screen.getByRole('group', { name: 'Filtrar por status' })).getByRole('button', {
+      name: 'Cancelado',
+    });
+    await act(async () => cancelado.click());
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(cancelado).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: /^OS #5,/ })).toBeInTheDocument();
+    expect(screen.queryByText('Falha de conexão. Puxe para tentar de novo.')).toBeNull();
+  });
+});
