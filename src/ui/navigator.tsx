@@ -164,7 +164,12 @@ export function NavigatorProvider({ children, backButton }: { children: ReactNod
 
   return (
     <NavContext.Provider value={internals}>
-      <Box sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }} inert={stack.length > 0 || undefined}>
+      {/* Covered layers are inert and hidden from screen readers (older WebViews ignore inert). */}
+      <Box
+        sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}
+        inert={stack.length > 0 || undefined}
+        aria-hidden={stack.length > 0 || undefined}
+      >
         {children}
       </Box>
       {stack.map((e, i) => (
@@ -186,6 +191,7 @@ function RouteLayer({ entry, top, onPop }: { entry: Entry; top: boolean; onPop: 
         role={entry.opts.fullScreenDialog ? 'dialog' : undefined}
         aria-modal={entry.opts.fullScreenDialog ? true : undefined}
         inert={!top || undefined}
+        aria-hidden={!top || undefined}
         sx={{
           position: 'fixed',
           inset: 0,
