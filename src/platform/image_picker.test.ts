@@ -30,7 +30,7 @@ vi.mock('@capacitor/camera', () => ({
 }));
 
 // The App plugin keeps a restored result until the first listener is added, then delivers it to it.
-const app = vi.hoisted(() => ({ retido: null as unknown, ouvintes: 0 }));
+const app = vi.hoisted(() => ({ retido: null as unknown, ouvintes: 0, atrasoMs: 0 }));
 vi.mock('@capacitor/app', () => ({
   App: {
     addListener: async (evento: string, fn: (ev: unknown) => void) => {
@@ -38,7 +38,8 @@ vi.mock('@capacitor/app', () => ({
         app.ouvintes++;
         const ev = app.retido;
         app.retido = null;
-        if (ev) queueMicrotask(() => fn(ev));
+        // Delivered after a native round trip, later than the listener's own promise.
+        if (ev) setTimeout(() => fn(ev), app.atrasoMs);
       }
       return { remove: async () => undefined };
     },
@@ -109,17 +110,23 @@ describe('reading a picked image', () => {
 });
 
 describe('lost camera photo', () => {
-  beforeEach(() => Object.assign(app, { retido: null, ouvintes: 0 }));
+  beforeEach(() => Object.assign(app, { retido: null, ouvintes: 0, atrasoMs: 0 }));
+  const foto = { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { path: CAPTURA, format: 'jpeg' } };
 
   it('keeps a camera result restored at start-up and hands it over once', async () => {
-    app.retido = { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { path: CAPTURA, format: 'jpeg' } };
-    const perdida = new CapacitorLostPhoto();
+    app.retido = foto;
+    const perdida = new CapacitorLostPhoto({ settleMs: 0 });
     await perdida.start();
     await perdida.start();
-    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 5));
     expect(app.ouvintes).toBe(1);
     expect(await perdida.take()).toEqual({ path: CAPTURA, kind: 'image' });
     expect(await perdida.take()).toBeNull();
+  });
+
+  it('asked right after listening, waits for a result still on its way', async () => {
+    Object.assign(app, { retido: foto, atrasoMs: 30 });
+    expect(await new CapacitorLostPhoto({ settleMs: 200 }).take()).toEqual({ path: CAPTURA, kind: 'image' });
   });
 
   it.each([
@@ -129,9 +136,6 @@ describe('lost camera photo', () => {
     ['a result without a path', { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { format: 'jpeg' } }],
   ])('answers nothing for %s', async (_caso, ev) => {
     app.retido = ev;
-    const perdida = new CapacitorLostPhoto();
-    void perdida.start();
-    await Promise.resolve();
-    expect(await perdida.take()).toBeNull();
+    expect(await new CapacitorLostPhoto({ settleMs: 20 }).take()).toBeNull();
   });
 });

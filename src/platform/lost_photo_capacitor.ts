@@ -1,24 +1,39 @@
 import { App, type RestoredListenerEvent } from '@capacitor/app';
 import type { LostPhoto, LostPhotoResult } from './lost_photo';
 
+// A retained result reaches the page through a native round trip after the listener is added, so the first
+// answer waits this long after registration for one to arrive. Registered at start-up, nobody ever waits.
+const SETTLE_MS = 1500;
+
 /**
  * Android keeps a restored camera result until the first `appRestoredResult` listener is added, and then
- * delivers it once; so the listener is added at start-up and the result is kept until the driver screen asks.
+ * delivers it once; so the listener is added early and the result is kept until the driver screen asks.
  */
 export class CapacitorLostPhoto implements LostPhoto {
   #kept: LostPhotoResult | null = null;
   #ready: Promise<void> | null = null;
+  #startedAt = 0;
+  readonly #settleMs: number;
+
+  constructor(options: { settleMs?: number } = {}) {
+    this.#settleMs = options.settleMs ?? SETTLE_MS;
+  }
 
   start(): Promise<void> {
-    this.#ready ??= App.addListener('appRestoredResult', (ev) => this._onRestored(ev)).then(
-      () => undefined,
-      () => undefined,
-    );
+    if (!this.#ready) {
+      this.#startedAt = Date.now();
+      this.#ready = App.addListener('appRestoredResult', (ev) => this._onRestored(ev)).then(
+        () => undefined,
+        () => undefined,
+      );
+    }
     return this.#ready;
   }
 
   async take(): Promise<LostPhotoResult | null> {
     await this.start();
+    const wait = this.#settleMs - (Date.now() - this.#startedAt);
+    if (!this.#kept && wait > 0) await new Promise((r) => setTimeout(r, wait));
     const kept = this.#kept;
     this.#kept = null;
     return kept;

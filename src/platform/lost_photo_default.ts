@@ -23,6 +23,6 @@ export function defaultLostPhoto(): LostPhoto {
   return startLostPhoto();
 }
 
-// The driver screen is part of the app's first bundle, so loading this module is start-up: listening from
-// here means the restored photo is already kept when the screen asks, whatever the entry point does.
+// Listening as soon as this module loads (with the driver screen) leaves less for the first answer to wait;
+// the entry point calling startLostPhoto() at start-up leaves nothing.
 startLostPhoto();
