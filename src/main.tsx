@@ -5,7 +5,10 @@ import '@fontsource/roboto/latin-700.css';
 import { ApiClient } from '@/core/api_client';
 import { SecureStore } from '@/core/secure_store';
 import { OrvelOsApp } from '@/app';
+import { startLostPhoto } from '@/platform/lost_photo_default';
 
+// Android hands back a photo taken while it had ended the app only to a listener added early.
+startLostPhoto();
 const api = new ApiClient();
 const store = new SecureStore();
 const root = document.getElementById('root');
