@@ -24,6 +24,18 @@ test('each role lands on its own home', async ({ page }) => {
   }
 });
 
+test('the keyboard moves from the user name to the password, and sends from the password', async ({ page }) => {
+  await page.goto('/');
+  await page.getByLabel('Usuário').fill('  prestador ');
+  await page.getByLabel('Usuário').press('Enter');
+  await expect(page.getByLabel('Senha', { exact: true })).toBeFocused();
+  await expect(page.getByText('Informe a senha')).toHaveCount(0);
+  await page.getByLabel('Senha', { exact: true }).fill('orvel123');
+  await page.getByLabel('Senha', { exact: true }).press('Enter');
+  await openUserMenu(page);
+  await expect(page.getByRole('menuitem').filter({ hasText: '(Prestador)' })).toBeVisible();
+});
+
 test('a wrong password shows the desk text in red and keeps what was typed', async ({ page }) => {
   await page.goto('/');
   await fillLogin(page, 'admin', 'errada');

@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -37,6 +37,7 @@ export function LoginPage() {
   const [senha, setSenha] = useState('');
   const [mostrarSenha, setMostrarSenha] = useState(false);
   const [erros, setErros] = useState<Erros>({});
+  const senhaRef = useRef<HTMLInputElement>(null);
   const ocupado = auth.ocupado;
 
   const entrar = async (e?: FormEvent): Promise<void> => {
@@ -81,6 +82,13 @@ export function LoginPage() {
           error={Boolean(erros.usuario)}
           helperText={erros.usuario}
           autoComplete="username"
+          onKeyDown={(e) => {
+            // The keyboard's "next" moves on to the password instead of submitting half a form.
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              senhaRef.current?.focus();
+            }
+          }}
           slotProps={{
             htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' },
             input: {
@@ -103,6 +111,7 @@ export function LoginPage() {
           error={Boolean(erros.senha)}
           helperText={erros.senha}
           autoComplete="current-password"
+          inputRef={senhaRef}
           slotProps={{
             htmlInput: { enterKeyHint: 'done' },
             input: {
