@@ -28,14 +28,14 @@ test('a requester filters by status, searches, clears everything, opens an order
   await chips(page).filter({ hasText: 'Em atendimento' }).click();
   await expect(chips(page).filter({ hasText: 'Em atendimento' })).toHaveAttribute('aria-pressed', 'true');
   await expect(linhas(page).first()).toBeVisible();
-  for (const texto of await linhas(page).allInnerTexts()) expect(texto).toContain('Em atendimento');
+  for (const texto of await linhas(page).allTextContents()) expect(texto).toContain('Em atendimento');
   const emAtendimento = await linhas(page).count();
   expect(emAtendimento).toBeLessThan(todas);
 
   // The search narrows what is loaded, without asking the server.
   let pedidos = 0;
   page.on('request', (r) => void (pedidoDaLista(r) && pedidos++));
-  const primeira = (await linhas(page).first().innerText()).match(/#(\d+)/)?.[1] ?? '';
+  const primeira = ((await linhas(page).first().textContent()) ?? '').match(/#(\d+)/)?.[1] ?? '';
   await busca(page).fill(`#${primeira}`);
   await expect(linhas(page).first()).toContainText(`#${primeira}`);
   await busca(page).fill('nada que exista aqui');
@@ -53,14 +53,14 @@ test('a requester filters by status, searches, clears everything, opens an order
   await page.getByRole('button', { name: 'Filtrar por prioridade' }).click();
   await page.getByRole('menuitemradio', { name: 'Alta' }).click();
   await expect(page.getByTestId('filtro-prioridade-ativo')).toBeVisible();
-  for (const texto of await linhas(page).allInnerTexts()) expect(texto).toContain('• alta');
+  for (const texto of await linhas(page).allTextContents()) expect(texto).toContain('• alta');
   await page.getByRole('button', { name: 'Filtrar por prioridade' }).click();
   await expect(page.getByRole('menuitemradio', { name: 'Alta' })).toHaveAttribute('aria-checked', 'true');
   await page.getByRole('menuitemradio', { name: 'Todas as prioridades' }).click();
   await expect(page.getByTestId('filtro-prioridade-ativo')).toHaveCount(0);
   await expect(linhas(page)).toHaveCount(todas);
 
-  const alvo = (await linhas(page).nth(1).innerText()).match(/#(\d+)/)?.[1] ?? '';
+  const alvo = ((await linhas(page).nth(1).textContent()) ?? '').match(/#(\d+)/)?.[1] ?? '';
   const detalhe = page.waitForRequest(pedidoDaOs(alvo));
   await linhas(page).nth(1).getByRole('button').click();
   await detalhe;
@@ -82,7 +82,7 @@ test('an administrator sees five status chips, "Fechado" among them', async ({ p
   ]);
   await chips(page).filter({ hasText: 'Fechado' }).click();
   await expect(linhas(page).first()).toBeVisible();
-  for (const texto of await linhas(page).allInnerTexts()) expect(texto).toContain('Fechado');
+  for (const texto of await linhas(page).allTextContents()) expect(texto).toContain('Fechado');
 });
 
 test('the bell opens the notifications, pages to the end, opens a linked order and the badge follows on return', async ({
@@ -106,7 +106,7 @@ test('the bell opens the notifications, pages to the end, opens a linked order a
   const linha = notificacoes(page).filter({ has: page.locator('[data-lida="false"]') }).first();
   await linha.scrollIntoViewIfNeeded();
   const botao = linha.getByRole('button');
-  const osId = (await botao.innerText()).match(/OS #(\d+)/)?.[1] ?? '';
+  const osId = ((await botao.textContent()) ?? '').match(/OS #(\d+)/)?.[1] ?? '';
   expect(osId).not.toBe('');
   const detalhe = page.waitForRequest(pedidoDaOs(osId));
   await botao.click();

@@ -351,9 +351,12 @@ const _Lista = memo(
 
 type _LinhaProps = { os: OrdemServico; tipo: string; local: string; abrir: (id: number) => Promise<void> };
 
-/** One row. Showing or hiding it re-renders only the item, never its content. */
+/**
+ * One row. Showing or hiding it re-renders only the item, never its content; rows off screen skip layout
+ * and paint until scrolled to, which keeps bringing back a hundred rows within a frame or two.
+ */
 const _Linha = memo(({ visivel, ...props }: _LinhaProps & { visivel: boolean }) => (
-  <li hidden={!visivel}>
+  <li hidden={!visivel} style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 88px' }}>
     <_ConteudoLinha {...props} />
   </li>
 ));
