@@ -26,7 +26,6 @@ import { MensagemRolavel } from '@/ui/common/mensagem_rolavel';
 import { PullToRefresh } from '@/ui/common/pull_to_refresh';
 import { useObservable } from '@/ui/common/use_observable';
 import { useScreenState } from '@/ui/common/use_screen_state';
-import { useStillShown } from '@/ui/common/use_still_shown';
 import { useNavigator, useRoute } from '@/ui/navigator';
 import { OsDetailPage } from '@/ui/os_detail_page';
 import { GREY_500, formatarData } from '@/ui/ui_helpers';
@@ -125,22 +124,19 @@ function _mensagemRolavel(icone: ReactNode, dica: string, texto: string) {
 const _Tile = memo(({ n, state }: { n: Notificacao; state: NotificacoesState }) => {
   const theme = useTheme();
   const nav = useNavigator();
-  const stillShown = useStillShown();
   const naoLida = !n.lida;
   const osId = n.osId;
   const cor = naoLida ? theme.palette.primary.main : GREY_500;
 
-  const tocar = async (): Promise<void> => {
+  // The read mark shows at once; nothing is reloaded when the order's screen closes.
+  const tocar = (): void => {
     if (naoLida) void state.marcarLida(n.id);
-    if (osId === null) return;
-    await nav.push(<OsDetailPage osId={osId} />);
-    // The list is not reloaded on return: its read marks are already local.
-    if (!stillShown()) return;
+    if (osId !== null) void nav.push(<OsDetailPage osId={osId} />);
   };
 
   return (
     <ListItemButton
-      onClick={() => void tocar()}
+      onClick={tocar}
       sx={{ alignItems: 'flex-start', py: 1.25, minHeight: 64 }}
       aria-label={`${n.titulo}${naoLida ? ', não lida' : ''}`}
       data-lida={n.lida ? 'true' : 'false'}
