@@ -1,0 +1,131 @@
+import { createServer, type Server } from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { ApiClient } from '@/core/api_client';
+import { SecureStore } from '@/core/secure_store';
+import type { BackButton } from '@/platform/back_button';
+import { FetchTransport } from '@/platform/http_fetch';
+import type { KeyValueSecureStore } from '@/platform/secure_store';
+import { MessengerProvider } from '@/ui/messenger';
+import { NavigatorProvider, useNavigator } from '@/ui/navigator';
+import { NotificacoesPage } from '@/ui/notificacoes_page';
+import { ServicesProvider } from '@/ui/services';
+
+type Resposta = { status: number; body: unknown };
+
+/** What "notificacoes" answers for a page; each test scripts it. */
+let responder: (pagina: number) => Resposta = () => ok(0, []);
+let pedidos: string[] = [];
+
+function ok(total: number, itens: unknown[], naoLidas = 0): Resposta {
+  return { status: 200, body: { success: true, data: { itens, nao_lidas: naoLidas, total, limite: 30 }, error: null } };
+}
+
+function notifs(n: number, desde = 1): unknown[] {
+  return Array.from({ length: n }, (_, i) => ({ id: desde + i, titulo: `Aviso ${desde + i}`, lida: 1 }));
+}
+
+let server: Server;
+let api: ApiClient;
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const q = new URL(req.url ?? '/', 'http://x').searchParams;
+    pedidos.push(q.toString());
+    const r = q.get('recurso') === 'notificacoes' ? responder(Number(q.get('pagina') ?? 1)) : ok(0, []);
+    res.writeHead(r.status, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(r.body));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const addr = server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  api = new ApiClient({ baseUrl: `http://127.0.0.1:${port}/index.php`, transport: new FetchTransport() });
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterEach(() => {
+  cleanup();
+  pedidos = [];
+});
+
+class SemSessao implements KeyValueSecureStore {
+  async get() {
+    return null;
+  }
+  async set() {}
+  async remove() {}
+}
+
+const back: BackButton = { native: true, subscribe: () => () => {}, exitApp: () => {} };
+
+function Abridor() {
+  const nav = useNavigator();
+  return <button onClick={() => void nav.push(<NotificacoesPage />)}>abrir</button>;
+}
+
+async function abrir(): Promise<void> {
+  render(
+    <ServicesProvider api={api} store={new SecureStore(new SemSessao())}>
+      <MessengerProvider>
+        <NavigatorProvider backButton={back}>
+          <Abridor />
+        </NavigatorProvider>
+      </MessengerProvider>
+    </ServicesProvider>,
+  );
+  await act(async () => screen.getByText('abrir').click());
+}
+
+const linhas = () => within(screen.getByRole('list', { name: 'Notificações' })).getAllByRole('listitem');
+
+describe('NotificacoesPage', () => {
+  it.each<[string, Resposta, string, string]>([
+    ['an empty answer', ok(0, []), 'Nenhuma notificação.', 'Puxe para baixo para atualizar.'],
+    [
+      'a refused load',
+      { status: 403, body: { success: false, data: null, error: 'Sem acesso.' } },
+      'Sem acesso.',
+      'Puxe para baixo para tentar de novo.',
+    ],
+    [
+      'an answer without "nao_lidas"',
+      { status: 200, body: { success: true, data: { itens: [] }, error: null } },
+      'Falha de conexão. Puxe para tentar de novo.',
+      'Puxe para baixo para tentar de novo.',
+    ],
+  ])('shows its message for %s', async (_caso, resposta, texto, dica) => {
+    responder = () => resposta;
+    await abrir();
+    expect(await screen.findByText(texto)).toBeInTheDocument();
+    expect(screen.getByText(dica)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Marcar todas como lidas' })).toBeNull();
+  });
+
+  it('with 30 in all shows 30 rows, no loading row, and asks for no second page', async () => {
+    responder = () => ok(30, notifs(30));
+    await abrir();
+    await waitFor(() => expect(linhas()).toHaveLength(30));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByRole('progressbar', { name: 'Carregando mais notificações' })).toBeNull();
+    expect(pedidos.filter((p) => p.includes('pagina=2'))).toEqual([]);
+  });
+
+  it('with 31 in all loads page 2 from the loading row and ends with 31 rows', async () => {
+    responder = (p) => (p === 1 ? ok(31, notifs(30), 1) : ok(31, notifs(1, 31), 1));
+    await abrir();
+    await waitFor(() => expect(screen.queryByText('Aviso 31')).not.toBeNull());
+    expect(screen.queryByRole('progressbar', { name: 'Carregando mais notificações' })).toBeNull();
+    expect(linhas()).toHaveLength(31);
+    expect(screen.getByRole('button', { name: 'Marcar todas como lidas' })).toBeInTheDocument();
+    expect(pedidos.filter((p) => p.includes('pagina=2'))).toHaveLength(1);
+  });
+
+  it('a read notification without an order does nothing when tapped', async () => {
+    responder = () => ok(1, [{ id: 4, titulo: 'Aviso', lida: true, link: 'avisos.php' }]);
+    await abrir();
+    const linha = await screen.findByRole('button', { name: 'Aviso' });
+    expect(within(linha).queryByTestId('ChevronRightIcon')).toBeNull();
+    pedidos = [];
+    await act(async () => linha.click());
+    expect(pedidos).toEqual([]);
+    expect(screen.getAllByRole('list', { name: 'Notificações' })).toHaveLength(1);
+  });
+});
