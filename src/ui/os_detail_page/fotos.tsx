@@ -300,26 +300,21 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
         )}
       </Box>
       {pendente && (
-        <Box
-          role="status"
-          sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, mt: 1, p: 1, borderRadius: 2, bgcolor: 'rgba(211, 47, 47, 0.08)' }}
-        >
-          <ErrorOutlined sx={{ fontSize: 18, color: RED_700 }} aria-hidden />
-          <Typography variant="body2" sx={{ flex: 1, minWidth: 120, color: RED_700 }}>
-            Foto não enviada.
-          </Typography>
-          <Button size="small" onClick={() => guardarPendente(null)} disabled={enviando} sx={{ minHeight: 40 }}>
-            Descartar
-          </Button>
-          <Button
-            size="small"
-            variant="contained"
-            onClick={() => void enviar(pendente)}
-            disabled={enviando || state.ocupado}
-            sx={{ minHeight: 40 }}
-          >
-            Tentar de novo
-          </Button>
+        <Box role="status" sx={{ mt: 1, p: 1, pl: '12px', borderRadius: 2, bgcolor: 'rgba(211, 47, 47, 0.08)' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 32 }}>
+            <ErrorOutlined sx={{ fontSize: 18, color: RED_700 }} aria-hidden />
+            <Typography variant="body2" sx={{ color: RED_700 }}>
+              Foto não enviada.
+            </Typography>
+          </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+            <Button onClick={() => guardarPendente(null)} disabled={enviando}>
+              Descartar
+            </Button>
+            <Button variant="contained" onClick={() => void enviar(pendente)} disabled={enviando || state.ocupado}>
+              Tentar de novo
+            </Button>
+          </Box>
         </Box>
       )}
       {anexos.length === 0 ? (
