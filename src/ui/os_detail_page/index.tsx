@@ -80,7 +80,8 @@ export const _OsDetailView = function OsDetailView({ osId, state }: { osId: numb
   } else if (os) {
     corpo = (
       <PullToRefresh onRefresh={() => state.carregar()}>
-        <Box sx={{ p: 2, minHeight: 'calc(100% + 1px)' }}>
+        {/* Room below the last card so a message bar never covers the comment field. */}
+        <Box sx={{ p: 2, pb: 'calc(88px + env(safe-area-inset-bottom, 0px))', minHeight: 'calc(100% + 1px)' }}>
           <_Cabecalho os={os} />
           <_Acoes usuario={usuario} state={state} os={os} telaAtiva={telaAtiva} />
           <_Servicos usuario={usuario} state={state} os={os} telaAtiva={telaAtiva} />
