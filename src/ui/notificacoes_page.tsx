@@ -109,15 +109,7 @@ function _corpo(state: NotificacoesState) {
 
 function _mensagemRolavel(icone: ReactNode, dica: string, texto: string) {
   return (
-    <MensagemRolavel
-      icone={<Box sx={{ color: GREY_500, display: 'flex' }}>{icone}</Box>}
-      texto={texto}
-      acao={
-        <Typography variant="body2" sx={{ color: GREY_500, mt: -1.25 }}>
-          {dica}
-        </Typography>
-      }
-    />
+    <MensagemRolavel icone={icone} texto={texto} dica={dica} />
   );
 }
 

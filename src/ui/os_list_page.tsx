@@ -40,7 +40,7 @@ import { useStillShown } from '@/ui/common/use_still_shown';
 import { useBackClose, useNavigator } from '@/ui/navigator';
 import { OsDetailPage } from '@/ui/os_detail_page';
 import { useAuthState, useService } from '@/ui/services';
-import { GREY_500, StatusChip, prioridadeColor, statusLabel } from '@/ui/ui_helpers';
+import { StatusChip, prioridadeColor, statusLabel } from '@/ui/ui_helpers';
 
 const PRIORIDADES = ['alta', 'média', 'baixa'] as const;
 const TODAS = '__todas__';
@@ -278,18 +278,7 @@ function _mensagem(state: OsListState): ReactNode {
 
 function _mensagemRolavel(icone: ReactNode, texto: string, dica: string, acao?: ReactNode) {
   return (
-    <MensagemRolavel
-      icone={<Box sx={{ color: GREY_500, display: 'flex' }}>{icone}</Box>}
-      texto={texto}
-      acao={
-        <>
-          <Typography variant="body2" sx={{ color: GREY_500, mt: -1.25 }}>
-            {dica}
-          </Typography>
-          {acao}
-        </>
-      }
-    />
+    <MensagemRolavel icone={icone} texto={texto} dica={dica} acao={acao} />
   );
 }
 

@@ -2,25 +2,43 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 
-/** A centred message that still scrolls, so pull-to-refresh works on empty and error bodies. */
-export function MensagemRolavel({ icone, texto, acao }: { icone?: ReactNode; texto: string; acao?: ReactNode }) {
+/**
+ * A centred message (icon, main text, grey hint, optional action) that still scrolls, so pull-to-refresh works
+ * on empty and error bodies.
+ */
+export function MensagemRolavel({
+  icone,
+  texto,
+  dica,
+  acao,
+}: {
+  icone?: ReactNode;
+  texto: string;
+  dica?: string;
+  acao?: ReactNode;
+}) {
   return (
     <Box
       sx={{
-        minHeight: '100%',
+        minHeight: 'calc(100% + 1px)',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 2,
         p: 4,
         textAlign: 'center',
-        color: 'text.secondary',
       }}
     >
-      {icone && <Box sx={{ fontSize: 56, display: 'flex', '& svg': { fontSize: 56 } }}>{icone}</Box>}
-      <Typography variant="body1">{texto}</Typography>
-      {acao}
+      {icone && <Box sx={{ display: 'flex', color: 'text.disabled', '& svg': { fontSize: 56 } }}>{icone}</Box>}
+      <Typography variant="body1" sx={{ mt: icone ? 1.5 : 0 }}>
+        {texto}
+      </Typography>
+      {dica && (
+        <Typography variant="body2" sx={{ mt: 0.75, color: 'text.secondary' }}>
+          {dica}
+        </Typography>
+      )}
+      {acao && <Box sx={{ mt: 1.5 }}>{acao}</Box>}
     </Box>
   );
 }

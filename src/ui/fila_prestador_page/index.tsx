@@ -2,7 +2,6 @@ import { useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import EngineeringOutlined from '@mui/icons-material/EngineeringOutlined';
 import FilterAltOff from '@mui/icons-material/FilterAltOff';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
@@ -24,7 +23,6 @@ import { _FiltrosFila } from '@/ui/fila_prestador_page/filtros';
 import { _SecaoFila } from '@/ui/fila_prestador_page/secao';
 import { _TopoFila } from '@/ui/fila_prestador_page/topo';
 import { useService } from '@/ui/services';
-import { GREY_500 } from '@/ui/ui_helpers';
 
 /** The provider's home: the work queue in four sections. */
 export function FilaPrestadorPage() {
@@ -120,18 +118,7 @@ function _corpo(state: FilaPrestadorState): ReactNode {
 
 function _mensagemRolavel(icone: ReactNode, dica: string, texto: string, acao?: ReactNode): ReactNode {
   return (
-    <MensagemRolavel
-      icone={icone}
-      texto={texto}
-      acao={
-        <>
-          <Typography variant="body2" sx={{ color: GREY_500, mt: -1 }}>
-            {dica}
-          </Typography>
-          {acao}
-        </>
-      }
-    />
+    <MensagemRolavel icone={icone} texto={texto} dica={dica} acao={acao} />
   );
 }
 
