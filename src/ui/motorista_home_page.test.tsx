@@ -177,7 +177,8 @@ const mensagem = async (texto: string) => {
   const m = await screen.findByText(texto);
   return m.closest('[data-erro]')?.getAttribute('data-erro') === 'true' ? 'vermelha' : 'normal';
 };
-const botaoEscanear = () => screen.getByRole('button', { name: /^Escanear comprovante de |^Enviando…$/ });
+// Also found while a corner screen covers the home screen (covered screens are hidden from screen readers).
+const botaoEscanear = () => screen.getByRole('button', { name: /^Escanear comprovante de |^Enviando…$/, hidden: true });
 
 function mesAtual(deslocamento = 0): { ref: string; rotulo: string } {
   const d = new Date();
