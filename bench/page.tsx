@@ -84,12 +84,27 @@ const api = {
   },
   /**
    * Per movement update: from the event's own time stamp (includes the browser's input queue) and from
-   * its dispatch to the page, to the end of the frame that shows the moved handle.
+   * its dispatch to the page, to the end of the frame that shows the moved handle. A write made inside an
+   * animation-frame callback is painted by that same frame; a write made elsewhere waits for the next one.
    */
   medirArraste(): void {
     const w = window as unknown as { latencias: { evento: number; despacho: number; handler: number }[] };
     w.latencias = [];
     let pendente: { ts: number; despacho: number; commit?: number } | null = null;
+    let noQuadro = false;
+    const raf = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (cb) =>
+      raf((t) => {
+        noQuadro = true;
+        try {
+          cb(t);
+        } finally {
+          // Mutation records of the callback are delivered before this microtask runs.
+          queueMicrotask(() => {
+            noQuadro = false;
+          });
+        }
+      });
     document.addEventListener(
       'pointermove',
       (e) => {
@@ -106,7 +121,8 @@ const api = {
       if (pendente === null) return;
       const p = { ...pendente, commit: performance.now() };
       pendente = null;
-      requestAnimationFrame(() => canal.port2.postMessage(p));
+      if (noQuadro) canal.port2.postMessage(p);
+      else raf(() => canal.port2.postMessage(p));
     }).observe(document.body, { attributes: true, subtree: true, attributeFilter: ['style', 'd'] });
   },
   latencias(): { evento: number; despacho: number; handler: number }[] {

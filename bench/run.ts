@@ -2,10 +2,11 @@
  * Imaging benchmark: the app's worker in headless Chromium against libvips (sharp) in Node, same input,
  * same run. Prints medians and maxima per step, the ratio ours / libvips, the page's long tasks while
  * processing, and the corner screen's drag latency at 4× CPU throttling.
- * Run: npm run bench  (BENCH_RUNS=N to change the number of timed runs, default 11)
+ * Run: npm run bench  (BENCH_RUNS=N to change the number of timed runs, default 11; BENCH_ONLY=drag for the
+ * drag alone; BENCH_TRACE=file.json keeps the traced drag for chrome://tracing or the DevTools performance panel)
  */
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -111,6 +112,26 @@ function linhaEtapas(medidas: Medida[]): string {
   return nomes.map((n) => `${n} ${mediana(medidas.map((m) => m.tempos[n] ?? 0)).toFixed(1)}`).join(' · ');
 }
 
+/** Main-thread time per step over the traced drag, per pointer move. */
+function resumoDoTraco(traco: Buffer): string {
+  type Ev = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
+  const evs = (JSON.parse(traco.toString('utf8')) as { traceEvents: Ev[] }).traceEvents;
+  const principal = evs.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!principal) return '  (no renderer main thread in the trace)';
+  const etapas = ['EventDispatch', 'FireAnimationFrame', 'FunctionCall', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'MinorGC', 'MajorGC'];
+  const soma = new Map<string, number>();
+  for (const e of evs) {
+    if (e.ph !== 'X' || e.pid !== principal.pid || e.tid !== principal.tid || !etapas.includes(e.name)) continue;
+    soma.set(e.name, (soma.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  type Despacho = Ev & { args?: { data?: { type?: string } } };
+  const movimentos = evs.filter((e) => e.pid === principal.pid && e.tid === principal.tid && e.name === 'EventDispatch' && (e as Despacho).args?.data?.type === 'pointermove').length || 1;
+  const quadros = evs.filter((e) => e.pid === principal.pid && e.tid === principal.tid && e.name === 'Commit' && e.ph === 'X').length;
+  const raster = evs.filter((e) => e.pid === principal.pid && e.name === 'RasterTask' && e.ph === 'X').reduce((a, e) => a + (e.dur ?? 0) / 1000, 0);
+  const partes = etapas.filter((n) => soma.has(n)).map((n) => `${n} ${(soma.get(n)! / movimentos).toFixed(2)}`);
+  return `  traced run, ${movimentos} pointer moves, ${quadros} frames committed; ms per move (nested steps overlap):\n    main thread: ${partes.join(' · ')}\n    raster threads: ${(raster / movimentos).toFixed(2)}`;
+}
+
 async function main(): Promise<void> {
   const exe = chromiumPath();
   if (!exe) throw new Error('Chromium not found');
@@ -134,36 +155,42 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => document.title === 'pronto');
 
     const fotoB64 = foto.toString('base64');
-    const prepTodas = await page.evaluate(([b, n]) => (window as never as { bench: { preparar(b: string, n: number): Promise<Medida[]> } }).bench.preparar(b, n), [fotoB64, RUNS + WARMUP] as const);
-    const prep = prepTodas.slice(WARMUP);
-    const preparadoB64 = await page.evaluate(() => (window as never as { bench: { preparadoB64(): string } }).bench.preparadoB64());
-    const preparado = Buffer.from(preparadoB64, 'base64');
-    type Proc = { medidas: Medida[]; longas: number[] };
-    const procTodas = await page.evaluate(([b, n]) => (window as never as { bench: { processar(b: string, n: number): Promise<Proc> } }).bench.processar(b, n), [preparadoB64, RUNS + WARMUP] as const);
-    const proc = procTodas.medidas.slice(WARMUP);
+    // BENCH_ONLY=drag skips the imaging steps and drags over libvips' own 2000 × 1500 preparation.
+    let preparadoB64: string;
+    if (process.env.BENCH_ONLY === 'drag') {
+      preparadoB64 = (await sharp(foto).resize(2000, 1500, { kernel: 'nearest', fit: 'fill' }).jpeg({ quality: 92 }).toBuffer()).toString('base64');
+    } else {
+      const prepTodas = await page.evaluate(([b, n]) => (window as never as { bench: { preparar(b: string, n: number): Promise<Medida[]> } }).bench.preparar(b, n), [fotoB64, RUNS + WARMUP] as const);
+      const prep = prepTodas.slice(WARMUP);
+      preparadoB64 = await page.evaluate(() => (window as never as { bench: { preparadoB64(): string } }).bench.preparadoB64());
+      const preparado = Buffer.from(preparadoB64, 'base64');
+      type Proc = { medidas: Medida[]; longas: number[] };
+      const procTodas = await page.evaluate(([b, n]) => (window as never as { bench: { processar(b: string, n: number): Promise<Proc> } }).bench.processar(b, n), [preparadoB64, RUNS + WARMUP] as const);
+      const proc = procTodas.medidas.slice(WARMUP);
 
-    const ref = await libvips(foto, preparado);
-    sharp.concurrency(1);
-    const ref1 = await libvips(foto, preparado);
-    sharp.concurrency(0);
+      const ref = await libvips(foto, preparado);
+      sharp.concurrency(1);
+      const ref1 = await libvips(foto, preparado);
+      sharp.concurrency(0);
 
-    const relatorio = (nome: string, nossos: Medida[], vips: number[], vips1: number[]): void => {
-      const tot = nossos.map((m) => m.total);
-      const dentro = nossos.map((m) => Object.values(m.tempos).reduce((a, b) => a + b, 0));
-      console.log(`\n${nome}`);
-      console.log(`  ours (worker round trip)  median ${ms(mediana(tot))}  max ${ms(maximo(tot))}  max/median ${(maximo(tot) / mediana(tot)).toFixed(2)}`);
-      console.log(`  ours (inside the worker)  median ${ms(mediana(dentro))}  — ${linhaEtapas(nossos)}`);
-      const pior = nossos.reduce((a, b) => (b.total > a.total ? b : a));
-      console.log(`  slowest run, per step     ${Object.entries(pior.tempos).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(' · ')}`);
-      console.log(`  all runs                  ${tot.map((t) => t.toFixed(0)).join(' ')}`);
-      console.log(`  libvips (sharp, threads)  median ${ms(mediana(vips))}  max ${ms(maximo(vips))}`);
-      console.log(`  libvips (1 thread)        median ${ms(mediana(vips1))}  max ${ms(maximo(vips1))}`);
-      console.log(`  ratio ours / libvips      ${(mediana(tot) / mediana(vips)).toFixed(2)}× (1 thread: ${(mediana(tot) / mediana(vips1)).toFixed(2)}×)`);
-    };
-    relatorio('preparation: decode 4000 × 3000, nearest to 2000 × 1500, JPEG q92', prep, ref.prep, ref1.prep);
-    relatorio('processing: decode 2000 × 1500, rectify to 1680 × 1260, colour map, 3 × 3 sharpen, JPEG q88', proc, ref.proc, ref1.proc);
-    const longas = procTodas.longas;
-    console.log(`\nmain-thread long tasks while processing: ${longas.length}${longas.length ? ` (max ${maximo(longas).toFixed(0)} ms)` : ''}`);
+      const relatorio = (nome: string, nossos: Medida[], vips: number[], vips1: number[]): void => {
+        const tot = nossos.map((m) => m.total);
+        const dentro = nossos.map((m) => Object.values(m.tempos).reduce((a, b) => a + b, 0));
+        console.log(`\n${nome}`);
+        console.log(`  ours (worker round trip)  median ${ms(mediana(tot))}  max ${ms(maximo(tot))}  max/median ${(maximo(tot) / mediana(tot)).toFixed(2)}`);
+        console.log(`  ours (inside the worker)  median ${ms(mediana(dentro))}  — ${linhaEtapas(nossos)}`);
+        const pior = nossos.reduce((a, b) => (b.total > a.total ? b : a));
+        console.log(`  slowest run, per step     ${Object.entries(pior.tempos).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(' · ')}`);
+        console.log(`  all runs                  ${tot.map((t) => t.toFixed(0)).join(' ')}`);
+        console.log(`  libvips (sharp, threads)  median ${ms(mediana(vips))}  max ${ms(maximo(vips))}`);
+        console.log(`  libvips (1 thread)        median ${ms(mediana(vips1))}  max ${ms(maximo(vips1))}`);
+        console.log(`  ratio ours / libvips      ${(mediana(tot) / mediana(vips)).toFixed(2)}× (1 thread: ${(mediana(tot) / mediana(vips1)).toFixed(2)}×)`);
+      };
+      relatorio('preparation: decode 4000 × 3000, nearest to 2000 × 1500, JPEG q92', prep, ref.prep, ref1.prep);
+      relatorio('processing: decode 2000 × 1500, rectify to 1680 × 1260, colour map, 3 × 3 sharpen, JPEG q88', proc, ref.proc, ref1.proc);
+      const longas = procTodas.longas;
+      console.log(`\nmain-thread long tasks while processing: ${longas.length}${longas.length ? ` (max ${maximo(longas).toFixed(0)} ms)` : ''}`);
+    }
 
     // Drag latency on the corner screen, 4× CPU throttling, real touch input through the DevTools protocol.
     const cdp = await ctx.newCDPSession(page);
@@ -172,30 +199,41 @@ async function main(): Promise<void> {
     const caixa = await page.locator('[data-canto="0"]').boundingBox();
     if (!caixa) throw new Error('handle not found');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    let x = caixa.x + caixa.width / 2;
-    let y = caixa.y + caixa.height / 2;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 0; i < 120; i++) {
-      const dir = Math.floor(i / 30) % 2 ? -1 : 1;
-      x += 2 * dir;
-      y += 1.5 * dir;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(300);
+    // A finger going back and forth over the photo, one movement update per 16 ms.
+    const arrastar = async (): Promise<void> => {
+      let x = caixa.x + caixa.width / 2;
+      let y = caixa.y + caixa.height / 2;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let i = 0; i < 120; i++) {
+        const dir = Math.floor(i / 30) % 2 ? -1 : 1;
+        x += 2 * dir;
+        y += 1.5 * dir;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(300);
+    };
+    await arrastar();
+    // The same drag again under a trace, only to see where the main thread spends each frame.
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    await arrastar();
+    const traco = await browser.stopTracing();
+    if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, traco);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     type Lat = { evento: number; despacho: number; handler: number };
-    const lat = await page.evaluate(() => (window as never as { bench: { latencias(): Lat[] } }).bench.latencias());
+    // The first drag only: the traced one pays for the trace.
+    const lat = (await page.evaluate(() => (window as never as { bench: { latencias(): Lat[] } }).bench.latencias())).slice(0, 120);
     console.log(`\ncorner drag at 4× CPU throttling, ${lat.length} movement updates, to the end of the frame showing the handle:`);
     for (const [rotulo, k] of [
       ['from the pointer event dispatch ', 'despacho'],
       ['from the event time stamp       ', 'evento'],
-      ['handler + React commit only     ', 'handler'],
+      ['pointer event to the DOM write  ', 'handler'],
     ] as const) {
       const xs = lat.map((l) => l[k]);
       console.log(`  ${rotulo} median ${ms(mediana(xs))}  p95 ${ms(p95(xs))}  max ${ms(maximo(xs))}`);
     }
+    console.log(resumoDoTraco(traco));
   } finally {
     await browser.close();
     server.close();

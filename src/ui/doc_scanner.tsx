@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -82,14 +82,20 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
   const [corners, setCorners] = useState<Ponto[]>(() => cantosIniciais(w, h));
   const [processando, setProcessando] = useState(false);
   const processandoRef = useRef(false);
-  const cornersRef = useRef(corners);
-  cornersRef.current = corners;
+  // The corners as the fingers hold them right now. A drag moves only these and the painted layer;
+  // React state catches up when the finger lifts, on a key press, on reset and on confirmation.
+  const vivos = useRef<Ponto[]>(corners);
+  const fixar = useCallback((c: Ponto[]) => {
+    vivos.current = c;
+    setCorners(c);
+  }, []);
 
-  const _resetCantos = useCallback(() => setCorners(cantosIniciais(w, h)), [w, h]);
+  const _resetCantos = useCallback(() => fixar(cantosIniciais(w, h)), [fixar, w, h]);
 
   const _confirmar = useCallback(async () => {
     if (processandoRef.current) return;
-    const c = cornersRef.current;
+    const c = vivos.current;
+    fixar(c);
     const { outW, outH } = tamanhoSaida(c);
     processandoRef.current = true;
     setProcessando(true);
@@ -103,7 +109,7 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
       setProcessando(false);
       messenger.mostrarNaFila(`Falha ao tratar a imagem. (${descricao(e)})`);
     }
-  }, [bytes, messenger, route, stillShown]);
+  }, [bytes, fixar, messenger, route, stillShown]);
 
   const fechar = useCallback(() => route.pop(), [route]);
 
@@ -112,7 +118,7 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
       <_Estilos />
       <_Barra processando={processando} onFechar={fechar} onReiniciar={_resetCantos} onConfirmar={_confirmar} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-        <_Editor bytes={bytes} w={w} h={h} corners={corners} setCorners={setCorners} />
+        <_Editor bytes={bytes} w={w} h={h} corners={corners} vivos={vivos} fixar={fixar} />
         <_Faixa />
         {processando && <_Processando />}
       </Box>
@@ -231,72 +237,227 @@ function useObjectUrl(bytes: Uint8Array): string | null {
   return url;
 }
 
+/** Where the fitted picture sits in the body area: scale and top-left corner. */
+interface Encaixe {
+  W: number;
+  H: number;
+  s: number;
+  left: number;
+  top: number;
+}
+
+function encaixar(area: Area, w: number, h: number): Encaixe {
+  const s = Math.min(area.W / w, area.H / h);
+  return { W: area.W, H: area.H, s, left: (area.W - w * s) / 2, top: (area.H - h * s) / 2 };
+}
+
+function naTela(c: readonly Ponto[], g: Encaixe): Ponto[] {
+  return c.map((p) => ({ x: g.left + p.x * g.s, y: g.top + p.y * g.s }));
+}
+
+function poligono(t: readonly Ponto[]): string {
+  return t.map((p, i) => `${i ? 'L' : 'M'}${p.x} ${p.y}`).join(' ') + ' Z';
+}
+
+/** The full area plus the polygon: filled even-odd, everything outside the document is dimmed. */
+function dimmed(g: Encaixe, poli: string): string {
+  return `M0 0 H${g.W} V${g.H} H0 Z ${poli}`;
+}
+
+function translacao(p: Ponto): string {
+  return `translate(${p.x - HANDLE / 2}px, ${p.y - HANDLE / 2}px)`;
+}
+
+/** Corner `i` moved by (dx, dy) image pixels, kept on the picture (its far edges included). */
+function moverCanto(c: readonly Ponto[], i: number, dx: number, dy: number, w: number, h: number): Ponto[] {
+  return c.map((p, k) => (k === i ? { x: limitar(p.x + dx, 0, w), y: limitar(p.y + dy, 0, h) } : p));
+}
+
+interface Dedo {
+  id: number;
+  x: number;
+  y: number;
+}
+
+/** What a handle reports to the editor; stable for the editor's lifetime so handles never re-render for it. */
+interface EventosCanto {
+  registrar(i: number, el: HTMLDivElement): () => void;
+  baixar(i: number, e: PointerEvent<HTMLDivElement>): void;
+  soltar(i: number, e: PointerEvent<HTMLDivElement>): void;
+  tecla(i: number, e: KeyboardEvent<HTMLDivElement>): void;
+}
+
+const PASSO_TECLADO = 8;
+
 const _Editor = function Editor(props: {
   bytes: Uint8Array;
   w: number;
   h: number;
+  /** Corners as React last committed them. */
   corners: Ponto[];
-  setCorners: (f: (c: Ponto[]) => Ponto[]) => void;
+  vivos: RefObject<Ponto[]>;
+  fixar: (c: Ponto[]) => void;
 }) {
-  const { bytes, w, h, corners, setCorners } = props;
+  const { bytes, w, h, corners, vivos, fixar } = props;
   const [ref, area] = useArea();
   const url = useObjectUrl(bytes);
-  const s = area ? Math.min(area.W / w, area.H / h) : 0;
-  const left = area ? (area.W - w * s) / 2 : 0;
-  const top = area ? (area.H - h * s) / 2 : 0;
+  const g = area ? encaixar(area, w, h) : null;
 
-  const mover = useCallback(
-    (indice: number, dx: number, dy: number) => {
-      if (!(s > 0)) return;
-      setCorners((c) =>
-        c.map((p, i) => (i === indice ? { x: limitar(p.x + dx / s, 0, w), y: limitar(p.y + dy / s, 0, h) } : p)),
-      );
+  const encaixe = useRef<Encaixe | null>(g);
+  const handles = useRef<(HTMLDivElement | null)[]>([null, null, null, null]);
+  const fundo = useRef<SVGPathElement>(null);
+  const contorno = useRef<SVGPathElement>(null);
+  const dedos = useRef<(Dedo | null)[]>([null, null, null, null]);
+  const quadro = useRef(0);
+  const sujos = useRef(0);
+
+  // One write per frame however many moves arrived: the moved handles' transforms and the two paths.
+  const pintar = useCallback(() => {
+    quadro.current = 0;
+    const geo = encaixe.current;
+    const mascara = sujos.current;
+    sujos.current = 0;
+    if (!geo || !mascara) return;
+    const tela = naTela(vivos.current, geo);
+    for (let i = 0; i < 4; i++) {
+      const el = handles.current[i];
+      if (el && mascara & (1 << i)) el.style.transform = translacao(tela[i]!);
+    }
+    const poli = poligono(tela);
+    fundo.current?.setAttribute('d', dimmed(geo, poli));
+    contorno.current?.setAttribute('d', poli);
+  }, [vivos]);
+
+  const agendar = useCallback(
+    (i: number) => {
+      sujos.current |= 1 << i;
+      if (!quadro.current) quadro.current = requestAnimationFrame(pintar);
     },
-    [s, w, h, setCorners],
+    [pintar],
   );
 
-  const naTela = corners.map((p) => ({ x: left + p.x * s, y: top + p.y * s }));
+  /** Paints what is pending now and hands the corners to React. */
+  const entregar = useCallback(() => {
+    if (quadro.current) {
+      cancelAnimationFrame(quadro.current);
+      pintar();
+    }
+    fixar(vivos.current);
+  }, [fixar, pintar, vivos]);
+
+  useLayoutEffect(() => {
+    encaixe.current = g;
+  });
+  // A render in the middle of a drag (a resize, the other finger lifting) painted the committed corners;
+  // put the live ones back before the frame shows.
+  useLayoutEffect(() => {
+    if (vivos.current !== corners) {
+      sujos.current = 0b1111;
+      pintar();
+    }
+  });
+  useEffect(() => () => cancelAnimationFrame(quadro.current), []);
+
+  const eventos = useMemo<EventosCanto>(
+    () => ({
+      registrar(i, el) {
+        handles.current[i] = el;
+        // Moves are heard on the handle itself and go no further: the app's root listeners have nothing
+        // to do with them, and at up to 120 a second their dispatch would be most of a drag update.
+        const mover = (e: globalThis.PointerEvent): void => {
+          e.stopPropagation();
+          const d = dedos.current[i];
+          const s = encaixe.current?.s ?? 0;
+          if (!d || d.id !== e.pointerId || !(s > 0)) return;
+          const dx = e.clientX - d.x;
+          const dy = e.clientY - d.y;
+          d.x = e.clientX;
+          d.y = e.clientY;
+          if (dx === 0 && dy === 0) return;
+          vivos.current = moverCanto(vivos.current, i, dx / s, dy / s, w, h);
+          agendar(i);
+        };
+        const parar = (e: Event): void => e.stopPropagation();
+        el.addEventListener('pointermove', mover);
+        el.addEventListener('touchmove', parar, { passive: true });
+        return () => {
+          el.removeEventListener('pointermove', mover);
+          el.removeEventListener('touchmove', parar);
+          if (handles.current[i] === el) handles.current[i] = null;
+        };
+      },
+      baixar(i, e) {
+        e.preventDefault();
+        dedos.current[i] = { id: e.pointerId, x: e.clientX, y: e.clientY };
+        try {
+          // Keeps the moves coming when the finger runs ahead of the handle.
+          e.currentTarget.setPointerCapture(e.pointerId);
+        } catch {
+          // Synthetic pointers have nothing to capture; moves over the handle still arrive.
+        }
+      },
+      soltar(i, e) {
+        if (dedos.current[i]?.id !== e.pointerId) return;
+        dedos.current[i] = null;
+        entregar();
+      },
+      tecla(i, e) {
+        const d = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] }[e.key];
+        const s = encaixe.current?.s ?? 0;
+        if (!d || !(s > 0)) return;
+        e.preventDefault();
+        vivos.current = moverCanto(vivos.current, i, (d[0]! * PASSO_TECLADO) / s, (d[1]! * PASSO_TECLADO) / s, w, h);
+        entregar();
+      },
+    }),
+    [agendar, entregar, vivos, w, h],
+  );
+
+  const tela = g ? naTela(corners, g) : [];
 
   return (
     <div ref={ref} style={ESTILO_EDITOR} data-testid="editor">
-      {area && url && (
+      {g && url && (
         <img
           src={url}
           alt="Foto do comprovante"
           draggable={false}
-          style={{ position: 'absolute', left, top, width: w * s, height: h * s, maxWidth: 'none' }}
+          style={{ position: 'absolute', left: g.left, top: g.top, width: w * g.s, height: h * g.s, maxWidth: 'none' }}
         />
       )}
-      {area && <_QuadPainter pontos={naTela} largura={area.W} altura={area.H} />}
-      {area &&
-        naTela.map((p, i) => <_Handle key={i} indice={i} x={p.x} y={p.y} canto={corners[i]!} mover={mover} />)}
+      {g && <_QuadPainter pontos={tela} encaixe={g} fundo={fundo} contorno={contorno} />}
+      {g && tela.map((p, i) => <_Handle key={i} indice={i} tela={p} canto={corners[i]!} eventos={eventos} />)}
     </div>
   );
 };
 
-/** Dims everything outside the quadrilateral (even-odd fill) and outlines it; repaints on a new list. */
-const _QuadPainter = memo(function QuadPainter({ pontos, largura, altura }: { pontos: Ponto[]; largura: number; altura: number }) {
+/**
+ * Dims everything outside the quadrilateral (even-odd fill) and outlines it. React paints the committed
+ * corners; a drag rewrites the two paths directly through the refs.
+ */
+const _QuadPainter = memo(function QuadPainter(props: {
+  pontos: Ponto[];
+  encaixe: Encaixe;
+  fundo: RefObject<SVGPathElement | null>;
+  contorno: RefObject<SVGPathElement | null>;
+}) {
+  const { pontos, encaixe: g } = props;
   if (pontos.length !== 4) return null;
-  const poligono = pontos.map((p, i) => `${i ? 'L' : 'M'}${p.x} ${p.y}`).join(' ') + ' Z';
+  const poli = poligono(pontos);
   return (
-    <svg
-      width={largura}
-      height={altura}
-      style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }}
-      aria-hidden
-      data-testid="quad"
-    >
-      <path d={`M0 0 H${largura} V${altura} H0 Z ${poligono}`} fillRule="evenodd" fill="rgba(0, 0, 0, 0.45)" />
-      <path d={poligono} fill="none" stroke={AMBAR} strokeWidth={2.5} strokeLinejoin="round" />
+    <svg width={g.W} height={g.H} style={ESTILO_QUAD} aria-hidden data-testid="quad">
+      <path ref={props.fundo} d={dimmed(g, poli)} fillRule="evenodd" fill="rgba(0, 0, 0, 0.45)" />
+      <path ref={props.contorno} d={poli} fill="none" stroke={AMBAR} strokeWidth={2.5} strokeLinejoin="round" />
     </svg>
   );
 });
 
-const PASSO_TECLADO = 8;
-
-// Plain styles, built once: a drag re-renders the handle on every movement update.
+// Plain styles, built once. Handles and the painter sit on their own compositor layers, so a drag moves
+// a layer and repaints only the painter, never the photo.
 const ESTILO_HANDLE = {
   position: 'absolute',
+  left: 0,
+  top: 0,
   width: HANDLE,
   height: HANDLE,
   display: 'flex',
@@ -305,6 +466,7 @@ const ESTILO_HANDLE = {
   touchAction: 'none',
   cursor: 'grab',
   outline: 'none',
+  willChange: 'transform',
 } as const;
 const ESTILO_PONTO = {
   width: PONTO,
@@ -315,6 +477,7 @@ const ESTILO_PONTO = {
   border: '2px solid #fff',
   pointerEvents: 'none',
 } as const;
+const ESTILO_QUAD = { position: 'absolute', left: 0, top: 0, pointerEvents: 'none', willChange: 'transform' } as const;
 const ESTILO_EDITOR = { position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' } as const;
 
 const _Estilos = memo(function Estilos() {
@@ -323,59 +486,31 @@ const _Estilos = memo(function Estilos() {
 
 const _Handle = memo(function Handle(props: {
   indice: number;
-  x: number;
-  y: number;
+  /** The corner's point on screen, as last committed. */
+  tela: Ponto;
   /** The corner in image pixels, kept on the element for tests and tools. */
   canto: Ponto;
-  mover: (i: number, dx: number, dy: number) => void;
+  eventos: EventosCanto;
 }) {
-  const { indice, mover } = props;
-  const ultimo = useRef<{ id: number; x: number; y: number } | null>(null);
-
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
-    e.preventDefault();
-    ultimo.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
-    try {
-      // Keeps the moves coming when the finger runs ahead of the handle.
-      e.currentTarget.setPointerCapture(e.pointerId);
-    } catch {
-      // Synthetic pointers have nothing to capture; moves over the handle still arrive.
-    }
-  };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>): void => {
-    const u = ultimo.current;
-    if (!u || u.id !== e.pointerId) return;
-    const dx = e.clientX - u.x;
-    const dy = e.clientY - u.y;
-    ultimo.current = { id: u.id, x: e.clientX, y: e.clientY };
-    if (dx !== 0 || dy !== 0) mover(indice, dx, dy);
-  };
-  const soltar = (e: PointerEvent<HTMLDivElement>): void => {
-    if (ultimo.current?.id === e.pointerId) ultimo.current = null;
-  };
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>): void => {
-    const d = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] }[e.key];
-    if (!d) return;
-    e.preventDefault();
-    mover(indice, d[0]! * PASSO_TECLADO, d[1]! * PASSO_TECLADO);
-  };
-
+  const { indice: i, eventos } = props;
+  const registrar = useCallback((el: HTMLDivElement) => eventos.registrar(i, el), [eventos, i]);
+  const soltar = (e: PointerEvent<HTMLDivElement>): void => eventos.soltar(i, e);
   return (
     <div
+      ref={registrar}
       role="button"
       tabIndex={0}
-      aria-label={`Canto ${NOMES_CANTOS[indice]}`}
+      aria-label={`Canto ${NOMES_CANTOS[i]}`}
       className="orvel-canto"
-      data-canto={indice}
+      data-canto={i}
       data-x={props.canto.x}
       data-y={props.canto.y}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
+      onPointerDown={(e) => eventos.baixar(i, e)}
       onPointerUp={soltar}
       onPointerCancel={soltar}
       onLostPointerCapture={soltar}
-      onKeyDown={onKeyDown}
-      style={{ ...ESTILO_HANDLE, left: props.x - HANDLE / 2, top: props.y - HANDLE / 2 }}
+      onKeyDown={(e) => eventos.tecla(i, e)}
+      style={{ ...ESTILO_HANDLE, transform: translacao(props.tela) }}
     >
       <div style={ESTILO_PONTO} />
     </div>
