@@ -1,9 +1,11 @@
 import type { DocPreparado, PedidoProcessamento, Tempos } from '@/imaging/doc_image';
+import type { PedidoReducao } from '@/imaging/reduzir_jpeg';
 
 /** The functions the imaging worker runs, by name: a function cannot cross to a worker, its name can. */
 export interface FuncoesImagem {
   prepararDoc: (bytes: Uint8Array) => DocPreparado;
   processarDoc: (pedido: PedidoProcessamento) => Uint8Array;
+  reduzirParaJpeg: (pedido: PedidoReducao) => Uint8Array;
 }
 
 export type NomeFuncao = keyof FuncoesImagem;

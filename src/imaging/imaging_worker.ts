@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import { prepararDoc, processarDoc, type Tempos } from '@/imaging/doc_image';
 import type { PedidoWorker, RespostaWorker } from '@/imaging/imaging_protocol';
+import { reduzirParaJpeg, type PedidoReducao } from '@/imaging/reduzir_jpeg';
 
 // Runs one imaging function per message on the copy of the argument that postMessage made; the result's
 // buffer is transferred back, since nothing here needs it afterwards.
@@ -19,6 +20,10 @@ escopo.onmessage = async (ev: MessageEvent<PedidoWorker>) => {
       valor = r;
     } else if (fn === 'processarDoc') {
       const r = await processarDoc(arg as Parameters<typeof processarDoc>[0], tempos);
+      transfer.push(r.buffer);
+      valor = r;
+    } else if (fn === 'reduzirParaJpeg') {
+      const r = await reduzirParaJpeg(arg as PedidoReducao);
       transfer.push(r.buffer);
       valor = r;
     } else {

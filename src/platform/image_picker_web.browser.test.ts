@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WebTempFiles } from '@/platform/files_web';
-import { WebImagePicker } from '@/platform/image_picker_web';
+import { ErroImagem, runImaging } from '@/imaging/worker_client';
+import { WebImagePicker, reduzirNoWorker } from '@/platform/image_picker_web';
 
 async function png(w: number, h: number): Promise<File> {
   const c = new OffscreenCanvas(w, h);
@@ -49,5 +50,16 @@ describe('web image picker', () => {
     await picker.pick({ source: 'camera', maxWidth: 10, quality: 90 });
     await picker.pick({ source: 'gallery', maxWidth: 10, quality: 90 });
     expect(pedidos).toEqual([true, false]);
+  });
+
+  it.each([
+    ['scaled on the imaging worker', null, [400, 200]],
+    ['a worker that cannot run: scaled here instead', new Error('O processamento da imagem falhou.'), [400, 200]],
+    ['an image the worker cannot read: the failure stands', new ErroImagem('Error', 'Não foi possível ler a imagem escolhida.'), null],
+  ])('%s', async (_caso, falha, esperado) => {
+    const pedido = { imagem: await png(800, 400), maxWidth: 400, quality: 80 };
+    const r = falha ? reduzirNoWorker(pedido, async () => Promise.reject(falha)) : runImaging('reduzirParaJpeg', pedido);
+    if (esperado) expect(await tamanho(await r)).toEqual(esperado);
+    else await expect(r).rejects.toThrow('Não foi possível ler a imagem escolhida.');
   });
 });

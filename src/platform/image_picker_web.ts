@@ -1,7 +1,26 @@
+import { reduzirParaJpeg, type PedidoReducao } from '@/imaging/reduzir_jpeg';
+import { ErroImagem, runImaging } from '@/imaging/worker_client';
 import type { TempFiles } from './files';
 import type { ImagePicker, PickedImage, PickOptions } from './image_picker';
 
 type Chooser = (camera: boolean) => Promise<File | null>;
+type Reducao = (pedido: PedidoReducao) => Promise<Uint8Array>;
+
+/**
+ * Scales and recompresses on the imaging worker, so a large photo never freezes the screen. Should the worker
+ * itself be unable to run, the work is done here instead: a short stall is better than a lost photo.
+ */
+export async function reduzirNoWorker(
+  pedido: PedidoReducao,
+  noWorker: Reducao = (p) => runImaging('reduzirParaJpeg', p),
+): Promise<Uint8Array> {
+  try {
+    return await noWorker(pedido);
+  } catch (e) {
+    if (e instanceof ErroImagem) throw e;
+    return reduzirParaJpeg(pedido);
+  }
+}
 
 /** Opens the browser's file chooser (the camera first on phones). Must run inside the user's tap. */
 export function chooseFile(camera: boolean): Promise<File | null> {
@@ -22,35 +41,6 @@ export function chooseFile(camera: boolean): Promise<File | null> {
   });
 }
 
-/** Scales an image down to fit the limits (never up) and encodes it as JPEG at the quality (0 to 100). */
-export async function scaleToJpeg(
-  source: Blob,
-  maxWidth: number,
-  maxHeight: number | undefined,
-  quality: number,
-): Promise<Uint8Array> {
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
-  } catch {
-    throw new Error('Não foi possível ler a imagem escolhida.');
-  }
-  try {
-    const scale = Math.min(1, maxWidth / bitmap.width, maxHeight ? maxHeight / bitmap.height : 1);
-    const w = Math.max(1, Math.round(bitmap.width * scale));
-    const h = Math.max(1, Math.round(bitmap.height * scale));
-    const canvas = new OffscreenCanvas(w, h);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('Não foi possível preparar a imagem.');
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(bitmap, 0, 0, w, h);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
-    return new Uint8Array(await blob.arrayBuffer());
-  } finally {
-    bitmap.close();
-  }
-}
-
 /**
  * Browser builds: a file input stands in for the camera. The chosen image is scaled and recompressed as the
  * camera would, then kept under the temporary directory like a device capture.
@@ -58,18 +48,21 @@ export async function scaleToJpeg(
 export class WebImagePicker implements ImagePicker {
   readonly #files: TempFiles;
   readonly #choose: Chooser;
+  readonly #reduzir: Reducao;
   #seq = 0;
 
-  constructor(files: TempFiles, choose: Chooser = chooseFile) {
+  constructor(files: TempFiles, choose: Chooser = chooseFile, reduzir: Reducao = reduzirNoWorker) {
     this.#files = files;
     this.#choose = choose;
+    this.#reduzir = reduzir;
   }
 
   async pick(options: PickOptions): Promise<PickedImage | null> {
     // The chooser opens before the first await, while the tap still counts as a user gesture.
     const file = await this.#choose(options.source === 'camera');
     if (!file) return null;
-    const bytes = await scaleToJpeg(file, options.maxWidth, options.maxHeight, options.quality);
+    const { maxWidth, maxHeight, quality } = options;
+    const bytes = await this.#reduzir({ imagem: file, maxWidth, maxHeight, quality });
     const path = `${await this.#files.tempDir()}/foto_${Date.now()}_${++this.#seq}.jpg`;
     await this.#files.write(path, bytes);
     return { path, capture: true };
