@@ -163,6 +163,39 @@ describe('NotificacoesState paging', () => {
     await s.carregarMais();
     expect(s.itens.map((n) => n.id).slice(28, 32)).toEqual([67, 66, 65, 64]);
   });
+
+  it.each<[string, boolean, number[]]>([
+    // The page lands on the list it was asked for; the reload then replaces everything with page 1.
+    ['arrives while the reload still runs', true, [30, 1]],
+    // Nothing replaced the list, so the page still follows on from it.
+    ['arrives after the reload failed', false, [90, 3]],
+  ])('keeps a further page that %s', async (_caso, recargaBoa, esperado) => {
+    const repo = new FakeRepo();
+    const todas = paginas(95, 0);
+    repo.pagina = todas;
+    const { s } = montar(repo);
+    await s.carregar();
+    await s.carregarMais();
+
+    const pagina3 = new Deferred<NotifPagina>();
+    const pagina1 = new Deferred<NotifPagina>();
+    repo.pagina = (p) => (p === 3 ? pagina3.promise : pagina1.promise);
+    const mais = s.carregarMais();
+    const recarga = s.carregar();
+    if (recargaBoa) {
+      pagina3.resolve(todas(3));
+      await mais;
+      expect([s.itens.length, s.pagina]).toEqual([90, 3]);
+      pagina1.resolve(todas(1));
+      await recarga;
+    } else {
+      pagina1.reject(new Error('offline'));
+      await recarga;
+      pagina3.resolve(todas(3));
+      await mais;
+    }
+    expect([s.itens.length, s.pagina]).toEqual(esperado);
+  });
 });
 
 describe('NotificacoesState read marks', () => {

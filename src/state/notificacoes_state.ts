@@ -17,7 +17,7 @@ export class NotificacoesState extends Observable {
   naoLidas = 0;
   pagina = 1;
   temMais = false;
-  /** Bumped by every first-page load: a further page asked for before it belongs to a list that is gone. */
+  /** Bumped each time page 1 replaces the list: a further page asked for before then belongs to a list that is gone. */
   #geracao = 0;
 
   constructor(private readonly repo: NotifFonte) {
@@ -25,12 +25,12 @@ export class NotificacoesState extends Observable {
   }
 
   async carregar(): Promise<void> {
-    this.#geracao++;
     this.carregando = true;
     this.erro = null;
     this.notifyListeners();
     try {
       const p = await this.repo.listarTodas(1);
+      this.#geracao++;
       this.itens = [...p.itens];
       this._aplicarPagina(p);
     } catch (e) {
