@@ -255,17 +255,23 @@ function naTela(c: readonly Ponto[], g: Encaixe): Ponto[] {
   return c.map((p) => ({ x: g.left + p.x * g.s, y: g.top + p.y * g.s }));
 }
 
-function poligono(t: readonly Ponto[]): string {
-  return t.map((p, i) => `${i ? 'L' : 'M'}${p.x} ${p.y}`).join(' ') + ' Z';
+/** Screen coordinates to a hundredth of a pixel: short strings for the browser to parse on every frame. */
+function px(v: number): number {
+  return Math.round(v * 100) / 100;
 }
 
-/** The full area plus the polygon: filled even-odd, everything outside the document is dimmed. */
-function dimmed(g: Encaixe, poli: string): string {
-  return `M0 0 H${g.W} V${g.H} H0 Z ${poli}`;
+/**
+ * One path for the painter: a rectangle a little beyond the area plus the polygon. Filled even-odd it dims
+ * everything outside the document; its stroke outlines the polygon, while the rectangle's stroke falls
+ * outside the drawing and is never seen.
+ */
+function forma(g: Encaixe, t: readonly Ponto[]): string {
+  const poli = t.map((p, i) => `${i ? 'L' : 'M'}${px(p.x)} ${px(p.y)}`).join(' ');
+  return `M-4 -4 H${px(g.W + 4)} V${px(g.H + 4)} H-4 Z ${poli} Z`;
 }
 
 function translacao(p: Ponto): string {
-  return `translate(${p.x - HANDLE / 2}px, ${p.y - HANDLE / 2}px)`;
+  return `translate(${px(p.x - HANDLE / 2)}px, ${px(p.y - HANDLE / 2)}px)`;
 }
 
 /** Corner `i` moved by (dx, dy) image pixels, kept on the picture (its far edges included). */
@@ -305,13 +311,12 @@ const _Editor = function Editor(props: {
 
   const encaixe = useRef<Encaixe | null>(g);
   const handles = useRef<(HTMLDivElement | null)[]>([null, null, null, null]);
-  const fundo = useRef<SVGPathElement>(null);
-  const contorno = useRef<SVGPathElement>(null);
+  const caminho = useRef<SVGPathElement>(null);
   const dedos = useRef<(Dedo | null)[]>([null, null, null, null]);
   const quadro = useRef(0);
   const sujos = useRef(0);
 
-  // One write per frame however many moves arrived: the moved handles' transforms and the two paths.
+  // One write per frame however many moves arrived: the moved handles' transforms and the path.
   const pintar = useCallback(() => {
     quadro.current = 0;
     const geo = encaixe.current;
@@ -323,9 +328,7 @@ const _Editor = function Editor(props: {
       const el = handles.current[i];
       if (el && mascara & (1 << i)) el.style.transform = translacao(tela[i]!);
     }
-    const poli = poligono(tela);
-    fundo.current?.setAttribute('d', dimmed(geo, poli));
-    contorno.current?.setAttribute('d', poli);
+    caminho.current?.setAttribute('d', forma(geo, tela));
   }, [vivos]);
 
   const agendar = useCallback(
@@ -425,7 +428,7 @@ const _Editor = function Editor(props: {
           style={{ position: 'absolute', left: g.left, top: g.top, width: w * g.s, height: h * g.s, maxWidth: 'none' }}
         />
       )}
-      {g && <_QuadPainter pontos={tela} encaixe={g} fundo={fundo} contorno={contorno} />}
+      {g && <_QuadPainter pontos={tela} encaixe={g} caminho={caminho} />}
       {g && tela.map((p, i) => <_Handle key={i} indice={i} tela={p} canto={corners[i]!} eventos={eventos} />)}
     </div>
   );
@@ -433,21 +436,26 @@ const _Editor = function Editor(props: {
 
 /**
  * Dims everything outside the quadrilateral (even-odd fill) and outlines it. React paints the committed
- * corners; a drag rewrites the two paths directly through the refs.
+ * corners; a drag rewrites the path directly through its ref.
  */
 const _QuadPainter = memo(function QuadPainter(props: {
   pontos: Ponto[];
   encaixe: Encaixe;
-  fundo: RefObject<SVGPathElement | null>;
-  contorno: RefObject<SVGPathElement | null>;
+  caminho: RefObject<SVGPathElement | null>;
 }) {
   const { pontos, encaixe: g } = props;
   if (pontos.length !== 4) return null;
-  const poli = poligono(pontos);
   return (
     <svg width={g.W} height={g.H} style={ESTILO_QUAD} aria-hidden data-testid="quad">
-      <path ref={props.fundo} d={dimmed(g, poli)} fillRule="evenodd" fill="rgba(0, 0, 0, 0.45)" />
-      <path ref={props.contorno} d={poli} fill="none" stroke={AMBAR} strokeWidth={2.5} strokeLinejoin="round" />
+      <path
+        ref={props.caminho}
+        d={forma(g, pontos)}
+        fillRule="evenodd"
+        fill="rgba(0, 0, 0, 0.45)"
+        stroke={AMBAR}
+        strokeWidth={2.5}
+        strokeLinejoin="round"
+      />
     </svg>
   );
 });
