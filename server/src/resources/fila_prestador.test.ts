@@ -59,6 +59,7 @@ function assumirProxima(quem: string, query: Record<string, string> = {}) {
 const ids = (l: Os[]): number[] => l.map((o) => Number(o.id));
 const todas = (f: Fila): Os[] => [...f.disponiveis, ...f.minhas, ...f.aguardando_atesto, ...f.com_colegas];
 const URGENCIA: Record<string, number> = { alta: 0, média: 1, baixa: 2 };
+const semAcentos = (t: string): string => t.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 
 describe('fila-prestador', () => {
   it("splits the company's orders into the four lists of the caller", async () => {
@@ -100,6 +101,8 @@ describe('fila-prestador', () => {
       { query: { busca: String(minha.id) }, confere: (o) => o.id == minha.id },
       { query: { busca: `#${minha.id}` }, confere: (o) => o.id == minha.id },
       { query: { busca: ` ${palavra.toUpperCase()} ` }, confere: (o) => String(o.descricao).toLowerCase().includes(palavra.toLowerCase()) },
+      { query: { busca: 'LABORATORIO' }, confere: (o) => semAcentos(String(o.descricao)).includes('laboratorio') },
+      { query: { busca: 'câmara fría' }, confere: (o) => semAcentos(String(o.descricao)).includes('camara fria') },
       { query: { prioridade: 'média' }, confere: (o) => o.prioridade === 'média' },
       { query: { busca: 'vazamento', prioridade: 'alta' }, confere: (o) => o.prioridade === 'alta' && /vazamento/i.test(String(o.descricao)) },
     ];
