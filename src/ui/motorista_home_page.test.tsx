@@ -260,6 +260,37 @@ describe('driver home', () => {
     expect(await mensagem('Comprovante não encontrado.')).toBe('vermelha');
     await waitFor(() => expect(linhas()).toHaveLength(3));
   });
+
+  it('rows show only the lines they have, an odd month unchanged, and keep their own thumbnails after a delete', async () => {
+    const [r1, r2, r3] = [...desk.db.comprovantes].sort((a, b) => b.id - a.id);
+    Object.assign(r1!, { mesReferencia: 'março/25', observacao: '', createdAt: null });
+    Object.assign(r2!, { observacao: 'Segundo' });
+    Object.assign(r3!, { observacao: 'Terceiro' });
+    const user = userEvent.setup();
+    await montar();
+    await waitFor(() => expect(linhas()).toHaveLength(3));
+    expect(linhas()[0]).toHaveTextContent(/^março\/25$/);
+    expect(linhas()[1]).toHaveTextContent(/^\d{2}\/\d{4}SegundoEnviado em \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+
+    await user.click(within(linhas()[0]!).getByRole('button', { name: 'Excluir comprovante de março/25' }));
+    const dialogo = await screen.findByRole('dialog', { name: 'Excluir comprovante' });
+    expect(dialogo).toHaveTextContent('Excluir o comprovante de março/25? Esta ação não pode ser desfeita.');
+    await user.click(within(dialogo).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    const fonte = async (obs: string) => {
+      const linha = linhas().find((l) => l.textContent?.includes(obs) ?? false)!;
+      return (await within(linha).findByRole('img')).getAttribute('src');
+    };
+    const antes = [await fonte('março/25'), await fonte('Terceiro')];
+    expect(new Set(antes).size).toBe(2);
+    await user.click(within(linhas()[1]!).getByRole('button', { name: /^Excluir comprovante de / }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Excluir' }));
+    expect(await mensagem('Comprovante excluído.')).toBe('normal');
+    await waitFor(() => expect(linhas()).toHaveLength(2));
+    // The row that moved up still shows its own image, not the one of the row deleted above it.
+    expect([await fonte('março/25'), await fonte('Terceiro')]).toEqual(antes);
+  });
 });
 
 describe('receipt capture', () => {

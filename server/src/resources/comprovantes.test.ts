@@ -121,4 +121,15 @@ describe('comprovantes resource', () => {
     expect((await call('DELETE', '&id=999999', motorista)).env).toMatchObject({ success: false });
     expect((await call('DELETE', '&id=abc', motorista)).env).toMatchObject({ success: false });
   });
+
+  it('never lists, serves or deletes another driver receipt', async () => {
+    const alheio = { ...desk.db.comprovantes[0]!, id: desk.db.nextId('comprovantes'), usuarioId: 99 };
+    desk.db.comprovantes.push(alheio);
+    const token = await login('motorista');
+    expect((await listar(token)).map((c) => c.id)).not.toContain(alheio.id);
+    for (const method of ['GET', 'DELETE']) {
+      expect(await call(method, `&id=${alheio.id}`, token)).toMatchObject({ status: 404, env: { success: false, error: 'Comprovante não encontrado.' } });
+    }
+    expect(desk.db.comprovantes).toContain(alheio);
+  });
 });
