@@ -118,6 +118,19 @@ describe('NotificacoesPage', () => {
     expect(pedidos.filter((p) => p.includes('pagina=2'))).toHaveLength(1);
   });
 
+  it('asks again for a further page that failed while its loading row stays on screen', async () => {
+    let falhas = 1;
+    responder = (p) => {
+      if (p === 1) return ok(31, notifs(30));
+      if (falhas-- > 0) return { status: 500, body: 'erro' };
+      return ok(31, notifs(1, 31));
+    };
+    await abrir();
+    await waitFor(() => expect(screen.queryByText('Aviso 31')).not.toBeNull(), { timeout: 4000 });
+    expect(linhas()).toHaveLength(31);
+    expect(pedidos.filter((p) => p.includes('pagina=2'))).toHaveLength(2);
+  });
+
   it('a read notification without an order does nothing when tapped', async () => {
     responder = () => ok(1, [{ id: 4, titulo: 'Aviso', lida: true, link: 'avisos.php' }]);
     await abrir();

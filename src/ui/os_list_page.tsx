@@ -175,7 +175,13 @@ const _BarraFiltros = memo(({ state, usuario }: { state: OsListState; usuario: U
             endAdornment:
               busca !== '' ? (
                 <InputAdornment position="end">
-                  <IconButton aria-label="Limpar busca" edge="end" onClick={() => state.setBusca('')}>
+                  <IconButton
+                    aria-label="Limpar busca"
+                    edge="end"
+                    onClick={() => state.setBusca('')}
+                    // The dense field leaves the button 40 px; the touch area reaches 48 without growing the field.
+                    sx={{ '&::after': { content: '""', position: 'absolute', inset: -4 } }}
+                  >
                     <Clear />
                   </IconButton>
                 </InputAdornment>
@@ -268,7 +274,7 @@ function _mensagem(state: OsListState): ReactNode {
       <InboxOutlined />,
       'Nenhuma OS com esses filtros.',
       'Toque em "Limpar filtros" ou ajuste a busca.',
-      <Button startIcon={<FilterAltOff />} onClick={() => void state.limparFiltros()}>
+      <Button startIcon={<FilterAltOff />} onClick={() => void state.limparFiltros()} sx={{ minHeight: 48 }}>
         Limpar filtros
       </Button>,
     );
