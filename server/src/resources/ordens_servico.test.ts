@@ -202,6 +202,14 @@ describe('ordens-servico: services rendered', () => {
     expect(await descricoes()).toEqual(['Vedação da calha externa', 'Limpeza do forro']);
   });
 
+  it('takes back a classified line written on the web with stray blanks, as the editor sends it trimmed', async () => {
+    const classificado = desk.db.servicos.find((s) => s.id === 101);
+    if (classificado) classificado.descricao = ' Vedação da calha externa\n';
+    const r = await salvar({ servicos: [{ id: 101, descricao: 'Vedação da calha externa' }], remover: [] });
+    expect([r.status, r.error]).toEqual([200, null]);
+    expect((await descricoes())[0]).toBe(' Vedação da calha externa\n');
+  });
+
   // Each request also carries a valid change to line 102: a refusal must apply none of it.
   const valida = { id: 102, descricao: 'mudou' };
   it.each<[string, unknown, number]>([

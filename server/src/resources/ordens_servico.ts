@@ -80,7 +80,8 @@ function salvarServicos(ctx: Ctx, user: User, o: OrdemRow, body: unknown): unkno
     }
     const s = daOs.find((x) => x.id === e.id);
     if (!s || removerIds.has(s.id)) throw new DeskError(400, 'Serviço não pertence a esta OS.');
-    if (s.classificado && s.descricao !== descricao) {
+    // Lines come back trimmed; a classified line typed on the web with stray blanks is still unchanged.
+    if (s.classificado && s.descricao.trim() !== descricao) {
       throw new DeskError(409, 'Serviço já classificado não pode ser alterado.');
     }
     alterar.push({ id: s.id, descricao });

@@ -38,14 +38,18 @@ interface _LinhaEdit {
 }
 
 let proximaChave = 1;
-const _linhaDe = (s: ServicoPrestado): _LinhaEdit => ({
-  chave: proximaChave++,
-  id: s.id,
-  texto: s.descricao,
-  classificado: s.classificado,
-  itemCodigo: s.itemCodigo,
-});
-const _linhaNova = (): _LinhaEdit => ({ chave: proximaChave++, id: 0, texto: '', classificado: false, itemCodigo: null });
+const _LinhaEdit = {
+  /** A saved service as an editable line. */
+  de: (s: ServicoPrestado): _LinhaEdit => ({
+    chave: proximaChave++,
+    id: s.id,
+    texto: s.descricao,
+    classificado: s.classificado,
+    itemCodigo: s.itemCodigo,
+  }),
+  /** An empty line not yet saved. */
+  nova: (): _LinhaEdit => ({ chave: proximaChave++, id: 0, texto: '', classificado: false, itemCodigo: null }),
+};
 
 export function podeEditarServicos(usuario: Usuario | null, os: OrdemServico): boolean {
   return (
@@ -128,7 +132,7 @@ export const _ServicosEditor = function ServicosEditor({
 }) {
   const messenger = useMessenger();
   const editorAtivo = useStillShown();
-  const [linhas, setLinhas] = useState<_LinhaEdit[]>(() => (servicos.length > 0 ? servicos.map(_linhaDe) : [_linhaNova()]));
+  const [linhas, setLinhas] = useState<_LinhaEdit[]>(() => (servicos.length > 0 ? servicos.map(_LinhaEdit.de) : [_LinhaEdit.nova()]));
   const [remover, setRemover] = useState<number[]>([]);
   const [salvando, setSalvando] = useState(false);
   const salvandoRef = useRef(false);
@@ -144,7 +148,7 @@ export const _ServicosEditor = function ServicosEditor({
     setLinhas((ls) => ls.filter((l) => l.chave !== linha.chave));
   };
 
-  const _adicionar = (): void => setLinhas((ls) => [...ls, _linhaNova()]);
+  const _adicionar = (): void => setLinhas((ls) => [...ls, _LinhaEdit.nova()]);
 
   const _salvar = async (): Promise<void> => {
     if (salvandoRef.current) return;
@@ -200,7 +204,7 @@ export const _ServicosEditor = function ServicosEditor({
                 aria-label={l.classificado ? 'Já classificado — não pode ser removido aqui' : `Remover serviço ${i + 1}`}
                 disabled={l.classificado || salvando}
                 onClick={() => _removerLinha(l)}
-                sx={{ color: RED_500 }}
+                sx={{ color: RED_500, width: 48, height: 48, mt: '-4px' }}
               >
                 <DeleteOutlined />
               </IconButton>
