@@ -142,8 +142,8 @@ export const _Thumb = memo(function Thumb({
             color: '#fff',
             bgcolor: ESCURO,
             '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' },
-            // A larger invisible touch area around the small visible circle.
-            '&::after': { content: '""', position: 'absolute', inset: -8 },
+            // A 48 px invisible touch area around the small circle, kept inside the cell, which clips overflow.
+            '&::after': { content: '""', position: 'absolute', top: -2, right: -2, bottom: -18, left: -18 },
           }}
         >
           <DeleteOutlined sx={{ fontSize: 16 }} />
@@ -242,7 +242,11 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
     if (!telaAtiva()) return;
     setEnviando(false);
     if (erro === null) {
-      guardarPendente(null);
+      // Another photo waiting for a retry stays: only this one is done with.
+      if (pendenteRef.current?.path === foto.path) {
+        pendenteRef.current = null;
+        setPendente(null);
+      }
       descartar(foto);
       mostrarMsg(messenger, 'Foto enviada.');
     } else {

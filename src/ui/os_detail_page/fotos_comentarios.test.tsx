@@ -248,13 +248,22 @@ describe('photos card', () => {
     expect(await mensagem('Envie uma imagem JPEG, PNG ou WebP.')).toBe('vermelha');
     expect(screen.getByText('Foto não enviada.')).toBeVisible();
     expect(screen.getByRole('heading', { name: 'Fotos (2)' })).toBeVisible();
+    const recusada = `/cache/foto_os_${fotos}.jpg`;
+
+    // Another photo sent meanwhile leaves the refused one waiting.
+    camera = [JPEG];
+    await user.click(screen.getByRole('button', { name: 'Adicionar' }));
+    await user.click(await screen.findByRole('button', { name: 'Câmera' }));
+    expect(await mensagem('Foto enviada.')).toBe('normal');
+    expect(screen.getByText('Foto não enviada.')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Fotos (3)' })).toBeVisible();
 
     // The same file, now readable as an image, goes on the retry.
-    await defaultTempFiles().write(`/cache/foto_os_${fotos}.jpg`, JPEG);
+    await defaultTempFiles().write(recusada, JPEG);
     await user.click(screen.getByRole('button', { name: 'Tentar de novo' }));
-    expect(await mensagem('Foto enviada.')).toBe('normal');
-    expect(screen.queryByText('Foto não enviada.')).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Fotos (3)' })).toBeVisible();
+    await waitFor(() => expect(screen.queryByText('Foto não enviada.')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Fotos (4)' })).toBeVisible();
+    await expect(defaultTempFiles().read(recusada)).rejects.toThrow();
   });
 
   it('deletes after the confirmation only, and refuses a delete while an upload runs', async () => {
