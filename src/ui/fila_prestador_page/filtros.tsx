@@ -12,6 +12,13 @@ import { MARGEM, TONAL, primeiraMaiuscula, useFila } from '@/ui/fila_prestador_p
 
 const PRIORIDADES = ['alta', 'média', 'baixa'] as const;
 
+// The chips (36 px tall) and the clear button (40 px) stay compact but answer a 48 px touch.
+const ALVO_48 = {
+  content: '""',
+  position: 'absolute',
+  inset: 'calc(50% - 24px) min(0px, calc(50% - 24px))',
+} as const;
+
 /** The search field and the priority chips, fixed above the queue. */
 export const _FiltrosFila = function FiltrosFila() {
   const state = useFila();
@@ -37,7 +44,7 @@ export const _FiltrosFila = function FiltrosFila() {
         variant={selecionado ? 'filled' : 'outlined'}
         aria-pressed={selecionado}
         onClick={() => void state.setPrioridade(valor)}
-        sx={{ height: 36, borderRadius: '8px', flexShrink: 0 }}
+        sx={{ height: 36, borderRadius: '8px', flexShrink: 0, position: 'relative', '&::after': ALVO_48 }}
       />
     );
   };
@@ -65,6 +72,7 @@ export const _FiltrosFila = function FiltrosFila() {
                     <IconButton
                       aria-label="Limpar busca"
                       edge="end"
+                      sx={{ '&::after': ALVO_48 }}
                       onClick={() => {
                         setTexto('');
                         void state.setBusca('');
@@ -91,7 +99,7 @@ export const _FiltrosFila = function FiltrosFila() {
           </IconButton>
         </Tooltip>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pt: 1, pb: 0.5 }}>
+      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pt: 1, pb: 0.75 }}>
         {_chipPrioridade('Todas', null)}
         {PRIORIDADES.map((p) => _chipPrioridade(primeiraMaiuscula(p), p))}
       </Box>
