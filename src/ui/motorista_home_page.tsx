@@ -189,7 +189,8 @@ function _painelEnvio(state: ComprovantesState, enviar: () => void): ReactNode {
           onChange={(e) => state.setMes(e.target.value)}
           variant="standard"
           labelId="mes-rotulo"
-          sx={{ minWidth: 120, minHeight: 48 }}
+          // The whole 48 px row opens the list, not only the text's line.
+          sx={{ minWidth: 120, '& .MuiSelect-select.MuiSelect-select': { boxSizing: 'border-box', minHeight: 48, py: 0, display: 'flex', alignItems: 'center' } }}
           MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
         >
           {meses.map((m) => (
@@ -247,7 +248,7 @@ function _corpo(state: ComprovantesState, repo: ComprovanteRepo, excluir: (c: Co
               )}
             </Box>
             <Tooltip title="Excluir">
-              <IconButton aria-label={`Excluir comprovante de ${c.mesRotulo}`} onClick={() => excluir(c)} sx={{ color: '#F44336' }}>
+              <IconButton aria-label={`Excluir comprovante de ${c.mesRotulo}`} onClick={() => excluir(c)} sx={{ color: '#F44336', width: 48, height: 48 }}>
                 <DeleteOutlined />
               </IconButton>
             </Tooltip>
