@@ -13,6 +13,8 @@ import StarBorder from '@mui/icons-material/StarBorder';
 import { useBackClose } from '@/ui/navigator';
 
 const AMBER_700 = '#FFA000';
+// Thumb-sized action buttons.
+const TOQUE = { minHeight: 48, px: 2 };
 
 export interface Aprovacao {
   avaliacao: number;
@@ -60,9 +62,12 @@ export const _DialogAprovar = function DialogAprovar({ onFechar }: { onFechar: (
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onFechar(null)}>Cancelar</Button>
+        <Button onClick={() => onFechar(null)} sx={TOQUE}>
+          Cancelar
+        </Button>
         <Button
           variant="contained"
+          sx={TOQUE}
           disabled={avaliacao === null}
           onClick={() => avaliacao !== null && onFechar({ avaliacao, comentario: comentario.trim() })}
         >
@@ -109,8 +114,10 @@ export const _DialogRejeitar = function DialogRejeitar({ onFechar }: { onFechar:
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onFechar(null)}>Cancelar</Button>
-        <Button variant="contained" color="error" onClick={rejeitar}>
+        <Button onClick={() => onFechar(null)} sx={TOQUE}>
+          Cancelar
+        </Button>
+        <Button variant="contained" color="error" onClick={rejeitar} sx={TOQUE}>
           Rejeitar
         </Button>
       </DialogActions>
