@@ -132,9 +132,15 @@ describe('NotificacoesPage', () => {
   });
 
   it('a read notification without an order does nothing when tapped', async () => {
-    responder = () => ok(1, [{ id: 4, titulo: 'Aviso', lida: true, link: 'avisos.php' }]);
+    responder = () =>
+      ok(2, [
+        { id: 5, titulo: 'OS assumida', mensagem: 'Ana assumiu a OS #3.', created_at: '2024-05-01 14:30:00', link: 'id=3' },
+        { id: 4, titulo: 'Aviso', lida: true, link: 'avisos.php' },
+      ]);
     await abrir();
     const linha = await screen.findByRole('button', { name: 'Aviso' });
+    // Screen readers hear what the row shows, not just its title.
+    expect(screen.getByRole('button', { name: 'OS assumida, não lida, Ana assumiu a OS #3., 01/05/2024 14:30' })).toBeInTheDocument();
     expect(within(linha).queryByTestId('ChevronRightIcon')).toBeNull();
     pedidos = [];
     await act(async () => linha.click());

@@ -130,7 +130,13 @@ const _Tile = memo(({ n, state }: { n: Notificacao; state: NotificacoesState }) 
     <ListItemButton
       onClick={tocar}
       sx={{ alignItems: 'flex-start', py: 1.25, minHeight: 64 }}
-      aria-label={`${n.titulo}${naoLida ? ', não lida' : ''}`}
+      // The label replaces the row's text for screen readers, so the message and the date go in it too.
+      aria-label={[
+        n.titulo,
+        ...(naoLida ? ['não lida'] : []),
+        ...(n.mensagem ? [n.mensagem] : []),
+        ...(n.createdAt !== null ? [formatarData(n.createdAt)] : []),
+      ].join(', ')}
       data-lida={n.lida ? 'true' : 'false'}
     >
       <ListItemAvatar sx={{ mt: 0.25 }}>

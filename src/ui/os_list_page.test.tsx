@@ -126,6 +126,12 @@ describe('OsListPage body', () => {
       '#6—Local #9 • médiaEm atendimento',
       '#7Tipo #99— • baixaCancelado',
     ]);
+    // What a screen reader says for each row: the same facts, the SLA warning included.
+    expect(linhas.map((l) => l.getAttribute('aria-label'))).toEqual([
+      'OS #5, Elétrica, Bloco A, prioridade alta, Aberto, SLA violado',
+      'OS #6, —, Local #9, prioridade média, Em atendimento',
+      'OS #7, Tipo #99, —, prioridade baixa, Cancelado',
+    ]);
     expect(within(linhas[0] as HTMLElement).getByTestId('sla-violado')).toBeInTheDocument();
     expect(screen.getAllByTestId('sla-violado')).toHaveLength(1);
     // A requester's chips: no "Fechado".

@@ -361,7 +361,15 @@ const _ConteudoLinha = memo(({ os, tipo, local, abrir }: _LinhaProps) => {
   return (
     <ListItemButton
       onClick={() => void abrir(os.id)}
-      aria-label={`OS #${os.id}, ${tipo}, ${local}, ${statusLabel(os.status)}`}
+      // The label replaces the row's text for screen readers, so it carries everything the row shows.
+      aria-label={[
+        `OS #${os.id}`,
+        tipo,
+        local,
+        ...(os.prioridade ? [`prioridade ${os.prioridade}`] : []),
+        statusLabel(os.status),
+        ...(os.slaViolado ? ['SLA violado'] : []),
+      ].join(', ')}
       sx={{ alignItems: 'center', py: 1, gap: 2, minHeight: 88 }}
     >
       <Box
