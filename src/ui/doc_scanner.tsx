@@ -460,8 +460,8 @@ const _QuadPainter = memo(function QuadPainter(props: {
   );
 });
 
-// Plain styles, built once. Handles and the painter sit on their own compositor layers, so a drag moves
-// a layer and repaints only the painter, never the photo.
+// Plain styles, built once. The painter has its own compositor layer, so a drag repaints the painter and
+// the small handle above it but never the photo.
 const ESTILO_HANDLE = {
   position: 'absolute',
   left: 0,
@@ -474,7 +474,6 @@ const ESTILO_HANDLE = {
   touchAction: 'none',
   cursor: 'grab',
   outline: 'none',
-  willChange: 'transform',
 } as const;
 const ESTILO_PONTO = {
   width: PONTO,
