@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { login, logout, resetDesk } from './fixtures';
+import sharp from 'sharp';
+import { SENHA, login, logout, resetDesk } from './fixtures';
 
 const FOTO = 'server/src/data/seed_comprovantes/posto_b.jpg';
 const SHOTS = process.env.E2E_SHOTS ?? 'test-results';
@@ -62,6 +63,30 @@ test('a requester adds a photo from the gallery, opens it full screen, closes it
   await expect(page.getByText('Foto excluída.')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Fotos (2)' })).toBeVisible();
   await expect(celulas(page)).toHaveCount(2);
+});
+
+test('a photo wider than 1920 pixels is scaled down and recompressed before it is sent', async ({ page, request }) => {
+  const larga = await sharp({ create: { width: 3000, height: 1500, channels: 3, background: '#1565c0' } }).png().toBuffer();
+  await login(page, 'solicitante');
+  await abrirOs(page, 15);
+  await cartao(page, 'Fotos').getByRole('button', { name: 'Adicionar' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Câmera' }).click();
+  await (await chooser).setFiles({ name: 'larga.png', mimeType: 'image/png', buffer: larga });
+  await expect(page.getByText('Foto enviada.')).toBeVisible();
+  await expect.poll(() => carregada(page, 2)).toBe(true);
+  const tamanho = await celulas(page)
+    .nth(2)
+    .locator('img')
+    .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  expect(tamanho).toEqual([1920, 960]);
+
+  // The stand-in names the type from the bytes: the PNG arrived as a JPEG.
+  const entrada = await request.post('/index.php?acao=api&recurso=login', { data: { nome_usuario: 'solicitante', senha: SENHA } });
+  const { token } = (await entrada.json()).data as { token: string };
+  const lista = await request.get('/index.php?acao=api&recurso=anexos&os_id=15', { headers: { Authorization: `Bearer ${token}` } });
+  const anexos = (await lista.json()).data as Array<{ tipo_arquivo: string }>;
+  expect(anexos.at(-1)?.tipo_arquivo).toBe('image/jpeg');
 });
 
 test('a comment posted with the keyboard shows as the last balloon, and another user sees it', async ({ page }) => {
