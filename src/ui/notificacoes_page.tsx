@@ -92,7 +92,8 @@ function _corpo(state: NotificacoesState) {
   return (
     <Box component="ul" aria-label="Notificações" sx={{ listStyle: 'none', m: 0, p: 0 }}>
       {state.itens.map((n, i) => (
-        <Box component="li" key={`${n.id}-${i}`}>
+        // Rows off screen skip layout and paint until scrolled to, however many pages were loaded.
+        <Box component="li" key={`${n.id}-${i}`} sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 88px' }}>
           {i > 0 && <Divider />}
           <_Tile n={n} state={state} />
         </Box>
