@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OrdemServico } from '@/models/ordem_servico';
@@ -6,7 +6,7 @@ import { ServicoPrestado } from '@/models/servico_prestado';
 import { Usuario } from '@/models/usuario';
 import { OsDetailState, type OsDetailRepo } from '@/state/os_detail_state';
 import { MessengerProvider } from '@/ui/messenger';
-import { _Servicos } from '@/ui/os_detail_page/servicos';
+import { _Servicos, chaveDoEditor } from '@/ui/os_detail_page/servicos';
 import { useObservable } from '@/ui/common/use_observable';
 
 afterEach(cleanup);
@@ -24,11 +24,15 @@ function Tela({ state, usuario }: { state: OsDetailState; usuario: Usuario }) {
 async function mostrar(usuario: Usuario, servicos: ServicoPrestado[], status = 'em atendimento', recusa?: string) {
   const salvos: unknown[][] = [];
   let atuais = servicos;
+  let soltarComentario!: () => void;
+  const comentario = new Promise<void>((resolve) => (soltarComentario = resolve));
   const repo = {
     detalhe: async () => new OrdemServico({ id: 12, status, usuarioId: 1, tecnicoResponsavelId: 5 }),
     comentarios: async () => [],
     anexos: async () => [],
     servicos: async () => atuais,
+    // A comment held open until the test lets it through: another change running on the screen.
+    comentar: () => comentario,
     salvarServicos: async (...a: unknown[]) => {
       if (recusa) throw new (await import('@/core/api_client')).ApiException(recusa);
       salvos.push(a);
@@ -43,7 +47,11 @@ async function mostrar(usuario: Usuario, servicos: ServicoPrestado[], status = '
       <Tela state={state} usuario={usuario} />
     </MessengerProvider>,
   );
-  return { salvos, user: userEvent.setup() };
+  const recarregar = async (novos: ServicoPrestado[]): Promise<void> => {
+    atuais = novos;
+    await act(() => state.carregar());
+  };
+  return { salvos, user: userEvent.setup(), state, recarregar, soltarComentario };
 }
 
 describe('services card', () => {
@@ -115,5 +123,29 @@ describe('services editor', () => {
     expect(await screen.findByText('A OS está encerrada.')).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Serviço 1' })).toHaveValue('Novo');
     expect(screen.getByRole('button', { name: 'Salvar serviços' })).toBeEnabled();
+  });
+
+  it('keeps unsaved typing over a reload with the same ids and classification, and starts afresh when they change', async () => {
+    expect(chaveDoEditor([new ServicoPrestado(7, 'a', false, null), new ServicoPrestado(9, 'b', true, null)])).toBe('ed-7:false,9:true');
+    const { user, recarregar } = await mostrar(PRESTADOR, [ABERTO]);
+    await user.type(screen.getByRole('textbox', { name: 'Serviço 1' }), ' e rufos');
+    await recarregar([new ServicoPrestado(9, 'Troca de telhas (web)', false, null)]);
+    expect(screen.getByRole('textbox', { name: 'Serviço 1' })).toHaveValue('Troca de telhas e rufos');
+    await recarregar([new ServicoPrestado(9, 'Troca de telhas (web)', true, 'HID-7')]);
+    expect(screen.getByRole('textbox', { name: 'Serviço 1' })).toHaveValue('Troca de telhas (web)');
+    expect(screen.getByRole('textbox', { name: 'Serviço 1' })).toBeDisabled();
+  });
+
+  it('cannot be saved while another change of the order runs, so it never reports an unsaved list as saved', async () => {
+    const { state, salvos, soltarComentario } = await mostrar(PRESTADOR, [ABERTO]);
+    let enviado!: Promise<string | null>;
+    act(() => {
+      enviado = state.comentar('Telhas compradas.');
+    });
+    expect(screen.getByRole('button', { name: 'Salvar serviços' })).toBeDisabled();
+    soltarComentario();
+    await act(() => enviado);
+    expect(screen.getByRole('button', { name: 'Salvar serviços' })).toBeEnabled();
+    expect(salvos).toEqual([]);
   });
 });
