@@ -101,8 +101,8 @@ export const _Thumb = memo(function Thumb({
   }, [repo, anexoId, stillShown]);
 
   let conteudo;
-  if (falhou) conteudo = <BrokenImageOutlined sx={{ color: GREY_500 }} aria-label="Foto indisponível" />;
-  else if (!url) conteudo = <CircularProgress size={22} thickness={4} aria-label="Carregando foto" />;
+  if (falhou) conteudo = <BrokenImageOutlined sx={{ color: GREY_500 }} aria-hidden />;
+  else if (!url) conteudo = <CircularProgress size={22} thickness={4} aria-hidden />;
   else
     conteudo = (
       <Box
@@ -123,7 +123,8 @@ export const _Thumb = memo(function Thumb({
       <ButtonBase
         onClick={() => bytes && !falhou && setCheio(true)}
         disabled={!bytes || falhou}
-        aria-label="Ver foto"
+        // The cell is one control, so its name says what a screen reader would otherwise miss inside it.
+        aria-label={falhou ? 'Foto indisponível' : url ? 'Ver foto' : 'Carregando foto'}
         sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         {conteudo}
