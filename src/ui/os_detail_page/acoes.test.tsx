@@ -1,16 +1,24 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ApiException } from '@/core/api_client';
 import { OrdemServico } from '@/models/ordem_servico';
 import { ServicoPrestado } from '@/models/servico_prestado';
 import { Usuario } from '@/models/usuario';
 import { OsDetailState, type OsDetailRepo } from '@/state/os_detail_state';
+import { useObservable } from '@/ui/common/use_observable';
 import { MessengerProvider } from '@/ui/messenger';
 import { NavigatorProvider } from '@/ui/navigator';
 import { _Acoes } from '@/ui/os_detail_page/acoes';
 import { _Cabecalho } from '@/ui/os_detail_page/cabecalho';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  realizar.pendente = null;
+});
+
+// "Marcar como concluído" waits on this promise when a test sets one.
+const realizar: { pendente: Promise<void> | null } = { pendente: null };
 
 const back = { native: false, subscribe: () => () => {}, exitApp: () => {} };
 
@@ -35,7 +43,14 @@ function repoCom(os: OrdemServico, servicos: ServicoPrestado[], chamadas?: Chama
     servicos: async () => servicos,
     aprovar: async (...a: unknown[]) => void chamadas?.aprovar.push(a),
     rejeitar: async (...a: unknown[]) => void chamadas?.rejeitar.push(a),
+    realizar: () => realizar.pendente ?? Promise.resolve(),
   } as unknown as OsDetailRepo;
+}
+
+// Re-renders on every notification of the state, as the detail view does.
+function Tela({ usuario, state }: { usuario: Usuario | null; state: OsDetailState }) {
+  useObservable(state);
+  return <_Acoes usuario={usuario} state={state} os={state.os!} telaAtiva={() => true} />;
 }
 
 async function mostrar(usuario: Usuario | null, campos: Partial<OrdemServico>, servicos: ServicoPrestado[] = [], chamadas?: Chamadas) {
@@ -45,7 +60,7 @@ async function mostrar(usuario: Usuario | null, campos: Partial<OrdemServico>, s
   const view = render(
     <NavigatorProvider backButton={back}>
       <MessengerProvider>
-        <_Acoes usuario={usuario} state={state} os={state.os!} telaAtiva={() => true} />
+        <Tela usuario={usuario} state={state} />
       </MessengerProvider>
     </NavigatorProvider>,
   );
@@ -91,6 +106,24 @@ describe('actions card: who sees what', () => {
   it('shows nothing without a logged-in user', async () => {
     await mostrar(null, { status: 'fechado' });
     expect(conteudo()).toEqual([]);
+  });
+});
+
+describe('actions while a change runs', () => {
+  it('disables the buttons with a ring, refuses a second change, then shows the refusal in red', async () => {
+    let recusar!: (e: Error) => void;
+    realizar.pendente = new Promise<void>((_ok, falha) => (recusar = falha));
+    const { state } = await mostrar(PRESTADOR, { status: 'em atendimento' }, UM_SERVICO);
+    const user = userEvent.setup();
+    const concluir = screen.getByRole('button', { name: 'Marcar como concluído' });
+    await user.click(concluir);
+    expect(concluir).toBeDisabled();
+    expect(within(concluir).getByRole('progressbar', { name: 'Aguarde' })).toBeInTheDocument();
+    expect(await state.assumir()).toBe('Aguarde a operação em andamento.');
+    recusar(new ApiException('Só uma OS em atendimento pode ser marcada como concluída.'));
+    const msg = await screen.findByText('Só uma OS em atendimento pode ser marcada como concluída.');
+    expect(msg.closest('[data-erro]')).toHaveAttribute('data-erro', 'true');
+    expect(concluir).toBeEnabled();
   });
 });
 
