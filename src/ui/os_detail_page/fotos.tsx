@@ -43,6 +43,8 @@ type Fonte = PickOptions['source'];
 
 const CINZA_FUNDO = 'rgba(0, 0, 0, 0.12)';
 const ESCURO = 'rgba(0, 0, 0, 0.54)';
+// Text buttons keep their 40 px look and take taps 4 px above and below, for a 48 px touch target.
+const TOQUE_48 = { '&::after': { content: '""', position: 'absolute', left: 0, right: 0, top: -4, bottom: -4 } };
 
 /** The camera and the scratch files behind the add-photo flow; tests hand in fakes of the camera. */
 export interface CapturaFoto {
@@ -191,11 +193,13 @@ const _DialogExcluirFoto = function DialogExcluirFoto({ onFechar }: { onFechar: 
         <DialogContentText>Tem certeza que deseja excluir esta foto? Esta ação não pode ser desfeita.</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onFechar(false)}>Cancelar</Button>
+        <Button onClick={() => onFechar(false)} sx={{ minHeight: 40, ...TOQUE_48 }}>
+          Cancelar
+        </Button>
         <Button
           variant="contained"
           onClick={() => onFechar(true)}
-          sx={{ bgcolor: RED_700, color: '#fff', '&:hover': { bgcolor: '#B71C1C' } }}
+          sx={{ minHeight: 40, ...TOQUE_48, bgcolor: RED_700, color: '#fff', '&:hover': { bgcolor: '#B71C1C' } }}
         >
           Excluir
         </Button>
@@ -298,7 +302,7 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
             onClick={() => setFonteAberta(true)}
             disabled={state.ocupado}
             startIcon={<AddAPhotoOutlined sx={{ fontSize: '18px !important' }} />}
-            sx={{ px: '12px', minHeight: 40 }}
+            sx={{ px: '12px', minHeight: 40, ...TOQUE_48 }}
           >
             Adicionar
           </Button>
@@ -313,10 +317,15 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
             </Typography>
           </Box>
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-            <Button onClick={() => guardarPendente(null)} disabled={enviando}>
+            <Button onClick={() => guardarPendente(null)} disabled={enviando} sx={{ minHeight: 40, ...TOQUE_48 }}>
               Descartar
             </Button>
-            <Button variant="contained" onClick={() => void enviar(pendente)} disabled={enviando || state.ocupado}>
+            <Button
+              variant="contained"
+              onClick={() => void enviar(pendente)}
+              disabled={enviando || state.ocupado}
+              sx={{ minHeight: 40, ...TOQUE_48 }}
+            >
               Tentar de novo
             </Button>
           </Box>
