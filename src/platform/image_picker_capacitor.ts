@@ -10,7 +10,9 @@ function messageOf(e: unknown): string {
 
 /**
  * Android: the older getPhoto call, the only one whose result survives Android ending the app while the
- * camera is open (it then arrives through the lost-photo adapter).
+ * camera is open (it then arrives through the lost-photo adapter). It also applies the width and quality to
+ * gallery picks (decoded, scaled and re-encoded into a copy in the app's cache), unlike the newer
+ * chooseFromGallery, so no second pass in the imaging worker is needed here.
  */
 export class CapacitorImagePicker implements ImagePicker {
   async pick(options: PickOptions): Promise<PickedImage | null> {
