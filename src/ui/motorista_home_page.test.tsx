@@ -1,12 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-// The stand-in desk lives outside src/, where the alias cannot reach.
-// eslint-disable-next-line no-restricted-imports
-import { createDeskServer, type DeskServer } from '../../server/src/app';
-// eslint-disable-next-line no-restricted-imports
-import { configFrom } from '../../server/src/config';
+import { corposDoNode, deskDeTeste, MemoriaKv } from '@/test_kit';
 import { ApiClient } from '@/core/api_client';
 import { SecureStore } from '@/core/secure_store';
 import type { DocPreparado } from '@/imaging/doc_image';
@@ -15,7 +11,6 @@ import { defaultTempFiles } from '@/platform/files_default';
 import type { HttpRequest, HttpTransport } from '@/platform/http';
 import { FetchTransport } from '@/platform/http_fetch';
 import type { PickOptions } from '@/platform/image_picker';
-import type { KeyValueSecureStore } from '@/platform/secure_store';
 import { theme } from '@/theme';
 import { MotoristaHomePage } from '@/ui/motorista_home_page';
 import { CapturaProvider, type Captura } from '@/ui/motorista_home_page/captura';
@@ -31,37 +26,9 @@ URL.revokeObjectURL = () => undefined;
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3, 0xff, 0xd9]);
 const FOTO = Uint8Array.from([0xff, 0xd8, 0xff, 0xe1, 7, 7, 7, 0xff, 0xd9]);
 
-// jsdom's FormData and Blob reach Node's fetch as the text "undefined"; uploads need Node's own.
-const { Blob: NodeBlob } = await import('node:buffer');
-const NodeFormData = (
-  await new Request('http://x/', { method: 'POST', body: 'a=1', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }).formData()
-).constructor as typeof FormData;
-const jsdomTypes = { Blob: globalThis.Blob, FormData: globalThis.FormData };
+corposDoNode();
 
-let desk: DeskServer;
-let base: string;
-beforeAll(async () => {
-  Object.assign(globalThis, { Blob: NodeBlob, FormData: NodeFormData });
-  desk = await createDeskServer(configFrom(['--port', '0'], {}));
-  base = `${await desk.listen()}/index.php`;
-});
-afterAll(async () => {
-  Object.assign(globalThis, jsdomTypes);
-  await desk.close();
-});
-
-class MemoriaKv implements KeyValueSecureStore {
-  #m = new Map<string, string>();
-  async get(k: string) {
-    return this.#m.get(k) ?? null;
-  }
-  async set(k: string, v: string) {
-    this.#m.set(k, v);
-  }
-  async remove(k: string) {
-    this.#m.delete(k);
-  }
-}
+const teste = deskDeTeste();
 
 /** Lets a test hold the upload open, to look at the screen while it runs. */
 class Portao implements HttpTransport {
@@ -149,7 +116,7 @@ function captura(): Captura {
 }
 
 async function montar(opts: { baseUrl?: string } = {}) {
-  const api = new ApiClient({ baseUrl: opts.baseUrl ?? base, transport: portao });
+  const api = new ApiClient({ baseUrl: opts.baseUrl ?? teste.base, transport: portao });
   if (!opts.baseUrl) {
     const r = (await api.post('login', { nome_usuario: 'motorista', senha: 'orvel123' })) as { token: string };
     api.token = r.token;
@@ -189,7 +156,7 @@ function mesAtual(deslocamento = 0): { ref: string; rotulo: string } {
 }
 
 beforeEach(() => {
-  desk.resetData();
+  teste.desk.resetData();
   relogio = 1_741_000_000_123;
   portao = new Portao();
   pedidosCamera = [];
@@ -210,7 +177,7 @@ describe('driver home', () => {
     await waitFor(() => expect(linhas()).toHaveLength(3));
     cleanup();
 
-    desk.db.comprovantes = [];
+    teste.desk.db.comprovantes = [];
     await montar();
     expect(await screen.findByText('Nenhum comprovante enviado.')).toBeVisible();
     expect(screen.getByText('Use o botão acima para enviar o primeiro.')).toBeVisible();
@@ -237,24 +204,24 @@ describe('driver home', () => {
     expect(await mensagem('Comprovante enviado.')).toBe('normal');
     expect(botaoEscanear()).toHaveTextContent(`Escanear comprovante de ${mesAtual(2).rotulo}`);
     // The upload took the month chosen when it started.
-    expect(desk.db.comprovantes.at(-1)?.mesReferencia).toBe(mesAtual().ref);
+    expect(teste.desk.db.comprovantes.at(-1)?.mesReferencia).toBe(mesAtual().ref);
   });
 
   it('deletes a receipt only after "Excluir" is confirmed', async () => {
     const user = userEvent.setup();
     await montar();
     await waitFor(() => expect(linhas()).toHaveLength(3));
-    const primeiro = desk.db.comprovantes.reduce((a, b) => (a.id > b.id ? a : b));
+    const primeiro = teste.desk.db.comprovantes.reduce((a, b) => (a.id > b.id ? a : b));
     const rotulo = `${primeiro.mesReferencia.slice(5)}/${primeiro.mesReferencia.slice(0, 4)}`;
     await user.click(within(linhas()[0]!).getByRole('button', { name: `Excluir comprovante de ${rotulo}` }));
     const dialogo = await screen.findByRole('dialog', { name: 'Excluir comprovante' });
     expect(dialogo).toHaveTextContent(`Excluir o comprovante de ${rotulo}? Esta ação não pode ser desfeita.`);
     await user.click(within(dialogo).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(desk.db.comprovantes).toHaveLength(3);
+    expect(teste.desk.db.comprovantes).toHaveLength(3);
 
     // Gone on the desk already: the refusal shows in red and the list stays.
-    desk.db.comprovantes = desk.db.comprovantes.filter((c) => c !== primeiro);
+    teste.desk.db.comprovantes = teste.desk.db.comprovantes.filter((c) => c !== primeiro);
     await user.click(within(linhas()[0]!).getByRole('button', { name: `Excluir comprovante de ${rotulo}` }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Excluir' }));
     expect(await mensagem('Comprovante não encontrado.')).toBe('vermelha');
@@ -262,7 +229,7 @@ describe('driver home', () => {
   });
 
   it('rows show only the lines they have, an odd month unchanged, and keep their own thumbnails after a delete', async () => {
-    const [r1, r2, r3] = [...desk.db.comprovantes].sort((a, b) => b.id - a.id);
+    const [r1, r2, r3] = [...teste.desk.db.comprovantes].sort((a, b) => b.id - a.id);
     Object.assign(r1!, { mesReferencia: 'março/25', observacao: '', createdAt: null });
     Object.assign(r2!, { observacao: 'Segundo' });
     Object.assign(r3!, { observacao: 'Terceiro' });
@@ -309,7 +276,7 @@ describe('receipt capture', () => {
     expect(escritos).toEqual(['/cache/comprovante_1741000000123.jpg']);
     expect(await defaultTempFiles().read(escritos[0]!)).toEqual(JPEG);
     await waitFor(() => expect(linhas()).toHaveLength(4));
-    expect(desk.db.comprovantes.at(-1)).toMatchObject({ mesReferencia: mesAtual(1).ref, nomeArquivo: 'comprovante_1741000000123.jpg' });
+    expect(teste.desk.db.comprovantes.at(-1)).toMatchObject({ mesReferencia: mesAtual(1).ref, nomeArquivo: 'comprovante_1741000000123.jpg' });
   });
 
   it.each([
@@ -324,7 +291,7 @@ describe('receipt capture', () => {
     if (sair) await user.click(await screen.findByRole('button', { name: 'Sair dos cantos' }));
     await waitFor(() => expect(screen.queryByText(/Cantos de/)).toBeNull());
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect([escritos, desk.db.comprovantes.length, screen.queryByRole('status')]).toEqual([[], 3, null]);
+    expect([escritos, teste.desk.db.comprovantes.length, screen.queryByRole('status')]).toEqual([[], 3, null]);
     expect(pedidosCamera).toHaveLength(1);
   });
 
@@ -348,7 +315,7 @@ describe('receipt capture', () => {
     ]);
     if (confirmar) await user.click(confirmar);
     expect(await mensagem(texto)).toBe('vermelha');
-    expect(desk.db.comprovantes).toHaveLength(3);
+    expect(teste.desk.db.comprovantes).toHaveLength(3);
   });
 
   it('a second capture finishing while the first uploads is refused in red and keeps its file', async () => {

@@ -2,19 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { useState } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { NavigatorProvider, useBackClose, useNavigator, useRoute } from '@/ui/navigator';
-import type { BackButton } from '@/platform/back_button';
+import { FakeBack as KitBack } from '@/test_kit';
 
-class FakeBack implements BackButton {
-  readonly native = true;
-  handler: (() => void) | null = null;
-  exits = 0;
-  subscribe(h: () => void) {
-    this.handler = h;
-    return () => (this.handler = null);
-  }
-  exitApp() {
-    this.exits++;
-  }
+class FakeBack extends KitBack {
   press() {
     act(() => this.handler?.());
   }

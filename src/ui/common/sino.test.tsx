@@ -1,51 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-// The stand-in desk lives outside src/, where the alias cannot reach.
-// eslint-disable-next-line no-restricted-imports
-import { createDeskServer, type DeskServer } from '../../../server/src/app';
-// eslint-disable-next-line no-restricted-imports
-import { configFrom } from '../../../server/src/config';
 import { ApiClient } from '@/core/api_client';
 import { SecureStore } from '@/core/secure_store';
-import type { BackButton } from '@/platform/back_button';
 import { FetchTransport } from '@/platform/http_fetch';
-import type { KeyValueSecureStore } from '@/platform/secure_store';
 import { Sino, textoDoSelo } from '@/ui/common/sino';
 import { MessengerProvider } from '@/ui/messenger';
 import { NavigatorProvider } from '@/ui/navigator';
 import { ServicesProvider } from '@/ui/services';
+import { deskDeTeste, FakeBack, MemoriaKv } from '@/test_kit';
 
-class MemoriaKv implements KeyValueSecureStore {
-  #m = new Map<string, string>();
-  async get(k: string) {
-    return this.#m.get(k) ?? null;
-  }
-  async set(k: string, v: string) {
-    this.#m.set(k, v);
-  }
-  async remove(k: string) {
-    this.#m.delete(k);
-  }
-}
-
-class FakeBack implements BackButton {
-  readonly native = true;
-  handler: (() => void) | null = null;
-  subscribe(h: () => void) {
-    this.handler = h;
-    return () => (this.handler = null);
-  }
-  exitApp() {}
-}
-
-let desk: DeskServer;
+const teste = deskDeTeste();
 let api: ApiClient;
-beforeAll(async () => {
-  desk = await createDeskServer(configFrom(['--port', '0'], {}));
-  api = new ApiClient({ baseUrl: `${await desk.listen()}/index.php`, transport: new FetchTransport() });
+beforeAll(() => {
+  api = new ApiClient({ baseUrl: teste.base, transport: new FetchTransport() });
 });
-afterAll(() => desk.close());
 afterEach(cleanup);
 
 describe('textoDoSelo', () => {

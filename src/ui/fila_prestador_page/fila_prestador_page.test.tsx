@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
+import { MemoriaKv } from '@/test_kit';
 import { ApiClient } from '@/core/api_client';
 import { SecureStore } from '@/core/secure_store';
-import type { KeyValueSecureStore } from '@/platform/secure_store';
 import { theme } from '@/theme';
 import { FilaPrestadorPage } from '@/ui/fila_prestador_page';
 import { MessengerProvider } from '@/ui/messenger';
@@ -53,19 +53,6 @@ afterEach(() => {
   desk.assumir = async () => ({ status: 200, body: ok(null) });
   desk.pedidos = [];
 });
-
-class MemoriaKv implements KeyValueSecureStore {
-  #m = new Map<string, string>();
-  async get(k: string) {
-    return this.#m.get(k) ?? null;
-  }
-  async set(k: string, v: string) {
-    this.#m.set(k, v);
-  }
-  async remove(k: string) {
-    this.#m.delete(k);
-  }
-}
 
 /** The hardware back button, pressed by the test. */
 const voltar = {

@@ -1,12 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-// The stand-in desk lives outside src/, where the alias cannot reach.
-// eslint-disable-next-line no-restricted-imports
-import { createDeskServer, type DeskServer } from '../../../server/src/app';
-// eslint-disable-next-line no-restricted-imports
-import { configFrom } from '../../../server/src/config';
+import { corposDoNode, deskDeTeste, MemoriaKv } from '@/test_kit';
 import { ApiClient } from '@/core/api_client';
 import { SecureStore } from '@/core/secure_store';
 import { Comentario } from '@/models/comentario';
@@ -15,7 +11,6 @@ import { defaultTempFiles } from '@/platform/files_default';
 import type { HttpRequest, HttpTransport } from '@/platform/http';
 import { FetchTransport } from '@/platform/http_fetch';
 import type { PickOptions } from '@/platform/image_picker';
-import type { KeyValueSecureStore } from '@/platform/secure_store';
 import { OsRepo } from '@/repositories/os_repo';
 import { OsDetailState } from '@/state/os_detail_state';
 import { theme } from '@/theme';
@@ -33,40 +28,12 @@ let urls = 0;
 URL.createObjectURL = () => `blob:teste/${++urls}`;
 URL.revokeObjectURL = () => undefined;
 
-// jsdom's FormData and Blob reach Node's fetch as the text "undefined"; uploads need Node's own.
-const { Blob: NodeBlob } = await import('node:buffer');
-const NodeFormData = (
-  await new Request('http://x/', { method: 'POST', body: 'a=1', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }).formData()
-).constructor as typeof FormData;
-const jsdomTypes = { Blob: globalThis.Blob, FormData: globalThis.FormData };
+corposDoNode();
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3, 0xff, 0xd9]);
 const NAO_IMAGEM = new TextEncoder().encode('isto não é uma imagem');
 
-let desk: DeskServer;
-let base: string;
-beforeAll(async () => {
-  Object.assign(globalThis, { Blob: NodeBlob, FormData: NodeFormData });
-  desk = await createDeskServer(configFrom(['--port', '0'], {}));
-  base = `${await desk.listen()}/index.php`;
-});
-afterAll(async () => {
-  Object.assign(globalThis, jsdomTypes);
-  await desk.close();
-});
-
-class MemoriaKv implements KeyValueSecureStore {
-  #m = new Map<string, string>();
-  async get(k: string) {
-    return this.#m.get(k) ?? null;
-  }
-  async set(k: string, v: string) {
-    this.#m.set(k, v);
-  }
-  async remove(k: string) {
-    this.#m.delete(k);
-  }
-}
+const teste = deskDeTeste();
 
 /** Counts the requests and can hold uploads open, to act while one runs. */
 class Portao implements HttpTransport {
@@ -131,7 +98,7 @@ function Secoes({ osId }: { osId: number }) {
 }
 
 async function montar(login: string, osId: number) {
-  const api = new ApiClient({ baseUrl: base, transport: portao });
+  const api = new ApiClient({ baseUrl: teste.base, transport: portao });
   const r = (await api.post('login', { nome_usuario: login, senha: 'orvel123' })) as { token: string; usuario: unknown };
   api.token = r.token;
   const kv = new MemoriaKv();
@@ -167,7 +134,7 @@ const campo = () => screen.getByRole('textbox', { name: 'Comentário' });
 const enviarComentario = () => screen.getByRole('button', { name: 'Enviar comentário' });
 
 beforeEach(() => {
-  desk.resetData();
+  teste.desk.resetData();
   portao = new Portao();
   camera = [JPEG];
   pedidosCamera = [];
@@ -195,7 +162,7 @@ describe('photos card', () => {
   });
 
   it('downloads each thumbnail once, keeps it across reloads, and shows the broken icon for a missing file', async () => {
-    const perdida = desk.db.anexos.find((a) => a.osId === 15)!;
+    const perdida = teste.desk.db.anexos.find((a) => a.osId === 15)!;
     perdida.bytes = null;
     await montar('solicitante', 15);
     const [primeira, segunda] = celulas();
@@ -217,7 +184,7 @@ describe('photos card', () => {
     expect(await mensagem('Foto enviada.')).toBe('normal');
     expect(pedidosCamera).toEqual([{ source: 'gallery', maxWidth: 1920, quality: 80 }]);
     expect(screen.getByRole('heading', { name: 'Fotos (3)' })).toBeVisible();
-    const nova = desk.db.anexos.filter((a) => a.osId === 15).at(-1)!;
+    const nova = teste.desk.db.anexos.filter((a) => a.osId === 15).at(-1)!;
     expect(nova).toMatchObject({ uploadedBy: 1, tipoArquivo: 'image/jpeg' });
     await expect(defaultTempFiles().read(`/cache/foto_os_${fotos}.jpg`)).rejects.toThrow();
   });
@@ -288,12 +255,12 @@ describe('photos card', () => {
     portao.soltar();
     expect(await mensagem('Foto enviada.')).toBe('normal');
 
-    const primeiro = desk.db.anexos.find((a) => a.osId === 15)!.id;
+    const primeiro = teste.desk.db.anexos.find((a) => a.osId === 15)!.id;
     await user.click(excluir());
     await user.click(screen.getByRole('button', { name: 'Excluir' }));
     expect(await mensagem('Foto excluída.')).toBe('normal');
     expect(screen.getByRole('heading', { name: 'Fotos (2)' })).toBeVisible();
-    expect(desk.db.anexos.some((a) => a.id === primeiro)).toBe(false);
+    expect(teste.desk.db.anexos.some((a) => a.id === primeiro)).toBe(false);
   });
 });
 
@@ -316,7 +283,7 @@ describe('comments card', () => {
     [23, 'cancelado', false],
   ])('order %i (%s) shows its thread, with the field only while open', async (osId, _status, campoVisivel) => {
     await montar('admin', osId);
-    const n = desk.db.comentarios.filter((c) => c.osId === osId).length;
+    const n = teste.desk.db.comentarios.filter((c) => c.osId === osId).length;
     expect(screen.getByRole('heading', { name: `Comentários (${n})` })).toBeVisible();
     expect(baloes()).toHaveLength(n);
     if (n === 0) expect(screen.getByText('Nenhum comentário ainda.')).toBeVisible();
@@ -336,7 +303,7 @@ describe('comments card', () => {
     await user.clear(campo());
     await user.type(campo(), '  Pode vir amanhã cedo.  {Enter}');
     await waitFor(() => expect(campo()).toHaveValue(''));
-    expect(desk.db.comentarios.at(-1)).toMatchObject({ osId: 15, usuarioId: 1, comentario: 'Pode vir amanhã cedo.' });
+    expect(teste.desk.db.comentarios.at(-1)).toMatchObject({ osId: 15, usuarioId: 1, comentario: 'Pode vir amanhã cedo.' });
     expect(baloes().at(-1)).toHaveTextContent('Pode vir amanhã cedo.');
   });
 
@@ -359,7 +326,7 @@ describe('comments card', () => {
     portao.soltar();
     await mensagem('Foto enviada.');
 
-    desk.db.ordens.find((o) => o.id === 15)!.status = 'cancelado';
+    teste.desk.db.ordens.find((o) => o.id === 15)!.status = 'cancelado';
     await user.click(enviarComentario());
     expect(await mensagem('A OS está encerrada para comentários.')).toBe('vermelha');
     expect(campo()).toHaveValue('Obrigada!');
