@@ -3,10 +3,11 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDeskServer, type DeskServer } from './app';
+import { describe, expect, it } from 'vitest';
+import { createDeskServer } from './app';
 import { configFrom, DEFAULT_DEMO_PASSWORD } from './config';
 import type { Resource } from './resource';
+import { deskDoArquivo } from './test_kit';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -69,22 +70,15 @@ function raw(address: string, target: string): Promise<string> {
 
 const login = (nome: string, senha: string): string => JSON.stringify({ nome_usuario: nome, senha });
 
-let desk: DeskServer;
-let call: ReturnType<typeof caller>;
-let address: string;
 const SECRET = 'conteudo-secreto-fora-da-pasta';
+const root = mkdtempSync(join(tmpdir(), 'orvel-static-'));
+const staticDir = join(root, 'dist');
+mkdirSync(join(staticDir, 'assets'), { recursive: true });
+writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>ORVEL OS</title>');
+writeFileSync(join(root, 'segredo.txt'), SECRET);
 
-beforeAll(async () => {
-  const root = mkdtempSync(join(tmpdir(), 'orvel-static-'));
-  const staticDir = join(root, 'dist');
-  mkdirSync(join(staticDir, 'assets'), { recursive: true });
-  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>ORVEL OS</title>');
-  writeFileSync(join(root, 'segredo.txt'), SECRET);
-  desk = await createDeskServer(configFrom(['--port', '0', '--static', staticDir], {}));
-  address = await desk.listen();
-  call = caller(address);
-});
-afterAll(() => desk.close());
+const kit = deskDoArquivo(['--static', staticDir]);
+const call: ReturnType<typeof caller> = (recurso, opts) => caller(kit.base)(recurso, opts);
 
 describe('login and logout', () => {
   it.each([
@@ -116,7 +110,7 @@ describe('login and logout', () => {
   });
 
   it('keeps passwords only as salted hashes', () => {
-    const hashes = desk.db.users.map((u) => u.passwordHash);
+    const hashes = kit.desk.db.users.map((u) => u.passwordHash);
     expect(hashes.every((h) => h.startsWith('scrypt$') && !h.includes(DEFAULT_DEMO_PASSWORD))).toBe(true);
   });
 
@@ -173,7 +167,7 @@ describe('access to resources', () => {
   });
 
   it('survives a malformed request target and keeps serving', async () => {
-    const bad = await raw(address, 'http://[');
+    const bad = await raw(kit.base, 'http://[');
     expect(bad).toMatch(/^HTTP\/1\.1 400/);
     expect(bad).not.toMatch(/at .*\.ts:\d+/);
     expect((await call('ping')).body.success).toBe(true);
@@ -182,14 +176,14 @@ describe('access to resources', () => {
 
 describe('the built app', () => {
   it('serves index.html for app paths', async () => {
-    const r = await fetch(`${address}/os/12`);
+    const r = await fetch(`${kit.base}/os/12`);
     expect(await r.text()).toContain('ORVEL OS');
   });
 
   it.each(['/../segredo.txt', '/..%2fsegredo.txt', '/%2e%2e/segredo.txt', '/assets/..%2f..%2fsegredo.txt', '/..%5csegredo.txt'])(
     'never serves a file outside its folder: %s',
     async (target) => {
-      const answer = await raw(address, target);
+      const answer = await raw(kit.base, target);
       expect(answer).not.toContain(SECRET);
     },
   );

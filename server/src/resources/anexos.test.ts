@@ -1,60 +1,29 @@
 import { readdirSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDeskServer, type DeskServer } from '../app';
-import { configFrom } from '../config';
+import { describe, expect, it } from 'vitest';
 import { fotoDemo } from '../orders_data';
+import { deskDoArquivo } from '../test_kit';
 
-let desk: DeskServer;
-let base: string;
-const tokens = new Map<string, string>();
-
-beforeAll(async () => {
-  desk = await createDeskServer(configFrom(['--port', '0'], {}));
-  base = await desk.listen();
-});
-afterAll(() => desk.close());
-beforeEach(() => desk.resetData());
+const kit = deskDoArquivo([], { reset: true });
 
 type Json = Record<string, unknown>;
 
-async function auth(login: string): Promise<Record<string, string>> {
-  let t = tokens.get(login);
-  if (!t) {
-    const res = await fetch(`${base}/index.php?acao=api&recurso=login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ nome_usuario: login, senha: 'orvel123' }),
-    });
-    t = ((await res.json()) as { data: { token: string } }).data.token;
-    tokens.set(login, t);
-  }
-  return { Authorization: `Bearer ${t}` };
-}
-
-const url = (query: string): string => `${base}/index.php?acao=api&recurso=anexos${query}`;
-
-async function envelope(res: Response): Promise<{ status: number; success: boolean; data: unknown; error: string | null }> {
-  return { status: res.status, ...((await res.json()) as { success: boolean; data: unknown; error: string | null }) };
-}
-
 async function listar(login: string, osId: number): Promise<Json[]> {
-  return (await envelope(await fetch(url(`&os_id=${osId}`), { headers: await auth(login) }))).data as Json[];
+  return (await kit.pedir<Json[]>('anexos', { user: login, params: `&os_id=${osId}` })).data;
 }
 
 async function enviar(login: string, osId: number, bytes: Uint8Array, nome = 'foto.png', campo = 'arquivo') {
   const form = new FormData();
   form.append(campo, new Blob([new Uint8Array(bytes)], { type: 'image/png' }), nome);
-  return envelope(await fetch(url(`&os_id=${osId}`), { method: 'POST', headers: await auth(login), body: form }));
+  return kit.pedir('anexos', { method: 'POST', user: login, params: `&os_id=${osId}`, body: form });
 }
 
-const excluir = async (login: string, id: number) =>
-  envelope(await fetch(url(`&id=${id}`), { method: 'DELETE', headers: await auth(login) }));
+const excluir = (login: string, id: number) => kit.pedir('anexos', { method: 'DELETE', user: login, params: `&id=${id}` });
 
 describe('anexos', () => {
   it('lists an order photos and serves each one as raw image bytes', async () => {
     const lista = await listar('solicitante', 15);
     expect(lista.map((a) => Number(a.uploaded_by))).toEqual([5, 1]);
-    const res = await fetch(url(`&id=${String(lista[0]!.id)}`), { headers: await auth('solicitante') });
+    const res = await kit.fetch('anexos', { user: 'solicitante', params: `&id=${String(lista[0]!.id)}` });
     expect(res.headers.get('content-type')).toBe('image/png');
     const bytes = new Uint8Array(await res.arrayBuffer());
     expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
@@ -66,13 +35,13 @@ describe('anexos', () => {
     const novo = r.data as Json;
     expect(novo).toMatchObject({ nome_arquivo: 'minha foto.png', tipo_arquivo: 'image/png' });
     expect(Number(novo.uploaded_by)).toBe(1);
-    const guardados = readdirSync(desk.config.uploadDir);
+    const guardados = readdirSync(kit.desk.config.uploadDir);
     expect(guardados.some((f) => /^[0-9a-f-]{36}\.png$/.test(f))).toBe(true);
     expect((await listar('solicitante', 15)).map((a) => a.id)).toContain(novo.id);
 
     expect((await excluir('solicitante', Number(novo.id))).success).toBe(true);
     expect((await listar('solicitante', 15)).map((a) => a.id)).not.toContain(novo.id);
-    expect(readdirSync(desk.config.uploadDir)).toHaveLength(guardados.length - 1);
+    expect(readdirSync(kit.desk.config.uploadDir)).toHaveLength(guardados.length - 1);
   });
 
   it.each<[string, () => Promise<{ status: number; success: boolean; error: string | null }>, number]>([
@@ -85,11 +54,11 @@ describe('anexos', () => {
     ['deleting a photo without sender as a non-administrator', () => excluir('prestador', 205), 403],
     ['a driver', () => enviar('motorista', 15, fotoDemo(1)), 403],
   ])('refuses %s', async (_name, run, status) => {
-    const antes = desk.db.anexos.length;
+    const antes = kit.desk.db.anexos.length;
     const r = await run();
     expect(r).toMatchObject({ status, success: false });
     expect(r.error).toMatch(/\p{L}/u);
-    expect(desk.db.anexos).toHaveLength(antes);
+    expect(kit.desk.db.anexos).toHaveLength(antes);
   });
 
   it('lets an administrator delete any photo', async () => {
@@ -98,7 +67,7 @@ describe('anexos', () => {
   });
 
   it('answers a photo of a hidden order as not found, with an envelope', async () => {
-    const res = await fetch(url('&id=201'), { headers: await auth('solicitante2') });
+    const res = await kit.fetch('anexos', { user: 'solicitante2', params: '&id=201' });
     expect(res.status).toBe(404);
     expect(((await res.json()) as Json).success).toBe(false);
   });

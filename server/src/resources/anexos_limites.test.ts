@@ -1,38 +1,13 @@
 import { readdirSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDeskServer, type DeskServer } from '../app';
-import { configFrom } from '../config';
+import { describe, expect, it } from 'vitest';
+import { deskDoArquivo, type Resposta } from '../test_kit';
 
 // A small upload limit, set the way an operator would, so a modest file already crosses it.
 const LIMITE = 4096;
-let desk: DeskServer;
-let base: string;
+const kit = deskDoArquivo(['--max-upload', String(LIMITE)], { reset: true });
 
-beforeAll(async () => {
-  desk = await createDeskServer(configFrom(['--port', '0', '--max-upload', String(LIMITE)], {}));
-  base = await desk.listen();
-});
-afterAll(() => desk.close());
-beforeEach(() => desk.resetData());
-
-interface Envelope {
-  status: number;
-  success: boolean;
-  data: unknown;
-  error: string | null;
-}
-
-async function pedir(login: string, recurso: string, query: string, init: RequestInit = {}): Promise<Envelope> {
-  const entrada = await fetch(`${base}/index.php?acao=api&recurso=login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nome_usuario: login, senha: 'orvel123' }),
-  });
-  const token = ((await entrada.json()) as { data: { token: string } }).data.token;
-  const headers = { ...(init.headers as Record<string, string> | undefined), Authorization: `Bearer ${token}` };
-  const res = await fetch(`${base}/index.php?acao=api&recurso=${recurso}${query}`, { ...init, headers });
-  return { status: res.status, ...((await res.json()) as Omit<Envelope, 'status'>) };
-}
+const pedir = (login: string, recurso: string, query: string, { method, body }: { method?: string; body?: FormData } = {}) =>
+  kit.pedir(recurso, { user: login, params: query, method, body });
 
 function foto(bytes: Uint8Array, nome: string, tipo: string): FormData {
   const form = new FormData();
@@ -48,28 +23,22 @@ const jpeg = (tamanho: number): Uint8Array => {
 };
 
 const comentar = (login: string, osId: number, comentario: string) =>
-  pedir(login, 'ordens-servico', `&id=${osId}&action=comentarios`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ comentario }),
-  });
+  kit.pedir('ordens-servico', { method: 'POST', user: login, params: `&id=${osId}&action=comentarios`, body: { comentario } });
 
 describe('photo uploads and comments: limits and rules', () => {
   it('takes the type from the bytes, not from the name or the declared type, and serves the same bytes back', async () => {
     const bytes = jpeg(600);
     const r = await pedir('solicitante', 'anexos', '&os_id=15', { method: 'POST', body: foto(bytes, 'retrato.png', 'image/png') });
     expect(r).toMatchObject({ status: 200, success: true, data: { tipo_arquivo: 'image/jpeg' } });
-    expect(readdirSync(desk.config.uploadDir).some((f) => /^[0-9a-f-]{36}\.jpg$/.test(f))).toBe(true);
+    expect(readdirSync(kit.desk.config.uploadDir).some((f) => /^[0-9a-f-]{36}\.jpg$/.test(f))).toBe(true);
 
     const id = Number((r.data as { id: unknown }).id);
-    const res = await fetch(`${base}/index.php?acao=api&recurso=anexos&id=${id}`, {
-      headers: { Authorization: `Bearer ${desk.tokens.issue(1)}` },
-    });
+    const res = await kit.fetch('anexos', { token: kit.desk.tokens.issue(1), params: `&id=${id}` });
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
   });
 
-  it.each<[string, () => Promise<Envelope>, number]>([
+  it.each<[string, () => Promise<Resposta>, number]>([
     ['an upload over the configured limit', () => pedir('solicitante', 'anexos', '&os_id=15', { method: 'POST', body: foto(jpeg(LIMITE + 1), 'a.jpg', 'image/jpeg') }), 413],
     ['an upload to a cancelled order', () => pedir('solicitante', 'anexos', '&os_id=23', { method: 'POST', body: foto(jpeg(600), 'a.jpg', 'image/jpeg') }), 409],
     ['the photo list of an order the user may not see', () => pedir('solicitante2', 'anexos', '&os_id=15'), 404],
@@ -80,10 +49,10 @@ describe('photo uploads and comments: limits and rules', () => {
     ['the comments of an order the user may not see', () => pedir('solicitante2', 'ordens-servico', '&id=15&action=comentarios'), 404],
     ['a blank comment', () => comentar('solicitante', 15, '   '), 400],
   ])('refuses %s with a text and changes nothing', async (_nome, run, status) => {
-    const antes = { anexos: desk.db.anexos.length, comentarios: desk.db.comentarios.length, arquivos: readdirSync(desk.config.uploadDir).length };
+    const antes = { anexos: kit.desk.db.anexos.length, comentarios: kit.desk.db.comentarios.length, arquivos: readdirSync(kit.desk.config.uploadDir).length };
     const r = await run();
     expect(r).toMatchObject({ status, success: false });
     expect(r.error).toMatch(/\p{L}{3}/u);
-    expect({ anexos: desk.db.anexos.length, comentarios: desk.db.comentarios.length, arquivos: readdirSync(desk.config.uploadDir).length }).toEqual(antes);
+    expect({ anexos: kit.desk.db.anexos.length, comentarios: kit.desk.db.comentarios.length, arquivos: readdirSync(kit.desk.config.uploadDir).length }).toEqual(antes);
   });
 });

@@ -2,39 +2,21 @@ import { readdirSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDeskServer, type DeskServer } from '../app';
-import { configFrom } from '../config';
+import { describe, expect, it } from 'vitest';
+import { deskDoArquivo } from '../test_kit';
 
-let desk: DeskServer;
-let base: string;
 const uploads = mkdtempSync(join(tmpdir(), 'orvel-comprovantes-'));
-
-beforeAll(async () => {
-  desk = await createDeskServer(configFrom(['--port', '0', '--uploads', uploads, '--max-upload', '20000'], {}));
-  base = await desk.listen();
-});
-afterAll(() => desk.close());
-beforeEach(() => desk.resetData());
+const kit = deskDoArquivo(['--uploads', uploads, '--max-upload', '20000'], { reset: true });
 
 type Envelope = { success: boolean; data: unknown; error: string | null };
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
-const url = (query = '') => `${base}/index.php?acao=api&recurso=comprovantes${query}`;
-
-async function login(nome: string): Promise<string> {
-  const res = await fetch(`${base}/index.php?acao=api&recurso=login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nome_usuario: nome, senha: 'orvel123' }),
-  });
-  return ((await res.json()) as { data: { token: string } }).data.token;
-}
+const login = kit.token;
 
 async function call(method: string, query: string, token: string, body?: FormData) {
-  const res = await fetch(url(query), { method, headers: { Authorization: `Bearer ${token}` }, body: body ?? null });
+  const res = await kit.fetch('comprovantes', { method, params: query, token, body });
   const type = res.headers.get('content-type') ?? '';
   if (type.startsWith('application/json')) return { status: res.status, type, env: (await res.json()) as Envelope };
   return { status: res.status, type, bytes: new Uint8Array(await res.arrayBuffer()) };
@@ -123,13 +105,13 @@ describe('comprovantes resource', () => {
   });
 
   it('never lists, serves or deletes another driver receipt', async () => {
-    const alheio = { ...desk.db.comprovantes[0]!, id: desk.db.nextId('comprovantes'), usuarioId: 99 };
-    desk.db.comprovantes.push(alheio);
+    const alheio = { ...kit.desk.db.comprovantes[0]!, id: kit.desk.db.nextId('comprovantes'), usuarioId: 99 };
+    kit.desk.db.comprovantes.push(alheio);
     const token = await login('motorista');
     expect((await listar(token)).map((c) => c.id)).not.toContain(alheio.id);
     for (const method of ['GET', 'DELETE']) {
       expect(await call(method, `&id=${alheio.id}`, token)).toMatchObject({ status: 404, env: { success: false, error: 'Comprovante não encontrado.' } });
     }
-    expect(desk.db.comprovantes).toContain(alheio);
+    expect(kit.desk.db.comprovantes).toContain(alheio);
   });
 });

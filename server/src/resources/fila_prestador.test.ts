@@ -1,31 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDeskServer, type DeskServer } from '../app';
-import { configFrom } from '../config';
+import { describe, expect, it } from 'vitest';
+import { deskDoArquivo } from '../test_kit';
 
-let desk: DeskServer;
-let base: string;
-
-beforeAll(async () => {
-  desk = await createDeskServer(configFrom(['--port', '0'], {}));
-  base = await desk.listen();
-});
-afterAll(() => desk.close());
-beforeEach(() => desk.resetData());
+const kit = deskDoArquivo([], { reset: true });
 
 type Os = Record<string, unknown>;
 type Fila = { disponiveis: Os[]; minhas: Os[]; aguardando_atesto: Os[]; com_colegas: Os[] };
 type Envelope<T> = { success: boolean; data: T | null; error: string | null };
-
-const tokens = new Map<string, string>();
-
-async function login(nome: string): Promise<string> {
-  const res = await fetch(`${base}/index.php?acao=api&recurso=login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nome_usuario: nome, senha: 'orvel123' }),
-  });
-  return ((await res.json()) as Envelope<{ token: string }>).data!.token;
-}
 
 async function call<T>(
   method: string,
@@ -33,16 +13,7 @@ async function call<T>(
   query: Record<string, string>,
   quem: string | null,
 ): Promise<{ status: number; body: Envelope<T> }> {
-  let token: string | undefined;
-  if (quem) {
-    token = tokens.get(quem) ?? (await login(quem));
-    tokens.set(quem, token);
-  }
-  const qs = new URLSearchParams({ acao: 'api', recurso, ...query });
-  const res = await fetch(`${base}/index.php?${qs}`, {
-    method,
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
+  const res = await kit.fetch(recurso, { method, params: query, user: quem });
   return { status: res.status, body: (await res.json()) as Envelope<T> };
 }
 

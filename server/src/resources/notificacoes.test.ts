@@ -1,36 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDeskServer, type DeskServer } from '../app';
-import { configFrom } from '../config';
+import { describe, expect, it } from 'vitest';
+import { deskDoArquivo } from '../test_kit';
 
-let desk: DeskServer;
-let base: string;
-
-beforeAll(async () => {
-  desk = await createDeskServer(configFrom(['--port', '0'], {}));
-  base = await desk.listen();
-});
-afterAll(() => desk.close());
-beforeEach(() => desk.resetData());
+const kit = deskDoArquivo([], { reset: true });
 
 type Envelope = { success: boolean; data: Record<string, unknown> | null; error: string | null };
 
 async function call(method: string, query: string, token?: string): Promise<{ status: number; body: Envelope }> {
-  const res = await fetch(`${base}/index.php?acao=api&recurso=notificacoes${query}`, {
-    method,
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
+  const res = await kit.fetch('notificacoes', { method, params: query, token });
   return { status: res.status, body: (await res.json()) as Envelope };
 }
 
-async function login(nome: string): Promise<string> {
-  const res = await fetch(`${base}/index.php?acao=api&recurso=login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nome_usuario: nome, senha: 'orvel123' }),
-  });
-  const env = (await res.json()) as { data: { token: string } };
-  return env.data.token;
-}
+const login = kit.token;
 
 async function naoLidas(token: string): Promise<number> {
   const { body } = await call('GET', '&limite=1', token);
@@ -112,9 +92,7 @@ describe('notificacoes resource', () => {
       const ids = itens.flatMap((n) => (n.link ? [/id=(\d+)/.exec(n.link)?.[1]] : []));
       expect(ids.length, nome).toBeGreaterThan(0);
       for (const id of new Set(ids)) {
-        const res = await fetch(`${base}/index.php?acao=api&recurso=ordens-servico&id=${id}`, {
-          headers: { Authorization: `Bearer ${token}` },
-        });
+        const res = await kit.fetch('ordens-servico', { token, params: `&id=${id}` });
         expect([nome, id, res.status]).toEqual([nome, id, 200]);
       }
     }
@@ -124,17 +102,12 @@ describe('notificacoes resource', () => {
     const token = await login('solicitante');
     const antes = await naoLidas(token);
     const prestador = await login('prestador');
-    const fila = await fetch(`${base}/index.php?acao=api&recurso=fila-prestador`, {
-      headers: { Authorization: `Bearer ${prestador}` },
-    });
+    const fila = await kit.fetch('fila-prestador', { token: prestador });
     const disponiveis = ((await fila.json()) as { data: { disponiveis: Array<{ id: unknown; usuario_id: unknown }> } })
       .data.disponiveis;
     const alvo = disponiveis.find((o) => String(o.usuario_id) === '1');
     expect(alvo).toBeDefined();
-    const res = await fetch(`${base}/index.php?acao=api&recurso=ordens-servico&id=${String(alvo?.id)}&action=assumir`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${prestador}` },
-    });
+    const res = await kit.fetch('ordens-servico', { method: 'POST', token: prestador, params: `&id=${String(alvo?.id)}&action=assumir` });
     expect(res.status).toBe(200);
     expect(await naoLidas(token)).toBe(antes + 1);
     const novas = (await call('GET', '&limite=1', token)).body.data!.itens as Array<{ link: string }>;

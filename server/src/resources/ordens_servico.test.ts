@@ -1,47 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDeskServer, type DeskServer } from '../app';
-import { configFrom } from '../config';
+import { describe, expect, it } from 'vitest';
+import { deskDoArquivo, type Resposta } from '../test_kit';
 
-let desk: DeskServer;
-let base: string;
-const tokens = new Map<string, string>();
-
-beforeAll(async () => {
-  desk = await createDeskServer(configFrom(['--port', '0'], {}));
-  base = await desk.listen();
-});
-afterAll(() => desk.close());
-beforeEach(() => desk.resetData());
+const kit = deskDoArquivo([], { reset: true });
 
 type Json = Record<string, unknown>;
-type Reply = { status: number; success: boolean; data: unknown; error: string | null };
 
-async function token(login: string): Promise<string> {
-  const known = tokens.get(login);
-  if (known) return known;
-  const res = await fetch(`${base}/index.php?acao=api&recurso=login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ nome_usuario: login, senha: 'orvel123' }),
-  });
-  const t = ((await res.json()) as { data: { token: string } }).data.token;
-  tokens.set(login, t);
-  return t;
-}
+const api = (login: string, method: string, recurso: string, query = '', body?: unknown): Promise<Resposta> =>
+  kit.pedir(recurso, { user: login, method, params: query, body });
 
-async function api(login: string, method: string, recurso: string, query = '', body?: unknown): Promise<Reply> {
-  const headers: Record<string, string> = { Authorization: `Bearer ${await token(login)}` };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(`${base}/index.php?acao=api&recurso=${recurso}${query}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const env = (await res.json()) as { success: boolean; data: unknown; error: string | null };
-  return { status: res.status, ...env };
-}
-
-const os = (login: string, method: string, query: string, body?: unknown): Promise<Reply> =>
+const os = (login: string, method: string, query: string, body?: unknown): Promise<Resposta> =>
   api(login, method, 'ordens-servico', query, body);
 
 function ids(data: unknown): number[] {
@@ -61,7 +28,7 @@ describe('ordens-servico: who sees what', () => {
 
   it('an administrator lists every order; providers of one company see the same', async () => {
     const admin = await os('admin', 'GET', '&pagina=1&limite=100');
-    expect((admin.data as Json).total).toBe(desk.db.ordens.length);
+    expect((admin.data as Json).total).toBe(kit.desk.db.ordens.length);
     expect(ids((await os('prestador', 'GET', '&pagina=1&limite=100')).data)).toEqual(
       ids((await os('prestador2', 'GET', '&pagina=1&limite=100')).data),
     );
@@ -93,7 +60,7 @@ describe('ordens-servico: who sees what', () => {
     expect([...datas].sort().reverse()).toEqual(datas);
 
     const p2 = await os('admin', 'GET', '&pagina=2&limite=5');
-    expect(p2.data).toMatchObject({ pagina: 2, limite: 5, total: desk.db.ordens.length });
+    expect(p2.data).toMatchObject({ pagina: 2, limite: 5, total: kit.desk.db.ordens.length });
     expect(((p2.data as Json).itens as Json[]).length).toBe(5);
   });
 
@@ -144,7 +111,7 @@ describe('ordens-servico: workflow', () => {
         .data,
     ).toMatchObject({ status: 'aguardando_validacao', validacao_solicitante: 'aprovado', avaliacao: 4, comentario_avaliacao: 'Ok' });
     // The requester heard of each step.
-    const tipos = desk.db.notificacoes.filter((n) => n.usuarioId === 1 && n.link?.endsWith('id=1')).map((n) => n.tipo);
+    const tipos = kit.desk.db.notificacoes.filter((n) => n.usuarioId === 1 && n.link?.endsWith('id=1')).map((n) => n.tipo);
     expect(tipos).toEqual(expect.arrayContaining(['os_assumida', 'os_realizada']));
   });
 
@@ -166,11 +133,11 @@ describe('ordens-servico: workflow', () => {
     ['comments on a closed order', 'solicitante', '&id=21&action=comentarios', { comentario: 'Oi' }, 409],
     ['an empty comment', 'solicitante', '&id=15&action=comentarios', { comentario: '  ' }, 400],
   ])('refuses: %s', async (_name, login, query, body, status) => {
-    const antes = JSON.stringify(desk.db.ordens);
+    const antes = JSON.stringify(kit.desk.db.ordens);
     const r = await os(login, 'POST', query, body);
     expect(r).toMatchObject({ status, success: false });
     expect(r.error).toMatch(/\p{L}/u);
-    expect(JSON.stringify(desk.db.ordens)).toBe(antes);
+    expect(JSON.stringify(kit.desk.db.ordens)).toBe(antes);
   });
 
   it('gives an order to exactly one of two simultaneous takes', async () => {
@@ -180,13 +147,13 @@ describe('ordens-servico: workflow', () => {
     ]);
     expect([a.success, b.success].filter(Boolean)).toHaveLength(1);
     const vencedor = a.success ? 5 : 6;
-    expect(desk.db.ordens.find((o) => o.id === 7)).toMatchObject({ status: 'em atendimento', tecnicoResponsavelId: vencedor });
+    expect(kit.desk.db.ordens.find((o) => o.id === 7)).toMatchObject({ status: 'em atendimento', tecnicoResponsavelId: vencedor });
   });
 });
 
 describe('ordens-servico: services rendered', () => {
   // Order 15 holds 101 (classified, "Vedação da calha externa") and 102 (not classified).
-  const salvar = (body: unknown): Promise<Reply> => os('prestador', 'POST', '&id=15&action=servicos', body);
+  const salvar = (body: unknown): Promise<Resposta> => os('prestador', 'POST', '&id=15&action=servicos', body);
   const descricoes = async (): Promise<string[]> =>
     ((await os('prestador', 'GET', '&id=15&action=servicos')).data as Json[]).map((s) => s.descricao as string);
 
@@ -203,7 +170,7 @@ describe('ordens-servico: services rendered', () => {
   });
 
   it('takes back a classified line written on the web with stray blanks, as the editor sends it trimmed', async () => {
-    const classificado = desk.db.servicos.find((s) => s.id === 101);
+    const classificado = kit.desk.db.servicos.find((s) => s.id === 101);
     if (classificado) classificado.descricao = ' Vedação da calha externa\n';
     const r = await salvar({ servicos: [{ id: 101, descricao: 'Vedação da calha externa' }], remover: [] });
     expect([r.status, r.error]).toEqual([200, null]);
