@@ -36,6 +36,8 @@ interface Entry {
 interface BackCloser {
   id: number;
   close: () => void;
+  /** In the browser each open dialog holds a history entry, so back closes it even over the home screen. */
+  ownsEntry?: boolean;
 }
 
 interface NavInternals {
@@ -123,21 +125,37 @@ export function NavigatorProvider({ children, backButton }: { children: ReactNod
     [button, removeEntry, setEntries],
   );
 
-  const registerCloser = useCallback((c: BackCloser) => {
-    closers.current.push(c);
-    return () => {
-      closers.current = closers.current.filter((x) => x.id !== c.id);
-    };
-  }, []);
+  const registerCloser = useCallback(
+    (c: BackCloser) => {
+      closers.current.push(c);
+      if (!button.native) {
+        history.pushState({ orvel: 'dialog' }, '');
+        c.ownsEntry = true;
+      }
+      return () => {
+        closers.current = closers.current.filter((x) => x.id !== c.id);
+        if (c.ownsEntry) {
+          // Closed by its own buttons: drop the entry it added.
+          c.ownsEntry = false;
+          ignorePops.current++;
+          history.back();
+        }
+      };
+    },
+    [button],
+  );
 
   /** One back press: the top dialog first, then the top screen; at the root, leave the app. */
   const back = useCallback(
     (fromHistory: boolean): void => {
       const closer = closers.current[closers.current.length - 1];
       if (closer) {
+        if (fromHistory) {
+          if (closer.ownsEntry) closer.ownsEntry = false;
+          // A dialog that stayed open after an earlier back: the entry just dropped was the screen's; give it back.
+          else history.pushState({ orvel: 'dialog' }, '');
+        }
         closer.close();
-        // The browser already dropped its entry; put it back so the screen below keeps its own.
-        if (fromHistory && stackRef.current.length > 0) history.pushState({ orvel: 'dialog' }, '');
         return;
       }
       const top = stackRef.current[stackRef.current.length - 1];
