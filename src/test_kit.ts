@@ -1,10 +1,15 @@
-// Shared pieces of the component tests: the stand-in desk on a free port, an in-memory secure store, a
-// hardware back button the test presses, and Node's own upload bodies.
+// Shared pieces of the component tests: the stand-in desk on a free port, a scripted local server, an
+// in-memory secure store, a hardware back button the test presses, a transport that can hold uploads open,
+// and Node's own upload bodies.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
 // The stand-in desk lives outside src/, where the alias cannot reach.
-import { createDeskServer, type DeskServer } from '../server/src/app';
-import { configFrom } from '../server/src/config';
+import type { DeskServer } from '../server/src/app';
+import { deskDoArquivo } from '../server/src/test_kit';
 import type { BackButton } from '@/platform/back_button';
+import type { HttpRequest, HttpTransport } from '@/platform/http';
+import { FetchTransport } from '@/platform/http_fetch';
 import type { KeyValueSecureStore } from '@/platform/secure_store';
 
 export interface TestDesk {
@@ -15,18 +20,46 @@ export interface TestDesk {
 
 /** Starts the stand-in desk before the file's tests and stops it after them. */
 export function deskDeTeste(args: string[] = []): TestDesk {
-  let desk: DeskServer | null = null;
-  let base = '';
-  beforeAll(async () => {
-    desk = await createDeskServer(configFrom(['--port', '0', ...args], {}));
-    base = `${await desk.listen()}/index.php`;
-  });
-  afterAll(() => desk?.close());
+  const kit = deskDoArquivo(args);
   return {
     get desk() {
-      if (!desk) throw new Error('desk not started yet');
-      return desk;
+      return kit.desk;
     },
+    get base() {
+      return `${kit.base}/index.php`;
+    },
+  };
+}
+
+/** A scripted answer of the local server: the HTTP status and the JSON body. */
+export interface RespostaRoteirizada {
+  status: number;
+  body: unknown;
+}
+
+/**
+ * A local HTTP server for the file's tests that answers every request with what `responder` gives for it
+ * (its query and the request itself); `base` is its entry script, as the app's base URL.
+ */
+export function servidorRoteirizado(
+  responder: (q: URLSearchParams, req: IncomingMessage) => RespostaRoteirizada | Promise<RespostaRoteirizada>,
+): { readonly base: string } {
+  let server: Server | null = null;
+  let base = '';
+  beforeAll(async () => {
+    const s = createServer((req, res) => {
+      const q = new URL(req.url ?? '/', 'http://x').searchParams;
+      void Promise.resolve(responder(q, req)).then((r) => {
+        res.writeHead(r.status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(r.body));
+      });
+    });
+    server = s;
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(s.address() as AddressInfo).port}/index.php`;
+  });
+  afterAll(() => new Promise<void>((r) => (server ? server.close(() => r()) : r())));
+  return {
     get base() {
       return base;
     },
@@ -76,4 +109,21 @@ export function corposDoNode(): void {
   afterAll(() => {
     Object.assign(globalThis, jsdom);
   });
+}
+
+/** The real transport, counting the requests; it holds uploads open while `segurar` is on, to act while one runs. */
+export class Portao implements HttpTransport {
+  #real = new FetchTransport();
+  pedidos: HttpRequest[] = [];
+  segurar = false;
+  #soltar: Array<() => void> = [];
+  async send(req: HttpRequest) {
+    this.pedidos.push(req);
+    if (req.body?.kind === 'multipart' && this.segurar) await new Promise<void>((r) => this.#soltar.push(r));
+    return this.#real.send(req);
+  }
+  soltar() {
+    this.segurar = false;
+    for (const r of this.#soltar.splice(0)) r();
+  }
 }

@@ -1,22 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
-import { corposDoNode, deskDeTeste, MemoriaKv } from '@/test_kit';
+import { corposDoNode, deskDeTeste, MemoriaKv, Portao } from '@/test_kit';
+import { Provedores } from '@/test_kit_ui';
 import { ApiClient } from '@/core/api_client';
-import { SecureStore } from '@/core/secure_store';
 import type { DocPreparado } from '@/imaging/doc_image';
-import type { BackButton } from '@/platform/back_button';
 import { defaultTempFiles } from '@/platform/files_default';
-import type { HttpRequest, HttpTransport } from '@/platform/http';
-import { FetchTransport } from '@/platform/http_fetch';
 import type { PickOptions } from '@/platform/image_picker';
-import { theme } from '@/theme';
 import { MotoristaHomePage } from '@/ui/motorista_home_page';
 import { CapturaProvider, type Captura } from '@/ui/motorista_home_page/captura';
-import { MessengerProvider } from '@/ui/messenger';
-import { NavigatorProvider, useRoute } from '@/ui/navigator';
-import { ServicesProvider } from '@/ui/services';
+import { useRoute } from '@/ui/navigator';
 
 // jsdom has no object URLs; the thumbnails only need a distinct text per image.
 let urls = 0;
@@ -29,23 +22,6 @@ const FOTO = Uint8Array.from([0xff, 0xd8, 0xff, 0xe1, 7, 7, 7, 0xff, 0xd9]);
 corposDoNode();
 
 const teste = deskDeTeste();
-
-/** Lets a test hold the upload open, to look at the screen while it runs. */
-class Portao implements HttpTransport {
-  #real = new FetchTransport();
-  segurar = false;
-  #soltar: Array<() => void> = [];
-  async send(req: HttpRequest) {
-    if (req.body?.kind === 'multipart' && this.segurar) await new Promise<void>((r) => this.#soltar.push(r));
-    return this.#real.send(req);
-  }
-  soltar() {
-    this.segurar = false;
-    for (const r of this.#soltar.splice(0)) r();
-  }
-}
-
-const semVoltar: BackButton = { native: true, subscribe: () => () => {}, exitApp: () => {} };
 
 /** The corner screen stands in with two buttons: confirm with the scripted bytes, or leave. */
 function ScannerFalso({ doc, saida }: { doc: DocPreparado; saida: () => Uint8Array }) {
@@ -125,17 +101,11 @@ async function montar(opts: { baseUrl?: string } = {}) {
   await kv.set('api_token', api.token ?? 'x');
   await kv.set('usuario_json', JSON.stringify({ id: 8, nome_usuario: 'Helena Costa', role: 'motorista' }));
   render(
-    <ThemeProvider theme={theme}>
-      <ServicesProvider api={api} store={new SecureStore(kv)}>
-        <MessengerProvider>
-          <NavigatorProvider backButton={semVoltar}>
-            <CapturaProvider captura={captura()}>
-              <MotoristaHomePage />
-            </CapturaProvider>
-          </NavigatorProvider>
-        </MessengerProvider>
-      </ServicesProvider>
-    </ThemeProvider>,
+    <Provedores api={api} kv={kv} tema>
+      <CapturaProvider captura={captura()}>
+        <MotoristaHomePage />
+      </CapturaProvider>
+    </Provedores>,
   );
 }
 

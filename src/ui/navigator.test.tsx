@@ -2,13 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useState } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { NavigatorProvider, useBackClose, useNavigator, useRoute } from '@/ui/navigator';
-import { FakeBack as KitBack } from '@/test_kit';
-
-class FakeBack extends KitBack {
-  press() {
-    act(() => this.handler?.());
-  }
-}
+import { BotaoVoltar as FakeBack } from '@/test_kit_ui';
 
 function Tela({ nome }: { nome: string }) {
   const route = useRoute();

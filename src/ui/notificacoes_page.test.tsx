@@ -1,17 +1,11 @@
-import { createServer, type Server } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { servidorRoteirizado, type RespostaRoteirizada as Resposta } from '@/test_kit';
+import { Provedores } from '@/test_kit_ui';
 import { ApiClient } from '@/core/api_client';
-import { SecureStore } from '@/core/secure_store';
-import type { BackButton } from '@/platform/back_button';
 import { FetchTransport } from '@/platform/http_fetch';
-import type { KeyValueSecureStore } from '@/platform/secure_store';
-import { MessengerProvider } from '@/ui/messenger';
-import { NavigatorProvider, useNavigator } from '@/ui/navigator';
+import { useNavigator } from '@/ui/navigator';
 import { NotificacoesPage } from '@/ui/notificacoes_page';
-import { ServicesProvider } from '@/ui/services';
-
-type Resposta = { status: number; body: unknown };
 
 /** What "notificacoes" answers for a page; each test scripts it. */
 let responder: (pagina: number) => Resposta = () => ok(0, []);
@@ -25,36 +19,18 @@ function notifs(n: number, desde = 1): unknown[] {
   return Array.from({ length: n }, (_, i) => ({ id: desde + i, titulo: `Aviso ${desde + i}`, lida: 1 }));
 }
 
-let server: Server;
-let api: ApiClient;
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const q = new URL(req.url ?? '/', 'http://x').searchParams;
-    pedidos.push(q.toString());
-    const r = q.get('recurso') === 'notificacoes' ? responder(Number(q.get('pagina') ?? 1)) : ok(0, []);
-    res.writeHead(r.status, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(r.body));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const addr = server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
-  api = new ApiClient({ baseUrl: `http://127.0.0.1:${port}/index.php`, transport: new FetchTransport() });
+const servidor = servidorRoteirizado((q) => {
+  pedidos.push(q.toString());
+  return q.get('recurso') === 'notificacoes' ? responder(Number(q.get('pagina') ?? 1)) : ok(0, []);
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+let api: ApiClient;
+beforeAll(() => {
+  api = new ApiClient({ baseUrl: servidor.base, transport: new FetchTransport() });
+});
 afterEach(() => {
   cleanup();
   pedidos = [];
 });
-
-class SemSessao implements KeyValueSecureStore {
-  async get() {
-    return null;
-  }
-  async set() {}
-  async remove() {}
-}
-
-const back: BackButton = { native: true, subscribe: () => () => {}, exitApp: () => {} };
 
 function Abridor() {
   const nav = useNavigator();
@@ -63,13 +39,9 @@ function Abridor() {
 
 async function abrir(): Promise<void> {
   render(
-    <ServicesProvider api={api} store={new SecureStore(new SemSessao())}>
-      <MessengerProvider>
-        <NavigatorProvider backButton={back}>
-          <Abridor />
-        </NavigatorProvider>
-      </MessengerProvider>
-    </ServicesProvider>,
+    <Provedores api={api}>
+      <Abridor />
+    </Provedores>,
   );
   await act(async () => screen.getByText('abrir').click());
 }

@@ -1,17 +1,10 @@
-import { createServer, type Server } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { servidorRoteirizado, type RespostaRoteirizada as Resposta } from '@/test_kit';
+import { Provedores } from '@/test_kit_ui';
 import { ApiClient } from '@/core/api_client';
-import { SecureStore } from '@/core/secure_store';
-import type { BackButton } from '@/platform/back_button';
 import { FetchTransport } from '@/platform/http_fetch';
-import type { KeyValueSecureStore } from '@/platform/secure_store';
-import { MessengerProvider } from '@/ui/messenger';
-import { NavigatorProvider } from '@/ui/navigator';
 import { OsListPage } from '@/ui/os_list_page';
-import { ServicesProvider } from '@/ui/services';
-
-type Resposta = { status: number; body: unknown };
 
 /** What "ordens-servico" answers next; each test scripts it. */
 let ordens: (q: URLSearchParams) => Resposta | Promise<Resposta> = () => pagina([]);
@@ -24,51 +17,25 @@ function ok(data: unknown): Resposta {
   return { status: 200, body: { success: true, data, error: null } };
 }
 
-let server: Server;
-let api: ApiClient;
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const q = new URL(req.url ?? '/', 'http://x').searchParams;
-    const recurso = q.get('recurso');
-    const responder = async (): Promise<Resposta> => {
-      if (recurso === 'locais') return ok([{ id: 3, nome: 'Bloco A' }]);
-      if (recurso === 'tipos-servico') return ok([{ id: 7, nome: 'Elétrica' }]);
-      if (recurso === 'notificacoes') return ok({ nao_lidas: 2, itens: [] });
-      if (recurso === 'ordens-servico') return ordens(q);
-      return { status: 404, body: { success: false, data: null, error: 'Recurso desconhecido.' } };
-    };
-    void responder().then((r) => {
-      res.writeHead(r.status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(r.body));
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const addr = server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
-  api = new ApiClient({ baseUrl: `http://127.0.0.1:${port}/index.php`, transport: new FetchTransport() });
+const servidor = servidorRoteirizado(async (q) => {
+  const recurso = q.get('recurso');
+  if (recurso === 'locais') return ok([{ id: 3, nome: 'Bloco A' }]);
+  if (recurso === 'tipos-servico') return ok([{ id: 7, nome: 'Elétrica' }]);
+  if (recurso === 'notificacoes') return ok({ nao_lidas: 2, itens: [] });
+  if (recurso === 'ordens-servico') return ordens(q);
+  return { status: 404, body: { success: false, data: null, error: 'Recurso desconhecido.' } };
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+let api: ApiClient;
+beforeAll(() => {
+  api = new ApiClient({ baseUrl: servidor.base, transport: new FetchTransport() });
+});
 afterEach(cleanup);
-
-class SemSessao implements KeyValueSecureStore {
-  async get() {
-    return null;
-  }
-  async set() {}
-  async remove() {}
-}
-
-const back: BackButton = { native: true, subscribe: () => () => {}, exitApp: () => {} };
 
 async function abrir(): Promise<void> {
   render(
-    <ServicesProvider api={api} store={new SecureStore(new SemSessao())}>
-      <MessengerProvider>
-        <NavigatorProvider backButton={back}>
-          <OsListPage />
-        </NavigatorProvider>
-      </MessengerProvider>
-    </ServicesProvider>,
+    <Provedores api={api}>
+      <OsListPage />
+    </Provedores>,
   );
 }
 

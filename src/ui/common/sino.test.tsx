@@ -2,13 +2,10 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { ApiClient } from '@/core/api_client';
-import { SecureStore } from '@/core/secure_store';
 import { FetchTransport } from '@/platform/http_fetch';
 import { Sino, textoDoSelo } from '@/ui/common/sino';
-import { MessengerProvider } from '@/ui/messenger';
-import { NavigatorProvider } from '@/ui/navigator';
-import { ServicesProvider } from '@/ui/services';
-import { deskDeTeste, FakeBack, MemoriaKv } from '@/test_kit';
+import { deskDeTeste, FakeBack } from '@/test_kit';
+import { Provedores } from '@/test_kit_ui';
 
 const teste = deskDeTeste();
 let api: ApiClient;
@@ -45,13 +42,9 @@ function montar() {
   const back = new FakeBack();
   const voltas: string[] = [];
   render(
-    <ServicesProvider api={api} store={new SecureStore(new MemoriaKv())}>
-      <MessengerProvider>
-        <NavigatorProvider backButton={back}>
-          <Host voltas={voltas} />
-        </NavigatorProvider>
-      </MessengerProvider>
-    </ServicesProvider>,
+    <Provedores api={api} back={back}>
+      <Host voltas={voltas} />
+    </Provedores>,
   );
   return { back, voltas };
 }

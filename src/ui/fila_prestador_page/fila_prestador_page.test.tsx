@@ -1,18 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
-import { MemoriaKv } from '@/test_kit';
+import { servidorRoteirizado } from '@/test_kit';
+import { BotaoVoltar, Provedores } from '@/test_kit_ui';
 import { ApiClient } from '@/core/api_client';
-import { SecureStore } from '@/core/secure_store';
-import { theme } from '@/theme';
 import { FilaPrestadorPage } from '@/ui/fila_prestador_page';
-import { MessengerProvider } from '@/ui/messenger';
-import { NavigatorProvider } from '@/ui/navigator';
-import { ServicesProvider } from '@/ui/services';
-import type { BackButton } from '@/platform/back_button';
 
 /** A desk that answers the queue screen's requests from what each test sets. */
 interface Desk {
@@ -23,30 +15,18 @@ interface Desk {
 }
 
 const desk: Desk = { fila: {}, assumir: async () => ({ status: 200, body: ok(null) }), pedidos: [] };
-let server: Server;
-let base: string;
 
 function ok(data: unknown) {
   return { success: true, data, error: null };
 }
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const q = new URL(req.url ?? '/', 'http://x').searchParams;
-    desk.pedidos.push(q);
-    const send = (status: number, body: unknown) => {
-      res.writeHead(status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(body));
-    };
-    const recurso = q.get('recurso');
-    if (recurso === 'notificacoes') return send(200, ok({ nao_lidas: 3, itens: [] }));
-    if (recurso === 'fila-prestador' && req.method === 'GET') return send(200, ok(desk.fila));
-    void desk.assumir().then((r) => send(r.status, r.body));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.php`;
+const servidor = servidorRoteirizado((q, req) => {
+  desk.pedidos.push(q);
+  const recurso = q.get('recurso');
+  if (recurso === 'notificacoes') return { status: 200, body: ok({ nao_lidas: 3, itens: [] }) };
+  if (recurso === 'fila-prestador' && req.method === 'GET') return { status: 200, body: ok(desk.fila) };
+  return desk.assumir();
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
 afterEach(() => {
   cleanup();
   desk.fila = {};
@@ -55,33 +35,14 @@ afterEach(() => {
 });
 
 /** The hardware back button, pressed by the test. */
-const voltar = {
-  handler: null as (() => void) | null,
-  press() {
-    act(() => this.handler?.());
-  },
-};
-const botaoVoltar: BackButton = {
-  native: true,
-  subscribe: (h) => {
-    voltar.handler = h;
-    return () => (voltar.handler = null);
-  },
-  exitApp: () => {},
-};
+const voltar = new BotaoVoltar();
 
 function renderizar() {
-  const api = new ApiClient({ baseUrl: base });
+  const api = new ApiClient({ baseUrl: servidor.base });
   return render(
-    <ThemeProvider theme={theme}>
-      <ServicesProvider api={api} store={new SecureStore(new MemoriaKv())}>
-        <MessengerProvider>
-          <NavigatorProvider backButton={botaoVoltar}>
-            <FilaPrestadorPage />
-          </NavigatorProvider>
-        </MessengerProvider>
-      </ServicesProvider>
-    </ThemeProvider>,
+    <Provedores api={api} back={voltar} tema>
+      <FilaPrestadorPage />
+    </Provedores>,
   );
 }
 

@@ -1,25 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
-import { corposDoNode, deskDeTeste, MemoriaKv } from '@/test_kit';
+import { corposDoNode, deskDeTeste, MemoriaKv, Portao } from '@/test_kit';
+import { Provedores } from '@/test_kit_ui';
 import { ApiClient } from '@/core/api_client';
-import { SecureStore } from '@/core/secure_store';
 import { Comentario } from '@/models/comentario';
-import type { BackButton } from '@/platform/back_button';
 import { defaultTempFiles } from '@/platform/files_default';
-import type { HttpRequest, HttpTransport } from '@/platform/http';
-import { FetchTransport } from '@/platform/http_fetch';
 import type { PickOptions } from '@/platform/image_picker';
 import { OsRepo } from '@/repositories/os_repo';
 import { OsDetailState } from '@/state/os_detail_state';
-import { theme } from '@/theme';
 import { useObservable } from '@/ui/common/use_observable';
 import { useScreenState } from '@/ui/common/use_screen_state';
 import { useStillShown } from '@/ui/common/use_still_shown';
-import { MessengerProvider } from '@/ui/messenger';
-import { NavigatorProvider } from '@/ui/navigator';
-import { ServicesProvider, useService } from '@/ui/services';
+import { useService } from '@/ui/services';
 import { _Balao, _Comentarios } from '@/ui/os_detail_page/comentarios';
 import { CapturaFotoProvider, _Fotos, type CapturaFoto } from '@/ui/os_detail_page/fotos';
 
@@ -34,25 +27,6 @@ const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3, 0xff, 0xd9
 const NAO_IMAGEM = new TextEncoder().encode('isto não é uma imagem');
 
 const teste = deskDeTeste();
-
-/** Counts the requests and can hold uploads open, to act while one runs. */
-class Portao implements HttpTransport {
-  #real = new FetchTransport();
-  pedidos: HttpRequest[] = [];
-  segurar = false;
-  #soltar: Array<() => void> = [];
-  async send(req: HttpRequest) {
-    this.pedidos.push(req);
-    if (req.body?.kind === 'multipart' && this.segurar) await new Promise<void>((r) => this.#soltar.push(r));
-    return this.#real.send(req);
-  }
-  soltar() {
-    this.segurar = false;
-    for (const r of this.#soltar.splice(0)) r();
-  }
-}
-
-const semVoltar: BackButton = { native: true, subscribe: () => () => {}, exitApp: () => {} };
 
 /** What the fake camera answers next: bytes of a photo, a cancel (null) or a failure. */
 let camera: Array<Uint8Array | null | Error>;
@@ -106,17 +80,11 @@ async function montar(login: string, osId: number) {
   await kv.set('usuario_json', JSON.stringify(r.usuario));
   portao.pedidos = [];
   render(
-    <ThemeProvider theme={theme}>
-      <ServicesProvider api={api} store={new SecureStore(kv)}>
-        <MessengerProvider>
-          <NavigatorProvider backButton={semVoltar}>
-            <CapturaFotoProvider value={capturaFalsa()}>
-              <Secoes osId={osId} />
-            </CapturaFotoProvider>
-          </NavigatorProvider>
-        </MessengerProvider>
-      </ServicesProvider>
-    </ThemeProvider>,
+    <Provedores api={api} kv={kv} tema>
+      <CapturaFotoProvider value={capturaFalsa()}>
+        <Secoes osId={osId} />
+      </CapturaFotoProvider>
+    </Provedores>,
   );
   await screen.findByRole('heading', { name: /^Fotos \(\d+\)$/ });
   // The user record is read from the store after the first paint; the delete buttons depend on it.

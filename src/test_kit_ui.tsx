@@ -1,0 +1,46 @@
+// The providers a screen finds around it in the app, for component tests.
+import { useState, type ReactNode } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import { act } from '@testing-library/react';
+import { FakeBack, MemoriaKv } from '@/test_kit';
+import type { ApiClient } from '@/core/api_client';
+import { SecureStore } from '@/core/secure_store';
+import type { BackButton } from '@/platform/back_button';
+import type { KeyValueSecureStore } from '@/platform/secure_store';
+import { theme } from '@/theme';
+import { MessengerProvider } from '@/ui/messenger';
+import { NavigatorProvider } from '@/ui/navigator';
+import { ServicesProvider } from '@/ui/services';
+
+/** A native back button the test presses, inside act. */
+export class BotaoVoltar extends FakeBack {
+  press() {
+    act(() => this.handler?.());
+  }
+}
+
+export interface ProvedoresProps {
+  api: ApiClient;
+  /** What the secure store holds (a saved session, say); empty by default. */
+  kv?: KeyValueSecureStore;
+  /** The hardware back button; by default one nobody presses. */
+  back?: BackButton;
+  /** Wraps the tree in the app's theme too. */
+  tema?: boolean;
+  children: ReactNode;
+}
+
+/** Services, messages and navigation (and the theme when asked) around `children`. */
+export function Provedores({ api, kv, back, tema = false, children }: ProvedoresProps) {
+  // Made once, as the app makes them, however often the tree renders.
+  const [store] = useState(() => new SecureStore(kv ?? new MemoriaKv()));
+  const [botao] = useState(() => back ?? new FakeBack());
+  const arvore = (
+    <ServicesProvider api={api} store={store}>
+      <MessengerProvider>
+        <NavigatorProvider backButton={botao}>{children}</NavigatorProvider>
+      </MessengerProvider>
+    </ServicesProvider>
+  );
+  return tema ? <ThemeProvider theme={theme}>{arvore}</ThemeProvider> : arvore;
+}
