@@ -10,6 +10,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import { defaultBackButton, type BackButton } from '@/platform/back_button';
+import { useCampoFocadoVisivel } from '@/ui/common/campo_focado_visivel';
 
 export interface PushOptions {
   /** Opens as a full-screen dialog (slides up) instead of a page. */
@@ -87,6 +88,7 @@ export function NavigatorProvider({ children, backButton }: { children: ReactNod
   const ignorePops = useRef(0);
   const nextId = useRef(1);
   const button = useMemo(() => backButton ?? defaultBackButton(), [backButton]);
+  useCampoFocadoVisivel();
 
   const setEntries = useCallback((next: Entry[]) => {
     stackRef.current = next;
