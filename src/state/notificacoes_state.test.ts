@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Deferred } from '@/test_kit_deferred';
 import { ApiException } from '@/core/api_client';
 import { Notificacao, NotifPagina } from '@/models/notificacao';
 import { NotificacoesState, type NotifFonte } from '@/state/notificacoes_state';
@@ -14,15 +15,6 @@ function paginas(total: number, naoLidas: number) {
     const itens = ids.slice((pagina - 1) * 30, pagina * 30).map((id) => notif(id, total - id >= naoLidas));
     return new NotifPagina(naoLidas, total, pagina, 30, itens);
   };
-}
-
-class Deferred<T> {
-  resolve!: (v: T) => void;
-  reject!: (e: unknown) => void;
-  promise = new Promise<T>((res, rej) => {
-    this.resolve = res;
-    this.reject = rej;
-  });
 }
 
 /** A repository whose answers each test scripts; it records every call. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Deferred } from '@/test_kit_deferred';
 import { ApiException } from '@/core/api_client';
 import { Lookup } from '@/models/lookup';
 import { OrdemServico, PaginaOS, type OrdemServicoCampos } from '@/models/ordem_servico';
@@ -14,15 +15,6 @@ function pagina(itens: OrdemServico[]): PaginaOS {
 
 /** Lets every pending step of the state run up to its next real wait. */
 const esperar = () => new Promise((r) => setTimeout(r, 0));
-
-class Deferred<T> {
-  resolve!: (v: T) => void;
-  reject!: (e: unknown) => void;
-  promise = new Promise<T>((res, rej) => {
-    this.resolve = res;
-    this.reject = rej;
-  });
-}
 
 /** Scripted repositories that record every call in one list, so their order shows. */
 class FakeRepos implements ListaOsRepo, ListaNotifRepo {
