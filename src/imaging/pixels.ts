@@ -81,12 +81,14 @@ export function orientarERedimensionar(src: Rgba, orientacao: number, outW: numb
 
 function copiarPorTabelas(src: Uint32Array, dst: Uint32Array, colTab: Int32Array, rowTab: Int32Array): void {
   const outW = colTab.length;
-  const outH = rowTab.length;
-  let k = 0;
-  for (let j = 0; j < outH; j++) {
-    const base = rowTab[j]!;
-    for (let i = 0; i < outW; i++) dst[k++] = src[base + colTab[i]!]!;
-  }
+  for (let j = 0; j < rowTab.length; j++) copiarLinha(src, dst, colTab, rowTab[j]!, j * outW);
+}
+
+// One row per call, like the other kernels: an ordinary optimised function rather than on-stack
+// replacement of one long loop, which now and then left a whole call running several times slower.
+function copiarLinha(src: Uint32Array, dst: Uint32Array, colTab: Int32Array, base: number, k: number): void {
+  const outW = colTab.length;
+  for (let i = 0; i < outW; i++) dst[k + i] = src[base + colTab[i]!]!;
 }
 
 /** Planes of a full-range (JPEG) YCbCr 4:2:0 image; chroma at half size, rounded up. */
@@ -163,21 +165,30 @@ function converterPorTabelas(
   cRow: Int32Array,
 ): void {
   const outW = yCol.length;
-  const outH = yRow.length;
-  let k = 0;
-  for (let j = 0; j < outH; j++) {
-    const by = yRow[j]!;
-    const bc = cRow[j]!;
-    for (let i = 0; i < outW; i++) {
-      const y = py[by + yCol[i]!]! + CLAMP_OFF;
-      const ic = bc + cCol[i]!;
-      const cb = pu[ic]!;
-      const cr = pv[ic]!;
-      const r = CLAMP[y + CR_R[cr]!]!;
-      const g = CLAMP[y + ((CB_G[cb]! + CR_G[cr]!) >> 16)]!;
-      const b = CLAMP[y + CB_B[cb]!]!;
-      dst[k++] = 0xff000000 | (b << 16) | (g << 8) | r;
-    }
+  for (let j = 0; j < yRow.length; j++) converterLinha(py, pu, pv, dst, yCol, cCol, yRow[j]!, cRow[j]!, j * outW);
+}
+
+function converterLinha(
+  py: Uint8Array,
+  pu: Uint8Array,
+  pv: Uint8Array,
+  dst: Uint32Array,
+  yCol: Int32Array,
+  cCol: Int32Array,
+  by: number,
+  bc: number,
+  k: number,
+): void {
+  const outW = yCol.length;
+  for (let i = 0; i < outW; i++) {
+    const y = py[by + yCol[i]!]! + CLAMP_OFF;
+    const ic = bc + cCol[i]!;
+    const cb = pu[ic]!;
+    const cr = pv[ic]!;
+    const r = CLAMP[y + CR_R[cr]!]!;
+    const g = CLAMP[y + ((CB_G[cb]! + CR_G[cr]!) >> 16)]!;
+    const b = CLAMP[y + CB_B[cb]!]!;
+    dst[k + i] = 0xff000000 | (b << 16) | (g << 8) | r;
   }
 }
 
