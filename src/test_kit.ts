@@ -31,27 +31,42 @@ export function deskDeTeste(args: string[] = []): TestDesk {
   };
 }
 
-/** A scripted answer of the local server: the HTTP status and the JSON body. */
+/** A scripted answer of the local server: the HTTP status and a body sent as JSON, or bytes sent as they are. */
 export interface RespostaRoteirizada {
   status: number;
   body: unknown;
+  /** Media type of a bytes body. */
+  tipo?: string;
 }
 
 /**
  * A local HTTP server for the file's tests that answers every request with what `responder` gives for it
- * (its query and the request itself); `base` is its entry script, as the app's base URL.
+ * (its query, the request itself and the bytes it sent); `base` is its entry script, as the app's base URL.
  */
 export function servidorRoteirizado(
-  responder: (q: URLSearchParams, req: IncomingMessage) => RespostaRoteirizada | Promise<RespostaRoteirizada>,
+  responder: (
+    q: URLSearchParams,
+    req: IncomingMessage,
+    corpo: Buffer,
+  ) => RespostaRoteirizada | Promise<RespostaRoteirizada>,
 ): { readonly base: string } {
   let server: Server | null = null;
   let base = '';
   beforeAll(async () => {
     const s = createServer((req, res) => {
-      const q = new URL(req.url ?? '/', 'http://x').searchParams;
-      void Promise.resolve(responder(q, req)).then((r) => {
-        res.writeHead(r.status, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(r.body));
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const q = new URL(req.url ?? '/', 'http://x').searchParams;
+        void Promise.resolve(responder(q, req, Buffer.concat(chunks))).then((r) => {
+          if (r.body instanceof Uint8Array) {
+            res.writeHead(r.status, { 'Content-Type': r.tipo ?? 'application/octet-stream' });
+            res.end(r.body);
+            return;
+          }
+          res.writeHead(r.status, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify(r.body));
+        });
       });
     });
     server = s;

@@ -1,11 +1,5 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-// The stand-in desk lives outside src/, where the alias cannot reach.
-// eslint-disable-next-line no-restricted-imports
-import { createDeskServer, type DeskServer } from '../../server/src/app';
-// eslint-disable-next-line no-restricted-imports
-import { configFrom } from '../../server/src/config';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { deskDeTeste, servidorRoteirizado } from '@/test_kit';
 import { ApiClient, ApiException } from '@/core/api_client';
 import { WebTempFiles } from '@/platform/files_web';
 import { FetchTransport } from '@/platform/http_fetch';
@@ -14,18 +8,16 @@ import { ComprovanteRepo } from '@/repositories/comprovante_repo';
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7, 0xff, 0xd9]);
 
 describe('ComprovanteRepo against the stand-in desk', () => {
-  let desk: DeskServer;
+  const teste = deskDeTeste();
   let api: ApiClient;
   let files: WebTempFiles;
   let repo: ComprovanteRepo;
 
-  beforeAll(async () => {
-    desk = await createDeskServer(configFrom(['--port', '0'], {}));
-    api = new ApiClient({ baseUrl: `${await desk.listen()}/index.php`, transport: new FetchTransport() });
+  beforeAll(() => {
+    api = new ApiClient({ baseUrl: teste.base, transport: new FetchTransport() });
   });
-  afterAll(() => desk.close());
   beforeEach(async () => {
-    desk.resetData();
+    teste.desk.resetData();
     const login = (await api.post('login', { nome_usuario: 'motorista', senha: 'orvel123' })) as { token: string };
     api.token = login.token;
     files = new WebTempFiles(undefined);
@@ -57,20 +49,13 @@ describe('ComprovanteRepo against the stand-in desk', () => {
 });
 
 describe('ComprovanteRepo.listar with answers the stand-in never gives', () => {
-  let server: Server;
   let data: unknown;
+  const servidor = servidorRoteirizado(() => ({ status: 200, body: { success: true, data, error: null } }));
   let repo: ComprovanteRepo;
 
-  beforeAll(async () => {
-    server = createServer((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ success: true, data, error: null }));
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const port = (server.address() as AddressInfo).port;
-    repo = new ComprovanteRepo(new ApiClient({ baseUrl: `http://127.0.0.1:${port}/index.php`, transport: new FetchTransport() }), new WebTempFiles(undefined));
+  beforeAll(() => {
+    repo = new ComprovanteRepo(new ApiClient({ baseUrl: servidor.base, transport: new FetchTransport() }), new WebTempFiles(undefined));
   });
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
   it.each([
     ['an object instead of a list', { itens: [] }],

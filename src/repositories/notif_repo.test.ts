@@ -1,5 +1,5 @@
-import { createServer, type Server } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { servidorRoteirizado } from '@/test_kit';
 import { ApiClient, ApiException } from '@/core/api_client';
 import { NotifRepo } from '@/repositories/notif_repo';
 
@@ -10,38 +10,25 @@ interface Seen {
   body: string;
 }
 
-let server: Server;
-let base: string;
 let seen: Seen[] = [];
 let reply: unknown = null;
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c: Buffer) => (body += c.toString()));
-    req.on('end', () => {
-      seen.push({
-        method: req.method ?? '',
-        query: (req.url ?? '').replace(/^[^?]*\?/, ''),
-        contentType: req.headers['content-type'],
-        body,
-      });
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ success: true, data: reply, error: null }));
-    });
+const servidor = servidorRoteirizado((_q, req, corpo) => {
+  seen.push({
+    method: req.method ?? '',
+    query: (req.url ?? '').replace(/^[^?]*\?/, ''),
+    contentType: req.headers['content-type'],
+    body: corpo.toString(),
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const addr = server.address();
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/index.php`;
+  return { status: 200, body: { success: true, data: reply, error: null } };
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
 beforeEach(() => {
   seen = [];
   reply = null;
 });
 
 function repo(): NotifRepo {
-  const api = new ApiClient({ baseUrl: base });
+  const api = new ApiClient({ baseUrl: servidor.base });
   api.token = 'tk';
   return new NotifRepo(api);
 }

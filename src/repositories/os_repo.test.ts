@@ -1,5 +1,5 @@
-import { createServer, type Server } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { servidorRoteirizado } from '@/test_kit';
 import { ApiClient, ApiException } from '@/core/api_client';
 import { DecodeError } from '@/models/convert';
 import { OsRepo } from '@/repositories/os_repo';
@@ -11,39 +11,25 @@ interface Seen {
   body: string;
 }
 
-let server: Server;
 let seen: Seen[] = [];
 // What the next request is answered with: an envelope's data, or raw bytes.
 let answer: { data?: unknown; bytes?: Buffer; status?: number; error?: string } = {};
-let baseUrl = '';
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const url = new URL(req.url ?? '/', 'http://x');
-      seen.push({
-        method: req.method ?? '',
-        query: url.search.replace(/^\?acao=api&recurso=[^&]+&?/, ''),
-        contentType: req.headers['content-type'] ?? '',
-        body: Buffer.concat(chunks).toString('latin1'),
-      });
-      if (answer.bytes) {
-        res.writeHead(answer.status ?? 200, { 'Content-Type': 'image/png' });
-        res.end(answer.bytes);
-        return;
-      }
-      const ok = !answer.error;
-      res.writeHead(answer.status ?? (ok ? 200 : 403), { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ success: ok, data: ok ? (answer.data ?? null) : null, error: answer.error ?? null }));
-    });
+const servidor = servidorRoteirizado((_q, req, corpo) => {
+  const url = new URL(req.url ?? '/', 'http://x');
+  seen.push({
+    method: req.method ?? '',
+    query: url.search.replace(/^\?acao=api&recurso=[^&]+&?/, ''),
+    contentType: req.headers['content-type'] ?? '',
+    body: corpo.toString('latin1'),
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const addr = server.address();
-  baseUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/index.php`;
+  if (answer.bytes) return { status: answer.status ?? 200, body: answer.bytes, tipo: 'image/png' };
+  const ok = !answer.error;
+  return {
+    status: answer.status ?? (ok ? 200 : 403),
+    body: { success: ok, data: ok ? (answer.data ?? null) : null, error: answer.error ?? null },
+  };
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
 beforeEach(() => {
   seen = [];
   answer = {};
@@ -51,7 +37,7 @@ beforeEach(() => {
 
 const files = new Map<string, Uint8Array>([['/cache/fotos/IMG_0001.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2])]]);
 function repo(): OsRepo {
-  const api = new ApiClient({ baseUrl });
+  const api = new ApiClient({ baseUrl: servidor.base });
   api.token = 'tok';
   return new OsRepo(api, async (path) => {
     const b = files.get(path);
