@@ -42,3 +42,18 @@ test('on an order, back closes the dialog, then the screen; a dialog closed by i
   await expect(page.getByRole('button', { name: 'Menu do usuário' })).toBeVisible();
   await expect(page).toHaveURL(/127\.0\.0\.1/);
 });
+
+test('on the driver home, back closes the month list, then the receipt viewer, and the app stays', async ({ page }) => {
+  await login(page, 'motorista');
+  await page.getByRole('combobox', { name: /^Mês:/ }).click();
+  await expect(page.getByRole('listbox')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+
+  await page.getByRole('button', { name: /^Ver comprovante de / }).first().click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page).toHaveURL(/127\.0\.0\.1/);
+  await expect(page.getByRole('button', { name: /^Escanear comprovante de / })).toBeVisible();
+});

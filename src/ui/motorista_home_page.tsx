@@ -1,4 +1,4 @@
-import { createContext, memo, useCallback, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -28,7 +28,7 @@ import { useMessenger } from '@/ui/messenger';
 import { _CompThumb } from '@/ui/motorista_home_page/comp_thumb';
 import { useCaptura } from '@/ui/motorista_home_page/captura';
 import { usePergunta } from '@/ui/motorista_home_page/pergunta';
-import { useNavigator } from '@/ui/navigator';
+import { useBackClose, useNavigator } from '@/ui/navigator';
 import { useService } from '@/ui/services';
 import { formatarData, GREY_500, mostrarMsg } from '@/ui/ui_helpers';
 
@@ -169,6 +169,32 @@ const _MotoristaView = memo(function MotoristaView() {
   );
 });
 
+/** The month list; Android's back closes it instead of leaving the app. */
+const _SeletorMes = function SeletorMes({ state, meses }: { state: ComprovantesState; meses: readonly string[] }) {
+  const [aberto, setAberto] = useState(false);
+  useBackClose(aberto, () => setAberto(false));
+  return (
+    <Select
+      open={aberto}
+      onOpen={() => setAberto(true)}
+      onClose={() => setAberto(false)}
+      value={state.mesSelecionado}
+      onChange={(e) => state.setMes(e.target.value)}
+      variant="standard"
+      labelId="mes-rotulo"
+      // The whole 48 px row opens the list, not only the text's line.
+      sx={{ minWidth: 120, '& .MuiSelect-select.MuiSelect-select': { boxSizing: 'border-box', minHeight: 48, py: 0, display: 'flex', alignItems: 'center' } }}
+      MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
+    >
+      {meses.map((m) => (
+        <MenuItem key={m} value={m} sx={{ minHeight: 48 }}>
+          {_mesRotulo(m)}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+};
+
 function _painelEnvio(state: ComprovantesState, enviar: () => void): ReactNode {
   const meses = state.mesesRecentes();
   if (!meses.includes(state.mesSelecionado)) meses.unshift(state.mesSelecionado);
@@ -184,21 +210,7 @@ function _painelEnvio(state: ComprovantesState, enviar: () => void): ReactNode {
         <Typography id="mes-rotulo" component="span">
           Mês:{' '}
         </Typography>
-        <Select
-          value={state.mesSelecionado}
-          onChange={(e) => state.setMes(e.target.value)}
-          variant="standard"
-          labelId="mes-rotulo"
-          // The whole 48 px row opens the list, not only the text's line.
-          sx={{ minWidth: 120, '& .MuiSelect-select.MuiSelect-select': { boxSizing: 'border-box', minHeight: 48, py: 0, display: 'flex', alignItems: 'center' } }}
-          MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
-        >
-          {meses.map((m) => (
-            <MenuItem key={m} value={m} sx={{ minHeight: 48 }}>
-              {_mesRotulo(m)}
-            </MenuItem>
-          ))}
-        </Select>
+        <_SeletorMes state={state} meses={meses} />
       </Box>
       <Button
         variant="contained"
