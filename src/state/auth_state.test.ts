@@ -208,13 +208,14 @@ describe('ending the session', () => {
     expect([auth.status, auth.usuario, api.token, kv.items.size]).toEqual([AuthStatus.deslogado, null, null, 0]);
   });
 
+  // The addresses are read inside the test: they are known only once beforeAll has run.
   it.each([
-    ['the network is down', deadBase, () => ok(null)],
-    ['the server fails', base, () => ({ status: 503, body: {} })],
-    ['the server answers 401', base, () => recusa(401, 'Sessão expirada.')],
+    ['the network is down', () => deadBase, () => ok(null)],
+    ['the server fails', () => base, () => ({ status: 503, body: {} })],
+    ['the server answers 401', () => base, () => recusa(401, 'Sessão expirada.')],
   ])('sair still logs out locally when %s', async (_n, url, reply) => {
     answer = reply;
-    const { kv, auth } = setup({ api_token: 'tok', usuario_json: stored }, url);
+    const { kv, auth } = setup({ api_token: 'tok', usuario_json: stored }, url());
     await auth.restaurar();
     await auth.sair();
     expect([auth.status, kv.items.size]).toEqual([AuthStatus.deslogado, 0]);
