@@ -92,3 +92,31 @@ test('a requester who did not open the order sees no actions; an unknown order s
   // A rejection without a justification shows no red box.
   await expect(page.getByTestId('caixa-rejeicao')).toHaveCount(0);
 });
+
+test('a rejection or confirmation lost to the network keeps what was typed for the next try', async ({ page }) => {
+  await login(page, 'solicitante');
+  await abrirOs(page, 17);
+  const justificativa = 'O aparelho continua pingando água sobre a mesa do caixa e faz barulho ao ligar.';
+  const semRede = (url: URL) => url.searchParams.get('recurso') === 'ordens-servico';
+  await page.route(semRede, (route) => (route.request().method() === 'POST' ? route.abort() : route.fallback()));
+
+  await acoes(page).getByRole('button', { name: 'Rejeitar' }).click();
+  await page.getByLabel('Justificativa (obrigatória)').fill(justificativa);
+  await page.getByRole('dialog').getByRole('button', { name: 'Rejeitar' }).click();
+  await expect(mensagem(page, 'Falha de conexão.')).toBeVisible();
+  await acoes(page).getByRole('button', { name: 'Rejeitar' }).click();
+  await expect(page.getByLabel('Justificativa (obrigatória)')).toHaveValue(justificativa);
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
+
+  await acoes(page).getByRole('button', { name: 'Confirmar resolvido' }).click();
+  await page.getByRole('radio', { name: '4 estrelas' }).click();
+  await page.getByLabel('Comentário (opcional)').fill('Resolvido, obrigado.');
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirmar' }).click();
+  await expect(mensagem(page, 'Falha de conexão.')).toBeVisible();
+  await page.unroute(semRede);
+  await acoes(page).getByRole('button', { name: 'Confirmar resolvido' }).click();
+  await expect(page.getByRole('radio', { name: '4 estrelas' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByLabel('Comentário (opcional)')).toHaveValue('Resolvido, obrigado.');
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirmar' }).click();
+  await expect(mensagem(page, 'Serviço confirmado. Aguardando a administração fechar.')).toBeVisible();
+});

@@ -110,24 +110,33 @@ export const _Acoes = function Acoes({
 }) {
   const messenger = useMessenger();
   const [dialogo, setDialogo] = useState<'aprovar' | 'rejeitar' | null>(null);
+  // What was typed in a dialog whose send failed comes back at its next opening instead of being lost.
+  const [rascunhoAprovar, setRascunhoAprovar] = useState<Aprovacao | undefined>(undefined);
+  const [rascunhoRejeitar, setRascunhoRejeitar] = useState<string | undefined>(undefined);
   const { botoes, avisoDoBotao, avisos } = itensDeAcao(usuario, os, state.servicos.length === 0);
 
-  const executar = async (run: () => Promise<string | null>, sucesso: string): Promise<void> => {
+  /** Answers whether the change went through; false also once the screen is gone. */
+  const executar = async (run: () => Promise<string | null>, sucesso: string): Promise<boolean> => {
     const r = await run();
-    if (!telaAtiva()) return;
+    if (!telaAtiva()) return false;
     if (r === null) mostrarMsg(messenger, sucesso);
     else mostrarMsg(messenger, r, { erro: true });
+    return r === null;
   };
 
   const aoAprovar = (r: Aprovacao | null): void => {
     setDialogo(null);
     if (r && telaAtiva()) {
-      void executar(() => state.aprovar(r.avaliacao, r.comentario), 'Serviço confirmado. Aguardando a administração fechar.');
+      void executar(() => state.aprovar(r.avaliacao, r.comentario), 'Serviço confirmado. Aguardando a administração fechar.').then(
+        (ok) => telaAtiva() && setRascunhoAprovar(ok ? undefined : r),
+      );
     }
   };
   const aoRejeitar = (j: string | null): void => {
     setDialogo(null);
-    if (j !== null && telaAtiva()) void executar(() => state.rejeitar(j), 'Serviço rejeitado.');
+    if (j !== null && telaAtiva()) {
+      void executar(() => state.rejeitar(j), 'Serviço rejeitado.').then((ok) => telaAtiva() && setRascunhoRejeitar(ok ? undefined : j));
+    }
   };
 
   const ocupado = state.ocupado;
@@ -169,8 +178,8 @@ export const _Acoes = function Acoes({
           ))}
         </Card>
       )}
-      {dialogo === 'aprovar' && <_DialogAprovar onFechar={aoAprovar} />}
-      {dialogo === 'rejeitar' && <_DialogRejeitar onFechar={aoRejeitar} />}
+      {dialogo === 'aprovar' && <_DialogAprovar inicial={rascunhoAprovar} onFechar={aoAprovar} />}
+      {dialogo === 'rejeitar' && <_DialogRejeitar inicial={rascunhoRejeitar} onFechar={aoRejeitar} />}
     </>
   );
 };

@@ -23,11 +23,19 @@ export interface Aprovacao {
 
 /**
  * "Confirmar resolvido": a mandatory rating of 1 to 5 stars and an optional comment. Mounted per opening,
- * so each one starts empty; any way of closing other than "Confirmar" answers null.
+ * so each one starts empty (or from what a failed send left); any way of closing other than "Confirmar"
+ * answers null.
  */
-export const _DialogAprovar = function DialogAprovar({ onFechar }: { onFechar: (r: Aprovacao | null) => void }) {
-  const [avaliacao, setAvaliacao] = useState<number | null>(null);
-  const [comentario, setComentario] = useState('');
+export const _DialogAprovar = function DialogAprovar({
+  inicial,
+  onFechar,
+}: {
+  /** What a failed send left, to start from. */
+  inicial?: Aprovacao;
+  onFechar: (r: Aprovacao | null) => void;
+}) {
+  const [avaliacao, setAvaliacao] = useState<number | null>(inicial?.avaliacao ?? null);
+  const [comentario, setComentario] = useState(inicial?.comentario ?? '');
   useBackClose(true, () => onFechar(null));
   return (
     <Dialog open onClose={() => onFechar(null)} aria-labelledby="dlg-aprovar-titulo" fullWidth>
@@ -79,8 +87,15 @@ export const _DialogAprovar = function DialogAprovar({ onFechar }: { onFechar: (
 };
 
 /** "Rejeitar serviço": the justification is checked only when "Rejeitar" is pressed. Answers it trimmed, or null. */
-export const _DialogRejeitar = function DialogRejeitar({ onFechar }: { onFechar: (justificativa: string | null) => void }) {
-  const [texto, setTexto] = useState('');
+export const _DialogRejeitar = function DialogRejeitar({
+  inicial,
+  onFechar,
+}: {
+  /** The justification of a failed send, to start from. */
+  inicial?: string;
+  onFechar: (justificativa: string | null) => void;
+}) {
+  const [texto, setTexto] = useState(inicial ?? '');
   const [invalido, setInvalido] = useState(false);
   useBackClose(true, () => onFechar(null));
   const rejeitar = (): void => {
