@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expireTokens, fillLogin, login, logout, openUserMenu, PAPEL, resetDesk } from './fixtures';
+import { expireTokens, fillLogin, login, logout, openUserMenu, PAPEL, resetDesk, SENHA } from './fixtures';
 
 test.beforeEach(async ({ request }) => resetDesk(request));
 
@@ -43,6 +43,12 @@ test('a wrong password shows the desk text in red and keeps what was typed', asy
   await expect(msg).toBeVisible();
   await expect(msg).toHaveCSS('background-color', 'rgb(211, 47, 47)');
   await expect(page.getByLabel('Usuário')).toHaveValue('admin');
+
+  // The next attempt clears it, so it does not follow the user onto the home screen.
+  await page.getByLabel('Senha', { exact: true }).fill(SENHA);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('button', { name: 'Menu do usuário' })).toBeVisible();
+  await expect(msg).toHaveCount(0);
 });
 
 test('blank user name and empty password are refused without a request', async ({ page }) => {

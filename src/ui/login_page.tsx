@@ -46,6 +46,8 @@ export function LoginPage() {
     const v = validarLogin(usuario, senha);
     setErros(v);
     if (v.usuario || v.senha) return;
+    // The failure of an earlier attempt must not linger over this one, nor over the home screen it opens.
+    messenger.limpar();
     const ok = await auth.entrar(usuario, senha);
     if (!ok && stillShown() && auth.erro) mostrarMsg(messenger, auth.erro, { erro: true });
   };

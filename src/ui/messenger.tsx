@@ -14,6 +14,8 @@ export interface Messenger {
   mostrarMsg(texto: string, opts?: { erro?: boolean }): void;
   /** Shows this text after whatever shows or waits. */
   mostrarNaFila(texto: string, opts?: { erro?: boolean }): void;
+  /** Removes what shows or waits. */
+  limpar(): void;
 }
 
 const MessengerContext = createContext<Messenger | null>(null);
@@ -37,6 +39,9 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
       },
       mostrarNaFila(texto, opts) {
         setFila((f) => [...f, { key: nextKey.current++, texto, erro: opts?.erro ?? false }]);
+      },
+      limpar() {
+        setFila([]);
       },
     }),
     [],
