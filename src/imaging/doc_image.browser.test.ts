@@ -74,6 +74,34 @@ describe('prepararDoc in Chromium', () => {
   });
 
   it.each([
+    [2501, 1203, 2000, 962],
+    [1999, 1333, 1999, 1333],
+  ])('keeps the picture of a %i × %i photo, odd-sized (its half-size chroma rounds up), when it comes out %i × %i', async (w, h, ew, eh) => {
+    // Colour stripes across both axes: a wrong row stride shears them, a misplaced chroma plane recolours them.
+    const foto = await jpegDe(w, h, (ctx) => {
+      for (let k = 0; k * 60 < w + h; k++) {
+        ctx.fillStyle = `hsl(${(k * 47) % 360} 70% 50%)`;
+        ctx.beginPath();
+        ctx.moveTo(k * 60, 0);
+        ctx.lineTo(k * 60 + 60, 0);
+        ctx.lineTo(k * 60 + 60 - h, h);
+        ctx.lineTo(k * 60 - h, h);
+        ctx.fill();
+      }
+    });
+    const r = await prepararDoc(foto);
+    expect([r.w, r.h]).toEqual([ew, eh]);
+    const fonte = await pixels(foto);
+    const esperado = new ImageData(ew, eh);
+    for (let j = 0; j < eh; j++)
+      for (let i = 0; i < ew; i++) {
+        const de = (Math.floor((j * h) / eh) * w + Math.floor((i * w) / ew)) * 4;
+        esperado.data.set(fonte.data.subarray(de, de + 4), (j * ew + i) * 4);
+      }
+    expect(diferencaMedia(await pixels(r.bytes), esperado)).toBeLessThan(4);
+  });
+
+  it.each([
     ['text', new TextEncoder().encode('isto não é uma foto')],
     ['empty', new Uint8Array(0)],
     ['a cut JPEG header', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10])],
