@@ -112,14 +112,23 @@ function ehJpeg(bytes: Uint8Array): boolean {
 /**
  * JPEG through WebCodecs' ImageDecoder, which hands over the decoder's YCbCr planes without the canvas's
  * extra copies; null wherever that is missing or the frame is anything but what is handled here.
+ *
+ * Newer Chromium reports an orientation it found as the frame's rotation and flip, leaving the pixels as
+ * stored. The tag is neutralised before this, so such a frame means the decoder read an orientation the
+ * EXIF reader here did not; the canvas route then applies it, rather than the planes silently losing it.
  */
-async function quadroJpeg(dados: Uint8Array): Promise<VideoFrame | null> {
+export async function quadroJpeg(dados: Uint8Array): Promise<VideoFrame | null> {
   if (!ehJpeg(dados) || typeof ImageDecoder === 'undefined') return null;
   try {
     if (!(await ImageDecoder.isTypeSupported('image/jpeg'))) return null;
     const dec = new ImageDecoder({ data: dados as Uint8Array<ArrayBuffer>, type: 'image/jpeg', colorSpaceConversion: 'default' });
     try {
       const { image } = await dec.decode();
+      const { rotation, flip } = image as VideoFrame & { rotation?: number; flip?: boolean };
+      if (rotation || flip) {
+        image.close();
+        return null;
+      }
       return image;
     } finally {
       dec.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lerOrientacaoJpeg } from '@/imaging/codec';
+import { lerOrientacaoJpeg, quadroJpeg } from '@/imaging/codec';
 import { FormatError, prepararDoc, processarDoc } from '@/imaging/doc_image';
 import { TABELA_COR } from '@/imaging/pixels';
 import { ImagingWorker, runImaging } from '@/imaging/worker_client';
@@ -59,6 +59,18 @@ describe('prepararDoc in Chromium', () => {
     expect(diferencaMedia(obtido, esperado)).toBeLessThan(4);
     // The prepared file carries no orientation any more, so nothing turns it a second time.
     expect(lerOrientacaoJpeg(r.bytes)?.valor ?? 1).toBe(1);
+  });
+
+  it('leaves the decoder planes to the canvas when the decoder itself reports an orientation', async () => {
+    // A tag the EXIF reader missed would come back as the frame's rotation over unturned pixels.
+    const foto = await fixture('orient_6.jpg');
+    expect(await quadroJpeg(foto)).toBeNull();
+    const neutra = foto.slice();
+    const pos = lerOrientacaoJpeg(neutra)!;
+    new DataView(neutra.buffer).setUint16(pos.offset, 1, pos.littleEndian);
+    const quadro = await quadroJpeg(neutra);
+    expect(quadro?.codedWidth).toBe(96);
+    quadro?.close();
   });
 
   it.each([
