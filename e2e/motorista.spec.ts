@@ -139,3 +139,33 @@ test('a failed first load shows the error until a pull succeeds; an empty list c
   await expect(linhas(page)).toHaveCount(1);
   await expect(linhas(page).first().getByText('03/2025', { exact: true })).toBeVisible();
 });
+
+test('a receipt whose upload fails is kept and sent with "Tentar de novo" for its own month, without rescanning', async ({ page }) => {
+  const agora = new Date();
+  const esteMes = rotulo(agora);
+  const mesPassado = rotulo(new Date(agora.getFullYear(), agora.getMonth() - 1, 1));
+  await login(page, 'motorista');
+  await expect(linhas(page)).toHaveCount(3);
+  await page.getByRole('combobox', { name: /^Mês:/ }).click();
+  await page.getByRole('option', { name: mesPassado }).click();
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: `Escanear comprovante de ${mesPassado}` }).click();
+  await (await chooser).setFiles(FOTO);
+  await expect(page.getByText('Ajuste os cantos')).toBeVisible();
+  await page.route(/recurso=comprovantes&mes=/, (route) => route.abort('internetdisconnected'), { times: 1 });
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Falha ao enviar o comprovante.' })).toBeVisible();
+  const aviso = page.getByRole('alert').filter({ hasText: `Comprovante de ${mesPassado} não enviado.` });
+  await expect(aviso).toBeVisible();
+  await foto(page, 'motorista-nao-enviado');
+
+  // Changing the month meanwhile does not move the kept receipt to another month.
+  await page.getByRole('combobox', { name: /^Mês:/ }).click();
+  await page.getByRole('option', { name: esteMes }).click();
+  await aviso.getByRole('button', { name: 'Tentar de novo' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Comprovante enviado.' })).toBeVisible();
+  await expect(aviso).toBeHidden();
+  await expect(linhas(page)).toHaveCount(4);
+  await expect(linhas(page).first().getByText(mesPassado, { exact: true })).toBeVisible();
+});

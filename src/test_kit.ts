@@ -131,10 +131,16 @@ export class Portao implements HttpTransport {
   #real = new FetchTransport();
   pedidos: HttpRequest[] = [];
   segurar = false;
+  /** How many of the next uploads fail as a dropped connection would. */
+  falharEnvios = 0;
   #soltar: Array<() => void> = [];
   async send(req: HttpRequest) {
     this.pedidos.push(req);
     if (req.body?.kind === 'multipart' && this.segurar) await new Promise<void>((r) => this.#soltar.push(r));
+    if (req.body?.kind === 'multipart' && this.falharEnvios > 0) {
+      this.falharEnvios--;
+      throw new TypeError('fetch failed');
+    }
     return this.#real.send(req);
   }
   soltar() {

@@ -63,13 +63,13 @@ export class ComprovantesState extends Observable {
   }
 
   /** Null when sent. A second upload while one runs sends nothing and says so, rather than passing for sent. */
-  async enviar(caminho: string): Promise<string | null> {
+  async enviar(caminho: string, mes: string = this.mesSelecionado): Promise<string | null> {
     if (this.enviando) return ENVIO_EM_ANDAMENTO;
     this.enviando = true;
     this.notifyListeners();
     let resultado: string | null = null;
     try {
-      await this.#repo.enviar(this.mesSelecionado, caminho);
+      await this.#repo.enviar(mes, caminho);
       await this.carregar();
     } catch (e) {
       resultado = e instanceof ApiException ? e.message : FALHA_ENVIO;

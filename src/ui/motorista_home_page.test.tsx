@@ -314,6 +314,36 @@ describe('receipt capture', () => {
     await waitFor(() => expect(linhas()).toHaveLength(4));
   });
 
+  it('a failed upload is offered again with its month, and "Tentar de novo" sends the kept file', async () => {
+    const user = userEvent.setup();
+    await montar();
+    await waitFor(() => expect(linhas()).toHaveLength(3));
+    portao.falharEnvios = 1;
+    await user.click(botaoEscanear());
+    await user.click(await screen.findByRole('button', { name: 'Confirmar cantos' }));
+    expect(await mensagem('Falha ao enviar o comprovante.')).toBe('vermelha');
+    expect(screen.getByText(`Comprovante de ${mesAtual().rotulo} não enviado.`)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Tentar de novo' }));
+    expect(await mensagem('Comprovante enviado.')).toBe('normal');
+    await waitFor(() => expect(linhas()).toHaveLength(4));
+    expect(screen.queryByText(/não enviado\.$/)).toBeNull();
+    expect(teste.desk.db.comprovantes.at(-1)).toMatchObject({ mesReferencia: mesAtual().ref, nomeArquivo: 'comprovante_1741000000123.jpg' });
+    expect(pedidosCamera).toHaveLength(1);
+  });
+
+  it('"Descartar" on a failed upload drops the notice and its file', async () => {
+    const user = userEvent.setup();
+    await montar();
+    await waitFor(() => expect(linhas()).toHaveLength(3));
+    portao.falharEnvios = 1;
+    await user.click(botaoEscanear());
+    await user.click(await screen.findByRole('button', { name: 'Confirmar cantos' }));
+    await screen.findByText(`Comprovante de ${mesAtual().rotulo} não enviado.`);
+    await user.click(screen.getByRole('button', { name: 'Descartar' }));
+    expect(screen.queryByText(/não enviado\.$/)).toBeNull();
+    await waitFor(() => expect(defaultTempFiles().read(escritos[0]!)).rejects.toThrow());
+  });
+
   it('a refused upload is red and its temporary file stays', async () => {
     cenario.saida = () => new TextEncoder().encode('não é imagem');
     const user = userEvent.setup();

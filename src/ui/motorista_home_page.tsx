@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
+import Alert from '@mui/material/Alert';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
@@ -74,6 +75,29 @@ const _MotoristaView = memo(function MotoristaView() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const [perguntar, dialogo] = usePergunta();
+  // A processed receipt whose upload failed: kept on disk and offered again, so the driver need not rescan.
+  const [pendente, setPendente] = useState<{ caminho: string; mes: string } | null>(null);
+
+  const _enviarArquivo = useCallback(
+    async (caminho: string, mes: string): Promise<void> => {
+      const erro = await state.enviar(caminho, mes);
+      if (!stillShown()) return;
+      if (erro === null) {
+        setPendente((p) => (p?.caminho === caminho ? null : p));
+        mostrarMsg(messenger, 'Comprovante enviado.');
+      } else {
+        setPendente({ caminho, mes });
+        mostrarMsg(messenger, erro, { erro: true });
+      }
+    },
+    [messenger, state, stillShown],
+  );
+
+  const _descartarPendente = (): void => {
+    const p = pendente;
+    setPendente(null);
+    if (p) void captura.files.remove(p.caminho).catch(() => {});
+  };
 
   const _processarEEnviar = useCallback(
     async (foto: PickedImage): Promise<void> => {
@@ -96,12 +120,9 @@ const _MotoristaView = memo(function MotoristaView() {
         return;
       }
       if (!stillShown()) return;
-      const erro = await state.enviar(caminho);
-      if (!stillShown()) return;
-      if (erro === null) mostrarMsg(messenger, 'Comprovante enviado.');
-      else mostrarMsg(messenger, erro, { erro: true });
+      await _enviarArquivo(caminho, state.mesSelecionado);
     },
-    [captura, messenger, navigator, state, stillShown],
+    [captura, messenger, navigator, state, stillShown, _enviarArquivo],
   );
 
   const _enviar = async (): Promise<void> => {
@@ -162,6 +183,24 @@ const _MotoristaView = memo(function MotoristaView() {
         <UserMenu papel="Motorista" />
       </HomeAppBar>
       {_painelEnvio(state, () => void _enviar())}
+      {pendente && (
+        <Alert severity="warning" sx={{ mx: 2, mb: 1.5, '& .MuiAlert-message': { flex: 1, pb: 0 } }}>
+          Comprovante de {_mesRotulo(pendente.mes)} não enviado.
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 0.5, mr: -1 }}>
+            <Button color="inherit" onClick={_descartarPendente} disabled={state.enviando} sx={{ minHeight: 48 }}>
+              Descartar
+            </Button>
+            <Button
+              color="inherit"
+              onClick={() => void _enviarArquivo(pendente.caminho, pendente.mes)}
+              disabled={state.enviando}
+              sx={{ minHeight: 48, whiteSpace: 'nowrap' }}
+            >
+              Tentar de novo
+            </Button>
+          </Box>
+        </Alert>
+      )}
       <Divider />
       <PullToRefresh onRefresh={() => state.carregar()}>{_corpo(state, repo, (c) => void _excluir(c))}</PullToRefresh>
       {dialogo}
