@@ -204,6 +204,26 @@ describe('corner adjustment screen', () => {
   });
 });
 
+describe('a finger still down when ✓ is pressed', () => {
+  it('moves nothing while the image is treated, so a failure returns to the confirmed corners', async () => {
+    const lixo = new TextEncoder().encode('não é jpeg');
+    await abrir({ bytes: lixo, w: 2000, h: 1500 });
+    const el = handle(2);
+    const inicio = centro(2);
+    const opts = { pointerId: 9, pointerType: 'touch', bubbles: true, isPrimary: true };
+    fireEvent.pointerDown(el, { ...opts, clientX: inicio.x, clientY: inicio.y });
+    fireEvent.pointerMove(el, { ...opts, clientX: inicio.x - 30, clientY: inicio.y - 30 });
+    await new Promise((r) => requestAnimationFrame(r));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    const confirmado = emImagem(2);
+    fireEvent.pointerMove(el, { ...opts, clientX: inicio.x - 90, clientY: inicio.y - 90 });
+    await waitFor(() => expect(screen.queryByText('Tratando imagem…')).toBeNull());
+    fireEvent.pointerUp(el, { ...opts, clientX: inicio.x - 90, clientY: inicio.y - 90 });
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(emImagem(2)).toEqual(confirmado);
+  });
+});
+
 describe('output size', () => {
   const quad = (tl: number[], tr: number[], br: number[], bl: number[]): Ponto[] =>
     [tl, tr, br, bl].map(([x, y]) => ({ x: x!, y: y! }));

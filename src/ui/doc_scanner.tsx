@@ -118,7 +118,7 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
       <_Estilos />
       <_Barra processando={processando} onFechar={fechar} onReiniciar={_resetCantos} onConfirmar={_confirmar} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-        <_Editor bytes={bytes} w={w} h={h} corners={corners} vivos={vivos} fixar={fixar} />
+        <_Editor bytes={bytes} w={w} h={h} corners={corners} vivos={vivos} fixar={fixar} travado={processandoRef} />
         <_Faixa />
         {processando && <_Processando />}
       </Box>
@@ -135,7 +135,7 @@ const _Barra = memo(function Barra(props: {
   return (
     <AppBar position="static">
       <Toolbar>
-        <IconButton edge="start" aria-label="Fechar" onClick={props.onFechar}>
+        <IconButton edge="start" aria-label="Fechar" sx={{ width: 48, height: 48 }} onClick={props.onFechar}>
           <CloseIcon />
         </IconButton>
         <Typography component="h1" variant="h6" sx={{ flex: 1, ml: 1 }} noWrap>
@@ -143,14 +143,14 @@ const _Barra = memo(function Barra(props: {
         </Typography>
         <Tooltip title="Reiniciar cantos">
           <span>
-            <IconButton aria-label="Reiniciar cantos" disabled={props.processando} onClick={props.onReiniciar}>
+            <IconButton aria-label="Reiniciar cantos" sx={{ width: 48, height: 48 }} disabled={props.processando} onClick={props.onReiniciar}>
               <CropFreeIcon />
             </IconButton>
           </span>
         </Tooltip>
         <Tooltip title="Confirmar">
           <span>
-            <IconButton edge="end" aria-label="Confirmar" disabled={props.processando} onClick={props.onConfirmar}>
+            <IconButton edge="end" aria-label="Confirmar" sx={{ width: 48, height: 48 }} disabled={props.processando} onClick={props.onConfirmar}>
               <CheckIcon />
             </IconButton>
           </span>
@@ -303,8 +303,10 @@ const _Editor = function Editor(props: {
   corners: Ponto[];
   vivos: RefObject<Ponto[]>;
   fixar: (c: Ponto[]) => void;
+  /** True while the image is being treated: a finger still down then moves nothing. */
+  travado: RefObject<boolean>;
 }) {
-  const { bytes, w, h, corners, vivos, fixar } = props;
+  const { bytes, w, h, corners, vivos, fixar, travado } = props;
   const [ref, area] = useArea();
   const url = useObjectUrl(bytes);
   const g = area ? encaixar(area, w, h) : null;
@@ -371,7 +373,7 @@ const _Editor = function Editor(props: {
           e.stopPropagation();
           const d = dedos.current[i];
           const s = encaixe.current?.s ?? 0;
-          if (!d || d.id !== e.pointerId || !(s > 0)) return;
+          if (!d || d.id !== e.pointerId || !(s > 0) || travado.current) return;
           const dx = e.clientX - d.x;
           const dy = e.clientY - d.y;
           d.x = e.clientX;
@@ -413,7 +415,7 @@ const _Editor = function Editor(props: {
         entregar();
       },
     }),
-    [agendar, entregar, vivos, w, h],
+    [agendar, entregar, vivos, travado, w, h],
   );
 
   const tela = g ? naTela(corners, g) : [];
