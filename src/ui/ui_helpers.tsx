@@ -68,26 +68,45 @@ export function mostrarMsg(messenger: Messenger, texto: string, opts: { erro?: b
   messenger.mostrarMsg(texto, { erro: opts.erro ?? false });
 }
 
-export function StatusChip({ status }: { status: string }) {
-  const cor = statusColor(status);
+/** A rounded badge: the text in its colour over a light fill of the same colour, framed by it. */
+export function Selo({
+  texto,
+  cor,
+  py = 4,
+  raio = 20,
+  fundo = 15,
+  peso = 600,
+}: {
+  texto: string;
+  cor: string;
+  py?: number;
+  raio?: number;
+  /** Opacity of the fill, in percent. */
+  fundo?: number;
+  peso?: number;
+}) {
   return (
     <Box
       component="span"
       sx={{
         display: 'inline-block',
         px: '10px',
-        py: '4px',
-        borderRadius: '20px',
+        py: `${py}px`,
+        borderRadius: `${raio}px`,
         border: `1px solid ${cor}`,
-        bgcolor: `color-mix(in srgb, ${cor} 15%, transparent)`,
+        bgcolor: `color-mix(in srgb, ${cor} ${fundo}%, transparent)`,
         color: cor,
         fontSize: 12,
-        fontWeight: 600,
+        fontWeight: peso,
         lineHeight: 1.2,
         whiteSpace: 'nowrap',
       }}
     >
-      {statusLabel(status)}
+      {texto}
     </Box>
   );
+}
+
+export function StatusChip({ status }: { status: string }) {
+  return <Selo texto={statusLabel(status)} cor={statusColor(status)} />;
 }

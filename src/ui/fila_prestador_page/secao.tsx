@@ -25,7 +25,7 @@ import {
   useFila,
   type _TipoFila,
 } from '@/ui/fila_prestador_page/contexto';
-import { StatusChip, formatarData, prioridadeColor } from '@/ui/ui_helpers';
+import { Selo, StatusChip, formatarData, prioridadeColor } from '@/ui/ui_helpers';
 
 /** One section of the queue: its header with the count, then its cards or its empty text. */
 export const _SecaoFila = function SecaoFila(props: {
@@ -118,26 +118,8 @@ const _FilaItem = function FilaItem({ os, tipo }: { os: OrdemServico; tipo: _Tip
 };
 
 const _PrioridadeChip = function PrioridadeChip({ prioridade, cor }: { prioridade: string; cor: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        px: '10px',
-        py: '3px',
-        borderRadius: '16px',
-        border: `1px solid ${cor}`,
-        bgcolor: `color-mix(in srgb, ${cor} 12%, transparent)`,
-        color: cor,
-        fontSize: 12,
-        fontWeight: 700,
-        lineHeight: 1.2,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {prioridade === '' ? 'Prioridade' : primeiraMaiuscula(prioridade)}
-    </Box>
-  );
+  const texto = prioridade === '' ? 'Prioridade' : primeiraMaiuscula(prioridade);
+  return <Selo texto={texto} cor={cor} py={3} raio={16} fundo={12} peso={700} />;
 };
 
 const _BotaoItem = function BotaoItem({ tipo, osId }: { tipo: _TipoFila; osId: number }) {
