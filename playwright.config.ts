@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './scripts/chromium_path';
+import { chromiumPath } from './scripts/chromium_path.ts';
 
 // Helpers working side by side give each run its own port and build folder.
 const PORT = Number(process.env.E2E_PORT ?? 8797);

@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath, URL } from 'node:url';
-import { checkAndroidBaseUrl } from './scripts/base_url';
+import { checkAndroidBaseUrl } from './scripts/base_url.ts';
 
 // Android builds must talk HTTPS to the real desk; the web build defaults to the stand-in's own /index.php.
 export default defineConfig(({ mode }) => {

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { fileURLToPath, URL } from 'node:url';
-import { chromiumPath } from './scripts/chromium_path';
+import { chromiumPath } from './scripts/chromium_path.ts';
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
