@@ -1,4 +1,5 @@
 import { registerSeeder, type Db } from './db';
+import { dataHora } from './datas';
 
 export interface NotificacaoRow {
   id: number;
@@ -16,17 +17,6 @@ export function linkDaOs(osId: number): string {
   return `index.php?page=os_detalhe&id=${osId}`;
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The desk's date-time form: year-month-day, a blank, hours:minutes:seconds (local time). */
-export function dataHora(d: Date): string {
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
-}
 
 /** Adds one unread notification for a user; the workflow calls it for everyone an order change concerns. */
 export function notificar(

@@ -2,6 +2,7 @@ import { registerSeeder, type Db, type User } from './db';
 import { DeskError } from './envelope';
 import { notificar, usarOrdensDoUsuario } from './notifications_data';
 import { encodePng } from './png';
+import { dataHora } from './datas';
 
 export type Status = 'aberto' | 'em atendimento' | 'aguardando_validacao' | 'fechado' | 'cancelado';
 
@@ -68,17 +69,6 @@ export interface LookupRow {
   nome: string;
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The desk's date-time form: year-month-day, a blank, hours:minutes:seconds (local time). */
-export function dataHora(d: Date): string {
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
-}
 
 export function ehAdmin(u: User): boolean {
   return u.role === 'admin' || u.role === 'super_admin';

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerSeeder, type Db } from '../db';
+import { dataHora } from '../datas';
 
 export interface ComprovanteRow {
   id: number;
@@ -28,11 +29,6 @@ export function mesDe(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 }
 
-/** The desk's date-time text: year-month-day, a blank, hours:minutes:seconds (local time). */
-export function dataHora(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
 
 /** Newest first, as a driver expects to read them. */
 export function comprovantesDe(db: Db, usuarioId: number): ComprovanteRow[] {

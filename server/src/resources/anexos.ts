@@ -4,7 +4,8 @@ import { basename, join } from 'node:path';
 import { DeskError } from '../envelope';
 import { BytesReply, type Ctx, type Resource } from '../resource';
 import type { User } from '../db';
-import { anexoJson, dataHora, ehAdmin, encerrada, podeVer, type AnexoRow } from '../orders_data';
+import { dataHora } from '../datas';
+import { anexoJson, ehAdmin, encerrada, podeVer, type AnexoRow } from '../orders_data';
 import { inteiroDaQuery, ordemVisivel, usuarioDeOs } from '../orders_access';
 
 /** The image type from the file's first bytes; the client's declared type and name are not trusted. */

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { comprovantesDe, dataHora, type ComprovanteRow } from '../data/comprovantes';
+import { dataHora } from '../datas';
+import { comprovantesDe, type ComprovanteRow } from '../data/comprovantes';
 import { DeskError } from '../envelope';
 import { BytesReply, caller, type Ctx, type Resource } from '../resource';
 import type { User } from '../db';

@@ -1,11 +1,11 @@
 import { DeskError } from '../envelope';
 import type { Ctx, Resource } from '../resource';
 import type { User } from '../db';
+import { dataHora } from '../datas';
 import { notificar } from '../notifications_data';
 import {
   assumirOrdem,
   comentarioJson,
-  dataHora,
   encerrada,
   ordemJson,
   servicoJson,
