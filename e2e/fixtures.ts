@@ -2,6 +2,17 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export const SENHA = 'orvel123';
 
+/** A receipt photo from the stand-in's seed, used wherever a journey picks an image. */
+export const FOTO = 'server/src/data/seed_comprovantes/posto_b.jpg';
+
+const SHOTS = process.env.E2E_SHOTS ?? 'test-results';
+
+/** Keeps a screenshot of the journey; waits for dialogs, sheets and menus to finish fading in. */
+export async function foto(page: Page, nome: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${nome}.png` });
+}
+
 export const PAPEL: Record<string, string> = {
   solicitante: '(Solicitante)',
   solicitante2: '(Solicitante)',

@@ -1,17 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { SENHA, login, logout, resetDesk } from './fixtures';
-
-const FOTO = 'server/src/data/seed_comprovantes/posto_b.jpg';
-const SHOTS = process.env.E2E_SHOTS ?? 'test-results';
+import { FOTO, SENHA, foto, login, logout, resetDesk } from './fixtures';
 
 test.beforeEach(async ({ request }) => resetDesk(request));
-
-/** Screenshots wait for dialogs and sheets to finish fading in. */
-async function foto(page: Page, nome: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${nome}.png` });
-}
 
 async function abrirOs(page: Page, id: number): Promise<void> {
   await page.goto(`/#os=${id}`);

@@ -1,16 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { login, PAPEL, resetDesk } from './fixtures';
-
-const FOTO = 'server/src/data/seed_comprovantes/posto_b.jpg';
-const SHOTS = process.env.E2E_SHOTS ?? 'test-results';
+import { FOTO, foto, login, PAPEL, resetDesk } from './fixtures';
 
 test.beforeEach(async ({ request }) => resetDesk(request));
-
-/** Screenshots wait for dialogs and menus to finish fading in. */
-async function foto(page: Page, nome: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${nome}.png` });
-}
 
 function rotulo(d: Date): string {
   return `${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
