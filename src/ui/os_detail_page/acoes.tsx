@@ -15,10 +15,10 @@ import ThumbDownAltOutlined from '@mui/icons-material/ThumbDownAltOutlined';
 import ThumbUpAltOutlined from '@mui/icons-material/ThumbUpAltOutlined';
 import type { OrdemServico } from '@/models/ordem_servico';
 import type { Usuario } from '@/models/usuario';
-import type { OsDetailState } from '@/state/os_detail_state';
 import { useMessenger } from '@/ui/messenger';
 import { mostrarMsg } from '@/ui/ui_helpers';
 import { _DialogAprovar, _DialogRejeitar, type Aprovacao } from '@/ui/os_detail_page/dialogos';
+import type { SecaoDaOsProps } from '@/ui/os_detail_page/secao';
 
 const BLUE_GREY = '#607D8B';
 
@@ -102,12 +102,7 @@ export const _Acoes = function Acoes({
   state,
   os,
   telaAtiva,
-}: {
-  usuario: Usuario | null;
-  state: OsDetailState;
-  os: OrdemServico;
-  telaAtiva: () => boolean;
-}) {
+}: SecaoDaOsProps) {
   const messenger = useMessenger();
   const [dialogo, setDialogo] = useState<'aprovar' | 'rejeitar' | null>(null);
   // What was typed in a dialog whose send failed comes back at its next opening instead of being lost.

@@ -22,6 +22,7 @@ import type { OsDetailState } from '@/state/os_detail_state';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
 import { GREY_500, mostrarMsg } from '@/ui/ui_helpers';
+import type { SecaoDaOsProps } from '@/ui/os_detail_page/secao';
 
 const GREEN_500 = '#4CAF50';
 const ORANGE_500 = '#FF9800';
@@ -90,12 +91,7 @@ export const _Servicos = function Servicos({
   state,
   os,
   telaAtiva,
-}: {
-  usuario: Usuario | null;
-  state: OsDetailState;
-  os: OrdemServico;
-  telaAtiva: () => boolean;
-}) {
+}: SecaoDaOsProps) {
   const editar = podeEditarServicos(usuario, os);
   const servicos = state.servicos;
   if (servicos.length === 0 && !editar) return null;

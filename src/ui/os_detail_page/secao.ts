@@ -1,0 +1,11 @@
+import type { OrdemServico } from '@/models/ordem_servico';
+import type { Usuario } from '@/models/usuario';
+import type { OsDetailState } from '@/state/os_detail_state';
+
+/** What every card of the detail screen is given: who looks, the screen's state, the order, and whether the screen is still shown. */
+export interface SecaoDaOsProps {
+  usuario: Usuario | null;
+  state: OsDetailState;
+  os: OrdemServico;
+  telaAtiva: () => boolean;
+}
