@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -6,7 +6,7 @@ import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import type { Comprovante } from '@/models/comprovante';
 import type { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { ImageViewer, useObjectUrl } from '@/ui/common/image_viewer';
-import { useStillShown } from '@/ui/common/use_still_shown';
+import { useBytesBaixados } from '@/ui/common/use_bytes_baixados';
 
 const CINZA = 'rgba(0, 0, 0, 0.12)';
 
@@ -18,28 +18,12 @@ export const _CompThumb = memo(function CompThumb({
   comprovante: Comprovante;
   repo: Pick<ComprovanteRepo, 'baixar'>;
 }) {
-  const [bytes, setBytes] = useState<Uint8Array | null>(null);
-  const [falhou, setFalhou] = useState(false);
-  const [quebrada, setQuebrada] = useState(false);
+  const { bytes, falhou, marcarFalha } = useBytesBaixados(comprovante.id, (id) => repo.baixar(id));
   const [cheio, setCheio] = useState(false);
-  const stillShown = useStillShown();
   const url = useObjectUrl(bytes, comprovante.tipoArquivo ?? 'image/jpeg');
-  const id = comprovante.id;
-
-  useEffect(() => {
-    // Keyed by id, so this runs once per receipt; no retry, the broken icon stays.
-    let vivo = true;
-    repo.baixar(id).then(
-      (b) => vivo && stillShown() && setBytes(b),
-      () => vivo && stillShown() && setFalhou(true),
-    );
-    return () => {
-      vivo = false;
-    };
-  }, [repo, id, stillShown]);
 
   let conteudo;
-  if (falhou || quebrada) conteudo = <BrokenImageOutlined sx={{ color: 'grey.600' }} aria-label="Imagem indisponível" />;
+  if (falhou) conteudo = <BrokenImageOutlined sx={{ color: 'grey.600' }} aria-label="Imagem indisponível" />;
   else if (!url) conteudo = <CircularProgress size={22} thickness={4} aria-label="Carregando imagem" />;
   else
     conteudo = (
@@ -47,7 +31,7 @@ export const _CompThumb = memo(function CompThumb({
         component="img"
         src={url}
         alt={`Comprovante de ${comprovante.mesRotulo}`}
-        onError={() => setQuebrada(true)}
+        onError={marcarFalha}
         sx={{ width: 72, height: 72, objectFit: 'cover', display: 'block' }}
       />
     );

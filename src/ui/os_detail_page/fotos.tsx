@@ -33,7 +33,7 @@ import type { ImagePicker, PickedImage, PickOptions } from '@/platform/image_pic
 import { defaultImagePicker } from '@/platform/image_picker_default';
 import type { OsDetailState } from '@/state/os_detail_state';
 import { ImageViewer, useObjectUrl } from '@/ui/common/image_viewer';
-import { useStillShown } from '@/ui/common/use_still_shown';
+import { useBytesBaixados } from '@/ui/common/use_bytes_baixados';
 import { useMessenger } from '@/ui/messenger';
 import { useBackClose } from '@/ui/navigator';
 import { useAuthState, useService } from '@/ui/services';
@@ -84,23 +84,10 @@ export const _Thumb = memo(function Thumb({
   podeExcluir: boolean;
   onExcluir: () => void;
 }) {
-  const [bytes, setBytes] = useState<Uint8Array | null>(null);
-  const [falhou, setFalhou] = useState(false);
+  // No retry and no message: a cell that cannot load shows the broken-image icon.
+  const { bytes, falhou, marcarFalha } = useBytesBaixados(anexoId, (id) => repo.baixarAnexo(id));
   const [cheio, setCheio] = useState(false);
-  const stillShown = useStillShown();
   const url = useObjectUrl(bytes);
-
-  useEffect(() => {
-    // No retry and no message: a cell that cannot load shows the broken-image icon.
-    let vivo = true;
-    repo.baixarAnexo(anexoId).then(
-      (b) => vivo && stillShown() && setBytes(b),
-      () => vivo && stillShown() && setFalhou(true),
-    );
-    return () => {
-      vivo = false;
-    };
-  }, [repo, anexoId, stillShown]);
 
   let conteudo;
   if (falhou) conteudo = <BrokenImageOutlined sx={{ color: GREY_500 }} aria-hidden />;
@@ -112,7 +99,7 @@ export const _Thumb = memo(function Thumb({
         src={url}
         alt=""
         draggable={false}
-        onError={() => setFalhou(true)}
+        onError={marcarFalha}
         sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
       />
     );
