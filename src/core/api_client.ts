@@ -25,6 +25,21 @@ export class HttpFailure extends Error {
 /** A multipart part as repositories build it: a plain field or a file's bytes under its path. */
 export type MultipartField = { name: string; value: string } | { name: string; bytes: Uint8Array; path: string };
 
+/** What a change request may carry besides its body. */
+export interface OpcoesEnvio {
+  /** Sent as `Idempotency-Key`: made once per user action, reused by every retry of it. */
+  chaveIdempotencia?: string;
+  /** Fraction (0 to 1) of the body sent so far, where the transport reports it. */
+  aoProgredir?: (fracao: number) => void;
+  /** Ends the request; it then fails as a transport failure. */
+  signal?: AbortSignal;
+}
+
+/** A fresh key for one user action; every retry of that action sends the same key. */
+export function novaChaveIdempotencia(): string {
+  return crypto.randomUUID();
+}
+
 export interface ApiClientOptions {
   baseUrl?: string;
   transport?: HttpTransport;
@@ -70,22 +85,22 @@ export class ApiClient {
     return this._unwrap(await this._send('GET', resource, params));
   }
 
-  async post(resource: string, body?: unknown, params?: Params): Promise<unknown> {
+  async post(resource: string, body?: unknown, params?: Params, opcoes?: OpcoesEnvio): Promise<unknown> {
     const json: HttpBody | undefined = body === undefined ? undefined : { kind: 'json', text: JSON.stringify(body) };
-    return this._unwrap(await this._send('POST', resource, params, json, { 'Content-Type': 'application/json' }));
+    return this._unwrap(await this._send('POST', resource, params, json, { 'Content-Type': 'application/json' }, opcoes));
   }
 
-  async delete(resource: string, params?: Params): Promise<unknown> {
-    return this._unwrap(await this._send('DELETE', resource, params));
+  async delete(resource: string, params?: Params, opcoes?: OpcoesEnvio): Promise<unknown> {
+    return this._unwrap(await this._send('DELETE', resource, params, undefined, undefined, opcoes));
   }
 
-  async postMultipart(resource: string, form: MultipartField[], params?: Params): Promise<unknown> {
+  async postMultipart(resource: string, form: MultipartField[], params?: Params, opcoes?: OpcoesEnvio): Promise<unknown> {
     const parts: FormPart[] = form.map((f) =>
       'value' in f
         ? f
         : { name: f.name, bytes: f.bytes, fileName: baseName(f.path), contentType: mediaTypeOf(baseName(f.path)) },
     );
-    return this._unwrap(await this._send('POST', resource, params, { kind: 'multipart', parts }));
+    return this._unwrap(await this._send('POST', resource, params, { kind: 'multipart', parts }, undefined, opcoes));
   }
 
   async getBytes(resource: string, params?: Params): Promise<Uint8Array> {
@@ -111,11 +126,17 @@ export class ApiClient {
     params: Params | undefined,
     body?: HttpBody,
     headers?: Record<string, string>,
+    opcoes?: OpcoesEnvio,
   ): Promise<Answer> {
     const url = new URL(Constants.recurso(resource, params, this.#baseUrl)).toString();
     const tokenUsado = this.token || null;
-    const req: HttpRequest = { method, url, headers: this._opts(headers), connectTimeoutMs: Constants.connectTimeoutMs };
+    const extra = { ...headers };
+    if (opcoes?.chaveIdempotencia) extra['Idempotency-Key'] = opcoes.chaveIdempotencia;
+    const req: HttpRequest = { method, url, headers: this._opts(extra), connectTimeoutMs: Constants.connectTimeoutMs };
     if (body) req.body = body;
+    if (opcoes?.signal) req.signal = opcoes.signal;
+    const aoProgredir = opcoes?.aoProgredir;
+    if (aoProgredir) req.onUploadProgress = (sent, total) => aoProgredir(total > 0 ? Math.min(1, sent / total) : 0);
     const res = await this.#transport.send(req);
     if (!(res.status > 0 && res.status < 500)) throw new HttpFailure(`HTTP ${res.status}`, res.status);
     return { ...res, tokenUsado };

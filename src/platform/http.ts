@@ -12,6 +12,10 @@ export interface HttpRequest {
   body?: HttpBody;
   /** Time allowed to reach the server; there is no read time-out. */
   connectTimeoutMs: number;
+  /** Ends the request: send rejects as when no response arrived. */
+  signal?: AbortSignal;
+  /** Told of the body's bytes sent so far, where the transport can see them. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {

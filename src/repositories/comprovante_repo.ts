@@ -1,4 +1,4 @@
-import type { ApiClient } from '@/core/api_client';
+import type { ApiClient, OpcoesEnvio } from '@/core/api_client';
 import { Comprovante } from '@/models/comprovante';
 import type { TempFiles } from '@/platform/files';
 import { defaultTempFiles } from '@/platform/files_default';
@@ -27,13 +27,13 @@ export class ComprovanteRepo {
   }
 
   /** The month travels only in the query; the form holds the one file part. */
-  async enviar(mes: string, caminho: string): Promise<void> {
+  async enviar(mes: string, caminho: string, opcoes?: OpcoesEnvio): Promise<void> {
     const bytes = await this.#files.read(caminho);
-    await this.#api.postMultipart(RECURSO, [{ name: 'arquivo', bytes, path: caminho }], { mes });
+    await this.#api.postMultipart(RECURSO, [{ name: 'arquivo', bytes, path: caminho }], { mes }, opcoes);
   }
 
-  async excluir(id: number): Promise<void> {
-    await this.#api.delete(RECURSO, { id });
+  async excluir(id: number, opcoes?: OpcoesEnvio): Promise<void> {
+    await this.#api.delete(RECURSO, { id }, opcoes);
   }
 
   baixar(id: number): Promise<Uint8Array> {

@@ -1,4 +1,4 @@
-import type { ApiClient } from '@/core/api_client';
+import type { ApiClient, OpcoesEnvio } from '@/core/api_client';
 import type { Params } from '@/core/constants';
 import { Anexo } from '@/models/anexo';
 import { Comentario } from '@/models/comentario';
@@ -77,32 +77,46 @@ export class OsRepo {
     return listaDe(data, 'comentários', Comentario.fromJson);
   }
 
-  async aprovar(id: number, avaliacao: number | null | undefined, comentario: string): Promise<void> {
+  async aprovar(
+    id: number,
+    avaliacao: number | null | undefined,
+    comentario: string,
+    opcoes?: OpcoesEnvio,
+  ): Promise<void> {
     const body: Record<string, unknown> = { decisao: 'aprovar' };
     if (avaliacao !== null && avaliacao !== undefined) body.avaliacao = avaliacao;
     if (comentario !== '') body.comentario_avaliacao = comentario;
-    await this.#api.post(OS, body, this._acao(id, 'validar'));
+    await this.#api.post(OS, body, this._acao(id, 'validar'), opcoes);
   }
 
-  async rejeitar(id: number, justificativa: string): Promise<void> {
-    await this.#api.post(OS, { decisao: 'rejeitar', justificativa }, this._acao(id, 'validar'));
+  async rejeitar(id: number, justificativa: string, opcoes?: OpcoesEnvio): Promise<void> {
+    await this.#api.post(OS, { decisao: 'rejeitar', justificativa }, this._acao(id, 'validar'), opcoes);
   }
 
-  async realizar(id: number): Promise<void> {
-    await this.#api.post(OS, undefined, this._acao(id, 'realizar'));
+  async realizar(id: number, opcoes?: OpcoesEnvio): Promise<void> {
+    await this.#api.post(OS, undefined, this._acao(id, 'realizar'), opcoes);
   }
 
-  async assumir(id: number): Promise<void> {
-    await this.#api.post(OS, undefined, this._acao(id, 'assumir'));
+  async assumir(id: number, opcoes?: OpcoesEnvio): Promise<void> {
+    await this.#api.post(OS, undefined, this._acao(id, 'assumir'), opcoes);
   }
 
   /** Takes the most urgent available order matching the filters; answers its id. */
-  async assumirProximaFilaPrestador(busca?: string | null, prioridade?: string | null): Promise<number> {
-    const data = await this.#api.post(FILA, undefined, [
-      ['action', 'assumir_proxima'],
-      ['busca', busca],
-      ['prioridade', prioridade],
-    ]);
+  async assumirProximaFilaPrestador(
+    busca?: string | null,
+    prioridade?: string | null,
+    opcoes?: OpcoesEnvio,
+  ): Promise<number> {
+    const data = await this.#api.post(
+      FILA,
+      undefined,
+      [
+        ['action', 'assumir_proxima'],
+        ['busca', busca],
+        ['prioridade', prioridade],
+      ],
+      opcoes,
+    );
     const j = objeto(data, 'resposta de assumir');
     const id = j.id === undefined || j.id === null ? null : parseInteiro(textForm(j.id));
     if (id === null) throw new DecodeError('resposta de assumir sem id');
@@ -118,32 +132,37 @@ export class OsRepo {
   }
 
   /** Saves the editor's lines and removals in one request; answers the server's count (0 when absent). */
-  async salvarServicos(id: number, servicos: readonly ServicoEntrada[], remover: readonly number[]): Promise<number> {
+  async salvarServicos(
+    id: number,
+    servicos: readonly ServicoEntrada[],
+    remover: readonly number[],
+    opcoes?: OpcoesEnvio,
+  ): Promise<number> {
     const body = {
       servicos: servicos.map((s) => ({ id: s.id, descricao: s.descricao })),
       remover: [...remover],
     };
-    const data = (await this.#api.post(OS, body, this._acao(id, 'servicos'))) ?? {};
+    const data = (await this.#api.post(OS, body, this._acao(id, 'servicos'), opcoes)) ?? {};
     if (!isJsonObject(data)) throw new DecodeError('resposta de serviços não é um objeto');
     const total = data.total === undefined || data.total === null ? null : parseInteiro(textForm(data.total));
     return total ?? 0;
   }
 
-  async enviarFoto(osId: number, path: string): Promise<void> {
+  async enviarFoto(osId: number, path: string, opcoes?: OpcoesEnvio): Promise<void> {
     const bytes = await this.#lerArquivo(path);
-    await this.#api.postMultipart(ANEXOS, [{ name: 'arquivo', bytes, path }], [['os_id', osId]]);
+    await this.#api.postMultipart(ANEXOS, [{ name: 'arquivo', bytes, path }], [['os_id', osId]], opcoes);
   }
 
-  async excluirAnexo(anexoId: number): Promise<void> {
-    await this.#api.delete(ANEXOS, [['id', anexoId]]);
+  async excluirAnexo(anexoId: number, opcoes?: OpcoesEnvio): Promise<void> {
+    await this.#api.delete(ANEXOS, [['id', anexoId]], opcoes);
   }
 
   async baixarAnexo(anexoId: number): Promise<Uint8Array> {
     return this.#api.getBytes(ANEXOS, [['id', anexoId]]);
   }
 
-  async comentar(id: number, comentario: string): Promise<void> {
-    await this.#api.post(OS, { comentario }, this._acao(id, 'comentarios'));
+  async comentar(id: number, comentario: string, opcoes?: OpcoesEnvio): Promise<void> {
+    await this.#api.post(OS, { comentario }, this._acao(id, 'comentarios'), opcoes);
   }
 
   private _acao(id: number, action: string): Params {
