@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import Busboy from 'busboy';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, ApiException, HttpFailure } from '@/core/api_client';
+import { ApiClient, ApiException, HttpFailure, novaChaveIdempotencia } from '@/core/api_client';
 import { FetchTransport } from '@/platform/http_fetch';
 
 interface Seen {
@@ -212,6 +212,17 @@ describe('what is sent', () => {
     expect(logout?.body.length).toBe(0);
     expect(del?.method).toBe('DELETE');
     expect(del?.body.length).toBe(0);
+  });
+
+  it('sends the Idempotency-Key of a change on posts, uploads and deletes, and none without one', async () => {
+    const { api } = client();
+    const chave = novaChaveIdempotencia();
+    await api.post('ordens_servico', { comentario: 'x' }, { id: 1 }, { chaveIdempotencia: chave });
+    await api.postMultipart('anexos', [{ name: 'arquivo', bytes: new Uint8Array([1]), path: 'a.jpg' }], {}, { chaveIdempotencia: chave });
+    await api.delete('anexos', { id: 2 }, { chaveIdempotencia: chave });
+    await api.post('ordens_servico', { comentario: 'y' }, { id: 1 });
+    expect(seen.map((s) => s.headers['idempotency-key'])).toEqual([chave, chave, chave, undefined]);
+    expect(novaChaveIdempotencia()).not.toBe(chave);
   });
 
   it('sends multipart parts with the base name and the media type of each file', async () => {
