@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Busboy from 'busboy';
 import { createDb, type Db } from './db';
-import { DeskError, sendBytes, sendError, sendOk } from './envelope';
+import { DeskError, sendBytes, sendEnvelopeBytes, sendError } from './envelope';
 import { BytesReply, type Ctx, type Multipart, type Resource, type UploadedFile } from './resource';
 import type { ServerConfig } from './config';
 import { TokenStore } from './tokens';
@@ -14,6 +14,12 @@ import { serveStatic } from './static';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const MAX_JSON_BYTES = 1024 * 1024;
+// Room for the part headers and the boundaries around the one file of an upload.
+const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
+// After refusing a body it will not read, the desk half-closes and reads on for a while before it closes: a close
+// with unread bytes resets the connection, and a reset makes the client's system drop the answer it had not read yet.
+const LINGER_BYTES = 32 * 1024 * 1024;
+const LINGER_MS = 10_000;
 
 /** Every file in resources/ (tests aside) exports `resource`: adding a resource is adding a file. */
 async function loadResources(): Promise<Map<string, Resource>> {
@@ -27,48 +33,144 @@ async function loadResources(): Promise<Map<string, Resource>> {
   return map;
 }
 
+const incompleto = (): DeskError => new DeskError(400, 'Envio incompleto. Tente de novo.');
+
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (c: Buffer) => {
+    const onData = (c: Buffer): void => {
       size += c.length;
       if (size > limit) {
+        // Refused before the rest arrives; the answer goes out first, then the reading stops (see linger).
+        req.off('data', onData);
+        req.pause();
         reject(new DeskError(413, 'Requisição grande demais.'));
-        req.destroy();
         return;
       }
       chunks.push(c);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('error', () => reject(incompleto()));
+    req.on('close', () => {
+      if (!req.complete) reject(incompleto());
+    });
   });
 }
 
+/**
+ * Reads an upload: the one file part named "arquivo" is kept, in memory up to the upload limit; any other file part
+ * is read past without keeping it; a second file, too many fields or a body over the limit is refused at once.
+ */
 function parseMultipart(req: IncomingMessage, maxFileBytes: number): Promise<Multipart> {
   return new Promise((resolve, reject) => {
     let bb: Busboy.Busboy;
     try {
-      bb = Busboy({ headers: req.headers, limits: { fileSize: maxFileBytes, files: 5, fields: 20 } });
+      bb = Busboy({
+        headers: req.headers,
+        limits: { fileSize: maxFileBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 20 },
+      });
     } catch {
       reject(new DeskError(400, 'Envio inválido.'));
       return;
     }
     const fields: Record<string, string> = {};
     const files: UploadedFile[] = [];
-    let tooBig = false;
+    let settled = false;
+    let size = 0;
+    const fail = (err: DeskError): void => {
+      if (settled) return;
+      settled = true;
+      req.unpipe(bb);
+      req.off('data', count);
+      req.pause();
+      // Not from inside busboy's own callback, which goes on using its state after emitting.
+      setImmediate(() => bb.destroy());
+      reject(err);
+    };
+    const count = (c: Buffer): void => {
+      size += c.length;
+      if (size > maxFileBytes + MULTIPART_OVERHEAD_BYTES) fail(new DeskError(413, 'Arquivo grande demais.'));
+    };
     bb.on('field', (name, value) => (fields[name] = value));
     bb.on('file', (field, stream, info) => {
+      // A truncated body makes the file stream fail too; the form's own error below answers it.
+      stream.on('error', () => undefined);
+      if (field !== 'arquivo') {
+        stream.resume();
+        return;
+      }
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('limit', () => (tooBig = true));
-      stream.on('close', () =>
-        files.push({ field, fileName: info.filename, declaredType: info.mimeType, bytes: Buffer.concat(chunks) }),
+      stream.on('limit', () => fail(new DeskError(413, 'Arquivo grande demais.')));
+      stream.on('end', () =>
+        files.push({ field, fileName: info.filename ?? '', declaredType: info.mimeType, bytes: Buffer.concat(chunks) }),
       );
     });
-    bb.on('error', () => reject(new DeskError(400, 'Envio inválido.')));
-    bb.on('close', () => (tooBig ? reject(new DeskError(413, 'Arquivo grande demais.')) : resolve({ fields, files })));
+    bb.on('filesLimit', () => fail(new DeskError(400, 'Envie um único arquivo.')));
+    bb.on('fieldsLimit', () => fail(new DeskError(400, 'Envio inválido.')));
+    bb.on('partsLimit', () => fail(new DeskError(400, 'Envio inválido.')));
+    bb.on('error', (err: unknown) =>
+      fail(err instanceof Error && /unexpected end/i.test(err.message) ? incompleto() : new DeskError(400, 'Envio inválido.')),
+    );
+    bb.on('close', () => {
+      if (settled) return;
+      settled = true;
+      resolve({ fields, files });
+    });
+    req.on('error', () => fail(incompleto()));
+    req.on('close', () => {
+      if (!req.complete) fail(incompleto());
+    });
+    req.on('data', count);
     req.pipe(bb);
+  });
+}
+
+/** What the desk answers, decided before anything is written. */
+interface Reply {
+  status: number;
+  contentType: string;
+  body: Buffer;
+  /** Raw file bytes (downloads) rather than an envelope. */
+  file?: boolean;
+}
+
+const envelopeReply = (status: number, envelope: unknown): Reply => ({
+  status,
+  contentType: 'application/json; charset=utf-8',
+  body: Buffer.from(JSON.stringify(envelope)),
+});
+const okReply = (data: unknown): Reply => envelopeReply(200, { success: true, data: data ?? null, error: null });
+const errorReply = (status: number, error: string): Reply => envelopeReply(status, { success: false, data: null, error });
+
+function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
+  if (reply.file) sendBytes(res, reply.body, reply.contentType);
+  else sendEnvelopeBytes(res, reply.status, reply.body);
+  if (!req.complete) linger(req, res);
+}
+
+/** A body left unread: the answer, then an end to the connection once the client had the time to read it. */
+function linger(req: IncomingMessage, res: ServerResponse): void {
+  res.once('finish', () => {
+    if (req.complete) return;
+    const socket = req.socket;
+    let read = 0;
+    const stop = (): void => {
+      clearTimeout(timer);
+      socket.destroy();
+    };
+    const timer = setTimeout(stop, LINGER_MS);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+    req.on('data', (c: Buffer) => {
+      read += c.length;
+      if (read > LINGER_BYTES) stop();
+    });
+    req.once('end', stop);
+    socket.end();
+    req.resume();
   });
 }
 
@@ -89,20 +191,20 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
   const cfg: ServerConfig = { ...config, uploadDir };
   let db = createDb(cfg.demoPassword);
 
-  async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  async function handleApi(req: IncomingMessage, url: URL): Promise<Reply> {
     const method = req.method === 'GET' || req.method === 'POST' || req.method === 'DELETE' ? req.method : null;
-    if (!method) return sendError(res, 405, 'Método não suportado.');
-    if (url.searchParams.get('acao') !== 'api') return sendError(res, 404, 'Ação desconhecida.');
+    if (!method) return errorReply(405, 'Método não suportado.');
+    if (url.searchParams.get('acao') !== 'api') return errorReply(404, 'Ação desconhecida.');
     const name = url.searchParams.get('recurso') ?? '';
-    if (name.startsWith('__test') && !cfg.testHooks) return sendError(res, 404, 'Recurso desconhecido.');
+    if (name.startsWith('__test') && !cfg.testHooks) return errorReply(404, 'Recurso desconhecido.');
     const resource = resources.get(name);
-    if (!resource) return sendError(res, 404, 'Recurso desconhecido.');
+    if (!resource) return errorReply(404, 'Recurso desconhecido.');
 
     const auth = req.headers.authorization ?? '';
     const token = /^Bearer (\S+)$/.exec(auth)?.[1] ?? null;
     const userId = token ? tokens.resolve(token) : null;
     const user = userId !== null ? (db.userById(userId) ?? null) : null;
-    if (!resource.public && !user) return sendError(res, 401, 'Sessão expirada. Entre novamente.');
+    if (!resource.public && !user) return errorReply(401, 'Sessão expirada. Entre novamente.');
 
     let jsonCache: Promise<unknown> | null = null;
     const ctx: Ctx = {
@@ -117,7 +219,6 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
         db = createDb(cfg.demoPassword);
       },
       req,
-      res,
       json: () =>
         (jsonCache ??= readBody(req, MAX_JSON_BYTES).then((buf) => {
           if (buf.length === 0) return null;
@@ -134,9 +235,14 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
         return parseMultipart(req, cfg.maxUploadBytes);
       },
     };
-    const out = await resource.handle(ctx);
-    if (out instanceof BytesReply) return sendBytes(res, out.bytes, out.contentType);
-    sendOk(res, out);
+    try {
+      const out = await resource.handle(ctx);
+      if (out instanceof BytesReply) return { status: 200, contentType: out.contentType, body: Buffer.from(out.bytes.buffer, out.bytes.byteOffset, out.bytes.byteLength), file: true };
+      return okReply(out);
+    } catch (err) {
+      if (err instanceof DeskError) return errorReply(err.status, err.message);
+      throw err;
+    }
   }
 
   const server = createServer((req, res) => {
@@ -147,12 +253,14 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
       // A malformed request target must not take the server down.
       return sendError(res, 400, 'Endereço inválido.');
     }
-    const work = url.pathname === '/index.php' ? api(req, res, url) : serveStatic(req, res, url, cfg.staticDir);
-    work.catch((err: unknown) => {
+    const work =
+      url.pathname === '/index.php'
+        ? handleApi(req, url).then((reply) => send(req, res, reply))
+        : serveStatic(req, res, url, cfg.staticDir);
+    work.catch(() => {
       if (res.headersSent) return res.end();
-      if (err instanceof DeskError) return sendError(res, err.status, err.message);
       // Never a stack trace to the client.
-      sendError(res, 500, 'Erro interno do servidor.');
+      send(req, res, errorReply(500, 'Erro interno do servidor.'));
     });
   });
 

@@ -11,13 +11,13 @@ export class DeskError extends Error {
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(text);
+  sendEnvelopeBytes(res, status, Buffer.from(JSON.stringify(body)));
 }
 
-export function sendOk(res: ServerResponse, data: unknown, status = 200): void {
-  sendJson(res, status, { success: true, data: data ?? null, error: null });
+/** An envelope already written as JSON text. */
+export function sendEnvelopeBytes(res: ServerResponse, status: number, json: Uint8Array): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': json.length, 'Cache-Control': 'no-store' });
+  res.end(json);
 }
 
 export function sendError(res: ServerResponse, status: number, error: string): void {
@@ -25,6 +25,12 @@ export function sendError(res: ServerResponse, status: number, error: string): v
 }
 
 export function sendBytes(res: ServerResponse, bytes: Uint8Array, contentType: string): void {
-  res.writeHead(200, { 'Content-Type': contentType, 'Content-Length': bytes.length, 'Cache-Control': 'no-store' });
+  // nosniff: a browser shows the bytes only as the type the desk found in them, never as a page or a script.
+  res.writeHead(200, {
+    'Content-Type': contentType,
+    'Content-Length': bytes.length,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
   res.end(bytes);
 }

@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Db, User } from './db';
 import type { ServerConfig } from './config';
 import type { TokenStore } from './tokens';
@@ -27,10 +27,9 @@ export interface Ctx {
   /** Puts every table back to the seed (test hooks only). */
   resetData(): void;
   req: IncomingMessage;
-  res: ServerResponse;
   /** The JSON body (null when there is none); a malformed one is refused with a 400. */
   json(): Promise<unknown>;
-  /** The multipart body; files larger than the upload limit are refused with a 413. */
+  /** The multipart body: its one file part "arquivo"; a body over the upload limit is refused with a 413. */
   multipart(): Promise<Multipart>;
 }
 

@@ -1,5 +1,6 @@
 // Shared setup of the desk's own tests: one desk per test file on a free port, a login per demo user, and
 // a small request helper speaking the desk's JSON envelope.
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { createDeskServer, type DeskServer } from './app';
 import { DEFAULT_DEMO_PASSWORD, configFrom } from './config';
@@ -114,4 +115,17 @@ export function deskDoArquivo(args: string[] = [], { reset = false }: { reset?: 
       return { status: res.status, ...((await res.json()) as Omit<Resposta<T>, 'status'>) };
     },
   };
+}
+
+/**
+ * A real JPEG of a few pixels; with `tamanho`, padded after its end marker to exactly that many bytes, for tests of
+ * size limits (the desk reads the image's header, not its padding).
+ */
+export async function jpegDeTeste(tamanho?: number, cor = { r: 200, g: 180, b: 150 }): Promise<Uint8Array> {
+  const jpeg = new Uint8Array(await sharp({ create: { width: 16, height: 12, channels: 3, background: cor } }).jpeg().toBuffer());
+  if (tamanho === undefined) return jpeg;
+  if (tamanho < jpeg.length) throw new Error(`a test JPEG needs at least ${jpeg.length} bytes`);
+  const out = new Uint8Array(tamanho);
+  out.set(jpeg);
+  return out;
 }

@@ -27,7 +27,7 @@ const login: Resource = {
     if (!nome || !senha) throw new DeskError(400, 'Informe usuário e senha.');
     const user = ctx.db.users.find((u) => u.nomeUsuario === nome);
     // Same answer for an unknown user and a wrong password.
-    if (!user || !verifyPassword(senha, user.passwordHash)) throw new DeskError(401, 'Usuário ou senha inválidos.');
+    if (!user || !(await verifyPassword(senha, user.passwordHash))) throw new DeskError(401, 'Usuário ou senha inválidos.');
     return { token: ctx.tokens.issue(user.id), usuario: usuarioJson(user) };
   },
 };
