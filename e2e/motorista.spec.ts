@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { FOTO, foto, login, PAPEL, resetDesk } from './fixtures';
 
@@ -124,7 +125,7 @@ test('a failed first load shows the error until a pull succeeds; an empty list c
   await foto(page, 'motorista-vazio');
   await request.post('/index.php?acao=api&recurso=comprovantes&mes=2025-03', {
     headers: auth,
-    multipart: { arquivo: { name: 'a.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0xff, 0xd9]) } },
+    multipart: { arquivo: { name: 'a.jpg', mimeType: 'image/jpeg', buffer: readFileSync(FOTO) } },
   });
   await puxar(page);
   await expect(linhas(page)).toHaveCount(1);

@@ -1,5 +1,6 @@
 import type { User } from './db';
 import { DeskError } from './envelope';
+import { inteiroPositivo } from './params';
 import { caller, type Ctx } from './resource';
 import { ehMotorista, podeVer, type OrdemRow } from './orders_data';
 
@@ -10,12 +11,9 @@ export function usuarioDeOs(ctx: Ctx): User {
   return user;
 }
 
-/** A positive integer query value, or null. */
+/** A positive integer query value, or null when absent; a malformed one is refused. */
 export function inteiroDaQuery(ctx: Ctx, nome: string): number | null {
-  const raw = ctx.query.get(nome);
-  if (raw === null || !/^\d{1,9}$/.test(raw.trim())) return null;
-  const n = Number(raw.trim());
-  return n > 0 ? n : null;
+  return inteiroPositivo(ctx.query, nome);
 }
 
 /** The order named by a query key, if the user may see it; unknown and hidden orders answer alike. */

@@ -25,6 +25,7 @@ describe('anexos', () => {
     expect(lista.map((a) => Number(a.uploaded_by))).toEqual([5, 1]);
     const res = await kit.fetch('anexos', { user: 'solicitante', params: `&id=${String(lista[0]!.id)}` });
     expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     const bytes = new Uint8Array(await res.arrayBuffer());
     expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
   });
@@ -46,6 +47,7 @@ describe('anexos', () => {
 
   it.each<[string, () => Promise<{ status: number; success: boolean; error: string | null }>, number]>([
     ['a file that is not an image', () => enviar('solicitante', 15, new TextEncoder().encode('<?php echo 1;')), 415],
+    ['a PNG signature with no image behind it', () => enviar('solicitante', 15, fotoDemo(1).subarray(0, 12)), 415],
     ['an empty file', () => enviar('solicitante', 15, new Uint8Array()), 400],
     ['a file under another field name', () => enviar('solicitante', 15, fotoDemo(1), 'f.png', 'foto'), 400],
     ['a closed order', () => enviar('solicitante', 21, fotoDemo(1)), 409],

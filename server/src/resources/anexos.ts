@@ -5,17 +5,9 @@ import { DeskError } from '../envelope';
 import { BytesReply, type Ctx, type Resource } from '../resource';
 import type { User } from '../db';
 import { dataHora } from '../datas';
+import { lerImagem } from '../imagens';
 import { anexoJson, ehAdmin, encerrada, podeVer, type AnexoRow } from '../orders_data';
 import { inteiroDaQuery, ordemVisivel, usuarioDeOs } from '../orders_access';
-
-/** The image type from the file's first bytes; the client's declared type and name are not trusted. */
-export function tipoDaImagem(b: Uint8Array): { tipo: string; ext: string } | null {
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { tipo: 'image/jpeg', ext: 'jpg' };
-  if (b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return { tipo: 'image/png', ext: 'png' };
-  const ascii = (from: number, to: number): string => String.fromCharCode(...b.subarray(from, to));
-  if (b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { tipo: 'image/webp', ext: 'webp' };
-  return null;
-}
 
 /** A display name only: no folders, no control characters, bounded. */
 function nomeExibicao(nome: string, ext: string): string {
@@ -40,7 +32,7 @@ async function enviar(ctx: Ctx, user: User): Promise<unknown> {
   if (encerrada(o)) throw new DeskError(409, 'A OS está encerrada e não aceita novas fotos.');
   const arquivo = form.files.find((f) => f.field === 'arquivo');
   if (!arquivo || arquivo.bytes.length === 0) throw new DeskError(400, 'Envie a foto no campo "arquivo".');
-  const tipo = tipoDaImagem(arquivo.bytes);
+  const tipo = lerImagem(arquivo.bytes, ['jpg', 'png', 'webp']);
   if (!tipo) throw new DeskError(415, 'Envie uma imagem JPEG, PNG ou WebP.');
   const guardado = `${randomUUID()}.${tipo.ext}`;
   await writeFile(join(ctx.config.uploadDir, guardado), arquivo.bytes);

@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { deskDoArquivo, type Resposta } from '../test_kit';
+import { deskDoArquivo, jpegDeTeste, type Resposta } from '../test_kit';
 
 // A small upload limit, set the way an operator would, so a modest file already crosses it.
 const LIMITE = 4096;
@@ -15,19 +15,14 @@ function foto(bytes: Uint8Array, nome: string, tipo: string): FormData {
   return form;
 }
 
-const jpeg = (tamanho: number): Uint8Array => {
-  const b = new Uint8Array(tamanho).fill(0x20);
-  b.set([0xff, 0xd8, 0xff, 0xe0]);
-  b.set([0xff, 0xd9], tamanho - 2);
-  return b;
-};
+const [JPEG_600, JPEG_GRANDE] = await Promise.all([jpegDeTeste(600), jpegDeTeste(LIMITE + 1)]);
 
 const comentar = (login: string, osId: number, comentario: string) =>
   kit.pedir('ordens-servico', { method: 'POST', user: login, params: `&id=${osId}&action=comentarios`, body: { comentario } });
 
 describe('photo uploads and comments: limits and rules', () => {
   it('takes the type from the bytes, not from the name or the declared type, and serves the same bytes back', async () => {
-    const bytes = jpeg(600);
+    const bytes = JPEG_600;
     const r = await pedir('solicitante', 'anexos', '&os_id=15', { method: 'POST', body: foto(bytes, 'retrato.png', 'image/png') });
     expect(r).toMatchObject({ status: 200, success: true, data: { tipo_arquivo: 'image/jpeg' } });
     expect(readdirSync(kit.desk.config.uploadDir).some((f) => /^[0-9a-f-]{36}\.jpg$/.test(f))).toBe(true);
@@ -39,8 +34,8 @@ describe('photo uploads and comments: limits and rules', () => {
   });
 
   it.each<[string, () => Promise<Resposta>, number]>([
-    ['an upload over the configured limit', () => pedir('solicitante', 'anexos', '&os_id=15', { method: 'POST', body: foto(jpeg(LIMITE + 1), 'a.jpg', 'image/jpeg') }), 413],
-    ['an upload to a cancelled order', () => pedir('solicitante', 'anexos', '&os_id=23', { method: 'POST', body: foto(jpeg(600), 'a.jpg', 'image/jpeg') }), 409],
+    ['an upload over the configured limit', () => pedir('solicitante', 'anexos', '&os_id=15', { method: 'POST', body: foto(JPEG_GRANDE, 'a.jpg', 'image/jpeg') }), 413],
+    ['an upload to a cancelled order', () => pedir('solicitante', 'anexos', '&os_id=23', { method: 'POST', body: foto(JPEG_600, 'a.jpg', 'image/jpeg') }), 409],
     ['the photo list of an order the user may not see', () => pedir('solicitante2', 'anexos', '&os_id=15'), 404],
     ['deleting a photo of an order the user may not see', () => pedir('solicitante2', 'anexos', '&id=201', { method: 'DELETE' }), 404],
     ['a comment on a closed order', () => comentar('solicitante', 21, 'Ainda pinga.'), 409],

@@ -2,16 +2,19 @@ import { readdirSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { deskDoArquivo } from '../test_kit';
+import { encodePng } from '../png';
+import { deskDoArquivo, jpegDeTeste } from '../test_kit';
 
 const uploads = mkdtempSync(join(tmpdir(), 'orvel-comprovantes-'));
+const WEBP = new Uint8Array(await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } }).webp().toBuffer());
 const kit = deskDoArquivo(['--uploads', uploads, '--max-upload', '20000'], { reset: true });
 
 type Envelope = { success: boolean; data: unknown; error: string | null };
 
-const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
-const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const JPEG = await jpegDeTeste();
+const PNG = new Uint8Array(encodePng(3, 2, () => [250, 250, 240]));
 
 const login = kit.token;
 
@@ -19,7 +22,7 @@ async function call(method: string, query: string, token: string, body?: FormDat
   const res = await kit.fetch('comprovantes', { method, params: query, token, body });
   const type = res.headers.get('content-type') ?? '';
   if (type.startsWith('application/json')) return { status: res.status, type, env: (await res.json()) as Envelope };
-  return { status: res.status, type, bytes: new Uint8Array(await res.arrayBuffer()) };
+  return { status: res.status, type, nosniff: res.headers.get('x-content-type-options'), bytes: new Uint8Array(await res.arrayBuffer()) };
 }
 
 function form(bytes: Uint8Array, name = 'foto.jpg', field = 'arquivo'): FormData {
@@ -47,6 +50,7 @@ describe('comprovantes resource', () => {
     expect([...ids].sort((a, b) => b - a)).toEqual(ids);
     const img = await call('GET', `&id=${ids[0]}`, token);
     expect(img.type).toBe('image/jpeg');
+    expect(img.nosniff).toBe('nosniff');
     expect([...img.bytes!.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 
@@ -77,6 +81,10 @@ describe('comprovantes resource', () => {
     ['month 13', '&mes=2025-13', form(JPEG), 400],
     ['no month', '', form(JPEG), 400],
     ['bytes that are no image', '&mes=2025-03', form(new TextEncoder().encode('<?php echo 1;'), 'x.jpg'), 415],
+    ['a JPEG signature and nothing more', '&mes=2025-03', form(Uint8Array.from([0xff, 0xd8, 0xff])), 415],
+    ['a JPEG cut inside its header', '&mes=2025-03', form(JPEG.slice(0, 40)), 415],
+    ['a PNG signature over garbage', '&mes=2025-03', form(Uint8Array.from([...PNG.subarray(0, 8), 1, 2, 3, 4, 5, 6, 7, 8, 9, 10])), 415],
+    ['a WebP image, which receipts do not take', '&mes=2025-03', form(WEBP, 'x.webp'), 415],
     ['the file under another field', '&mes=2025-03', form(JPEG, 'x.jpg', 'foto'), 400],
     ['a file above the size limit', '&mes=2025-03', form(new Uint8Array(30000).fill(0xff)), 413],
   ])('refuses an upload with %s and stores nothing', async (_caso, query, body, status) => {
@@ -102,6 +110,19 @@ describe('comprovantes resource', () => {
     expect((await listar(motorista)).map((c) => c.id)).toContain(id);
     expect((await call('DELETE', '&id=999999', motorista)).env).toMatchObject({ success: false });
     expect((await call('DELETE', '&id=abc', motorista)).env).toMatchObject({ success: false });
+  });
+
+  it('reads ids only as plain decimal numbers: other spellings of an existing id reach nothing', async () => {
+    const motorista = await login('motorista');
+    const id = (await listar(motorista)).at(-1)!.id as number;
+    const grafias = [`0x${id.toString(16)}`, `${id / 1000}e3`, `${id}.0`, ` ${id}`, `+${id}`, `${id}abc`, '-1', '0'];
+    for (const g of grafias) {
+      for (const method of ['GET', 'DELETE']) {
+        const res = await call(method, `&id=${encodeURIComponent(g)}`, motorista);
+        expect({ g, method, status: res.status, success: res.env?.success }).toEqual({ g, method, status: 400, success: false });
+      }
+    }
+    expect((await listar(motorista)).map((c) => c.id)).toContain(id);
   });
 
   it('never lists, serves or deletes another driver receipt', async () => {

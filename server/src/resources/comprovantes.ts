@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { dataHora } from '../datas';
 import { comprovantesDe, type ComprovanteRow } from '../data/comprovantes';
 import { DeskError } from '../envelope';
+import { lerImagem } from '../imagens';
+import { inteiroPositivo } from '../params';
 import { BytesReply, caller, type Ctx, type Resource } from '../resource';
 import type { User } from '../db';
 
@@ -13,14 +15,6 @@ function motorista(ctx: Ctx): User {
   const user = caller(ctx);
   if (user.role !== 'motorista') throw new DeskError(403, 'Acesso permitido apenas a motoristas.');
   return user;
-}
-
-/** The kind of image the bytes really are; the client's declared type and file name are not trusted. */
-export function tipoDaImagem(b: Uint8Array): { tipo: string; ext: string } | null {
-  if (b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { tipo: 'image/jpeg', ext: 'jpg' };
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (b.length > png.length && png.every((v, i) => b[i] === v)) return { tipo: 'image/png', ext: 'png' };
-  return null;
 }
 
 function json(c: ComprovanteRow, nomeUsuario: string): Record<string, unknown> {
@@ -38,8 +32,8 @@ function json(c: ComprovanteRow, nomeUsuario: string): Record<string, unknown> {
 }
 
 function proprio(ctx: Ctx, user: User): ComprovanteRow {
-  const id = Number(ctx.query.get('id'));
-  const c = Number.isInteger(id) ? ctx.db.comprovantes.find((r) => r.id === id) : undefined;
+  const id = inteiroPositivo(ctx.query, 'id');
+  const c = id === null ? undefined : ctx.db.comprovantes.find((r) => r.id === id);
   // Someone else's receipt answers exactly like a missing one.
   if (!c || c.usuarioId !== user.id) throw new DeskError(404, 'Comprovante não encontrado.');
   return c;
@@ -52,7 +46,7 @@ async function enviar(ctx: Ctx, user: User): Promise<unknown> {
   const arquivos = form.files.filter((f) => f.field === 'arquivo');
   const file = arquivos[0];
   if (arquivos.length !== 1 || !file || file.bytes.length === 0) throw new DeskError(400, 'Envie uma imagem do comprovante.');
-  const tipo = tipoDaImagem(file.bytes);
+  const tipo = lerImagem(file.bytes, ['jpg', 'png']);
   if (!tipo) throw new DeskError(415, 'O arquivo não é uma imagem JPEG ou PNG.');
   const arquivo = `${randomUUID()}.${tipo.ext}`;
   await writeFile(join(ctx.config.uploadDir, arquivo), file.bytes);

@@ -1,4 +1,5 @@
 import { DeskError } from '../envelope';
+import { inteiroPositivo } from '../params';
 import { caller, type Resource } from '../resource';
 import { naoLidasDe, notificacoesDe, type NotificacaoRow } from '../notifications_data';
 
@@ -7,12 +8,7 @@ const LIMITE_MAXIMO = 100;
 
 /** A positive whole number from the query, the fallback when absent; anything else is refused. */
 function inteiro(query: URLSearchParams, nome: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
-  const raw = query.get(nome);
-  if (raw === null || raw === '') return fallback;
-  if (!/^\d+$/.test(raw)) throw new DeskError(400, `Parâmetro "${nome}" inválido.`);
-  const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n < 1) throw new DeskError(400, `Parâmetro "${nome}" inválido.`);
-  return Math.min(n, max);
+  return Math.min(inteiroPositivo(query, nome) ?? fallback, max);
 }
 
 function json(n: NotificacaoRow): Record<string, unknown> {

@@ -64,6 +64,14 @@ describe('ordens-servico: who sees what', () => {
     expect(((p2.data as Json).itens as Json[]).length).toBe(5);
   });
 
+  it.each(['pagina=abc', 'pagina=0', 'pagina=-1', 'limite=1e2', 'limite=%2010', 'pagina=1.0', 'id=0x0F', 'id=15.0', 'id=%2015'])(
+    'refuses the malformed parameter %s with an envelope instead of reading it some other way',
+    async (q) => {
+      const r = await os('admin', 'GET', `&${q}`);
+      expect([r.status, r.success, r.error]).toEqual([400, false, expect.stringMatching(/^Parâmetro "(pagina|limite|id)" inválido\.$/)]);
+    },
+  );
+
   it('sends some ids and flags as texts, as a PHP desk does', async () => {
     const d = (await os('admin', 'GET', '&id=15')).data as Json;
     expect(d).toMatchObject({ id: '15', usuario_id: '1', tecnico_responsavel_id: '5', total_servicos: '2', sla_violado: '0' });
@@ -132,12 +140,28 @@ describe('ordens-servico: workflow', () => {
     ['services of a closed order', 'prestador', '&id=21&action=servicos', { servicos: [], remover: [] }, 409],
     ['comments on a closed order', 'solicitante', '&id=21&action=comentarios', { comentario: 'Oi' }, 409],
     ['an empty comment', 'solicitante', '&id=15&action=comentarios', { comentario: '  ' }, 400],
+    ['an order id in hexadecimal', 'prestador', '&id=0x1&action=assumir', undefined, 400],
   ])('refuses: %s', async (_name, login, query, body, status) => {
     const antes = JSON.stringify(kit.desk.db.ordens);
     const r = await os(login, 'POST', query, body);
     expect(r).toMatchObject({ status, success: false });
     expect(r.error).toMatch(/\p{L}/u);
     expect(JSON.stringify(kit.desk.db.ordens)).toBe(antes);
+  });
+
+  it.each<[string, Json, string]>([
+    ['a rejection', { decisao: 'rejeitar', justificativa: 'x' }, 'A justificativa pode ter no máximo 2000 caracteres.'],
+    ['a rating', { decisao: 'aprovar', avaliacao: 4, comentario_avaliacao: 'x' }, 'O comentário da avaliação pode ter no máximo 2000 caracteres.'],
+  ])('refuses the text of %s over 2,000 characters instead of cutting it, and keeps one of 2,000 whole', async (_n, body, erro) => {
+    const campo = body.decisao === 'rejeitar' ? 'justificativa' : 'comentario_avaliacao';
+    const antes = JSON.stringify(kit.desk.db.ordens);
+    const longo = await os('solicitante', 'POST', '&id=17&action=validar', { ...body, [campo]: ` ${'á'.repeat(2001)} ` });
+    expect([longo.status, longo.error]).toEqual([400, erro]);
+    expect(JSON.stringify(kit.desk.db.ordens)).toBe(antes);
+
+    const justo = await os('solicitante', 'POST', '&id=17&action=validar', { ...body, [campo]: 'é'.repeat(2000) });
+    expect(justo.status).toBe(200);
+    expect((justo.data as Json)[campo === 'justificativa' ? 'justificativa_rejeicao' : 'comentario_avaliacao']).toBe('é'.repeat(2000));
   });
 
   it('gives an order to exactly one of two simultaneous takes', async () => {
@@ -186,6 +210,12 @@ describe('ordens-servico: services rendered', () => {
     ['a line over 500 characters', { servicos: [valida, { id: 0, descricao: 'a'.repeat(501) }], remover: [] }, 400],
     ['a malformed line', { servicos: [valida, { id: '0', descricao: 'x' }], remover: [] }, 400],
     ['a malformed list', { servicos: 'x', remover: [] }, 400],
+    ['no body', undefined, 400],
+    ['a null body', null, 400],
+    ['a list for a body', [valida], 400],
+    ['a text for a body', 'texto', 400],
+    ['an empty object', {}, 400],
+    ['removals without the list of lines', { remover: [102] }, 400],
   ])('refuses %s and changes nothing', async (_name, body, status) => {
     const antes = await descricoes();
     expect((await salvar(body)).status).toBe(status);

@@ -52,8 +52,9 @@ function exigeExecutor(user: User, o: OrdemRow): void {
 function salvarServicos(ctx: Ctx, user: User, o: OrdemRow, body: unknown): unknown {
   exigeExecutor(user, o);
   if (encerrada(o)) throw new DeskError(409, 'A OS está encerrada; os serviços não podem mais ser alterados.');
+  // The body is {"servicos": [...], "remover": [...]}; anything else (null, a list, a text, {}) is refused.
   const b = corpo(body);
-  const linhas = Array.isArray(b.servicos) ? b.servicos : b.servicos === undefined ? [] : null;
+  const linhas = Array.isArray(b.servicos) ? b.servicos : null;
   const remover = Array.isArray(b.remover) ? b.remover : b.remover === undefined ? [] : null;
   if (linhas === null || remover === null) throw new DeskError(400, 'Lista de serviços inválida.');
 
@@ -140,14 +141,20 @@ function validar(ctx: Ctx, user: User, o: OrdemRow, body: unknown): unknown {
       throw new DeskError(400, 'Informe uma avaliação de 1 a 5 estrelas.');
     }
     const comentario = typeof b.comentario_avaliacao === 'string' ? b.comentario_avaliacao.trim() : '';
+    if (comentario.length > MAX_COMENTARIO) {
+      throw new DeskError(400, `O comentário da avaliação pode ter no máximo ${MAX_COMENTARIO} caracteres.`);
+    }
     o.validacaoSolicitante = 'aprovado';
     o.avaliacao = nota;
-    o.comentarioAvaliacao = comentario === '' ? null : comentario.slice(0, MAX_COMENTARIO);
+    o.comentarioAvaliacao = comentario === '' ? null : comentario;
   } else if (b.decisao === 'rejeitar') {
     const justificativa = typeof b.justificativa === 'string' ? b.justificativa.trim() : '';
     if (justificativa === '') throw new DeskError(400, 'Informe o motivo da rejeição.');
+    if (justificativa.length > MAX_COMENTARIO) {
+      throw new DeskError(400, `A justificativa pode ter no máximo ${MAX_COMENTARIO} caracteres.`);
+    }
     o.validacaoSolicitante = 'rejeitado';
-    o.justificativaRejeicao = justificativa.slice(0, MAX_COMENTARIO);
+    o.justificativaRejeicao = justificativa;
     o.status = 'em atendimento';
   } else {
     throw new DeskError(400, 'Decisão inválida.');
