@@ -6,7 +6,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Busboy from 'busboy';
 import { createDb, type Db } from './db';
-import { DeskError, sendBytes, sendEnvelopeBytes, sendError } from './envelope';
+import { DeskError, errorReply, okReply, sendBytes, sendEnvelopeBytes, sendError, type Reply } from './envelope';
+import { RespostasGuardadas } from './idempotencia';
 import { BytesReply, type Ctx, type Multipart, type Resource, type UploadedFile } from './resource';
 import type { ServerConfig } from './config';
 import { TokenStore } from './tokens';
@@ -128,27 +129,16 @@ function parseMultipart(req: IncomingMessage, maxFileBytes: number): Promise<Mul
   });
 }
 
-/** What the desk answers, decided before anything is written. */
-interface Reply {
-  status: number;
-  contentType: string;
-  body: Buffer;
-  /** Raw file bytes (downloads) rather than an envelope. */
-  file?: boolean;
-}
-
-const envelopeReply = (status: number, envelope: unknown): Reply => ({
-  status,
-  contentType: 'application/json; charset=utf-8',
-  body: Buffer.from(JSON.stringify(envelope)),
-});
-const okReply = (data: unknown): Reply => envelopeReply(200, { success: true, data: data ?? null, error: null });
-const errorReply = (status: number, error: string): Reply => envelopeReply(status, { success: false, data: null, error });
-
 function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
   if (reply.file) sendBytes(res, reply.body, reply.contentType);
   else sendEnvelopeBytes(res, reply.status, reply.body);
   if (!req.complete) linger(req, res);
+}
+
+/** What a key was first used for: the method and the query, in a fixed order. */
+function pedidoDe(method: string, url: URL): string {
+  const q = [...url.searchParams].sort(([a, x], [b, y]) => (a < b ? -1 : a > b ? 1 : x < y ? -1 : x > y ? 1 : 0));
+  return `${method} ${new URLSearchParams(q).toString()}`;
 }
 
 /** A body left unread: the answer, then an end to the connection once the client had the time to read it. */
@@ -190,6 +180,11 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
   const uploadDir = config.uploadDir || mkdtempSync(join(tmpdir(), 'orvel-uploads-'));
   const cfg: ServerConfig = { ...config, uploadDir };
   let db = createDb(cfg.demoPassword);
+  const guardadas = new RespostasGuardadas();
+  const reset = (): void => {
+    db = createDb(cfg.demoPassword);
+    guardadas.limpar();
+  };
 
   async function handleApi(req: IncomingMessage, url: URL): Promise<Reply> {
     const method = req.method === 'GET' || req.method === 'POST' || req.method === 'DELETE' ? req.method : null;
@@ -215,9 +210,7 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
       db,
       config: cfg,
       tokens,
-      resetData: () => {
-        db = createDb(cfg.demoPassword);
-      },
+      resetData: reset,
       req,
       json: () =>
         (jsonCache ??= readBody(req, MAX_JSON_BYTES).then((buf) => {
@@ -235,14 +228,22 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
         return parseMultipart(req, cfg.maxUploadBytes);
       },
     };
-    try {
-      const out = await resource.handle(ctx);
-      if (out instanceof BytesReply) return { status: 200, contentType: out.contentType, body: Buffer.from(out.bytes.buffer, out.bytes.byteOffset, out.bytes.byteLength), file: true };
-      return okReply(out);
-    } catch (err) {
-      if (err instanceof DeskError) return errorReply(err.status, err.message);
-      throw err;
-    }
+    const run = async (): Promise<Reply> => {
+      try {
+        const out = await resource.handle(ctx);
+        if (out instanceof BytesReply) {
+          return { status: 200, contentType: out.contentType, body: Buffer.from(out.bytes.buffer, out.bytes.byteOffset, out.bytes.byteLength), file: true };
+        }
+        return okReply(out);
+      } catch (err) {
+        if (err instanceof DeskError) return errorReply(err.status, err.message);
+        throw err;
+      }
+    };
+    const chave = req.headers['idempotency-key'];
+    if (chave === undefined || resource.public || method === 'GET' || !user) return run();
+    if (typeof chave !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(chave)) return errorReply(400, 'Chave de idempotência inválida.');
+    return guardadas.responder(user.id, chave, pedidoDe(method, url), run);
   }
 
   const server = createServer((req, res) => {
@@ -271,9 +272,7 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
     get db() {
       return db;
     },
-    resetData() {
-      db = createDb(cfg.demoPassword);
-    },
+    resetData: reset,
     listen: () =>
       new Promise((resolve) => {
         server.listen(cfg.port, cfg.host, () => {

@@ -34,3 +34,22 @@ export function sendBytes(res: ServerResponse, bytes: Uint8Array, contentType: s
   });
   res.end(bytes);
 }
+
+/** What the desk answers, decided before anything is written. */
+export interface Reply {
+  status: number;
+  contentType: string;
+  body: Buffer;
+  /** Raw file bytes (downloads) rather than an envelope. */
+  file?: boolean;
+}
+
+const envelopeReply = (status: number, envelope: unknown): Reply => ({
+  status,
+  contentType: 'application/json; charset=utf-8',
+  body: Buffer.from(JSON.stringify(envelope)),
+});
+
+export const okReply = (data: unknown): Reply => envelopeReply(200, { success: true, data: data ?? null, error: null });
+
+export const errorReply = (status: number, error: string): Reply => envelopeReply(status, { success: false, data: null, error });

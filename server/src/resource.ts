@@ -24,7 +24,7 @@ export interface Ctx {
   db: Db;
   config: ServerConfig;
   tokens: TokenStore;
-  /** Puts every table back to the seed (test hooks only). */
+  /** Puts every table back to the seed and forgets stored answers (test hooks only). */
   resetData(): void;
   req: IncomingMessage;
   /** The JSON body (null when there is none); a malformed one is refused with a 400. */

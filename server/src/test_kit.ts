@@ -18,6 +18,8 @@ export interface Pedido {
   user?: string | null;
   /** A bearer token to send instead of a user's. */
   token?: string;
+  /** More request headers (say `Idempotency-Key`). */
+  headers?: Record<string, string>;
 }
 
 /** The desk's envelope with the HTTP status beside it. */
@@ -86,8 +88,8 @@ export function deskDoArquivo(args: string[] = [], { reset = false }: { reset?: 
     return t;
   };
 
-  const send = async (recurso: string, { method, params, body, user, token: bearer }: Pedido = {}): Promise<Response> => {
-    const headers: Record<string, string> = {};
+  const send = async (recurso: string, { method, params, body, user, token: bearer, headers: extra }: Pedido = {}): Promise<Response> => {
+    const headers: Record<string, string> = { ...extra };
     const t = bearer ?? (user ? await token(user) : undefined);
     if (t) headers.Authorization = `Bearer ${t}`;
     let payload: BodyInit | undefined;

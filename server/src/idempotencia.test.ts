@@ -1,0 +1,120 @@
+import { randomUUID } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { fotoDemo } from './orders_data';
+import { deskDoArquivo, jpegDeTeste, type Pedido } from './test_kit';
+
+const kit = deskDoArquivo([], { reset: true });
+const JPEG = await jpegDeTeste();
+
+function foto(bytes: Uint8Array = fotoDemo(2)): FormData {
+  const form = new FormData();
+  form.append('arquivo', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'foto.png');
+  return form;
+}
+
+/** Everything the desk keeps, bytes aside, and the files in its upload folder. */
+function estado(): string {
+  const db = kit.desk.db;
+  const semBytes = (rows: object[]): unknown[] => rows.map((r) => ({ ...r, bytes: null }));
+  return JSON.stringify({
+    ordens: db.ordens,
+    servicos: db.servicos,
+    comentarios: db.comentarios,
+    notificacoes: db.notificacoes,
+    anexos: semBytes(db.anexos),
+    comprovantes: semBytes(db.comprovantes),
+    arquivos: readdirSync(kit.desk.config.uploadDir).length,
+  });
+}
+
+/** The request with the key, answered as status and body text. */
+async function comChave(recurso: string, pedido: () => Pedido, chave: string): Promise<{ status: number; texto: string }> {
+  const p = pedido();
+  const res = await kit.fetch(recurso, { ...p, headers: { ...p.headers, 'Idempotency-Key': chave } });
+  return { status: res.status, texto: await res.text() };
+}
+
+const mudancas: Array<[string, string, () => Pedido]> = [
+  ['a photo upload', 'anexos', () => ({ user: 'solicitante', params: '&os_id=15', body: foto() })],
+  ['a photo delete', 'anexos', () => ({ user: 'admin', method: 'DELETE', params: '&id=201' })],
+  ['a receipt upload', 'comprovantes', () => ({ user: 'motorista', params: '&mes=2025-03', body: foto(JPEG) })],
+  ['a receipt delete', 'comprovantes', () => ({ user: 'motorista', method: 'DELETE', params: '&id=1001' })],
+  ['a comment', 'ordens-servico', () => ({ user: 'solicitante', params: '&id=15&action=comentarios', body: { comentario: 'Uma vez só.' } })],
+  ['saved services', 'ordens-servico', () => ({ user: 'prestador', params: '&id=15&action=servicos', body: { servicos: [{ id: 0, descricao: 'Troca do sifão' }], remover: [102] } })],
+  ['a take', 'ordens-servico', () => ({ user: 'prestador', method: 'POST', params: '&id=1&action=assumir' })],
+  ['a take of the next order', 'fila-prestador', () => ({ user: 'prestador', method: 'POST', params: '&action=assumir_proxima' })],
+  ['marking done', 'ordens-servico', () => ({ user: 'prestador', method: 'POST', params: '&id=15&action=realizar' })],
+  ['a confirmation', 'ordens-servico', () => ({ user: 'solicitante', params: '&id=17&action=validar', body: { decisao: 'aprovar', avaliacao: 5 } })],
+  ['a rejection', 'ordens-servico', () => ({ user: 'solicitante', params: '&id=17&action=validar', body: { decisao: 'rejeitar', justificativa: 'Ainda pinga.' } })],
+  ['marking notifications read', 'notificacoes', () => ({ user: 'solicitante', method: 'POST', params: '&action=ler' })],
+];
+
+describe('Idempotency-Key', () => {
+  it.each(mudancas)('%s sent twice with one key is done once and answered twice alike', async (_n, recurso, pedido) => {
+    const chave = randomUUID();
+    const antes = estado();
+    const primeira = await comChave(recurso, pedido, chave);
+    expect(primeira.status).toBe(200);
+    const depois = estado();
+    expect(depois).not.toBe(antes);
+
+    expect(await comChave(recurso, pedido, chave)).toEqual(primeira);
+    expect(estado()).toBe(depois);
+  });
+
+  it('takes a new key as a new action', async () => {
+    const comentar = () => ({ user: 'solicitante', params: '&id=15&action=comentarios', body: { comentario: 'Outra vez.' } });
+    const antes = kit.desk.db.comentarios.length;
+    await comChave('ordens-servico', comentar, randomUUID());
+    await comChave('ordens-servico', comentar, randomUUID());
+    expect(kit.desk.db.comentarios).toHaveLength(antes + 2);
+  });
+
+  it("never answers one user's key with another user's answer", async () => {
+    const chave = randomUUID();
+    const comentario = (user: string) => () => ({ user, params: '&id=15&action=comentarios', body: { comentario: `De ${user}.` } });
+    const ana = await comChave('ordens-servico', comentario('solicitante'), chave);
+    const carla = await comChave('ordens-servico', comentario('admin'), chave);
+    expect([ana.status, carla.status]).toEqual([200, 200]);
+    expect(JSON.parse(carla.texto)).toMatchObject({ data: { comentario: 'De admin.' } });
+    expect(kit.desk.db.comentarios.filter((c) => c.osId === 15 && c.comentario.startsWith('De '))).toHaveLength(2);
+  });
+
+  it('refuses a key reused for another request, and a malformed key, changing nothing', async () => {
+    const chave = randomUUID();
+    await comChave('ordens-servico', () => ({ user: 'prestador', method: 'POST', params: '&id=1&action=assumir' }), chave);
+    const antes = estado();
+    const outro = await comChave('ordens-servico', () => ({ user: 'prestador', method: 'POST', params: '&id=2&action=assumir' }), chave);
+    expect([outro.status, JSON.parse(outro.texto).error]).toEqual([422, 'Esta chave de idempotência já foi usada em outro pedido.']);
+    const ruim = await comChave('ordens-servico', () => ({ user: 'prestador', method: 'POST', params: '&id=2&action=assumir' }), 'com espaço');
+    expect([ruim.status, JSON.parse(ruim.texto).error]).toEqual([400, 'Chave de idempotência inválida.']);
+    expect(estado()).toBe(antes);
+  });
+
+  it('keeps no refusal: an upload cut off on the way can be sent again whole with the same key', async () => {
+    const chave = randomUUID();
+    const token = await kit.token('solicitante');
+    const cortado = await fetch(kit.url('anexos', '&os_id=15'), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': chave, 'Content-Type': 'multipart/form-data; boundary=x' },
+      body: '--x\r\nContent-Disposition: form-data; name="arquivo"; filename="a.png"\r\n\r\n\x89PNG',
+    });
+    expect(cortado.status).toBe(400);
+    const antes = kit.desk.db.anexos.length;
+    const inteiro = await comChave('anexos', () => ({ user: 'solicitante', params: '&os_id=15', body: foto() }), chave);
+    expect(inteiro.status).toBe(200);
+    expect(kit.desk.db.anexos).toHaveLength(antes + 1);
+  });
+
+  it('stores once when the same key arrives again while the first request is still running', async () => {
+    const chave = randomUUID();
+    const antes = kit.desk.db.anexos.length;
+    const [a, b, c] = await Promise.all(
+      [1, 2, 3].map(() => comChave('anexos', () => ({ user: 'solicitante', params: '&os_id=15', body: foto() }), chave)),
+    );
+    expect(a!.status).toBe(200);
+    expect([b, c]).toEqual([a, a]);
+    expect(kit.desk.db.anexos).toHaveLength(antes + 1);
+  });
+});
