@@ -181,9 +181,12 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
   const cfg: ServerConfig = { ...config, uploadDir };
   let db = createDb(cfg.demoPassword);
   const guardadas = new RespostasGuardadas();
+  // Test hook: resource name → how many of its next answers are dropped, the connection closed instead.
+  const respostasPerdidas = new Map<string, number>();
   const reset = (): void => {
     db = createDb(cfg.demoPassword);
     guardadas.limpar();
+    respostasPerdidas.clear();
   };
 
   async function handleApi(req: IncomingMessage, url: URL): Promise<Reply> {
@@ -211,6 +214,7 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
       config: cfg,
       tokens,
       resetData: reset,
+      respostasPerdidas,
       req,
       json: () =>
         (jsonCache ??= readBody(req, MAX_JSON_BYTES).then((buf) => {
@@ -256,7 +260,18 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
     }
     const work =
       url.pathname === '/index.php'
-        ? handleApi(req, url).then((reply) => send(req, res, reply))
+        ? handleApi(req, url).then((reply) => {
+            const recurso = url.searchParams.get('recurso') ?? '';
+            const perder = respostasPerdidas.get(recurso) ?? 0;
+            if (perder > 0) {
+              // Handled and stored as usual; the client just never hears of it.
+              if (perder === 1) respostasPerdidas.delete(recurso);
+              else respostasPerdidas.set(recurso, perder - 1);
+              req.socket.destroy();
+              return;
+            }
+            send(req, res, reply);
+          })
         : serveStatic(req, res, url, cfg.staticDir);
     work.catch(() => {
       if (res.headersSent) return res.end();

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { fotoDemo } from './orders_data';
 import { deskDoArquivo, jpegDeTeste, type Pedido } from './test_kit';
 
-const kit = deskDoArquivo([], { reset: true });
+const kit = deskDoArquivo(['--test-hooks'], { reset: true });
 const JPEG = await jpegDeTeste();
 
 function foto(bytes: Uint8Array = fotoDemo(2)): FormData {
@@ -116,5 +116,46 @@ describe('Idempotency-Key', () => {
     expect(a!.status).toBe(200);
     expect([b, c]).toEqual([a, a]);
     expect(kit.desk.db.anexos).toHaveLength(antes + 1);
+  });
+});
+
+describe('the lost-answer test hook', () => {
+  const perder = (alvo: string, vezes?: number) =>
+    kit.pedir('__test_lose_answer', { method: 'POST', params: `&alvo=${alvo}${vezes ? `&vezes=${vezes}` : ''}` });
+
+  it.each([
+    ['a photo', 'anexos', () => ({ user: 'solicitante', params: '&os_id=15', body: foto() }), () => kit.desk.db.anexos.length],
+    ['a receipt', 'comprovantes', () => ({ user: 'motorista', params: '&mes=2025-03', body: foto(JPEG) }), () => kit.desk.db.comprovantes.length],
+  ] as Array<[string, string, () => Pedido, () => number]>)(
+    'stores %s, closes the connection unanswered, and answers the retry with the same key from the first time',
+    async (_n, recurso, pedido, contar) => {
+      expect((await perder(recurso)).success).toBe(true);
+      const chave = randomUUID();
+      const antes = contar();
+      await expect(comChave(recurso, pedido, chave)).rejects.toThrow();
+      expect(contar()).toBe(antes + 1);
+
+      const repetida = await comChave(recurso, pedido, chave);
+      expect(repetida.status).toBe(200);
+      expect(Number(JSON.parse(repetida.texto).data.id)).toBe(kit.desk.db[recurso === 'anexos' ? 'anexos' : 'comprovantes'].at(-1)!.id);
+      expect(contar()).toBe(antes + 1);
+    },
+  );
+
+  it('drops exactly the next `vezes` answers of its resource, for any user, and then answers again', async () => {
+    await perder('notificacoes', 2);
+    const ler = () => kit.pedir('notificacoes', { user: 'admin', method: 'POST', params: '&action=ler' });
+    await expect(kit.pedir('ordens-servico', { user: 'admin', params: '&id=15' })).resolves.toMatchObject({ status: 200 });
+    await expect(kit.pedir('notificacoes', { user: 'solicitante' })).rejects.toThrow();
+    await expect(ler()).rejects.toThrow();
+    await expect(ler()).resolves.toMatchObject({ status: 200, success: true });
+  });
+
+  it.each([
+    ['no target', '', 400],
+    ['a test hook as target', '&alvo=__test_reset', 400],
+    ['a malformed count', '&alvo=anexos&vezes=dois', 400],
+  ])('refuses %s', async (_n, q, status) => {
+    expect(await kit.pedir('__test_lose_answer', { method: 'POST', params: q })).toMatchObject({ status, success: false });
   });
 });

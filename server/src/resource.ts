@@ -26,6 +26,8 @@ export interface Ctx {
   tokens: TokenStore;
   /** Puts every table back to the seed and forgets stored answers (test hooks only). */
   resetData(): void;
+  /** Resource name → how many of its next answers are dropped after handling (test hooks only). */
+  respostasPerdidas: Map<string, number>;
   req: IncomingMessage;
   /** The JSON body (null when there is none); a malformed one is refused with a 400. */
   json(): Promise<unknown>;

@@ -1,4 +1,5 @@
 import { DeskError } from '../envelope';
+import { inteiroPositivo } from '../params';
 import type { Resource } from '../resource';
 
 // Reachable only when the server runs with --test-hooks (the end-to-end suite); 404 otherwise.
@@ -23,4 +24,18 @@ const expire: Resource = {
   },
 };
 
-export const resources = [reset, expire];
+/** The next `vezes` requests to resource `alvo` are handled and stored, then their connection closes unanswered. */
+const loseAnswer: Resource = {
+  name: '__test_lose_answer',
+  public: true,
+  async handle(ctx) {
+    if (ctx.method !== 'POST') throw new DeskError(405, 'Método não suportado.');
+    const alvo = ctx.query.get('alvo') ?? '';
+    if (alvo === '' || alvo.startsWith('__test')) throw new DeskError(400, 'Informe o recurso em "alvo".');
+    const vezes = Math.min(inteiroPositivo(ctx.query, 'vezes') ?? 1, 100);
+    ctx.respostasPerdidas.set(alvo, vezes);
+    return { alvo, vezes };
+  },
+};
+
+export const resources = [reset, expire, loseAnswer];
