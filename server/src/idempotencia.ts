@@ -47,7 +47,7 @@ export class RespostasGuardadas {
     try {
       const r = await feito;
       if (r.status >= 200 && r.status < 300) {
-        entrada.resposta = r;
+        entrada.resposta = { ...r, body: copiaPropria(r.body) };
         entrada.emCurso = null;
         this.#limitar();
       } else this.#entradas.delete(escopo);
@@ -73,4 +73,11 @@ export class RespostasGuardadas {
       if (e.resposta) this.#entradas.delete(k);
     }
   }
+}
+
+/** A small Buffer is a view into an 8 KB shared slab; keeping it would keep the slab. */
+function copiaPropria(b: Buffer): Buffer {
+  const own = new Uint8Array(b.length);
+  own.set(b);
+  return Buffer.from(own.buffer);
 }
