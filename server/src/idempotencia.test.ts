@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { okReply } from './envelope';
+import { RespostasGuardadas } from './idempotencia';
 import { fotoDemo } from './orders_data';
 import { deskDoArquivo, jpegDeTeste, type Pedido } from './test_kit';
 
@@ -116,6 +118,21 @@ describe('Idempotency-Key', () => {
     expect(a!.status).toBe(200);
     expect([b, c]).toEqual([a, a]);
     expect(kit.desk.db.anexos).toHaveLength(antes + 1);
+  });
+});
+
+describe('stored answers', () => {
+  it('are kept for 24 hours and then forgotten', async () => {
+    let agora = 0;
+    const guardadas = new RespostasGuardadas(() => agora);
+    let feitos = 0;
+    const fazer = async () => okReply(++feitos);
+    await guardadas.responder(1, 'k', 'POST x', fazer);
+    agora += 24 * 3600 * 1000 - 1;
+    await guardadas.responder(1, 'k', 'POST x', fazer);
+    expect(feitos).toBe(1);
+    agora += 1;
+    expect(JSON.parse((await guardadas.responder(1, 'k', 'POST x', fazer)).body.toString())).toMatchObject({ data: 2 });
   });
 });
 
