@@ -24,7 +24,10 @@ const expire: Resource = {
   },
 };
 
-/** The next `vezes` requests to resource `alvo` are handled and stored, then their connection closes unanswered. */
+/**
+ * The next `vezes` requests to resource `alvo` are handled and stored, then their connection closes unanswered.
+ * Chromium resends a POST once by itself when a reused connection closes like this, so a page sees the loss from 2 on.
+ */
 const loseAnswer: Resource = {
   name: '__test_lose_answer',
   public: true,
