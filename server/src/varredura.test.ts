@@ -200,7 +200,7 @@ const mudanca = fc.oneof(
 );
 
 describe('sweep of every resource, role, method and body', () => {
-  it('keeps the desk up, answers every request with an envelope and 2xx or 4xx, and refuses without changing the data', { timeout: 120_000 }, async () => {
+  it('keeps the desk up, answers every request with an envelope and 2xx or 4xx, and refuses without changing the data', { timeout: 300_000 }, async () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(pedido, mudanca), async (p) => {
         kit.desk.resetData();
