@@ -201,6 +201,12 @@ describe('ordens-servico: services rendered', () => {
     expect((await descricoes())[0]).toBe(' Vedação da calha externa\n');
   });
 
+  it('counts characters, not UTF-16 units: 500 emoji fit', async () => {
+    const r = await salvar({ servicos: [{ id: 102, descricao: '👍'.repeat(500) }], remover: [] });
+    expect([r.status, r.error]).toEqual([200, null]);
+    expect((await descricoes())[1]).toBe('👍'.repeat(500));
+  });
+
   // Each request also carries a valid change to line 102: a refusal must apply none of it.
   const valida = { id: 102, descricao: 'mudou' };
   it.each<[string, unknown, number]>([
@@ -208,6 +214,7 @@ describe('ordens-servico: services rendered', () => {
     ['removing a classified line', { servicos: [valida], remover: [101] }, 409],
     ['a line of another order', { servicos: [valida, { id: 103, descricao: 'x' }], remover: [] }, 400],
     ['a line over 500 characters', { servicos: [valida, { id: 0, descricao: 'a'.repeat(501) }], remover: [] }, 400],
+    ['a line of 501 emoji', { servicos: [valida, { id: 0, descricao: '👍'.repeat(501) }], remover: [] }, 400],
     ['a malformed line', { servicos: [valida, { id: '0', descricao: 'x' }], remover: [] }, 400],
     ['a malformed list', { servicos: 'x', remover: [] }, 400],
     ['no body', undefined, 400],

@@ -74,7 +74,8 @@ function salvarServicos(ctx: Ctx, user: User, o: OrdemRow, body: unknown): unkno
       throw new DeskError(400, 'Lista de serviços inválida.');
     }
     const descricao = e.descricao.trim();
-    if (descricao.length > MAX_DESCRICAO) throw new DeskError(400, `Cada serviço pode ter no máximo ${MAX_DESCRICAO} caracteres.`);
+    // Characters as people count them: an emoji outside the BMP is one, not two UTF-16 units.
+    if ([...descricao].length > MAX_DESCRICAO) throw new DeskError(400, `Cada serviço pode ter no máximo ${MAX_DESCRICAO} caracteres.`);
     if (e.id === 0) {
       if (descricao !== '') novos.push(descricao);
       continue;

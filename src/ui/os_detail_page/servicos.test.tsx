@@ -6,7 +6,7 @@ import { ServicoPrestado } from '@/models/servico_prestado';
 import { Usuario } from '@/models/usuario';
 import { OsDetailState, type OsDetailRepo } from '@/state/os_detail_state';
 import { MessengerProvider } from '@/ui/messenger';
-import { _Servicos, chaveDoEditor } from '@/ui/os_detail_page/servicos';
+import { _Servicos, chaveDoEditor, limitarCaracteres } from '@/ui/os_detail_page/servicos';
 import { useObservable } from '@/ui/common/use_observable';
 
 afterEach(cleanup);
@@ -106,12 +106,27 @@ describe('services editor', () => {
     expect(salvos[0]).toEqual([12, [{ id: 9, descricao: '' }, { id: 11, descricao: 'Outro' }], []]);
   });
 
-  it('stops typing at 500 characters', async () => {
+  it('stops typing at 500 characters, counting an emoji as one', async () => {
     const { user } = await mostrar(PRESTADOR, []);
     const campo = screen.getByRole('textbox', { name: 'Serviço 1' });
     await user.click(campo);
     await user.paste('a'.repeat(600));
     expect((campo as HTMLTextAreaElement).value).toHaveLength(500);
+    await user.clear(campo);
+    await user.paste('👍'.repeat(300));
+    expect([...(campo as HTMLTextAreaElement).value]).toHaveLength(300);
+    await user.paste('👍'.repeat(300));
+    expect((campo as HTMLTextAreaElement).value).toBe('👍'.repeat(500));
+  });
+
+  it.each<[string, string, string, string]>([
+    ['a paste cut to what fits', 'ab', 'abXYZ', 'abX'],
+    ['typing in the middle of a full line changes nothing', 'abc', 'aXbc', 'abc'],
+    ['a selection replaced by a longer paste', 'abc', 'aXYZc', 'aXc'],
+    ['emoji are one character each', '👍👍', '👍👍👍👍', '👍👍👍'],
+    ['a text already over the limit is cut', 'abcdef', 'abcdefg', 'abc'],
+  ])('limits an edit to the characters left: %s', (_caso, antes, depois, esperado) => {
+    expect(limitarCaracteres(antes, depois, 3)).toBe(esperado);
   });
 
   it('keeps the lines and the removals when the save is refused', async () => {

@@ -52,6 +52,24 @@ const _LinhaEdit = {
   nova: (): _LinhaEdit => ({ chave: proximaChave++, id: 0, texto: '', classificado: false, itemCodigo: null }),
 };
 
+/**
+ * What a field limited to `max` characters keeps after an edit from `anterior` to `novo`: characters are code
+ * points (an emoji counts one, as the desk counts it), and only what was just typed or pasted is cut, so typing
+ * in the middle of a full line changes nothing.
+ */
+export function limitarCaracteres(anterior: string, novo: string, max: number): string {
+  const n = [...novo];
+  if (n.length <= max) return novo;
+  const a = [...anterior];
+  let p = 0;
+  while (p < a.length && p < n.length && a[p] === n[p]) p++;
+  let s = 0;
+  while (s < a.length - p && s < n.length - p && a[a.length - 1 - s] === n[n.length - 1 - s]) s++;
+  const espaco = max - p - s;
+  if (espaco < 0) return n.slice(0, max).join('');
+  return [...n.slice(0, p), ...n.slice(p, n.length - s).slice(0, espaco), ...n.slice(n.length - s)].join('');
+}
+
 export function podeEditarServicos(usuario: Usuario | null, os: OrdemServico): boolean {
   return (
     usuario !== null &&
@@ -136,7 +154,9 @@ export const _ServicosEditor = function ServicosEditor({
   const bloqueado = salvando || state.ocupado;
 
   const alterar = (chave: number, texto: string): void =>
-    setLinhas((ls) => ls.map((l) => (l.chave === chave ? { ...l, texto: texto.slice(0, MAX_DESCRICAO_SERVICO) } : l)));
+    setLinhas((ls) =>
+      ls.map((l) => (l.chave === chave ? { ...l, texto: limitarCaracteres(l.texto, texto, MAX_DESCRICAO_SERVICO) } : l)),
+    );
 
   const _removerLinha = (linha: _LinhaEdit): void => {
     if (linha.classificado) return;
@@ -186,7 +206,8 @@ export const _ServicosEditor = function ServicosEditor({
               minRows={1}
               maxRows={3}
               disabled={l.classificado || salvando}
-              slotProps={{ htmlInput: { maxLength: MAX_DESCRICAO_SERVICO, 'aria-label': `Serviço ${i + 1}` } }}
+              // No maxLength: the browser would count UTF-16 units, so an emoji would take two of the 500.
+              slotProps={{ htmlInput: { 'aria-label': `Serviço ${i + 1}` } }}
             />
             {l.classificado && (
               <FormHelperText sx={{ mx: '4px' }}>
