@@ -36,6 +36,11 @@ interface _LinhaEdit {
   texto: string;
   classificado: boolean;
   itemCodigo: string | null;
+  /**
+   * A new line that a save stored while the reload after it failed: the desk has it, but its id is known only
+   * after the next reload, so it is never sent again (it would be stored twice) and cannot be changed until then.
+   */
+  guardada?: boolean;
 }
 
 let proximaChave = 1;
@@ -170,6 +175,7 @@ export const _ServicosEditor = function ServicosEditor({
     if (salvandoRef.current) return;
     const entradas: ServicoEntrada[] = [];
     for (const l of linhas) {
+      if (l.guardada) continue;
       const descricao = l.texto.trim();
       if (l.id > 0 || descricao !== '') entradas.push({ id: l.id, descricao });
     }
@@ -185,7 +191,14 @@ export const _ServicosEditor = function ServicosEditor({
     if (!telaAtiva()) return;
     if (editorAtivo()) {
       setSalvando(false);
-      if (r === null) setRemover([]);
+      if (r === null) {
+        setRemover([]);
+        // Still here after a successful save: the reload did not bring the new ids (it failed, or nothing
+        // changed). What was sent as new is stored now and must not go out as new again.
+        setLinhas((ls) =>
+          ls.map((l) => (l.id === 0 && !l.guardada && l.texto.trim() !== '' ? { ...l, texto: l.texto.trim(), guardada: true } : l)),
+        );
+      }
     }
     if (r === null) mostrarMsg(messenger, 'Serviços salvos.');
     else mostrarMsg(messenger, r, { erro: true });
@@ -205,7 +218,7 @@ export const _ServicosEditor = function ServicosEditor({
               multiline
               minRows={1}
               maxRows={3}
-              disabled={l.classificado || salvando}
+              disabled={l.classificado || l.guardada || salvando}
               // No maxLength: the browser would count UTF-16 units, so an emoji would take two of the 500.
               slotProps={{ htmlInput: { 'aria-label': `Serviço ${i + 1}` } }}
             />
@@ -214,12 +227,13 @@ export const _ServicosEditor = function ServicosEditor({
                 Classificado pela administração{l.itemCodigo ? ` (#${l.itemCodigo})` : ''}
               </FormHelperText>
             )}
+            {l.guardada && <FormHelperText sx={{ mx: '4px' }}>Salvo. Puxe para atualizar a lista.</FormHelperText>}
           </Box>
           <Tooltip title={l.classificado ? 'Já classificado — não pode ser removido aqui' : 'Remover'}>
             <span>
               <IconButton
                 aria-label={l.classificado ? 'Já classificado — não pode ser removido aqui' : `Remover serviço ${i + 1}`}
-                disabled={l.classificado || salvando}
+                disabled={l.classificado || l.guardada || salvando}
                 onClick={() => _removerLinha(l)}
                 sx={{ color: RED_500, width: 48, height: 48, mt: '-4px' }}
               >
