@@ -11,6 +11,8 @@ import { MessengerProvider } from '@/ui/messenger';
 import { NavigatorProvider } from '@/ui/navigator';
 import { _Acoes } from '@/ui/os_detail_page/acoes';
 import { _Cabecalho } from '@/ui/os_detail_page/cabecalho';
+import type { BackButton } from '@/platform/back_button';
+import { BotaoVoltar } from '@/test_kit_ui';
 
 afterEach(() => {
   cleanup();
@@ -33,6 +35,8 @@ const QUEM = [PRESTADOR, OUTRO_PRESTADOR, SOLICITANTE, OUTRO_SOLICITANTE, ADMIN]
 interface Chamadas {
   aprovar: unknown[][];
   rejeitar: unknown[][];
+  /** The next sends of each dialog that fail as a lost connection would. */
+  falhas?: { aprovar: number; rejeitar: number };
 }
 
 function repoCom(os: OrdemServico, servicos: ServicoPrestado[], chamadas?: Chamadas): OsDetailRepo {
@@ -41,8 +45,14 @@ function repoCom(os: OrdemServico, servicos: ServicoPrestado[], chamadas?: Chama
     comentarios: async () => [],
     anexos: async () => [],
     servicos: async () => servicos,
-    aprovar: async (...a: unknown[]) => void chamadas?.aprovar.push(a),
-    rejeitar: async (...a: unknown[]) => void chamadas?.rejeitar.push(a),
+    aprovar: async (...a: unknown[]) => {
+      chamadas?.aprovar.push(a);
+      if (chamadas?.falhas && chamadas.falhas.aprovar-- > 0) throw new TypeError('fetch failed');
+    },
+    rejeitar: async (...a: unknown[]) => {
+      chamadas?.rejeitar.push(a);
+      if (chamadas?.falhas && chamadas.falhas.rejeitar-- > 0) throw new TypeError('fetch failed');
+    },
     realizar: () => realizar.pendente ?? Promise.resolve(),
   } as unknown as OsDetailRepo;
 }
@@ -53,12 +63,18 @@ function Tela({ usuario, state }: { usuario: Usuario | null; state: OsDetailStat
   return <_Acoes usuario={usuario} state={state} os={state.os!} telaAtiva={() => true} />;
 }
 
-async function mostrar(usuario: Usuario | null, campos: Partial<OrdemServico>, servicos: ServicoPrestado[] = [], chamadas?: Chamadas) {
+async function mostrar(
+  usuario: Usuario | null,
+  campos: Partial<OrdemServico>,
+  servicos: ServicoPrestado[] = [],
+  chamadas?: Chamadas,
+  botaoVoltar: BackButton = back,
+) {
   const os = new OrdemServico({ id: 12, usuarioId: 1, tecnicoResponsavelId: 5, ...campos });
   const state = new OsDetailState(repoCom(os, servicos, chamadas), 12);
   await state.carregar();
   const view = render(
-    <NavigatorProvider backButton={back}>
+    <NavigatorProvider backButton={botaoVoltar}>
       <MessengerProvider>
         <Tela usuario={usuario} state={state} />
       </MessengerProvider>
@@ -157,6 +173,72 @@ describe('confirmation dialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(chamadas.aprovar).toEqual([]);
   });
+});
+
+describe('dialog drafts', () => {
+  const estrelas = () => screen.queryAllByTestId('estrela-cheia').length;
+  const abrirConfirmar = async (user: ReturnType<typeof userEvent.setup>) => {
+    await user.click(screen.getByRole('button', { name: 'Confirmar resolvido' }));
+    return screen.getByRole('dialog', { name: 'Confirmar resolvido' });
+  };
+  const abrirRejeitar = async (user: ReturnType<typeof userEvent.setup>) => {
+    await user.click(screen.getByRole('button', { name: 'Rejeitar' }));
+    return screen.getByRole('dialog', { name: 'Rejeitar serviço' });
+  };
+  const confirmarFalhando = async (user: ReturnType<typeof userEvent.setup>, estrela: string, comentario: string) => {
+    const dlg = await abrirConfirmar(user);
+    await user.click(within(dlg).getByRole('radio', { name: estrela }));
+    await user.type(within(dlg).getByLabelText('Comentário (opcional)'), comentario);
+    await user.click(within(dlg).getByRole('button', { name: 'Confirmar' }));
+    await screen.findByText('Falha de conexão.');
+  };
+
+  it('a failed confirmation comes back at the next opening; "Cancelar", Escape and back start the next one empty', async () => {
+    const chamadas: Chamadas = { aprovar: [], rejeitar: [], falhas: { aprovar: 9, rejeitar: 0 } };
+    const voltar = new BotaoVoltar();
+    await mostrar(SOLICITANTE, { status: 'aguardando_validacao' }, UM_SERVICO, chamadas, voltar);
+    const user = userEvent.setup();
+    const fechamentos: Array<[string, (dlg: HTMLElement) => Promise<void>]> = [
+      ['Cancelar', (dlg) => user.click(within(dlg).getByRole('button', { name: 'Cancelar' }))],
+      ['Escape', () => user.keyboard('{Escape}')],
+      ['back', async () => voltar.press()],
+    ];
+    for (const [como, fechar] of fechamentos) {
+      await confirmarFalhando(user, '2 estrelas', 'Ficou bom');
+      let dlg = await abrirConfirmar(user);
+      expect([como, estrelas()]).toEqual([como, 2]);
+      expect(within(dlg).getByLabelText('Comentário (opcional)')).toHaveValue('Ficou bom');
+      await fechar(dlg);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      dlg = await abrirConfirmar(user);
+      expect([como, estrelas()]).toEqual([como, 0]);
+      expect(within(dlg).getByLabelText('Comentário (opcional)')).toHaveValue('');
+      await user.click(within(dlg).getByRole('button', { name: 'Cancelar' }));
+    }
+  }, 30_000);
+
+  it('a successful send of either dialog empties the other one', async () => {
+    const chamadas: Chamadas = { aprovar: [], rejeitar: [], falhas: { aprovar: 1, rejeitar: 1 } };
+    await mostrar(SOLICITANTE, { status: 'aguardando_validacao' }, UM_SERVICO, chamadas);
+    const user = userEvent.setup();
+    await confirmarFalhando(user, '4 estrelas', 'Quase');
+    let dlg = await abrirRejeitar(user);
+    await user.type(within(dlg).getByLabelText('Justificativa (obrigatória)'), 'Vazou');
+    await user.click(within(dlg).getByRole('button', { name: 'Rejeitar' }));
+    await screen.findByText('Falha de conexão.');
+    dlg = await abrirRejeitar(user);
+    expect(within(dlg).getByLabelText('Justificativa (obrigatória)')).toHaveValue('Vazou');
+    await user.click(within(dlg).getByRole('button', { name: 'Rejeitar' }));
+    await screen.findByText('Serviço rejeitado.');
+    dlg = await abrirConfirmar(user);
+    expect(estrelas()).toBe(0);
+    expect(within(dlg).getByLabelText('Comentário (opcional)')).toHaveValue('');
+    await user.click(within(dlg).getByRole('radio', { name: '5 estrelas' }));
+    await user.click(within(dlg).getByRole('button', { name: 'Confirmar' }));
+    await screen.findByText('Serviço confirmado. Aguardando a administração fechar.');
+    dlg = await abrirRejeitar(user);
+    expect(within(dlg).getByLabelText('Justificativa (obrigatória)')).toHaveValue('');
+  }, 30_000);
 });
 
 describe('rejection dialog', () => {

@@ -119,19 +119,27 @@ export const _Acoes = function Acoes({
     return r === null;
   };
 
+  // A send that went through ends both drafts: the order has moved on. A failed one keeps what was sent.
+  const depoisDeEnviar = (ok: boolean, guardar: () => void): void => {
+    if (!telaAtiva()) return;
+    if (!ok) return guardar();
+    setRascunhoAprovar(undefined);
+    setRascunhoRejeitar(undefined);
+  };
   const aoAprovar = (r: Aprovacao | null): void => {
     setDialogo(null);
-    if (r && telaAtiva()) {
-      void executar(() => state.aprovar(r.avaliacao, r.comentario), 'Serviço confirmado. Aguardando a administração fechar.').then(
-        (ok) => telaAtiva() && setRascunhoAprovar(ok ? undefined : r),
-      );
-    }
+    // "Cancelar", back or a tap outside: the next opening starts empty.
+    if (!r) return setRascunhoAprovar(undefined);
+    if (!telaAtiva()) return;
+    void executar(() => state.aprovar(r.avaliacao, r.comentario), 'Serviço confirmado. Aguardando a administração fechar.').then(
+      (ok) => depoisDeEnviar(ok, () => setRascunhoAprovar(r)),
+    );
   };
   const aoRejeitar = (j: string | null): void => {
     setDialogo(null);
-    if (j !== null && telaAtiva()) {
-      void executar(() => state.rejeitar(j), 'Serviço rejeitado.').then((ok) => telaAtiva() && setRascunhoRejeitar(ok ? undefined : j));
-    }
+    if (j === null) return setRascunhoRejeitar(undefined);
+    if (!telaAtiva()) return;
+    void executar(() => state.rejeitar(j), 'Serviço rejeitado.').then((ok) => depoisDeEnviar(ok, () => setRascunhoRejeitar(j)));
   };
 
   const ocupado = state.ocupado;
