@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, HttpFailure } from '@/core/api_client';
+import { ApiException, HttpFailure, type OpcoesEnvio } from '@/core/api_client';
 import { FilaPrestador } from '@/models/fila_prestador';
 import { FilaPrestadorState, type FilaNotifRepo, type FilaOsRepo } from '@/state/fila_prestador_state';
 
@@ -48,12 +48,16 @@ class Repos implements FilaOsRepo, FilaNotifRepo {
     this.chamadas.push(['filaPrestador', busca ?? null, prioridade ?? null]);
     return responder(this.filas.shift() ?? FilaPrestador.vazia);
   }
-  assumirProximaFilaPrestador(busca?: string | null, prioridade?: string | null): Promise<number> {
+  /** The Idempotency-Key of each assume, in order. */
+  chaves: Array<string | undefined> = [];
+  assumirProximaFilaPrestador(busca?: string | null, prioridade?: string | null, opcoes?: OpcoesEnvio): Promise<number> {
     this.chamadas.push(['assumirProximaFilaPrestador', busca ?? null, prioridade ?? null]);
+    this.chaves.push(opcoes?.chaveIdempotencia);
     return responder(this.assumidas.shift() ?? new Error('sem resposta'));
   }
-  async assumir(id: number): Promise<unknown> {
+  async assumir(id: number, opcoes?: OpcoesEnvio): Promise<unknown> {
     this.chamadas.push(['assumir', id]);
+    this.chaves.push(opcoes?.chaveIdempotencia);
     return responder(this.assumidas.shift() ?? id);
   }
   naoLidas(): Promise<{ naoLidas: number }> {
@@ -261,5 +265,30 @@ describe('FilaPrestadorState assume', () => {
     expect(repos.chamadas.filter((c) => c[0] === 'assumir' || c[0] === 'assumirProximaFilaPrestador')).toEqual([
       ['assumir', 1],
     ]);
+  });
+});
+
+describe('FilaPrestadorState Idempotency-Key', () => {
+  it.each<[string, (s: FilaPrestadorState) => Promise<number | null>]>([
+    ['assumirOs', (s) => s.assumirOs(3)],
+    ['assumirProxima', (s) => s.assumirProxima()],
+  ])('%s: a retry after a lost answer sends the same key; a refusal or a success ends it', async (_nome, assumir) => {
+    const { repos, state } = novo();
+    repos.assumidas.push(new HttpFailure('sem resposta'), new ApiException('OS já assumida.'), 3, 3);
+    for (let i = 0; i < 4; i++) await assumir(state);
+    const [perdida, repetida, aposRecusa, aposSucesso] = repos.chaves;
+    expect(perdida).toMatch(/^[0-9a-f-]{36}$/);
+    expect([repetida === perdida, aposRecusa === repetida, aposSucesso === aposRecusa]).toEqual([true, false, false]);
+  });
+
+  it('another order, or the next order under other filters, is another action with its own key', async () => {
+    const { repos, state } = novo();
+    repos.assumidas.push(new HttpFailure('x'), new HttpFailure('x'), new HttpFailure('x'), new HttpFailure('x'));
+    await state.assumirOs(3);
+    await state.assumirOs(4);
+    await state.assumirProxima();
+    state.prioridade = 'alta';
+    await state.assumirProxima();
+    expect(new Set(repos.chaves).size).toBe(4);
   });
 });

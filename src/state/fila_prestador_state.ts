@@ -1,12 +1,13 @@
-import { ApiException } from '@/core/api_client';
+import { ApiException, type OpcoesEnvio } from '@/core/api_client';
 import { FilaPrestador } from '@/models/fila_prestador';
+import { ChavesDeAcao } from '@/state/chaves_de_acao';
 import { Observable } from '@/state/observable';
 
 /** What the queue needs from the order repository (the shared `OsRepo` fits). */
 export interface FilaOsRepo {
   filaPrestador(busca?: string | null, prioridade?: string | null): Promise<FilaPrestador>;
-  assumirProximaFilaPrestador(busca?: string | null, prioridade?: string | null): Promise<number>;
-  assumir(id: number): Promise<unknown>;
+  assumirProximaFilaPrestador(busca?: string | null, prioridade?: string | null, opcoes?: OpcoesEnvio): Promise<number>;
+  assumir(id: number, opcoes?: OpcoesEnvio): Promise<unknown>;
 }
 
 /** What the queue needs from the notification repository (the shared `NotifRepo` fits). */
@@ -34,10 +35,13 @@ export class FilaPrestadorState extends Observable {
   // answers late would otherwise replace the queue of the filter on screen.
   #ultimaCarga = 0;
 
-  constructor(osRepo: FilaOsRepo, notifRepo: FilaNotifRepo) {
+  readonly #chaves: ChavesDeAcao;
+
+  constructor(osRepo: FilaOsRepo, notifRepo: FilaNotifRepo, chaves: ChavesDeAcao = new ChavesDeAcao()) {
     super();
     this.#osRepo = osRepo;
     this.#notifRepo = notifRepo;
+    this.#chaves = chaves;
   }
 
   get temFiltros(): boolean {
@@ -96,12 +100,19 @@ export class FilaPrestadorState extends Observable {
   }
 
   assumirProxima(): Promise<number | null> {
-    return this._acao(() => this.#osRepo.assumirProximaFilaPrestador(this.#buscaEnviada, this.prioridade));
+    const busca = this.#buscaEnviada;
+    const prioridade = this.prioridade;
+    // A retry whose first answer was lost must get the order the desk already gave, not take a second one.
+    return this._acao(() =>
+      this.#chaves.enviar('assumirProxima', JSON.stringify([busca, prioridade]), (o) =>
+        this.#osRepo.assumirProximaFilaPrestador(busca, prioridade, o),
+      ),
+    );
   }
 
   assumirOs(id: number): Promise<number | null> {
     return this._acao(async () => {
-      await this.#osRepo.assumir(id);
+      await this.#chaves.enviar(`assumir:${id}`, '', (o) => this.#osRepo.assumir(id, o));
       return id;
     });
   }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, HttpFailure } from '@/core/api_client';
+import { ApiException, HttpFailure, type OpcoesEnvio } from '@/core/api_client';
 import { Anexo } from '@/models/anexo';
 import { Comentario } from '@/models/comentario';
 import { DecodeError } from '@/models/convert';
 import { OrdemServico } from '@/models/ordem_servico';
 import { ServicoPrestado } from '@/models/servico_prestado';
+import { ChavesDeAcao, RegistroEmMemoria } from '@/state/chaves_de_acao';
 import { AGUARDE_OPERACAO, OsDetailState, type OsDetailRepo } from '@/state/os_detail_state';
 
 type Metodo = keyof OsDetailRepo;
@@ -30,13 +31,20 @@ function fakeRepo(roteiro: Roteiro = {}) {
     excluirAnexo: async () => undefined,
     salvarServicos: async () => 1,
   };
+  // The Idempotency-Key each change carried, apart from the log of what was asked.
+  const chaves: Array<[Metodo, string | undefined]> = [];
   const repo = new Proxy({} as OsDetailRepo, {
     get: (_t, nome: Metodo) => async (...args: unknown[]) => {
+      const ultimo = args.at(-1);
+      if (typeof ultimo === 'object' && ultimo !== null && 'chaveIdempotencia' in ultimo) {
+        args.pop();
+        chaves.push([nome, (ultimo as OpcoesEnvio).chaveIdempotencia]);
+      }
       log.push(`${nome}(${args.map((a) => JSON.stringify(a)).join(',')})`);
       return (roteiro[nome] ?? padrao[nome])(...args);
     },
   });
-  return { repo, log };
+  return { repo, log, chaves };
 }
 
 function observar(s: OsDetailState): Array<{ carregando: boolean; ocupado: boolean; status: string | undefined }> {
@@ -214,5 +222,66 @@ describe('OsDetailState changes', () => {
     await s.carregar();
     expect(await s.assumir()).toBeNull();
     expect([s.erro, s.os?.status]).toEqual(['Falha ao carregar a OS.', 'aberto']);
+  });
+});
+
+describe('OsDetailState Idempotency-Key', () => {
+  const CHANGES: Array<[Metodo, (s: OsDetailState) => Promise<string | null>]> = [
+    ['assumir', (s) => s.assumir()],
+    ['realizar', (s) => s.realizar()],
+    ['aprovar', (s) => s.aprovar(4, 'Bom')],
+    ['rejeitar', (s) => s.rejeitar('Vazou')],
+    ['comentar', (s) => s.comentar('Olá')],
+    ['excluirAnexo', (s) => s.excluirAnexo(201)],
+    ['salvarServicos', (s) => s.salvarServicos([{ id: 0, descricao: 'Troca' }], [9])],
+  ];
+
+  it.each(CHANGES)('%s: a retry after a lost answer sends the same key; a refusal or a success ends it', async (metodo, fazer) => {
+    const falhas: Error[] = [new HttpFailure('sem resposta'), new DecodeError('ilegível'), new ApiException('Recusado.')];
+    const { repo, chaves } = fakeRepo({
+      [metodo]: async () => {
+        const e = falhas.shift();
+        if (e) throw e;
+        return 1;
+      },
+    });
+    const s = new OsDetailState(repo, 12);
+    for (let i = 0; i < 5; i++) await fazer(s);
+    const k = chaves.map(([, c]) => c);
+    expect(k).toHaveLength(5);
+    expect(k[0]).toMatch(/^[0-9a-f-]{36}$/);
+    // lost, unreadable (still unknown), refused | after the refusal, succeeded | after the success.
+    expect([k[1] === k[0], k[2] === k[0], k[3] === k[2], k[4] === k[3]]).toEqual([true, true, false, false]);
+  });
+
+  it('changed content is a new action; going back to the first content does not bring its key back', async () => {
+    const { repo, chaves } = fakeRepo({
+      comentar: async () => {
+        throw new HttpFailure('sem resposta');
+      },
+    });
+    const s = new OsDetailState(repo, 12);
+    await s.comentar('Olá');
+    await s.comentar('  Olá ');
+    await s.comentar('Olá, tudo certo');
+    await s.comentar('Olá');
+    const k = chaves.map(([, c]) => c);
+    expect([k[1] === k[0], k[2] === k[1], k[3] === k[0], k[3] === k[2]]).toEqual([true, false, false, false]);
+  });
+
+  it('the screen opened again over the same keys retries with the key of the lost attempt', async () => {
+    const registro = new RegistroEmMemoria();
+    const { repo, chaves } = fakeRepo({
+      salvarServicos: async () => {
+        if (chaves.length === 1) throw new HttpFailure('sem resposta');
+        return 1;
+      },
+    });
+    const linhas = [{ id: 0, descricao: 'Troca' }];
+    await new OsDetailState(repo, 12, new ChavesDeAcao(registro)).salvarServicos(linhas, []);
+    expect(registro.ler('servicos')?.chave).toBe(chaves[0]?.[1]);
+    await new OsDetailState(repo, 12, new ChavesDeAcao(registro)).salvarServicos(linhas, []);
+    expect(chaves[1]?.[1]).toBe(chaves[0]?.[1]);
+    expect(registro.ler('servicos')).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import type { Comentario } from '@/models/comentario';
 import type { OrdemServico } from '@/models/ordem_servico';
 import type { ServicoPrestado } from '@/models/servico_prestado';
 import type { OsRepo, ServicoEntrada } from '@/repositories/os_repo';
+import { ChavesDeAcao } from '@/state/chaves_de_acao';
 import { Observable } from '@/state/observable';
 
 export type OsDetailRepo = Pick<
@@ -38,11 +39,14 @@ export class OsDetailState extends Observable {
   #anexos: readonly Anexo[] = [];
   #servicos: readonly ServicoPrestado[] = [];
   #ocupado = false;
+  readonly #chaves: ChavesDeAcao;
 
-  constructor(repo: OsDetailRepo, osId: number) {
+  /** `chaves` keeps the Idempotency-Key of each change until it is known to be done (by default in memory). */
+  constructor(repo: OsDetailRepo, osId: number, chaves: ChavesDeAcao = new ChavesDeAcao()) {
     super();
     this.#repo = repo;
     this.osId = osId;
+    this.#chaves = chaves;
   }
 
   get carregando(): boolean {
@@ -98,25 +102,29 @@ export class OsDetailState extends Observable {
   }
 
   assumir(): Promise<string | null> {
-    return this._acao(() => this.#repo.assumir(this.osId));
+    return this._acao(() => this.#chaves.enviar('assumir', '', (o) => this.#repo.assumir(this.osId, o)));
   }
 
   realizar(): Promise<string | null> {
-    return this._acao(() => this.#repo.realizar(this.osId));
+    return this._acao(() => this.#chaves.enviar('realizar', '', (o) => this.#repo.realizar(this.osId, o)));
   }
 
   aprovar(avaliacao: number, comentario: string): Promise<string | null> {
-    return this._acao(() => this.#repo.aprovar(this.osId, avaliacao, comentario));
+    return this._acao(() =>
+      this.#chaves.enviar('aprovar', JSON.stringify([avaliacao, comentario]), (o) =>
+        this.#repo.aprovar(this.osId, avaliacao, comentario, o),
+      ),
+    );
   }
 
   rejeitar(justificativa: string): Promise<string | null> {
-    return this._acao(() => this.#repo.rejeitar(this.osId, justificativa));
+    return this._acao(() => this.#chaves.enviar('rejeitar', justificativa, (o) => this.#repo.rejeitar(this.osId, justificativa, o)));
   }
 
   async comentar(texto: string): Promise<string | null> {
     const t = texto.trim();
     if (t === '') return null;
-    return this._acao(() => this.#repo.comentar(this.osId, t));
+    return this._acao(() => this.#chaves.enviar('comentar', t, (o) => this.#repo.comentar(this.osId, t, o)));
   }
 
   enviarFoto(path: string): Promise<string | null> {
@@ -124,11 +132,15 @@ export class OsDetailState extends Observable {
   }
 
   excluirAnexo(anexoId: number): Promise<string | null> {
-    return this._acao(() => this.#repo.excluirAnexo(anexoId));
+    return this._acao(() => this.#chaves.enviar(`excluirAnexo:${anexoId}`, '', (o) => this.#repo.excluirAnexo(anexoId, o)));
   }
 
   salvarServicos(servicos: readonly ServicoEntrada[], remover: readonly number[]): Promise<string | null> {
-    return this._acao(() => this.#repo.salvarServicos(this.osId, servicos, remover));
+    return this._acao(() =>
+      this.#chaves.enviar('servicos', JSON.stringify([servicos, remover]), (o) =>
+        this.#repo.salvarServicos(this.osId, servicos, remover, o),
+      ),
+    );
   }
 
   /** Runs one change, then reloads; null only once the reload is done. */

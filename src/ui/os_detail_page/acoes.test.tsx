@@ -46,11 +46,11 @@ function repoCom(os: OrdemServico, servicos: ServicoPrestado[], chamadas?: Chama
     anexos: async () => [],
     servicos: async () => servicos,
     aprovar: async (...a: unknown[]) => {
-      chamadas?.aprovar.push(a);
+      chamadas?.aprovar.push(a.slice(0, 3));
       if (chamadas?.falhas && chamadas.falhas.aprovar-- > 0) throw new TypeError('fetch failed');
     },
     rejeitar: async (...a: unknown[]) => {
-      chamadas?.rejeitar.push(a);
+      chamadas?.rejeitar.push(a.slice(0, 2));
       if (chamadas?.falhas && chamadas.falhas.rejeitar-- > 0) throw new TypeError('fetch failed');
     },
     realizar: () => realizar.pendente ?? Promise.resolve(),

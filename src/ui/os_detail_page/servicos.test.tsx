@@ -35,7 +35,7 @@ async function mostrar(usuario: Usuario, servicos: ServicoPrestado[], status = '
     comentar: () => comentario,
     salvarServicos: async (...a: unknown[]) => {
       if (recusa) throw new (await import('@/core/api_client')).ApiException(recusa);
-      salvos.push(a);
+      salvos.push(a.slice(0, 3));
       atuais = [...atuais.filter((s) => !(a[2] as number[]).includes(s.id))];
       return atuais.length;
     },
