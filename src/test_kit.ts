@@ -10,6 +10,7 @@ import { deskDoArquivo } from '../server/src/test_kit';
 import type { BackButton } from '@/platform/back_button';
 import type { HttpRequest, HttpTransport } from '@/platform/http';
 import { FetchTransport } from '@/platform/http_fetch';
+import type { DurableKv } from '@/platform/durable_kv';
 import type { KeyValueSecureStore } from '@/platform/secure_store';
 
 export interface TestDesk {
@@ -91,6 +92,27 @@ export class MemoriaKv implements KeyValueSecureStore {
   }
   async remove(k: string) {
     this.#m.delete(k);
+  }
+}
+
+/** Durable storage in memory: what a restart would find is what the same instance holds. */
+export class MemoriaDuravel implements DurableKv {
+  readonly m = new Map<string, string>();
+  /** Every write and removal, in order, as "set key" / "remove key". */
+  readonly escritas: string[] = [];
+  async get(k: string) {
+    return this.m.get(k) ?? null;
+  }
+  async set(k: string, v: string) {
+    this.escritas.push(`set ${k}`);
+    this.m.set(k, v);
+  }
+  async remove(k: string) {
+    this.escritas.push(`remove ${k}`);
+    this.m.delete(k);
+  }
+  async keys() {
+    return [...this.m.keys()];
   }
 }
 

@@ -2,10 +2,11 @@
 import { useState, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { act } from '@testing-library/react';
-import { FakeBack, MemoriaKv } from '@/test_kit';
+import { FakeBack, MemoriaDuravel, MemoriaKv } from '@/test_kit';
 import type { ApiClient } from '@/core/api_client';
 import { SecureStore } from '@/core/secure_store';
 import type { BackButton } from '@/platform/back_button';
+import type { DurableKv } from '@/platform/durable_kv';
 import type { KeyValueSecureStore } from '@/platform/secure_store';
 import { theme } from '@/theme';
 import { MessengerProvider } from '@/ui/messenger';
@@ -27,16 +28,19 @@ export interface ProvedoresProps {
   back?: BackButton;
   /** Wraps the tree in the app's theme too. */
   tema?: boolean;
+  /** Where drafts are kept; a fresh store in memory by default. */
+  duravel?: DurableKv;
   children: ReactNode;
 }
 
 /** Services, messages and navigation (and the theme when asked) around `children`. */
-export function Provedores({ api, kv, back, tema = false, children }: ProvedoresProps) {
+export function Provedores({ api, kv, back, tema = false, duravel, children }: ProvedoresProps) {
   // Made once, as the app makes them, however often the tree renders.
   const [store] = useState(() => new SecureStore(kv ?? new MemoriaKv()));
   const [botao] = useState(() => back ?? new FakeBack());
+  const [rascunhos] = useState(() => duravel ?? new MemoriaDuravel());
   const arvore = (
-    <ServicesProvider api={api} store={store}>
+    <ServicesProvider api={api} store={store} duravel={rascunhos}>
       <MessengerProvider>
         <NavigatorProvider backButton={botao}>{children}</NavigatorProvider>
       </MessengerProvider>

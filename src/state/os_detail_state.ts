@@ -109,22 +109,26 @@ export class OsDetailState extends Observable {
     return this._acao(() => this.#chaves.enviar('realizar', '', (o) => this.#repo.realizar(this.osId, o)));
   }
 
-  aprovar(avaliacao: number, comentario: string): Promise<string | null> {
+  aprovar(avaliacao: number, comentario: string, aoAceitar?: () => void): Promise<string | null> {
     return this._acao(() =>
       this.#chaves.enviar('aprovar', JSON.stringify([avaliacao, comentario]), (o) =>
         this.#repo.aprovar(this.osId, avaliacao, comentario, o),
       ),
+      aoAceitar,
     );
   }
 
-  rejeitar(justificativa: string): Promise<string | null> {
-    return this._acao(() => this.#chaves.enviar('rejeitar', justificativa, (o) => this.#repo.rejeitar(this.osId, justificativa, o)));
+  rejeitar(justificativa: string, aoAceitar?: () => void): Promise<string | null> {
+    return this._acao(
+      () => this.#chaves.enviar('rejeitar', justificativa, (o) => this.#repo.rejeitar(this.osId, justificativa, o)),
+      aoAceitar,
+    );
   }
 
-  async comentar(texto: string): Promise<string | null> {
+  async comentar(texto: string, aoAceitar?: () => void): Promise<string | null> {
     const t = texto.trim();
     if (t === '') return null;
-    return this._acao(() => this.#chaves.enviar('comentar', t, (o) => this.#repo.comentar(this.osId, t, o)));
+    return this._acao(() => this.#chaves.enviar('comentar', t, (o) => this.#repo.comentar(this.osId, t, o)), aoAceitar);
   }
 
   enviarFoto(path: string): Promise<string | null> {
@@ -135,22 +139,33 @@ export class OsDetailState extends Observable {
     return this._acao(() => this.#chaves.enviar(`excluirAnexo:${anexoId}`, '', (o) => this.#repo.excluirAnexo(anexoId, o)));
   }
 
-  salvarServicos(servicos: readonly ServicoEntrada[], remover: readonly number[]): Promise<string | null> {
-    return this._acao(() =>
-      this.#chaves.enviar('servicos', JSON.stringify([servicos, remover]), (o) =>
-        this.#repo.salvarServicos(this.osId, servicos, remover, o),
-      ),
+  salvarServicos(
+    servicos: readonly ServicoEntrada[],
+    remover: readonly number[],
+    aoAceitar?: () => void,
+  ): Promise<string | null> {
+    return this._acao(
+      () =>
+        this.#chaves.enviar('servicos', JSON.stringify([servicos, remover]), (o) =>
+          this.#repo.salvarServicos(this.osId, servicos, remover, o),
+        ),
+      aoAceitar,
     );
   }
 
-  /** Runs one change, then reloads; null only once the reload is done. */
-  private async _acao(acao: () => Promise<unknown>): Promise<string | null> {
+  /**
+   * Runs one change, then reloads; null only once the reload is done. `aoAceitar` runs as soon as the desk
+   * accepted the change, before the reload and whether or not a screen still shows it: the draft of what was
+   * sent ends there, so neither a screen rebuilt by the reload nor a later opening offers it again.
+   */
+  private async _acao(acao: () => Promise<unknown>, aoAceitar?: () => void): Promise<string | null> {
     if (this.#ocupado) return AGUARDE_OPERACAO;
     this.#ocupado = true;
     this.notifyListeners();
     let resultado: string | null = null;
     try {
       await acao();
+      aoAceitar?.();
       await this.carregar();
     } catch (e) {
       resultado = e instanceof ApiException ? e.message : FALHA_CONEXAO;

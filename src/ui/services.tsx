@@ -1,7 +1,10 @@
 import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import type { ApiClient } from '@/core/api_client';
 import type { SecureStore } from '@/core/secure_store';
+import type { DurableKv } from '@/platform/durable_kv';
+import { defaultDurableKv } from '@/platform/durable_kv_default';
 import { AuthState } from '@/state/auth_state';
+import { RascunhosState } from '@/state/rascunhos_state';
 import { useObservable } from '@/ui/common/use_observable';
 
 type RepoClass<T> = new (api: ApiClient) => T;
@@ -10,10 +13,13 @@ type RepoClass<T> = new (api: ApiClient) => T;
 export class Services {
   #instances = new Map<unknown, unknown>();
   #auth: AuthState | null = null;
+  #rascunhos: RascunhosState | null = null;
 
   constructor(
     readonly api: ApiClient,
     private readonly store: SecureStore,
+    /** Where drafts are kept; the platform's own storage unless a test gives one. */
+    private readonly duravel?: DurableKv,
   ) {}
 
   get<T>(cls: RepoClass<T>): T {
@@ -34,6 +40,15 @@ export class Services {
     return this.#auth;
   }
 
+  /** Every draft typed on the device; reading them from storage starts on first lookup. */
+  get rascunhos(): RascunhosState {
+    if (!this.#rascunhos) {
+      this.#rascunhos = new RascunhosState(this.duravel ?? defaultDurableKv(), () => Date.now());
+      void this.#rascunhos.carregar();
+    }
+    return this.#rascunhos;
+  }
+
   dispose(): void {
     this.#auth?.dispose();
   }
@@ -49,8 +64,18 @@ function useServices(): Services {
   return s;
 }
 
-export function ServicesProvider({ api, store, children }: { api: ApiClient; store: SecureStore; children: ReactNode }) {
-  const services = useMemo(() => new Services(api, store), [api, store]);
+export function ServicesProvider({
+  api,
+  store,
+  duravel,
+  children,
+}: {
+  api: ApiClient;
+  store: SecureStore;
+  duravel?: DurableKv;
+  children: ReactNode;
+}) {
+  const services = useMemo(() => new Services(api, store, duravel), [api, store, duravel]);
   useEffect(() => {
     // Deferred so React's development double-mount keeps the same services alive.
     const pending = pendingDispose.get(services);
@@ -78,4 +103,9 @@ export function useAuthState(): AuthState {
   const auth = useServices().auth;
   useObservable(auth);
   return auth;
+}
+
+/** The drafts store, without re-rendering on its changes (read them with `useSelecao`). */
+export function useRascunhos(): RascunhosState {
+  return useServices().rascunhos;
 }

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -6,6 +7,7 @@ import { OrdemServico } from '@/models/ordem_servico';
 import { ServicoPrestado } from '@/models/servico_prestado';
 import { Usuario } from '@/models/usuario';
 import { OsDetailState, type OsDetailRepo } from '@/state/os_detail_state';
+import { rascunhoEmMemoria } from '@/state/rascunhos_state';
 import { useObservable } from '@/ui/common/use_observable';
 import { MessengerProvider } from '@/ui/messenger';
 import { NavigatorProvider } from '@/ui/navigator';
@@ -60,7 +62,8 @@ function repoCom(os: OrdemServico, servicos: ServicoPrestado[], chamadas?: Chama
 // Re-renders on every notification of the state, as the detail view does.
 function Tela({ usuario, state }: { usuario: Usuario | null; state: OsDetailState }) {
   useObservable(state);
-  return <_Acoes usuario={usuario} state={state} os={state.os!} telaAtiva={() => true} />;
+  const [rascunho] = useState(() => rascunhoEmMemoria(12));
+  return <_Acoes usuario={usuario} state={state} os={state.os!} telaAtiva={() => true} rascunho={rascunho} />;
 }
 
 async function mostrar(

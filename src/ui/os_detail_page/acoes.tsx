@@ -15,6 +15,8 @@ import ThumbDownAltOutlined from '@mui/icons-material/ThumbDownAltOutlined';
 import ThumbUpAltOutlined from '@mui/icons-material/ThumbUpAltOutlined';
 import type { OrdemServico } from '@/models/ordem_servico';
 import type { Usuario } from '@/models/usuario';
+import { temServicosNaoSalvos } from '@/state/rascunho_servicos';
+import { useSelecao } from '@/ui/common/use_selecao';
 import { useMessenger } from '@/ui/messenger';
 import { mostrarMsg } from '@/ui/ui_helpers';
 import { _DialogAprovar, _DialogRejeitar, type Aprovacao } from '@/ui/os_detail_page/dialogos';
@@ -23,19 +25,21 @@ import type { SecaoDaOsProps } from '@/ui/os_detail_page/secao';
 const BLUE_GREY = '#607D8B';
 
 export const AVISO_WEB = 'O fechamento e a classificação da OS são feitos pela administração na versão web.';
+export const AVISO_SALVAR_SERVICOS = 'Há serviços digitados e não salvos. Toque em "Salvar serviços" (seção abaixo) antes de concluir.';
 
 type Botao = 'assumir' | 'concluir' | 'confirmar' | 'rejeitar';
-type Aviso = 'servicos' | 'confirmado' | 'aguardando' | 'web' | 'fechada';
+type Aviso = 'servicos' | 'salvarServicos' | 'confirmado' | 'aguardando' | 'web' | 'fechada';
 
 /** Which buttons and notices this user gets for this order, in display order. */
 export function itensDeAcao(
   usuario: Usuario | null,
   os: OrdemServico,
   semServicos: boolean,
-): { botoes: Botao[]; avisoDoBotao: boolean; avisos: Aviso[] } {
+  servicosNaoSalvos = false,
+): { botoes: Botao[]; avisoDoBotao: 'servicos' | 'salvarServicos' | null; avisos: Aviso[] } {
   const botoes: Botao[] = [];
   const avisos: Aviso[] = [];
-  if (!usuario) return { botoes, avisoDoBotao: false, avisos };
+  if (!usuario) return { botoes, avisoDoBotao: null, avisos };
   const prestador = usuario.ehPrestador;
   const aguardando = os.status === 'aguardando_validacao';
   if (prestador && os.status === 'aberto') botoes.push('assumir');
@@ -46,7 +50,9 @@ export function itensDeAcao(
   else if (aguardando && prestador) avisos.push('aguardando');
   if (usuario.ehAdmin) avisos.push('web');
   if (os.status === 'fechado') avisos.push('fechada');
-  return { botoes, avisoDoBotao: concluir && semServicos, avisos };
+  // Typed lines not saved yet would be lost to the desk: saving them comes first.
+  const avisoDoBotao = !concluir ? null : servicosNaoSalvos ? 'salvarServicos' : semServicos ? 'servicos' : null;
+  return { botoes, avisoDoBotao, avisos };
 }
 
 const _Aviso = function Aviso({ icone, texto }: { icone: ReactNode; texto: string }) {
@@ -64,6 +70,7 @@ const _Aviso = function Aviso({ icone, texto }: { icone: ReactNode; texto: strin
 
 const AVISOS: Record<Aviso, { icone: ReactNode; texto: string }> = {
   servicos: { icone: <InfoOutlined />, texto: 'Lance ao menos um serviço prestado (seção abaixo) antes de concluir.' },
+  salvarServicos: { icone: <InfoOutlined />, texto: AVISO_SALVAR_SERVICOS },
   confirmado: { icone: <HourglassBottom />, texto: 'Confirmado por você. Aguardando a administração fechar a OS.' },
   aguardando: { icone: <HourglassEmpty />, texto: 'Aguardando o solicitante validar o serviço.' },
   web: { icone: <DesktopWindowsOutlined />, texto: AVISO_WEB },
@@ -102,13 +109,12 @@ export const _Acoes = function Acoes({
   state,
   os,
   telaAtiva,
+  rascunho,
 }: SecaoDaOsProps) {
   const messenger = useMessenger();
   const [dialogo, setDialogo] = useState<'aprovar' | 'rejeitar' | null>(null);
-  // What was typed in a dialog whose send failed comes back at its next opening instead of being lost.
-  const [rascunhoAprovar, setRascunhoAprovar] = useState<Aprovacao | undefined>(undefined);
-  const [rascunhoRejeitar, setRascunhoRejeitar] = useState<string | undefined>(undefined);
-  const { botoes, avisoDoBotao, avisos } = itensDeAcao(usuario, os, state.servicos.length === 0);
+  const naoSalvos = useSelecao(rascunho, () => temServicosNaoSalvos(rascunho.ler()?.servicos));
+  const { botoes, avisoDoBotao, avisos } = itensDeAcao(usuario, os, state.servicos.length === 0, naoSalvos);
 
   /** Answers whether the change went through; false also once the screen is gone. */
   const executar = async (run: () => Promise<string | null>, sucesso: string): Promise<boolean> => {
@@ -119,27 +125,24 @@ export const _Acoes = function Acoes({
     return r === null;
   };
 
-  // A send that went through ends both drafts: the order has moved on. A failed one keeps what was sent.
-  const depoisDeEnviar = (ok: boolean, guardar: () => void): void => {
-    if (!telaAtiva()) return;
-    if (!ok) return guardar();
-    setRascunhoAprovar(undefined);
-    setRascunhoRejeitar(undefined);
+  // The dialogs' drafts are kept as they are typed. A send the desk accepted ends both (the order has moved
+  // on), even when the screen was left meanwhile; a failed one keeps them for the next opening.
+  const aoAceitar = (): void => {
+    rascunho.alterar('aprovacao', null);
+    rascunho.alterar('rejeicao', null);
   };
   const aoAprovar = (r: Aprovacao | null): void => {
     setDialogo(null);
     // "Cancelar", back or a tap outside: the next opening starts empty.
-    if (!r) return setRascunhoAprovar(undefined);
+    if (!r) return rascunho.alterar('aprovacao', null);
     if (!telaAtiva()) return;
-    void executar(() => state.aprovar(r.avaliacao, r.comentario), 'Serviço confirmado. Aguardando a administração fechar.').then(
-      (ok) => depoisDeEnviar(ok, () => setRascunhoAprovar(r)),
-    );
+    void executar(() => state.aprovar(r.avaliacao, r.comentario, aoAceitar), 'Serviço confirmado. Aguardando a administração fechar.');
   };
   const aoRejeitar = (j: string | null): void => {
     setDialogo(null);
-    if (j === null) return setRascunhoRejeitar(undefined);
+    if (j === null) return rascunho.alterar('rejeicao', null);
     if (!telaAtiva()) return;
-    void executar(() => state.rejeitar(j), 'Serviço rejeitado.').then((ok) => depoisDeEnviar(ok, () => setRascunhoRejeitar(j)));
+    void executar(() => state.rejeitar(j, aoAceitar), 'Serviço rejeitado.');
   };
 
   const ocupado = state.ocupado;
@@ -161,7 +164,7 @@ export const _Acoes = function Acoes({
                     <_BotaoAcao icone={<TaskAlt />} label="Marcar como concluído" ocupado={ocupado}
                       habilitado={state.servicos.length > 0}
                       onClick={() => void executar(() => state.realizar(), 'Concluído. Aguardando o solicitante validar.')} />
-                    {avisoDoBotao && <_Aviso {...AVISOS.servicos} />}
+                    {avisoDoBotao && <_Aviso {...AVISOS[avisoDoBotao]} />}
                   </Box>
                 );
               case 'confirmar':
@@ -181,8 +184,20 @@ export const _Acoes = function Acoes({
           ))}
         </Card>
       )}
-      {dialogo === 'aprovar' && <_DialogAprovar inicial={rascunhoAprovar} onFechar={aoAprovar} />}
-      {dialogo === 'rejeitar' && <_DialogRejeitar inicial={rascunhoRejeitar} onFechar={aoRejeitar} />}
+      {dialogo === 'aprovar' && (
+        <_DialogAprovar
+          inicial={rascunho.ler()?.aprovacao}
+          aoMudar={(r) => rascunho.alterar('aprovacao', r)}
+          onFechar={aoAprovar}
+        />
+      )}
+      {dialogo === 'rejeitar' && (
+        <_DialogRejeitar
+          inicial={rascunho.ler()?.rejeicao}
+          aoMudar={(j) => rascunho.alterar('rejeicao', j)}
+          onFechar={aoRejeitar}
+        />
+      )}
     </>
   );
 };

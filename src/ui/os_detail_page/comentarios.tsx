@@ -10,6 +10,7 @@ import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import Send from '@mui/icons-material/Send';
 import type { Comentario } from '@/models/comentario';
 import type { OsDetailState } from '@/state/os_detail_state';
+import { rascunhoEmMemoria, type RascunhoDaOs } from '@/state/rascunhos_state';
 import { m3 } from '@/theme';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
@@ -43,11 +44,21 @@ export const _Balao = function Balao({ c }: { c: Comentario }) {
 };
 
 /**
- * The field that posts a comment. It stays mounted through reloads, so what is typed survives them, and the
- * text is emptied only once the comment was accepted.
+ * The field that posts a comment. What is typed is kept as the order's draft at once, so it survives reloads,
+ * leaving the screen, a restart and an expired session; it is emptied only once the comment was accepted.
  */
-export const _CampoComentario = function CampoComentario({ comentar }: { comentar: (texto: string) => Promise<string | null> }) {
-  const [texto, setTexto] = useState('');
+export const _CampoComentario = function CampoComentario({
+  comentar,
+  rascunho,
+}: {
+  comentar: (texto: string, aoAceitar: () => void) => Promise<string | null>;
+  rascunho: RascunhoDaOs;
+}) {
+  const [texto, setTextoNaTela] = useState(() => rascunho.ler()?.comentario ?? '');
+  const setTexto = (t: string): void => {
+    setTextoNaTela(t);
+    rascunho.alterar('comentario', t);
+  };
   const [enviando, setEnviando] = useState(false);
   const stillShown = useStillShown();
   const messenger = useMessenger();
@@ -56,12 +67,16 @@ export const _CampoComentario = function CampoComentario({ comentar }: { comenta
     const t = texto.trim();
     if (t === '' || enviando) return;
     setEnviando(true);
-    const erro = await comentar(t);
+    // Ends the draft when the desk took the comment, even if the screen was left meanwhile; what was typed
+    // while it went out stays.
+    const aoAceitar = (): void => {
+      if ((rascunho.ler()?.comentario ?? '').trim() === t) rascunho.alterar('comentario', null);
+    };
+    const erro = await comentar(t, aoAceitar);
     if (!stillShown()) return;
     setEnviando(false);
     if (erro === null) {
-      // Whatever was typed while the comment went out is kept.
-      setTexto((atual) => (atual.trim() === t ? '' : atual));
+      setTextoNaTela((atual) => (atual.trim() === t ? '' : atual));
     } else {
       mostrarMsg(messenger, erro, { erro: true });
     }
@@ -111,7 +126,17 @@ export const _CampoComentario = function CampoComentario({ comentar }: { comenta
 };
 
 /** The comments card: the thread in the server's order and, while the order is open, the field. */
-export const _Comentarios = function Comentarios({ state }: { state: OsDetailState; telaAtiva?: () => boolean }) {
+export const _Comentarios = function Comentarios({
+  state,
+  rascunho,
+}: {
+  state: OsDetailState;
+  telaAtiva?: () => boolean;
+  /** Where the typed comment is kept; only in memory when not given. */
+  rascunho?: RascunhoDaOs;
+}) {
+  const [emMemoria] = useState(() => (rascunho ? null : rascunhoEmMemoria(state.osId)));
+  const rascunhoDoCampo = rascunho ?? emMemoria ?? rascunhoEmMemoria(state.osId);
   const comentarios = state.comentarios;
   const status = state.os?.status;
   const aberta = state.os !== null && status !== 'fechado' && status !== 'cancelado';
@@ -136,7 +161,7 @@ export const _Comentarios = function Comentarios({ state }: { state: OsDetailSta
       {aberta && (
         <>
           <Divider sx={{ my: '10px' }} />
-          <_CampoComentario comentar={(t) => state.comentar(t)} />
+          <_CampoComentario comentar={(t, aoAceitar) => state.comentar(t, aoAceitar)} rascunho={rascunhoDoCampo} />
         </>
       )}
     </Card>

@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Star from '@mui/icons-material/Star';
 import StarBorder from '@mui/icons-material/StarBorder';
+import type { RascunhoAprovacao } from '@/state/rascunhos_state';
 import { useBackClose } from '@/ui/navigator';
 
 const AMBER_700 = '#FFA000';
@@ -23,19 +24,28 @@ export interface Aprovacao {
 
 /**
  * "Confirmar resolvido": a mandatory rating of 1 to 5 stars and an optional comment. Mounted per opening,
- * so each one starts empty (or from what a failed send left); any way of closing other than "Confirmar"
- * answers null.
+ * each one starts from `inicial` (the draft: empty, or what was typed and not sent) and reports every change
+ * to `aoMudar`; any way of closing other than "Confirmar" answers null.
  */
 export const _DialogAprovar = function DialogAprovar({
   inicial,
+  aoMudar,
   onFechar,
 }: {
-  /** What a failed send left, to start from. */
-  inicial?: Aprovacao;
+  inicial?: RascunhoAprovacao;
+  aoMudar?: (r: RascunhoAprovacao) => void;
   onFechar: (r: Aprovacao | null) => void;
 }) {
-  const [avaliacao, setAvaliacao] = useState<number | null>(inicial?.avaliacao ?? null);
-  const [comentario, setComentario] = useState(inicial?.comentario ?? '');
+  const [avaliacao, setAvaliacaoNaTela] = useState<number | null>(inicial?.avaliacao ?? null);
+  const [comentario, setComentarioNaTela] = useState(inicial?.comentario ?? '');
+  const setAvaliacao = (a: number): void => {
+    setAvaliacaoNaTela(a);
+    aoMudar?.({ avaliacao: a, comentario });
+  };
+  const setComentario = (c: string): void => {
+    setComentarioNaTela(c);
+    aoMudar?.({ avaliacao, comentario: c });
+  };
   useBackClose(true, () => onFechar(null));
   return (
     <Dialog open onClose={() => onFechar(null)} aria-labelledby="dlg-aprovar-titulo" fullWidth>
@@ -89,13 +99,19 @@ export const _DialogAprovar = function DialogAprovar({
 /** "Rejeitar serviço": the justification is checked only when "Rejeitar" is pressed. Answers it trimmed, or null. */
 export const _DialogRejeitar = function DialogRejeitar({
   inicial,
+  aoMudar,
   onFechar,
 }: {
-  /** The justification of a failed send, to start from. */
+  /** The draft to start from. */
   inicial?: string;
+  aoMudar?: (justificativa: string) => void;
   onFechar: (justificativa: string | null) => void;
 }) {
-  const [texto, setTexto] = useState(inicial ?? '');
+  const [texto, setTextoNaTela] = useState(inicial ?? '');
+  const setTexto = (t: string): void => {
+    setTextoNaTela(t);
+    aoMudar?.(t);
+  };
   const [invalido, setInvalido] = useState(false);
   useBackClose(true, () => onFechar(null));
   const rejeitar = (): void => {

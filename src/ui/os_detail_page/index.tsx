@@ -7,15 +7,20 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import { useRef, useState } from 'react';
+import type { Usuario } from '@/models/usuario';
 import { OsRepo } from '@/repositories/os_repo';
+import { ChavesDeAcao } from '@/state/chaves_de_acao';
 import { OsDetailState } from '@/state/os_detail_state';
+import type { RascunhoDaOs } from '@/state/rascunhos_state';
 import { AppLogo } from '@/ui/common/app_logo';
 import { PullToRefresh } from '@/ui/common/pull_to_refresh';
 import { useObservable } from '@/ui/common/use_observable';
+import { useSelecao } from '@/ui/common/use_selecao';
 import { useScreenState } from '@/ui/common/use_screen_state';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useRoute } from '@/ui/navigator';
-import { useAuthState, useService } from '@/ui/services';
+import { useAuthState, useRascunhos, useService } from '@/ui/services';
 import { GREY_500 } from '@/ui/ui_helpers';
 import { _Acoes } from '@/ui/os_detail_page/acoes';
 import { _Cabecalho } from '@/ui/os_detail_page/cabecalho';
@@ -23,15 +28,36 @@ import { _Comentarios } from '@/ui/os_detail_page/comentarios';
 import { _Fotos } from '@/ui/os_detail_page/fotos';
 import { _Servicos } from '@/ui/os_detail_page/servicos';
 
+/**
+ * The user the screen works for: the last one logged in while it was shown. When the session ends the screen
+ * keeps showing what it showed and what was typed (kept as that user's drafts) until the login screen takes over.
+ */
+function useUsuarioDaTela(): Usuario | null {
+  const atual = useAuthState().usuario ?? null;
+  const ultimo = useRef<Usuario | null>(atual);
+  if (atual) ultimo.current = atual;
+  return ultimo.current;
+}
+
 /** The detail screen of one order; it owns its state for as long as it is shown. */
 export function OsDetailPage({ osId }: { osId: number }) {
+  const usuario = useUsuarioDaTela();
+  // Another user means other drafts and other keys: the screen starts over for them.
+  return <_OsDetailTela key={usuario?.id ?? 'sem-usuario'} osId={osId} usuario={usuario} />;
+}
+
+const _OsDetailTela = function OsDetailTela({ osId, usuario }: { osId: number; usuario: Usuario | null }) {
   const repo = useService(OsRepo);
+  const rascunhos = useRascunhos();
+  const [rascunho] = useState(() => rascunhos.da(usuario?.id ?? null, osId));
   const state = useScreenState(
-    () => new OsDetailState(repo, osId),
+    () => new OsDetailState(repo, osId, new ChavesDeAcao(rascunho.chaves)),
     (s) => void s.carregar(),
   );
-  return <_OsDetailView osId={osId} state={state} />;
-}
+  // The fields start from the drafts, so the sections wait until they have been read from the device.
+  const pronto = useSelecao(rascunhos, () => rascunhos.pronto);
+  return <_OsDetailView osId={osId} state={state} usuario={usuario} rascunho={rascunho} rascunhosProntos={pronto} />;
+};
 
 const _Titulo = function Titulo({ osId }: { osId: number }) {
   return (
@@ -53,15 +79,25 @@ const _Voltar = function Voltar() {
   );
 };
 
-export const _OsDetailView = function OsDetailView({ osId, state }: { osId: number; state: OsDetailState }) {
+export const _OsDetailView = function OsDetailView({
+  osId,
+  state,
+  usuario,
+  rascunho,
+  rascunhosProntos,
+}: {
+  osId: number;
+  state: OsDetailState;
+  usuario: Usuario | null;
+  rascunho: RascunhoDaOs;
+  rascunhosProntos: boolean;
+}) {
   useObservable(state);
   const telaAtiva = useStillShown();
-  const auth = useAuthState();
-  const usuario = auth.usuario ?? null;
   const os = state.os;
 
   let corpo;
-  if (state.carregando && !os) {
+  if (!(os && rascunhosProntos) && (state.carregando || os)) {
     corpo = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Carregando" />
@@ -77,16 +113,16 @@ export const _OsDetailView = function OsDetailView({ osId, state }: { osId: numb
         </Button>
       </Box>
     );
-  } else if (os) {
+  } else if (os && rascunhosProntos) {
     corpo = (
       <PullToRefresh onRefresh={() => state.carregar()}>
         {/* Room below the last card so a message bar never covers the comment field. */}
         <Box sx={{ p: 2, pb: 'calc(88px + env(safe-area-inset-bottom, 0px))', minHeight: 'calc(100% + 1px)' }}>
           <_Cabecalho os={os} />
-          <_Acoes usuario={usuario} state={state} os={os} telaAtiva={telaAtiva} />
-          <_Servicos usuario={usuario} state={state} os={os} telaAtiva={telaAtiva} />
+          <_Acoes usuario={usuario} state={state} os={os} telaAtiva={telaAtiva} rascunho={rascunho} />
+          <_Servicos usuario={usuario} state={state} os={os} telaAtiva={telaAtiva} rascunho={rascunho} />
           <_Fotos state={state} telaAtiva={telaAtiva} />
-          <_Comentarios state={state} telaAtiva={telaAtiva} />
+          <_Comentarios state={state} telaAtiva={telaAtiva} rascunho={rascunho} />
         </Box>
       </PullToRefresh>
     );

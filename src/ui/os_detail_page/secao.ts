@@ -1,6 +1,7 @@
 import type { OrdemServico } from '@/models/ordem_servico';
 import type { Usuario } from '@/models/usuario';
 import type { OsDetailState } from '@/state/os_detail_state';
+import type { RascunhoDaOs } from '@/state/rascunhos_state';
 
 /** What every card of the detail screen is given: who looks, the screen's state, the order, and whether the screen is still shown. */
 export interface SecaoDaOsProps {
@@ -8,4 +9,6 @@ export interface SecaoDaOsProps {
   state: OsDetailState;
   os: OrdemServico;
   telaAtiva: () => boolean;
+  /** What this user typed on this order and has not sent yet. */
+  rascunho: RascunhoDaOs;
 }

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -5,6 +6,7 @@ import { OrdemServico } from '@/models/ordem_servico';
 import { ServicoPrestado } from '@/models/servico_prestado';
 import { Usuario } from '@/models/usuario';
 import { OsDetailState, type OsDetailRepo } from '@/state/os_detail_state';
+import { rascunhoEmMemoria } from '@/state/rascunhos_state';
 import { MessengerProvider } from '@/ui/messenger';
 import { _Servicos, chaveDoEditor, limitarCaracteres } from '@/ui/os_detail_page/servicos';
 import { useObservable } from '@/ui/common/use_observable';
@@ -18,7 +20,8 @@ const ABERTO = new ServicoPrestado(9, 'Troca de telhas', false, null);
 
 function Tela({ state, usuario }: { state: OsDetailState; usuario: Usuario }) {
   useObservable(state);
-  return state.os && <_Servicos usuario={usuario} state={state} os={state.os} telaAtiva={() => true} />;
+  const [rascunho] = useState(() => rascunhoEmMemoria(12));
+  return state.os && <_Servicos usuario={usuario} state={state} os={state.os} telaAtiva={() => true} rascunho={rascunho} />;
 }
 
 async function mostrar(usuario: Usuario, servicos: ServicoPrestado[], status = 'em atendimento', recusa?: string) {

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -19,6 +19,8 @@ import type { ServicoPrestado } from '@/models/servico_prestado';
 import type { Usuario } from '@/models/usuario';
 import type { ServicoEntrada } from '@/repositories/os_repo';
 import type { OsDetailState } from '@/state/os_detail_state';
+import { linhasDoRascunho, rascunhoDasLinhas } from '@/state/rascunho_servicos';
+import type { RascunhoDaOs } from '@/state/rascunhos_state';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
 import { GREY_500, mostrarMsg } from '@/ui/ui_helpers';
@@ -45,14 +47,8 @@ interface _LinhaEdit {
 
 let proximaChave = 1;
 const _LinhaEdit = {
-  /** A saved service as an editable line. */
-  de: (s: ServicoPrestado): _LinhaEdit => ({
-    chave: proximaChave++,
-    id: s.id,
-    texto: s.descricao,
-    classificado: s.classificado,
-    itemCodigo: s.itemCodigo,
-  }),
+  /** A line as a draft restores it. */
+  doRascunho: (l: Omit<_LinhaEdit, 'chave'>): _LinhaEdit => ({ ...l, chave: proximaChave++ }),
   /** An empty line not yet saved. */
   nova: (): _LinhaEdit => ({ chave: proximaChave++, id: 0, texto: '', classificado: false, itemCodigo: null }),
 };
@@ -114,6 +110,7 @@ export const _Servicos = function Servicos({
   state,
   os,
   telaAtiva,
+  rascunho,
 }: SecaoDaOsProps) {
   const editar = podeEditarServicos(usuario, os);
   const servicos = state.servicos;
@@ -128,7 +125,7 @@ export const _Servicos = function Servicos({
       </Box>
       <Box sx={{ height: 8 }} />
       {editar ? (
-        <_ServicosEditor key={chaveDoEditor(servicos)} servicos={servicos} state={state} telaAtiva={telaAtiva} />
+        <_ServicosEditor key={chaveDoEditor(servicos)} servicos={servicos} state={state} telaAtiva={telaAtiva} rascunho={rascunho} />
       ) : (
         <Box role="list">
           {servicos.map((s) => (
@@ -140,19 +137,32 @@ export const _Servicos = function Servicos({
   );
 };
 
+/**
+ * The provider's editor. It starts from the saved services with this user's unsaved work on the order laid over
+ * them, and keeps that work as a draft on every change, so lines typed survive leaving, a restart, an expired
+ * session and a rebuild after a reload.
+ */
 export const _ServicosEditor = function ServicosEditor({
   servicos,
   state,
   telaAtiva,
+  rascunho,
 }: {
   servicos: readonly ServicoPrestado[];
   state: OsDetailState;
   telaAtiva: () => boolean;
+  rascunho: RascunhoDaOs;
 }) {
   const messenger = useMessenger();
   const editorAtivo = useStillShown();
-  const [linhas, setLinhas] = useState<_LinhaEdit[]>(() => (servicos.length > 0 ? servicos.map(_LinhaEdit.de) : [_LinhaEdit.nova()]));
-  const [remover, setRemover] = useState<number[]>([]);
+  const [inicio] = useState(() => linhasDoRascunho(servicos, rascunho.ler()?.servicos));
+  const [linhas, setLinhas] = useState<_LinhaEdit[]>(() =>
+    inicio.linhas.length > 0 ? inicio.linhas.map(_LinhaEdit.doRascunho) : [_LinhaEdit.nova()],
+  );
+  const [remover, setRemover] = useState<number[]>(inicio.remover);
+  useEffect(() => {
+    rascunho.alterar('servicos', rascunhoDasLinhas(servicos, linhas, remover));
+  }, [rascunho, servicos, linhas, remover]);
   const [salvando, setSalvando] = useState(false);
   const salvandoRef = useRef(false);
   // A change of the detail state (a photo, a comment) also blocks the save: it would be refused anyway.
@@ -185,7 +195,7 @@ export const _ServicosEditor = function ServicosEditor({
     }
     salvandoRef.current = true;
     setSalvando(true);
-    const r = await state.salvarServicos(entradas, [...remover]);
+    const r = await state.salvarServicos(entradas, [...remover], () => rascunho.alterar('servicos', null));
     salvandoRef.current = false;
     // The reload may have rebuilt the editor under a new key; the message still belongs to the screen.
     if (!telaAtiva()) return;
