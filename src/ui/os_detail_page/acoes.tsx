@@ -25,7 +25,7 @@ import type { SecaoDaOsProps } from '@/ui/os_detail_page/secao';
 const BLUE_GREY = '#607D8B';
 
 export const AVISO_WEB = 'O fechamento e a classificação da OS são feitos pela administração na versão web.';
-export const AVISO_SALVAR_SERVICOS = 'Há serviços digitados e não salvos. Toque em "Salvar serviços" (seção abaixo) antes de concluir.';
+export const AVISO_SALVAR_SERVICOS = 'Salve os serviços digitados (seção abaixo) antes de concluir.';
 
 type Botao = 'assumir' | 'concluir' | 'confirmar' | 'rejeitar';
 type Aviso = 'servicos' | 'salvarServicos' | 'confirmado' | 'aguardando' | 'web' | 'fechada';
