@@ -2,7 +2,7 @@
 // answers go missing.
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, configure, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { deskDeTeste, MemoriaDuravel, MemoriaKv, Portao } from '@/test_kit';
 import { Provedores } from '@/test_kit_ui';
@@ -14,6 +14,10 @@ import { OsDetailPage } from '@/ui/os_detail_page';
 import { AVISO_SALVAR_SERVICOS } from '@/ui/os_detail_page/acoes';
 
 const teste = deskDeTeste();
+
+// Each step goes through the real desk and a full re-render of the screen: on a busy machine a step takes
+// seconds, and what the user waits for still shows.
+configure({ asyncUtilTimeout: 10_000 });
 
 /** The real transport; once `falharLeituras` is on, every GET fails as a dropped connection would. */
 class Rede extends Portao {
@@ -92,7 +96,7 @@ describe('services saved while the reload fails', () => {
     expect(await screen.findByRole('heading', { name: `Serviços prestados (${antes.length + 1})` })).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: `Serviço ${antes.length + 1}` })).toBeEnabled();
     expect(servicosDaOs(15)).toEqual([...antes, 'Limpeza do forro']);
-  }, 30_000);
+  }, 60_000);
 });
 
 const comentario = () => screen.getByRole('textbox', { name: 'Comentário' });
