@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, configure, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
 import { deskDeTeste, MemoriaDuravel, MemoriaKv, Portao } from '@/test_kit';
 import { Provedores } from '@/test_kit_ui';
 import { ApiClient } from '@/core/api_client';
@@ -56,7 +56,9 @@ async function abrir(login: string, osId: number, duravel: DurableKv = new Memor
     </Provedores>,
   );
   await screen.findByRole('heading', { name: /^Comentários \(\d+\)$/ });
-  return { user: userEvent.setup(), view };
+  // jsdom computes styles slowly enough that checking pointer-events up the tree on every event dominates
+  // these tests; that a control can really be pressed is what the browser journeys check.
+  return { user: userEvent.setup({ pointerEventsCheck: PointerEventsCheckLevel.Never }), view };
 }
 
 const servicosDaOs = (osId: number) => teste.desk.db.servicos.filter((s) => s.osId === osId).map((s) => s.descricao);
