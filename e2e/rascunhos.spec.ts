@@ -88,3 +88,34 @@ test('the session expiring while typing keeps what was typed on screen, and it i
   await expect(page.getByRole('heading', { name: 'Serviços prestados (4)' })).toBeVisible();
   await expect(page.getByText(AVISO)).toHaveCount(0);
 });
+
+test('a comment whose answer was lost stays typed, and sending it again stores it once', async ({ page }) => {
+  await login(page, 'prestador');
+  await abrirOs15(page);
+  const texto = 'Calha desentupida às 14h.';
+  await comentario(page).fill(texto);
+  // The first post reaches the desk, which stores it; its answer never reaches the app.
+  let perder = true;
+  await page.route(
+    (url) => url.searchParams.get('action') === 'comentarios',
+    async (route) => {
+      if (route.request().method() !== 'POST' || !perder) return route.continue();
+      perder = false;
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+  );
+  await page.getByRole('button', { name: 'Enviar comentário' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Falha de conexão.' })).toBeVisible();
+  await expect(comentario(page)).toHaveValue(texto);
+
+  // Pressed again: the same action with the same Idempotency-Key, so the desk answers what it already stored.
+  await page.getByRole('button', { name: 'Enviar comentário' }).click();
+  const baloes = page.getByRole('list', { name: 'Comentários da OS' }).getByRole('listitem').filter({ hasText: texto });
+  await expect(baloes).toHaveCount(1);
+  await expect(comentario(page)).toHaveValue('');
+  await page.reload();
+  await abrirOs15(page);
+  await expect(baloes).toHaveCount(1);
+  await expect(comentario(page)).toHaveValue('');
+});
