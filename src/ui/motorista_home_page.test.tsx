@@ -72,7 +72,7 @@ function captura(): Captura {
         if (!r) return null;
         const path = `/cache/foto_teste_${++fotos}.jpg`;
         await files.write(path, r);
-        return { path, capture: true };
+        return { path, capture: o.source === 'camera' };
       },
     },
     fotoPerdida: {
@@ -288,30 +288,61 @@ describe('receipt capture', () => {
     expect(teste.desk.db.comprovantes).toHaveLength(3);
   });
 
-  it('a second capture finishing while the first uploads is refused in red and keeps its file', async () => {
+  it('shows that the photo is being prepared, with both scan actions disabled, until the corner screen opens', async () => {
     const user = userEvent.setup();
     let soltarPreparo: () => void = () => {};
     const preparo = new Promise<void>((r) => (soltarPreparo = r));
-    cenario.camera = [FOTO, FOTO];
     cenario.preparar = async () => {
       await preparo;
       return { bytes: JPEG, w: 2000, h: 1500 };
     };
     await montar();
     await waitFor(() => expect(linhas()).toHaveLength(3));
+    expect(screen.queryByText('Preparando a foto…')).toBeNull();
     await user.click(botaoEscanear());
-    await user.click(botaoEscanear());
-    portao.segurar = true;
+    expect(await screen.findByRole('status')).toHaveTextContent('Preparando a foto…');
+    expect(botaoEscanear()).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Escolher da galeria' })).toBeDisabled();
     act(() => soltarPreparo());
-    await user.click((await screen.findAllByRole('button', { name: 'Confirmar cantos' })).at(-1)!);
-    await waitFor(() => expect(botaoEscanear()).toHaveTextContent('Enviando…'));
-    await user.click(await screen.findByRole('button', { name: 'Confirmar cantos' }));
-    expect(await mensagem('Aguarde o envio em andamento.')).toBe('vermelha');
-    expect(escritos).toHaveLength(2);
-    expect(Array.from(await defaultTempFiles().read(escritos[1]!))).toEqual(Array.from(JPEG));
-    act(() => portao.soltar());
+    expect(await screen.findByText('Cantos de 2000×1500')).toBeVisible();
+    expect(screen.queryByText('Preparando a foto…')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Confirmar cantos' }));
+    expect(await mensagem('Comprovante enviado.')).toBe('normal');
+    expect(botaoEscanear()).toBeEnabled();
+  });
+
+  it('a failed preparation ends the indicator and gives the scan button back', async () => {
+    cenario.preparar = async () => Promise.reject(new Error('Não foi possível decodificar a imagem.'));
+    const user = userEvent.setup();
+    await montar();
+    await waitFor(() => expect(linhas()).toHaveLength(3));
+    await user.click(botaoEscanear());
+    expect(await mensagem('Falha ao ler a foto. (Não foi possível decodificar a imagem.)')).toBe('vermelha');
+    expect(screen.queryByText('Preparando a foto…')).toBeNull();
+    expect(botaoEscanear()).toBeEnabled();
+  });
+
+  it('the gallery action picks an existing photo within the same limits, scans and uploads it, and keeps the file', async () => {
+    const user = userEvent.setup();
+    await montar();
+    await waitFor(() => expect(linhas()).toHaveLength(3));
+    await user.click(screen.getByRole('button', { name: 'Escolher da galeria' }));
+    expect(await screen.findByText('Cantos de 2000×1500')).toBeVisible();
+    expect(pedidosCamera).toEqual([{ source: 'gallery', maxWidth: 2000, maxHeight: 2000, quality: 95 }]);
+    expect(preparados).toEqual([FOTO]);
+    await user.click(screen.getByRole('button', { name: 'Confirmar cantos' }));
     expect(await mensagem('Comprovante enviado.')).toBe('normal');
     await waitFor(() => expect(linhas()).toHaveLength(4));
+    expect(await defaultTempFiles().read(`/cache/foto_teste_${fotos}.jpg`)).toEqual(FOTO);
+  });
+
+  it('a gallery that cannot open says so in red', async () => {
+    cenario.camera = [new Error('sem acesso')];
+    const user = userEvent.setup();
+    await montar();
+    await waitFor(() => expect(linhas()).toHaveLength(3));
+    await user.click(screen.getByRole('button', { name: 'Escolher da galeria' }));
+    expect(await mensagem('Não foi possível abrir a galeria. (sem acesso)')).toBe('vermelha');
   });
 
   it('a failed upload is offered again with its month, and "Tentar de novo" sends the kept file', async () => {

@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { rotuloDoMes, type Comprovante } from '@/models/comprovante';
 import { readPicked, type PickedImage } from '@/platform/image_picker';
@@ -39,6 +40,8 @@ export function _mesRotulo(mes: string): string {
 }
 
 const CAMERA = { source: 'camera', maxWidth: 2000, maxHeight: 2000, quality: 95 } as const;
+// A photo taken earlier with the phone's camera app, brought within the same limits as a capture.
+const GALERIA = { ...CAMERA, source: 'gallery' } as const;
 
 function descricao(e: unknown): string {
   return e instanceof Error ? e.message || e.name : String(e);
@@ -77,6 +80,8 @@ const _MotoristaView = memo(function MotoristaView() {
   const [perguntar, dialogo] = usePergunta();
   // A processed receipt whose upload failed: kept on disk and offered again, so the driver need not rescan.
   const [pendente, setPendente] = useState<{ caminho: string; mes: string } | null>(null);
+  // Photos being prepared for the corner screen; the scan actions wait meanwhile.
+  const [preparando, setPreparando] = useState(0);
 
   const _enviarArquivo = useCallback(
     async (caminho: string, mes: string): Promise<void> => {
@@ -102,11 +107,14 @@ const _MotoristaView = memo(function MotoristaView() {
   const _processarEEnviar = useCallback(
     async (foto: PickedImage): Promise<void> => {
       let doc;
+      setPreparando((n) => n + 1);
       try {
         doc = await captura.prepararDoc(await readPicked(captura.files, foto));
       } catch (e) {
         if (stillShown()) mostrarMsg(messenger, `Falha ao ler a foto. (${descricao(e)})`, { erro: true });
         return;
+      } finally {
+        if (stillShown()) setPreparando((n) => n - 1);
       }
       if (!doc || !stillShown()) return;
       const jpeg = await navigator.push<Uint8Array>(captura.scanner(doc), { fullScreenDialog: true });
@@ -125,12 +133,13 @@ const _MotoristaView = memo(function MotoristaView() {
     [captura, messenger, navigator, state, stillShown, _enviarArquivo],
   );
 
-  const _enviar = async (): Promise<void> => {
+  const _enviar = async (galeria = false): Promise<void> => {
     let foto;
     try {
-      foto = await captura.picker.pick(CAMERA);
+      foto = await captura.picker.pick(galeria ? GALERIA : CAMERA);
     } catch (e) {
-      if (stillShown()) mostrarMsg(messenger, `Não foi possível abrir a câmera. (${descricao(e)})`, { erro: true });
+      const onde = galeria ? 'a galeria' : 'a câmera';
+      if (stillShown()) mostrarMsg(messenger, `Não foi possível abrir ${onde}. (${descricao(e)})`, { erro: true });
       return;
     }
     if (!foto || !stillShown()) return;
@@ -182,7 +191,7 @@ const _MotoristaView = memo(function MotoristaView() {
       <HomeAppBar>
         <UserMenu papel="Motorista" />
       </HomeAppBar>
-      {_painelEnvio(state, () => void _enviar())}
+      {_painelEnvio(state, preparando > 0, () => void _enviar(), () => void _enviar(true))}
       {pendente && (
         <Alert severity="warning" sx={{ mx: 2, mb: 1.5, '& .MuiAlert-message': { flex: 1, pb: 0 } }}>
           Comprovante de {_mesRotulo(pendente.mes)} não enviado.
@@ -234,7 +243,7 @@ const _SeletorMes = function SeletorMes({ state, meses }: { state: ComprovantesS
   );
 };
 
-function _painelEnvio(state: ComprovantesState, enviar: () => void): ReactNode {
+function _painelEnvio(state: ComprovantesState, preparando: boolean, enviar: () => void, daGaleria: () => void): ReactNode {
   const meses = state.mesesRecentes();
   if (!meses.includes(state.mesSelecionado)) meses.unshift(state.mesSelecionado);
   return (
@@ -251,18 +260,38 @@ function _painelEnvio(state: ComprovantesState, enviar: () => void): ReactNode {
         </Typography>
         <_SeletorMes state={state} meses={meses} />
       </Box>
-      <Button
-        variant="contained"
-        fullWidth
-        disabled={state.enviando}
-        onClick={enviar}
-        startIcon={
-          state.enviando ? <CircularProgress size={18} thickness={5} color="inherit" aria-hidden /> : <DocumentScannerOutlined />
-        }
-        sx={{ minHeight: 48, mt: 0.5 }}
-      >
-        {state.enviando ? 'Enviando…' : `Escanear comprovante de ${_mesRotulo(state.mesSelecionado)}`}
-      </Button>
+      <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={state.enviando || preparando}
+          onClick={enviar}
+          startIcon={
+            state.enviando ? <CircularProgress size={18} thickness={5} color="inherit" aria-hidden /> : <DocumentScannerOutlined />
+          }
+          sx={{ minHeight: 48, flex: 1, minWidth: 0 }}
+        >
+          {state.enviando ? 'Enviando…' : `Escanear comprovante de ${_mesRotulo(state.mesSelecionado)}`}
+        </Button>
+        <Tooltip title="Escolher da galeria">
+          <span>
+            <IconButton
+              aria-label="Escolher da galeria"
+              disabled={state.enviando || preparando}
+              onClick={daGaleria}
+              sx={{ width: 48, height: 48, border: 1, borderColor: 'divider' }}
+            >
+              <PhotoLibraryOutlined />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+      {preparando && (
+        <Box role="status" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1.5, minHeight: 32 }}>
+          <CircularProgress size={20} thickness={5} aria-hidden />
+          <Typography sx={{ fontSize: 14 }}>Preparando a foto…</Typography>
+        </Box>
+      )}
     </Paper>
   );
 }
