@@ -1,3 +1,4 @@
+import { detectarCantos } from '@/imaging/cantos';
 import { codificarJpeg, decodificar, decodificarParaReduzir, ErroDecodificacao } from '@/imaging/codec';
 import {
   ladosLimitados,
@@ -14,6 +15,8 @@ export interface DocPreparado {
   bytes: Uint8Array;
   w: number;
   h: number;
+  /** The document found in it: TL x, y, TR x, y, BR x, y, BL x, y in its pixels; null when none was found with confidence. */
+  cantos: number[] | null;
 }
 
 /** What the corner screen asks for: corners TL x, y, TR x, y, BR x, y, BL x, y in prepared-image pixels. */
@@ -65,9 +68,11 @@ export async function prepararDoc(bytes: Uint8Array, tempos?: Tempos): Promise<D
       ? dec.imagem
       : orientarERedimensionar(dec.imagem, orientacao, w, h);
   t = medir(tempos, 'orientar_redimensionar', t);
+  const cantos = detectarCantos(pronta);
+  t = medir(tempos, 'detectar', t);
   const jpeg = await codificarJpeg(pronta, 0.92);
   medir(tempos, 'codificar', t);
-  return { bytes: jpeg, w, h };
+  return { bytes: jpeg, w, h, cantos };
 }
 
 function validarPedido(pedido: unknown): PedidoProcessamento {

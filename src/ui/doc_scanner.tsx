@@ -15,11 +15,13 @@ import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
 import { useRoute } from '@/ui/navigator';
 
-/** The prepared photo the screen shows: JPEG bytes and their size in pixels. */
+/** The prepared photo the screen shows: JPEG bytes, their size in pixels and the document found in them. */
 export interface ImagemPreparada {
   bytes: Uint8Array;
   w: number;
   h: number;
+  /** Detected corners, TL x, y, TR x, y, BR x, y, BL x, y; null or absent when none were found. */
+  cantos?: readonly number[] | null;
 }
 
 export interface Ponto {
@@ -35,6 +37,7 @@ const INSET = 0.08;
 const NOMES_CANTOS = ['superior esquerdo', 'superior direito', 'inferior direito', 'inferior esquerdo'];
 const INSTRUCAO = 'Arraste os 4 cantos até as bordas do comprovante. Depois toque em ✓ para tratar e enviar.';
 const SAFE_BOTTOM = 'env(safe-area-inset-bottom, var(--safe-area-inset-bottom, 0px))';
+const SAFE_RIGHT = 'env(safe-area-inset-right, var(--safe-area-inset-right, 0px))';
 
 /** Halves go away from zero. */
 function arredondar(x: number): number {
@@ -49,7 +52,11 @@ export function _dist(a: Ponto, b: Ponto): number {
   return Math.hypot(a.x - b.x, a.y - b.y);
 }
 
-export function cantosIniciais(w: number, h: number): Ponto[] {
+/** Where the handles open: on the detected document when there is one, otherwise 8 % in from each side. */
+export function cantosIniciais(w: number, h: number, detectados?: readonly number[] | null): Ponto[] {
+  if (detectados && detectados.length === 8 && detectados.every((v) => Number.isFinite(v))) {
+    return [0, 1, 2, 3].map((i) => ({ x: limitar(detectados[2 * i]!, 0, w), y: limitar(detectados[2 * i + 1]!, 0, h) }));
+  }
   return [
     { x: INSET * w, y: INSET * h },
     { x: (1 - INSET) * w, y: INSET * h },
@@ -75,11 +82,13 @@ function descricao(e: unknown): string {
  * the document on the imaging worker and closes with its JPEG. Leaving any other way gives nothing.
  */
 export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
-  const { bytes, w, h } = imagem;
+  const { bytes, w, h, cantos } = imagem;
   const route = useRoute();
   const messenger = useMessenger();
   const stillShown = useStillShown();
-  const [corners, setCorners] = useState<Ponto[]>(() => cantosIniciais(w, h));
+  // The corners the screen opened with, which "Reiniciar cantos" returns to.
+  const [abertura] = useState<Ponto[]>(() => cantosIniciais(w, h, cantos));
+  const [corners, setCorners] = useState<Ponto[]>(abertura);
   const [processando, setProcessando] = useState(false);
   const processandoRef = useRef(false);
   // The corners as the fingers hold them right now. A drag moves only these and the painted layer;
@@ -90,7 +99,7 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
     setCorners(c);
   }, []);
 
-  const _resetCantos = useCallback(() => fixar(cantosIniciais(w, h)), [fixar, w, h]);
+  const _resetCantos = useCallback(() => fixar(abertura), [fixar, abertura]);
 
   const _confirmar = useCallback(async () => {
     if (processandoRef.current) return;
@@ -112,19 +121,29 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
   }, [bytes, fixar, messenger, route, stillShown]);
 
   const fechar = useCallback(() => route.pop(), [route]);
+  const [corpo, area] = useArea();
+  // Wider than tall: the instructions move to a column beside the photo, where no handle can go under them.
+  const deitado = area !== null && area.W > area.H;
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
       <_Estilos />
       <_Barra processando={processando} onFechar={fechar} onReiniciar={_resetCantos} onConfirmar={_confirmar} />
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-        <_Editor bytes={bytes} w={w} h={h} corners={corners} vivos={vivos} fixar={fixar} travado={processandoRef} />
-        <_Faixa />
+      <Box ref={corpo} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        <div style={deitado ? ESTILO_AREA_DEITADA : ESTILO_AREA}>
+          <_Editor bytes={bytes} w={w} h={h} corners={corners} vivos={vivos} fixar={fixar} travado={processandoRef} />
+        </div>
+        <_Faixa lateral={deitado} />
         {processando && <_Processando />}
       </Box>
     </Box>
   );
 }
+
+const FAIXA_LATERAL = 200;
+const ESTILO_AREA = { position: 'absolute', inset: 0 } as const;
+// A handle reaches half its size past the photo's edge: that margin stays clear of the column too.
+const ESTILO_AREA_DEITADA = { position: 'absolute', left: 0, top: 0, bottom: 0, right: FAIXA_LATERAL + HANDLE / 2 } as const;
 
 const _Barra = memo(function Barra(props: {
   processando: boolean;
@@ -160,20 +179,39 @@ const _Barra = memo(function Barra(props: {
   );
 });
 
-const _Faixa = memo(function Faixa() {
+const _Faixa = memo(function Faixa({ lateral }: { lateral: boolean }) {
   return (
     <Box
-      sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        bgcolor: 'rgba(0, 0, 0, 0.54)',
-        px: 2,
-        pt: 1.5,
-        pb: `calc(12px + ${SAFE_BOTTOM})`,
-        pointerEvents: 'none',
-      }}
+      data-testid="instrucao"
+      sx={
+        lateral
+          ? {
+              position: 'absolute',
+              top: 0,
+              right: 0,
+              bottom: 0,
+              width: FAIXA_LATERAL,
+              display: 'flex',
+              alignItems: 'center',
+              bgcolor: 'rgba(0, 0, 0, 0.54)',
+              pl: 2,
+              pr: `calc(16px + ${SAFE_RIGHT})`,
+              pb: SAFE_BOTTOM,
+              boxSizing: 'border-box',
+              pointerEvents: 'none',
+            }
+          : {
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              bgcolor: 'rgba(0, 0, 0, 0.54)',
+              px: 2,
+              pt: 1.5,
+              pb: `calc(12px + ${SAFE_BOTTOM})`,
+              pointerEvents: 'none',
+            }
+      }
     >
       <Typography sx={{ color: '#fff', textAlign: 'center', fontSize: 14 }}>{INSTRUCAO}</Typography>
     </Box>
@@ -317,6 +355,9 @@ const _Editor = function Editor(props: {
   const dedos = useRef<(Dedo | null)[]>([null, null, null, null]);
   const quadro = useRef(0);
   const sujos = useRef(0);
+  const lupa = useRef<_LupaRefs>({ caixa: null, foto: null, traco: null });
+  // The corner the loupe shows: the one last pressed or moved while a finger holds it; −1 when none.
+  const cantoLupa = useRef(-1);
 
   // One write per frame however many moves arrived: the moved handles' transforms and the path.
   const pintar = useCallback(() => {
@@ -331,6 +372,7 @@ const _Editor = function Editor(props: {
       if (el && mascara & (1 << i)) el.style.transform = translacao(tela[i]!);
     }
     caminho.current?.setAttribute('d', forma(geo, tela));
+    if (cantoLupa.current >= 0) pintarLupa(lupa.current, geo, tela, cantoLupa.current);
   }, [vivos]);
 
   const agendar = useCallback(
@@ -380,6 +422,7 @@ const _Editor = function Editor(props: {
           d.y = e.clientY;
           if (dx === 0 && dy === 0) return;
           vivos.current = moverCanto(vivos.current, i, dx / s, dy / s, w, h);
+          cantoLupa.current = i;
           agendar(i);
         };
         const parar = (e: Event): void => e.stopPropagation();
@@ -394,6 +437,10 @@ const _Editor = function Editor(props: {
       baixar(i, e) {
         e.preventDefault();
         dedos.current[i] = { id: e.pointerId, x: e.clientX, y: e.clientY };
+        if (!travado.current) {
+          cantoLupa.current = i;
+          agendar(i);
+        }
         try {
           // Keeps the moves coming when the finger runs ahead of the handle.
           e.currentTarget.setPointerCapture(e.pointerId);
@@ -404,6 +451,12 @@ const _Editor = function Editor(props: {
       soltar(i, e) {
         if (dedos.current[i]?.id !== e.pointerId) return;
         dedos.current[i] = null;
+        if (cantoLupa.current === i) {
+          // Another finger still holding a corner keeps the loupe, on its corner.
+          cantoLupa.current = dedos.current.findIndex((d) => d !== null);
+          if (cantoLupa.current < 0) esconderLupa(lupa.current);
+          else sujos.current |= 1 << cantoLupa.current;
+        }
         entregar();
       },
       tecla(i, e) {
@@ -432,6 +485,7 @@ const _Editor = function Editor(props: {
       )}
       {g && <_QuadPainter pontos={tela} encaixe={g} caminho={caminho} />}
       {g && tela.map((p, i) => <_Handle key={i} indice={i} tela={p} canto={corners[i]!} eventos={eventos} />)}
+      {g && url && <_Lupa url={url} encaixe={g} w={w} h={h} refs={lupa.current} />}
     </div>
   );
 };
@@ -462,6 +516,79 @@ const _QuadPainter = memo(function QuadPainter(props: {
   );
 });
 
+const LUPA = 100;
+const BORDA_LUPA = 3;
+const ZOOM = 2.5;
+/** Gap between the corner under the finger and the loupe's edge: clear of a fingertip. */
+const FOLGA_LUPA = 56;
+
+interface _LupaRefs {
+  caixa: HTMLDivElement | null;
+  foto: HTMLImageElement | null;
+  traco: SVGGElement | null;
+}
+
+/**
+ * Where the loupe's centre goes for a corner at screen point p: above the finger, or beside it when there
+ * is no room above (near the top edge), on the side with more room; always inside the area.
+ */
+export function posicaoLupa(p: Ponto, W: number, H: number): Ponto {
+  const r = LUPA / 2;
+  const borda = 4;
+  let x = p.x;
+  let y = p.y - FOLGA_LUPA - r;
+  if (y - r < borda) {
+    y = p.y;
+    x = p.x < W / 2 ? p.x + FOLGA_LUPA + r : p.x - FOLGA_LUPA - r;
+  }
+  return { x: limitar(x, r + borda, Math.max(r + borda, W - r - borda)), y: limitar(y, r + borda, Math.max(r + borda, H - r - borda)) };
+}
+
+/** Moves the loupe onto corner i: its box beside the finger, the magnified photo and outline centred on the corner. */
+function pintarLupa(refs: _LupaRefs, g: Encaixe, tela: readonly Ponto[], i: number): void {
+  const { caixa, foto, traco } = refs;
+  const p = tela[i];
+  if (!caixa || !foto || !traco || !p) return;
+  const c = posicaoLupa(p, g.W, g.H);
+  const r = LUPA / 2;
+  caixa.style.transform = `translate(${px(c.x - r)}px, ${px(c.y - r)}px)`;
+  caixa.style.visibility = 'visible';
+  foto.style.transform = `translate(${px(r - (p.x - g.left) * ZOOM)}px, ${px(r - (p.y - g.top) * ZOOM)}px)`;
+  traco.setAttribute('transform', `translate(${px(r - p.x * ZOOM)} ${px(r - p.y * ZOOM)}) scale(${ZOOM})`);
+  traco.firstElementChild?.setAttribute('d', `${tela.map((q, k) => `${k ? 'L' : 'M'}${px(q.x)} ${px(q.y)}`).join(' ')} Z`);
+}
+
+function esconderLupa(refs: _LupaRefs): void {
+  if (refs.caixa) refs.caixa.style.visibility = 'hidden';
+}
+
+/**
+ * A round magnifier of the photo under the dragged corner, with a crosshair on the corner and the outline
+ * through it. Drawn once; a drag only rewrites its transforms, in the same frame as the handle.
+ */
+const _Lupa = memo(function Lupa(props: { url: string; encaixe: Encaixe; w: number; h: number; refs: _LupaRefs }) {
+  const { url, encaixe: g, w, h, refs } = props;
+  const r = LUPA / 2;
+  return (
+    <div ref={(el) => void (refs.caixa = el)} style={ESTILO_LUPA} data-testid="lupa" aria-hidden>
+      <img
+        ref={(el) => void (refs.foto = el)}
+        src={url}
+        alt=""
+        draggable={false}
+        style={{ position: 'absolute', left: -BORDA_LUPA, top: -BORDA_LUPA, width: w * g.s * ZOOM, height: h * g.s * ZOOM, maxWidth: 'none', transformOrigin: '0 0', willChange: 'transform' }}
+      />
+      <svg width={LUPA} height={LUPA} style={ESTILO_SVG_LUPA}>
+        <g ref={(el) => void (refs.traco = el)}>
+          <path fill="none" stroke={AMBAR} strokeWidth={2} vectorEffect="non-scaling-stroke" strokeLinejoin="round" />
+        </g>
+        <path d={`M${r} ${r - 14} V${r - 4} M${r} ${r + 4} V${r + 14} M${r - 14} ${r} H${r - 4} M${r + 4} ${r} H${r + 14}`} stroke="#fff" strokeWidth={1.5} />
+        <circle cx={r} cy={r} r={1.5} fill="#fff" />
+      </svg>
+    </div>
+  );
+});
+
 // Plain styles, built once. The painter has its own compositor layer, so a drag repaints the painter and
 // the small handle above it but never the photo.
 const ESTILO_HANDLE = {
@@ -487,6 +614,24 @@ const ESTILO_PONTO = {
   pointerEvents: 'none',
 } as const;
 const ESTILO_QUAD = { position: 'absolute', left: 0, top: 0, pointerEvents: 'none', willChange: 'transform' } as const;
+const ESTILO_LUPA = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: LUPA,
+  height: LUPA,
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  overflow: 'hidden',
+  border: `${BORDA_LUPA}px solid #fff`,
+  boxShadow: '0 2px 10px rgba(0, 0, 0, 0.6)',
+  background: '#000',
+  pointerEvents: 'none',
+  visibility: 'hidden',
+  willChange: 'transform',
+} as const;
+// Children sit inside the border; shifted back by it, their coordinates are the loupe's own.
+const ESTILO_SVG_LUPA = { position: 'absolute', left: -BORDA_LUPA, top: -BORDA_LUPA, overflow: 'visible' } as const;
 const ESTILO_EDITOR = { position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' } as const;
 
 const _Estilos = memo(function Estilos() {

@@ -134,7 +134,7 @@ beforeEach(() => {
   escritos = [];
   cenario = {
     camera: [FOTO],
-    preparar: async () => ({ bytes: JPEG, w: 2000, h: 1500 }),
+    preparar: async () => ({ bytes: JPEG, w: 2000, h: 1500, cantos: null }),
     saida: () => JPEG,
     perdida: null,
   };
@@ -294,7 +294,7 @@ describe('receipt capture', () => {
     const preparo = new Promise<void>((r) => (soltarPreparo = r));
     cenario.preparar = async () => {
       await preparo;
-      return { bytes: JPEG, w: 2000, h: 1500 };
+      return { bytes: JPEG, w: 2000, h: 1500, cantos: null };
     };
     await montar();
     await waitFor(() => expect(linhas()).toHaveLength(3));

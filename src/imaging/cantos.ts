@@ -1,0 +1,513 @@
+/**
+ * Finds the paper document in a prepared photo: its four corners, or null when nothing looks like one.
+ *
+ * A classical pipeline on a reduced copy (about 400 px a side): box-averaged colour, a light blur, the colour
+ * gradient (the strongest channel at each pixel), thin edges, a Hough line search voted along each edge's own
+ * direction, quadrilaterals from pairs of roughly opposite lines, scored by how much of each side runs on a
+ * matching edge, then checked for a paper-like inside before the sides are refitted to their edge points.
+ * Pure code over typed arrays: it runs inside the preparation on the imaging worker.
+ */
+import type { Rgba } from '@/imaging/pixels';
+
+/** Longer side of the reduced copy the detection looks at. */
+export const LADO_DETECCAO = 400;
+
+const N_THETA = 180;
+const MAX_LINHAS = 36;
+
+interface Plano {
+  w: number;
+  h: number;
+  r: Float32Array;
+  g: Float32Array;
+  b: Float32Array;
+}
+
+/** Box average by an integer factor k (the remainder at the right and bottom is left out). */
+function reduzir(img: Rgba, k: number): Plano {
+  const W = img.width;
+  const w = Math.max(1, Math.floor(img.width / k));
+  const h = Math.max(1, Math.floor(img.height / k));
+  const r = new Float32Array(w * h), g = new Float32Array(w * h), b = new Float32Array(w * h);
+  const d = img.data;
+  const inv = 1 / (k * k);
+  for (let y = 0; y < h; y++) somarBloco(d, W, y * k, k, w, r, g, b, y * w, inv);
+  return { w, h, r, g, b };
+}
+
+function somarBloco(
+  d: Uint8ClampedArray,
+  W: number,
+  y0: number,
+  k: number,
+  w: number,
+  r: Float32Array,
+  g: Float32Array,
+  b: Float32Array,
+  o: number,
+  inv: number,
+): void {
+  for (let dy = 0; dy < k; dy++) {
+    let p = ((y0 + dy) * W) * 4;
+    for (let x = 0; x < w; x++) {
+      let sr = 0, sg = 0, sb = 0;
+      for (let dx = 0; dx < k; dx++, p += 4) {
+        sr += d[p]!;
+        sg += d[p + 1]!;
+        sb += d[p + 2]!;
+      }
+      r[o + x] = r[o + x]! + sr * inv;
+      g[o + x] = g[o + x]! + sg * inv;
+      b[o + x] = b[o + x]! + sb * inv;
+    }
+  }
+}
+
+/** Separable [1 4 6 4 1] / 16 blur, edges clamped. */
+function suavizar(p: Float32Array, w: number, h: number): Float32Array {
+  const t = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const o = y * w;
+    for (let x = 0; x < w; x++) {
+      const a = p[o + (x > 1 ? x - 2 : 0)]!, b = p[o + (x > 0 ? x - 1 : 0)]!, c = p[o + x]!;
+      const d = p[o + (x < w - 1 ? x + 1 : w - 1)]!, e = p[o + (x < w - 2 ? x + 2 : w - 1)]!;
+      t[o + x] = (a + 4 * b + 6 * c + 4 * d + e) * 0.0625;
+    }
+  }
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const a = (y > 1 ? y - 2 : 0) * w, b = (y > 0 ? y - 1 : 0) * w, c = y * w;
+    const d = (y < h - 1 ? y + 1 : h - 1) * w, e = (y < h - 2 ? y + 2 : h - 1) * w;
+    for (let x = 0; x < w; x++) out[c + x] = (t[a + x]! + 4 * t[b + x]! + 6 * t[c + x]! + 4 * t[d + x]! + t[e + x]!) * 0.0625;
+  }
+  return out;
+}
+
+interface Gradiente {
+  gx: Float32Array;
+  gy: Float32Array;
+  mag: Float32Array;
+}
+
+/** Sobel on each channel; each pixel keeps the channel whose gradient is strongest (grey levels per pixel). */
+function gradiente(p: Plano): Gradiente {
+  const { w, h } = p;
+  const gx = new Float32Array(w * h), gy = new Float32Array(w * h), mag = new Float32Array(w * h);
+  for (const c of [p.r, p.g, p.b]) {
+    for (let y = 1; y < h - 1; y++) sobelLinha(c, w, y, gx, gy, mag);
+  }
+  return { gx, gy, mag };
+}
+
+function sobelLinha(c: Float32Array, w: number, y: number, gx: Float32Array, gy: Float32Array, mag: Float32Array): void {
+  const o = y * w;
+  for (let x = 1; x < w - 1; x++) {
+    const i = o + x;
+    const a = c[i - w - 1]!, b = c[i - w]!, cc = c[i - w + 1]!, d = c[i - 1]!, f = c[i + 1]!, g = c[i + w - 1]!, hh = c[i + w]!, k = c[i + w + 1]!;
+    const sx = (cc + 2 * f + k - a - 2 * d - g) * 0.125;
+    const sy = (g + 2 * hh + k - a - 2 * b - cc) * 0.125;
+    const m = sx * sx + sy * sy;
+    if (m > mag[i]!) {
+      mag[i] = m;
+      gx[i] = sx;
+      gy[i] = sy;
+    }
+  }
+}
+
+/** Thin edges: gradient maxima across the edge above the threshold. Returns their indices. */
+function bordas(gr: Gradiente, w: number, h: number, limiar: number): Int32Array {
+  const { gx, gy, mag } = gr;
+  const l2 = limiar * limiar;
+  const out: number[] = [];
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      const m = mag[i]!;
+      if (m < l2) continue;
+      const ax = Math.abs(gx[i]!), ay = Math.abs(gy[i]!);
+      let j: number;
+      if (ax > 2.414 * ay) j = 1;
+      else if (ay > 2.414 * ax) j = w;
+      else j = gx[i]! * gy[i]! > 0 ? w + 1 : w - 1;
+      if (m >= mag[i - j]! && m > mag[i + j]!) out.push(i);
+    }
+  }
+  return Int32Array.from(out);
+}
+
+interface Linha {
+  /** Normal angle in 0…π and distance from the reduced image's centre. */
+  theta: number;
+  rho: number;
+  votos: number;
+}
+
+const COS = Float64Array.from({ length: N_THETA }, (_, t) => Math.cos((t * Math.PI) / N_THETA));
+const SIN = Float64Array.from({ length: N_THETA }, (_, t) => Math.sin((t * Math.PI) / N_THETA));
+
+function hough(ed: Int32Array, gr: Gradiente, w: number, h: number, minVotos: number): Linha[] {
+  const cx = w / 2, cy = h / 2;
+  const D = Math.ceil(Math.hypot(w, h) / 2) + 1;
+  const NR = 2 * D + 1;
+  const acc = new Float32Array(N_THETA * NR);
+  const JAN = 2;
+  for (let n = 0; n < ed.length; n++) {
+    const i = ed[n]!;
+    const x = (i % w) - cx, y = Math.floor(i / w) - cy;
+    let phi = Math.atan2(gr.gy[i]!, gr.gx[i]!);
+    if (phi < 0) phi += Math.PI;
+    const t0 = Math.round((phi * N_THETA) / Math.PI);
+    for (let dt = -JAN; dt <= JAN; dt++) {
+      let t = t0 + dt;
+      let s = 1;
+      if (t < 0) { t += N_THETA; s = -1; } else if (t >= N_THETA) { t -= N_THETA; s = -1; }
+      const rho = s * (x * COS[t]! + y * SIN[t]!);
+      const r = Math.round(rho) + D;
+      acc[t * NR + r] = acc[t * NR + r]! + 1;
+    }
+  }
+  // Local maxima over a 5 × 5 window (θ wraps around with ρ reversed).
+  const picos: Linha[] = [];
+  for (let t = 0; t < N_THETA; t++) {
+    for (let r = 2; r < NR - 2; r++) {
+      const v = acc[t * NR + r]!;
+      if (v < minVotos) continue;
+      let maximo = true;
+      for (let dt = -2; dt <= 2 && maximo; dt++) {
+        let tt = t + dt, rr0 = r;
+        if (tt < 0) { tt += N_THETA; rr0 = NR - 1 - r; } else if (tt >= N_THETA) { tt -= N_THETA; rr0 = NR - 1 - r; }
+        for (let dr = -2; dr <= 2; dr++) {
+          if (dt === 0 && dr === 0) continue;
+          const rr = rr0 + dr;
+          if (rr < 0 || rr >= NR) continue;
+          const u = acc[tt * NR + rr]!;
+          if (u > v || (u === v && (dt < 0 || (dt === 0 && dr < 0)))) {
+            maximo = false;
+            break;
+          }
+        }
+      }
+      if (maximo) picos.push({ theta: (t * Math.PI) / N_THETA, rho: r - D, votos: v });
+    }
+  }
+  picos.sort((a, b) => b.votos - a.votos);
+  const out: Linha[] = [];
+  for (const p of picos) {
+    if (out.some((q) => parecidas(p, q))) continue;
+    out.push(p);
+    if (out.length >= MAX_LINHAS) break;
+  }
+  return out;
+}
+
+function difAngulo(a: number, b: number): number {
+  const d = Math.abs(a - b) % Math.PI;
+  return Math.min(d, Math.PI - d);
+}
+
+function parecidas(a: Linha, b: Linha): boolean {
+  const dt = difAngulo(a.theta, b.theta);
+  if (dt > (4 * Math.PI) / 180) return false;
+  // Same orientation with the sign of ρ flipped when the angles sit on either side of 0/π.
+  const mesmoLado = Math.abs(a.theta - b.theta) < Math.PI / 2;
+  const rb = mesmoLado ? b.rho : -b.rho;
+  return Math.abs(a.rho - rb) < 6;
+}
+
+interface Pt {
+  x: number;
+  y: number;
+}
+
+/** Intersection of two lines in the form x cos θ + y sin θ = ρ (centred coordinates). */
+function cruzar(a: Linha, b: Linha): Pt | null {
+  const ca = Math.cos(a.theta), sa = Math.sin(a.theta), cb = Math.cos(b.theta), sb = Math.sin(b.theta);
+  const det = ca * sb - sa * cb;
+  if (Math.abs(det) < 1e-6) return null;
+  return { x: (a.rho * sb - b.rho * sa) / det, y: (ca * b.rho - cb * a.rho) / det };
+}
+
+interface Contexto {
+  w: number;
+  h: number;
+  cx: number;
+  cy: number;
+  gr: Gradiente;
+  limiar: number;
+  plano: Plano;
+}
+
+interface Lado {
+  /** Share of the side's samples lying on an edge that runs along it. */
+  apoio: number;
+  /** The same over the fifth of the side at either end: low when a corner overshoots along a longer line. */
+  apoioPontas: number;
+  /** Mean saturation just inside the side (paper is nearly grey). */
+  saturacao: number;
+  /** Mean sign of the brightness step crossing outwards (positive: brighter inside). */
+  polaridade: number;
+  comprimento: number;
+}
+
+const COS_ALINHADO = Math.cos((22 * Math.PI) / 180);
+
+/** How well the segment a → b (centred coordinates) sits on an edge; `dentro` is the inward normal side. */
+function avaliarLado(ctx: Contexto, a: Pt, b: Pt, centro: Pt): Lado {
+  const { w, h, cx, cy, gr, limiar } = ctx;
+  const dx = b.x - a.x, dy = b.y - a.y;
+  const len = Math.hypot(dx, dy);
+  let nx = -dy / len, ny = dx / len;
+  // Inward normal: towards the quadrilateral's centre.
+  if ((centro.x - a.x) * nx + (centro.y - a.y) * ny < 0) {
+    nx = -nx;
+    ny = -ny;
+  }
+  const n = Math.max(10, Math.round(len / 2));
+  let bons = 0, total = 0, sinal = 0, sat = 0;
+  let bonsIni = 0, totIni = 0, bonsFim = 0, totFim = 0;
+  for (let k = 0; k < n; k++) {
+    const t = 0.06 + (0.88 * (k + 0.5)) / n;
+    const px = a.x + dx * t + cx, py = a.y + dy * t + cy;
+    sat += brilho(ctx.plano, px + nx * 3, py + ny * 3)[1];
+    let melhor = 0, melhorSinal = 0;
+    for (let o = -1.5; o <= 1.5; o += 1) {
+      const x = Math.round(px + nx * o), y = Math.round(py + ny * o);
+      if (x < 1 || y < 1 || x >= w - 1 || y >= h - 1) continue;
+      const i = y * w + x;
+      const g = gr.gx[i]! * nx + gr.gy[i]! * ny;
+      const m = Math.sqrt(gr.mag[i]!);
+      if (Math.abs(g) > melhor && Math.abs(g) >= COS_ALINHADO * m) {
+        melhor = Math.abs(g);
+        melhorSinal = g;
+      }
+    }
+    total++;
+    const bom = melhor >= limiar;
+    if (t < 0.25) { totIni++; if (bom) bonsIni++; }
+    if (t > 0.75) { totFim++; if (bom) bonsFim++; }
+    if (bom) {
+      bons++;
+      sinal += melhorSinal < 0 ? 1 : -1; // gradient points to the brighter side; negative along the inward normal means brighter inside
+    }
+  }
+  return {
+    apoio: total ? bons / total : 0,
+    apoioPontas: Math.min(totIni ? bonsIni / totIni : 0, totFim ? bonsFim / totFim : 0),
+    saturacao: sat / n,
+    polaridade: bons ? sinal / bons : 0,
+    comprimento: len,
+  };
+}
+
+function brilho(p: Plano, x: number, y: number): [number, number] {
+  const i = Math.min(p.h - 1, Math.max(0, Math.round(y))) * p.w + Math.min(p.w - 1, Math.max(0, Math.round(x)));
+  const r = p.r[i]!, g = p.g[i]!, b = p.b[i]!;
+  const mx = Math.max(r, g, b), mn = Math.min(r, g, b);
+  return [(r + g + b) / 3, mx > 0 ? (mx - mn) / mx : 0];
+}
+
+/** Brightness and saturation just inside and just outside the quadrilateral's sides, and over its inside. */
+function aparencia(ctx: Contexto, q: Pt[]): { dentro: number; fora: number; saturacao: number; papel: number } {
+  const { cx, cy, plano } = ctx;
+  const c = { x: (q[0]!.x + q[1]!.x + q[2]!.x + q[3]!.x) / 4, y: (q[0]!.y + q[1]!.y + q[2]!.y + q[3]!.y) / 4 };
+  const dentro: number[] = [];
+  const fora: number[] = [];
+  const sat: number[] = [];
+  for (let s = 0; s < 4; s++) {
+    const a = q[s]!, b = q[(s + 1) % 4]!;
+    const dx = b.x - a.x, dy = b.y - a.y;
+    const len = Math.hypot(dx, dy);
+    let nx = -dy / len, ny = dx / len;
+    if ((c.x - a.x) * nx + (c.y - a.y) * ny < 0) { nx = -nx; ny = -ny; }
+    for (let k = 1; k < 12; k++) {
+      const t = k / 12;
+      const px = a.x + dx * t + cx, py = a.y + dy * t + cy;
+      const [bi, si] = brilho(plano, px + nx * 4, py + ny * 4);
+      const [bo] = brilho(plano, px - nx * 4, py - ny * 4);
+      dentro.push(bi);
+      sat.push(si);
+      fora.push(bo);
+    }
+  }
+  // The paper's own tone: the brighter part of a grid over the inside (print covers the rest).
+  const grade: number[] = [];
+  for (let i = 1; i < 8; i++) {
+    for (let j = 1; j < 8; j++) {
+      const u = i / 8, v = j / 8;
+      const x = (1 - u) * (1 - v) * q[0]!.x + u * (1 - v) * q[1]!.x + u * v * q[2]!.x + (1 - u) * v * q[3]!.x;
+      const y = (1 - u) * (1 - v) * q[0]!.y + u * (1 - v) * q[1]!.y + u * v * q[2]!.y + (1 - u) * v * q[3]!.y;
+      grade.push(brilho(plano, x + cx, y + cy)[0]);
+    }
+  }
+  const med = (xs: number[]): number => {
+    const s = [...xs].sort((a, b) => a - b);
+    return s[s.length >> 1] ?? 0;
+  };
+  grade.sort((a, b) => a - b);
+  return { dentro: med(dentro), fora: med(fora), saturacao: med(sat), papel: grade[Math.floor(grade.length * 0.75)] ?? 0 };
+}
+
+function convexo(q: Pt[]): boolean {
+  let sinal = 0;
+  for (let i = 0; i < 4; i++) {
+    const a = q[i]!, b = q[(i + 1) % 4]!, c = q[(i + 2) % 4]!;
+    const z = (b.x - a.x) * (c.y - b.y) - (b.y - a.y) * (c.x - b.x);
+    if (Math.abs(z) < 1e-9) return false;
+    const s = Math.sign(z);
+    if (sinal === 0) sinal = s;
+    else if (s !== sinal) return false;
+  }
+  return true;
+}
+
+function area(q: Pt[]): number {
+  let s = 0;
+  for (let i = 0; i < 4; i++) {
+    const a = q[i]!, b = q[(i + 1) % 4]!;
+    s += a.x * b.y - b.x * a.y;
+  }
+  return Math.abs(s) / 2;
+}
+
+/** Least-squares line through the edge points near the side a → b; the Hough line when too few. */
+function reajustar(ctx: Contexto, ed: Int32Array, linha: Linha, a: Pt, b: Pt): Linha {
+  const { w, cx, cy, gr } = ctx;
+  const dx = b.x - a.x, dy = b.y - a.y;
+  const len2 = dx * dx + dy * dy;
+  const nx = Math.cos(linha.theta), ny = Math.sin(linha.theta);
+  let sw = 0, sx = 0, sy = 0;
+  const pts: [number, number, number][] = [];
+  for (let n = 0; n < ed.length; n++) {
+    const i = ed[n]!;
+    const x = (i % w) - cx, y = Math.floor(i / w) - cy;
+    const d = x * nx + y * ny - linha.rho;
+    if (Math.abs(d) > 2.5) continue;
+    const t = ((x - a.x) * dx + (y - a.y) * dy) / len2;
+    if (t < 0.04 || t > 0.96) continue;
+    const g = Math.abs(gr.gx[i]! * nx + gr.gy[i]! * ny);
+    if (g < COS_ALINHADO * Math.sqrt(gr.mag[i]!)) continue;
+    pts.push([x, y, g]);
+    sw += g;
+    sx += g * x;
+    sy += g * y;
+  }
+  if (pts.length < 6) return linha;
+  const mx = sx / sw, my = sy / sw;
+  let sxx = 0, syy = 0, sxy = 0;
+  for (const [x, y, g] of pts) {
+    sxx += g * (x - mx) * (x - mx);
+    syy += g * (y - my) * (y - my);
+    sxy += g * (x - mx) * (y - my);
+  }
+  // The normal is the eigenvector of the smaller eigenvalue of the scatter matrix.
+  const ang = 0.5 * Math.atan2(2 * sxy, sxx - syy) + Math.PI / 2;
+  let theta = ang;
+  let rho = mx * Math.cos(theta) + my * Math.sin(theta);
+  if (difAngulo(theta, linha.theta) > (6 * Math.PI) / 180) return linha;
+  theta = ((theta % Math.PI) + Math.PI) % Math.PI;
+  rho = mx * Math.cos(theta) + my * Math.sin(theta);
+  return { theta, rho, votos: linha.votos };
+}
+
+/** Clockwise on screen, starting from the corner nearest the image's top-left. */
+function ordenar(q: Pt[]): Pt[] {
+  const c = { x: q.reduce((s, p) => s + p.x, 0) / 4, y: q.reduce((s, p) => s + p.y, 0) / 4 };
+  const ord = [...q].sort((a, b) => Math.atan2(a.y - c.y, a.x - c.x) - Math.atan2(b.y - c.y, b.x - c.x));
+  let ini = 0;
+  for (let i = 1; i < 4; i++) if (ord[i]!.x + ord[i]!.y < ord[ini]!.x + ord[ini]!.y) ini = i;
+  return [0, 1, 2, 3].map((k) => ord[(ini + k) % 4]!);
+}
+
+export interface Deteccao {
+  /** TL x, y, TR x, y, BR x, y, BL x, y in the input image's pixels. */
+  cantos: number[];
+  confianca: number;
+}
+
+/** The document's corners in `img`'s pixels, clockwise from top-left; null when none is found with confidence. */
+export function detectarCantos(img: Rgba): number[] | null {
+  return detectarComConfianca(img)?.cantos ?? null;
+}
+
+export function detectarComConfianca(img: Rgba): Deteccao | null {
+  if (img.width < 16 || img.height < 16) return null;
+  const k = Math.max(1, Math.ceil(Math.max(img.width, img.height) / LADO_DETECCAO));
+  const bruto = reduzir(img, k);
+  const plano: Plano = { w: bruto.w, h: bruto.h, r: suavizar(bruto.r, bruto.w, bruto.h), g: suavizar(bruto.g, bruto.w, bruto.h), b: suavizar(bruto.b, bruto.w, bruto.h) };
+  const { w, h } = plano;
+  const gr = gradiente(plano);
+  const limiar = 3;
+  const ed = bordas(gr, w, h, limiar);
+  const menor = Math.min(w, h);
+  const linhas = hough(ed, gr, w, h, Math.max(12, menor * 0.08));
+  const ctx: Contexto = { w, h, cx: w / 2, cy: h / 2, gr, limiar, plano };
+
+  // Pairs of roughly opposite lines: orientations within 35° (perspective bends them), far enough apart.
+  const pares: [Linha, Linha][] = [];
+  for (let i = 0; i < linhas.length; i++) {
+    for (let j = i + 1; j < linhas.length; j++) {
+      const a = linhas[i]!, b = linhas[j]!;
+      if (difAngulo(a.theta, b.theta) > (35 * Math.PI) / 180) continue;
+      const mesmoLado = Math.abs(a.theta - b.theta) < Math.PI / 2;
+      if (Math.abs(a.rho - (mesmoLado ? b.rho : -b.rho)) < menor * 0.06) continue;
+      pares.push([a, b]);
+    }
+  }
+  const margem = 0.02 * Math.max(w, h);
+  const areaMin = 0.03 * w * h;
+  let melhor: { q: Pt[]; linhas: Linha[]; nota: number; lados: Lado[] } | null = null;
+  const candidatos: { q: Pt[]; linhas: Linha[]; nota: number; lados: Lado[] }[] = [];
+  for (let i = 0; i < pares.length; i++) {
+    for (let j = i + 1; j < pares.length; j++) {
+      const [a1, a2] = pares[i]!;
+      const [b1, b2] = pares[j]!;
+      if (a1 === b1 || a1 === b2 || a2 === b1 || a2 === b2) continue;
+      const ma = a1.theta, mb = b1.theta;
+      if (difAngulo(ma, mb) < (40 * Math.PI) / 180) continue;
+      const c1 = cruzar(a1, b1), c2 = cruzar(b1, a2), c3 = cruzar(a2, b2), c4 = cruzar(b2, a1);
+      if (!c1 || !c2 || !c3 || !c4) continue;
+      const q = [c1, c2, c3, c4];
+      if (q.some((p) => p.x + ctx.cx < -margem || p.y + ctx.cy < -margem || p.x + ctx.cx > w - 1 + margem || p.y + ctx.cy > h - 1 + margem)) continue;
+      if (!convexo(q) || area(q) < areaMin) continue;
+      const centro = { x: (c1.x + c2.x + c3.x + c4.x) / 4, y: (c1.y + c2.y + c3.y + c4.y) / 4 };
+      const lados: Lado[] = [];
+      let nota = 0, fraco = false;
+      for (let s = 0; s < 4; s++) {
+        const l = avaliarLado(ctx, q[s]!, q[(s + 1) % 4]!, centro);
+        if (l.comprimento < menor * 0.05 || l.apoio < 0.35 || l.apoioPontas < 0.3) { fraco = true; break; }
+        lados.push(l);
+        nota += l.comprimento * l.apoio * l.apoio * Math.min(1, l.apoioPontas / 0.6) * (l.saturacao < 0.3 ? 1 : 0.3);
+      }
+      if (fraco) continue;
+      const cand = { q, linhas: [b1, a2, b2, a1], nota, lados };
+      candidatos.push(cand);
+      if (!melhor || nota > melhor.nota) melhor = cand;
+    }
+  }
+  if (!melhor) return null;
+  const { q, lados } = melhor;
+  const apoioMin = Math.min(...lados.map((l) => l.apoio));
+  const apoioMedio = lados.reduce((s, l) => s + l.apoio * l.comprimento, 0) / lados.reduce((s, l) => s + l.comprimento, 0);
+  const ap = aparencia(ctx, q);
+  const claroDentro = ap.dentro - ap.fora;
+  // Paper: light, nearly grey, lighter than what surrounds it or at least as light, with edges all round.
+  const confianca = Math.min(1, apoioMedio) * (apoioMin >= 0.55 ? 1 : apoioMin / 0.55) * (ap.saturacao < 0.3 ? 1 : 0.5) * (ap.papel > 90 ? 1 : 0.5) * (claroDentro > -10 ? 1 : 0.5);
+  if (confianca < 0.6) return null;
+
+  // Refit each side on its own edge points, then corners from the refitted lines.
+  const [l1, l2, l3, l4] = melhor.linhas as [Linha, Linha, Linha, Linha];
+  const r1 = reajustar(ctx, ed, l1, q[0]!, q[1]!);
+  const r2 = reajustar(ctx, ed, l2, q[1]!, q[2]!);
+  const r3 = reajustar(ctx, ed, l3, q[2]!, q[3]!);
+  const r4 = reajustar(ctx, ed, l4, q[3]!, q[0]!);
+  const rq = [cruzar(r4, r1), cruzar(r1, r2), cruzar(r2, r3), cruzar(r3, r4)];
+  const fin = rq.every((p, i) => p && Math.hypot(p.x - q[i]!.x, p.y - q[i]!.y) < menor * 0.05) ? (rq as Pt[]) : q;
+  const ordem = ordenar(fin);
+  const W = img.width, H = img.height;
+  const cantos = ordem.flatMap((p) => [
+    Math.min(W, Math.max(0, (p.x + ctx.cx + 0.5) * k - 0.5)),
+    Math.min(H, Math.max(0, (p.y + ctx.cy + 0.5) * k - 0.5)),
+  ]);
+  return { cantos, confianca };
+}
