@@ -23,23 +23,30 @@ interface Plano {
   b: Float32Array;
 }
 
-/** Box average by an integer factor k (the remainder at the right and bottom is left out). */
+/**
+ * Box average by an integer factor k (the remainder at the right and bottom is left out). Large blocks read
+ * every other pixel of every other row: as smooth for edges, a quarter of the memory traffic.
+ */
 function reduzir(img: Rgba, k: number): Plano {
   const W = img.width;
   const w = Math.max(1, Math.floor(img.width / k));
   const h = Math.max(1, Math.floor(img.height / k));
   const r = new Float32Array(w * h), g = new Float32Array(w * h), b = new Float32Array(w * h);
-  const d = img.data;
-  const inv = 1 / (k * k);
-  for (let y = 0; y < h; y++) somarBloco(d, W, y * k, k, w, r, g, b, y * w, inv);
+  const px = new Uint32Array(img.data.buffer, img.data.byteOffset, img.width * img.height);
+  const passo = k >= 4 ? 2 : 1;
+  const porBloco = Math.ceil(k / passo);
+  const inv = 1 / (porBloco * porBloco);
+  for (let y = 0; y < h; y++) {
+    for (let dy = 0; dy < k; dy += passo) somarLinha(px, ((y * k + dy) * W), k, passo, w, r, g, b, y * w, inv);
+  }
   return { w, h, r, g, b };
 }
 
-function somarBloco(
-  d: Uint8ClampedArray,
-  W: number,
-  y0: number,
+function somarLinha(
+  px: Uint32Array,
+  base: number,
   k: number,
+  passo: number,
   w: number,
   r: Float32Array,
   g: Float32Array,
@@ -47,40 +54,41 @@ function somarBloco(
   o: number,
   inv: number,
 ): void {
-  for (let dy = 0; dy < k; dy++) {
-    let p = ((y0 + dy) * W) * 4;
-    for (let x = 0; x < w; x++) {
-      let sr = 0, sg = 0, sb = 0;
-      for (let dx = 0; dx < k; dx++, p += 4) {
-        sr += d[p]!;
-        sg += d[p + 1]!;
-        sb += d[p + 2]!;
-      }
-      r[o + x] = r[o + x]! + sr * inv;
-      g[o + x] = g[o + x]! + sg * inv;
-      b[o + x] = b[o + x]! + sb * inv;
+  for (let x = 0; x < w; x++) {
+    let sr = 0, sg = 0, sb = 0;
+    const p0 = base + x * k;
+    for (let dx = 0; dx < k; dx += passo) {
+      const v = px[p0 + dx]!;
+      sr += v & 0xff;
+      sg += (v >>> 8) & 0xff;
+      sb += (v >>> 16) & 0xff;
     }
+    r[o + x] = r[o + x]! + sr * inv;
+    g[o + x] = g[o + x]! + sg * inv;
+    b[o + x] = b[o + x]! + sb * inv;
   }
 }
 
-/** Separable [1 4 6 4 1] / 16 blur, edges clamped. */
+/** Separable [1 2 1] / 4 blur, edges clamped: enough to quiet print and weave before the gradient. */
 function suavizar(p: Float32Array, w: number, h: number): Float32Array {
   const t = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) {
-    const o = y * w;
-    for (let x = 0; x < w; x++) {
-      const a = p[o + (x > 1 ? x - 2 : 0)]!, b = p[o + (x > 0 ? x - 1 : 0)]!, c = p[o + x]!;
-      const d = p[o + (x < w - 1 ? x + 1 : w - 1)]!, e = p[o + (x < w - 2 ? x + 2 : w - 1)]!;
-      t[o + x] = (a + 4 * b + 6 * c + 4 * d + e) * 0.0625;
-    }
-  }
+  for (let y = 0; y < h; y++) suavizarLinha(p, t, y * w, w);
   const out = new Float32Array(w * h);
   for (let y = 0; y < h; y++) {
-    const a = (y > 1 ? y - 2 : 0) * w, b = (y > 0 ? y - 1 : 0) * w, c = y * w;
-    const d = (y < h - 1 ? y + 1 : h - 1) * w, e = (y < h - 2 ? y + 2 : h - 1) * w;
-    for (let x = 0; x < w; x++) out[c + x] = (t[a + x]! + 4 * t[b + x]! + 6 * t[c + x]! + 4 * t[d + x]! + t[e + x]!) * 0.0625;
+    const a = (y > 0 ? y - 1 : 0) * w, c = y * w, d = (y < h - 1 ? y + 1 : h - 1) * w;
+    suavizarColuna(t, out, a, c, d, w);
   }
   return out;
+}
+
+function suavizarLinha(p: Float32Array, t: Float32Array, o: number, w: number): void {
+  t[o] = (3 * p[o]! + p[o + 1]!) * 0.25;
+  for (let x = 1; x < w - 1; x++) t[o + x] = (p[o + x - 1]! + 2 * p[o + x]! + p[o + x + 1]!) * 0.25;
+  t[o + w - 1] = (p[o + w - 2]! + 3 * p[o + w - 1]!) * 0.25;
+}
+
+function suavizarColuna(t: Float32Array, out: Float32Array, a: number, c: number, d: number, w: number): void {
+  for (let x = 0; x < w; x++) out[c + x] = (t[a + x]! + 2 * t[c + x]! + t[d + x]!) * 0.25;
 }
 
 interface Gradiente {
@@ -146,7 +154,7 @@ interface Linha {
 const COS = Float64Array.from({ length: N_THETA }, (_, t) => Math.cos((t * Math.PI) / N_THETA));
 const SIN = Float64Array.from({ length: N_THETA }, (_, t) => Math.sin((t * Math.PI) / N_THETA));
 
-function hough(ed: Int32Array, gr: Gradiente, w: number, h: number, minVotos: number): Linha[] {
+function hough(ed: Int32Array, gr: Gradiente, w: number, h: number, minVotos: number, limiarVoto: number): Linha[] {
   const cx = w / 2, cy = h / 2;
   const D = Math.ceil(Math.hypot(w, h) / 2) + 1;
   const NR = 2 * D + 1;
@@ -158,13 +166,15 @@ function hough(ed: Int32Array, gr: Gradiente, w: number, h: number, minVotos: nu
     let phi = Math.atan2(gr.gy[i]!, gr.gx[i]!);
     if (phi < 0) phi += Math.PI;
     const t0 = Math.round((phi * N_THETA) / Math.PI);
+    // Strong steps (paper on a table) outvote faint texture (wood grain, weave) with the same length.
+    const peso = Math.min(3, Math.sqrt(gr.mag[i]!) / (3 * limiarVoto));
     for (let dt = -JAN; dt <= JAN; dt++) {
       let t = t0 + dt;
       let s = 1;
       if (t < 0) { t += N_THETA; s = -1; } else if (t >= N_THETA) { t -= N_THETA; s = -1; }
       const rho = s * (x * COS[t]! + y * SIN[t]!);
       const r = Math.round(rho) + D;
-      acc[t * NR + r] = acc[t * NR + r]! + 1;
+      acc[t * NR + r] = acc[t * NR + r]! + peso;
     }
   }
   // Local maxima over a 5 × 5 window (θ wraps around with ρ reversed).
@@ -245,66 +255,104 @@ interface Lado {
   apoioPontas: number;
   /** Mean saturation just inside the side (paper is nearly grey). */
   saturacao: number;
-  /** Mean sign of the brightness step crossing outwards (positive: brighter inside). */
-  polaridade: number;
+  /** Mean brightness just inside the side: the same paper all round, give or take a shadow. */
+  claro: number;
   comprimento: number;
 }
 
 const COS_ALINHADO = Math.cos((22 * Math.PI) / 180);
 
-/** How well the segment a → b (centred coordinates) sits on an edge; `dentro` is the inward normal side. */
-function avaliarLado(ctx: Contexto, a: Pt, b: Pt, centro: Pt): Lado {
-  const { w, h, cx, cy, gr, limiar } = ctx;
-  const dx = b.x - a.x, dy = b.y - a.y;
-  const len = Math.hypot(dx, dy);
-  let nx = -dy / len, ny = dx / len;
-  // Inward normal: towards the quadrilateral's centre.
-  if ((centro.x - a.x) * nx + (centro.y - a.y) * ny < 0) {
-    nx = -nx;
-    ny = -ny;
-  }
-  const n = Math.max(10, Math.round(len / 2));
-  let bons = 0, total = 0, sinal = 0, sat = 0;
-  let bonsIni = 0, totIni = 0, bonsFim = 0, totFim = 0;
+/**
+ * What lies along one line, sampled every pixel from end to end of the image, as running sums: whether an
+ * edge runs along it there, and the brightness and saturation 3 px to either side. Any side on the line is
+ * then scored from two lookups, however many quadrilaterals share the line.
+ */
+interface Perfil {
+  /** Parameter of the first sample along the line's direction (−sin θ, cos θ) from its foot point. */
+  s0: number;
+  n: number;
+  bom: Float32Array;
+  /** Steps whose gradient points along +normal (brighter on the − side). */
+  claroPos: Float32Array;
+  claroNeg: Float32Array;
+  satPos: Float32Array;
+  satNeg: Float32Array;
+}
+
+function perfilDaLinha(ctx: Contexto, l: Linha): Perfil {
+  const { w, h, cx, cy, gr, limiar, plano } = ctx;
+  const nx = Math.cos(l.theta), ny = Math.sin(l.theta);
+  const dx = -ny, dy = nx;
+  const fx = l.rho * nx, fy = l.rho * ny;
+  const D = Math.ceil(Math.hypot(w, h) / 2) + 2;
+  const n = 2 * D + 1;
+  const bom = new Float32Array(n + 1), claroPos = new Float32Array(n + 1), claroNeg = new Float32Array(n + 1);
+  const satPos = new Float32Array(n + 1), satNeg = new Float32Array(n + 1);
   for (let k = 0; k < n; k++) {
-    const t = 0.06 + (0.88 * (k + 0.5)) / n;
-    const px = a.x + dx * t + cx, py = a.y + dy * t + cy;
-    sat += brilho(ctx.plano, px + nx * 3, py + ny * 3)[1];
-    let melhor = 0, melhorSinal = 0;
-    for (let o = -1.5; o <= 1.5; o += 1) {
-      const x = Math.round(px + nx * o), y = Math.round(py + ny * o);
-      if (x < 1 || y < 1 || x >= w - 1 || y >= h - 1) continue;
-      const i = y * w + x;
-      const g = gr.gx[i]! * nx + gr.gy[i]! * ny;
-      const m = Math.sqrt(gr.mag[i]!);
-      if (Math.abs(g) > melhor && Math.abs(g) >= COS_ALINHADO * m) {
-        melhor = Math.abs(g);
-        melhorSinal = g;
+    const sp = k - D;
+    const px = fx + dx * sp + cx, py = fy + dy * sp + cy;
+    let b = 0, cp = 0, cn = 0, sP = 0, sN = 0;
+    if (px >= 1 && py >= 1 && px < w - 1 && py < h - 1) {
+      let melhor = 0;
+      for (let o = -1.5; o <= 1.5; o += 1) {
+        const x = Math.round(px + nx * o), y = Math.round(py + ny * o);
+        if (x < 1 || y < 1 || x >= w - 1 || y >= h - 1) continue;
+        const i = y * w + x;
+        const g = Math.abs(gr.gx[i]! * nx + gr.gy[i]! * ny);
+        if (g > melhor && g >= COS_ALINHADO * Math.sqrt(gr.mag[i]!)) melhor = g;
       }
+      b = melhor >= limiar ? 1 : 0;
+      brilho(plano, px + nx * 3, py + ny * 3);
+      cp = _claro; sP = _sat;
+      brilho(plano, px - nx * 3, py - ny * 3);
+      cn = _claro; sN = _sat;
     }
-    total++;
-    const bom = melhor >= limiar;
-    if (t < 0.25) { totIni++; if (bom) bonsIni++; }
-    if (t > 0.75) { totFim++; if (bom) bonsFim++; }
-    if (bom) {
-      bons++;
-      sinal += melhorSinal < 0 ? 1 : -1; // gradient points to the brighter side; negative along the inward normal means brighter inside
-    }
+    bom[k + 1] = bom[k]! + b;
+    claroPos[k + 1] = claroPos[k]! + cp;
+    claroNeg[k + 1] = claroNeg[k]! + cn;
+    satPos[k + 1] = satPos[k]! + sP;
+    satNeg[k + 1] = satNeg[k]! + sN;
   }
+  return { s0: -D, n, bom, claroPos, claroNeg, satPos, satNeg };
+}
+
+function somaEntre(a: Float32Array, i: number, j: number): number {
+  return a[j]! - a[i]!;
+}
+
+/** How well the segment a → b (centred coordinates, on line l) sits on an edge; the centre gives the inside. */
+function avaliarLado(pf: Perfil, l: Linha, a: Pt, b: Pt, centro: Pt): Lado {
+  const nx = Math.cos(l.theta), ny = Math.sin(l.theta);
+  const dx = -ny, dy = nx;
+  const sa = a.x * dx + a.y * dy, sb = b.x * dx + b.y * dy;
+  const ini = Math.min(sa, sb), fim = Math.max(sa, sb);
+  const len = fim - ini;
+  const para = (s: number): number => Math.min(pf.n, Math.max(0, Math.round(s - pf.s0)));
+  const i0 = para(ini + 0.06 * len), i1 = para(fim - 0.06 * len);
+  const e0 = para(ini + 0.18 * len), e1 = para(fim - 0.18 * len);
+  const total = Math.max(1, i1 - i0);
+  const pos = centro.x * nx + centro.y * ny > l.rho;
+  const apoioIni = somaEntre(pf.bom, i0, e0) / Math.max(1, e0 - i0);
+  const apoioFim = somaEntre(pf.bom, e1, i1) / Math.max(1, i1 - e1);
   return {
-    apoio: total ? bons / total : 0,
-    apoioPontas: Math.min(totIni ? bonsIni / totIni : 0, totFim ? bonsFim / totFim : 0),
-    saturacao: sat / n,
-    polaridade: bons ? sinal / bons : 0,
-    comprimento: len,
+    apoio: somaEntre(pf.bom, i0, i1) / total,
+    apoioPontas: Math.min(apoioIni, apoioFim),
+    saturacao: somaEntre(pos ? pf.satPos : pf.satNeg, i0, i1) / total,
+    claro: somaEntre(pos ? pf.claroPos : pf.claroNeg, i0, i1) / total,
+    comprimento: Math.hypot(b.x - a.x, b.y - a.y),
   };
 }
 
-function brilho(p: Plano, x: number, y: number): [number, number] {
+// Brightness and saturation of the last `brilho` call: no pair allocated per sample.
+let _claro = 0;
+let _sat = 0;
+
+function brilho(p: Plano, x: number, y: number): void {
   const i = Math.min(p.h - 1, Math.max(0, Math.round(y))) * p.w + Math.min(p.w - 1, Math.max(0, Math.round(x)));
   const r = p.r[i]!, g = p.g[i]!, b = p.b[i]!;
   const mx = Math.max(r, g, b), mn = Math.min(r, g, b);
-  return [(r + g + b) / 3, mx > 0 ? (mx - mn) / mx : 0];
+  _claro = (r + g + b) / 3;
+  _sat = mx > 0 ? (mx - mn) / mx : 0;
 }
 
 /** Brightness and saturation just inside and just outside the quadrilateral's sides, and over its inside. */
@@ -323,11 +371,11 @@ function aparencia(ctx: Contexto, q: Pt[]): { dentro: number; fora: number; satu
     for (let k = 1; k < 12; k++) {
       const t = k / 12;
       const px = a.x + dx * t + cx, py = a.y + dy * t + cy;
-      const [bi, si] = brilho(plano, px + nx * 4, py + ny * 4);
-      const [bo] = brilho(plano, px - nx * 4, py - ny * 4);
-      dentro.push(bi);
-      sat.push(si);
-      fora.push(bo);
+      brilho(plano, px + nx * 4, py + ny * 4);
+      dentro.push(_claro);
+      sat.push(_sat);
+      brilho(plano, px - nx * 4, py - ny * 4);
+      fora.push(_claro);
     }
   }
   // The paper's own tone: the brighter part of a grid over the inside (print covers the rest).
@@ -337,7 +385,8 @@ function aparencia(ctx: Contexto, q: Pt[]): { dentro: number; fora: number; satu
       const u = i / 8, v = j / 8;
       const x = (1 - u) * (1 - v) * q[0]!.x + u * (1 - v) * q[1]!.x + u * v * q[2]!.x + (1 - u) * v * q[3]!.x;
       const y = (1 - u) * (1 - v) * q[0]!.y + u * (1 - v) * q[1]!.y + u * v * q[2]!.y + (1 - u) * v * q[3]!.y;
-      grade.push(brilho(plano, x + cx, y + cy)[0]);
+      brilho(plano, x + cx, y + cy);
+      grade.push(_claro);
     }
   }
   const med = (xs: number[]): number => {
@@ -440,7 +489,7 @@ export function detectarComConfianca(img: Rgba): Deteccao | null {
   const limiar = 3;
   const ed = bordas(gr, w, h, limiar);
   const menor = Math.min(w, h);
-  const linhas = hough(ed, gr, w, h, Math.max(12, menor * 0.08));
+  const linhas = hough(ed, gr, w, h, Math.max(8, menor * 0.05), limiar);
   const ctx: Contexto = { w, h, cx: w / 2, cy: h / 2, gr, limiar, plano };
 
   // Pairs of roughly opposite lines: orientations within 35° (perspective bends them), far enough apart.
@@ -454,10 +503,15 @@ export function detectarComConfianca(img: Rgba): Deteccao | null {
       pares.push([a, b]);
     }
   }
+  const perfis = new Map<Linha, Perfil>();
+  const perfil = (l: Linha): Perfil => {
+    let p = perfis.get(l);
+    if (!p) perfis.set(l, (p = perfilDaLinha(ctx, l)));
+    return p;
+  };
   const margem = 0.02 * Math.max(w, h);
   const areaMin = 0.03 * w * h;
   let melhor: { q: Pt[]; linhas: Linha[]; nota: number; lados: Lado[] } | null = null;
-  const candidatos: { q: Pt[]; linhas: Linha[]; nota: number; lados: Lado[] }[] = [];
   for (let i = 0; i < pares.length; i++) {
     for (let j = i + 1; j < pares.length; j++) {
       const [a1, a2] = pares[i]!;
@@ -472,16 +526,19 @@ export function detectarComConfianca(img: Rgba): Deteccao | null {
       if (!convexo(q) || area(q) < areaMin) continue;
       const centro = { x: (c1.x + c2.x + c3.x + c4.x) / 4, y: (c1.y + c2.y + c3.y + c4.y) / 4 };
       const lados: Lado[] = [];
+      const ladosLinhas = [b1, a2, b2, a1];
       let nota = 0, fraco = false;
       for (let s = 0; s < 4; s++) {
-        const l = avaliarLado(ctx, q[s]!, q[(s + 1) % 4]!, centro);
+        const linha = ladosLinhas[s]!;
+        const l = avaliarLado(perfil(linha), linha, q[s]!, q[(s + 1) % 4]!, centro);
         if (l.comprimento < menor * 0.05 || l.apoio < 0.35 || l.apoioPontas < 0.3) { fraco = true; break; }
         lados.push(l);
-        nota += l.comprimento * l.apoio * l.apoio * Math.min(1, l.apoioPontas / 0.6) * (l.saturacao < 0.3 ? 1 : 0.3);
+        nota += l.comprimento * l.apoio * l.apoio * Math.min(1, l.apoioPontas / 0.7) * (l.saturacao < 0.3 ? 1 : 0.3);
       }
       if (fraco) continue;
-      const cand = { q, linhas: [b1, a2, b2, a1], nota, lados };
-      candidatos.push(cand);
+      const maisClaro = Math.max(...lados.map((l) => l.claro));
+      for (const l of lados) nota *= Math.max(0.2, Math.min(1, l.claro / (0.55 * maisClaro)));
+      const cand = { q, linhas: ladosLinhas, nota, lados };
       if (!melhor || nota > melhor.nota) melhor = cand;
     }
   }
@@ -492,7 +549,7 @@ export function detectarComConfianca(img: Rgba): Deteccao | null {
   const ap = aparencia(ctx, q);
   const claroDentro = ap.dentro - ap.fora;
   // Paper: light, nearly grey, lighter than what surrounds it or at least as light, with edges all round.
-  const confianca = Math.min(1, apoioMedio) * (apoioMin >= 0.55 ? 1 : apoioMin / 0.55) * (ap.saturacao < 0.3 ? 1 : 0.5) * (ap.papel > 90 ? 1 : 0.5) * (claroDentro > -10 ? 1 : 0.5);
+  const confianca = Math.min(1, apoioMedio) * (apoioMin >= 0.55 ? 1 : apoioMin / 0.55) * (ap.saturacao < 0.3 ? 1 : 0.5) * (ap.papel > 70 ? 1 : 0.5) * (claroDentro > -10 ? 1 : 0.5);
   if (confianca < 0.6) return null;
 
   // Refit each side on its own edge points, then corners from the refitted lines.
