@@ -31,7 +31,7 @@ export interface OpcoesCena {
   semente?: number;
   /** Whether the photo holds a document. */
   comDocumento: boolean;
-  /** Forces a size (the browser test keeps its photos small). */
+  /** Forces a size (the browser test keeps its photos small); turned to the drawn size's orientation. */
   tamanho?: readonly [number, number];
 }
 
@@ -508,7 +508,11 @@ function finalizar(img: Imagem, r: Rng): Uint8ClampedArray {
 /** One photo of the set, the same every time for the same index and seed. */
 export function gerarCena({ indice, semente = 20250301, comDocumento, tamanho }: OpcoesCena): Cena {
   const r = aleatorio((semente ^ Math.imul(indice + 1, 0x9e3779b1)) >>> 0);
-  const [w, h] = tamanho ?? escolher(r, TAMANHOS);
+  // Drawn even when the size is forced, so the rest of the photo is drawn from the same numbers.
+  const sorteado = escolher(r, TAMANHOS);
+  const [w, h] = tamanho
+    ? (sorteado[0] >= sorteado[1]) === (tamanho[0] >= tamanho[1]) ? tamanho : [tamanho[1], tamanho[0]]
+    : sorteado;
   const fundo = FUNDOS[indice % FUNDOS.length]!;
   const img = novaImagem(w, h);
   pintarFundo(img, fundo, r);

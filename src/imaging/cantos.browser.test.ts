@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { prepararDoc } from '@/imaging/doc_image';
+import { gerarCena } from '../../scripts/recibos/cena';
+import { avaliarCantos, resumir, type Avaliacao } from '../../scripts/recibos/avaliar';
+
+// A small fixed part of the synthetic set, drawn small so the run stays short; the whole set is measured by
+// scripts/eval_cantos.ts.
+const DOCUMENTOS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+const VAZIAS = [300, 301, 302, 303, 304, 305];
+
+async function jpeg(rgba: Uint8ClampedArray, w: number, h: number, qualidade: number): Promise<Uint8Array> {
+  const c = new OffscreenCanvas(w, h);
+  c.getContext('2d')!.putImageData(new ImageData(rgba as Uint8ClampedArray<ArrayBuffer>, w, h), 0, 0);
+  const b = await c.convertToBlob({ type: 'image/jpeg', quality: qualidade / 100 });
+  return new Uint8Array(await b.arrayBuffer());
+}
+
+async function avaliar(indice: number, comDocumento: boolean): Promise<Avaliacao> {
+  const cena = gerarCena({ indice, comDocumento, tamanho: [1200, 900] });
+  const doc = await prepararDoc(await jpeg(cena.rgba, cena.largura, cena.altura, cena.qualidade));
+  expect([doc.w, doc.h]).toEqual([cena.largura, cena.altura]);
+  return avaliarCantos(cena.cantos, doc.cantos, doc.w, doc.h);
+}
+
+describe('corners found by prepararDoc in Chromium', () => {
+  it('puts the four corners of at least 95 % of the receipts within 2 % of the diagonal, and none on 90 % of the empty photos', async () => {
+    const docs = [];
+    for (const i of DOCUMENTOS) docs.push(await avaliar(i, true));
+    const vazias = [];
+    for (const i of VAZIAS) vazias.push(await avaliar(i, false));
+    const r = resumir([...docs, ...vazias]);
+    expect(r.documentos).toBe(DOCUMENTOS.length);
+    expect(r.shareDocs).toBeGreaterThanOrEqual(0.95);
+    expect(r.shareVazias).toBeGreaterThanOrEqual(0.9);
+  }, 60_000);
+
+  it('answers null for a photo with nothing on it and for a tiny one', async () => {
+    const liso = new Uint8ClampedArray(640 * 480 * 4).fill(128);
+    expect((await prepararDoc(await jpeg(liso, 640, 480, 90))).cantos).toBeNull();
+    expect((await prepararDoc(await jpeg(new Uint8ClampedArray(8 * 8 * 4).fill(200), 8, 8, 90))).cantos).toBeNull();
+  });
+});
