@@ -237,3 +237,114 @@ describe('output size', () => {
     expect(tamanhoSaida(cantos)).toEqual({ outW: w, outH: h });
   });
 });
+
+describe('opening on the detected document', () => {
+  const detectados = [300, 200, 1700, 260, 1650, 1400, 350, 1300];
+  it.each([
+    ['the detected corners', detectados, [[300, 200], [1700, 260], [1650, 1400], [350, 1300]]],
+    ['8 % in when nothing was detected', null, [[160, 120], [1840, 120], [1840, 1380], [160, 1380]]],
+  ])('opens on %s, and "Reiniciar cantos" returns there after a drag', async (_caso, cantos, esperados) => {
+    await abrir({ bytes: await jpeg(2000, 1500), w: 2000, h: 1500, cantos });
+    const conferir = (): void =>
+      esperados.forEach(([x, y], i) => {
+        expect(emImagem(i).x).toBeCloseTo(x!, 6);
+        expect(emImagem(i).y).toBeCloseTo(y!, 6);
+        conferirPosicao(i, 2000);
+      });
+    conferir();
+    await arrastar(1, -40, 30);
+    await arrastar(3, 25, -10);
+    expect(emImagem(1).x).not.toBeCloseTo(esperados[1]![0]!, 0);
+    fireEvent.click(screen.getByRole('button', { name: 'Reiniciar cantos' }));
+    await waitFor(() => expect(emImagem(1).x).toBeCloseTo(esperados[1]![0]!, 6));
+    conferir();
+  });
+
+  it('confirms detected corners at once into a document of their size', async () => {
+    const { resultado } = await abrir({ bytes: await jpeg(2000, 1500), w: 2000, h: 1500, cantos: detectados });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    expect(await tamanhoJpeg((await resultado)!)).toEqual([Math.round(Math.hypot(1400, 60)), Math.round(Math.hypot(50, 1140))]);
+  });
+});
+
+describe('magnifier', () => {
+  const lupa = (): HTMLElement => screen.getByTestId('lupa');
+  const opts = { pointerId: 5, pointerType: 'touch', bubbles: true, isPrimary: true };
+  const quadro = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
+
+  it('shows the photo under the dragged corner above the finger, follows the drag and hides when the finger lifts', async () => {
+    await abrir({ bytes: await jpeg(2000, 1500), w: 2000, h: 1500 });
+    expect(lupa()).not.toBeVisible();
+    const el = handle(2);
+    const inicio = centro(2);
+    fireEvent.pointerDown(el, { ...opts, clientX: inicio.x, clientY: inicio.y });
+    await quadro();
+    expect(lupa()).toBeVisible();
+    for (const [dx, dy] of [[-90, -10], [-130, -35]] as const) {
+      fireEvent.pointerMove(el, { ...opts, clientX: inicio.x + dx, clientY: inicio.y + dy });
+      await quadro();
+      const c = centro(2);
+      const r = lupa().getBoundingClientRect();
+      expect(r.width).toBeCloseTo(100, 0);
+      expect(r.left + r.width / 2).toBeCloseTo(c.x, 0);
+      // Clear of the fingertip on the corner.
+      expect(r.bottom).toBeLessThan(c.y - 40);
+      // The magnified photo is placed so that the corner sits under the crosshair.
+      const foto = lupa().querySelector('img')!.getBoundingClientRect();
+      const e = encaixe(2000);
+      const p = emImagemVivo(2, e);
+      expect(foto.left + (p.x - e.left) * 2.5).toBeCloseTo(r.left + 50, 0);
+      expect(foto.top + (p.y - e.top) * 2.5).toBeCloseTo(r.top + 50, 0);
+    }
+    fireEvent.pointerUp(el, { ...opts, clientX: inicio.x - 130, clientY: inicio.y - 35 });
+    await quadro();
+    expect(lupa()).not.toBeVisible();
+  });
+
+  it('moves aside when there is no room above the corner', async () => {
+    await abrir({ bytes: await jpeg(500, 2000), w: 500, h: 2000 });
+    const el = handle(0);
+    const c = centro(0);
+    fireEvent.pointerDown(el, { ...opts, clientX: c.x, clientY: c.y });
+    await quadro();
+    const r = lupa().getBoundingClientRect();
+    const area = screen.getByTestId('editor').getBoundingClientRect();
+    expect(r.top).toBeGreaterThanOrEqual(area.top);
+    // Beside the finger, on the side with more room, not over the corner.
+    expect(r.left).toBeGreaterThan(c.x + 24);
+    fireEvent.pointerUp(el, { ...opts, clientX: c.x, clientY: c.y });
+    await quadro();
+    expect(lupa()).not.toBeVisible();
+  });
+});
+
+/** The handle's current screen centre, from its transform (also mid-drag, before React has the corners). */
+function emImagemVivo(i: number, _e: ReturnType<typeof encaixe>): Ponto {
+  return centro(i);
+}
+
+describe('landscape', () => {
+  it('keeps the instruction strip clear of every handle, also with the corners on the photo edges', async () => {
+    await page.viewport(915, 412);
+    try {
+      await abrir({ bytes: await jpeg(2000, 1000), w: 2000, h: 1000 });
+      const faixa = screen.getByTestId('instrucao');
+      expect(faixa).toHaveTextContent('Arraste os 4 cantos até as bordas do comprovante.');
+      const livre = (): void => {
+        const f = faixa.getBoundingClientRect();
+        for (let i = 0; i < 4; i++) {
+          const r = handle(i).getBoundingClientRect();
+          const cruza = r.left < f.right && r.right > f.left && r.top < f.bottom && r.bottom > f.top;
+          expect(cruza, `handle ${i} ${JSON.stringify([r.left, r.right, r.top, r.bottom, f.left, f.top])}`).toBe(false);
+        }
+      };
+      livre();
+      await arrastar(1, 400, -400);
+      await arrastar(2, 400, 400);
+      expect(emImagem(2).x).toBeCloseTo(2000, 6);
+      livre();
+    } finally {
+      await page.viewport(412, 915);
+    }
+  });
+});

@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import CropFreeIcon from '@mui/icons-material/CropFree';
@@ -121,15 +122,15 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
   }, [bytes, fixar, messenger, route, stillShown]);
 
   const fechar = useCallback(() => route.pop(), [route]);
-  const [corpo, area] = useArea();
-  // Wider than tall: the instructions move to a column beside the photo, where no handle can go under them.
-  const deitado = area !== null && area.W > area.H;
+  // Landscape: the instructions move to a column beside the photo, where no handle can go under them.
+  // Known at the first render, so the editor measures its final area from the start.
+  const deitado = useMediaQuery('(orientation: landscape)', { noSsr: true });
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
       <_Estilos />
       <_Barra processando={processando} onFechar={fechar} onReiniciar={_resetCantos} onConfirmar={_confirmar} />
-      <Box ref={corpo} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <div style={deitado ? ESTILO_AREA_DEITADA : ESTILO_AREA}>
           <_Editor bytes={bytes} w={w} h={h} corners={corners} vivos={vivos} fixar={fixar} travado={processandoRef} />
         </div>
@@ -141,7 +142,8 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
 }
 
 const FAIXA_LATERAL = 200;
-const ESTILO_AREA = { position: 'absolute', inset: 0 } as const;
+// Longhands in both: switching between a shorthand and its longhands would clear the ones just set.
+const ESTILO_AREA = { position: 'absolute', left: 0, top: 0, bottom: 0, right: 0 } as const;
 // A handle reaches half its size past the photo's edge: that margin stays clear of the column too.
 const ESTILO_AREA_DEITADA = { position: 'absolute', left: 0, top: 0, bottom: 0, right: FAIXA_LATERAL + HANDLE / 2 } as const;
 
