@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { gerarCena } from '../src/imaging/test_kit_recibos';
 import { FOTO, foto, login, PAPEL, resetDesk } from './fixtures';
 
 test.beforeEach(async ({ request }) => resetDesk(request));
@@ -161,3 +163,59 @@ test('a receipt whose upload fails is kept and sent with "Tentar de novo" for it
   await expect(linhas(page)).toHaveCount(4);
   await expect(linhas(page).first().getByText(mesPassado, { exact: true })).toBeVisible();
 });
+
+test('a receipt photographed on a table is found by itself: confirming at once uploads the receipt, not the table', async ({ page, request }, info) => {
+  // A synthetic photo from the detection test set: a receipt at an angle on a textured background.
+  const cena = gerarCena({ indice: 2, comDocumento: true, tamanho: [1600, 1200] });
+  const arquivo = info.outputPath('recibo.jpg');
+  const rgba = Buffer.from(cena.rgba.buffer, cena.rgba.byteOffset, cena.rgba.byteLength);
+  await sharp(rgba, { raw: { width: cena.largura, height: cena.altura, channels: 4 } }).removeAlpha().jpeg({ quality: cena.qualidade }).toFile(arquivo);
+  const verdade = cena.cantos!;
+  const pontos = [0, 1, 2, 3].map((i) => ({ x: verdade[2 * i]!, y: verdade[2 * i + 1]! }));
+  const lado = (a: number, b: number): number => Math.hypot(pontos[a]!.x - pontos[b]!.x, pontos[a]!.y - pontos[b]!.y);
+  const lados = [Math.max(lado(0, 1), lado(3, 2)), Math.max(lado(0, 3), lado(1, 2))].sort((a, b) => a - b);
+  // Brightness of the paper and of the background, as the enhancement maps them.
+  const { data } = await sharp(arquivo).greyscale().raw().toBuffer({ resolveWithObject: true });
+  let dentro = 0, nd = 0, fora = 0, nf = 0;
+  for (let y = 0; y < cena.altura; y += 4) {
+    for (let x = 0; x < cena.largura; x += 4) {
+      const v = data[y * cena.largura + x]!;
+      if (dentroDe(verdade, x, y)) { dentro += v; nd++; } else { fora += v; nf++; }
+    }
+  }
+  const realce = (v: number): number => Math.min(255, Math.max(0, 1.3125 * v - 0.125 * 255));
+  const papel = realce(dentro / nd);
+  const fundo = realce(fora / nf);
+  expect(papel - fundo).toBeGreaterThan(60);
+
+  await login(page, 'motorista');
+  await expect(linhas(page)).toHaveCount(3);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /^Escanear comprovante de / }).click();
+  await (await chooser).setFiles(arquivo);
+  await expect(page.getByText('Ajuste os cantos')).toBeVisible();
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Comprovante enviado.' })).toBeVisible();
+  await expect(linhas(page)).toHaveCount(4);
+
+  const token = ((await (await request.post('/index.php?acao=api&recurso=login', { data: { nome_usuario: 'motorista', senha: 'orvel123' } })).json()) as { data: { token: string } }).data.token;
+  const auth = { Authorization: `Bearer ${token}` };
+  const itens = ((await (await request.get('/index.php?acao=api&recurso=comprovantes', { headers: auth })).json()) as { data: Array<{ id: number }> }).data;
+  const novo = Math.max(...itens.map((c) => c.id));
+  const guardado = await (await request.get(`/index.php?acao=api&recurso=comprovantes&id=${novo}`, { headers: auth })).body();
+  const meta = await sharp(guardado).metadata();
+  const [a, b] = [meta.width!, meta.height!].sort((x, y) => x - y) as [number, number];
+  expect(Math.abs(a - lados[0]!) / lados[0]!).toBeLessThan(0.03);
+  expect(Math.abs(b - lados[1]!) / lados[1]!).toBeLessThan(0.03);
+  const media = (await sharp(guardado).greyscale().stats()).channels[0]!.mean;
+  expect(Math.abs(media - papel)).toBeLessThan(Math.abs(media - fundo) / 3);
+});
+
+function dentroDe(q: readonly number[], x: number, y: number): boolean {
+  let dentro = false;
+  for (let i = 0, j = 3; i < 4; j = i++) {
+    const xi = q[2 * i]!, yi = q[2 * i + 1]!, xj = q[2 * j]!, yj = q[2 * j + 1]!;
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) dentro = !dentro;
+  }
+  return dentro;
+}
