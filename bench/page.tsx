@@ -26,6 +26,7 @@ function bytesDe(b64: string): Uint8Array {
 }
 
 let preparado: Uint8Array | null = null;
+let cantos: number[] | null = null;
 
 const api = {
   async preparar(b64: string, vezes: number): Promise<Medida[]> {
@@ -36,6 +37,7 @@ const api = {
       const r = await worker.runMedindo('prepararDoc', foto);
       out.push({ total: performance.now() - t, tempos: r.tempos });
       preparado = r.valor.bytes;
+      cantos = r.valor.cantos;
     }
     return out;
   },
@@ -51,6 +53,9 @@ const api = {
     }
     await new Promise((r) => setTimeout(r, 100));
     return { medidas, longas: longas.filter((l) => l.inicio >= inicio).map((l) => l.duracao) };
+  },
+  cantos(): number[] | null {
+    return cantos;
   },
   preparadoB64(): string {
     let s = '';

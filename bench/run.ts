@@ -186,7 +186,17 @@ async function main(): Promise<void> {
         console.log(`  libvips (1 thread)        median ${ms(mediana(vips1))}  max ${ms(maximo(vips1))}`);
         console.log(`  ratio ours / libvips      ${(mediana(tot) / mediana(vips)).toFixed(2)}× (1 thread: ${(mediana(tot) / mediana(vips1)).toFixed(2)}×)`);
       };
-      relatorio('preparation: decode 4000 × 3000, nearest to 2000 × 1500, JPEG q92', prep, ref.prep, ref1.prep);
+      relatorio('preparation: decode 4000 × 3000, nearest to 2000 × 1500, corner detection, JPEG q92', prep, ref.prep, ref1.prep);
+      // Detection against the rest of the same preparation, run by run.
+      const razoes = prep.map((m) => {
+        const det = m.tempos.detectar ?? 0;
+        const resto = Object.entries(m.tempos).reduce((a, [n, v]) => (n === 'detectar' ? a : a + v), 0);
+        return det / resto;
+      });
+      const dets = prep.map((m) => m.tempos.detectar ?? 0);
+      console.log(`  corner detection          median ${ms(mediana(dets))}  max ${ms(maximo(dets))}; share of the rest of the preparation: median ${mediana(razoes).toFixed(3)}, max ${maximo(razoes).toFixed(3)} (goal ≤ 0.25)`);
+      const achados = await page.evaluate(() => (window as never as { bench: { cantos(): number[] | null } }).bench.cantos());
+      console.log(`  corners found in the bench photo: ${achados ? achados.map((v) => v.toFixed(0)).join(' ') : 'none'}`);
       relatorio('processing: decode 2000 × 1500, rectify to 1680 × 1260, colour map, 3 × 3 sharpen, JPEG q88', proc, ref.proc, ref1.proc);
       const longas = procTodas.longas;
       console.log(`\nmain-thread long tasks while processing: ${longas.length}${longas.length ? ` (max ${maximo(longas).toFixed(0)} ms)` : ''}`);
@@ -199,7 +209,8 @@ async function main(): Promise<void> {
     const caixa = await page.locator('[data-canto="0"]').boundingBox();
     if (!caixa) throw new Error('handle not found');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // A finger going back and forth over the photo, one movement update per 16 ms.
+    let lupaVista = false;
+    // A finger going back and forth over the photo, one movement update per 16 ms; the magnifier follows it.
     const arrastar = async (): Promise<void> => {
       let x = caixa.x + caixa.width / 2;
       let y = caixa.y + caixa.height / 2;
@@ -210,6 +221,7 @@ async function main(): Promise<void> {
         y += 1.5 * dir;
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
         await page.waitForTimeout(16);
+        if (i === 5) lupaVista ||= await page.getByTestId('lupa').isVisible();
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await page.waitForTimeout(300);
@@ -224,7 +236,7 @@ async function main(): Promise<void> {
     type Lat = { evento: number; despacho: number; handler: number };
     // The first drag only: the traced one pays for the trace.
     const lat = (await page.evaluate(() => (window as never as { bench: { latencias(): Lat[] } }).bench.latencias())).slice(0, 120);
-    console.log(`\ncorner drag at 4× CPU throttling, ${lat.length} movement updates, to the end of the frame showing the handle:`);
+    console.log(`\ncorner drag with the magnifier (${lupaVista ? 'shown' : 'NOT shown'}) at 4× CPU throttling, ${lat.length} movement updates, to the end of the frame showing the handle:`);
     for (const [rotulo, k] of [
       ['from the pointer event dispatch ', 'despacho'],
       ['from the event time stamp       ', 'evento'],

@@ -289,16 +289,30 @@ describe('magnifier', () => {
       expect(r.left + r.width / 2).toBeCloseTo(c.x, 0);
       // Clear of the fingertip on the corner.
       expect(r.bottom).toBeLessThan(c.y - 40);
-      // The magnified photo is placed so that the corner sits under the crosshair.
-      const foto = lupa().querySelector('img')!.getBoundingClientRect();
-      const e = encaixe(2000);
-      const p = emImagemVivo(2, e);
-      expect(foto.left + (p.x - e.left) * 2.5).toBeCloseTo(r.left + 50, 0);
-      expect(foto.top + (p.y - e.top) * 2.5).toBeCloseTo(r.top + 50, 0);
     }
     fireEvent.pointerUp(el, { ...opts, clientX: inicio.x - 130, clientY: inicio.y - 35 });
     await quadro();
     expect(lupa()).not.toBeVisible();
+  });
+
+  it('magnifies the photo 2.5 times with the corner under the crosshair', async () => {
+    await abrir({ bytes: await jpeg(2000, 1500), w: 2000, h: 1500 });
+    const el = handle(2);
+    const inicio = centro(2);
+    fireEvent.pointerDown(el, { ...opts, clientX: inicio.x, clientY: inicio.y });
+    await quadro();
+    const e = encaixe(2000);
+    // Magnified 2.5 times, with the corner under the crosshair: before and after a move.
+    expect(screen.getByTestId('lupa').querySelector('img')!.getBoundingClientRect().width).toBeCloseTo(e.width * 2.5, 0);
+    for (const fim of [inicio, { x: inicio.x - 200 * e.s, y: inicio.y - 150 * e.s }]) {
+      fireEvent.pointerMove(el, { ...opts, clientX: fim.x, clientY: fim.y });
+      await quadro();
+      const mira = sobAMira(2000);
+      const c = centro(2);
+      expect(mira.x).toBeCloseTo(c.x, 0);
+      expect(mira.y).toBeCloseTo(c.y, 0);
+    }
+    fireEvent.pointerUp(el, { ...opts, clientX: inicio.x - 200 * e.s, clientY: inicio.y - 150 * e.s });
   });
 
   it('moves aside when there is no room above the corner', async () => {
@@ -318,9 +332,13 @@ describe('magnifier', () => {
   });
 });
 
-/** The handle's current screen centre, from its transform (also mid-drag, before React has the corners). */
-function emImagemVivo(i: number, _e: ReturnType<typeof encaixe>): Ponto {
-  return centro(i);
+/** The screen point of the photo that sits under the loupe's crosshair (the disc's centre, inside its 3 px ring). */
+function sobAMira(w: number): Ponto {
+  const lupaR = screen.getByTestId('lupa').getBoundingClientRect();
+  const foto = screen.getByTestId('lupa').querySelector('img')!.getBoundingClientRect();
+  const e = encaixe(w);
+  const cx = lupaR.left + lupaR.width / 2, cy = lupaR.top + lupaR.height / 2;
+  return { x: e.left + ((cx - foto.left) / foto.width) * e.width, y: e.top + ((cy - foto.top) / foto.height) * e.height };
 }
 
 describe('landscape', () => {

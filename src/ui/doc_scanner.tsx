@@ -357,7 +357,7 @@ const _Editor = function Editor(props: {
   const dedos = useRef<(Dedo | null)[]>([null, null, null, null]);
   const quadro = useRef(0);
   const sujos = useRef(0);
-  const lupa = useRef<_LupaRefs>({ caixa: null, foto: null, traco: null });
+  const lupa = useRef<_LupaRefs>({ caixa: null, foto: null, lados: [null, null], visivel: false });
   // The corner the loupe shows: the one last pressed or moved while a finger holds it; −1 when none.
   const cantoLupa = useRef(-1);
 
@@ -520,14 +520,19 @@ const _QuadPainter = memo(function QuadPainter(props: {
 
 const LUPA = 100;
 const BORDA_LUPA = 3;
+/** The drawn disc inside the white ring. */
+const INTERNO = LUPA - 2 * BORDA_LUPA;
 const ZOOM = 2.5;
 /** Gap between the corner under the finger and the loupe's edge: clear of a fingertip. */
 const FOLGA_LUPA = 56;
 
 interface _LupaRefs {
   caixa: HTMLDivElement | null;
+  /** The photo, magnified, moved under the disc. */
   foto: HTMLImageElement | null;
-  traco: SVGGElement | null;
+  /** The outline's two sides through the corner, turned and stretched from the centre. */
+  lados: [HTMLDivElement | null, HTMLDivElement | null];
+  visivel: boolean;
 }
 
 /**
@@ -546,22 +551,36 @@ export function posicaoLupa(p: Ponto, W: number, H: number): Ponto {
   return { x: limitar(x, r + borda, Math.max(r + borda, W - r - borda)), y: limitar(y, r + borda, Math.max(r + borda, H - r - borda)) };
 }
 
-/** Moves the loupe onto corner i: its box beside the finger, the magnified photo and outline centred on the corner. */
+/**
+ * Moves the loupe beside corner i: its disc, the magnified photo under it and the two sides of the outline
+ * that meet at the corner. Transforms only, inside the loupe's one layer: a frame repaints just that small disc.
+ */
 function pintarLupa(refs: _LupaRefs, g: Encaixe, tela: readonly Ponto[], i: number): void {
-  const { caixa, foto, traco } = refs;
+  const { caixa, foto, lados } = refs;
   const p = tela[i];
-  if (!caixa || !foto || !traco || !p) return;
+  if (!caixa || !foto || !p) return;
   const c = posicaoLupa(p, g.W, g.H);
   const r = LUPA / 2;
   caixa.style.transform = `translate(${px(c.x - r)}px, ${px(c.y - r)}px)`;
-  caixa.style.visibility = 'visible';
-  foto.style.transform = `translate(${px(r - (p.x - g.left) * ZOOM)}px, ${px(r - (p.y - g.top) * ZOOM)}px)`;
-  traco.setAttribute('transform', `translate(${px(r - p.x * ZOOM)} ${px(r - p.y * ZOOM)}) scale(${ZOOM})`);
-  traco.firstElementChild?.setAttribute('d', `${tela.map((q, k) => `${k ? 'L' : 'M'}${px(q.x)} ${px(q.y)}`).join(' ')} Z`);
+  if (!refs.visivel) {
+    refs.visivel = true;
+    caixa.style.visibility = 'visible';
+  }
+  foto.style.transform = `translate(${px(INTERNO / 2 - (p.x - g.left) * ZOOM)}px, ${px(INTERNO / 2 - (p.y - g.top) * ZOOM)}px)`;
+  // Towards the previous and the next corner, stopping there should it lie inside the disc.
+  [tela[(i + 3) % 4]!, tela[(i + 1) % 4]!].forEach((q, k) => {
+    const el = lados[k];
+    if (!el) return;
+    const dx = q.x - p.x, dy = q.y - p.y;
+    const len = Math.min(LUPA, Math.hypot(dx, dy) * ZOOM);
+    const ang = (Math.atan2(dy, dx) * 180) / Math.PI - 90;
+    el.style.transform = `rotate(${px(ang)}deg) scaleY(${px(len)})`;
+  });
 }
 
 function esconderLupa(refs: _LupaRefs): void {
-  if (refs.caixa) refs.caixa.style.visibility = 'hidden';
+  if (refs.caixa && refs.visivel) refs.caixa.style.visibility = 'hidden';
+  refs.visivel = false;
 }
 
 /**
@@ -570,7 +589,7 @@ function esconderLupa(refs: _LupaRefs): void {
  */
 const _Lupa = memo(function Lupa(props: { url: string; encaixe: Encaixe; w: number; h: number; refs: _LupaRefs }) {
   const { url, encaixe: g, w, h, refs } = props;
-  const r = LUPA / 2;
+  const ri = INTERNO / 2;
   return (
     <div ref={(el) => void (refs.caixa = el)} style={ESTILO_LUPA} data-testid="lupa" aria-hidden>
       <img
@@ -578,14 +597,12 @@ const _Lupa = memo(function Lupa(props: { url: string; encaixe: Encaixe; w: numb
         src={url}
         alt=""
         draggable={false}
-        style={{ position: 'absolute', left: -BORDA_LUPA, top: -BORDA_LUPA, width: w * g.s * ZOOM, height: h * g.s * ZOOM, maxWidth: 'none', transformOrigin: '0 0', willChange: 'transform' }}
+        style={{ position: 'absolute', left: 0, top: 0, width: w * g.s * ZOOM, height: h * g.s * ZOOM, maxWidth: 'none', transformOrigin: '0 0' }}
       />
-      <svg width={LUPA} height={LUPA} style={ESTILO_SVG_LUPA}>
-        <g ref={(el) => void (refs.traco = el)}>
-          <path fill="none" stroke={AMBAR} strokeWidth={2} vectorEffect="non-scaling-stroke" strokeLinejoin="round" />
-        </g>
-        <path d={`M${r} ${r - 14} V${r - 4} M${r} ${r + 4} V${r + 14} M${r - 14} ${r} H${r - 4} M${r + 4} ${r} H${r + 14}`} stroke="#fff" strokeWidth={1.5} />
-        <circle cx={r} cy={r} r={1.5} fill="#fff" />
+      <div ref={(el) => void (refs.lados[0] = el)} style={ESTILO_LADO_LUPA} />
+      <div ref={(el) => void (refs.lados[1] = el)} style={ESTILO_LADO_LUPA} />
+      <svg width={INTERNO} height={INTERNO} style={ESTILO_MIRA}>
+        <path d={`M${ri} ${ri - 14} V${ri - 4} M${ri} ${ri + 4} V${ri + 14} M${ri - 14} ${ri} H${ri - 4} M${ri + 4} ${ri} H${ri + 14}`} stroke="#fff" strokeWidth={1.5} />
       </svg>
     </div>
   );
@@ -632,8 +649,16 @@ const ESTILO_LUPA = {
   visibility: 'hidden',
   willChange: 'transform',
 } as const;
-// Children sit inside the border; shifted back by it, their coordinates are the loupe's own.
-const ESTILO_SVG_LUPA = { position: 'absolute', left: -BORDA_LUPA, top: -BORDA_LUPA, overflow: 'visible' } as const;
+const ESTILO_LADO_LUPA = {
+  position: 'absolute',
+  left: INTERNO / 2 - 1,
+  top: INTERNO / 2,
+  width: 2,
+  height: 1,
+  background: AMBAR,
+  transformOrigin: '50% 0',
+} as const;
+const ESTILO_MIRA = { position: 'absolute', left: 0, top: 0 } as const;
 const ESTILO_EDITOR = { position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' } as const;
 
 const _Estilos = memo(function Estilos() {
