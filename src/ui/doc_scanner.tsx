@@ -602,7 +602,9 @@ const _Lupa = memo(function Lupa(props: { url: string; encaixe: Encaixe; w: numb
       <div ref={(el) => void (refs.lados[0] = el)} style={ESTILO_LADO_LUPA} />
       <div ref={(el) => void (refs.lados[1] = el)} style={ESTILO_LADO_LUPA} />
       <svg width={INTERNO} height={INTERNO} style={ESTILO_MIRA}>
-        <path d={`M${ri} ${ri - 14} V${ri - 4} M${ri} ${ri + 4} V${ri + 14} M${ri - 14} ${ri} H${ri - 4} M${ri + 4} ${ri} H${ri + 14}`} stroke="#fff" strokeWidth={1.5} />
+        {/* Dark under light, so the crosshair shows on white paper and on a dark table alike. */}
+        <path d={MIRA(ri)} stroke="rgba(0, 0, 0, 0.7)" strokeWidth={3.5} />
+        <path d={MIRA(ri)} stroke="#fff" strokeWidth={1.5} />
       </svg>
     </div>
   );
@@ -658,6 +660,7 @@ const ESTILO_LADO_LUPA = {
   background: AMBAR,
   transformOrigin: '50% 0',
 } as const;
+const MIRA = (ri: number): string => `M${ri} ${ri - 14} V${ri - 4} M${ri} ${ri + 4} V${ri + 14} M${ri - 14} ${ri} H${ri - 4} M${ri + 4} ${ri} H${ri + 14}`;
 const ESTILO_MIRA = { position: 'absolute', left: 0, top: 0 } as const;
 const ESTILO_EDITOR = { position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' } as const;
 
