@@ -292,3 +292,25 @@ describe('FilaPrestadorState Idempotency-Key', () => {
     expect(new Set(repos.chaves).size).toBe(4);
   });
 });
+
+describe('FilaPrestadorState.atualizarNaoLidas', () => {
+  it('asks for the count only, not while a load runs, and keeps the count when it fails', async () => {
+    const { repos, state } = novo();
+    const carga = pendente<FilaPrestador>();
+    repos.filas.push(carga);
+    const load = state.atualizar();
+    await state.atualizarNaoLidas();
+    expect(repos.nomes()).toEqual(['filaPrestador']);
+    carga.resolve(fila({ minhas: [os(1)] }));
+    repos.contagens.push({ naoLidas: 1 });
+    await load;
+
+    repos.chamadas = [];
+    repos.contagens.push({ naoLidas: 4 }, new ApiException('Falhou.'));
+    await state.atualizarNaoLidas();
+    expect(state.naoLidas).toBe(4);
+    await state.atualizarNaoLidas();
+    expect([state.naoLidas, state.erro, state.fila.total]).toEqual([4, null, 1]);
+    expect(repos.nomes()).toEqual(['naoLidas', 'naoLidas']);
+  });
+});

@@ -34,6 +34,7 @@ export class FilaPrestadorState extends Observable {
   // Only the most recently started load may change what is shown: a reload for an older filter that
   // answers late would otherwise replace the queue of the filter on screen.
   #ultimaCarga = 0;
+  #contando = false;
 
   readonly #chaves: ChavesDeAcao;
 
@@ -81,6 +82,27 @@ export class FilaPrestadorState extends Observable {
     }
     this.carregando = false;
     this.notifyListeners();
+  }
+
+  /**
+   * Asks for the unread count only, to keep the bell current without reloading the queue. Skipped while a load
+   * runs (it brings the count too); a failure keeps the count shown.
+   */
+  async atualizarNaoLidas(): Promise<void> {
+    if (this.carregando || this.#contando) return;
+    const carga = this.#ultimaCarga;
+    this.#contando = true;
+    try {
+      const { naoLidas } = await this.#notifRepo.naoLidas();
+      // A load started meanwhile answers with a newer count.
+      if (carga !== this.#ultimaCarga || naoLidas === this.naoLidas) return;
+      this.naoLidas = naoLidas;
+      this.notifyListeners();
+    } catch {
+      // The badge keeps its last count.
+    } finally {
+      this.#contando = false;
+    }
   }
 
   setBusca(texto: string): Promise<void> {

@@ -252,3 +252,44 @@ describe('OsListState overlapping loads', () => {
     expect([s.itens.map((o) => o.id), s.naoLidas]).toEqual([[12], 2]);
   });
 });
+
+describe('OsListState.atualizarNaoLidas', () => {
+  it('asks for the count only and notifies only when it changed; a failure keeps the count silently', async () => {
+    const { s, repos, vistos } = montar();
+    await s.atualizar();
+    repos.calls = [];
+    vistos.length = 0;
+    for (const [contagem, naoLidas, avisos] of [
+      [() => 9, 9, 1],
+      [() => 9, 9, 1],
+      [() => Promise.reject(new ApiException('Falhou.')), 9, 1],
+    ] as const) {
+      repos.contagem = contagem;
+      await s.atualizarNaoLidas();
+      expect([s.naoLidas, vistos.length]).toEqual([naoLidas, avisos]);
+    }
+    expect(repos.calls).toEqual(['naoLidas', 'naoLidas', 'naoLidas']);
+    expect([s.erro, s.itens.length, s.carregando]).toEqual([null, 0, false]);
+  });
+
+  it('asks nothing while a load runs, and a load started while it asks brings the count shown', async () => {
+    const { s, repos } = montar();
+    const lista = new Deferred<PaginaOS>();
+    repos.ordens = () => lista.promise;
+    const carga = s.atualizar();
+    await esperar();
+    await s.atualizarNaoLidas();
+    expect(repos.calls.filter((c) => c === 'naoLidas')).toEqual([]);
+    lista.resolve(pagina([]));
+    await carga;
+
+    const antiga = new Deferred<number>();
+    repos.contagem = () => antiga.promise;
+    const pedido = s.atualizarNaoLidas();
+    repos.contagem = () => 2;
+    await s.atualizar();
+    antiga.resolve(40);
+    await pedido;
+    expect(s.naoLidas).toBe(2);
+  });
+});

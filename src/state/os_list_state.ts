@@ -40,6 +40,7 @@ export class OsListState extends Observable {
   // Only the most recently started load may change the list: a reload for an older filter that answers
   // late would otherwise show orders that do not match the chip on screen.
   #ultimaCarga = 0;
+  #contando = false;
 
   constructor(osRepo: ListaOsRepo, notifRepo: ListaNotifRepo) {
     super();
@@ -89,6 +90,27 @@ export class OsListState extends Observable {
     }
     this.carregando = false;
     this.notifyListeners();
+  }
+
+  /**
+   * Asks for the unread count only, to keep the bell current without reloading the list. Skipped while a load
+   * runs (it brings the count too); a failure keeps the count shown.
+   */
+  async atualizarNaoLidas(): Promise<void> {
+    if (this.carregando || this.#contando) return;
+    const carga = this.#ultimaCarga;
+    this.#contando = true;
+    try {
+      const { naoLidas } = await this.#notifRepo.naoLidas();
+      // A load started meanwhile answers with a newer count.
+      if (carga !== this.#ultimaCarga || naoLidas === this.naoLidas) return;
+      this.naoLidas = naoLidas;
+      this.notifyListeners();
+    } catch {
+      // The badge keeps its last count.
+    } finally {
+      this.#contando = false;
+    }
   }
 
   setFiltros(status: string | null, prioridade: string | null): Promise<void> {

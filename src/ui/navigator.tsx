@@ -48,6 +48,7 @@ interface NavInternals {
 
 const NavContext = createContext<NavInternals | null>(null);
 const RouteContext = createContext<Route | null>(null);
+const RootCoveredContext = createContext(false);
 
 function useInternals(): NavInternals {
   const n = useContext(NavContext);
@@ -64,6 +65,11 @@ export function useRoute(): Route {
   const r = useContext(RouteContext);
   if (!r) throw new Error('useRoute outside a pushed screen');
   return r;
+}
+
+/** True while a pushed screen covers the root (the home screen). */
+export function useRootCovered(): boolean {
+  return useContext(RootCoveredContext);
 }
 
 let closerIds = 0;
@@ -190,7 +196,7 @@ export function NavigatorProvider({ children, backButton }: { children: ReactNod
         inert={stack.length > 0 || undefined}
         aria-hidden={stack.length > 0 || undefined}
       >
-        {children}
+        <RootCoveredContext.Provider value={stack.length > 0}>{children}</RootCoveredContext.Provider>
       </Box>
       {stack.map((e, i) => (
         <RouteLayer key={e.id} entry={e} top={i === stack.length - 1} onPop={(r) => removeEntry(e.id, r, false)} />

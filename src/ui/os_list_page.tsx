@@ -34,6 +34,7 @@ import { MensagemRolavel } from '@/ui/common/mensagem_rolavel';
 import { PullToRefresh } from '@/ui/common/pull_to_refresh';
 import { Sino } from '@/ui/common/sino';
 import { UserMenu } from '@/ui/common/user_menu';
+import { useContagemViva } from '@/ui/common/use_contagem_viva';
 import { useObservable } from '@/ui/common/use_observable';
 import { useScreenState } from '@/ui/common/use_screen_state';
 import { useStillShown } from '@/ui/common/use_still_shown';
@@ -56,6 +57,7 @@ export function OsListPage() {
     () => new OsListState(osRepo, notifRepo),
     (s) => void s.atualizar(),
   );
+  useContagemViva(() => state.atualizarNaoLidas());
   return <_OsListView state={state} />;
 }
 

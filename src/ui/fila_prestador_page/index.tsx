@@ -16,6 +16,7 @@ import { MensagemRolavel } from '@/ui/common/mensagem_rolavel';
 import { PullToRefresh } from '@/ui/common/pull_to_refresh';
 import { Sino } from '@/ui/common/sino';
 import { UserMenu } from '@/ui/common/user_menu';
+import { useContagemViva } from '@/ui/common/use_contagem_viva';
 import { useScreenState } from '@/ui/common/use_screen_state';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { FilaContext, MARGEM, useFila } from '@/ui/fila_prestador_page/contexto';
@@ -32,6 +33,7 @@ export function FilaPrestadorPage() {
     () => new FilaPrestadorState(osRepo, notifRepo),
     (s) => void s.atualizar(),
   );
+  useContagemViva(() => state.atualizarNaoLidas());
   const telaAberta = useStillShown();
   const fila = useMemo(() => ({ state, telaAberta }), [state, telaAberta]);
   return (
