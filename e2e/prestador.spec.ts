@@ -30,8 +30,8 @@ test('a provider takes the next order, lands on it, finds it under their orders;
   }
   const disponiveis = await cartoes(page, 'Disponíveis para assumir').count();
   const minhas = await cartoes(page, 'Minhas OS em execução').count();
-  await expect(page.getByRole('group', { name: `Disponíveis: ${disponiveis}` })).toBeVisible();
-  await expect(page.getByRole('group', { name: `Minhas: ${minhas}` })).toBeVisible();
+  await expect(page.getByRole('button', { name: `${disponiveis} Disponíveis`, exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: `${minhas} Minhas`, exact: true })).toBeVisible();
   await page.screenshot({ path: 'test-results/prestador-fila.png' });
 
   // The next order is the first one listed: the most urgent, then the oldest.
@@ -44,8 +44,8 @@ test('a provider takes the next order, lands on it, finds it under their orders;
   await voltarParaFila(page);
   await expect(secao(page, 'Minhas OS em execução').getByRole('button', { name: `Abrir OS #${id}` })).toBeVisible();
   await expect(secao(page, 'Disponíveis para assumir').getByRole('button', { name: `Abrir OS #${id}` })).toHaveCount(0);
-  await expect(page.getByRole('group', { name: `Minhas: ${minhas + 1}` })).toBeVisible();
-  await expect(page.getByRole('group', { name: `Disponíveis: ${disponiveis - 1}` })).toBeVisible();
+  await expect(page.getByRole('button', { name: `${minhas + 1} Minhas`, exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: `${disponiveis - 1} Disponíveis`, exact: true })).toBeVisible();
 
   await logout(page);
   await login(page, 'prestador2');

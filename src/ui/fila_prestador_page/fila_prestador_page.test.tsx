@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { servidorRoteirizado } from '@/test_kit';
@@ -103,7 +103,7 @@ describe('FilaPrestadorPage cards', () => {
     renderizar();
     await screen.findByRole('button', { name: 'Abrir OS #7' });
     for (const [rotulo, n] of [['Disponíveis', 0], ['Minhas', 0], ['Atesto', 0], ['Colegas', 1]] as const) {
-      expect(screen.getByRole('group', { name: `${rotulo}: ${n}` })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: `${n} ${rotulo}` })).toBeInTheDocument();
     }
     for (const vazio of [
       'Nenhuma OS disponível para sua empresa.',
@@ -114,6 +114,42 @@ describe('FilaPrestadorPage cards', () => {
     }
     expect(screen.queryByText('Nenhuma OS está com outro prestador da empresa.')).toBeNull();
     expect(within(cartao(7)).getByRole('button', { name: 'Ver OS' })).toBeEnabled();
+  });
+});
+
+describe('FilaPrestadorPage counters', () => {
+  it.each([
+    ['Disponíveis', 'Disponíveis para assumir'],
+    ['Minhas', 'Minhas OS em execução'],
+    ['Atesto', 'Concluídas aguardando atesto'],
+    ['Colegas', 'Em execução por colegas'],
+  ])('tapping "%s" scrolls its section into view and focuses its heading', async (rotulo, titulo) => {
+    const user = userEvent.setup();
+    // jsdom lays nothing out: the scroll is seen as the call the browser would act on.
+    const rolados: Element[] = [];
+    const scrollIntoView = vi.fn(function (this: Element) {
+      rolados.push(this);
+    });
+    Element.prototype.scrollIntoView = scrollIntoView;
+    try {
+      desk.fila = { disponiveis: [os(1), os(2), os(3)], minhas: [os(4, { status: 'em atendimento' })] };
+      renderizar();
+      await screen.findByRole('button', { name: 'Abrir OS #4' });
+      await user.click(screen.getByRole('button', { name: new RegExp(`^\\d+ ${rotulo}$`) }));
+      const secao = screen.getByRole('region', { name: titulo });
+      expect(rolados).toEqual([secao]);
+      expect(scrollIntoView).toHaveBeenCalledWith({ block: 'start' });
+      expect(screen.getByRole('heading', { name: titulo })).toHaveFocus();
+      // The sections keep their order.
+      expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+        'Disponíveis para assumir',
+        'Minhas OS em execução',
+        'Concluídas aguardando atesto',
+        'Em execução por colegas',
+      ]);
+    } finally {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
   });
 });
 

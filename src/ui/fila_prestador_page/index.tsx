@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { useId, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,7 +19,7 @@ import { UserMenu } from '@/ui/common/user_menu';
 import { useContagemViva } from '@/ui/common/use_contagem_viva';
 import { useScreenState } from '@/ui/common/use_screen_state';
 import { useStillShown } from '@/ui/common/use_still_shown';
-import { FilaContext, MARGEM, useFila } from '@/ui/fila_prestador_page/contexto';
+import { FilaContext, MARGEM, useFila, type _TipoFila } from '@/ui/fila_prestador_page/contexto';
 import { _FiltrosFila } from '@/ui/fila_prestador_page/filtros';
 import { _SecaoFila } from '@/ui/fila_prestador_page/secao';
 import { _TopoFila } from '@/ui/fila_prestador_page/topo';
@@ -45,6 +45,17 @@ export function FilaPrestadorPage() {
 
 const _FilaPrestadorView = function FilaPrestadorView() {
   const state = useFila();
+  const base = useId();
+  const secoes: _Secoes = {
+    idTitulo: (tipo) => `${base}titulo-${tipo}`,
+    irPara: (tipo) => {
+      const titulo = document.getElementById(secoes.idTitulo(tipo));
+      if (!titulo) return;
+      titulo.closest('section')?.scrollIntoView?.({ block: 'start' });
+      // Moving the focus makes screen readers announce the section's heading.
+      titulo.focus({ preventScroll: true });
+    },
+  };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
       <HomeAppBar>
@@ -52,12 +63,18 @@ const _FilaPrestadorView = function FilaPrestadorView() {
         <UserMenu papel="Prestador" />
       </HomeAppBar>
       <_FiltrosFila />
-      <PullToRefresh onRefresh={() => state.atualizar()}>{_corpo(state)}</PullToRefresh>
+      <PullToRefresh onRefresh={() => state.atualizar()}>{_corpo(state, secoes)}</PullToRefresh>
     </Box>
   );
 };
 
-function _corpo(state: FilaPrestadorState): ReactNode {
+/** Where each section's heading is, so the counters can lead to it. */
+interface _Secoes {
+  idTitulo: (tipo: _TipoFila) => string;
+  irPara: (tipo: _TipoFila) => void;
+}
+
+function _corpo(state: FilaPrestadorState, secoes: _Secoes): ReactNode {
   const total = state.fila.total;
   if (state.carregando && total === 0) {
     return (
@@ -73,12 +90,13 @@ function _corpo(state: FilaPrestadorState): ReactNode {
     const f = state.fila;
     return (
       <Box sx={{ px: `${MARGEM}px`, pt: `${MARGEM}px`, pb: 3 }}>
-        <_TopoFila state={state} />
+        <_TopoFila state={state} irPara={secoes.irPara} />
         <_SecaoFila
           titulo="Disponíveis para assumir"
           icone={<InboxOutlined />}
           itens={f.disponiveis}
           tipo="disponivel"
+          idTitulo={secoes.idTitulo('disponivel')}
           vazio="Nenhuma OS disponível para sua empresa."
         />
         <_SecaoFila
@@ -86,6 +104,7 @@ function _corpo(state: FilaPrestadorState): ReactNode {
           icone={<EngineeringOutlined />}
           itens={f.minhas}
           tipo="minha"
+          idTitulo={secoes.idTitulo('minha')}
           vazio="Você não tem OS em atendimento."
         />
         <_SecaoFila
@@ -93,6 +112,7 @@ function _corpo(state: FilaPrestadorState): ReactNode {
           icone={<VerifiedOutlined />}
           itens={f.aguardandoAtesto}
           tipo="atesto"
+          idTitulo={secoes.idTitulo('atesto')}
           vazio="Nenhuma OS concluída aguardando atesto."
         />
         <_SecaoFila
@@ -100,6 +120,7 @@ function _corpo(state: FilaPrestadorState): ReactNode {
           icone={<GroupsOutlined />}
           itens={f.comColegas}
           tipo="colega"
+          idTitulo={secoes.idTitulo('colega')}
           vazio="Nenhuma OS está com outro prestador da empresa."
         />
       </Box>

@@ -15,12 +15,12 @@ describe('queue counters layout', () => {
     render(
       <ThemeProvider theme={theme}>
         <div style={{ width: largura }}>
-          <_ResumoFila contagem={{ disponiveis: 12, minhas: 3, atesto: 0, colegas: 1 }} />
+          <_ResumoFila contagem={{ disponiveis: 12, minhas: 3, atesto: 0, colegas: 1 }} irPara={() => {}} />
         </div>
       </ThemeProvider>,
     );
-    const celulas = ['Disponíveis: 12', 'Minhas: 3', 'Atesto: 0', 'Colegas: 1'].map((n) =>
-      screen.getByRole('group', { name: n }).getBoundingClientRect(),
+    const celulas = ['12 Disponíveis', '3 Minhas', '0 Atesto', '1 Colegas'].map((n) =>
+      screen.getByRole('button', { name: n }).getBoundingClientRect(),
     );
     const topos = [...new Set(celulas.map((c) => Math.round(c.top)))];
     expect(topos.length).toBe(linhas);

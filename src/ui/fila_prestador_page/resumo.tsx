@@ -1,5 +1,7 @@
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import type { _TipoFila } from '@/ui/fila_prestador_page/contexto';
 
 /** Width available to the counters from which all four share one row. */
 export const LARGURA_QUATRO_COLUNAS = 520;
@@ -11,8 +13,17 @@ export interface ContagemFila {
   colegas: number;
 }
 
-/** The four counters: four columns once they have 520 px to themselves, two rows of two below that. */
-export const _ResumoFila = function ResumoFila({ contagem }: { contagem: ContagemFila }) {
+/**
+ * The four counters: four columns once they have 520 px to themselves, two rows of two below that. Each one
+ * leads to its section (`irPara`), since the provider's own orders can sit far below the available ones.
+ */
+export const _ResumoFila = function ResumoFila({
+  contagem,
+  irPara,
+}: {
+  contagem: ContagemFila;
+  irPara: (tipo: _TipoFila) => void;
+}) {
   return (
     <Box sx={{ containerType: 'inline-size' }}>
       <Box
@@ -26,26 +37,40 @@ export const _ResumoFila = function ResumoFila({ contagem }: { contagem: Contage
           },
         }}
       >
-        <_ResumoItem rotulo="Disponíveis" valor={contagem.disponiveis} />
-        <_ResumoItem rotulo="Minhas" valor={contagem.minhas} />
-        <_ResumoItem rotulo="Atesto" valor={contagem.atesto} />
-        <_ResumoItem rotulo="Colegas" valor={contagem.colegas} />
+        <_ResumoItem rotulo="Disponíveis" valor={contagem.disponiveis} aoTocar={() => irPara('disponivel')} />
+        <_ResumoItem rotulo="Minhas" valor={contagem.minhas} aoTocar={() => irPara('minha')} />
+        <_ResumoItem rotulo="Atesto" valor={contagem.atesto} aoTocar={() => irPara('atesto')} />
+        <_ResumoItem rotulo="Colegas" valor={contagem.colegas} aoTocar={() => irPara('colega')} />
       </Box>
     </Box>
   );
 };
 
-const _ResumoItem = function ResumoItem({ rotulo, valor }: { rotulo: string; valor: number }) {
+const _ResumoItem = function ResumoItem({ rotulo, valor, aoTocar }: { rotulo: string; valor: number; aoTocar: () => void }) {
   return (
-    <Box
-      role="group"
-      aria-label={`${rotulo}: ${valor}`}
-      sx={{ border: 1, borderColor: 'divider', borderRadius: 2, px: 1.5, py: 1, minWidth: 0 }}
+    <ButtonBase
+      onClick={aoTocar}
+      // The name reads as the counter shows: the number, then the label.
+      aria-label={`${valor} ${rotulo}`}
+      sx={{
+        display: 'block',
+        textAlign: 'left',
+        border: 1,
+        borderColor: 'divider',
+        borderRadius: 2,
+        px: 1.5,
+        py: 1,
+        minWidth: 0,
+        minHeight: 48,
+        '&.Mui-focusVisible': { outline: 2, outlineColor: 'primary.main', outlineOffset: 2 },
+      }}
     >
-      <Typography sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.2 }}>{valor}</Typography>
-      <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
+      <Typography component="span" sx={{ display: 'block', fontSize: 22, fontWeight: 700, lineHeight: 1.2 }}>
+        {valor}
+      </Typography>
+      <Typography component="span" variant="body2" noWrap sx={{ display: 'block', color: 'text.secondary' }}>
         {rotulo}
       </Typography>
-    </Box>
+    </ButtonBase>
   );
 };

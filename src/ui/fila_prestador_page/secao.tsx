@@ -34,13 +34,20 @@ export const _SecaoFila = function SecaoFila(props: {
   itens: readonly OrdemServico[];
   tipo: _TipoFila;
   vazio: string;
+  /** The heading's id; the header's counters scroll to it and focus it. */
+  idTitulo: string;
 }) {
-  const { titulo, icone, itens, tipo, vazio } = props;
+  const { titulo, icone, itens, tipo, vazio, idTitulo } = props;
   return (
-    <Box component="section" aria-label={titulo} sx={{ mt: 2 }}>
+    <Box component="section" aria-labelledby={idTitulo} sx={{ mt: 2, scrollMarginTop: 8 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, color: 'primary.main' }}>
         {icone}
-        <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 16, color: 'text.primary' }}>
+        <Typography
+          component="h2"
+          id={idTitulo}
+          tabIndex={-1}
+          sx={{ flex: 1, fontWeight: 700, fontSize: 16, color: 'text.primary', '&:focus': { outline: 'none' } }}
+        >
           {titulo}
         </Typography>
         <Chip size="small" label={itens.length} aria-label={`${itens.length} OS`} />

@@ -3,11 +3,17 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import LowPriority from '@mui/icons-material/LowPriority';
 import type { FilaPrestadorState } from '@/state/fila_prestador_state';
-import { useAssumir } from '@/ui/fila_prestador_page/contexto';
+import { useAssumir, type _TipoFila } from '@/ui/fila_prestador_page/contexto';
 import { _ResumoFila } from '@/ui/fila_prestador_page/resumo';
 
 /** "Assumir próxima OS" and the four counters. */
-export const _TopoFila = function TopoFila({ state }: { state: FilaPrestadorState }) {
+export const _TopoFila = function TopoFila({
+  state,
+  irPara,
+}: {
+  state: FilaPrestadorState;
+  irPara: (tipo: _TipoFila) => void;
+}) {
   const assumir = useAssumir();
   const f = state.fila;
   const _assumirProxima = (): Promise<void> =>
@@ -25,6 +31,7 @@ export const _TopoFila = function TopoFila({ state }: { state: FilaPrestadorStat
         Assumir próxima OS
       </Button>
       <_ResumoFila
+        irPara={irPara}
         contagem={{
           disponiveis: f.disponiveis.length,
           minhas: f.minhas.length,
