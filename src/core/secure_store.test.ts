@@ -23,16 +23,17 @@ function memoryKv(failRemoveOf?: string): KeyValueSecureStore & { items: Map<str
 }
 
 describe('SecureStore', () => {
-  it('keeps the token under "api_token" and the user under "usuario_json"; limpar removes both in that order', async () => {
+  it('keeps the token under "api_token", the user under "usuario_json" and the login name; limpar removes them in that order', async () => {
     const kv = memoryKv();
     const s = new SecureStore(kv);
     await s.salvarToken('tok');
     await s.salvarUsuario('{"id":1}');
-    expect(Object.fromEntries(kv.items)).toEqual({ api_token: 'tok', usuario_json: '{"id":1}' });
-    expect([await s.lerToken(), await s.lerUsuario()]).toEqual(['tok', '{"id":1}']);
+    await s.salvarLogin('prestador');
+    expect(Object.fromEntries(kv.items)).toEqual({ api_token: 'tok', usuario_json: '{"id":1}', nome_login: 'prestador' });
+    expect([await s.lerToken(), await s.lerUsuario(), await s.lerLogin()]).toEqual(['tok', '{"id":1}', 'prestador']);
     await s.limpar();
-    expect(kv.log).toEqual(['api_token', 'usuario_json']);
-    expect([await s.lerToken(), await s.lerUsuario()]).toEqual([null, null]);
+    expect(kv.log).toEqual(['api_token', 'usuario_json', 'nome_login']);
+    expect([await s.lerToken(), await s.lerUsuario(), await s.lerLogin()]).toEqual([null, null, null]);
   });
 
   it('still removes the user when removing the token fails, and reports the failure', async () => {

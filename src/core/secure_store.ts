@@ -3,8 +3,11 @@ import { defaultKeyValueSecureStore } from '@/platform/secure_store_default';
 
 const TOKEN = 'api_token';
 const USUARIO = 'usuario_json';
+// The name typed at the last login (the desk's user record carries a display name instead), so a login screen
+// shown because the session expired can offer it again. A user name is no secret; the password is never kept.
+const LOGIN = 'nome_login';
 
-/** The session kept on the device between runs: the bearer token and the user's JSON text. */
+/** The session kept on the device between runs: the bearer token, the user's JSON text and the login name. */
 export class SecureStore {
   readonly #kv: KeyValueSecureStore;
 
@@ -28,10 +31,18 @@ export class SecureStore {
     return this.#kv.set(USUARIO, json);
   }
 
-  /** Removes the token, then the user; the user is removed even when removing the token failed. */
+  lerLogin(): Promise<string | null> {
+    return this.#kv.get(LOGIN);
+  }
+
+  salvarLogin(nome: string): Promise<void> {
+    return this.#kv.set(LOGIN, nome);
+  }
+
+  /** Removes the token, then the user and the login name; each is removed even when removing one before failed. */
   async limpar(): Promise<void> {
     let falha: unknown = null;
-    for (const key of [TOKEN, USUARIO]) {
+    for (const key of [TOKEN, USUARIO, LOGIN]) {
       try {
         await this.#kv.remove(key);
       } catch (e) {

@@ -142,7 +142,7 @@ describe('AuthState.entrar', () => {
     expect(auth.status).toBe(AuthStatus.logado);
     expect(auth.usuario).toEqual(new Usuario(5, 'Eduardo Alves', 'prestador', 1));
     expect(api.token).toBe('novo-token');
-    expect(Object.fromEntries(kv.items)).toEqual({ api_token: 'novo-token', usuario_json: stored });
+    expect(Object.fromEntries(kv.items)).toEqual({ api_token: 'novo-token', usuario_json: stored, nome_login: 'prestador' });
     expect(snaps.slice(1)).toEqual([
       { status: AuthStatus.deslogado, ocupado: true, erro: null },
       { status: AuthStatus.logado, ocupado: false, erro: null },
@@ -264,5 +264,64 @@ describe('ending the session', () => {
     const { api, auth } = setup();
     auth.dispose();
     expect(api.onUnauthorized).toBeNull();
+  });
+});
+
+describe('AuthState.sessaoExpirada', () => {
+  const expira = (s: Seen): Reply => (s.recurso === 'ordens-servico' ? recusa(401, 'Token expirado.') : ok({ token: 'tok', usuario: USUARIO }));
+
+  it('a 401 that ends a restored session keeps the login name typed back then, until the next login starts', async () => {
+    answer = expira;
+    const { kv, api, auth, snaps } = setup({ api_token: 'tok', usuario_json: stored, nome_login: 'prestador' });
+    await auth.restaurar();
+    expect(auth.sessaoExpirada).toBeNull();
+    // Two requests of the ended session answer 401: the second one must not lose the name.
+    await Promise.all([api.get('ordens-servico').catch(() => {}), api.get('ordens-servico').catch(() => {})]);
+    await notified(auth, snaps, 2);
+    expect([auth.status, auth.sessaoExpirada, kv.items.size]).toEqual([AuthStatus.deslogado, { nomeUsuario: 'prestador' }, 0]);
+
+    answer = () => recusa(401, 'Usuário ou senha inválidos.');
+    await auth.entrar('prestador', 'errada');
+    expect([auth.sessaoExpirada, auth.erro]).toEqual([null, 'Usuário ou senha inválidos.']);
+  });
+
+  it('a session opened in this run keeps the trimmed name typed at its login', async () => {
+    answer = expira;
+    const { api, auth, snaps } = setup();
+    await auth.restaurar();
+    await auth.entrar('  prestador ', 'x');
+    await api.get('ordens-servico').catch(() => {});
+    await notified(auth, snaps, 4);
+    expect(auth.sessaoExpirada).toEqual({ nomeUsuario: 'prestador' });
+  });
+
+  it.each([
+    ['"Sair"', () => ok(null)],
+    ['"Sair" whose logout is answered 401', () => recusa(401, 'Token expirado.')],
+  ])('%s explains nothing and keeps no name', async (_n, reply) => {
+    answer = reply;
+    const { kv, auth } = setup({ api_token: 'tok', usuario_json: stored, nome_login: 'prestador' });
+    await auth.restaurar();
+    await auth.sair();
+    expect([auth.status, auth.sessaoExpirada, kv.items.size]).toEqual([AuthStatus.deslogado, null, 0]);
+  });
+
+  it('a wrong password at the login screen is no expiry', async () => {
+    answer = () => recusa(401, 'Usuário ou senha inválidos.');
+    const { auth } = setup();
+    await auth.restaurar();
+    await auth.entrar('prestador', 'errada');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(auth.sessaoExpirada).toBeNull();
+  });
+
+  it('a store that refuses the login name does not undo the login', async () => {
+    answer = () => ok({ token: 'tok', usuario: USUARIO });
+    const { kv, auth } = setup();
+    await auth.restaurar();
+    const set = kv.set.bind(kv);
+    kv.set = async (k, v) => (k === 'nome_login' ? Promise.reject(new Error('Keystore')) : set(k, v));
+    expect(await auth.entrar('prestador', 'x')).toBe(true);
+    expect(auth.status).toBe(AuthStatus.logado);
   });
 });

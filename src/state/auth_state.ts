@@ -10,6 +10,11 @@ export enum AuthStatus {
   logado,
 }
 
+/** Why the login screen shows after the desk ended the session, and the user name to offer again. */
+export interface SessaoExpirada {
+  readonly nomeUsuario: string;
+}
+
 const FALHA_LOGIN = 'Falha de conexão. Verifique a internet e tente de novo.';
 
 /** The session as the whole interface sees it. */
@@ -22,6 +27,10 @@ export class AuthState extends Observable {
   #usuario: Usuario | null = null;
   #erro: string | null = null;
   #ocupado = false;
+  /** The name typed at this session's login, kept for the login screen that an expiry shows. */
+  #nomeLogin: string | null = null;
+  #expirada: SessaoExpirada | null = null;
+  #saindo = false;
 
   constructor(api: ApiClient, store: SecureStore) {
     super();
@@ -51,6 +60,14 @@ export class AuthState extends Observable {
   }
 
   /**
+   * Set when the desk ended the session with a 401 (not when the user chose "Sair"), until the next login
+   * starts: the login screen says why it is shown and offers the user name again.
+   */
+  get sessaoExpirada(): SessaoExpirada | null {
+    return this.#expirada;
+  }
+
+  /**
    * Reads the stored session without asking the server: a stale token shows up at the first 401.
    * A store that cannot be read, or a user text that cannot be decoded, means no session.
    */
@@ -63,6 +80,7 @@ export class AuthState extends Observable {
         this.#api.token = token;
         this.#usuario = usuario;
         this.#status = AuthStatus.logado;
+        this.#nomeLogin = await this.#lerLogin();
       } else {
         this.#status = AuthStatus.deslogado;
       }
@@ -78,14 +96,19 @@ export class AuthState extends Observable {
     if (this.#ocupado) return false;
     this.#ocupado = true;
     this.#erro = null;
+    this.#expirada = null;
     this.notifyListeners();
     let tokenPosto = false;
     try {
-      const r = await this._repo.login(nomeUsuario.trim(), senha);
+      const nome = nomeUsuario.trim();
+      const r = await this._repo.login(nome, senha);
       this.#api.token = r.token;
       tokenPosto = true;
       await this.#store.salvarToken(r.token);
       await this.#store.salvarUsuario(r.usuario.encode());
+      // Only a convenience for a later expiry: a store that refuses it does not undo the login.
+      await this.#store.salvarLogin(nome).catch(() => {});
+      this.#nomeLogin = nome;
       this.#usuario = r.usuario;
       this.#status = AuthStatus.logado;
       this.#ocupado = false;
@@ -103,13 +126,21 @@ export class AuthState extends Observable {
 
   /** Logs out on the server when it can, and always locally. */
   async sair(): Promise<void> {
-    await this._repo.logout();
-    await this._limparLocal();
+    // A logout answered 401 (a token that had already expired) is still the user's own choice.
+    this.#saindo = true;
+    try {
+      await this._repo.logout();
+      this.#expirada = null;
+      await this._limparLocal();
+    } finally {
+      this.#saindo = false;
+    }
   }
 
   /** Ends the session on this device. Never fails: a store that cannot be cleared still leaves the app logged out. */
   async _limparLocal(): Promise<void> {
     this.#api.token = null;
+    this.#nomeLogin = null;
     try {
       await this.#store.limpar();
     } catch {
@@ -127,7 +158,18 @@ export class AuthState extends Observable {
   private _onUnauthorized(tokenUsado: string | null): void {
     const atual = this.#api.token;
     if (tokenUsado && atual && tokenUsado !== atual) return;
+    // Only the answer that ends a live session explains itself: a wrong password at the login screen is also a
+    // 401, and so are the other requests of the session that was just ended.
+    if (atual && !this.#saindo) this.#expirada = { nomeUsuario: this.#nomeLogin ?? '' };
     void this._limparLocal();
+  }
+
+  async #lerLogin(): Promise<string | null> {
+    try {
+      return await this.#store.lerLogin();
+    } catch {
+      return null;
+    }
   }
 
   override dispose(): void {

@@ -1,4 +1,5 @@
 import { useRef, useState, type FormEvent } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -33,7 +34,8 @@ export function LoginPage() {
   const auth = useAuthState();
   const messenger = useMessenger();
   const stillShown = useStillShown();
-  const [usuario, setUsuario] = useState('');
+  // After an expiry the user name comes back; after "Sair" the fields start empty.
+  const [usuario, setUsuario] = useState(() => auth.sessaoExpirada?.nomeUsuario ?? '');
   const [senha, setSenha] = useState('');
   const [mostrarSenha, setMostrarSenha] = useState(false);
   const [erros, setErros] = useState<Erros>({});
@@ -74,8 +76,13 @@ export function LoginPage() {
         <Typography variant="h5" component="h1" align="center" sx={{ mt: 2 }}>
           Ordens de Serviço
         </Typography>
+        {auth.sessaoExpirada && (
+          <Alert severity="warning" role="status" sx={{ mt: 3 }}>
+            Sessão expirada. Entre novamente.
+          </Alert>
+        )}
         <TextField
-          sx={{ mt: 4 }}
+          sx={{ mt: auth.sessaoExpirada ? 2 : 4 }}
           label="Usuário"
           name="usuario"
           value={usuario}
