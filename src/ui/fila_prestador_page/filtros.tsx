@@ -19,6 +19,16 @@ const ALVO_48 = {
   inset: 'calc(50% - 24px) min(0px, calc(50% - 24px))',
 } as const;
 
+// At 16 px the hint "Buscar por nº da OS ou descrição" needs a bar of about 355 px beside the "Buscar" button;
+// narrower phones (360 px and such) get the field's text at 14 px and slimmer inner gaps, so the hint is whole.
+const PLACEHOLDER_INTEIRO = {
+  '@container (max-width: 355px)': {
+    '& .MuiInputBase-input': { fontSize: 14, pr: '8px' },
+    '& .MuiOutlinedInput-root': { pl: '12px' },
+    '& .MuiInputAdornment-positionStart': { mr: '6px' },
+  },
+} as const;
+
 /** The search field and the priority chips, fixed above the queue. */
 export const _FiltrosFila = function FiltrosFila() {
   const state = useFila();
@@ -50,11 +60,12 @@ export const _FiltrosFila = function FiltrosFila() {
   };
 
   return (
-    <Paper square elevation={1} sx={{ px: `${MARGEM}px`, pt: 1.5, pb: 1, zIndex: 1 }}>
+    <Paper square elevation={1} sx={{ px: `${MARGEM}px`, pt: 1.5, pb: 1, zIndex: 1, containerType: 'inline-size' }}>
       <Box component="form" role="search" onSubmit={_buscar} sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
         <TextField
           fullWidth
           size="small"
+          sx={PLACEHOLDER_INTEIRO}
           value={texto}
           onChange={(e) => setTexto(e.target.value)}
           placeholder="Buscar por nº da OS ou descrição"

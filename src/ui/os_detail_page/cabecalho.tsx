@@ -14,6 +14,24 @@ import { formatarData, GREY_500, StatusChip } from '@/ui/ui_helpers';
 
 const RED_500 = '#F44336';
 
+/**
+ * Keeps hyphenated words such as "Ar-condicionado" whole when the line wraps (browsers break after a
+ * hyphen); a word longer than 24 characters may still break, so it never runs out of the card.
+ */
+export function semQuebraNoHifen(texto: string): ReactNode {
+  return texto
+    .split(/(\s+)/)
+    .map((parte, i) =>
+      parte.includes('-') && parte.length <= 24 ? (
+        <span key={i} style={{ whiteSpace: 'nowrap' }}>
+          {parte}
+        </span>
+      ) : (
+        parte
+      ),
+    );
+}
+
 /** One labelled line of the header: icon, label column, value that wraps. */
 export const _Linha = function Linha({ icone, label, valor }: { icone: ReactNode; label: string; valor: string }) {
   return (
@@ -35,9 +53,16 @@ export const _Cabecalho = function Cabecalho({ os }: { os: OrdemServico }) {
   const justificativa = os.justificativaRejeicao;
   return (
     <Card variant="outlined" sx={{ p: 2 }} component="section" aria-label="Dados da OS">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-          {os.tipoServicoNome ?? 'Serviço'}
+      {/* The chip sits beside the title while the whole title fits beside it, and moves under it otherwise,
+          so a narrow phone never breaks a word to make room for the chip. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, rowGap: 0.5 }}>
+        <Typography
+          variant="h6"
+          component="h2"
+          data-testid="titulo-os"
+          sx={{ flex: '1 1 auto', minWidth: 0, maxWidth: '100%', overflowWrap: 'anywhere' }}
+        >
+          {semQuebraNoHifen(os.tipoServicoNome ?? 'Serviço')}
         </Typography>
         <StatusChip status={os.status} />
       </Box>
