@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expireTokens, fillLogin, login, logout, openUserMenu, PAPEL, resetDesk, SENHA } from './fixtures';
+import { expireTokens, fillLogin, foto, login, logout, openUserMenu, PAPEL, resetDesk, SENHA } from './fixtures';
 
 test.beforeEach(async ({ request }) => resetDesk(request));
 
@@ -105,4 +105,9 @@ test('a token expired on the desk sends the user back to the login screen', asyn
   // The list reloads on a pull; any request now answers 401.
   await page.reload();
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  // The app was restarted on a token the desk no longer knows: it says why and offers the user name again.
+  await expect(page.getByRole('status').filter({ hasText: 'Sessão expirada. Entre novamente.' })).toBeVisible();
+  await expect(page.getByLabel('Usuário')).toHaveValue('solicitante');
+  await expect(page.getByLabel('Senha', { exact: true })).toHaveValue('');
+  await foto(page, 'login-expirada');
 });
