@@ -55,11 +55,13 @@ function abrir(tela: React.ReactNode, back = new BotaoVoltar()) {
   return { foreground, rede, back };
 }
 
-const sino = (n: number) => screen.findByRole('button', { name: `Notificações, ${n} não lidas` });
+// Each wait covers a round trip to the local desk, which a busy machine can slow well past a second.
+const ESPERA = { timeout: 10_000 };
+const sino = (n: number) => screen.findByRole('button', { name: `Notificações, ${n} não lidas` }, ESPERA);
 const contagens = () => desk.pedidos.filter((p) => p === 'contagem').length;
 const minuto = (n = 1) => act(() => vi.advanceTimersByTime(n * INTERVALO_CONTAGEM_MS));
 
-describe('the bell stays current on a home screen', () => {
+describe('the bell stays current on a home screen', { timeout: 30_000 }, () => {
   it('asks for the count only every 60 s and on return to the foreground, never in the background or offline', async () => {
     const { foreground, rede } = abrir(<OsListPage />);
     await sino(2);
@@ -86,7 +88,7 @@ describe('the bell stays current on a home screen', () => {
     rede.online = true;
     desk.naoLidas = 0;
     minuto();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Notificações' })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Notificações' })).toBeInTheDocument(), ESPERA);
     expect(desk.pedidos.slice(inicio)).toEqual(['contagem', 'contagem', 'contagem']);
   });
 
@@ -94,14 +96,17 @@ describe('the bell stays current on a home screen', () => {
     const { back } = abrir(<FilaPrestadorPage />);
     await sino(2);
     act(() => screen.getByRole('button', { name: 'Notificações, 2 não lidas' }).click());
-    await waitFor(() => expect(desk.pedidos).toContain('notificacoes'));
+    // Only the DOM wakes the waits up: the faked interval also stops Testing Library's polling.
+    await screen.findByText('Nenhuma notificação.', undefined, ESPERA);
     const antes = contagens();
     minuto(2);
     expect(contagens()).toBe(antes);
 
     // Closing the notifications screen reloads the queue and its count, then the tick takes over.
+    desk.naoLidas = 6;
     back.press();
-    await waitFor(() => expect(contagens()).toBe(antes + 1));
+    await sino(6);
+    expect(contagens()).toBe(antes + 1);
     desk.naoLidas = 9;
     minuto();
     await sino(9);

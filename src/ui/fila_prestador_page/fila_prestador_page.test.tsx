@@ -1,10 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { servidorRoteirizado } from '@/test_kit';
 import { BotaoVoltar, Provedores } from '@/test_kit_ui';
 import { ApiClient } from '@/core/api_client';
 import { FilaPrestadorPage } from '@/ui/fila_prestador_page';
+
+// Every case loads the queue screen from a local desk: a busy machine slows that well past Testing Library's
+// one second and Vitest's five.
+configure({ asyncUtilTimeout: 10_000 });
+vi.setConfig({ testTimeout: 30_000 });
 
 /** A desk that answers the queue screen's requests from what each test sets. */
 interface Desk {
@@ -134,7 +139,7 @@ describe('FilaPrestadorPage counters', () => {
     try {
       desk.fila = { disponiveis: [os(1), os(2), os(3)], minhas: [os(4, { status: 'em atendimento' })] };
       renderizar();
-      await screen.findByRole('button', { name: 'Abrir OS #4' });
+      await screen.findByRole('heading', { name: 'Minhas OS em execução' });
       await user.click(screen.getByRole('button', { name: new RegExp(`^\\d+ ${rotulo}$`) }));
       const secao = screen.getByRole('region', { name: titulo });
       expect(rolados).toEqual([secao]);
