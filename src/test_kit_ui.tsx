@@ -7,6 +7,8 @@ import type { ApiClient } from '@/core/api_client';
 import { SecureStore } from '@/core/secure_store';
 import type { BackButton } from '@/platform/back_button';
 import type { DurableKv } from '@/platform/durable_kv';
+import type { CacheFiles } from '@/platform/cache_files';
+import { WebCacheFiles } from '@/platform/cache_files_web';
 import type { KeyValueSecureStore } from '@/platform/secure_store';
 import { theme } from '@/theme';
 import { MessengerProvider } from '@/ui/messenger';
@@ -30,17 +32,20 @@ export interface ProvedoresProps {
   tema?: boolean;
   /** Where drafts are kept; a fresh store in memory by default. */
   duravel?: DurableKv;
+  /** Where downloaded images are kept; by default an empty store in memory of this tree's own. */
+  imagens?: CacheFiles;
   children: ReactNode;
 }
 
 /** Services, messages and navigation (and the theme when asked) around `children`. */
-export function Provedores({ api, kv, back, tema = false, duravel, children }: ProvedoresProps) {
+export function Provedores({ api, kv, back, tema = false, duravel, imagens, children }: ProvedoresProps) {
   // Made once, as the app makes them, however often the tree renders.
   const [store] = useState(() => new SecureStore(kv ?? new MemoriaKv()));
   const [botao] = useState(() => back ?? new FakeBack());
   const [rascunhos] = useState(() => duravel ?? new MemoriaDuravel());
+  const [cacheFiles] = useState(() => imagens ?? new WebCacheFiles(undefined));
   const arvore = (
-    <ServicesProvider api={api} store={store} duravel={rascunhos}>
+    <ServicesProvider api={api} store={store} duravel={rascunhos} cacheFiles={cacheFiles}>
       <MessengerProvider>
         <NavigatorProvider backButton={botao}>{children}</NavigatorProvider>
       </MessengerProvider>

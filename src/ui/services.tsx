@@ -1,9 +1,12 @@
 import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import type { ApiClient } from '@/core/api_client';
 import type { SecureStore } from '@/core/secure_store';
+import type { CacheFiles } from '@/platform/cache_files';
+import { defaultCacheFiles } from '@/platform/cache_files_default';
 import type { DurableKv } from '@/platform/durable_kv';
 import { defaultDurableKv } from '@/platform/durable_kv_default';
-import { AuthState } from '@/state/auth_state';
+import { AuthState, AuthStatus } from '@/state/auth_state';
+import { CacheImagens } from '@/state/cache_imagens';
 import { RascunhosState } from '@/state/rascunhos_state';
 import { useObservable } from '@/ui/common/use_observable';
 
@@ -14,12 +17,15 @@ export class Services {
   #instances = new Map<unknown, unknown>();
   #auth: AuthState | null = null;
   #rascunhos: RascunhosState | null = null;
+  #imagens: CacheImagens | null = null;
 
   constructor(
     readonly api: ApiClient,
     private readonly store: SecureStore,
     /** Where drafts are kept; the platform's own storage unless a test gives one. */
     private readonly duravel?: DurableKv,
+    /** Where downloaded images are kept; the device's cache unless a test gives one. */
+    private readonly cacheFiles?: CacheFiles,
   ) {}
 
   get<T>(cls: RepoClass<T>): T {
@@ -34,8 +40,14 @@ export class Services {
   /** Created on the gate's first build; restoring the stored session starts right away. */
   get auth(): AuthState {
     if (!this.#auth || this.#auth.disposed) {
-      this.#auth = new AuthState(this.api, this.store);
-      void this.#auth.restaurar();
+      const auth = new AuthState(this.api, this.store);
+      this.#auth = auth;
+      // The image cache follows the session: the logged-in user's images only, none once it ends.
+      auth.addListener(() => {
+        if (auth.status === AuthStatus.logado) this.imagens.setUsuario(auth.usuario?.id ?? null);
+        else if (auth.status === AuthStatus.deslogado) this.imagens.setUsuario(null);
+      });
+      void auth.restaurar();
     }
     return this.#auth;
   }
@@ -47,6 +59,12 @@ export class Services {
       void this.#rascunhos.carregar();
     }
     return this.#rascunhos;
+  }
+
+  /** Downloaded photos and receipts kept on the device for the logged-in user. */
+  get imagens(): CacheImagens {
+    this.#imagens ??= new CacheImagens(this.cacheFiles ?? defaultCacheFiles());
+    return this.#imagens;
   }
 
   dispose(): void {
@@ -68,14 +86,17 @@ export function ServicesProvider({
   api,
   store,
   duravel,
+  cacheFiles,
   children,
 }: {
   api: ApiClient;
   store: SecureStore;
   duravel?: DurableKv;
+  /** Where downloaded images are kept; the device's cache by default. */
+  cacheFiles?: CacheFiles;
   children: ReactNode;
 }) {
-  const services = useMemo(() => new Services(api, store, duravel), [api, store, duravel]);
+  const services = useMemo(() => new Services(api, store, duravel, cacheFiles), [api, store, duravel, cacheFiles]);
   useEffect(() => {
     // Deferred so React's development double-mount keeps the same services alive.
     const pending = pendingDispose.get(services);
@@ -92,6 +113,11 @@ export function ServicesProvider({
 
 export function useService<T>(cls: RepoClass<T>): T {
   return useServices().get(cls);
+}
+
+/** The image cache, or none outside the app's services (a cell rendered on its own downloads directly). */
+export function useCacheImagens(): CacheImagens | null {
+  return useContext(ServicesContext)?.imagens ?? null;
 }
 
 export function useApiClient(): ApiClient {

@@ -18,7 +18,7 @@ export const _CompThumb = memo(function CompThumb({
   comprovante: Comprovante;
   repo: Pick<ComprovanteRepo, 'baixar'>;
 }) {
-  const { bytes, falhou, marcarFalha } = useBytesBaixados(comprovante.id, (id) => repo.baixar(id));
+  const { bytes, falhou, marcarFalha } = useBytesBaixados(comprovante.id, (id) => repo.baixar(id), 'comprovante');
   const [cheio, setCheio] = useState(false);
   const url = useObjectUrl(bytes, comprovante.tipoArquivo ?? 'image/jpeg');
 

@@ -85,7 +85,7 @@ export const _Thumb = memo(function Thumb({
   onExcluir: () => void;
 }) {
   // No retry and no message: a cell that cannot load shows the broken-image icon.
-  const { bytes, falhou, marcarFalha } = useBytesBaixados(anexoId, (id) => repo.baixarAnexo(id));
+  const { bytes, falhou, marcarFalha } = useBytesBaixados(anexoId, (id) => repo.baixarAnexo(id), 'anexo');
   const [cheio, setCheio] = useState(false);
   const url = useObjectUrl(bytes);
 
