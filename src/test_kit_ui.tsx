@@ -53,3 +53,30 @@ export function Provedores({ api, kv, back, tema = false, duravel, imagens, chil
   );
   return tema ? <ThemeProvider theme={theme}>{arvore}</ThemeProvider> : arvore;
 }
+
+/**
+ * jsdom lays nothing out, so a list that builds only the rows in sight would build none: the scrolling
+ * area reports a phone's width and a very tall screen (412 × 4000) and each row 60 px, enough to build
+ * every row of a test's list (up to about 60). Answers the undo.
+ */
+export function telaDeCelular(): () => void {
+  const proto = HTMLElement.prototype;
+  const nomes = ['clientHeight', 'clientWidth', 'offsetHeight'] as const;
+  const antes = nomes.map((k) => [k, Object.getOwnPropertyDescriptor(proto, k)] as const);
+  const medida = (area: number, linha: number) => ({
+    configurable: true,
+    get(this: HTMLElement) {
+      if (this.dataset.testid === 'pull-to-refresh') return area;
+      return this.dataset.index !== undefined ? linha : 0;
+    },
+  });
+  Object.defineProperty(proto, 'clientHeight', medida(4000, 0));
+  Object.defineProperty(proto, 'clientWidth', medida(412, 0));
+  Object.defineProperty(proto, 'offsetHeight', medida(0, 60));
+  return () => {
+    for (const [k, d] of antes) {
+      if (d) Object.defineProperty(proto, k, d);
+      else delete (proto as unknown as Record<string, unknown>)[k];
+    }
+  };
+}

@@ -1,7 +1,14 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useStillShown } from '@/ui/common/use_still_shown';
+
+const AreaRolavel = createContext<HTMLElement | null>(null);
+
+/** The element that scrolls the content, for lists that build only the rows in sight. */
+export function useAreaRolavel(): HTMLElement | null {
+  return useContext(AreaRolavel);
+}
 
 const THRESHOLD = 72;
 const MAX_PULL = 120;
@@ -11,7 +18,12 @@ const MAX_PULL = 120;
  * the area always fills its parent, so an empty or error body can be pulled too.
  */
 export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [area, setArea] = useState<HTMLDivElement | null>(null);
+  const refArea = useCallback((el: HTMLDivElement | null) => {
+    scroller.current = el;
+    setArea(el);
+  }, []);
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -69,14 +81,14 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
         </Box>
       </Box>
       <Box
-        ref={scroller}
+        ref={refArea}
         data-testid="pull-to-refresh"
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}
         onTouchEnd={() => void onTouchEnd()}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' }}
       >
-        {children}
+        <AreaRolavel.Provider value={area}>{children}</AreaRolavel.Provider>
       </Box>
     </Box>
   );
