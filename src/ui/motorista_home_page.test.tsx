@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { corposDoNode, deskDeTeste, MemoriaKv, Portao } from '@/test_kit';
-import { Provedores } from '@/test_kit_ui';
+import { Provedores, telaDeCelular } from '@/test_kit_ui';
 import { ApiClient } from '@/core/api_client';
 import type { DocPreparado } from '@/imaging/doc_image';
 import { defaultTempFiles } from '@/platform/files_default';
@@ -146,6 +146,8 @@ beforeEach(() => {
   };
 });
 afterEach(cleanup);
+// The list builds only the rows in sight; with a phone-sized area and unmeasured rows it builds them all.
+afterAll(telaDeCelular());
 
 describe('driver home', () => {
   it('lists the receipts; an empty list and a failed load each show their message', async () => {

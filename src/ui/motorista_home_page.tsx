@@ -1,7 +1,6 @@
 import { createContext, memo, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Alert from '@mui/material/Alert';
 import Divider from '@mui/material/Divider';
@@ -11,7 +10,6 @@ import Paper from '@mui/material/Paper';
 import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
@@ -27,12 +25,12 @@ import { useScreenState } from '@/ui/common/use_screen_state';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { UserMenu } from '@/ui/common/user_menu';
 import { useMessenger } from '@/ui/messenger';
-import { _CompThumb } from '@/ui/motorista_home_page/comp_thumb';
+import { _ListaComprovantes } from '@/ui/motorista_home_page/lista_comprovantes';
 import { useCaptura } from '@/ui/motorista_home_page/captura';
 import { usePergunta } from '@/ui/motorista_home_page/pergunta';
 import { useBackClose, useNavigator } from '@/ui/navigator';
 import { useService } from '@/ui/services';
-import { formatarData, GREY_500, mostrarMsg } from '@/ui/ui_helpers';
+import { GREY_500, mostrarMsg } from '@/ui/ui_helpers';
 
 /** "MM/yyyy" of a reference month; any other text unchanged. */
 export function _mesRotulo(mes: string): string {
@@ -310,33 +308,7 @@ function _corpo(state: ComprovantesState, repo: ComprovanteRepo, excluir: (c: Co
   if (state.itens.length === 0) {
     return _vazio(<InboxOutlined />, 'Nenhum comprovante enviado.', 'Use o botão acima para enviar o primeiro.');
   }
-  return (
-    <Box component="ul" aria-label="Comprovantes enviados" sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {state.itens.map((c) => (
-        <Box component="li" key={c.id}>
-          <Card sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1 }}>
-            <_CompThumb key={c.id} comprovante={c} repo={repo} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{c.mesRotulo}</Typography>
-              {c.observacao && (
-                <Typography noWrap sx={{ color: 'rgba(0, 0, 0, 0.54)', fontSize: 14 }}>
-                  {c.observacao}
-                </Typography>
-              )}
-              {c.createdAt !== null && (
-                <Typography sx={{ color: GREY_500, fontSize: 11 }}>Enviado em {formatarData(c.createdAt)}</Typography>
-              )}
-            </Box>
-            <Tooltip title="Excluir">
-              <IconButton aria-label={`Excluir comprovante de ${c.mesRotulo}`} onClick={() => excluir(c)} sx={{ color: '#F44336', width: 48, height: 48 }}>
-                <DeleteOutlined />
-              </IconButton>
-            </Tooltip>
-          </Card>
-        </Box>
-      ))}
-    </Box>
-  );
+  return <_ListaComprovantes itens={state.itens} repo={repo} excluir={excluir} />;
 }
 
 function _vazio(icone: ReactNode, titulo: string, subtitulo: string): ReactNode {
