@@ -93,16 +93,18 @@ test('the bell opens the notifications, pages to the end, opens a linked order a
   await expect(page.getByTestId('sino-selo')).toHaveText('7');
 
   await sino(page).click();
-  await expect(notificacoes(page)).toHaveCount(31); // 30 rows and the loading row
+  // Rows are built as they come into sight; each one tells the size of the whole list.
+  await expect(notificacoes(page).first()).toHaveAttribute('aria-setsize', '31'); // 30 rows and the loading row
+  expect(await notificacoes(page).count()).toBeLessThan(31);
+  const area = page.getByTestId('pull-to-refresh').last();
   // Scrolls to the end, where the loading row asks for page 2.
-  await page
-    .getByTestId('pull-to-refresh')
-    .last()
-    .evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await expect(notificacoes(page)).toHaveCount(34);
+  await area.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(notificacoes(page).last()).toHaveAttribute('aria-setsize', '34');
   await expect(page.getByRole('progressbar', { name: 'Carregando mais notificações' })).toHaveCount(0);
+  await expect(notificacoes(page).last()).toHaveAttribute('aria-posinset', '34');
 
   // The newest unread one that points to an order.
+  await area.evaluate((el) => el.scrollTo(0, 0));
   const linha = notificacoes(page).filter({ has: page.locator('[data-lida="false"]') }).first();
   await linha.scrollIntoViewIfNeeded();
   const botao = linha.getByRole('button');
@@ -113,7 +115,7 @@ test('the bell opens the notifications, pages to the end, opens a linked order a
   await detalhe;
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Marcar todas como lidas' })).toBeVisible();
-  await expect(notificacoes(page)).toHaveCount(34);
+  await expect(notificacoes(page).first()).toHaveAttribute('aria-setsize', '34');
   await expect(page.locator('[data-lida="false"]')).toHaveCount(6);
 
   const recarga = page.waitForRequest(pedidoDaLista);

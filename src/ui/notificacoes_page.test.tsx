@@ -1,7 +1,7 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { servidorRoteirizado, type RespostaRoteirizada as Resposta } from '@/test_kit';
-import { Provedores } from '@/test_kit_ui';
+import { Provedores, telaDeCelular } from '@/test_kit_ui';
 import { ApiClient } from '@/core/api_client';
 import { FetchTransport } from '@/platform/http_fetch';
 import { useNavigator } from '@/ui/navigator';
@@ -24,6 +24,9 @@ const servidor = servidorRoteirizado((q) => {
   return q.get('recurso') === 'notificacoes' ? responder(Number(q.get('pagina') ?? 1)) : ok(0, []);
 });
 let api: ApiClient;
+// The list builds only the rows in sight; with a phone-sized area and unmeasured rows it builds them all.
+const desfazerTela = telaDeCelular();
+afterAll(desfazerTela);
 beforeAll(() => {
   api = new ApiClient({ baseUrl: servidor.base, transport: new FetchTransport() });
 });

@@ -22,6 +22,7 @@ import type { Notificacao } from '@/models/notificacao';
 import { NotifRepo } from '@/repositories/notif_repo';
 import { NotificacoesState } from '@/state/notificacoes_state';
 import { AppLogo } from '@/ui/common/app_logo';
+import { ListaVirtual } from '@/ui/common/lista_virtual';
 import { MensagemRolavel } from '@/ui/common/mensagem_rolavel';
 import { PullToRefresh } from '@/ui/common/pull_to_refresh';
 import { useObservable } from '@/ui/common/use_observable';
@@ -30,6 +31,9 @@ import { useNavigator, useRoute } from '@/ui/navigator';
 import { OsDetailPage } from '@/ui/os_detail_page';
 import { GREY_500, formatarData } from '@/ui/ui_helpers';
 import { useService } from '@/ui/services';
+
+/** A row with a two-line message, until measured. */
+const ALTURA_LINHA = 88;
 
 /** A failed further page is asked for again while its row shows, but not more often than this. */
 const INTERVALO_NOVA_TENTATIVA_MS = 1000;
@@ -89,24 +93,33 @@ function _corpo(state: NotificacoesState) {
   if (state.itens.length === 0) {
     return _mensagemRolavel(<NotificationsOffOutlined />, 'Puxe para baixo para atualizar.', 'Nenhuma notificação.');
   }
-  return (
-    <Box component="ul" aria-label="Notificações" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-      {state.itens.map((n, i) => (
-        // Rows off screen skip layout and paint until scrolled to, however many pages were loaded.
-        <Box component="li" key={`${n.id}-${i}`} sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 88px' }}>
-          {i > 0 && <Divider />}
-          <_Tile n={n} state={state} />
-        </Box>
-      ))}
-      {state.temMais && (
-        <Box component="li">
-          <Divider />
-          <_LinhaCarregando state={state} />
-        </Box>
-      )}
-    </Box>
-  );
+  return <_Lista state={state} itens={state.itens} temMais={state.temMais} />;
 }
+
+/**
+ * Only the rows in sight are built, however many pages were loaded; the extra last row, once built,
+ * asks for the next page.
+ */
+const _Lista = memo(({ state, itens, temMais }: { state: NotificacoesState; itens: readonly Notificacao[]; temMais: boolean }) => (
+  <ListaVirtual
+    rotulo="Notificações"
+    total={itens.length + (temMais ? 1 : 0)}
+    chave={(i) => {
+      const n = itens[i];
+      return n ? `${n.id}-${i}` : 'carregando-mais';
+    }}
+    estimativa={ALTURA_LINHA}
+    linha={(i) => {
+      const n = itens[i];
+      return (
+        <>
+          {i > 0 && <Divider />}
+          {n ? <_Tile n={n} state={state} /> : <_LinhaCarregando state={state} />}
+        </>
+      );
+    }}
+  />
+));
 
 function _mensagemRolavel(icone: ReactNode, dica: string, texto: string) {
   return (
