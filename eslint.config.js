@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'android/', 'node_modules/', 'test-results/', 'playwright-report/', 'src/theme_scheme.gen.ts'] },
+  { ignores: ['dist/', '.scratch/', 'android/', 'node_modules/', 'test-results/', 'playwright-report/', 'src/theme_scheme.gen.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
