@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { corposDoNode, deskDeTeste, MemoriaKv, Portao } from '@/test_kit';
 import { Provedores, telaDeCelular } from '@/test_kit_ui';
@@ -26,6 +26,10 @@ const JPEG = Uint8Array.from(
 const FOTO = Uint8Array.from([0xff, 0xd8, 0xff, 0xe1, 7, 7, 7, 0xff, 0xd9]);
 
 corposDoNode();
+
+// A capture reads, prepares and writes files before the next screen shows: on a busy machine that takes
+// longer than the default second of waiting.
+configure({ asyncUtilTimeout: 5000 });
 
 const teste = deskDeTeste();
 

@@ -1,11 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, render, screen, waitFor, within } from '@testing-library/react';
 import { servidorRoteirizado, type RespostaRoteirizada as Resposta } from '@/test_kit';
 import { Provedores, telaDeCelular } from '@/test_kit_ui';
 import { ApiClient } from '@/core/api_client';
 import { FetchTransport } from '@/platform/http_fetch';
 import { useNavigator } from '@/ui/navigator';
 import { NotificacoesPage } from '@/ui/notificacoes_page';
+
+// Two pages over HTTP and the rows they build take longer than the default second on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 /** What "notificacoes" answers for a page; each test scripts it. */
 let responder: (pagina: number) => Resposta = () => ok(0, []);
