@@ -50,11 +50,6 @@ export class CacheImagens {
     return this.#total;
   }
 
-  /** The user whose images are kept; none while nobody is logged in. */
-  get usuario(): number | null {
-    return this.#usuario;
-  }
-
   /**
    * Follows the session: a user's images are kept while they are logged in; none drops everything. Another
    * user's leftovers (a session that ended without a clear, the app killed) go as soon as someone logs in.
@@ -71,16 +66,6 @@ export class CacheImagens {
       }
       for (const k of [...this.#indice.keys()]) if (donoDe(k) !== id) this.#tirar(k);
     });
-  }
-
-  /** Drops every image of every user. */
-  limpar(): Promise<void> {
-    this.#geracao++;
-    this.#enfileirar(async () => {
-      await this.#carregar();
-      this.#esvaziar();
-    });
-    return this.ocioso();
   }
 
   /**
