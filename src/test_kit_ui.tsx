@@ -1,6 +1,6 @@
 // The providers a screen finds around it in the app, for component tests.
 import { useState, type ReactNode } from 'react';
-import { ThemeProvider } from '@mui/material/styles';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { act } from '@testing-library/react';
 import { FakeBack, MemoriaDuravel, MemoriaKv } from '@/test_kit';
 import type { ApiClient } from '@/core/api_client';
@@ -15,6 +15,17 @@ import { MessengerProvider } from '@/ui/messenger';
 import { NavigatorProvider } from '@/ui/navigator';
 import { ServicesProvider } from '@/ui/services';
 
+// Sheets, dialogs, menus and messages open and close in one tick: their animations only delay what the test waits
+// for, and a sheet still closing keeps the page under it hidden from the queries a screen reader would make.
+const SEM_MOVIMENTO = { motion: { reducedMotion: 'always' as const } };
+const TEMA_DO_APP = createTheme(theme, SEM_MOVIMENTO);
+const TEMA_PADRAO = createTheme(SEM_MOVIMENTO);
+
+/** The theme of the tests (MUI's own, or the app's when `app` is on) without motion, around `children`. */
+export function TemaDeTeste({ app = false, children }: { app?: boolean; children: ReactNode }) {
+  return <ThemeProvider theme={app ? TEMA_DO_APP : TEMA_PADRAO}>{children}</ThemeProvider>;
+}
+
 /** A native back button the test presses, inside act. */
 export class BotaoVoltar extends FakeBack {
   press() {
@@ -28,7 +39,7 @@ export interface ProvedoresProps {
   kv?: KeyValueSecureStore;
   /** The hardware back button; by default one nobody presses. */
   back?: BackButton;
-  /** Wraps the tree in the app's theme too. */
+  /** The app's theme instead of MUI's default one; either way without motion. */
   tema?: boolean;
   /** Where drafts are kept; a fresh store in memory by default. */
   duravel?: DurableKv;
@@ -37,7 +48,7 @@ export interface ProvedoresProps {
   children: ReactNode;
 }
 
-/** Services, messages and navigation (and the theme when asked) around `children`. */
+/** Services, messages, navigation and a theme without motion around `children`. */
 export function Provedores({ api, kv, back, tema = false, duravel, imagens, children }: ProvedoresProps) {
   // Made once, as the app makes them, however often the tree renders.
   const [store] = useState(() => new SecureStore(kv ?? new MemoriaKv()));
@@ -51,7 +62,7 @@ export function Provedores({ api, kv, back, tema = false, duravel, imagens, chil
       </MessengerProvider>
     </ServicesProvider>
   );
-  return tema ? <ThemeProvider theme={theme}>{arvore}</ThemeProvider> : arvore;
+  return <TemaDeTeste app={tema}>{arvore}</TemaDeTeste>;
 }
 
 /**

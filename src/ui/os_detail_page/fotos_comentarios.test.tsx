@@ -98,6 +98,12 @@ const mensagem = async (texto: string) => {
   const m = await screen.findByText(texto);
   return m.closest('[data-erro]')?.getAttribute('data-erro') === 'true' ? 'vermelha' : 'normal';
 };
+/** Picks the photo's source on the sheet and waits, as the user does, until the sheet has gone from over the page. */
+async function escolherFonte(user: ReturnType<typeof userEvent.setup>, fonte: 'Câmera' | 'Galeria') {
+  await user.click(await screen.findByRole('button', { name: fonte }));
+  await sheetFechado();
+}
+const sheetFechado = () => waitFor(() => expect(screen.queryByRole('list', { name: 'Origem da foto' })).toBeNull());
 const campo = () => screen.getByRole('textbox', { name: 'Comentário' });
 const enviarComentario = () => screen.getByRole('button', { name: 'Enviar comentário' });
 
@@ -148,7 +154,7 @@ describe('photos card', () => {
     const user = userEvent.setup();
     await montar('solicitante', 15);
     await user.click(screen.getByRole('button', { name: 'Adicionar' }));
-    await user.click(await screen.findByRole('button', { name: 'Galeria' }));
+    await escolherFonte(user, 'Galeria');
     expect(await mensagem('Foto enviada.')).toBe('normal');
     expect(pedidosCamera).toEqual([{ source: 'gallery', maxWidth: 1920, quality: 80 }]);
     expect(screen.getByRole('heading', { name: 'Fotos (3)' })).toBeVisible();
@@ -168,7 +174,7 @@ describe('photos card', () => {
     await user.click(screen.getByRole('button', { name: 'Adicionar' }));
     await screen.findByRole('button', { name: 'Galeria' });
     await acao(user);
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Galeria' })).toBeNull());
+    await sheetFechado();
     expect(portao.pedidos.some((p) => p.method === 'POST')).toBe(false);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByText('Foto não enviada.')).toBeNull();
@@ -179,7 +185,7 @@ describe('photos card', () => {
     camera = [NAO_IMAGEM];
     await montar('solicitante', 15);
     await user.click(screen.getByRole('button', { name: 'Adicionar' }));
-    await user.click(await screen.findByRole('button', { name: 'Câmera' }));
+    await escolherFonte(user, 'Câmera');
     expect(await mensagem('Envie uma imagem JPEG, PNG ou WebP.')).toBe('vermelha');
     expect(screen.getByText('Foto não enviada.')).toBeVisible();
     expect(screen.getByRole('heading', { name: 'Fotos (2)' })).toBeVisible();
@@ -188,7 +194,7 @@ describe('photos card', () => {
     // Another photo sent meanwhile leaves the refused one waiting.
     camera = [JPEG];
     await user.click(screen.getByRole('button', { name: 'Adicionar' }));
-    await user.click(await screen.findByRole('button', { name: 'Câmera' }));
+    await escolherFonte(user, 'Câmera');
     expect(await mensagem('Foto enviada.')).toBe('normal');
     expect(screen.getByText('Foto não enviada.')).toBeVisible();
     expect(screen.getByRole('heading', { name: 'Fotos (3)' })).toBeVisible();
@@ -214,7 +220,7 @@ describe('photos card', () => {
 
     portao.segurar = true;
     await user.click(screen.getByRole('button', { name: 'Adicionar' }));
-    await user.click(await screen.findByRole('button', { name: 'Câmera' }));
+    await escolherFonte(user, 'Câmera');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Adicionar' })).toBeDisabled());
     await user.click(excluir());
     await user.click(screen.getByRole('button', { name: 'Excluir' }));
@@ -285,9 +291,8 @@ describe('comments card', () => {
 
     portao.segurar = true;
     await user.click(screen.getByRole('button', { name: 'Adicionar' }));
-    await user.click(await screen.findByRole('button', { name: 'Câmera' }));
+    await escolherFonte(user, 'Câmera');
     await waitFor(() => expect(estado!.ocupado).toBe(true));
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Galeria' })).toBeNull());
     await user.click(enviarComentario());
     expect(await mensagem('Aguarde a operação em andamento.')).toBe('vermelha');
     expect(campo()).toHaveValue('Obrigada!');
