@@ -104,7 +104,7 @@ describe('NotificacoesPage', () => {
       return ok(31, notifs(1, 31));
     };
     await abrir();
-    await waitFor(() => expect(screen.queryByText('Aviso 31')).not.toBeNull(), { timeout: 4000 });
+    await waitFor(() => expect(screen.queryByText('Aviso 31')).not.toBeNull());
     expect(linhas()).toHaveLength(31);
     expect(pedidos.filter((p) => p.includes('pagina=2'))).toHaveLength(2);
   });
