@@ -7,10 +7,9 @@ export const FOTO = 'server/src/data/seed_comprovantes/posto_b.jpg';
 
 const SHOTS = process.env.E2E_SHOTS ?? 'test-results';
 
-/** Keeps a screenshot of the journey; waits for dialogs, sheets and menus to finish fading in. */
+/** Keeps a screenshot of the journey, with dialogs, sheets and menus shown where their motion ends. */
 export async function foto(page: Page, nome: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${nome}.png` });
+  await page.screenshot({ path: `${SHOTS}/${nome}.png`, animations: 'disabled' });
 }
 
 export const PAPEL: Record<string, string> = {
