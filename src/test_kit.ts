@@ -70,6 +70,9 @@ export function servidorRoteirizado(
         });
       });
     });
+    // Only the client ends an idle connection: a server closing it on its own timer races the next request sent
+    // on it, and on a busy machine that reset reaches a test as a connection failure.
+    s.keepAliveTimeout = 0;
     server = s;
     await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(s.address() as AddressInfo).port}/index.php`;

@@ -55,6 +55,9 @@ export function deskDoArquivo(args: string[] = [], { reset = false }: { reset?: 
   const tokens = new Map<string, Promise<string>>();
   beforeAll(async () => {
     desk = await createDeskServer(configFrom(['--port', '0', ...args], {}));
+    // Only the client ends an idle connection: a server closing it on its own timer races the next request sent
+    // on it, and on a busy machine that reset reaches a test as a connection failure.
+    desk.server.keepAliveTimeout = 0;
     base = await desk.listen();
   });
   afterAll(() => desk?.close());
