@@ -228,7 +228,7 @@ describe('FilaPrestadorPage assume', () => {
 
   it('while an assume runs, every assume button shows a ring and is disabled; opening orders stays possible', async () => {
     const user = userEvent.setup();
-    let soltar!: () => void;
+    let soltar: (() => void) | undefined;
     desk.assumir = () =>
       new Promise((r) => (soltar = () => r({ status: 409, body: { success: false, data: null, error: 'Esta OS já foi assumida.' } })));
     desk.fila = {
@@ -249,8 +249,10 @@ describe('FilaPrestadorPage assume', () => {
     expect(within(cartao(3)).getByRole('button', { name: 'Continuar' })).toBeEnabled();
     expect(within(cartao(4)).getByRole('button', { name: 'Ver OS' })).toBeEnabled();
 
-    // A refusal comes back as a red snack bar with the server's text, and the buttons work again.
-    act(() => soltar());
+    // A refusal comes back as a red snack bar with the server's text, and the buttons work again. The rings show
+    // at the tap; on a busy machine the request reaches the desk a little later.
+    await waitFor(() => expect(soltar).toBeDefined());
+    act(() => soltar!());
     const aviso = await screen.findByText('Esta OS já foi assumida.');
     expect(aviso.closest('[data-erro]')).toHaveAttribute('data-erro', 'true');
     await waitFor(() => expect(proxima).toBeEnabled());
