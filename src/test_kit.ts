@@ -3,7 +3,7 @@
 // and Node's own upload bodies.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 // The stand-in desk lives outside src/, where the alias cannot reach.
 import type { DeskServer } from '../server/src/app';
 import { deskDoArquivo } from '../server/src/test_kit';
@@ -43,6 +43,9 @@ export interface RespostaRoteirizada {
 /**
  * A local HTTP server for the file's tests that answers every request with what `responder` gives for it
  * (its query, the request itself and the bytes it sent); `base` is its entry script, as the app's base URL.
+ * Read inside a test, `base` names that test: a request a finished test's screen still sends gets a 410 and never
+ * reaches `responder`, so it cannot count for, or take the answers of, the next test. Read in `beforeAll`, it is
+ * the file's and always answered.
  */
 export function servidorRoteirizado(
   responder: (
@@ -52,13 +55,25 @@ export function servidorRoteirizado(
   ) => RespostaRoteirizada | Promise<RespostaRoteirizada>,
 ): { readonly base: string } {
   let server: Server | null = null;
-  let base = '';
+  let origem = '';
+  // 0 while the file's beforeAll hooks run, then one per test.
+  let teste = 0;
+  beforeEach(() => {
+    teste++;
+  });
   beforeAll(async () => {
     const s = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
-        const q = new URL(req.url ?? '/', 'http://x').searchParams;
+        const url = new URL(req.url ?? '/', 'http://x');
+        const de = /^\/t(\d+)\//.exec(url.pathname);
+        if (de && Number(de[1]) !== teste) {
+          res.writeHead(410, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify({ success: false, data: null, error: 'Pedido de um teste encerrado.' }));
+          return;
+        }
+        const q = url.searchParams;
         void Promise.resolve(responder(q, req, Buffer.concat(chunks))).then((r) => {
           if (r.body instanceof Uint8Array) {
             res.writeHead(r.status, { 'Content-Type': r.tipo ?? 'application/octet-stream' });
@@ -75,12 +90,12 @@ export function servidorRoteirizado(
     s.keepAliveTimeout = 0;
     server = s;
     await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${(s.address() as AddressInfo).port}/index.php`;
+    origem = `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
   });
   afterAll(() => new Promise<void>((r) => (server ? server.close(() => r()) : r())));
   return {
     get base() {
-      return base;
+      return teste === 0 ? `${origem}/index.php` : `${origem}/t${teste}/index.php`;
     },
   };
 }
