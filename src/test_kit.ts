@@ -7,6 +7,9 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 // The stand-in desk lives outside src/, where the alias cannot reach.
 import type { DeskServer } from '../server/src/app';
 import { deskDoArquivo } from '../server/src/test_kit';
+
+/** A small real JPEG (16 × 12 of one colour): the desk reads an upload's header and refuses what only looks like one. */
+export { jpegDeTeste } from '../server/src/test_kit';
 import type { BackButton } from '@/platform/back_button';
 import type { HttpRequest, HttpTransport } from '@/platform/http';
 import { FetchTransport } from '@/platform/http_fetch';

@@ -1,11 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { deskDeTeste, servidorRoteirizado } from '@/test_kit';
+import { deskDeTeste, jpegDeTeste, servidorRoteirizado } from '@/test_kit';
 import { ApiClient, ApiException } from '@/core/api_client';
 import { WebTempFiles } from '@/platform/files_web';
 import { FetchTransport } from '@/platform/http_fetch';
 import { ComprovanteRepo } from '@/repositories/comprovante_repo';
 
-const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7, 0xff, 0xd9]);
+const JPEG = await jpegDeTeste();
 
 describe('ComprovanteRepo against the stand-in desk', () => {
   const teste = deskDeTeste();

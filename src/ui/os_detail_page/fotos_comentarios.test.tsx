@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { corposDoNode, deskDeTeste, MemoriaKv, Portao } from '@/test_kit';
+import { corposDoNode, deskDeTeste, jpegDeTeste, MemoriaKv, Portao } from '@/test_kit';
 import { Provedores } from '@/test_kit_ui';
 import { ApiClient } from '@/core/api_client';
 import { Comentario } from '@/models/comentario';
@@ -23,7 +23,7 @@ URL.revokeObjectURL = () => undefined;
 
 corposDoNode();
 
-const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3, 0xff, 0xd9]);
+const JPEG = await jpegDeTeste();
 const NAO_IMAGEM = new TextEncoder().encode('isto não é uma imagem');
 
 const teste = deskDeTeste();
