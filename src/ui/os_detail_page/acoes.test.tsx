@@ -97,6 +97,7 @@ function conteudo(): string[] {
 
 const WEB = 'O fechamento e a classificação da OS são feitos pela administração na versão web.';
 const CONFIRMADO = 'Confirmado por você. Aguardando a administração fechar a OS.';
+const CONFIRMADO_OUTRO = 'Confirmado pelo solicitante. Aguardando a administração fechar a OS.';
 const AGUARDANDO = 'Aguardando o solicitante validar o serviço.';
 const SEM_SERVICO = 'Lance ao menos um serviço prestado (seção abaixo) antes de concluir.';
 const UM_SERVICO = [new ServicoPrestado(7, 'Troca', false, null)];
@@ -111,13 +112,22 @@ describe('actions card: who sees what', () => {
     ['aguardando_validacao', { status: 'aguardando_validacao' }, UM_SERVICO,
       [[AGUARDANDO], [AGUARDANDO], ['[Confirmar resolvido]', '[Rejeitar]'], [], [WEB]]],
     ['aguardando_validacao confirmed', { status: 'aguardando_validacao', validacaoSolicitante: 'aprovado' }, UM_SERVICO,
-      [[CONFIRMADO], [CONFIRMADO], ['[Confirmar resolvido]', '[Rejeitar]', CONFIRMADO], [CONFIRMADO], [CONFIRMADO, WEB]]],
+      [[CONFIRMADO_OUTRO], [CONFIRMADO_OUTRO], ['[Confirmar resolvido]', '[Rejeitar]', CONFIRMADO], [CONFIRMADO_OUTRO], [CONFIRMADO_OUTRO, WEB]]],
     ['fechado', { status: 'fechado' }, UM_SERVICO, [['OS fechada.'], ['OS fechada.'], ['OS fechada.'], ['OS fechada.'], [WEB, 'OS fechada.']]],
     ['cancelado', { status: 'cancelado' }, [], [[], [], [], [], [WEB]]],
   ])('%s', async (_status, campos, servicos, esperado) => {
     for (const [i, usuario] of QUEM.entries()) {
       const { view } = await mostrar(usuario, campos, servicos);
       expect([usuario.nomeUsuario, conteudo()]).toEqual([usuario.nomeUsuario, esperado[i]]);
+      view.unmount();
+    }
+  });
+
+  it('gives both confirmation notices the same hourglass', async () => {
+    for (const usuario of [SOLICITANTE, ADMIN]) {
+      const { view } = await mostrar(usuario, { status: 'aguardando_validacao', validacaoSolicitante: 'aprovado' }, UM_SERVICO);
+      const aviso = screen.getByText(usuario === ADMIN ? CONFIRMADO_OUTRO : CONFIRMADO).parentElement!;
+      expect(aviso.querySelector('[data-testid="HourglassBottomIcon"]')).not.toBeNull();
       view.unmount();
     }
   });

@@ -28,7 +28,7 @@ export const AVISO_WEB = 'O fechamento e a classificação da OS são feitos pel
 export const AVISO_SALVAR_SERVICOS = 'Salve os serviços digitados (seção abaixo) antes de concluir.';
 
 type Botao = 'assumir' | 'concluir' | 'confirmar' | 'rejeitar';
-type Aviso = 'servicos' | 'salvarServicos' | 'confirmado' | 'aguardando' | 'web' | 'fechada';
+type Aviso = 'servicos' | 'salvarServicos' | 'confirmado' | 'confirmadoPeloSolicitante' | 'aguardando' | 'web' | 'fechada';
 
 /** Which buttons and notices this user gets for this order, in display order. */
 export function itensDeAcao(
@@ -46,7 +46,8 @@ export function itensDeAcao(
   const concluir = prestador && os.tecnicoResponsavelId === usuario.id && os.status === 'em atendimento';
   if (concluir) botoes.push('concluir');
   if (usuario.ehSolicitante && os.usuarioId === usuario.id && aguardando) botoes.push('confirmar', 'rejeitar');
-  if (os.aprovadoPeloSolicitante && aguardando) avisos.push('confirmado');
+  // "por você" is true only for the one who confirmed: the order's requester.
+  if (os.aprovadoPeloSolicitante && aguardando) avisos.push(os.usuarioId === usuario.id ? 'confirmado' : 'confirmadoPeloSolicitante');
   else if (aguardando && prestador) avisos.push('aguardando');
   if (usuario.ehAdmin) avisos.push('web');
   if (os.status === 'fechado') avisos.push('fechada');
@@ -72,6 +73,7 @@ const AVISOS: Record<Aviso, { icone: ReactNode; texto: string }> = {
   servicos: { icone: <InfoOutlined />, texto: 'Lance ao menos um serviço prestado (seção abaixo) antes de concluir.' },
   salvarServicos: { icone: <InfoOutlined />, texto: AVISO_SALVAR_SERVICOS },
   confirmado: { icone: <HourglassBottom />, texto: 'Confirmado por você. Aguardando a administração fechar a OS.' },
+  confirmadoPeloSolicitante: { icone: <HourglassBottom />, texto: 'Confirmado pelo solicitante. Aguardando a administração fechar a OS.' },
   aguardando: { icone: <HourglassEmpty />, texto: 'Aguardando o solicitante validar o serviço.' },
   web: { icone: <DesktopWindowsOutlined />, texto: AVISO_WEB },
   fechada: { icone: <LockOutlined />, texto: 'OS fechada.' },
