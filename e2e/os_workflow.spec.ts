@@ -120,3 +120,36 @@ test('a rejection or confirmation lost to the network keeps what was typed for t
   await page.getByRole('dialog').getByRole('button', { name: 'Confirmar' }).click();
   await expect(mensagem(page, 'Serviço confirmado. Aguardando a administração fechar.')).toBeVisible();
 });
+
+test('the detail cards keep 16 px after the header and 8 px between the others; an absent card leaves its spacers', async ({ page }) => {
+  const cartoes = ['Dados da OS', 'Ações', 'Serviços prestados', 'Fotos', 'Comentários'];
+  const depois = [16, 8, 8, 8];
+  // Who opens which order: every card; no actions; neither actions nor services.
+  for (const [usuario, id] of [['prestador', 14], ['solicitante2', 26], ['solicitante', 1]] as const) {
+    await login(page, usuario);
+    await abrirOs(page, id);
+    await expect(page.getByRole('region', { name: 'Comentários' })).toBeVisible();
+    const caixas = await Promise.all(
+      cartoes.map(async (nome) => {
+        const r = page.getByRole('region', { name: nome, exact: true });
+        return (await r.count()) === 0 ? null : r.boundingBox();
+      }),
+    );
+    const medidos: string[] = [];
+    const esperados: string[] = [];
+    let anterior = 0;
+    let espaco = 0;
+    for (let i = 1; i < cartoes.length; i++) {
+      espaco += depois[i - 1]!;
+      const caixa = caixas[i];
+      if (!caixa) continue;
+      const fim = caixas[anterior]!;
+      medidos.push(`${cartoes[anterior]} → ${cartoes[i]}: ${Math.round(caixa.y - (fim.y + fim.height))}`);
+      esperados.push(`${cartoes[anterior]} → ${cartoes[i]}: ${espaco}`);
+      anterior = i;
+      espaco = 0;
+    }
+    expect([usuario, ...medidos]).toEqual([usuario, ...esperados]);
+    await voltarESair(page);
+  }
+});

@@ -152,7 +152,7 @@ export const _Acoes = function Acoes({
   return (
     <>
       {!vazio && (
-        <Card variant="outlined" sx={{ p: '12px', mt: 2 }} component="section" aria-label="Ações">
+        <Card variant="outlined" sx={{ p: '12px' }} component="section" aria-label="Ações">
           {botoes.map((b) => {
             switch (b) {
               case 'assumir':

@@ -141,7 +141,7 @@ export const _Comentarios = function Comentarios({
   const status = state.os?.status;
   const aberta = state.os !== null && status !== 'fechado' && status !== 'cancelado';
   return (
-    <Card variant="outlined" component="section" aria-label="Comentários" sx={{ p: '12px', mt: 1 }}>
+    <Card variant="outlined" component="section" aria-label="Comentários" sx={{ p: '12px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <ForumOutlined sx={{ fontSize: 20 }} aria-hidden />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, ml: 1 }}>

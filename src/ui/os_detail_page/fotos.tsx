@@ -278,7 +278,7 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
   const adicionar = aceitaFotos(state.os);
 
   return (
-    <Card variant="outlined" component="section" aria-label="Fotos" sx={{ p: '12px', mt: 1 }}>
+    <Card variant="outlined" component="section" aria-label="Fotos" sx={{ p: '12px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 40 }}>
         <PhotoLibraryOutlined sx={{ fontSize: 20 }} aria-hidden />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, flex: 1, minWidth: 0 }}>

@@ -79,6 +79,10 @@ const _Voltar = function Voltar() {
   );
 };
 
+const _Espaco = function Espaco({ px }: { px: number }) {
+  return <Box sx={{ height: px, flexShrink: 0 }} aria-hidden />;
+};
+
 export const _OsDetailView = function OsDetailView({
   osId,
   state,
@@ -118,10 +122,15 @@ export const _OsDetailView = function OsDetailView({
       <PullToRefresh onRefresh={() => state.carregar()}>
         {/* Room below the last card so a message bar never covers the comment field. */}
         <Box sx={{ p: 2, pb: 'calc(88px + env(safe-area-inset-bottom, 0px))', minHeight: 'calc(100% + 1px)' }}>
+          {/* The spacers stay when a card is absent, so every order keeps the same rhythm. */}
           <_Cabecalho os={os} />
+          <_Espaco px={16} />
           <_Acoes usuario={usuario} state={state} os={os} telaAtiva={telaAtiva} rascunho={rascunho} />
+          <_Espaco px={8} />
           <_Servicos usuario={usuario} state={state} os={os} telaAtiva={telaAtiva} rascunho={rascunho} />
+          <_Espaco px={8} />
           <_Fotos state={state} telaAtiva={telaAtiva} />
+          <_Espaco px={8} />
           <_Comentarios state={state} telaAtiva={telaAtiva} rascunho={rascunho} />
         </Box>
       </PullToRefresh>

@@ -116,7 +116,7 @@ export const _Servicos = function Servicos({
   const servicos = state.servicos;
   if (servicos.length === 0 && !editar) return null;
   return (
-    <Card variant="outlined" sx={{ p: 2, mt: 1 }} component="section" aria-label="Serviços prestados">
+    <Card variant="outlined" sx={{ p: 2 }} component="section" aria-label="Serviços prestados">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <BuildOutlined sx={{ fontSize: 20 }} aria-hidden />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500 }}>
