@@ -151,6 +151,24 @@ describe('processarDoc in Chromium', () => {
     }
   });
 
+  it('leaves no black column or row when a 1680 × 1344 document is dragged onto the far edges', async () => {
+    const foto = await jpegDe(1680, 1344, (ctx) => {
+      ctx.fillStyle = 'rgb(102, 128, 160)';
+      ctx.fillRect(0, 0, 1680, 1344);
+    });
+    const prep = await prepararDoc(foto);
+    const jpeg = await processarDoc({ bytes: prep.bytes, corners: [0, 0, 1680, 0, 1680, 1344, 0, 1344], outW: 1680, outH: 1344 });
+    const img = await pixels(jpeg);
+    const longeDaCor = (x: number, y: number): boolean => {
+      const i = (y * img.width + x) * 4;
+      return [102, TABELA_COR[128]!, TABELA_COR[160]!].some((v, c) => Math.abs(img.data[i + c]! - v) > 12);
+    };
+    let ruins = 0;
+    for (let y = 0; y < 1344; y++) if (longeDaCor(1679, y)) ruins++;
+    for (let x = 0; x < 1680; x++) if (longeDaCor(x, 1343)) ruins++;
+    expect(ruins).toBe(0);
+  });
+
   it('refuses bytes that are no image with its own text, and a malformed request with a type error', async () => {
     const lixo = new TextEncoder().encode('lixo');
     await expect(processarDoc({ bytes: lixo, corners: [0, 0, 1, 0, 1, 1, 0, 1], outW: 8, outH: 8 })).rejects.toThrow('Imagem inválida.');

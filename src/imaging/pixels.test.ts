@@ -192,6 +192,11 @@ describe('rectification', () => {
     ['in the middle of four', 0.5, 0.5, 105],
     ['past the right edge, neighbour repeats the top-left pixel', 1.5, 0, 200],
     ['past the bottom-right corner', 1.75, 1.75, 80],
+    ['exactly on the right edge (x = w)', 2, 0, 200],
+    ['exactly on the bottom edge (y = h)', 0, 2, 40],
+    ['exactly on the far corner (w, h)', 2, 2, 80],
+    ['on the bottom edge between two pixels, as just above it', 0.5, 2, 40],
+    ['beyond the right edge', 2.25, 0, 0],
     ['half outside on the left, blends with black', -0.5, 0, 50],
     ['half outside on top', 0, -0.5, 50],
     ['far outside', 5, -3, 0],
@@ -199,6 +204,18 @@ describe('rectification', () => {
     const out = retificar(src, [x, y, x, y, x, y, x, y], 2, 1);
     expect(rgb(out, 0, 0)[0]).toBe(vermelho);
     expect(out.data[3]).toBe(255);
+  });
+
+  it.each([
+    [1680, 1344],
+    [1000, 1000],
+    [1234, 777],
+  ])('leaves no black column or row when a %i × %i document is dragged onto the far edges', (w, h) => {
+    const cor: [number, number, number] = [90, 140, 200];
+    const out = retificar(uniforme(w, h, cor), [0, 0, w, 0, w, h, 0, h], w, h);
+    const pretos = (pontos: [number, number][]) => pontos.filter(([x, y]) => rgb(out, x, y).join() !== cor.join()).length;
+    expect(pretos(Array.from({ length: h }, (_, y) => [w - 1, y]))).toBe(0);
+    expect(pretos(Array.from({ length: w }, (_, x) => [x, h - 1]))).toBe(0);
   });
 
   it('puts the colour table into the same pass', () => {

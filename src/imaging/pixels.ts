@@ -225,7 +225,9 @@ export function aplicarTabela(img: Rgba, tabela: Uint8Array): void {
  * Straightens the quadrilateral `cantos` (TL x, y, TR x, y, BR x, y, BL x, y) into an outW × outH image.
  * Output pixel (x, y) reads the source at the bilinear blend of the corners with u = x/(outW−1),
  * v = y/(outH−1) (not a homography), sampled bilinearly from the four pixels around it: a neighbour
- * past the right or bottom edge repeats the top-left one, and pixels outside the image are black.
+ * past the right or bottom edge repeats the top-left one, a point exactly on the far edge (x = width or
+ * y = height, where the corner screen lets a corner sit) reads the edge pixel, and pixels outside the
+ * image are black.
  * The sampled value goes through `tabela` (the colour map fused into the same pass); alpha is opaque.
  */
 export function retificar(
@@ -253,15 +255,19 @@ function retificarLinhas(
 ): void {
   const tlx = c[0]!, tly = c[1]!, trx = c[2]!, try_ = c[3]!;
   const brx = c[4]!, bry = c[5]!, blx = c[6]!, bly = c[7]!;
-  const du = outW > 1 ? 1 / (outW - 1) : 0;
-  const dv = outH > 1 ? 1 / (outH - 1) : 0;
+  // Divided, not multiplied by a reciprocal: the last column and row must land on u = 1 and v = 1 exactly.
+  const nu = outW > 1 ? outW - 1 : 1;
+  const nv = outH > 1 ? outH - 1 : 1;
+  // The blend never passes its corners; only rounding can push a point on the far edge a hair beyond it.
+  const maxX = Math.max(tlx, trx, brx, blx);
+  const maxY = Math.max(tly, try_, bry, bly);
   for (let y = 0; y < outH; y++) {
-    const v = y * dv;
+    const v = y / nv;
     const iv = 1 - v;
     // Along a row the blend is linear in u: source = left + (right − left)·u.
     const lx = tlx * iv + blx * v;
     const ly = tly * iv + bly * v;
-    retificarLinha(s, W, H, d, y * outW * 4, outW, du, lx, ly, trx * iv + brx * v - lx, try_ * iv + bry * v - ly, tabela);
+    retificarLinha(s, W, H, d, y * outW * 4, outW, nu, lx, ly, trx * iv + brx * v - lx, try_ * iv + bry * v - ly, maxX, maxY, tabela);
   }
 }
 
@@ -274,16 +280,18 @@ function retificarLinha(
   d: Uint8ClampedArray,
   k: number,
   outW: number,
-  du: number,
+  nu: number,
   lx: number,
   ly: number,
   ex: number,
   ey: number,
+  maxX: number,
+  maxY: number,
   tabela: Uint8Array,
 ): void {
   const stride = W * 4;
   for (let x = 0; x < outW; x++, k += 4) {
-    const u = x * du;
+    const u = x / nu;
     const px = lx + ex * u;
     const py = ly + ey * u;
     const x0 = Math.floor(px);
@@ -303,12 +311,15 @@ function retificarLinha(
       d[k + 2] = tabela[(s[i1 + 2]! * w1 + s[i1 + 6]! * w2 + s[i3 + 2]! * w3 + s[i3 + 6]! * w4 + 0.5) | 0]!;
       d[k + 3] = 255;
     } else {
-      amostraBorda(s, W, H, d, k, px, py, x0, y0, tabela);
+      amostraBorda(s, W, H, d, k, px < maxX ? px : maxX, py < maxY ? py : maxY, tabela);
     }
   }
 }
 
-/** Bilinear sample near or past the edges: right/bottom neighbours past the edge repeat the top-left one; outside is black. */
+/**
+ * Bilinear sample near or past the edges: right/bottom neighbours past the edge repeat the top-left one; a point
+ * exactly on the far edge counts as the last pixel's far side, so it reads that pixel; outside is black.
+ */
 function amostraBorda(
   s: Uint8ClampedArray,
   W: number,
@@ -317,11 +328,11 @@ function amostraBorda(
   k: number,
   px: number,
   py: number,
-  x0: number,
-  y0: number,
   tabela: Uint8Array,
 ): void {
   const stride = W * 4;
+  const x0 = px === W ? W - 1 : Math.floor(px);
+  const y0 = py === H ? H - 1 : Math.floor(py);
   const fx = px - x0;
   const fy = py - y0;
   const in1 = x0 >= 0 && y0 >= 0 && x0 < W && y0 < H;
