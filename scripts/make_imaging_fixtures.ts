@@ -1,7 +1,9 @@
 /**
  * Writes the orientation fixtures of the imaging tests into src/imaging/__fixtures__/: a small
  * asymmetric picture stored as JPEG with each EXIF orientation 1-8, and libvips' upright rendering of
- * each file (sharp's autoOrient) as PNG, the reference the browser decode is compared with.
+ * each file (sharp's autoOrient) as PNG, the reference the browser decode is compared with. The same
+ * picture also as lossless WebP with each orientation, as PNG (eXIf chunk) with two of them, and as
+ * AVIF with orientation 6 (kept in the container's irot/imir), all compared with the JPEG's references.
  * Run: npx tsx scripts/make_imaging_fixtures.ts
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -42,6 +44,17 @@ export async function makeImagingFixtures(dir = fileURLToPath(new URL('../src/im
       const upright = await sharp(jpeg).autoOrient().png().toBuffer();
       writeFileSync(`${dir}/orient_${o}${sufixo}.jpg`, jpeg);
       writeFileSync(`${dir}/orient_${o}${sufixo}.upright.png`, upright);
+    }
+  }
+  const outros: Array<['webp' | 'png' | 'avif', number[]]> = [['webp', [1, 2, 3, 4, 5, 6, 7, 8]], ['png', [6, 8]], ['avif', [6]]];
+  for (const [formato, orientacoes] of outros) {
+    for (const o of orientacoes) {
+      const img = sharp(raw, { raw: { width: W, height: H, channels: 3 } }).withMetadata({ orientation: o });
+      const bytes = await (formato === 'webp' ? img.webp({ lossless: true }) : formato === 'png' ? img.png() : img.avif({ quality: 90 })).toBuffer();
+      const upright = await sharp(bytes).autoOrient().raw().toBuffer({ resolveWithObject: true });
+      const [ew, eh] = o >= 5 ? [H, W] : [W, H];
+      if (upright.info.width !== ew || upright.info.height !== eh) throw new Error(`${formato} ${o} was not written with its orientation`);
+      writeFileSync(`${dir}/orient_${o}.${formato}`, bytes);
     }
   }
 }

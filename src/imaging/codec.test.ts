@@ -1,5 +1,7 @@
+import { crc32 } from 'node:zlib';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { lerOrientacaoJpeg } from '@/imaging/codec';
+import { lerOrientacao, lerOrientacaoJpeg, semOrientacao } from '@/imaging/codec';
 
 const u16 = (v: number, le: boolean) => (le ? [v & 0xff, v >> 8] : [v >> 8, v & 0xff]);
 const u32 = (v: number, le: boolean) => (le ? [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24] : [v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff]);
@@ -48,5 +50,63 @@ describe('reading the EXIF orientation of a JPEG', () => {
     ['an IFD offset past the end', (() => { const b = jpeg(true, [[274, 3, 6]]); b[35] = 0xf0; return b; })()],
   ])('answers null for %s', (_nome, bytes) => {
     expect(lerOrientacaoJpeg(bytes)).toBeNull();
+  });
+});
+
+describe('the EXIF orientation of every format the picker accepts', () => {
+  const W = 6;
+  const H = 4;
+  const raw = Buffer.alloc(W * H * 3, 90);
+  async function foto(formato: 'jpeg' | 'webp' | 'png' | 'avif', orientacao: number): Promise<Uint8Array> {
+    const img = sharp(raw, { raw: { width: W, height: H, channels: 3 } }).withMetadata({ orientation: orientacao });
+    return new Uint8Array(await img.toFormat(formato).toBuffer());
+  }
+
+  it.each(['jpeg', 'webp', 'png'] as const)('reads it from %s and neutralises it in a copy that still decodes', async (formato) => {
+    for (const o of [3, 6, 8]) {
+      const bytes = await foto(formato, o);
+      expect(lerOrientacao(bytes)?.valor).toBe(o);
+      const antes = bytes.slice();
+      const { dados, orientacao } = semOrientacao(bytes);
+      expect(orientacao).toBe(o);
+      expect(bytes).toEqual(antes);
+      if (formato === 'png') {
+        // Decoders may drop or refuse a chunk whose CRC is stale.
+        const { chunkPng } = lerOrientacao(dados)!;
+        const crc = new DataView(dados.buffer).getUint32(chunkPng!.fim);
+        expect(crc).toBe(crc32(dados.subarray(chunkPng!.inicio, chunkPng!.fim)));
+      }
+      const meta = await sharp(dados).metadata();
+      expect([meta.width, meta.height, meta.orientation ?? 1]).toEqual([W, H, 1]);
+      expect((await sharp(dados).raw().toBuffer()).length).toBe(W * H * 3);
+    }
+  });
+
+  it('leaves AVIF to its decoder, which applies the container rotation that the EXIF only repeats', async () => {
+    expect(semOrientacao(await foto('avif', 6)).orientacao).toBe(1);
+  });
+
+  it.each([
+    // libvips writes JPEG's "Exif\\0\\0" before the TIFF header; the container's own form has none.
+    ['an EXIF chunk without the JPEG prefix', (b: Uint8Array) => {
+      const i = b.findIndex((_, k) => String.fromCharCode(...b.subarray(k, k + 4)) === 'EXIF');
+      const dv = new DataView(b.buffer, b.byteOffset);
+      const len = dv.getUint32(i + 4, true);
+      expect(String.fromCharCode(...b.subarray(i + 8, i + 12))).toBe('Exif');
+      const out = new Uint8Array([...b.subarray(0, i + 8), ...b.subarray(i + 14)]);
+      const odv = new DataView(out.buffer);
+      odv.setUint32(i + 4, len - 6, true);
+      odv.setUint32(4, odv.getUint32(4, true) - 6, true);
+      return out;
+    }, 6],
+    ['a WebP cut inside its EXIF chunk', (b: Uint8Array) => b.subarray(0, b.length - 40), null],
+  ])('copes with %s', async (_nome, mudar, esperado) => {
+    expect(lerOrientacao(mudar(await foto('webp', 6)))?.valor ?? null).toBe(esperado);
+  });
+
+  it('answers null for a PNG cut before its eXIf chunk ends', async () => {
+    const png = await foto('png', 6);
+    const pos = lerOrientacao(png)!;
+    expect(lerOrientacao(png.subarray(0, pos.offset + 2))).toBeNull();
   });
 });

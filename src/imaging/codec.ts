@@ -5,14 +5,16 @@ import type { PlanosYuv, Rgba } from '@/imaging/pixels';
  * OffscreenCanvas gives the pixels and encodes JPEG. Native, so as fast as libvips; works in a worker.
  *
  * Orientation: Chromium applies a JPEG's EXIF orientation while decoding on some versions and not on
- * others, whatever imageOrientation says. So the orientation is read here and neutralised in a copy of
- * the bytes before decoding; the caller bakes it in its own pixel pass, and it is applied exactly once
- * on every WebView.
+ * others, whatever imageOrientation says; a PNG's eXIf likewise, and a WebP's EXIF not at all. So the
+ * orientation of JPEG, PNG and WebP is read here and neutralised in a copy of the bytes before decoding;
+ * the caller bakes it in its own pixel pass, and it is applied exactly once on every WebView. AVIF keeps
+ * its orientation in the container (irot/imir), which the decoder always applies and its EXIF must not
+ * repeat; HEIC the WebView cannot decode at all.
  */
 
 export interface Decodificada {
   readonly imagem: Rgba;
-  /** EXIF orientation read from a JPEG (1 when absent); the pixels are still as stored. */
+  /** EXIF orientation read from a JPEG, PNG or WebP (1 when absent); the pixels are still as stored. */
   readonly orientacao: number;
 }
 
@@ -33,6 +35,8 @@ interface PosicaoOrientacao {
   /** Offset of the tag's 16-bit value in the file, to neutralise it. */
   readonly offset: number;
   readonly littleEndian: boolean;
+  /** PNG only: the chunk whose CRC covers the tag, to be recomputed once the value changes. */
+  readonly chunkPng?: { readonly inicio: number; readonly fim: number };
 }
 
 /** Finds the EXIF orientation tag (274) in IFD0 of a JPEG's APP1 segment; null when there is none. */
@@ -63,6 +67,66 @@ export function lerOrientacaoJpeg(bytes: Uint8Array): PosicaoOrientacao | null {
     p = seg + len - 2;
   }
   return null;
+}
+
+const ascii = (bytes: Uint8Array, p: number, texto: string): boolean =>
+  p + texto.length <= bytes.length && [...texto].every((c, i) => bytes[p + i] === c.charCodeAt(0));
+
+/** The EXIF orientation in a WebP's RIFF "EXIF" chunk; null when there is none. */
+export function lerOrientacaoWebp(bytes: Uint8Array): PosicaoOrientacao | null {
+  if (!ascii(bytes, 0, 'RIFF') || !ascii(bytes, 8, 'WEBP')) return null;
+  const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const fimRiff = Math.min(bytes.length, 8 + dv.getUint32(4, true));
+  let p = 12;
+  while (p + 8 <= fimRiff) {
+    const len = dv.getUint32(p + 4, true);
+    const dados = p + 8;
+    if (dados + len > fimRiff) return null;
+    if (ascii(bytes, p, 'EXIF')) {
+      // Some writers keep JPEG's "Exif\0\0" before the TIFF header.
+      const tiff = ascii(bytes, dados, 'Exif\0\0') ? dados + 6 : dados;
+      return orientacaoTiff(dv, tiff, dados + len);
+    }
+    p = dados + len + (len & 1); // chunks are padded to an even size
+  }
+  return null;
+}
+
+const ASSINATURA_PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** The EXIF orientation in a PNG's "eXIf" chunk; null when there is none. */
+export function lerOrientacaoPng(bytes: Uint8Array): PosicaoOrientacao | null {
+  if (bytes.length < 8 || ASSINATURA_PNG.some((b, i) => bytes[i] !== b)) return null;
+  const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let p = 8;
+  while (p + 12 <= bytes.length) {
+    const len = dv.getUint32(p);
+    const dados = p + 8;
+    if (dados + len + 4 > bytes.length || ascii(bytes, p + 4, 'IEND')) return null;
+    if (ascii(bytes, p + 4, 'eXIf')) {
+      const pos = orientacaoTiff(dv, dados, dados + len);
+      return pos && { ...pos, chunkPng: { inicio: p + 4, fim: dados + len } };
+    }
+    p = dados + len + 4;
+  }
+  return null;
+}
+
+/** The EXIF orientation of a JPEG, PNG or WebP (the formats whose decoders disagree about it); null otherwise. */
+export function lerOrientacao(bytes: Uint8Array): PosicaoOrientacao | null {
+  return lerOrientacaoJpeg(bytes) ?? lerOrientacaoWebp(bytes) ?? lerOrientacaoPng(bytes);
+}
+
+const TABELA_CRC = Uint32Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < bytes.length; i++) c = TABELA_CRC[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
 }
 
 function orientacaoTiff(dv: DataView, tiff: number, end: number): PosicaoOrientacao | null {
@@ -97,11 +161,18 @@ async function decodificarBitmap(blob: Blob): Promise<ImageBitmap | null> {
   }
 }
 
-function semOrientacao(bytes: Uint8Array): { dados: Uint8Array; orientacao: number } {
-  const pos = lerOrientacaoJpeg(bytes);
+/**
+ * The bytes with their EXIF orientation set to 1 (a copy; the input is left alone) and the orientation they
+ * had, 1 when none, for the caller to apply itself.
+ */
+export function semOrientacao(bytes: Uint8Array): { dados: Uint8Array; orientacao: number } {
+  const pos = lerOrientacao(bytes);
   if (!pos || pos.valor === 1) return { dados: bytes, orientacao: 1 };
   const dados = bytes.slice();
-  new DataView(dados.buffer).setUint16(pos.offset, 1, pos.littleEndian);
+  const dv = new DataView(dados.buffer);
+  dv.setUint16(pos.offset, 1, pos.littleEndian);
+  // A PNG decoder may drop or refuse a chunk whose CRC no longer matches.
+  if (pos.chunkPng) dv.setUint32(pos.chunkPng.fim, crc32(dados.subarray(pos.chunkPng.inicio, pos.chunkPng.fim)));
   return { dados, orientacao: pos.valor >= 1 && pos.valor <= 8 ? pos.valor : 1 };
 }
 

@@ -61,6 +61,15 @@ describe('prepararDoc in Chromium', () => {
     expect(lerOrientacaoJpeg(r.bytes)?.valor ?? 1).toBe(1);
   });
 
+  it.each([1, 2, 3, 4, 5, 6, 7, 8].map((o) => [`orient_${o}.webp`, o]).concat([['orient_6.png', 6], ['orient_8.png', 8], ['orient_6.avif', 6]]))(
+    'turns %s upright exactly once', async (nome, o) => {
+      const esperado = await pixels(await fixture(`orient_${o}.upright.png`));
+      const r = await prepararDoc(await fixture(nome as string));
+      expect([r.w, r.h]).toEqual([esperado.width, esperado.height]);
+      expect(diferencaMedia(await pixels(r.bytes), esperado)).toBeLessThan(4);
+    },
+  );
+
   it('leaves the decoder planes to the canvas when the decoder itself reports an orientation', async () => {
     // A tag the EXIF reader missed would come back as the frame's rotation over unturned pixels.
     const foto = await fixture('orient_6.jpg');

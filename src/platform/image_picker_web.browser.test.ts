@@ -12,6 +12,15 @@ async function png(w: number, h: number): Promise<File> {
   return new File([blob], 'foto.png', { type: 'image/png' });
 }
 
+const fixtures = import.meta.glob<string>('../imaging/__fixtures__/*', { query: '?url', import: 'default', eager: true });
+
+async function pixels(bytes: Uint8Array): Promise<ImageData> {
+  const bmp = await createImageBitmap(new Blob([bytes as BlobPart]));
+  const ctx = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
+  ctx.drawImage(bmp, 0, 0);
+  return ctx.getImageData(0, 0, bmp.width, bmp.height);
+}
+
 async function tamanho(bytes: Uint8Array): Promise<[number, number]> {
   const bmp = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
   return [bmp.width, bmp.height];
@@ -33,6 +42,22 @@ describe('web image picker', () => {
     const bytes = await files.read(pick!.path);
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     expect(await tamanho(bytes)).toEqual(esperado);
+  });
+
+  it.each(['orient_6.jpg', 'orient_6.webp', 'orient_8.png', 'orient_6.avif'])('keeps the EXIF orientation of %s', async (nome) => {
+    const bytesDe = async (n: string) => new Uint8Array(await (await fetch(fixtures[`../imaging/__fixtures__/${n}`]!)).arrayBuffer());
+    const files = new WebTempFiles(undefined);
+    const file = new File([await bytesDe(nome)], nome);
+    const pick = await new WebImagePicker(files, async () => file).pick({ source: 'gallery', maxWidth: 48, quality: 95 });
+    const obtido = await pixels(await files.read(pick!.path));
+    const upright = await pixels(await bytesDe(nome.replace(/\..*/, '.upright.png')));
+    // Upright the picture is 64 × 96 in flat 16 px blocks; scaled to 48 wide, each block keeps its colour.
+    expect([obtido.width, obtido.height]).toEqual([48, 72]);
+    for (const [x, y] of [[4, 4], [44, 4], [4, 68], [44, 68], [20, 30]] as const) {
+      const i = (y * 48 + x) * 4;
+      const j = (Math.floor((y * 96) / 72) * 64 + Math.floor((x * 64) / 48)) * 4;
+      for (let c = 0; c < 3; c++) expect(Math.abs(obtido.data[i + c]! - upright.data[j + c]!)).toBeLessThanOrEqual(12);
+    }
   });
 
   it('answers nothing when the chooser is cancelled, and fails on a file that is no image', async () => {
