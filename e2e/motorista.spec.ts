@@ -219,3 +219,16 @@ function dentroDe(q: readonly number[], x: number, y: number): boolean {
   }
   return dentro;
 }
+
+test('a file that is no image, chosen as a receipt, is refused by the capture flow in its own words', async ({ page }) => {
+  await login(page, 'motorista');
+  await expect(linhas(page)).toHaveCount(3);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /^Escanear comprovante de / }).click();
+  await (await chooser).setFiles({ name: 'recibo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('isto não é uma foto\n') });
+  const erro = page.getByRole('status').filter({ hasText: 'Falha ao ler a foto. (Não foi possível decodificar a imagem.)' });
+  await expect(erro).toBeVisible();
+  await expect(erro).toHaveAttribute('data-erro', 'true');
+  await expect(page.getByText('Ajuste os cantos')).toHaveCount(0);
+  await expect(linhas(page)).toHaveCount(3);
+});

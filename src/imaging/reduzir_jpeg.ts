@@ -10,6 +10,15 @@ export interface PedidoReducao {
   quality: number;
 }
 
+/** The chosen file holds no image the WebView can decode. Its name survives the trip back from the worker. */
+export class ImagemIlegivel extends Error {
+  static readonly NOME = 'ImagemIlegivel';
+  override name = ImagemIlegivel.NOME;
+  constructor() {
+    super('Não foi possível ler a imagem escolhida.');
+  }
+}
+
 /** Canvas transform that draws a stored image upright on a canvas of `w` × `h` (the upright sides), per EXIF orientation. */
 function transformacao(orientacao: number, w: number, h: number): [number, number, number, number, number, number] {
   switch (orientacao) {
@@ -36,7 +45,7 @@ export async function reduzirParaJpeg({ imagem, maxWidth, maxHeight, quality }: 
   try {
     bitmap = await createImageBitmap(new Blob([dados as Uint8Array<ArrayBuffer>]), { imageOrientation: 'from-image' });
   } catch {
-    throw new Error('Não foi possível ler a imagem escolhida.');
+    throw new ImagemIlegivel();
   }
   try {
     const [ow, oh] = ladosOrientados(bitmap.width, bitmap.height, orientacao);

@@ -60,13 +60,18 @@ describe('web image picker', () => {
     }
   });
 
-  it('answers nothing when the chooser is cancelled, and fails on a file that is no image', async () => {
+  it('answers nothing when the chooser is cancelled, and hands a file that is no image over as it was chosen', async () => {
     const files = new WebTempFiles(undefined);
     expect(await new WebImagePicker(files, async () => null).pick({ source: 'camera', maxWidth: 10, quality: 90 })).toBeNull();
     const texto = new File(['nada'], 'nota.jpg', { type: 'image/jpeg' });
-    await expect(new WebImagePicker(files, async () => texto).pick({ source: 'camera', maxWidth: 10, quality: 90 })).rejects.toThrow(
-      'Não foi possível ler a imagem escolhida.',
-    );
+    const pick = await new WebImagePicker(files, async () => texto).pick({ source: 'camera', maxWidth: 10, quality: 90 });
+    expect(new TextDecoder().decode(await files.read(pick!.path))).toBe('nada');
+  });
+
+  it('still fails when the reduction fails for another reason', async () => {
+    const files = new WebTempFiles(undefined);
+    const picker = new WebImagePicker(files, async () => png(8, 8), async () => Promise.reject(new Error('Sem memória.')));
+    await expect(picker.pick({ source: 'camera', maxWidth: 10, quality: 90 })).rejects.toThrow('Sem memória.');
   });
 
   it('asks the chooser for the camera only for camera picks', async () => {
@@ -80,7 +85,7 @@ describe('web image picker', () => {
   it.each([
     ['scaled on the imaging worker', null, [400, 200]],
     ['a worker that cannot run: scaled here instead', new Error('O processamento da imagem falhou.'), [400, 200]],
-    ['an image the worker cannot read: the failure stands', new ErroImagem('Error', 'Não foi possível ler a imagem escolhida.'), null],
+    ['an image the worker cannot read: the failure stands', new ErroImagem('ImagemIlegivel', 'Não foi possível ler a imagem escolhida.'), null],
   ])('%s', async (_caso, falha, esperado) => {
     const pedido = { imagem: await png(800, 400), maxWidth: 400, quality: 80 };
     const r = falha ? reduzirNoWorker(pedido, async () => Promise.reject(falha)) : runImaging('reduzirParaJpeg', pedido);

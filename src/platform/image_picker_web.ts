@@ -1,4 +1,4 @@
-import { reduzirParaJpeg, type PedidoReducao } from '@/imaging/reduzir_jpeg';
+import { ImagemIlegivel, reduzirParaJpeg, type PedidoReducao } from '@/imaging/reduzir_jpeg';
 import { ErroImagem, runImaging } from '@/imaging/worker_client';
 import type { TempFiles } from './files';
 import type { ImagePicker, PickedImage, PickOptions } from './image_picker';
@@ -43,7 +43,9 @@ export function chooseFile(camera: boolean): Promise<File | null> {
 
 /**
  * Browser builds: a file input stands in for the camera. The chosen image is scaled and recompressed as the
- * camera would, then kept under the temporary directory like a device capture.
+ * camera would, then kept under the temporary directory like a device capture. A file the WebView cannot
+ * decode is kept as it was chosen: the picker did its part, and the flow that reads it says what is wrong
+ * in its own words, as it does for a capture it cannot decode.
  */
 export class WebImagePicker implements ImagePicker {
   readonly #files: TempFiles;
@@ -62,7 +64,13 @@ export class WebImagePicker implements ImagePicker {
     const file = await this.#choose(options.source === 'camera');
     if (!file) return null;
     const { maxWidth, maxHeight, quality } = options;
-    const bytes = await this.#reduzir({ imagem: file, maxWidth, maxHeight, quality });
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.#reduzir({ imagem: file, maxWidth, maxHeight, quality });
+    } catch (e) {
+      if (!(e instanceof Error && e.name === ImagemIlegivel.NOME)) throw e;
+      bytes = new Uint8Array(await file.arrayBuffer());
+    }
     const path = `${await this.#files.tempDir()}/foto_${Date.now()}_${++this.#seq}.jpg`;
     await this.#files.write(path, bytes);
     return { path, capture: true };
