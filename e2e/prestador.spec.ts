@@ -1,14 +1,16 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { login, logout, resetDesk } from './fixtures';
 
 test.beforeEach(async ({ request }) => resetDesk(request));
 
 const secao = (page: Page, titulo: string) => page.getByRole('region', { name: titulo });
-const cartoes = (page: Page, titulo: string) => secao(page, titulo).getByRole('button', { name: /^Abrir OS #\d+$/ });
+// A card's name is its text, from the order number on.
+const cartoes = (page: Page, titulo: string) => secao(page, titulo).getByRole('button', { name: /^#\d+ / });
+const nomeDaOs = (id: number) => ({ name: new RegExp(`^#${id} `) });
+const idDe = async (cartao: Locator): Promise<number> => Number(/^#(\d+)/.exec(await cartao.innerText())?.[1]);
 
 async function idDoPrimeiro(page: Page, titulo: string): Promise<number> {
-  const nome = await cartoes(page, titulo).first().getAttribute('aria-label');
-  return Number(/#(\d+)/.exec(nome ?? '')?.[1]);
+  return idDe(cartoes(page, titulo).first());
 }
 
 async function voltarParaFila(page: Page): Promise<void> {
@@ -42,14 +44,14 @@ test('a provider takes the next order, lands on it, finds it under their orders;
   await page.screenshot({ path: 'test-results/prestador-assumida.png' });
 
   await voltarParaFila(page);
-  await expect(secao(page, 'Minhas OS em execução').getByRole('button', { name: `Abrir OS #${id}` })).toBeVisible();
-  await expect(secao(page, 'Disponíveis para assumir').getByRole('button', { name: `Abrir OS #${id}` })).toHaveCount(0);
+  await expect(secao(page, 'Minhas OS em execução').getByRole('button', nomeDaOs(id))).toBeVisible();
+  await expect(secao(page, 'Disponíveis para assumir').getByRole('button', nomeDaOs(id))).toHaveCount(0);
   await expect(page.getByRole('button', { name: `${minhas + 1} Minhas`, exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: `${disponiveis - 1} Disponíveis`, exact: true })).toBeVisible();
 
   await logout(page);
   await login(page, 'prestador2');
-  const comColegas = secao(page, 'Em execução por colegas').getByRole('button', { name: `Abrir OS #${id}` });
+  const comColegas = secao(page, 'Em execução por colegas').getByRole('button', nomeDaOs(id));
   await expect(comColegas).toBeVisible();
   await expect(comColegas).toContainText('Eduardo Alves');
   await comColegas.scrollIntoViewIfNeeded();
@@ -59,16 +61,16 @@ test('a provider takes the next order, lands on it, finds it under their orders;
 test('a provider takes a chosen order from its card', async ({ page }) => {
   await login(page, 'prestador');
   const card = cartoes(page, 'Disponíveis para assumir').nth(1);
-  const id = Number(/#(\d+)/.exec((await card.getAttribute('aria-label')) ?? '')?.[1]);
+  const id = await idDe(card);
   await secao(page, 'Disponíveis para assumir')
     .locator('.MuiCard-root')
-    .filter({ has: page.getByRole('button', { name: `Abrir OS #${id}` }) })
+    .filter({ has: page.getByRole('button', nomeDaOs(id)) })
     .getByRole('button', { name: 'Assumir OS' })
     .click();
   await expect(page.getByRole('status').filter({ hasText: `Você assumiu a OS #${id}.` })).toBeVisible();
   await expect(page.getByRole('heading', { name: `OS #${id}`, exact: true })).toBeVisible();
   await voltarParaFila(page);
-  await expect(secao(page, 'Minhas OS em execução').getByRole('button', { name: `Abrir OS #${id}` })).toBeVisible();
+  await expect(secao(page, 'Minhas OS em execução').getByRole('button', nomeDaOs(id))).toBeVisible();
 });
 
 test('a change made on the detail screen shows in the queue on return', async ({ page }) => {
@@ -77,14 +79,14 @@ test('a change made on the detail screen shows in the queue on return', async ({
     .locator('.MuiCard-root')
     .filter({ hasText: 'serviço(s) lançado(s)' })
     .first();
-  const id = Number(/#(\d+)/.exec((await card.getByRole('button', { name: /^Abrir OS #/ }).getAttribute('aria-label')) ?? '')?.[1]);
+  const id = await idDe(card.getByRole('button', { name: /^#\d+ / }));
   await card.getByRole('button', { name: 'Continuar' }).click();
   await expect(page.getByRole('heading', { name: `OS #${id}`, exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Marcar como concluído' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Concluído. Aguardando o solicitante validar.' })).toBeVisible();
   await page.getByRole('button', { name: 'Voltar' }).click();
-  await expect(secao(page, 'Concluídas aguardando atesto').getByRole('button', { name: `Abrir OS #${id}` })).toBeVisible();
-  await expect(secao(page, 'Minhas OS em execução').getByRole('button', { name: `Abrir OS #${id}` })).toHaveCount(0);
+  await expect(secao(page, 'Concluídas aguardando atesto').getByRole('button', nomeDaOs(id))).toBeVisible();
+  await expect(secao(page, 'Minhas OS em execução').getByRole('button', nomeDaOs(id))).toHaveCount(0);
 });
 
 test('an order a colleague took meanwhile is refused with the desk text in red, and the queue stays', async ({
@@ -104,14 +106,14 @@ test('an order a colleague took meanwhile is refused with the desk text in red, 
 
   await secao(page, 'Disponíveis para assumir')
     .locator('.MuiCard-root')
-    .filter({ has: page.getByRole('button', { name: `Abrir OS #${id}` }) })
+    .filter({ has: page.getByRole('button', nomeDaOs(id)) })
     .getByRole('button', { name: 'Assumir OS' })
     .click();
   const aviso = page.getByRole('status').filter({ hasText: 'Esta OS já foi assumida ou não está mais aberta.' });
   await expect(aviso).toBeVisible();
   await expect(aviso).toHaveAttribute('data-erro', 'true');
   await expect(page.getByRole('button', { name: 'Assumir próxima OS' })).toBeEnabled();
-  await expect(secao(page, 'Disponíveis para assumir').getByRole('button', { name: `Abrir OS #${id}` })).toBeVisible();
+  await expect(secao(page, 'Disponíveis para assumir').getByRole('button', nomeDaOs(id))).toBeVisible();
   await page.screenshot({ path: 'test-results/prestador-recusa.png' });
 });
 
@@ -128,7 +130,7 @@ test('pulling the queue down shows what a colleague did meanwhile', async ({ pag
     headers: { Authorization: `Bearer ${token}` },
   });
   expect(((await tomada.json()) as { data: { id: number } }).data.id).toBe(id);
-  await expect(secao(page, 'Disponíveis para assumir').getByRole('button', { name: `Abrir OS #${id}` })).toBeVisible();
+  await expect(secao(page, 'Disponíveis para assumir').getByRole('button', nomeDaOs(id))).toBeVisible();
 
   // A real touch drag from the top of the list.
   const cdp = await page.context().newCDPSession(page);
@@ -138,8 +140,8 @@ test('pulling the queue down shows what a colleague did meanwhile', async ({ pag
   for (let y = 340; y <= 560; y += 20) await toque('touchMove', y);
   await toque('touchEnd', 560);
 
-  await expect(secao(page, 'Disponíveis para assumir').getByRole('button', { name: `Abrir OS #${id}` })).toHaveCount(0);
-  await expect(secao(page, 'Em execução por colegas').getByRole('button', { name: `Abrir OS #${id}` })).toBeVisible();
+  await expect(secao(page, 'Disponíveis para assumir').getByRole('button', nomeDaOs(id))).toHaveCount(0);
+  await expect(secao(page, 'Em execução por colegas').getByRole('button', nomeDaOs(id))).toBeVisible();
 });
 
 test('a search without a match offers "Limpar filtros", which empties the field and brings the queue back', async ({
@@ -155,12 +157,12 @@ test('a search without a match offers "Limpar filtros", which empties the field 
 
   await page.getByRole('button', { name: 'Limpar filtros' }).click();
   await expect(campo).toHaveValue('');
-  await expect(page.getByRole('button', { name: 'Todas' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'Todas', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await expect(secao(page, 'Disponíveis para assumir')).toBeVisible();
 
   // A priority chip narrows every section to that priority.
-  await page.getByRole('button', { name: 'Baixa' }).click();
-  await expect(page.getByRole('button', { name: 'Baixa' })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'Baixa', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Baixa', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await expect(secao(page, 'Disponíveis para assumir').getByText('Alta', { exact: true })).toHaveCount(0);
   await expect(secao(page, 'Disponíveis para assumir').getByText('Baixa', { exact: true }).first()).toBeVisible();
 });

@@ -115,7 +115,7 @@ const _MotoristaView = memo(function MotoristaView() {
         if (stillShown()) setPreparando((n) => n - 1);
       }
       if (!doc || !stillShown()) return;
-      const jpeg = await navigator.push<Uint8Array>(captura.scanner(doc), { fullScreenDialog: true });
+      const jpeg = await navigator.push<Uint8Array>(captura.scanner(doc), { fullScreenDialog: true, rotulo: 'Ajuste os cantos' });
       if (!jpeg || !stillShown()) return;
       let caminho: string;
       try {

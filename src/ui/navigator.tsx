@@ -15,6 +15,8 @@ import { useCampoFocadoVisivel } from '@/ui/common/campo_focado_visivel';
 export interface PushOptions {
   /** Opens as a full-screen dialog (slides up) instead of a page. */
   fullScreenDialog?: boolean;
+  /** The full-screen dialog's name for screen readers. */
+  rotulo?: string;
 }
 
 export interface Navigator {
@@ -216,6 +218,7 @@ function RouteLayer({ entry, top, onPop }: { entry: Entry; top: boolean; onPop: 
       <Box
         role={entry.opts.fullScreenDialog ? 'dialog' : undefined}
         aria-modal={entry.opts.fullScreenDialog ? true : undefined}
+        aria-label={entry.opts.fullScreenDialog ? entry.opts.rotulo : undefined}
         inert={!top || undefined}
         aria-hidden={!top || undefined}
         sx={{

@@ -116,9 +116,11 @@ describe('NotificacoesPage', () => {
         { id: 4, titulo: 'Aviso', lida: true, link: 'avisos.php' },
       ]);
     await abrir();
-    const linha = await screen.findByRole('button', { name: 'Aviso' });
-    // Screen readers hear what the row shows, not just its title.
-    expect(screen.getByRole('button', { name: 'OS assumida, não lida, Ana assumiu a OS #3., 01/05/2024 14:30' })).toBeInTheDocument();
+    const linha = await screen.findByRole('button', { name: 'Aviso —' });
+    expect(linha).not.toHaveAccessibleDescription('não lida');
+    // Screen readers hear what the row shows, not just its title; being unread is its description.
+    const naoLida = screen.getByRole('button', { name: 'OS assumida Ana assumiu a OS #3. 01/05/2024 14:30' });
+    expect(naoLida).toHaveAccessibleDescription('não lida');
     expect(within(linha).queryByTestId('ChevronRightIcon')).toBeNull();
     pedidos = [];
     await act(async () => linha.click());

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -133,6 +133,7 @@ const _Tile = memo(({ n, state }: { n: Notificacao; state: NotificacoesState }) 
   const naoLida = !n.lida;
   const osId = n.osId;
   const cor = naoLida ? theme.palette.primary.main : GREY_500;
+  const naoLidaId = useId();
 
   // The read mark shows at once; nothing is reloaded when the order's screen closes.
   const tocar = (): void => {
@@ -144,15 +145,16 @@ const _Tile = memo(({ n, state }: { n: Notificacao; state: NotificacoesState }) 
     <ListItemButton
       onClick={tocar}
       sx={{ alignItems: 'flex-start', py: 1.25, minHeight: 64 }}
-      // The label replaces the row's text for screen readers, so the message and the date go in it too.
-      aria-label={[
-        n.titulo,
-        ...(naoLida ? ['não lida'] : []),
-        ...(n.mensagem ? [n.mensagem] : []),
-        ...(n.createdAt !== null ? [formatarData(n.createdAt)] : []),
-      ].join(', ')}
+      // The row's own text (title, message, date) is its name, as it reads on screen; being unread, which
+      // only the weight and the icon show, is its description.
+      aria-describedby={naoLida ? naoLidaId : undefined}
       data-lida={n.lida ? 'true' : 'false'}
     >
+      {naoLida && (
+        <span id={naoLidaId} hidden>
+          não lida
+        </span>
+      )}
       <ListItemAvatar sx={{ mt: 0.25 }}>
         <Avatar sx={{ bgcolor: alpha(cor, 0.15), color: cor }}>
           {naoLida ? <NotificationsActive sx={{ fontSize: 20 }} /> : <NotificationsNone sx={{ fontSize: 20 }} />}

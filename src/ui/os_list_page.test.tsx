@@ -49,7 +49,7 @@ describe('OsListPage body', () => {
     expect(screen.getByRole('progressbar', { name: 'Carregando ordens de serviço' })).toBeInTheDocument();
     expect(screen.queryByRole('list', { name: 'Ordens de serviço' })).toBeNull();
     await act(async () => soltar?.(pagina([{ id: 1 }])));
-    expect(await screen.findByRole('button', { name: /^OS #1,/ })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: /^#1 / })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar', { name: 'Carregando ordens de serviço' })).toBeNull();
   });
 
@@ -86,19 +86,19 @@ describe('OsListPage body', () => {
         { id: 7, tipo_servico_id: 99, local_id: null, prioridade: 'baixa', status: 'cancelado', sla_violado: 0 },
       ]);
     await abrir();
-    const linhas = await screen.findAllByRole('button', { name: /^OS #/ });
-    const textos = linhas.map((l) => l.textContent);
-    expect(textos).toEqual([
-      '#5ElétricaBloco A • altaAbertoSLA violado',
-      '#6—Local #9 • médiaEm atendimento',
-      '#7Tipo #99— • baixaCancelado',
-    ]);
-    // What a screen reader says for each row: the same facts, the SLA warning included.
-    expect(linhas.map((l) => l.getAttribute('aria-label'))).toEqual([
-      'OS #5, Elétrica, Bloco A, prioridade alta, Aberto, SLA violado',
-      'OS #6, —, Local #9, prioridade média, Em atendimento',
-      'OS #7, Tipo #99, —, prioridade baixa, Cancelado',
-    ]);
+    const linhas = await screen.findAllByRole('button', { name: /^#\d+ / });
+    // What a screen reader says for each row: the text it shows as its name, the SLA warning included (so a
+    // voice-control user can say what they see), then what the short texts stand for.
+    const esperado = [
+      ['#5 Elétrica Bloco A • alta Aberto SLA violado', 'OS #5, prioridade alta'],
+      ['#6 — Local #9 • média Em atendimento', 'OS #6, prioridade média'],
+      ['#7 Tipo #99 — • baixa Cancelado', 'OS #7, prioridade baixa'],
+    ];
+    expect(linhas).toHaveLength(esperado.length);
+    linhas.forEach((l, i) => {
+      expect(l).toHaveAccessibleName(esperado[i]![0]);
+      expect(l).toHaveAccessibleDescription(esperado[i]![1]);
+    });
     expect(within(linhas[0] as HTMLElement).getByTestId('sla-violado')).toBeInTheDocument();
     expect(screen.getAllByTestId('sla-violado')).toHaveLength(1);
     // A requester's chips: no "Fechado".
@@ -113,14 +113,14 @@ describe('OsListPage body', () => {
         ? { status: 500, body: 'erro' }
         : pagina([{ id: 5, tipo_servico_id: 7, local_id: 3, prioridade: 'alta', status: 'aberto' }]);
     await abrir();
-    await screen.findByRole('button', { name: /^OS #5,/ });
+    await screen.findByRole('button', { name: /^#5 / });
     const cancelado = within(screen.getByRole('group', { name: 'Filtrar por status' })).getByRole('button', {
       name: 'Cancelado',
     });
     await act(async () => cancelado.click());
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(cancelado).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByRole('button', { name: /^OS #5,/ })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^#5 / })).toBeInTheDocument();
     expect(screen.queryByText('Falha de conexão. Puxe para tentar de novo.')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useId, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -360,22 +360,19 @@ const _Linha = memo(({ visivel, ...props }: _LinhaProps & { visivel: boolean }) 
 
 const _ConteudoLinha = memo(({ os, tipo, local, abrir }: _LinhaProps) => {
   const cor = prioridadeColor(os.prioridade);
+  const contexto = useId();
   return (
     <ListItemButton
       onClick={() => void abrir(os.id)}
-      // The label replaces the row's text for screen readers, so it carries everything the row shows.
-      aria-label={[
-        `OS #${os.id}`,
-        tipo,
-        local,
-        ...(os.prioridade ? [`prioridade ${os.prioridade}`] : []),
-        statusLabel(os.status),
-        ...(os.slaViolado ? ['SLA violado'] : []),
-      ].join(', ')}
+      // The row's own text is its name, so what it shows is what a voice-control user says; what the
+      // short texts stand for is its description.
+      aria-describedby={contexto}
       sx={{ alignItems: 'center', py: 1, gap: 2, minHeight: 88 }}
     >
+      <span id={contexto} hidden>
+        {[`OS #${os.id}`, ...(os.prioridade ? [`prioridade ${os.prioridade}`] : [])].join(', ')}
+      </span>
       <Box
-        aria-hidden
         sx={{
           width: 44,
           height: 44,

@@ -55,7 +55,7 @@ function os(id: number, extra: Record<string, unknown> = {}): Record<string, unk
   return { id, descricao: `Descrição ${id}`, status: 'aberto', prioridade: 'alta', created_at: '2025-03-04 09:05:00', ...extra };
 }
 
-const cartao = (id: number) => screen.getByRole('button', { name: `Abrir OS #${id}` }).closest('.MuiCard-root') as HTMLElement;
+const cartao = (id: number) => screen.getByRole('button', { description: `Abrir OS #${id}` }).closest('.MuiCard-root') as HTMLElement;
 const consultasDaFila = () =>
   desk.pedidos.filter((q) => q.get('recurso') === 'fila-prestador').map((q) => [q.get('busca'), q.get('prioridade')]);
 
@@ -95,6 +95,8 @@ describe('FilaPrestadorPage cards', () => {
     desk.fila = { minhas: [json] };
     renderizar();
     const card = await waitFor(() => cartao(Number(json.id)));
+    // Its name is the text it shows, from the order number on, so a voice-control user can say what they see.
+    expect(screen.getByRole('button', { description: `Abrir OS #${json.id}` })).toHaveAccessibleName(new RegExp(`^#${json.id} `));
     for (const t of mostra) expect(within(card).getByText(t)).toBeInTheDocument();
     for (const t of esconde) expect(within(card).queryByText(t)).toBeNull();
     expect(within(card).queryByTitle('Prazo de SLA violado') !== null).toBe(aviso);
@@ -106,7 +108,7 @@ describe('FilaPrestadorPage cards', () => {
   it('shows all four sections when one list has an order, with zero counters and the empty texts', async () => {
     desk.fila = { com_colegas: [os(7, { status: 'em atendimento' })] };
     renderizar();
-    await screen.findByRole('button', { name: 'Abrir OS #7' });
+    await screen.findByRole('button', { description: 'Abrir OS #7' });
     for (const [rotulo, n] of [['Disponíveis', 0], ['Minhas', 0], ['Atesto', 0], ['Colegas', 1]] as const) {
       expect(screen.getByRole('button', { name: `${n} ${rotulo}` })).toBeInTheDocument();
     }
@@ -209,7 +211,7 @@ describe('FilaPrestadorPage assume', () => {
     const user = userEvent.setup();
     desk.fila = { disponiveis: [os(1), os(2)] };
     renderizar();
-    await screen.findByRole('button', { name: 'Abrir OS #2' });
+    await screen.findByRole('button', { description: 'Abrir OS #2' });
     desk.fila = { disponiveis: [os(1)], minhas: [os(2, { status: 'em atendimento' })] };
     await user.click(within(cartao(2)).getByRole('button', { name: 'Assumir OS' }));
 
@@ -237,7 +239,7 @@ describe('FilaPrestadorPage assume', () => {
       aguardando_atesto: [os(4, { status: 'aguardando_validacao' })],
     };
     renderizar();
-    await screen.findByRole('button', { name: 'Abrir OS #1' });
+    await screen.findByRole('button', { description: 'Abrir OS #1' });
     const proxima = screen.getByRole('button', { name: 'Assumir próxima OS' });
     await user.click(within(cartao(2)).getByRole('button', { name: 'Assumir OS' }));
 
@@ -257,6 +259,6 @@ describe('FilaPrestadorPage assume', () => {
     expect(aviso.closest('[data-erro]')).toHaveAttribute('data-erro', 'true');
     await waitFor(() => expect(proxima).toBeEnabled());
     expect(within(proxima).queryByRole('progressbar')).toBeNull();
-    expect(screen.getAllByRole('button', { name: 'Abrir OS #1' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { description: 'Abrir OS #1' })).toHaveLength(1);
   });
 });

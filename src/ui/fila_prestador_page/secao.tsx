@@ -67,17 +67,15 @@ export const _SecaoFila = function SecaoFila(props: {
 const _FilaItem = function FilaItem({ os, tipo }: { os: OrdemServico; tipo: _TipoFila }) {
   const abrir = useAbrirOs();
   const _abrirDetalhe = (): void => void abrir(os.id);
-  const conteudo = useId();
+  const acao = useId();
   return (
     <Card variant="outlined" sx={{ position: 'relative', mb: 1.5 }}>
-      {/* Screen readers announce the short name, then the card's content as its description. */}
-      <CardActionArea
-        onClick={_abrirDetalhe}
-        aria-label={`Abrir OS #${os.id}`}
-        aria-describedby={conteudo}
-        sx={{ p: 1.5, pr: 1.5 }}
-      >
-        <Box id={conteudo}>
+      {/* The card's own text is its name, so what it shows is what a voice-control user says; what a tap does is its description. */}
+      <CardActionArea onClick={_abrirDetalhe} aria-describedby={acao} sx={{ p: 1.5, pr: 1.5 }}>
+        <span id={acao} hidden>
+          Abrir OS #{os.id}
+        </span>
+        <Box>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, pr: 6, minHeight: 40 }}>
             <Typography sx={{ fontWeight: 700, fontSize: 16 }}>#{os.id}</Typography>
             <_PrioridadeChip prioridade={os.prioridade} cor={prioridadeColor(os.prioridade)} />
