@@ -7,7 +7,8 @@ const AVISO = 'Salve os serviços digitados (seção abaixo) antes de concluir.'
 
 /** Order 15 is "prestador"'s, in "em atendimento", with services 101 (classified) and 102. */
 async function abrirOs15(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Abrir OS #15' }).first().click();
+  // A queue card's name is its text, from the order number on.
+  await page.getByRole('button', { name: /^#15 / }).first().click();
   await expect(page.getByRole('heading', { name: 'OS #15', exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: /^Comentários \(\d+\)$/ })).toBeVisible();
 }
