@@ -50,8 +50,8 @@ const _ResumoItem = function ResumoItem({ rotulo, valor, aoTocar }: { rotulo: st
   return (
     <ButtonBase
       onClick={aoTocar}
-      // The name reads as the counter shows: the number, then the label.
-      aria-label={`${valor} ${rotulo}`}
+      // No label of its own: the name is the counter's text as shown, the number then the label, so a
+      // voice-control user can say what they see.
       sx={{
         display: 'block',
         textAlign: 'left',
