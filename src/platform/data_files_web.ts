@@ -1,0 +1,116 @@
+import type { DataFiles } from './data_files';
+
+const DB_NAME = 'orvel-data';
+const STORE = 'files';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB'));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('IndexedDB'));
+  });
+}
+
+function bytesOf(found: unknown): Uint8Array | null {
+  // isView rather than instanceof: bytes made in another realm (a frame, a worker) are bytes too.
+  if (!ArrayBuffer.isView(found)) return null;
+  return new Uint8Array(found.buffer, found.byteOffset, found.byteLength);
+}
+
+/**
+ * Browser builds: the data files live in IndexedDB, keyed by path, so they survive a reload; each change is one
+ * transaction, so a rename is whole or not at all. Without IndexedDB they stay in memory.
+ */
+export class WebDataFiles implements DataFiles {
+  readonly #idb: IDBFactory | undefined;
+  readonly #memory = new Map<string, Uint8Array>();
+  #db: Promise<IDBDatabase> | null = null;
+
+  constructor(idb: IDBFactory | undefined = globalThis.indexedDB) {
+    this.#idb = idb;
+  }
+
+  #open(): Promise<IDBDatabase> | null {
+    if (!this.#idb) return null;
+    const idb = this.#idb;
+    this.#db ??= new Promise((resolve, reject) => {
+      const req = idb.open(DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB'));
+    });
+    return this.#db;
+  }
+
+  async read(path: string): Promise<Uint8Array | null> {
+    const open = this.#open();
+    if (!open) return this.#memory.get(path) ?? null;
+    return bytesOf(await request((await open).transaction(STORE).objectStore(STORE).get(path)));
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    // A copy: the caller may reuse its buffer after the write.
+    const copy = bytes.slice();
+    const open = this.#open();
+    if (!open) {
+      this.#memory.set(path, copy);
+      return;
+    }
+    const tx = (await open).transaction(STORE, 'readwrite');
+    tx.objectStore(STORE).put(copy, path);
+    await done(tx);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const open = this.#open();
+    if (!open) {
+      const b = this.#memory.get(from);
+      if (!b) throw new Error(`Arquivo não encontrado: ${from}`);
+      this.#memory.set(to, b);
+      this.#memory.delete(from);
+      return;
+    }
+    const tx = (await open).transaction(STORE, 'readwrite');
+    const store = tx.objectStore(STORE);
+    const get = store.get(from);
+    get.onsuccess = () => {
+      if (!ArrayBuffer.isView(get.result)) {
+        tx.abort();
+        return;
+      }
+      store.put(get.result, to);
+      store.delete(from);
+    };
+    try {
+      await done(tx);
+    } catch {
+      throw new Error(`Arquivo não encontrado: ${from}`);
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    const open = this.#open();
+    if (!open) {
+      this.#memory.delete(path);
+      return;
+    }
+    const tx = (await open).transaction(STORE, 'readwrite');
+    tx.objectStore(STORE).delete(path);
+    await done(tx);
+  }
+
+  async list(dir: string): Promise<string[]> {
+    const prefixo = `${dir.replace(/\/+$/, '')}/`;
+    const open = this.#open();
+    const chaves = open
+      ? (await request((await open).transaction(STORE).objectStore(STORE).getAllKeys(IDBKeyRange.bound(prefixo, `${prefixo}\uffff`)))).map(String)
+      : [...this.#memory.keys()].filter((k) => k.startsWith(prefixo));
+    return chaves.map((k) => k.slice(prefixo.length)).filter((n) => n !== '' && !n.includes('/'));
+  }
+}
