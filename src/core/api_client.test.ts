@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import Busboy from 'busboy';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, ApiException, HttpFailure, novaChaveIdempotencia } from '@/core/api_client';
+import { ApiClient, ApiException, HttpFailure, novaChaveIdempotencia, SessaoExpirada } from '@/core/api_client';
 import { FetchTransport } from '@/platform/http_fetch';
 
 interface Seen {
@@ -127,6 +127,9 @@ describe('envelope requests', () => {
     expect(told).toHaveLength(6);
     expect(told.filter((t) => t === 'velho')).toHaveLength(5);
     expect(told).toContain(null);
+    // Callers that must tell an ended session from a refusal (the outbox) see its own kind.
+    await expect(api.postMultipart('x', [file])).rejects.toBeInstanceOf(SessaoExpirada);
+    await expect(api.getBytes('x')).rejects.toBeInstanceOf(SessaoExpirada);
   });
 
   it('fails as a transport failure when nothing listens', async () => {

@@ -11,6 +11,14 @@ export class ApiException extends Error {
   }
 }
 
+/** The desk answered 401: the session is over (the session layer has been told). Its text is for the user too. */
+export class SessaoExpirada extends ApiException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SessaoExpirada';
+  }
+}
+
 /** A transport failure: no connection, time-out or a 5xx answer. Callers show their own connection text. */
 export class HttpFailure extends Error {
   constructor(
@@ -107,7 +115,7 @@ export class ApiClient {
     const res = await this._send('GET', resource, params);
     if (res.status === 401) {
       this.onUnauthorized?.(res.tokenUsado);
-      throw new ApiException('Sessão expirada.');
+      throw new SessaoExpirada('Sessão expirada.');
     }
     if (res.status === 200 && res.body.length > 0) return res.body;
     throw new ApiException('Falha ao baixar arquivo.');
@@ -160,7 +168,7 @@ export class ApiClient {
     const body = this._decode(res);
     if (res.status === 401) {
       this.onUnauthorized?.(res.tokenUsado);
-      throw new ApiException(this._errOf(body) ?? 'Sessão expirada.');
+      throw new SessaoExpirada(this._errOf(body) ?? 'Sessão expirada.');
     }
     if (!isObject(body)) throw new ApiException('Resposta inesperada do servidor.');
     if (body.success === true) return body.data ?? undefined;

@@ -28,7 +28,11 @@ export class ComprovanteRepo {
 
   /** The month travels only in the query; the form holds the one file part. */
   async enviar(mes: string, caminho: string, opcoes?: OpcoesEnvio): Promise<void> {
-    const bytes = await this.#files.read(caminho);
+    await this.enviarBytes(mes, caminho, await this.#files.read(caminho), opcoes);
+  }
+
+  /** The same upload from bytes already read; `caminho` names the file part (its last segment is sent). */
+  async enviarBytes(mes: string, caminho: string, bytes: Uint8Array, opcoes?: OpcoesEnvio): Promise<void> {
     await this.#api.postMultipart(RECURSO, [{ name: 'arquivo', bytes, path: caminho }], { mes }, opcoes);
   }
 

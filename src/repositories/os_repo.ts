@@ -149,7 +149,11 @@ export class OsRepo {
   }
 
   async enviarFoto(osId: number, path: string, opcoes?: OpcoesEnvio): Promise<void> {
-    const bytes = await this.#lerArquivo(path);
+    await this.enviarFotoBytes(osId, path, await this.#lerArquivo(path), opcoes);
+  }
+
+  /** The same upload from bytes already read; `path` names the file part (its last segment is sent). */
+  async enviarFotoBytes(osId: number, path: string, bytes: Uint8Array, opcoes?: OpcoesEnvio): Promise<void> {
     await this.#api.postMultipart(ANEXOS, [{ name: 'arquivo', bytes, path }], [['os_id', osId]], opcoes);
   }
 
