@@ -137,6 +137,7 @@ beforeAll(async () => {
     req.on('end', () => {
       seen.push({ url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
       const name = new URL(req.url ?? '/', 'http://x').searchParams.get('recurso') ?? '';
+      if (name === 'mudo') return; // reads the whole body and never answers
       const [status, headers, body] = routes[name] ?? [404, {}, ''];
       res.writeHead(status, headers);
       res.end(name === 'echo' ? env({ success: true, data: 'ok' }) : body);
@@ -145,7 +146,10 @@ beforeAll(async () => {
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.php`;
 });
-afterAll(() => new Promise<void>((ok) => server.close(() => ok())));
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise<void>((ok) => server.close(() => ok()));
+});
 beforeEach(() => {
   seen = [];
   calls.length = 0;
@@ -215,6 +219,16 @@ describe('CapacitorTransport over the native HTTP plugin', () => {
     ]);
     const got = await parseMultipart(seen[0]!);
     expect(got).toEqual({ fields: { os_id: '5' }, files: [{ field: 'arquivo', name: 'foto.jpg', type: 'image/jpeg', bytes: [...jpeg] }] });
+  });
+
+  it('a signal ends the wait for an upload the desk never answers, without an answer or a session end', async () => {
+    const c = client();
+    const fim = new AbortController();
+    const envio = outcome(c.api.postMultipart('mudo', [{ name: 'arquivo', bytes: jpeg, path: 'a.jpg' }], undefined, { signal: fim.signal }));
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    fim.abort();
+    expect(await envio).toEqual({ rejected: true });
+    expect(c.unauthorized()).toBe(0);
   });
 
   it('lets a refused connection through as a transport failure', async () => {

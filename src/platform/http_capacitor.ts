@@ -39,9 +39,20 @@ function header(headers: Record<string, string>, name: string): string | null {
   return null;
 }
 
+/** Rejects once the signal ends the request; never settles otherwise. */
+function quandoAbortar(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    const fim = (): void => reject(new DOMException('The request was ended.', 'AbortError'));
+    if (signal.aborted) fim();
+    else signal.addEventListener('abort', fim, { once: true });
+  });
+}
+
 /**
  * Android transport over the native HTTP stack: a real connect time-out and no CORS.
  * Responses are asked for as array buffers; see bodyOf for the forms the plugin actually hands back.
+ * The plugin reports no upload progress and cannot cancel a request: a signal ends the wait at once and the
+ * native request runs on to its end unheard (the Idempotency-Key keeps a retry of it from being stored twice).
  */
 export class CapacitorTransport implements HttpTransport {
   async send(req: HttpRequest): Promise<HttpResponse> {
@@ -67,7 +78,8 @@ export class CapacitorTransport implements HttpTransport {
         ),
       };
     }
-    const res = await CapacitorHttp.request(options);
+    const pedido = CapacitorHttp.request(options);
+    const res = req.signal ? await Promise.race([pedido, quandoAbortar(req.signal)]) : await pedido;
     const contentType = header(res.headers ?? {}, 'content-type');
     return { status: res.status, contentType, body: bodyOf(res.data as unknown, res.status, contentType) };
   }
