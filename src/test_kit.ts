@@ -171,7 +171,8 @@ export function corposDoNode(): void {
 
 /** The real transport, counting the requests; it holds uploads open while `segurar` is on, to act while one runs. */
 export class Portao implements HttpTransport {
-  #real = new FetchTransport();
+  // fetch even where a simulated page has an XMLHttpRequest: jsdom's cannot send Node's upload bodies.
+  #real = new FetchTransport(null);
   pedidos: HttpRequest[] = [];
   segurar = false;
   /** How many of the next uploads fail as a dropped connection would. */

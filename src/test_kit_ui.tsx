@@ -9,6 +9,8 @@ import type { BackButton } from '@/platform/back_button';
 import type { DurableKv } from '@/platform/durable_kv';
 import type { CacheFiles } from '@/platform/cache_files';
 import { WebCacheFiles } from '@/platform/cache_files_web';
+import type { DataFiles } from '@/platform/data_files';
+import { WebDataFiles } from '@/platform/data_files_web';
 import type { KeyValueSecureStore } from '@/platform/secure_store';
 import { theme } from '@/theme';
 import { MessengerProvider } from '@/ui/messenger';
@@ -45,18 +47,21 @@ export interface ProvedoresProps {
   duravel?: DurableKv;
   /** Where downloaded images are kept; by default an empty store in memory of this tree's own. */
   imagens?: CacheFiles;
+  /** The outbox's files; fresh and in memory by default, so no test sees another's waiting uploads. */
+  dataFiles?: DataFiles;
   children: ReactNode;
 }
 
 /** Services, messages, navigation and a theme without motion around `children`. */
-export function Provedores({ api, kv, back, tema = false, duravel, imagens, children }: ProvedoresProps) {
+export function Provedores({ api, kv, back, tema = false, duravel, imagens, dataFiles, children }: ProvedoresProps) {
   // Made once, as the app makes them, however often the tree renders.
   const [store] = useState(() => new SecureStore(kv ?? new MemoriaKv()));
   const [botao] = useState(() => back ?? new FakeBack());
   const [rascunhos] = useState(() => duravel ?? new MemoriaDuravel());
   const [cacheFiles] = useState(() => imagens ?? new WebCacheFiles(undefined));
+  const [arquivos] = useState(() => dataFiles ?? new WebDataFiles(undefined));
   const arvore = (
-    <ServicesProvider api={api} store={store} duravel={rascunhos} cacheFiles={cacheFiles}>
+    <ServicesProvider api={api} store={store} duravel={rascunhos} cacheFiles={cacheFiles} dataFiles={arquivos}>
       <MessengerProvider>
         <NavigatorProvider backButton={botao}>{children}</NavigatorProvider>
       </MessengerProvider>

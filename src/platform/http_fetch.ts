@@ -56,9 +56,10 @@ function enviarComProgresso(req: HttpRequest, form: FormData, Xhr: typeof XMLHtt
  * An upload that asks for progress goes through XMLHttpRequest where the page has it.
  */
 export class FetchTransport implements HttpTransport {
-  readonly #xhr: typeof XMLHttpRequest | undefined;
+  readonly #xhr: typeof XMLHttpRequest | null;
 
-  constructor(xhr: typeof XMLHttpRequest | undefined = globalThis.XMLHttpRequest) {
+  /** `xhr` null keeps every request on fetch (Node, tests in a simulated page). */
+  constructor(xhr: typeof XMLHttpRequest | null = globalThis.XMLHttpRequest ?? null) {
     this.#xhr = xhr;
   }
 

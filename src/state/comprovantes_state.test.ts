@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '@/core/api_client';
 import { Comprovante } from '@/models/comprovante';
-import { ComprovantesState, ENVIO_EM_ANDAMENTO } from '@/state/comprovantes_state';
+import { ComprovantesState } from '@/state/comprovantes_state';
 
 const comp = (id: number) => Comprovante.fromJson({ id, usuario_id: 8, mes_referencia: '2025-03' });
 
@@ -10,37 +10,25 @@ type Passo = { ok: Comprovante[] } | { falha: Error };
 /** A repository whose answers are scripted per call; each call may be held open until released. */
 class FakeRepo {
   listas: Passo[] = [];
-  envios: Array<[string, string]> = [];
   exclusoes: number[] = [];
-  falhaEnvio: Error | null = null;
   falhaExclusao: Error | null = null;
-  #segurar: Array<() => void> = [];
-  segurando = false;
 
   async listar(): Promise<Comprovante[]> {
     const passo = this.listas.shift() ?? { ok: [] };
     if ('falha' in passo) throw passo.falha;
     return passo.ok;
   }
-  async enviar(mes: string, caminho: string): Promise<void> {
-    this.envios.push([mes, caminho]);
-    if (this.segurando) await new Promise<void>((r) => this.#segurar.push(r));
-    if (this.falhaEnvio) throw this.falhaEnvio;
-  }
   async excluir(id: number): Promise<void> {
     this.exclusoes.push(id);
     if (this.falhaExclusao) throw this.falhaExclusao;
-  }
-  soltar(): void {
-    for (const r of this.#segurar.splice(0)) r();
   }
 }
 
 function montar(agora = new Date(2025, 2, 10)) {
   const repo = new FakeRepo();
   const state = new ComprovantesState(repo, () => agora);
-  const vistos: Array<Pick<ComprovantesState, 'carregando' | 'enviando' | 'erro'>> = [];
-  state.addListener(() => vistos.push({ carregando: state.carregando, enviando: state.enviando, erro: state.erro }));
+  const vistos: Array<Pick<ComprovantesState, 'carregando' | 'erro'>> = [];
+  state.addListener(() => vistos.push({ carregando: state.carregando, erro: state.erro }));
   return { repo, state, vistos };
 }
 
@@ -60,12 +48,11 @@ describe('ComprovantesState months', () => {
     expect(state.mesSelecionado).toBe(primeiros[0]);
   });
 
-  it('setMes changes the month of the next upload and notifies', async () => {
-    const { state, repo, vistos } = montar();
+  it('setMes changes the month of the next upload and notifies', () => {
+    const { state, vistos } = montar();
     state.setMes('2024-11');
     expect(vistos).toHaveLength(1);
-    await state.enviar('/cache/a.jpg');
-    expect(repo.envios).toEqual([['2024-11', '/cache/a.jpg']]);
+    expect(state.mesSelecionado).toBe('2024-11');
   });
 });
 
@@ -91,49 +78,27 @@ describe('ComprovantesState.carregar', () => {
   });
 });
 
-describe('ComprovantesState changes', () => {
-  it.each([
-    ['enviar', (s: ComprovantesState) => s.enviar('/cache/a.jpg')],
-    ['excluir', (s: ComprovantesState) => s.excluir(3)],
-  ])('%s reloads after success, and answers success even when that reload fails', async (_op, acao) => {
+describe('ComprovantesState.excluir', () => {
+  it('reloads after success, and answers success even when that reload fails', async () => {
     const { state, repo } = montar();
     repo.listas = [{ ok: [comp(1), comp(3)] }, { ok: [comp(9)] }, { falha: new Error('offline') }];
     await state.carregar();
-    expect(await acao(state)).toBeNull();
+    expect(await state.excluir(3)).toBeNull();
     expect(state.itens.map((c) => c.id)).toEqual([9]);
-    expect(await acao(state)).toBeNull();
+    expect(await state.excluir(9)).toBeNull();
     expect(state.itens.map((c) => c.id)).toEqual([9]);
     expect(state.erro).toBe('Falha de conexão. Puxe para tentar de novo.');
   });
 
   it.each([
-    ['enviar', new ApiException('Arquivo grande demais.'), 'Arquivo grande demais.'],
-    ['enviar', new TypeError('Failed to fetch'), 'Falha ao enviar o comprovante.'],
-    ['excluir', new ApiException('Comprovante não encontrado.'), 'Comprovante não encontrado.'],
-    ['excluir', new TypeError('Failed to fetch'), 'Falha ao excluir.'],
-  ])('%s failing with %s answers %j and does not reload', async (op, falha, texto) => {
+    [new ApiException('Comprovante não encontrado.'), 'Comprovante não encontrado.'],
+    [new TypeError('Failed to fetch'), 'Falha ao excluir.'],
+  ])('failing with %s answers %j and does not reload', async (falha, texto) => {
     const { state, repo } = montar();
     repo.listas = [{ ok: [comp(1)] }, { ok: [] }];
     await state.carregar();
-    repo.falhaEnvio = falha;
     repo.falhaExclusao = falha;
-    const resposta = op === 'enviar' ? await state.enviar('/cache/a.jpg') : await state.excluir(1);
-    expect(resposta).toBe(texto);
-    expect([state.itens.length, state.enviando, state.erro]).toEqual([1, false, null]);
-  });
-
-  it('refuses a second upload while one runs, sending nothing and saying so', async () => {
-    const { state, repo, vistos } = montar();
-    repo.listas = [{ ok: [comp(1)] }, { ok: [comp(2), comp(1)] }];
-    await state.carregar();
-    repo.segurando = true;
-    const primeiro = state.enviar('/cache/a.jpg');
-    expect(state.enviando).toBe(true);
-    const notificacoes = vistos.length;
-    expect(await state.enviar('/cache/b.jpg')).toBe(ENVIO_EM_ANDAMENTO);
-    expect([repo.envios.length, state.enviando, state.itens.length, vistos.length]).toEqual([1, true, 1, notificacoes]);
-    repo.soltar();
-    expect(await primeiro).toBeNull();
-    expect([state.enviando, state.itens.map((c) => c.id)]).toEqual([false, [2, 1]]);
+    expect(await state.excluir(1)).toBe(texto);
+    expect([state.itens.length, state.erro]).toEqual([1, null]);
   });
 });

@@ -4,16 +4,13 @@ import type { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { Observable } from '@/state/observable';
 
 export const FALHA_LISTA = 'Falha de conexão. Puxe para tentar de novo.';
-export const FALHA_ENVIO = 'Falha ao enviar o comprovante.';
 export const FALHA_EXCLUSAO = 'Falha ao excluir.';
-export const ENVIO_EM_ANDAMENTO = 'Aguarde o envio em andamento.';
 
-type Repo = Pick<ComprovanteRepo, 'listar' | 'enviar' | 'excluir'>;
+type Repo = Pick<ComprovanteRepo, 'listar' | 'excluir'>;
 
-/** The driver's receipts and the month chosen for the next upload. */
+/** The driver's receipts and the month chosen for the next upload (the uploads themselves go through the outbox). */
 export class ComprovantesState extends Observable {
   carregando = false;
-  enviando = false;
   erro: string | null = null;
   itens: readonly Comprovante[] = [];
   mesSelecionado: string;
@@ -60,23 +57,6 @@ export class ComprovantesState extends Observable {
   setMes(mes: string): void {
     this.mesSelecionado = mes;
     this.notifyListeners();
-  }
-
-  /** Null when sent. A second upload while one runs sends nothing and says so, rather than passing for sent. */
-  async enviar(caminho: string, mes: string = this.mesSelecionado): Promise<string | null> {
-    if (this.enviando) return ENVIO_EM_ANDAMENTO;
-    this.enviando = true;
-    this.notifyListeners();
-    let resultado: string | null = null;
-    try {
-      await this.#repo.enviar(mes, caminho);
-      await this.carregar();
-    } catch (e) {
-      resultado = e instanceof ApiException ? e.message : FALHA_ENVIO;
-    }
-    this.enviando = false;
-    this.notifyListeners();
-    return resultado;
   }
 
   async excluir(id: number): Promise<string | null> {

@@ -223,10 +223,7 @@ export class Outbox extends Observable {
 
   /** The logged-in user, or null after a logout or an ended session; each user sees and sends only their own. */
   definirUsuario(usuarioId: number | null): Promise<void> {
-    if ((this.#fila?.usuarioId ?? null) === usuarioId) {
-      void this.#drenar();
-      return this.#pronta;
-    }
+    if ((this.#fila?.usuarioId ?? null) === usuarioId) return this.#pronta;
     this.#pararEspera();
     this.#falhasSeguidas = 0;
     if (usuarioId === null) {
@@ -278,6 +275,15 @@ export class Outbox extends Observable {
     if (item.recusado) return 'recusado';
     if (!this.#conectado) return 'sem_rede';
     return 'aguardando';
+  }
+
+  /** The bytes an item waits with, for its thumbnail; null when they cannot be read. */
+  async lerArquivo(item: ItemOutbox): Promise<Uint8Array | null> {
+    try {
+      return await this.#files.read(item.arquivo);
+    } catch {
+      return null;
+    }
   }
 
   /** How many items of this target the desk has confirmed in this run; a screen reloads when it grows. */

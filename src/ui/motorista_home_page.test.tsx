@@ -5,6 +5,8 @@ import { corposDoNode, deskDeTeste, MemoriaKv, Portao } from '@/test_kit';
 import { Provedores, telaDeCelular } from '@/test_kit_ui';
 import { ApiClient } from '@/core/api_client';
 import type { DocPreparado } from '@/imaging/doc_image';
+import type { DataFiles } from '@/platform/data_files';
+import { WebDataFiles } from '@/platform/data_files_web';
 import { defaultTempFiles } from '@/platform/files_default';
 import type { PickOptions } from '@/platform/image_picker';
 import { MotoristaHomePage } from '@/ui/motorista_home_page';
@@ -65,15 +67,7 @@ let relogio = 0;
 function captura(): Captura {
   const files = defaultTempFiles();
   return {
-    files: {
-      tempDir: () => files.tempDir(),
-      read: (p) => files.read(p),
-      remove: (p) => files.remove(p),
-      write: async (p, b) => {
-        escritos.push(p);
-        await (cenario.escrever ?? ((pp, bb) => files.write(pp, bb)))(p, b);
-      },
-    },
+    files,
     picker: {
       async pick(o) {
         pedidosCamera.push(o);
@@ -101,6 +95,23 @@ function captura(): Captura {
   };
 }
 
+/** The outbox's data files, recording the files it writes (not its index) and failing when the scenario says. */
+function dadosGravados(): DataFiles {
+  const real = new WebDataFiles(undefined);
+  return {
+    read: (p) => real.read(p),
+    rename: (a, b) => real.rename(a, b),
+    remove: (p) => real.remove(p),
+    list: (d) => real.list(d),
+    write: async (p, b) => {
+      if (p.includes('index.json')) return real.write(p, b);
+      escritos.push(p);
+      await (cenario.escrever ?? ((pp, bb) => real.write(pp, bb)))(p, b);
+    },
+  };
+}
+let dados: DataFiles;
+
 async function montar(opts: { baseUrl?: string } = {}) {
   const api = new ApiClient({ baseUrl: opts.baseUrl ?? teste.base, transport: portao });
   if (!opts.baseUrl) {
@@ -111,7 +122,7 @@ async function montar(opts: { baseUrl?: string } = {}) {
   await kv.set('api_token', api.token ?? 'x');
   await kv.set('usuario_json', JSON.stringify({ id: 8, nome_usuario: 'Helena Costa', role: 'motorista' }));
   render(
-    <Provedores api={api} kv={kv} tema>
+    <Provedores api={api} kv={kv} tema dataFiles={dados}>
       <CapturaProvider captura={captura()}>
         <MotoristaHomePage />
       </CapturaProvider>
@@ -125,7 +136,8 @@ const mensagem = async (texto: string) => {
   return m.closest('[data-erro]')?.getAttribute('data-erro') === 'true' ? 'vermelha' : 'normal';
 };
 // Also found while a corner screen covers the home screen (covered screens are hidden from screen readers).
-const botaoEscanear = () => screen.getByRole('button', { name: /^Escanear comprovante de |^Enviando…$/, hidden: true });
+const botaoEscanear = () => screen.getByRole('button', { name: /^Escanear comprovante de /, hidden: true });
+const aguardando = (rotulo: string) => screen.queryAllByRole('listitem', { name: `Comprovante de ${rotulo} aguardando envio`, hidden: true });
 
 function mesAtual(deslocamento = 0): { ref: string; rotulo: string } {
   const d = new Date();
@@ -142,6 +154,7 @@ beforeEach(() => {
   pedidosCamera = [];
   preparados = [];
   escritos = [];
+  dados = dadosGravados();
   cenario = {
     camera: [FOTO],
     preparar: async () => ({ bytes: JPEG, w: 2000, h: 1500, cantos: null }),
@@ -170,22 +183,24 @@ describe('driver home', () => {
     expect(screen.getByText('Puxe para baixo para tentar de novo.')).toBeVisible();
   });
 
-  it('shows "Enviando…" disabled during an upload while the month can still change', async () => {
+  it('an uploading receipt waits above the list as "Enviando…"; the scan button stays free and the month can change', async () => {
     const user = userEvent.setup();
     await montar();
     await waitFor(() => expect(linhas()).toHaveLength(3));
     portao.segurar = true;
     await user.click(botaoEscanear());
     await user.click(await screen.findByRole('button', { name: 'Confirmar cantos' }));
-    await waitFor(() => expect(botaoEscanear()).toHaveTextContent('Enviando…'));
-    expect(botaoEscanear()).toBeDisabled();
+    await waitFor(() => expect(aguardando(mesAtual().rotulo)).toHaveLength(1));
+    expect(within(aguardando(mesAtual().rotulo)[0]!).getByRole('status')).toHaveTextContent(/^Enviando…/);
+    expect(botaoEscanear()).toBeEnabled();
     await user.click(screen.getByRole('combobox', { name: /^Mês:/ }));
     await user.click(screen.getByRole('option', { name: mesAtual(2).rotulo }));
-    expect(screen.getByRole('combobox', { name: /^Mês:/ })).toHaveTextContent(mesAtual(2).rotulo);
+    expect(botaoEscanear()).toHaveTextContent(`Escanear comprovante de ${mesAtual(2).rotulo}`);
     act(() => portao.soltar());
     expect(await mensagem('Comprovante enviado.')).toBe('normal');
-    expect(botaoEscanear()).toHaveTextContent(`Escanear comprovante de ${mesAtual(2).rotulo}`);
-    // The upload took the month chosen when it started.
+    await waitFor(() => expect(linhas()).toHaveLength(4));
+    expect(aguardando(mesAtual().rotulo)).toHaveLength(0);
+    // The upload took the month chosen when it was scanned.
     expect(teste.desk.db.comprovantes.at(-1)?.mesReferencia).toBe(mesAtual().ref);
   });
 
@@ -243,7 +258,7 @@ describe('driver home', () => {
 });
 
 describe('receipt capture', () => {
-  it('asks the camera for 2000 × 2000 at quality 95, writes the corner screen bytes to a temporary file and uploads it', async () => {
+  it('asks the camera for 2000 × 2000 at quality 95, keeps the corner screen bytes in the outbox and uploads them', async () => {
     const user = userEvent.setup();
     await montar();
     await waitFor(() => expect(linhas()).toHaveLength(3));
@@ -253,12 +268,19 @@ describe('receipt capture', () => {
     expect(await screen.findByText('Cantos de 2000×1500')).toBeVisible();
     expect(pedidosCamera).toEqual([{ source: 'camera', maxWidth: 2000, maxHeight: 2000, quality: 95 }]);
     expect(preparados).toEqual([FOTO]);
+    portao.segurar = true;
     await user.click(screen.getByRole('button', { name: 'Confirmar cantos' }));
+    await waitFor(() => expect(escritos).toHaveLength(1));
+    expect(escritos[0]).toMatch(/^outbox\/u8\/[^/]+\.jpg$/);
+    expect(await dados.read(escritos[0]!)).toEqual(JPEG);
+    // The camera's own file is gone once the photo was read.
+    await expect(defaultTempFiles().read(`/cache/foto_teste_${fotos}.jpg`)).rejects.toThrow();
+    act(() => portao.soltar());
     expect(await mensagem('Comprovante enviado.')).toBe('normal');
-    expect(escritos).toEqual(['/cache/comprovante_1741000000123.jpg']);
-    expect(await defaultTempFiles().read(escritos[0]!)).toEqual(JPEG);
     await waitFor(() => expect(linhas()).toHaveLength(4));
     expect(teste.desk.db.comprovantes.at(-1)).toMatchObject({ mesReferencia: mesAtual(1).ref, nomeArquivo: 'comprovante_1741000000123.jpg' });
+    // Confirmed by the desk: nothing is kept on the device any more.
+    await waitFor(async () => expect(await dados.read(escritos[0]!)).toBeNull());
   });
 
   it.each([
@@ -357,46 +379,81 @@ describe('receipt capture', () => {
     expect(await mensagem('Não foi possível abrir a galeria. (sem acesso)')).toBe('vermelha');
   });
 
-  it('a failed upload is offered again with its month, and "Tentar de novo" sends the kept file', async () => {
+  it('a capture finished while another receipt uploads joins the queue, and both are sent in turn', async () => {
+    const user = userEvent.setup();
+    cenario.camera = [FOTO, FOTO];
+    await montar();
+    await waitFor(() => expect(linhas()).toHaveLength(3));
+    portao.segurar = true;
+    await user.click(botaoEscanear());
+    await user.click(await screen.findByRole('button', { name: 'Confirmar cantos' }));
+    await waitFor(() => expect(aguardando(mesAtual().rotulo)[0]).toHaveTextContent('Enviando…'));
+    await user.click(botaoEscanear());
+    await user.click(await screen.findByRole('button', { name: 'Confirmar cantos' }));
+    await waitFor(() => expect(aguardando(mesAtual().rotulo)).toHaveLength(2));
+    expect(portao.pedidos.filter((p) => p.body?.kind === 'multipart')).toHaveLength(1);
+    act(() => portao.soltar());
+    await waitFor(() => expect(linhas()).toHaveLength(5));
+    expect(aguardando(mesAtual().rotulo)).toHaveLength(0);
+    const chaves = portao.pedidos.filter((p) => p.body?.kind === 'multipart').map((p) => p.headers['Idempotency-Key']);
+    expect(chaves).toHaveLength(2);
+    expect(new Set(chaves).size).toBe(2);
+  });
+
+  it('a failed upload waits with its month and is sent by "Tentar de novo" with the same key', async () => {
     const user = userEvent.setup();
     await montar();
     await waitFor(() => expect(linhas()).toHaveLength(3));
     portao.falharEnvios = 1;
     await user.click(botaoEscanear());
     await user.click(await screen.findByRole('button', { name: 'Confirmar cantos' }));
-    expect(await mensagem('Falha ao enviar o comprovante.')).toBe('vermelha');
-    expect(screen.getByText(`Comprovante de ${mesAtual().rotulo} não enviado.`)).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Tentar de novo' }));
+    const linha = await waitFor(() => {
+      const [l] = aguardando(mesAtual().rotulo);
+      expect(l).toHaveTextContent('Não enviado ainda. Nova tentativa automática.');
+      return l!;
+    });
+    await user.click(within(linha).getByRole('button', { name: 'Tentar de novo' }));
     expect(await mensagem('Comprovante enviado.')).toBe('normal');
     await waitFor(() => expect(linhas()).toHaveLength(4));
-    expect(screen.queryByText(/não enviado\.$/)).toBeNull();
+    expect(aguardando(mesAtual().rotulo)).toHaveLength(0);
     expect(teste.desk.db.comprovantes.at(-1)).toMatchObject({ mesReferencia: mesAtual().ref, nomeArquivo: 'comprovante_1741000000123.jpg' });
+    const chaves = portao.pedidos.filter((p) => p.body?.kind === 'multipart').map((p) => p.headers['Idempotency-Key']);
+    expect(chaves).toHaveLength(2);
+    expect(chaves[0]).toBe(chaves[1]);
     expect(pedidosCamera).toHaveLength(1);
   });
 
-  it('"Descartar" on a failed upload drops the notice and its file', async () => {
-    const user = userEvent.setup();
-    await montar();
-    await waitFor(() => expect(linhas()).toHaveLength(3));
-    portao.falharEnvios = 1;
-    await user.click(botaoEscanear());
-    await user.click(await screen.findByRole('button', { name: 'Confirmar cantos' }));
-    await screen.findByText(`Comprovante de ${mesAtual().rotulo} não enviado.`);
-    await user.click(screen.getByRole('button', { name: 'Descartar' }));
-    expect(screen.queryByText(/não enviado\.$/)).toBeNull();
-    await waitFor(() => expect(defaultTempFiles().read(escritos[0]!)).rejects.toThrow());
-  });
-
-  it('a refused upload is red and its temporary file stays', async () => {
+  it('a refused upload shows the desk text and waits for the driver: "Descartar" drops it and its file', async () => {
     cenario.saida = () => new TextEncoder().encode('não é imagem');
     const user = userEvent.setup();
     await montar();
     await waitFor(() => expect(linhas()).toHaveLength(3));
     await user.click(botaoEscanear());
     await user.click(await screen.findByRole('button', { name: 'Confirmar cantos' }));
-    expect(await mensagem('O arquivo não é uma imagem JPEG ou PNG.')).toBe('vermelha');
-    expect(Array.from(await defaultTempFiles().read('/cache/comprovante_1741000000123.jpg'))).toEqual(Array.from(new TextEncoder().encode('não é imagem')));
+    const linha = await waitFor(() => {
+      const [l] = aguardando(mesAtual().rotulo);
+      expect(l).toHaveTextContent('O arquivo não é uma imagem JPEG ou PNG.');
+      return l!;
+    });
     expect(linhas()).toHaveLength(3);
+    await user.click(within(linha).getByRole('button', { name: 'Descartar' }));
+    await waitFor(() => expect(aguardando(mesAtual().rotulo)).toHaveLength(0));
+    expect(await dados.read(escritos[0]!)).toBeNull();
+    expect(portao.pedidos.filter((p) => p.body?.kind === 'multipart')).toHaveLength(1);
+  });
+
+  it('a receipt left waiting is there again when the app starts anew, and is sent then', async () => {
+    const user = userEvent.setup();
+    await montar();
+    await waitFor(() => expect(linhas()).toHaveLength(3));
+    portao.falharEnvios = 1;
+    await user.click(botaoEscanear());
+    await user.click(await screen.findByRole('button', { name: 'Confirmar cantos' }));
+    await waitFor(() => expect(aguardando(mesAtual().rotulo)[0]).toHaveTextContent('Não enviado ainda.'));
+    cleanup();
+    await montar();
+    await waitFor(() => expect(linhas()).toHaveLength(4));
+    expect(aguardando(mesAtual().rotulo)).toHaveLength(0);
   });
 });
 
@@ -426,6 +483,7 @@ describe('photo recovered after Android ended the app', () => {
     expect(await mensagem('Comprovante enviado.')).toBe('normal');
     expect(preparados).toEqual([FOTO]);
     expect(pedidosCamera).toEqual([]);
+    expect(escritos).toHaveLength(1);
   });
 
   it.each([

@@ -1,8 +1,7 @@
-import { createContext, memo, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Alert from '@mui/material/Alert';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
@@ -27,9 +26,10 @@ import { UserMenu } from '@/ui/common/user_menu';
 import { useMessenger } from '@/ui/messenger';
 import { _ListaComprovantes } from '@/ui/motorista_home_page/lista_comprovantes';
 import { useCaptura } from '@/ui/motorista_home_page/captura';
+import { _EnviosPendentes } from '@/ui/motorista_home_page/envios_pendentes';
 import { usePergunta } from '@/ui/motorista_home_page/pergunta';
 import { useBackClose, useNavigator } from '@/ui/navigator';
-import { useService } from '@/ui/services';
+import { useOutbox, useService } from '@/ui/services';
 import { GREY_500, mostrarMsg } from '@/ui/ui_helpers';
 
 /** "MM/yyyy" of a reference month; any other text unchanged. */
@@ -71,36 +71,25 @@ export function MotoristaHomePage() {
 const _MotoristaView = memo(function MotoristaView() {
   const state = useComprovantesState();
   const repo = useService(ComprovanteRepo);
+  const outbox = useOutbox();
   const captura = useCaptura();
   const messenger = useMessenger();
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const [perguntar, dialogo] = usePergunta();
-  // A processed receipt whose upload failed: kept on disk and offered again, so the driver need not rescan.
-  const [pendente, setPendente] = useState<{ caminho: string; mes: string } | null>(null);
   // Photos being prepared for the corner screen; the scan actions wait meanwhile.
   const [preparando, setPreparando] = useState(0);
 
-  const _enviarArquivo = useCallback(
-    async (caminho: string, mes: string): Promise<void> => {
-      const erro = await state.enviar(caminho, mes);
-      if (!stillShown()) return;
-      if (erro === null) {
-        setPendente((p) => (p?.caminho === caminho ? null : p));
-        mostrarMsg(messenger, 'Comprovante enviado.');
-      } else {
-        setPendente({ caminho, mes });
-        mostrarMsg(messenger, erro, { erro: true });
-      }
-    },
-    [messenger, state, stillShown],
-  );
-
-  const _descartarPendente = (): void => {
-    const p = pendente;
-    setPendente(null);
-    if (p) void captura.files.remove(p.caminho).catch(() => {});
-  };
+  // Each receipt the desk confirms becomes a normal row.
+  const confirmados = outbox.confirmados('comprovante');
+  const vistos = useRef(confirmados);
+  useEffect(() => {
+    if (confirmados === vistos.current) return;
+    vistos.current = confirmados;
+    void state.carregar().then(() => {
+      if (stillShown()) mostrarMsg(messenger, 'Comprovante enviado.');
+    });
+  }, [confirmados, messenger, state, stillShown]);
 
   const _processarEEnviar = useCallback(
     async (foto: PickedImage): Promise<void> => {
@@ -117,18 +106,20 @@ const _MotoristaView = memo(function MotoristaView() {
       if (!doc || !stillShown()) return;
       const jpeg = await navigator.push<Uint8Array>(captura.scanner(doc), { fullScreenDialog: true, rotulo: 'Ajuste os cantos' });
       if (!jpeg || !stillShown()) return;
-      let caminho: string;
+      // Straight into the outbox, which keeps it on the device until the desk has it: it is sent for the month
+      // chosen now, one upload after another, whatever happens to the network or the app meanwhile.
       try {
-        caminho = `${await captura.files.tempDir()}/comprovante_${Math.trunc(captura.agora())}.jpg`;
-        await captura.files.write(caminho, jpeg);
+        await outbox.adicionar({
+          tipo: 'comprovante',
+          mes: state.mesSelecionado,
+          bytes: jpeg,
+          nomeArquivo: `comprovante_${Math.trunc(captura.agora())}.jpg`,
+        });
       } catch (e) {
         if (stillShown()) mostrarMsg(messenger, `Falha ao salvar a imagem. (${descricao(e)})`, { erro: true });
-        return;
       }
-      if (!stillShown()) return;
-      await _enviarArquivo(caminho, state.mesSelecionado);
     },
-    [captura, messenger, navigator, state, stillShown, _enviarArquivo],
+    [captura, messenger, navigator, outbox, state, stillShown],
   );
 
   const _enviar = async (galeria = false): Promise<void> => {
@@ -190,26 +181,16 @@ const _MotoristaView = memo(function MotoristaView() {
         <UserMenu papel="Motorista" />
       </HomeAppBar>
       {_painelEnvio(state, preparando > 0, () => void _enviar(), () => void _enviar(true))}
-      {pendente && (
-        <Alert severity="warning" sx={{ mx: 2, mb: 1.5, '& .MuiAlert-message': { flex: 1, pb: 0 } }}>
-          Comprovante de {_mesRotulo(pendente.mes)} não enviado.
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 0.5, mr: -1 }}>
-            <Button color="inherit" onClick={_descartarPendente} disabled={state.enviando} sx={{ minHeight: 48 }}>
-              Descartar
-            </Button>
-            <Button
-              color="inherit"
-              onClick={() => void _enviarArquivo(pendente.caminho, pendente.mes)}
-              disabled={state.enviando}
-              sx={{ minHeight: 48, whiteSpace: 'nowrap' }}
-            >
-              Tentar de novo
-            </Button>
-          </Box>
-        </Alert>
-      )}
       <Divider />
-      <PullToRefresh onRefresh={() => state.carregar()}>{_corpo(state, repo, (c) => void _excluir(c))}</PullToRefresh>
+      <_EnviosPendentes />
+      <PullToRefresh
+        onRefresh={() => {
+          outbox.enviarAgora();
+          return state.carregar();
+        }}
+      >
+        {_corpo(state, repo, (c) => void _excluir(c))}
+      </PullToRefresh>
       {dialogo}
     </Box>
   );
@@ -259,23 +240,22 @@ function _painelEnvio(state: ComprovantesState, preparando: boolean, enviar: () 
         <_SeletorMes state={state} meses={meses} />
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
+        {/* Never held by an upload: a new scan joins the queue. */}
         <Button
           variant="contained"
           fullWidth
-          disabled={state.enviando || preparando}
+          disabled={preparando}
           onClick={enviar}
-          startIcon={
-            state.enviando ? <CircularProgress size={18} thickness={5} color="inherit" aria-hidden /> : <DocumentScannerOutlined />
-          }
+          startIcon={<DocumentScannerOutlined />}
           sx={{ minHeight: 48, flex: 1, minWidth: 0 }}
         >
-          {state.enviando ? 'Enviando…' : `Escanear comprovante de ${_mesRotulo(state.mesSelecionado)}`}
+          {`Escanear comprovante de ${_mesRotulo(state.mesSelecionado)}`}
         </Button>
         <Tooltip title="Escolher da galeria">
           <span>
             <IconButton
               aria-label="Escolher da galeria"
-              disabled={state.enviando || preparando}
+              disabled={preparando}
               onClick={daGaleria}
               sx={{ width: 48, height: 48, border: 1, borderColor: 'divider' }}
             >

@@ -8,6 +8,13 @@ import { defaultDurableKv } from '@/platform/durable_kv_default';
 import { AuthState, AuthStatus } from '@/state/auth_state';
 import { CacheImagens } from '@/state/cache_imagens';
 import { RascunhosState } from '@/state/rascunhos_state';
+import type { DataFiles } from '@/platform/data_files';
+import { defaultDataFiles } from '@/platform/data_files_default';
+import { defaultNetwork } from '@/platform/network_default';
+import { ComprovanteRepo } from '@/repositories/comprovante_repo';
+import { OsRepo } from '@/repositories/os_repo';
+import { Outbox } from '@/state/outbox';
+import { DestinoDesk } from '@/state/outbox_destino';
 import { useObservable } from '@/ui/common/use_observable';
 
 type RepoClass<T> = new (api: ApiClient) => T;
@@ -18,6 +25,8 @@ export class Services {
   #auth: AuthState | null = null;
   #rascunhos: RascunhosState | null = null;
   #imagens: CacheImagens | null = null;
+  #outbox: Outbox | null = null;
+  #sairDoAuth: (() => void) | null = null;
 
   constructor(
     readonly api: ApiClient,
@@ -26,6 +35,7 @@ export class Services {
     private readonly duravel?: DurableKv,
     /** Where downloaded images are kept; the device's cache unless a test gives one. */
     private readonly cacheFiles?: CacheFiles,
+    private readonly dataFiles: DataFiles = defaultDataFiles(),
   ) {}
 
   get<T>(cls: RepoClass<T>): T {
@@ -47,6 +57,13 @@ export class Services {
         if (auth.status === AuthStatus.logado) this.imagens.setUsuario(auth.usuario?.id ?? null);
         else if (auth.status === AuthStatus.deslogado) this.imagens.setUsuario(null);
       });
+      // The outbox follows the session: a restored session or a login sends what that user left waiting.
+      const seguir = (): void => {
+        if (auth.status === AuthStatus.carregando) return;
+        void this.outbox.definirUsuario(auth.status === AuthStatus.logado ? (auth.usuario?.id ?? null) : null);
+      };
+      this.#sairDoAuth?.();
+      this.#sairDoAuth = auth.addListener(seguir);
       void auth.restaurar();
     }
     return this.#auth;
@@ -67,8 +84,23 @@ export class Services {
     return this.#imagens;
   }
 
+  /** The uploads waiting on the device; one for the whole run. */
+  get outbox(): Outbox {
+    if (!this.#outbox || this.#outbox.disposed) {
+      this.#outbox = new Outbox({
+        files: this.dataFiles,
+        rede: defaultNetwork(),
+        destino: new DestinoDesk(this.get(ComprovanteRepo), this.get(OsRepo)),
+      });
+      void this.#outbox.iniciar();
+    }
+    return this.#outbox;
+  }
+
   dispose(): void {
+    this.#sairDoAuth?.();
     this.#auth?.dispose();
+    this.#outbox?.dispose();
   }
 }
 
@@ -87,6 +119,7 @@ export function ServicesProvider({
   store,
   duravel,
   cacheFiles,
+  dataFiles,
   children,
 }: {
   api: ApiClient;
@@ -94,9 +127,14 @@ export function ServicesProvider({
   duravel?: DurableKv;
   /** Where downloaded images are kept; the device's cache by default. */
   cacheFiles?: CacheFiles;
+  /** Where the outbox keeps its files; the device's data directory by default. */
+  dataFiles?: DataFiles;
   children: ReactNode;
 }) {
-  const services = useMemo(() => new Services(api, store, duravel, cacheFiles), [api, store, duravel, cacheFiles]);
+  const services = useMemo(
+    () => new Services(api, store, duravel, cacheFiles, dataFiles),
+    [api, store, duravel, cacheFiles, dataFiles],
+  );
   useEffect(() => {
     // Deferred so React's development double-mount keeps the same services alive.
     const pending = pendingDispose.get(services);
@@ -122,6 +160,13 @@ export function useCacheImagens(): CacheImagens | null {
 
 export function useApiClient(): ApiClient {
   return useServices().api;
+}
+
+/** The waiting uploads; the component re-renders on each of its notifications. */
+export function useOutbox(): Outbox {
+  const outbox = useServices().outbox;
+  useObservable(outbox);
+  return outbox;
 }
 
 /** The session state; the component re-renders on each of its notifications. */

@@ -7,15 +7,36 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import Typography from '@mui/material/Typography';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Logout from '@mui/icons-material/Logout';
-import { useAuthState } from '@/ui/services';
+import { useAuthState, useOutbox } from '@/ui/services';
 import { useBackClose } from '@/ui/navigator';
+import { usePergunta } from '@/ui/motorista_home_page/pergunta';
 
 /** The home screens' overflow menu: who is logged in, then "Sair". */
 export function UserMenu({ papel }: { papel: string }) {
   const auth = useAuthState();
+  const outbox = useOutbox();
+  const [perguntar, dialogo] = usePergunta();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const fechar = (): void => setAnchor(null);
   useBackClose(anchor !== null, fechar);
+
+  // Waiting uploads stay on the device for this user; leaving is fine, but the user should know.
+  const _sair = async (): Promise<void> => {
+    const n = outbox.itens.length;
+    if (n > 0) {
+      const nome = auth.usuario?.nomeUsuario ?? '';
+      const sim = await perguntar({
+        titulo: 'Sair com envios pendentes?',
+        texto:
+          (n === 1 ? 'Há 1 envio aguardando neste aparelho. Ele será enviado' : `Há ${n} envios aguardando neste aparelho. Eles serão enviados`) +
+          ` no próximo login de ${nome} neste aparelho.`,
+        nao: 'Cancelar',
+        sim: 'Sair',
+      });
+      if (!sim) return;
+    }
+    await auth.sair();
+  };
 
   return (
     <>
@@ -33,7 +54,7 @@ export function UserMenu({ papel }: { papel: string }) {
           sx={{ minHeight: 48 }}
           onClick={() => {
             fechar();
-            void auth.sair();
+            void _sair();
           }}
         >
           <ListItemIcon>
@@ -42,6 +63,7 @@ export function UserMenu({ papel }: { papel: string }) {
           Sair
         </MenuItem>
       </Menu>
+      {dialogo}
     </>
   );
 }

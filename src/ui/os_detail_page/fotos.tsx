@@ -20,7 +20,9 @@ import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import Close from '@mui/icons-material/Close';
+import Replay from '@mui/icons-material/Replay';
+import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
 import type { Anexo } from '@/models/anexo';
@@ -36,7 +38,10 @@ import { ImageViewer, useObjectUrl } from '@/ui/common/image_viewer';
 import { useBytesBaixados } from '@/ui/common/use_bytes_baixados';
 import { useMessenger } from '@/ui/messenger';
 import { useBackClose } from '@/ui/navigator';
-import { useAuthState, useService } from '@/ui/services';
+import { useAuthState, useOutbox, useService } from '@/ui/services';
+import { textoSituacao, useBytesOutbox } from '@/ui/common/use_bytes_outbox';
+import { baseName } from '@/core/api_client';
+import { FALHA_GUARDAR, type ItemOutbox, type Outbox } from '@/state/outbox';
 import { GREY_500, RED_700, mostrarMsg } from '@/ui/ui_helpers';
 
 type Fonte = PickOptions['source'];
@@ -144,6 +149,58 @@ export const _Thumb = memo(function Thumb({
   );
 });
 
+/** A photo waiting in the outbox: its own bytes, a badge saying how it stands, and the two ways out. */
+const _FotoPendente = function FotoPendente({ outbox, item }: { outbox: Outbox; item: ItemOutbox }) {
+  const { bytes, falhou } = useBytesOutbox(outbox, item);
+  const url = useObjectUrl(bytes);
+  const situacao = outbox.situacao(item);
+  const rotulo =
+    situacao === 'enviando' ? 'Enviando…' : situacao === 'recusado' ? 'Recusada' : situacao === 'sem_rede' ? 'Sem conexão' : 'Na fila';
+  const botao = { width: 40, height: 40, color: '#fff', bgcolor: ESCURO, '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' } };
+  return (
+    <Box sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden', bgcolor: CINZA_FUNDO }}>
+      {falhou ? (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <BrokenImageOutlined sx={{ color: GREY_500 }} aria-hidden />
+        </Box>
+      ) : url ? (
+        <Box component="img" src={url} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', opacity: 0.7 }} />
+      ) : null}
+      <Box
+        role="status"
+        title={textoSituacao(outbox, item)}
+        sx={{
+          position: 'absolute',
+          top: 4,
+          left: 4,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          px: 0.75,
+          py: 0.25,
+          borderRadius: 2,
+          fontSize: 11,
+          color: '#fff',
+          bgcolor: situacao === 'recusado' ? RED_700 : ESCURO,
+        }}
+      >
+        {situacao === 'enviando' ? <CircularProgress size={10} thickness={6} color="inherit" aria-hidden /> : <ScheduleOutlined sx={{ fontSize: 12 }} aria-hidden />}
+        {rotulo}
+      </Box>
+      {situacao !== 'enviando' && (
+        <Box sx={{ position: 'absolute', bottom: 4, left: 4, right: 4, display: 'flex', justifyContent: 'space-between' }}>
+          <IconButton aria-label="Descartar" onClick={() => void outbox.descartar(item.id)} sx={botao}>
+            <Close sx={{ fontSize: 18 }} />
+          </IconButton>
+          <IconButton aria-label="Tentar de novo" onClick={() => outbox.tentarDeNovo(item.id)} sx={botao}>
+            <Replay sx={{ fontSize: 18 }} />
+          </IconButton>
+        </Box>
+      )}
+    </Box>
+  );
+};
+
 const _FonteSheet = function FonteSheet({ open, onEscolher }: { open: boolean; onEscolher: (f: Fonte | null) => void }) {
   useBackClose(open, () => onEscolher(null));
   return (
@@ -203,48 +260,34 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
   const captura = useCapturaFoto();
   const [fonteAberta, setFonteAberta] = useState(false);
   const [aExcluir, setAExcluir] = useState<Anexo | null>(null);
-  const [enviando, setEnviando] = useState(false);
-  // A photo whose upload failed waits here for another try, so nothing photographed is lost.
-  const [pendente, setPendente] = useState<PickedImage | null>(null);
-  const pendenteRef = useRef<PickedImage | null>(null);
+  const outbox = useOutbox();
   const anexos = state.anexos;
+  const pendentes = outbox.itens.filter((i) => i.tipo === 'foto' && i.osId === state.osId);
 
-  const descartar = (foto: PickedImage | null): void => {
-    // Only the app's own captures are removed; a gallery file is the user's.
-    if (foto?.capture) void captura.files.remove(foto.path).catch(() => undefined);
-  };
-  const guardarPendente = (foto: PickedImage | null): void => {
-    if (pendenteRef.current && pendenteRef.current.path !== foto?.path) descartar(pendenteRef.current);
-    pendenteRef.current = foto;
-    setPendente(foto);
-  };
-
-  useEffect(
-    () => () => {
-      descartar(pendenteRef.current);
-      pendenteRef.current = null;
-    },
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the card goes away
-    [],
-  );
-
-  const enviar = async (foto: PickedImage): Promise<void> => {
-    setEnviando(true);
-    const erro = await state.enviarFoto(foto.path);
+  // A photo the desk confirmed joins the order's photos.
+  const confirmados = outbox.confirmados('foto', state.osId);
+  const vistos = useRef(confirmados);
+  useEffect(() => {
+    if (confirmados === vistos.current) return;
+    vistos.current = confirmados;
     if (!telaAtiva()) return;
-    setEnviando(false);
-    if (erro === null) {
-      // Another photo waiting for a retry stays: only this one is done with.
-      if (pendenteRef.current?.path === foto.path) {
-        pendenteRef.current = null;
-        setPendente(null);
-      }
-      descartar(foto);
-      mostrarMsg(messenger, 'Foto enviada.');
-    } else {
-      guardarPendente(foto);
-      mostrarMsg(messenger, erro, { erro: true });
+    void state.carregar().then(() => {
+      if (telaAtiva()) mostrarMsg(messenger, 'Foto enviada.');
+    });
+  }, [confirmados, messenger, state, telaAtiva]);
+
+  /** Into the outbox, which keeps the photo on the device until the desk has it; then the capture is removed. */
+  const enviar = async (foto: PickedImage): Promise<void> => {
+    try {
+      const bytes = await captura.files.read(foto.path);
+      await outbox.adicionar({ tipo: 'foto', osId: state.osId, bytes, nomeArquivo: baseName(foto.path) });
+    } catch {
+      // The picked file stays where it is; nothing was queued.
+      if (telaAtiva()) mostrarMsg(messenger, FALHA_GUARDAR, { erro: true });
+      return;
     }
+    // Only the app's own captures are removed; a gallery file is the user's.
+    if (foto.capture) void captura.files.remove(foto.path).catch(() => undefined);
   };
 
   // Runs inside the tap on the sheet's entry: the browser's file chooser opens only within a user gesture.
@@ -258,10 +301,6 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
       return;
     }
     if (!foto) return;
-    if (!telaAtiva()) {
-      descartar(foto);
-      return;
-    }
     await enviar(foto);
   };
 
@@ -295,30 +334,7 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
           </Button>
         )}
       </Box>
-      {pendente && (
-        <Box role="status" sx={{ mt: 1, p: 1, pl: '12px', borderRadius: 2, bgcolor: 'rgba(211, 47, 47, 0.08)' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 32 }}>
-            <ErrorOutlined sx={{ fontSize: 18, color: RED_700 }} aria-hidden />
-            <Typography variant="body2" sx={{ color: RED_700 }}>
-              Foto não enviada.
-            </Typography>
-          </Box>
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-            <Button onClick={() => guardarPendente(null)} disabled={enviando} sx={{ minHeight: 40, ...TOQUE_48 }}>
-              Descartar
-            </Button>
-            <Button
-              variant="contained"
-              onClick={() => void enviar(pendente)}
-              disabled={enviando || state.ocupado}
-              sx={{ minHeight: 40, ...TOQUE_48 }}
-            >
-              Tentar de novo
-            </Button>
-          </Box>
-        </Box>
-      )}
-      {anexos.length === 0 ? (
+      {anexos.length === 0 && pendentes.length === 0 ? (
         <Typography sx={{ color: GREY_500, mt: 1 }}>Nenhuma foto ainda.</Typography>
       ) : (
         <Box role="list" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '6px', mt: 1 }}>
@@ -332,8 +348,20 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
               />
             </Box>
           ))}
+          {pendentes.map((i) => (
+            <Box role="listitem" key={i.id} aria-label="Foto aguardando envio">
+              <_FotoPendente outbox={outbox} item={i} />
+            </Box>
+          ))}
         </Box>
       )}
+      {pendentes
+        .filter((i) => outbox.situacao(i) === 'recusado')
+        .map((i) => (
+          <Typography key={i.id} role="alert" variant="body2" sx={{ color: RED_700, mt: 1 }}>
+            Foto não enviada: {i.ultimoErro}
+          </Typography>
+        ))}
       <_FonteSheet open={fonteAberta} onEscolher={(f) => void _enviarFoto(f)} />
       {aExcluir && <_DialogExcluirFoto onFechar={(sim) => void _excluirFoto(sim)} />}
     </Card>

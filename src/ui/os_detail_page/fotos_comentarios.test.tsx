@@ -24,7 +24,6 @@ URL.revokeObjectURL = () => undefined;
 corposDoNode();
 
 const JPEG = await jpegDeTeste();
-const NAO_IMAGEM = new TextEncoder().encode('isto não é uma imagem');
 
 const teste = deskDeTeste();
 
@@ -177,37 +176,47 @@ describe('photos card', () => {
     await sheetFechado();
     expect(portao.pedidos.some((p) => p.method === 'POST')).toBe(false);
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.queryByText('Foto não enviada.')).toBeNull();
+    expect(screen.queryByRole('listitem', { name: 'Foto aguardando envio' })).toBeNull();
   });
 
-  it('keeps a refused photo for another try, and sends it once it can be sent', async () => {
+  it('a refused photo waits among the thumbnails with the desk text; "Tentar de novo" sends it once it can be', async () => {
     const user = userEvent.setup();
-    camera = [NAO_IMAGEM];
     await montar('solicitante', 15);
+    // Closed on the desk after the screen loaded it open.
+    const os = teste.desk.db.ordens.find((o) => o.id === 15)!;
+    const status = os.status;
+    os.status = 'fechado';
     await user.click(screen.getByRole('button', { name: 'Adicionar' }));
     await escolherFonte(user, 'Câmera');
-    expect(await mensagem('Envie uma imagem JPEG, PNG ou WebP.')).toBe('vermelha');
-    expect(screen.getByText('Foto não enviada.')).toBeVisible();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Foto não enviada: A OS está encerrada e não aceita novas fotos.');
+    const pendente = screen.getByRole('listitem', { name: 'Foto aguardando envio' });
+    expect(within(pendente).getByRole('status')).toHaveTextContent('Recusada');
     expect(screen.getByRole('heading', { name: 'Fotos (2)' })).toBeVisible();
-    const recusada = `/cache/foto_os_${fotos}.jpg`;
+    // The capture is gone once the outbox has its copy.
+    await expect(defaultTempFiles().read(`/cache/foto_os_${fotos}.jpg`)).rejects.toThrow();
 
-    // Another photo sent meanwhile leaves the refused one waiting.
-    camera = [JPEG];
-    await user.click(screen.getByRole('button', { name: 'Adicionar' }));
-    await escolherFonte(user, 'Câmera');
+    os.status = status;
+    await user.click(within(pendente).getByRole('button', { name: 'Tentar de novo' }));
     expect(await mensagem('Foto enviada.')).toBe('normal');
-    expect(screen.getByText('Foto não enviada.')).toBeVisible();
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'Foto aguardando envio' })).toBeNull());
     expect(screen.getByRole('heading', { name: 'Fotos (3)' })).toBeVisible();
-
-    // The same file, now readable as an image, goes on the retry.
-    await defaultTempFiles().write(recusada, JPEG);
-    await user.click(screen.getByRole('button', { name: 'Tentar de novo' }));
-    await waitFor(() => expect(screen.queryByText('Foto não enviada.')).toBeNull());
-    expect(screen.getByRole('heading', { name: 'Fotos (4)' })).toBeVisible();
-    await expect(defaultTempFiles().read(recusada)).rejects.toThrow();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('deletes after the confirmation only, and refuses a delete while an upload runs', async () => {
+  it('"Descartar" drops a waiting photo without sending it', async () => {
+    const user = userEvent.setup();
+    await montar('solicitante', 15);
+    teste.desk.db.ordens.find((o) => o.id === 15)!.status = 'fechado';
+    await user.click(screen.getByRole('button', { name: 'Adicionar' }));
+    await escolherFonte(user, 'Câmera');
+    const pendente = await screen.findByRole('listitem', { name: 'Foto aguardando envio' });
+    await within(pendente).findByText('Recusada');
+    await user.click(within(pendente).getByRole('button', { name: 'Descartar' }));
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'Foto aguardando envio' })).toBeNull());
+    expect(teste.desk.db.anexos.filter((a) => a.osId === 15)).toHaveLength(2);
+  });
+
+  it('deletes after the confirmation only, also while a photo uploads', async () => {
     const user = userEvent.setup();
     await montar('admin', 15);
     const excluir = () => within(celulas()[0]!).getByRole('button', { name: 'Excluir foto' });
@@ -221,19 +230,15 @@ describe('photos card', () => {
     portao.segurar = true;
     await user.click(screen.getByRole('button', { name: 'Adicionar' }));
     await escolherFonte(user, 'Câmera');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Adicionar' })).toBeDisabled());
-    await user.click(excluir());
-    await user.click(screen.getByRole('button', { name: 'Excluir' }));
-    expect(await mensagem('Aguarde a operação em andamento.')).toBe('vermelha');
-    expect(portao.pedidos.some((p) => p.method === 'DELETE')).toBe(false);
-    portao.soltar();
-    expect(await mensagem('Foto enviada.')).toBe('normal');
-
+    const pendente = await screen.findByRole('listitem', { name: 'Foto aguardando envio' });
+    await within(pendente).findByText('Enviando…');
     const primeiro = teste.desk.db.anexos.find((a) => a.osId === 15)!.id;
     await user.click(excluir());
     await user.click(screen.getByRole('button', { name: 'Excluir' }));
     expect(await mensagem('Foto excluída.')).toBe('normal');
-    expect(screen.getByRole('heading', { name: 'Fotos (2)' })).toBeVisible();
+    portao.soltar();
+    expect(await mensagem('Foto enviada.')).toBe('normal');
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Fotos (2)' })).toBeVisible());
     expect(teste.desk.db.anexos.some((a) => a.id === primeiro)).toBe(false);
   });
 });
@@ -289,15 +294,16 @@ describe('comments card', () => {
     await estado!.carregar();
     expect(campo()).toHaveValue('Obrigada!');
 
+    // A change of the order held open on the network.
     portao.segurar = true;
-    await user.click(screen.getByRole('button', { name: 'Adicionar' }));
-    await escolherFonte(user, 'Câmera');
+    await defaultTempFiles().write('/cache/outra.jpg', JPEG);
+    const outra = estado!.enviarFoto('/cache/outra.jpg');
     await waitFor(() => expect(estado!.ocupado).toBe(true));
     await user.click(enviarComentario());
     expect(await mensagem('Aguarde a operação em andamento.')).toBe('vermelha');
     expect(campo()).toHaveValue('Obrigada!');
     portao.soltar();
-    await mensagem('Foto enviada.');
+    expect(await outra).toBeNull();
 
     teste.desk.db.ordens.find((o) => o.id === 15)!.status = 'cancelado';
     await user.click(enviarComentario());

@@ -1,0 +1,94 @@
+import { memo } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
+import { rotuloDoMes } from '@/models/comprovante';
+import type { ItemOutbox, Outbox } from '@/state/outbox';
+import { useObjectUrl } from '@/ui/common/image_viewer';
+import { textoSituacao, useBytesOutbox } from '@/ui/common/use_bytes_outbox';
+import { useOutbox } from '@/ui/services';
+import { GREY_500, RED_700 } from '@/ui/ui_helpers';
+
+const CINZA = 'rgba(0, 0, 0, 0.12)';
+
+const _Miniatura = function Miniatura({ outbox, item }: { outbox: Outbox; item: ItemOutbox }) {
+  const { bytes, falhou } = useBytesOutbox(outbox, item);
+  const url = useObjectUrl(bytes);
+  return (
+    <Box
+      sx={{ width: 72, height: 72, flex: '0 0 72px', bgcolor: CINZA, borderRadius: '8px', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {falhou ? (
+        <BrokenImageOutlined sx={{ color: GREY_500 }} aria-label="Imagem indisponível" />
+      ) : url ? (
+        <Box component="img" src={url} alt={`Comprovante de ${rotuloDoMes(item.mes ?? '')} aguardando envio`} sx={{ width: 72, height: 72, objectFit: 'cover', display: 'block' }} />
+      ) : (
+        <CircularProgress size={22} thickness={4} aria-label="Carregando imagem" />
+      )}
+    </Box>
+  );
+};
+
+const _Linha = memo(function Linha({ outbox, item, versao }: { outbox: Outbox; item: ItemOutbox; versao: number }) {
+  void versao;
+  const situacao = outbox.situacao(item);
+  const mes = rotuloDoMes(item.mes ?? '');
+  const icone =
+    situacao === 'enviando' ? (
+      <CircularProgress size={14} thickness={5} aria-hidden />
+    ) : situacao === 'recusado' ? (
+      <ErrorOutlined sx={{ fontSize: 16, color: RED_700 }} aria-hidden />
+    ) : situacao === 'sem_rede' ? (
+      <CloudOffOutlined sx={{ fontSize: 16, color: GREY_500 }} aria-hidden />
+    ) : (
+      <ScheduleOutlined sx={{ fontSize: 16, color: GREY_500 }} aria-hidden />
+    );
+  return (
+    <Card component="li" aria-label={`Comprovante de ${mes} aguardando envio`} sx={{ display: 'flex', gap: 1.5, p: 1, alignItems: 'flex-start' }}>
+      <_Miniatura outbox={outbox} item={item} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{mes}</Typography>
+        <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minHeight: 24 }}>
+          {icone}
+          <Typography sx={{ fontSize: 13, color: situacao === 'recusado' ? RED_700 : 'rgba(0, 0, 0, 0.6)' }}>{textoSituacao(outbox, item)}</Typography>
+        </Box>
+        {situacao !== 'enviando' && (
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mr: -0.5 }}>
+            <Button onClick={() => void outbox.descartar(item.id)} sx={{ minHeight: 48 }}>
+              Descartar
+            </Button>
+            <Button onClick={() => outbox.tentarDeNovo(item.id)} sx={{ minHeight: 48, whiteSpace: 'nowrap' }}>
+              Tentar de novo
+            </Button>
+          </Box>
+        )}
+      </Box>
+    </Card>
+  );
+});
+
+/** Receipts scanned but not yet stored by the desk, above the list of the ones it has. */
+export const _EnviosPendentes = function EnviosPendentes() {
+  const outbox = useOutbox();
+  const itens = outbox.itens.filter((i) => i.tipo === 'comprovante');
+  if (itens.length === 0) return null;
+  return (
+    // Bounded, so a long queue never pushes the receipts off the screen.
+    <Box component="section" aria-label="Aguardando envio" sx={{ px: 1.5, pt: 1.5, pb: 0.5, maxHeight: '45%', overflowY: 'auto', flex: '0 0 auto' }}>
+      <Typography component="h2" sx={{ fontSize: 13, fontWeight: 500, color: 'rgba(0, 0, 0, 0.6)', mb: 1 }}>
+        Aguardando envio ({itens.length})
+      </Typography>
+      <Box component="ul" aria-label="Comprovantes aguardando envio" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {itens.map((i) => (
+          <_Linha key={i.id} outbox={outbox} item={i} versao={outbox.version} />
+        ))}
+      </Box>
+    </Box>
+  );
+};
