@@ -48,13 +48,17 @@ test('a driver scans a receipt for last month, sees it listed with its thumbnail
     await route.fallback();
   });
   await page.getByRole('button', { name: 'Confirmar' }).click();
-  await expect(page.getByRole('button', { name: 'Enviando…' })).toBeDisabled();
+  // The receipt waits above the list while it uploads; scanning and the month stay free.
+  const enviando = page.getByRole('listitem', { name: `Comprovante de ${mesPassado} aguardando envio` });
+  await expect(enviando.getByRole('status')).toHaveText(/^Enviando…/);
+  await expect(page.getByRole('button', { name: `Escanear comprovante de ${mesPassado}` })).toBeEnabled();
   await expect(page.getByRole('combobox', { name: /^Mês:/ })).not.toHaveAttribute('aria-disabled', 'true');
   await foto(page, 'motorista-enviando');
   soltar();
 
   await expect(page.getByRole('status').filter({ hasText: 'Comprovante enviado.' })).toBeVisible();
   await expect(linhas(page)).toHaveCount(4);
+  await expect(enviando).toBeHidden();
   const novo = linhas(page).first();
   await expect(novo.getByText(mesPassado, { exact: true })).toBeVisible();
   await expect(novo.getByText(/^Enviado em \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/)).toBeVisible();
@@ -134,7 +138,7 @@ test('a failed first load shows the error until a pull succeeds; an empty list c
   await expect(linhas(page).first().getByText('03/2025', { exact: true })).toBeVisible();
 });
 
-test('a receipt whose upload fails is kept and sent with "Tentar de novo" for its own month, without rescanning', async ({ page }) => {
+test('a receipt whose upload fails waits with its month, is tried again on "Tentar de novo" and goes once the desk is reached', async ({ page }) => {
   const agora = new Date();
   const esteMes = rotulo(agora);
   const mesPassado = rotulo(new Date(agora.getFullYear(), agora.getMonth() - 1, 1));
@@ -147,17 +151,25 @@ test('a receipt whose upload fails is kept and sent with "Tentar de novo" for it
   await page.getByRole('button', { name: `Escanear comprovante de ${mesPassado}` }).click();
   await (await chooser).setFiles(FOTO);
   await expect(page.getByText('Ajuste os cantos')).toBeVisible();
-  await page.route(/recurso=comprovantes&mes=/, (route) => route.abort('internetdisconnected'), { times: 1 });
+  let falhar = true;
+  let tentativas = 0;
+  await page.route(/recurso=comprovantes&mes=/, (route) => {
+    tentativas++;
+    return falhar ? route.abort('internetdisconnected') : route.fallback();
+  });
   await page.getByRole('button', { name: 'Confirmar' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Falha ao enviar o comprovante.' })).toBeVisible();
-  const aviso = page.getByRole('alert').filter({ hasText: `Comprovante de ${mesPassado} não enviado.` });
-  await expect(aviso).toBeVisible();
+  const aviso = page.getByRole('listitem', { name: `Comprovante de ${mesPassado} aguardando envio` });
+  await expect(aviso.getByRole('status')).toHaveText('Não enviado ainda. Nova tentativa automática.');
   await foto(page, 'motorista-nao-enviado');
 
   // Changing the month meanwhile does not move the kept receipt to another month.
   await page.getByRole('combobox', { name: /^Mês:/ }).click();
   await page.getByRole('option', { name: esteMes }).click();
+  const antes = tentativas;
   await aviso.getByRole('button', { name: 'Tentar de novo' }).click();
+  await expect.poll(() => tentativas).toBeGreaterThan(antes);
+  falhar = false;
+  // The next automatic try reaches the desk without a touch.
   await expect(page.getByRole('status').filter({ hasText: 'Comprovante enviado.' })).toBeVisible();
   await expect(aviso).toBeHidden();
   await expect(linhas(page)).toHaveCount(4);

@@ -46,6 +46,8 @@ interface BackCloser {
 interface NavInternals {
   nav: Navigator;
   registerCloser(c: BackCloser): () => void;
+  /** Resolves once the history entries of closed dialogs are gone, so the next dialog's entry lands after them. */
+  historicoAssentado(): Promise<void>;
 }
 
 const NavContext = createContext<NavInternals | null>(null);
@@ -74,6 +76,11 @@ export function useRootCovered(): boolean {
   return useContext(RootCoveredContext);
 }
 
+/** Wait on it between closing one dialog or menu and opening another: their history entries must not cross. */
+export function useHistoricoAssentado(): () => Promise<void> {
+  return useInternals().historicoAssentado;
+}
+
 let closerIds = 0;
 
 /** While `open`, the back button (hardware or browser) calls onClose instead of leaving the screen. */
@@ -94,6 +101,7 @@ export function NavigatorProvider({ children, backButton }: { children: ReactNod
   const stackRef = useRef<Entry[]>([]);
   const closers = useRef<BackCloser[]>([]);
   const ignorePops = useRef(0);
+  const aoAssentar = useRef<Array<() => void>>([]);
   const nextId = useRef(1);
   const button = useMemo(() => backButton ?? defaultBackButton(), [backButton]);
   useCampoFocadoVisivel();
@@ -180,6 +188,7 @@ export function NavigatorProvider({ children, backButton }: { children: ReactNod
     const onPop = (): void => {
       if (ignorePops.current > 0) {
         ignorePops.current--;
+        if (ignorePops.current === 0) for (const r of aoAssentar.current.splice(0)) r();
         return;
       }
       back(true);
@@ -188,7 +197,13 @@ export function NavigatorProvider({ children, backButton }: { children: ReactNod
     return () => window.removeEventListener('popstate', onPop);
   }, [button, back]);
 
-  const internals = useMemo(() => ({ nav, registerCloser }), [nav, registerCloser]);
+  const historicoAssentado = useCallback(
+    (): Promise<void> =>
+      button.native || ignorePops.current === 0 ? Promise.resolve() : new Promise<void>((r) => aoAssentar.current.push(r)),
+    [button],
+  );
+
+  const internals = useMemo(() => ({ nav, registerCloser, historicoAssentado }), [nav, registerCloser, historicoAssentado]);
 
   return (
     <NavContext.Provider value={internals}>

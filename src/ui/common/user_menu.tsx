@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { flushSync } from 'react-dom';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -8,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Logout from '@mui/icons-material/Logout';
 import { useAuthState, useOutbox } from '@/ui/services';
-import { useBackClose } from '@/ui/navigator';
+import { useBackClose, useHistoricoAssentado } from '@/ui/navigator';
 import { usePergunta } from '@/ui/motorista_home_page/pergunta';
 
 /** The home screens' overflow menu: who is logged in, then "Sair". */
@@ -16,6 +17,7 @@ export function UserMenu({ papel }: { papel: string }) {
   const auth = useAuthState();
   const outbox = useOutbox();
   const [perguntar, dialogo] = usePergunta();
+  const assentado = useHistoricoAssentado();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const fechar = (): void => setAnchor(null);
   useBackClose(anchor !== null, fechar);
@@ -53,8 +55,9 @@ export function UserMenu({ papel }: { papel: string }) {
         <MenuItem
           sx={{ minHeight: 48 }}
           onClick={() => {
-            fechar();
-            void _sair();
+            // The menu's history entry goes before the question's comes, or back would leave the app.
+            flushSync(fechar);
+            void assentado().then(_sair);
           }}
         >
           <ListItemIcon>

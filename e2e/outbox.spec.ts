@@ -1,0 +1,177 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { FOTO, SENHA, fillLogin, foto, login, openUserMenu, resetDesk } from './fixtures';
+
+test.beforeEach(async ({ request }) => resetDesk(request));
+
+function rotulo(d: Date): string {
+  return `${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+}
+function referencia(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/** What the desk holds, asked over its own API as the given user. */
+async function doDesk<T>(request: APIRequestContext, usuario: string, consulta: string): Promise<T> {
+  const entrada = await request.post('/index.php?acao=api&recurso=login', { data: { nome_usuario: usuario, senha: SENHA } });
+  const { token } = (await entrada.json()).data as { token: string };
+  const res = await request.get(`/index.php?acao=api&recurso=${consulta}`, { headers: { Authorization: `Bearer ${token}` } });
+  return (await res.json()).data as T;
+}
+
+async function porMes(request: APIRequestContext): Promise<Record<string, number>> {
+  const itens = await doDesk<Array<{ mes_referencia: string }>>(request, 'motorista', 'comprovantes');
+  const conta: Record<string, number> = {};
+  for (const c of itens) conta[c.mes_referencia] = (conta[c.mes_referencia] ?? 0) + 1;
+  return conta;
+}
+
+const linhas = (page: Page) => page.getByRole('list', { name: 'Comprovantes enviados' }).getByRole('listitem');
+const aguardando = (page: Page) => page.getByRole('list', { name: 'Comprovantes aguardando envio' }).getByRole('listitem');
+const fotosPendentes = (page: Page) => page.getByRole('region', { name: 'Fotos' }).getByRole('listitem', { name: 'Foto aguardando envio' });
+
+async function escolherMes(page: Page, mes: string): Promise<void> {
+  await page.getByRole('combobox', { name: /^Mês:/ }).click();
+  await page.getByRole('option', { name: mes }).click();
+}
+
+async function escanear(page: Page, mes: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: `Escanear comprovante de ${mes}` }).click();
+  await (await chooser).setFiles(FOTO);
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(page.getByText('Ajuste os cantos')).toBeHidden();
+}
+
+test('receipts scanned without a connection survive a restart, wait through another user, and go once at the driver login', async ({ page, request }) => {
+  const agora = new Date();
+  const passado = new Date(agora.getFullYear(), agora.getMonth() - 1, 1);
+  const antes = await porMes(request);
+  let envios = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /recurso=comprovantes&mes=/.test(r.url())) envios++;
+  });
+
+  await page.route(/recurso=comprovantes&mes=/, (route) => route.abort('internetdisconnected'));
+  await login(page, 'motorista');
+  await expect(linhas(page)).toHaveCount(3);
+  await escanear(page, rotulo(agora));
+  await escolherMes(page, rotulo(passado));
+  await escanear(page, rotulo(passado));
+  await escolherMes(page, rotulo(agora));
+  await escanear(page, rotulo(agora));
+  await expect(aguardando(page)).toHaveCount(3);
+  await expect(aguardando(page).getByRole('img')).toHaveCount(3);
+
+  // Android ends the app; it starts again, still without reaching the desk.
+  await page.reload();
+  await expect(aguardando(page)).toHaveCount(3);
+  await expect(aguardando(page).nth(0)).toHaveAccessibleName(`Comprovante de ${rotulo(agora)} aguardando envio`);
+  await expect(aguardando(page).nth(1)).toHaveAccessibleName(`Comprovante de ${rotulo(passado)} aguardando envio`);
+  await expect(aguardando(page).nth(2)).toHaveAccessibleName(`Comprovante de ${rotulo(agora)} aguardando envio`);
+  await expect(aguardando(page).getByRole('img')).toHaveCount(3);
+  await expect(linhas(page)).toHaveCount(3);
+  await foto(page, 'outbox-aguardando');
+
+  // Leaving asks first, and says who they wait for.
+  await openUserMenu(page);
+  await page.getByRole('menuitem', { name: 'Sair' }).click();
+  const pergunta = page.getByRole('dialog', { name: 'Sair com envios pendentes?' });
+  await expect(pergunta).toContainText('Há 3 envios aguardando neste aparelho. Eles serão enviados no próximo login de');
+  await foto(page, 'outbox-sair');
+  await pergunta.getByRole('button', { name: 'Sair' }).click();
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+
+  // The desk is reachable again, but another user on the same phone neither sees nor sends them.
+  await page.unroute(/recurso=comprovantes&mes=/);
+  const enviosAntes = envios;
+  await fillLogin(page, 'solicitante');
+  await expect(page.getByRole('button', { name: 'Menu do usuário' })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Comprovantes aguardando envio' })).toHaveCount(0);
+  await openUserMenu(page);
+  await page.getByRole('menuitem', { name: 'Sair' }).click();
+  // No question: nothing waits for this user.
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  expect(envios).toBe(enviosAntes);
+
+  // The driver logs in again: all three go without a touch, each once, for its own month.
+  await fillLogin(page, 'motorista');
+  await expect(linhas(page)).toHaveCount(6);
+  await expect(aguardando(page)).toHaveCount(0);
+  const depois = await porMes(request);
+  expect(depois[referencia(agora)]).toBe((antes[referencia(agora)] ?? 0) + 2);
+  expect(depois[referencia(passado)]).toBe((antes[referencia(passado)] ?? 0) + 1);
+  expect(envios - enviosAntes).toBe(3);
+});
+
+test('order photos added while uploads fail wait in the photos card, survive a reload, and go when the network returns', async ({ page, context, request }) => {
+  const osId = 15;
+  const abrir = async () => {
+    await page.goto(`/#os=${osId}`);
+    await expect(page.getByRole('heading', { name: `OS #${osId}` })).toBeVisible();
+  };
+  await page.route(/recurso=anexos&os_id=/, (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback()));
+  await login(page, 'solicitante');
+  await abrir();
+  await expect(page.getByRole('heading', { name: 'Fotos (2)' })).toBeVisible();
+  for (let i = 0; i < 2; i++) {
+    await page.getByRole('region', { name: 'Fotos' }).getByRole('button', { name: 'Adicionar' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Galeria' }).click();
+    await (await chooser).setFiles(FOTO);
+    await expect(fotosPendentes(page)).toHaveCount(i + 1);
+  }
+
+  await page.reload();
+  await abrir();
+  await expect(fotosPendentes(page)).toHaveCount(2);
+  await expect(page.getByRole('heading', { name: 'Fotos (2)' })).toBeVisible();
+
+  // Offline: the badge says so; back online, both go on their own.
+  await context.setOffline(true);
+  await expect(fotosPendentes(page).first().getByRole('status')).toHaveText('Sem conexão');
+  await page.getByRole('region', { name: 'Fotos' }).scrollIntoViewIfNeeded();
+  await foto(page, 'outbox-fotos');
+  await page.unroute(/recurso=anexos&os_id=/);
+  await context.setOffline(false);
+  await expect(page.getByRole('heading', { name: 'Fotos (4)' })).toBeVisible();
+  await expect(fotosPendentes(page)).toHaveCount(0);
+  expect(await doDesk<unknown[]>(request, 'solicitante', `anexos&os_id=${osId}`)).toHaveLength(4);
+});
+
+test.describe('an answer lost after the desk stored the upload', () => {
+  // The stand-in's lost-answer hook: the next upload is stored, then its connection is dropped unanswered.
+  test.beforeEach(async ({ request }) => {
+    const sonda = await request.post('/index.php?acao=api&recurso=__test_lose_answer&alvo=ping&vezes=0');
+    test.skip(sonda.status() === 404, 'this stand-in has no lost-answer hook');
+  });
+
+  async function perderResposta(request: APIRequestContext, alvo: string): Promise<void> {
+    const res = await request.post(`/index.php?acao=api&recurso=__test_lose_answer&alvo=${alvo}&vezes=1`);
+    expect(res.ok()).toBe(true);
+  }
+
+  test('a receipt is stored once', async ({ page, request }) => {
+    const antes = Object.values(await porMes(request)).reduce((a, b) => a + b, 0);
+    await login(page, 'motorista');
+    await expect(linhas(page)).toHaveCount(antes);
+    await perderResposta(request, 'comprovantes');
+    await escanear(page, rotulo(new Date()));
+    await expect(linhas(page)).toHaveCount(antes + 1);
+    await expect(aguardando(page)).toHaveCount(0);
+    expect(Object.values(await porMes(request)).reduce((a, b) => a + b, 0)).toBe(antes + 1);
+  });
+
+  test('an order photo is stored once', async ({ page, request }) => {
+    await login(page, 'solicitante');
+    await page.goto('/#os=15');
+    await expect(page.getByRole('heading', { name: 'Fotos (2)' })).toBeVisible();
+    await perderResposta(request, 'anexos');
+    await page.getByRole('region', { name: 'Fotos' }).getByRole('button', { name: 'Adicionar' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Galeria' }).click();
+    await (await chooser).setFiles(FOTO);
+    await expect(page.getByRole('heading', { name: 'Fotos (3)' })).toBeVisible();
+    await expect(fotosPendentes(page)).toHaveCount(0);
+    expect(await doDesk<unknown[]>(request, 'solicitante', 'anexos&os_id=15')).toHaveLength(3);
+  });
+});
