@@ -280,6 +280,22 @@ describe('outbox', () => {
       expect(desk.registrosDe.get('mes2025-03')).toHaveLength(1 + guardados);
     });
 
+    it('an item of the same size stored just before in the same round does not count for the next one', async () => {
+      const o = novaOutbox();
+      await o.definirUsuario(8);
+      rede.mudar(false);
+      await o.adicionar(receipt('2025-03', 100));
+      await o.adicionar(receipt('2025-03', 100));
+      // The first goes; the second's connection drops before the desk stores anything.
+      desk.roteiro = ['ok', 'falha'];
+      rede.mudar(true);
+      await vi.waitFor(() => expect(relogio.esperas()).toEqual([2000]));
+      relogio.avancar(2000);
+      await vi.waitFor(() => expect(o.itens).toHaveLength(0));
+      expect(desk.envios).toHaveLength(3);
+      expect(desk.registrosDe.get('mes2025-03')).toHaveLength(2);
+    });
+
     it('is checked after a restart too', async () => {
       const a = novaOutbox();
       await a.definirUsuario(8);

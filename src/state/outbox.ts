@@ -200,6 +200,8 @@ export class Outbox extends Observable {
   #enviandoId: string | null = null;
   #progresso: number | null = null;
   #confirmados = new Map<string, number>();
+  /** The lists of one round of sending, per target, and the sizes stored since each was read. */
+  #listas = new Map<string, { registros: RegistroDestino[]; tamanhosDesde: Set<number> }>();
   #seq = 0;
 
   constructor(deps: OutboxDeps) {
@@ -403,6 +405,7 @@ export class Outbox extends Observable {
     if (this.#fila !== fila || this.#drenando) return;
     this.#drenando = true;
     this.#pararEspera();
+    this.#listas.clear();
     try {
       for (;;) {
         if (this.#fila !== fila || !this.#conectado || this.disposed) return;
@@ -448,25 +451,25 @@ export class Outbox extends Observable {
       this.#atualizar(fila, item, { recusado: true, ultimoErro: ARQUIVO_PERDIDO });
       return 'recusado';
     }
+    let base = item.base;
     try {
-      if (item.base === null) {
-        const antes = await this.#destino.registros(item);
-        item = this.#atualizar(fila, item, { base: antes.filter((r) => r.tamanho === item.tamanho).map((r) => r.id) });
+      if (base === null) {
+        const antes = await this.#registrosAntes(item);
+        base = antes.filter((r) => r.tamanho === item.tamanho).map((r) => r.id);
       } else if (item.talvezEnviado) {
         // The desk may have stored the last attempt and lost only its answer: a new record of the same size says so.
-        const base = new Set(item.base);
+        const conhecidos = new Set(base);
         const agora = await this.#destino.registros(item);
-        if (agora.some((r) => r.tamanho === item.tamanho && !base.has(r.id))) {
+        if (agora.some((r) => r.tamanho === item.tamanho && !conhecidos.has(r.id))) {
           await this.#confirmar(fila, item);
           return 'ok';
         }
-        item = this.#atualizar(fila, item, { talvezEnviado: false });
       }
     } catch (e) {
       return this.#falhou(fila, item, e, false);
     }
     if (this.#fila !== fila) return 'parar';
-    item = this.#atualizar(fila, item, { tentativas: item.tentativas + 1 });
+    item = this.#atualizar(fila, item, { base, talvezEnviado: false, tentativas: item.tentativas + 1 });
 
     const controle = new AbortController();
     let cancelarPrazo = this.#agendador.depois(PRAZO_SEM_RESPOSTA_MS, () => controle.abort());
@@ -502,7 +505,22 @@ export class Outbox extends Observable {
     return 'falha';
   }
 
+  /**
+   * The target's records before an item's first attempt. One list per target serves a whole round of sending:
+   * it is asked again only when an item of the same byte size was stored since, which it would be missing.
+   */
+  async #registrosAntes(item: ItemOutbox): Promise<RegistroDestino[]> {
+    const alvo = item.tipo === 'foto' ? `foto:${item.osId ?? ''}` : `comprovante:${item.mes ?? ''}`;
+    const guardado = this.#listas.get(alvo);
+    if (guardado && !guardado.tamanhosDesde.has(item.tamanho)) return guardado.registros;
+    const registros = await this.#destino.registros(item);
+    this.#listas.set(alvo, { registros, tamanhosDesde: new Set() });
+    return registros;
+  }
+
   async #confirmar(fila: Fila, item: ItemOutbox): Promise<void> {
+    const alvo = item.tipo === 'foto' ? `foto:${item.osId ?? ''}` : `comprovante:${item.mes ?? ''}`;
+    this.#listas.get(alvo)?.tamanhosDesde.add(item.tamanho);
     const chave = item.tipo === 'foto' ? `foto:${item.osId ?? ''}` : item.tipo;
     if (this.#fila === fila) this.#confirmados.set(chave, (this.#confirmados.get(chave) ?? 0) + 1);
     await this.#remover(fila, item);

@@ -1,0 +1,118 @@
+/**
+ * Outbox bench: 20 receipts of about 125 KB wait while the network is down; the time from the network's return to
+ * the last one stored on the stand-in, against the sum of the same 20 uploads made one after another by hand
+ * (the repository called directly, as the old single-slot flow did). Same client, transport and desk, in Node.
+ * Run: npx tsx bench/outbox_envio.ts   (BENCH_RUNS=N, default 5)
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { configFrom } from '../server/src/config';
+import { createDeskServer } from '../server/src/app';
+import { ApiClient } from '@/core/api_client';
+import { WebDataFiles } from '@/platform/data_files_web';
+import type { Network } from '@/platform/network';
+import { FetchTransport } from '@/platform/http_fetch';
+import { ComprovanteRepo } from '@/repositories/comprovante_repo';
+import { OsRepo } from '@/repositories/os_repo';
+import { Outbox } from '@/state/outbox';
+import { DestinoDesk } from '@/state/outbox_destino';
+
+const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5));
+const N = 20;
+const TAMANHO = 125 * 1024;
+
+class Rede implements Network {
+  on = false;
+  #l = new Set<(c: boolean) => void>();
+  async connected() {
+    return this.on;
+  }
+  subscribe(l: (c: boolean) => void) {
+    this.#l.add(l);
+    return () => void this.#l.delete(l);
+  }
+  ligar() {
+    this.on = true;
+    for (const l of this.#l) l(true);
+  }
+}
+
+/** A JPEG header and random bytes: the desk checks the type from the first bytes; every receipt has its own size. */
+function recibo(i: number): Uint8Array {
+  const b = new Uint8Array(TAMANHO + i);
+  for (let k = 0; k < b.length; k++) b[k] = (k * 2654435761 + i * 97) >>> 24;
+  b.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  return b;
+}
+
+const mediana = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+export async function benchOutbox(): Promise<void> {
+  const uploads = mkdtempSync(join(tmpdir(), 'orvel-bench-outbox-'));
+  const desk = await createDeskServer(configFrom(['--port', '0', '--uploads', uploads, '--static', 'dist'], {}));
+  const base = `${await desk.listen()}/index.php`;
+  const api = new ApiClient({ baseUrl: base, transport: new FetchTransport(null) });
+  const r = (await api.post('login', { nome_usuario: 'motorista', senha: 'orvel123' })) as { token: string };
+  api.token = r.token;
+  const comprovantes = new ComprovanteRepo(api);
+  const destino = new DestinoDesk(comprovantes, new OsRepo(api));
+  const recibos = Array.from({ length: N }, (_, i) => recibo(i));
+  const outboxMs: number[] = [];
+  const manualMs: number[] = [];
+  try {
+    for (let run = 0; run < RUNS + 1; run++) {
+      // By hand: each upload timed alone, one after the other.
+      let soma = 0;
+      for (const [i, bytes] of recibos.entries()) {
+        const t0 = performance.now();
+        await comprovantes.enviarBytes('2025-03', `comprovante_${i}.jpg`, bytes);
+        soma += performance.now() - t0;
+      }
+
+      const rede = new Rede();
+      const outbox = new Outbox({ files: new WebDataFiles(undefined), rede, destino });
+      await outbox.iniciar();
+      await outbox.definirUsuario(8);
+      for (const [i, bytes] of recibos.entries()) {
+        await outbox.adicionar({ tipo: 'comprovante', mes: '2025-04', bytes, nomeArquivo: `comprovante_${i}.jpg` });
+      }
+      const feito = new Promise<void>((resolve) => {
+        const sair = outbox.addListener(() => {
+          if (outbox.itens.length === 0) {
+            sair();
+            resolve();
+          }
+        });
+      });
+      const t0 = performance.now();
+      rede.ligar();
+      await feito;
+      const total = performance.now() - t0;
+      outbox.dispose();
+      // The first run warms the desk and the connection pool.
+      if (run > 0) {
+        manualMs.push(soma);
+        outboxMs.push(total);
+      }
+    }
+    const lista = await comprovantes.listar();
+    const doOutbox = lista.filter((c) => c.mesReferencia === '2025-04').length;
+    const m = mediana(outboxMs);
+    const h = mediana(manualMs);
+    process.stdout.write(
+      `outbox: ${N} receipts of ~${Math.round(TAMANHO / 1024)} KB, network back → last stored: median ${m.toFixed(0)} ms ` +
+        `(max ${Math.max(...outboxMs).toFixed(0)}); the same uploads one by one by hand: median ${h.toFixed(0)} ms; ` +
+        `ratio ${(m / h).toFixed(2)} over ${RUNS} runs; stored by the outbox ${doOutbox} of ${N * (RUNS + 1)}\n`,
+    );
+  } finally {
+    await desk.close();
+    rmSync(uploads, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1]?.endsWith('outbox_envio.ts')) await benchOutbox();
