@@ -20,7 +20,7 @@ import { useSelecao } from '@/ui/common/use_selecao';
 import { useScreenState } from '@/ui/common/use_screen_state';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useRoute } from '@/ui/navigator';
-import { useAuthState, useRascunhos, useService } from '@/ui/services';
+import { useAuthState, useOutbox, useRascunhos, useService } from '@/ui/services';
 import { GREY_500 } from '@/ui/ui_helpers';
 import { _Acoes } from '@/ui/os_detail_page/acoes';
 import { _Cabecalho } from '@/ui/os_detail_page/cabecalho';
@@ -98,6 +98,7 @@ export const _OsDetailView = function OsDetailView({
 }) {
   useObservable(state);
   const telaAtiva = useStillShown();
+  const outbox = useOutbox();
   const os = state.os;
 
   let corpo;
@@ -119,7 +120,12 @@ export const _OsDetailView = function OsDetailView({
     );
   } else if (os && rascunhosProntos) {
     corpo = (
-      <PullToRefresh onRefresh={() => state.carregar()}>
+      <PullToRefresh
+        onRefresh={() => {
+          outbox.enviarAgora();
+          return state.carregar();
+        }}
+      >
         {/* Room below the last card so a message bar never covers the comment field. */}
         <Box sx={{ p: 2, pb: 'calc(88px + env(safe-area-inset-bottom, 0px))', minHeight: 'calc(100% + 1px)' }}>
           {/* The spacers stay when a card is absent, so every order keeps the same rhythm. */}
