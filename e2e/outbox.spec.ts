@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { FOTO, SENHA, fillLogin, foto, login, openUserMenu, resetDesk } from './fixtures';
+import { FOTO, SENHA, expireTokens, fillLogin, foto, login, openUserMenu, resetDesk } from './fixtures';
 
 test.beforeEach(async ({ request }) => resetDesk(request));
 
@@ -101,6 +101,22 @@ test('receipts scanned without a connection survive a restart, wait through anot
   expect(depois[referencia(agora)]).toBe((antes[referencia(agora)] ?? 0) + 2);
   expect(depois[referencia(passado)]).toBe((antes[referencia(passado)] ?? 0) + 1);
   expect(envios - enviosAntes).toBe(3);
+});
+
+test('a session that expires before the upload goes ends as always, and the receipt goes at the next login', async ({ page, request }) => {
+  await page.route(/recurso=comprovantes&mes=/, (route) => route.abort('internetdisconnected'));
+  await login(page, 'motorista');
+  await expect(linhas(page)).toHaveCount(3);
+  await escanear(page, rotulo(new Date()));
+  await expect(aguardando(page)).toHaveCount(1);
+  await expireTokens(request, 'motorista');
+  // The next automatic try meets the 401.
+  await page.unroute(/recurso=comprovantes&mes=/);
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  await fillLogin(page, 'motorista');
+  await expect(linhas(page)).toHaveCount(4);
+  await expect(aguardando(page)).toHaveCount(0);
+  expect(Object.values(await porMes(request)).reduce((a, b) => a + b, 0)).toBe(4);
 });
 
 test('order photos added while uploads fail wait in the photos card, survive a reload, and go when the network returns', async ({ page, context, request }) => {
