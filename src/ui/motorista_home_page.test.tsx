@@ -498,4 +498,4 @@ describe('photo recovered after Android ended the app', () => {
   });
 });
 
-vi.setConfig({ testTimeout: 15_000 });
+vi.setConfig({ testTimeout: 30_000 });

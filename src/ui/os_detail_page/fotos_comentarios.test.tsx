@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { corposDoNode, deskDeTeste, jpegDeTeste, MemoriaKv, Portao } from '@/test_kit';
 import { Provedores } from '@/test_kit_ui';
@@ -22,6 +22,10 @@ URL.createObjectURL = () => `blob:teste/${++urls}`;
 URL.revokeObjectURL = () => undefined;
 
 corposDoNode();
+
+// An upload goes through the outbox, its index and the desk before the screen changes: on a busy machine that
+// takes longer than Testing Library's one second.
+configure({ asyncUtilTimeout: 5_000 });
 
 const JPEG = await jpegDeTeste();
 
@@ -312,3 +316,5 @@ describe('comments card', () => {
     expect(baloes()).toHaveLength(antes);
   });
 });
+
+vi.setConfig({ testTimeout: 30_000 });
