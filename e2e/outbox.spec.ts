@@ -154,6 +154,55 @@ test('order photos added while uploads fail wait in the photos card, survive a r
   expect(await doDesk<unknown[]>(request, 'solicitante', `anexos&os_id=${osId}`)).toHaveLength(4);
 });
 
+test.describe('an answer cut off after the desk stored the upload reaches the app as a lost connection', () => {
+  /** The request reaches the desk, which stores it; its answer never reaches the app. */
+  const cortarResposta = (page: Page, padrao: RegExp) => {
+    let cortar = true;
+    return page.route(padrao, async (route) => {
+      if (route.request().method() !== 'POST' || !cortar) return route.fallback();
+      cortar = false;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+  };
+  /** Uploads the page sent, retries included. */
+  const contarEnvios = (page: Page, padrao: RegExp) => {
+    const n = { envios: 0 };
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && padrao.test(r.url())) n.envios++;
+    });
+    return n;
+  };
+
+  test('the receipt is found on the desk by its size and not sent again', async ({ page, request }) => {
+    const n = contarEnvios(page, /recurso=comprovantes&mes=/);
+    await login(page, 'motorista');
+    await expect(linhas(page)).toHaveCount(3);
+    await cortarResposta(page, /recurso=comprovantes&mes=/);
+    await escanear(page, rotulo(new Date()));
+    await expect(linhas(page)).toHaveCount(4);
+    await expect(aguardando(page)).toHaveCount(0);
+    expect(Object.values(await porMes(request)).reduce((a, b) => a + b, 0)).toBe(4);
+    expect(n.envios).toBe(1);
+  });
+
+  test('the order photo is found on the desk by its size and not sent again', async ({ page, request }) => {
+    const n = contarEnvios(page, /recurso=anexos&os_id=/);
+    await login(page, 'solicitante');
+    await page.goto('/#os=15');
+    await expect(page.getByRole('heading', { name: 'Fotos (2)' })).toBeVisible();
+    await cortarResposta(page, /recurso=anexos&os_id=/);
+    await page.getByRole('region', { name: 'Fotos' }).getByRole('button', { name: 'Adicionar' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Galeria' }).click();
+    await (await chooser).setFiles(FOTO);
+    await expect(page.getByRole('heading', { name: 'Fotos (3)' })).toBeVisible();
+    await expect(fotosPendentes(page)).toHaveCount(0);
+    expect(await doDesk<unknown[]>(request, 'solicitante', 'anexos&os_id=15')).toHaveLength(3);
+    expect(n.envios).toBe(1);
+  });
+});
+
 test.describe('an answer lost after the desk stored the upload', () => {
   // The stand-in's lost-answer hook: the next upload is stored, then its connection is dropped unanswered.
   test.beforeEach(async ({ request }) => {
