@@ -204,14 +204,10 @@ test.describe('an answer cut off after the desk stored the upload reaches the ap
 });
 
 test.describe('an answer lost after the desk stored the upload', () => {
-  // The stand-in's lost-answer hook: the next upload is stored, then its connection is dropped unanswered.
-  test.beforeEach(async ({ request }) => {
-    const sonda = await request.post('/index.php?acao=api&recurso=__test_lose_answer&alvo=ping&vezes=0');
-    test.skip(sonda.status() === 404, 'this stand-in has no lost-answer hook');
-  });
-
+  // The stand-in's lost-answer hook: the next uploads are stored, then their connections dropped unanswered.
+  // Chromium sends a POST once more by itself when a reused connection closes unanswered, so two are lost.
   async function perderResposta(request: APIRequestContext, alvo: string): Promise<void> {
-    const res = await request.post(`/index.php?acao=api&recurso=__test_lose_answer&alvo=${alvo}&vezes=1`);
+    const res = await request.post(`/index.php?acao=api&recurso=__test_lose_answer&alvo=${alvo}&vezes=2`);
     expect(res.ok()).toBe(true);
   }
 
