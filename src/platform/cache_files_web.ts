@@ -1,24 +1,11 @@
 import type { CacheEntry, CacheFiles } from './cache_files';
+import { abrirBanco, bytesOf, done, request } from './idb';
 
 const DB_NAME = 'orvel-cache';
 const BYTES = 'bytes';
 const META = 'meta';
 
 type Meta = { size: number; usedAt: number };
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('IndexedDB'));
-  });
-}
 
 /**
  * Browser builds: cached images in IndexedDB, the bytes and their sizes in two stores written in one
@@ -35,16 +22,7 @@ export class WebCacheFiles implements CacheFiles {
 
   #open(): Promise<IDBDatabase> | null {
     if (!this.#idb) return null;
-    const idb = this.#idb;
-    this.#db ??= new Promise((resolve, reject) => {
-      const req = idb.open(DB_NAME, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(BYTES);
-        req.result.createObjectStore(META);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB'));
-    });
+    this.#db ??= abrirBanco(this.#idb, DB_NAME, [BYTES, META]);
     return this.#db;
   }
 
@@ -60,8 +38,7 @@ export class WebCacheFiles implements CacheFiles {
     const open = this.#open();
     try {
       const found = open ? await request((await open).transaction(BYTES).objectStore(BYTES).get(key)) : this.#memory.get(key)?.bytes;
-      // isView rather than instanceof: bytes made in another realm are bytes too.
-      return ArrayBuffer.isView(found) ? new Uint8Array(found.buffer, found.byteOffset, found.byteLength) : null;
+      return bytesOf(found);
     } catch {
       return null;
     }

@@ -1,27 +1,8 @@
 import type { DataFiles } from './data_files';
+import { abrirBanco, bytesOf, done, request } from './idb';
 
 const DB_NAME = 'orvel-data';
 const STORE = 'files';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('IndexedDB'));
-  });
-}
-
-function bytesOf(found: unknown): Uint8Array | null {
-  // isView rather than instanceof: bytes made in another realm (a frame, a worker) are bytes too.
-  if (!ArrayBuffer.isView(found)) return null;
-  return new Uint8Array(found.buffer, found.byteOffset, found.byteLength);
-}
 
 /**
  * Browser builds: the data files live in IndexedDB, keyed by path, so they survive a reload; each change is one
@@ -38,13 +19,7 @@ export class WebDataFiles implements DataFiles {
 
   #open(): Promise<IDBDatabase> | null {
     if (!this.#idb) return null;
-    const idb = this.#idb;
-    this.#db ??= new Promise((resolve, reject) => {
-      const req = idb.open(DB_NAME, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB'));
-    });
+    this.#db ??= abrirBanco(this.#idb, DB_NAME, [STORE]);
     return this.#db;
   }
 

@@ -1,22 +1,9 @@
 import type { TempFiles } from './files';
+import { abrirBanco, bytesOf, done, request } from './idb';
 
 const DB_NAME = 'orvel-files';
 const STORE = 'files';
 const TEMP_DIR = '/cache';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('IndexedDB'));
-  });
-}
 
 /**
  * Browser builds: files live in IndexedDB under the same kind of paths as on the device, so a receipt
@@ -33,13 +20,7 @@ export class WebTempFiles implements TempFiles {
 
   #open(): Promise<IDBDatabase> | null {
     if (!this.#idb) return null;
-    const idb = this.#idb;
-    this.#db ??= new Promise((resolve, reject) => {
-      const req = idb.open(DB_NAME, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB'));
-    });
+    this.#db ??= abrirBanco(this.#idb, DB_NAME, [STORE]);
     return this.#db;
   }
 
@@ -52,9 +33,9 @@ export class WebTempFiles implements TempFiles {
     const found = open
       ? await request((await open).transaction(STORE).objectStore(STORE).get(path))
       : this.#memory.get(path);
-    // isView rather than instanceof: bytes made in another realm (a frame, a worker) are bytes too.
-    if (!ArrayBuffer.isView(found)) throw new Error(`Arquivo não encontrado: ${path}`);
-    return new Uint8Array(found.buffer, found.byteOffset, found.byteLength);
+    const bytes = bytesOf(found);
+    if (!bytes) throw new Error(`Arquivo não encontrado: ${path}`);
+    return bytes;
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
