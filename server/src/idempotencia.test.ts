@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { okReply } from './envelope';
 import { RespostasGuardadas } from './idempotencia';
 import { fotoDemo } from './orders_data';
-import { deskDoArquivo, jpegDeTeste, type Pedido } from './test_kit';
+import { deskDoArquivo, estadoDaMesa, jpegDeTeste, type Pedido } from './test_kit';
 
 const kit = deskDoArquivo(['--test-hooks'], { reset: true });
 const JPEG = await jpegDeTeste();
@@ -13,21 +12,6 @@ function foto(bytes: Uint8Array = fotoDemo(2)): FormData {
   const form = new FormData();
   form.append('arquivo', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'foto.png');
   return form;
-}
-
-/** Everything the desk keeps, bytes aside, and the files in its upload folder. */
-function estado(): string {
-  const db = kit.desk.db;
-  const semBytes = (rows: object[]): unknown[] => rows.map((r) => ({ ...r, bytes: null }));
-  return JSON.stringify({
-    ordens: db.ordens,
-    servicos: db.servicos,
-    comentarios: db.comentarios,
-    notificacoes: db.notificacoes,
-    anexos: semBytes(db.anexos),
-    comprovantes: semBytes(db.comprovantes),
-    arquivos: readdirSync(kit.desk.config.uploadDir).length,
-  });
 }
 
 /** The request with the key, answered as status and body text. */
@@ -55,14 +39,14 @@ const mudancas: Array<[string, string, () => Pedido]> = [
 describe('Idempotency-Key', () => {
   it.each(mudancas)('%s sent twice with one key is done once and answered twice alike', async (_n, recurso, pedido) => {
     const chave = randomUUID();
-    const antes = estado();
+    const antes = estadoDaMesa(kit.desk);
     const primeira = await comChave(recurso, pedido, chave);
     expect(primeira.status).toBe(200);
-    const depois = estado();
+    const depois = estadoDaMesa(kit.desk);
     expect(depois).not.toBe(antes);
 
     expect(await comChave(recurso, pedido, chave)).toEqual(primeira);
-    expect(estado()).toBe(depois);
+    expect(estadoDaMesa(kit.desk)).toBe(depois);
   });
 
   it('takes a new key as a new action', async () => {
@@ -86,12 +70,12 @@ describe('Idempotency-Key', () => {
   it('refuses a key reused for another request, and a malformed key, changing nothing', async () => {
     const chave = randomUUID();
     await comChave('ordens-servico', () => ({ user: 'prestador', method: 'POST', params: '&id=1&action=assumir' }), chave);
-    const antes = estado();
+    const antes = estadoDaMesa(kit.desk);
     const outro = await comChave('ordens-servico', () => ({ user: 'prestador', method: 'POST', params: '&id=2&action=assumir' }), chave);
     expect([outro.status, JSON.parse(outro.texto).error]).toEqual([422, 'Esta chave de idempotência já foi usada em outro pedido.']);
     const ruim = await comChave('ordens-servico', () => ({ user: 'prestador', method: 'POST', params: '&id=2&action=assumir' }), 'com espaço');
     expect([ruim.status, JSON.parse(ruim.texto).error]).toEqual([400, 'Chave de idempotência inválida.']);
-    expect(estado()).toBe(antes);
+    expect(estadoDaMesa(kit.desk)).toBe(antes);
   });
 
   it('keeps no refusal: an upload cut off on the way can be sent again whole with the same key', async () => {

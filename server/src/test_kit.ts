@@ -1,5 +1,6 @@
 // Shared setup of the desk's own tests: one desk per test file on a free port, a login per demo user, and
 // a small request helper speaking the desk's JSON envelope.
+import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { createDeskServer, type DeskServer } from './app';
@@ -133,4 +134,19 @@ export async function jpegDeTeste(tamanho?: number, cor = { r: 200, g: 180, b: 1
   const out = new Uint8Array(tamanho);
   out.set(jpeg);
   return out;
+}
+
+/** Everything the desk keeps, bytes aside, and the files in its upload folder: equal strings, equal data. */
+export function estadoDaMesa(desk: DeskServer): string {
+  const db = desk.db;
+  const semBytes = (rows: object[]): unknown[] => rows.map((r) => ({ ...r, bytes: null }));
+  return JSON.stringify({
+    ordens: db.ordens,
+    servicos: db.servicos,
+    comentarios: db.comentarios,
+    notificacoes: db.notificacoes,
+    anexos: semBytes(db.anexos),
+    comprovantes: semBytes(db.comprovantes),
+    arquivos: readdirSync(desk.config.uploadDir).length,
+  });
 }

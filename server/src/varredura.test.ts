@@ -1,9 +1,8 @@
 // A property-based sweep of the whole API: random and boundary requests of every shape, for every role.
-import { readdirSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fotoDemo } from './orders_data';
-import { deskDoArquivo, jpegDeTeste } from './test_kit';
+import { deskDoArquivo, estadoDaMesa, jpegDeTeste } from './test_kit';
 
 const LIMITE = 20_000;
 const kit = deskDoArquivo(['--max-upload', String(LIMITE)]);
@@ -95,21 +94,6 @@ function multipart(forma: string, corte: number): Buffer {
   };
   const inteiro = Buffer.concat([...arquivo[forma]!(), Buffer.from(`--${BOUNDARY}--\r\n`)]);
   return corte < 0 ? inteiro : inteiro.subarray(0, corte % (inteiro.length + 1));
-}
-
-/** Everything the desk keeps, bytes aside, and the files in its upload folder. */
-function estado(): string {
-  const db = kit.desk.db;
-  const semBytes = (rows: object[]): unknown[] => rows.map((r) => ({ ...r, bytes: null }));
-  return JSON.stringify({
-    ordens: db.ordens,
-    servicos: db.servicos,
-    comentarios: db.comentarios,
-    notificacoes: db.notificacoes,
-    anexos: semBytes(db.anexos),
-    comprovantes: semBytes(db.comprovantes),
-    arquivos: readdirSync(kit.desk.config.uploadDir).length,
-  });
 }
 
 /** A value that is often right for its key, and otherwise anything from the boundary list or random. */
@@ -219,7 +203,7 @@ describe('sweep of every resource, role, method and body', () => {
         const url = new URL(kit.url(p.recurso));
         for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
 
-        const antes = estado();
+        const antes = estadoDaMesa(kit.desk);
         const init: RequestInit & { duplex?: 'half' } = { method: p.metodo, headers, body, duplex: body ? 'half' : undefined };
         const res = await fetch(url, init);
         const bytes = new Uint8Array(await res.arrayBuffer());
@@ -239,7 +223,7 @@ describe('sweep of every resource, role, method and body', () => {
             expect(res.headers.get('x-content-type-options')).toBe('nosniff');
           }
         }
-        if (res.status >= 400) expect(estado()).toBe(antes);
+        if (res.status >= 400) expect(estadoDaMesa(kit.desk)).toBe(antes);
       }),
       { seed: SEED, numRuns: RUNS, endOnFailure: true },
     );
