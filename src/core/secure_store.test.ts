@@ -34,6 +34,12 @@ describe('SecureStore', () => {
     await s.limpar();
     expect(kv.log).toEqual(['api_token', 'usuario_json', 'nome_login']);
     expect([await s.lerToken(), await s.lerUsuario(), await s.lerLogin()]).toEqual([null, null, null]);
+    await s.salvarToken('tok');
+    await s.salvarLogin('prestador');
+    await s.limpar({ manterLogin: true });
+    expect([await s.lerToken(), await s.lerLogin()]).toEqual([null, 'prestador']);
+    await s.esquecerLogin();
+    expect(await s.lerLogin()).toBeNull();
   });
 
   it('still removes the user when removing the token fails, and reports the failure', async () => {

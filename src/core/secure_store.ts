@@ -39,10 +39,17 @@ export class SecureStore {
     return this.#kv.set(LOGIN, nome);
   }
 
-  /** Removes the token, then the user and the login name; each is removed even when removing one before failed. */
-  async limpar(): Promise<void> {
+  esquecerLogin(): Promise<void> {
+    return this.#kv.remove(LOGIN);
+  }
+
+  /**
+   * Removes the token, then the user and (unless `manterLogin`) the login name; each is removed even when removing
+   * one before failed. A login name kept without a token tells the next start that the desk ended the session.
+   */
+  async limpar({ manterLogin = false }: { manterLogin?: boolean } = {}): Promise<void> {
     let falha: unknown = null;
-    for (const key of [TOKEN, USUARIO, LOGIN]) {
+    for (const key of manterLogin ? [TOKEN, USUARIO] : [TOKEN, USUARIO, LOGIN]) {
       try {
         await this.#kv.remove(key);
       } catch (e) {

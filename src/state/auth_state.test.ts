@@ -278,11 +278,27 @@ describe('AuthState.sessaoExpirada', () => {
     // Two requests of the ended session answer 401: the second one must not lose the name.
     await Promise.all([api.get('ordens-servico').catch(() => {}), api.get('ordens-servico').catch(() => {})]);
     await notified(auth, snaps, 2);
-    expect([auth.status, auth.sessaoExpirada, kv.items.size]).toEqual([AuthStatus.deslogado, { nomeUsuario: 'prestador' }, 0]);
+    expect([auth.status, auth.sessaoExpirada]).toEqual([AuthStatus.deslogado, { nomeUsuario: 'prestador' }]);
+    expect([...kv.items]).toEqual([['nome_login', 'prestador']]);
 
     answer = () => recusa(401, 'Usuário ou senha inválidos.');
     await auth.entrar('prestador', 'errada');
     expect([auth.sessaoExpirada, auth.erro]).toEqual([null, 'Usuário ou senha inválidos.']);
+  });
+
+  it('an expiry the app was closed or reloaded on is explained at the next start, once', async () => {
+    answer = expira;
+    const { kv, api, auth, snaps } = setup({ api_token: 'tok', usuario_json: stored, nome_login: 'prestador' });
+    await auth.restaurar();
+    await api.get('ordens-servico').catch(() => {});
+    await notified(auth, snaps, 2);
+    // The next run over the same device store.
+    const next = new AuthState(new ApiClient({ baseUrl: base, transport: new FetchTransport() }), new SecureStore(kv));
+    await next.restaurar();
+    expect([next.status, next.sessaoExpirada]).toEqual([AuthStatus.deslogado, { nomeUsuario: 'prestador' }]);
+    const third = new AuthState(new ApiClient({ baseUrl: base, transport: new FetchTransport() }), new SecureStore(kv));
+    await third.restaurar();
+    expect([third.status, third.sessaoExpirada, kv.items.size]).toEqual([AuthStatus.deslogado, null, 0]);
   });
 
   it('a session opened in this run keeps the trimmed name typed at its login', async () => {

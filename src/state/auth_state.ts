@@ -83,6 +83,7 @@ export class AuthState extends Observable {
         this.#nomeLogin = await this.#lerLogin();
       } else {
         this.#status = AuthStatus.deslogado;
+        await this.#expiradaAntes();
       }
     } catch {
       this.#usuario = null;
@@ -137,12 +138,16 @@ export class AuthState extends Observable {
     }
   }
 
-  /** Ends the session on this device. Never fails: a store that cannot be cleared still leaves the app logged out. */
+  /**
+   * Ends the session on this device. Never fails: a store that cannot be cleared still leaves the app logged out.
+   * An expiry keeps the login name stored, so a run that starts after it (the app closed, or reloaded, before the
+   * login screen was seen) still explains why it shows the login screen.
+   */
   async _limparLocal(): Promise<void> {
     this.#api.token = null;
     this.#nomeLogin = null;
     try {
-      await this.#store.limpar();
+      await this.#store.limpar({ manterLogin: this.#expirada !== null });
     } catch {
       // The stored token, if it stayed, is refused by the server at the next start and cleared then.
     }
@@ -162,6 +167,14 @@ export class AuthState extends Observable {
     // 401, and so are the other requests of the session that was just ended.
     if (atual && !this.#saindo) this.#expirada = { nomeUsuario: this.#nomeLogin ?? '' };
     void this._limparLocal();
+  }
+
+  /** A login name stored without a session: the desk ended the last one. Said once, so it is forgotten here. */
+  async #expiradaAntes(): Promise<void> {
+    const nome = await this.#lerLogin();
+    if (nome === null) return;
+    this.#expirada = { nomeUsuario: nome };
+    await this.#store.esquecerLogin().catch(() => {});
   }
 
   async #lerLogin(): Promise<string | null> {

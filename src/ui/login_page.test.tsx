@@ -77,7 +77,7 @@ describe('LoginPage after the session ended', { timeout: 30_000 }, () => {
     await waitFor(() => expect(screen.getByText(AVISO)).toBeInTheDocument(), ESPERA);
     expect(campoUsuario()).toHaveValue('prestador');
     await waitFor(async () => expect(await kv.get('api_token')).toBeNull(), ESPERA);
-    // The password is never kept anywhere.
-    expect(await kv.get('nome_login')).toBeNull();
+    // Only the login name stays, so a restart before the next login still explains itself; no password anywhere.
+    expect([await kv.get('usuario_json'), await kv.get('nome_login')]).toEqual([null, 'prestador']);
   });
 });
