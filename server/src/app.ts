@@ -8,7 +8,7 @@ import Busboy from 'busboy';
 import { createDb, type Db } from './db';
 import { DeskError, errorReply, okReply, sendBytes, sendEnvelopeBytes, sendError, type Reply } from './envelope';
 import { RespostasGuardadas } from './idempotencia';
-import { BytesReply, type Ctx, type Multipart, type Resource, type UploadedFile } from './resource';
+import { BytesReply, type Ctx, type ModoTeste, type Multipart, type PerdaDeResposta, type Resource, type UploadedFile } from './resource';
 import type { ServerConfig } from './config';
 import { TokenStore } from './tokens';
 import { serveStatic } from './static';
@@ -164,6 +164,24 @@ function linger(req: IncomingMessage, res: ServerResponse): void {
   });
 }
 
+/** Whether the answer to this request is to be dropped (and counts it), and where it is cut. */
+function perdaDe(perdas: Map<string, PerdaDeResposta>, req: IncomingMessage, url: URL): PerdaDeResposta['corte'] | null {
+  const recurso = url.searchParams.get('recurso') ?? '';
+  const p = perdas.get(recurso);
+  if (!p) return null;
+  if (p.action !== null && url.searchParams.get('action') !== p.action) return null;
+  if (p.metodo !== null && req.method !== p.metodo) return null;
+  if (p.vezes <= 1) perdas.delete(recurso);
+  else p.vezes--;
+  return p.corte;
+}
+
+/** The status line, the headers and half the body, then the connection ends: the client sees an answer cut short. */
+function cortarNoCorpo(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
+  res.writeHead(reply.status, { 'Content-Type': reply.contentType, 'Content-Length': reply.body.length, 'Cache-Control': 'no-store' });
+  res.write(reply.body.subarray(0, Math.floor(reply.body.length / 2)), () => req.socket.destroy());
+}
+
 export interface DeskServer {
   server: Server;
   config: ServerConfig;
@@ -181,12 +199,14 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
   const cfg: ServerConfig = { ...config, uploadDir };
   let db = createDb(cfg.demoPassword);
   const guardadas = new RespostasGuardadas();
-  // Test hook: resource name → how many of its next answers are dropped, the connection closed instead.
-  const respostasPerdidas = new Map<string, number>();
+  // Test hooks: resource name → which of its next answers are dropped, the connection closed instead; and switches.
+  const respostasPerdidas = new Map<string, PerdaDeResposta>();
+  const modoTeste: ModoTeste = { ignorarChave: false };
   const reset = (): void => {
     db = createDb(cfg.demoPassword);
     guardadas.limpar();
     respostasPerdidas.clear();
+    modoTeste.ignorarChave = false;
   };
 
   async function handleApi(req: IncomingMessage, url: URL): Promise<Reply> {
@@ -215,6 +235,7 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
       tokens,
       resetData: reset,
       respostasPerdidas,
+      modoTeste,
       req,
       json: () =>
         (jsonCache ??= readBody(req, MAX_JSON_BYTES).then((buf) => {
@@ -245,7 +266,7 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
       }
     };
     const chave = req.headers['idempotency-key'];
-    if (chave === undefined || resource.public || method === 'GET' || !user) return run();
+    if (chave === undefined || resource.public || method === 'GET' || !user || modoTeste.ignorarChave) return run();
     if (typeof chave !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(chave)) return errorReply(400, 'Chave de idempotência inválida.');
     return guardadas.responder(user.id, chave, pedidoDe(method, url), run);
   }
@@ -261,13 +282,11 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
     const work =
       url.pathname === '/index.php'
         ? handleApi(req, url).then((reply) => {
-            const recurso = url.searchParams.get('recurso') ?? '';
-            const perder = respostasPerdidas.get(recurso) ?? 0;
-            if (perder > 0) {
+            const perda = perdaDe(respostasPerdidas, req, url);
+            if (perda) {
               // Handled and stored as usual; the client just never hears of it.
-              if (perder === 1) respostasPerdidas.delete(recurso);
-              else respostasPerdidas.set(recurso, perder - 1);
-              req.socket.destroy();
+              if (perda === 'corpo') cortarNoCorpo(req, res, reply);
+              else req.socket.destroy();
               return;
             }
             send(req, res, reply);

@@ -152,11 +152,56 @@ describe('the lost-answer test hook', () => {
     await expect(ler()).resolves.toMatchObject({ status: 200, success: true });
   });
 
+  it('with an action and a method drops only those, and with corte=corpo cuts the answer inside its body', async () => {
+    await kit.pedir('__test_lose_answer', { method: 'POST', params: '&alvo=ordens-servico&action=comentarios&metodo=POST&corte=corpo' });
+    const comentar = () => kit.fetch('ordens-servico', { user: 'solicitante', params: '&id=15&action=comentarios', body: { comentario: 'Cortado.' } });
+    await expect(kit.pedir('ordens-servico', { user: 'solicitante', params: '&id=15&action=comentarios' })).resolves.toMatchObject({ status: 200 });
+    await expect(kit.pedir('ordens-servico', { user: 'solicitante', params: '&id=15' })).resolves.toMatchObject({ status: 200 });
+    const antes = kit.desk.db.comentarios.length;
+    // The status and headers arrive; the body ends early, so reading it fails.
+    const cortada = await comentar();
+    expect(cortada.status).toBe(200);
+    await expect(cortada.text()).rejects.toThrow();
+    expect(kit.desk.db.comentarios).toHaveLength(antes + 1);
+    await expect(comentar()).resolves.toMatchObject({ status: 200 });
+  });
+
   it.each([
     ['no target', '', 400],
     ['a test hook as target', '&alvo=__test_reset', 400],
     ['a malformed count', '&alvo=anexos&vezes=dois', 400],
+    ['an unknown cut', '&alvo=anexos&corte=meio', 400],
+    ['an unknown method', '&alvo=anexos&metodo=PUT', 400],
   ])('refuses %s', async (_n, q, status) => {
     expect(await kit.pedir('__test_lose_answer', { method: 'POST', params: q })).toMatchObject({ status, success: false });
+  });
+});
+
+describe('the ignore-key test hook', () => {
+  const ignorar = (ligado: string) => kit.pedir('__test_ignore_key', { method: 'POST', params: `&ligado=${ligado}` });
+  const comentar = () => ({ user: 'solicitante', params: '&id=15&action=comentarios', body: { comentario: 'Duas vezes.' } });
+
+  it('makes the desk do a change again for a repeated key, until it is switched off or the data is reset', async () => {
+    const chave = randomUUID();
+    const antes = kit.desk.db.comentarios.length;
+    expect(await ignorar('1')).toMatchObject({ status: 200, data: { ignorarChave: true } });
+    await comChave('ordens-servico', comentar, chave);
+    await comChave('ordens-servico', comentar, chave);
+    expect(kit.desk.db.comentarios).toHaveLength(antes + 2);
+    await ignorar('0');
+    await comChave('ordens-servico', comentar, chave);
+    await comChave('ordens-servico', comentar, chave);
+    expect(kit.desk.db.comentarios).toHaveLength(antes + 3);
+
+    await ignorar('1');
+    await kit.pedir('__test_reset', { method: 'POST' });
+    const zerado = kit.desk.db.comentarios.length;
+    await comChave('ordens-servico', comentar, chave);
+    await comChave('ordens-servico', comentar, chave);
+    expect(kit.desk.db.comentarios).toHaveLength(zerado + 1);
+  });
+
+  it('refuses anything but 0 or 1', async () => {
+    expect(await ignorar('sim')).toMatchObject({ status: 400, success: false });
   });
 });

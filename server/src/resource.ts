@@ -15,6 +15,26 @@ export interface Multipart {
   files: UploadedFile[];
 }
 
+/** The next answers of one resource that the test hooks drop after the request was handled and stored. */
+export interface PerdaDeResposta {
+  vezes: number;
+  /** Only requests with this "action" (any when null). */
+  action: string | null;
+  /** Only requests of this method (any when null). */
+  metodo: string | null;
+  /**
+   * "antes": the connection closes before any byte of the answer, and Chromium (like other HTTP stacks) sends a
+   * request on a reused connection once more by itself; "corpo": the headers and part of the body go out first,
+   * so nothing below the page sends it again and the page alone sees the loss.
+   */
+  corte: 'antes' | 'corpo';
+}
+
+export interface ModoTeste {
+  /** Idempotency-Key is ignored, as by a desk not known to honour it: every retry is done again. */
+  ignorarChave: boolean;
+}
+
 export interface Ctx {
   method: 'GET' | 'POST' | 'DELETE';
   query: URLSearchParams;
@@ -26,8 +46,10 @@ export interface Ctx {
   tokens: TokenStore;
   /** Puts every table back to the seed and forgets stored answers (test hooks only). */
   resetData(): void;
-  /** Resource name → how many of its next answers are dropped after handling (test hooks only). */
-  respostasPerdidas: Map<string, number>;
+  /** Resource name → which of its next answers are dropped after handling (test hooks only). */
+  respostasPerdidas: Map<string, PerdaDeResposta>;
+  /** Switches of the test hooks, reset with the data. */
+  modoTeste: ModoTeste;
   req: IncomingMessage;
   /** The JSON body (null when there is none); a malformed one is refused with a 400. */
   json(): Promise<unknown>;

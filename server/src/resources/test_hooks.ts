@@ -25,8 +25,10 @@ const expire: Resource = {
 };
 
 /**
- * The next `vezes` requests to resource `alvo` are handled and stored, then their connection closes unanswered.
- * Chromium resends a POST once by itself when a reused connection closes like this, so a page sees the loss from 2 on.
+ * The next `vezes` requests to resource `alvo` (only those with `action`, of method `metodo`, when given) are
+ * handled and stored, then their connection closes unanswered. Chromium resends a POST once by itself when a reused
+ * connection closes like this, so a page sees the loss from 2 on; with `corte=corpo` the headers and half the body
+ * go out first, which nothing below the page resends, so one is lost to the page.
  */
 const loseAnswer: Resource = {
   name: '__test_lose_answer',
@@ -36,9 +38,27 @@ const loseAnswer: Resource = {
     const alvo = ctx.query.get('alvo') ?? '';
     if (alvo === '' || alvo.startsWith('__test')) throw new DeskError(400, 'Informe o recurso em "alvo".');
     const vezes = Math.min(inteiroPositivo(ctx.query, 'vezes') ?? 1, 100);
-    ctx.respostasPerdidas.set(alvo, vezes);
-    return { alvo, vezes };
+    const metodo = ctx.query.get('metodo') || null;
+    if (metodo !== null && !['GET', 'POST', 'DELETE'].includes(metodo)) throw new DeskError(400, 'Parâmetro "metodo" inválido.');
+    const corte = ctx.query.get('corte') || 'antes';
+    if (corte !== 'antes' && corte !== 'corpo') throw new DeskError(400, 'Parâmetro "corte" inválido.');
+    const action = ctx.query.get('action') || null;
+    ctx.respostasPerdidas.set(alvo, { vezes, action, metodo, corte });
+    return { alvo, vezes, action, metodo, corte };
   },
 };
 
-export const resources = [reset, expire, loseAnswer];
+/** `ligado=1`: the desk ignores Idempotency-Key from now on, as one that does not honour it would; `ligado=0` ends it. */
+const ignoreKey: Resource = {
+  name: '__test_ignore_key',
+  public: true,
+  async handle(ctx) {
+    if (ctx.method !== 'POST') throw new DeskError(405, 'Método não suportado.');
+    const ligado = ctx.query.get('ligado');
+    if (ligado !== '0' && ligado !== '1') throw new DeskError(400, 'Informe "ligado" (0 ou 1).');
+    ctx.modoTeste.ignorarChave = ligado === '1';
+    return { ignorarChave: ctx.modoTeste.ignorarChave };
+  },
+};
+
+export const resources = [reset, expire, loseAnswer, ignoreKey];
