@@ -37,4 +37,9 @@ export default tseslint.config(
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../../*'], message: 'Use the @/ alias.' }] }] },
   },
+  {
+    // The test kits start the stand-in desk, which lives outside src/.
+    files: ['src/test_kit/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./\\.\\./(?!server/)', message: 'Use the @/ alias.' }] }] },
+  },
 );

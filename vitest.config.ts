@@ -29,7 +29,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           exclude: ['src/**/*.browser.test.tsx'],
-          setupFiles: ['./src/test_setup.ts'],
+          setupFiles: ['./src/test_kit/setup.ts'],
           // A screen test clicks and types through a real stand-in in jsdom: 1 to 3 s alone, twice that on a busy
           // machine. The limit is there to end a hung test, not to time a fast one (the benchmarks do that).
           testTimeout: 30_000,

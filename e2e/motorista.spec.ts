@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { gerarCena } from '../src/imaging/test_kit_recibos';
+import { gerarCena } from '../src/test_kit/recibos';
 import { FOTO, foto, login, PAPEL, resetDesk } from './fixtures';
 
 test.beforeEach(async ({ request }) => resetDesk(request));

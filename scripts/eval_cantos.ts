@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import { detectarComConfianca } from '../src/imaging/cantos.ts';
 import { LADO_MAXIMO } from '../src/imaging/doc_image.ts';
 import { ladosLimitados, orientarERedimensionar } from '../src/imaging/pixels.ts';
-import { avaliarCantos, resumir, type Avaliacao } from '../src/imaging/test_kit_avaliacao.ts';
+import { avaliarCantos, resumir, type Avaliacao } from '../src/test_kit/avaliacao.ts';
 import type { ItemManifesto } from './gen_receipts.ts';
 
 function arg(nome: string, padrao: string): string {

@@ -1,5 +1,5 @@
 /**
- * Writes the synthetic receipt photos (src/imaging/test_kit_recibos.ts) as JPEG files with a manifest of their
+ * Writes the synthetic receipt photos (src/test_kit/recibos.ts) as JPEG files with a manifest of their
  * true corners, for scripts/eval_cantos.ts.
  * Run: npx tsx scripts/gen_receipts.ts [--dir .scratch/recibos] [--docs 220] [--vazias 60] [--semente N] [--jobs 6]
  */
@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { gerarCena } from '../src/imaging/test_kit_recibos.ts';
+import { gerarCena } from '../src/test_kit/recibos.ts';
 
 export interface ItemManifesto {
   arquivo: string;

@@ -7,7 +7,7 @@ import type { ApiClient } from '@/core/api_client';
 import type { SecureStore } from '@/core/secure_store';
 import { AuthStatus } from '@/state/auth_state';
 import { theme } from '@/theme';
-import { ServicesProvider, useAuthState } from '@/ui/services';
+import { ServicesProvider, useAuthState } from '@/services';
 import { MessengerProvider } from '@/ui/messenger';
 import { NavigatorProvider, useNavigator } from '@/ui/navigator';
 import { LoginPage } from '@/ui/login_page';

@@ -5,7 +5,7 @@ import '@fontsource/roboto/latin-700.css';
 import { ApiClient } from '@/core/api_client';
 import { SecureStore } from '@/core/secure_store';
 import { OrvelOsApp } from '@/app';
-import { startLostPhoto } from '@/platform/lost_photo_default';
+import { startLostPhoto } from '@/platform/lost_photo/default';
 
 // Android hands back a photo taken while it had ended the app only to a listener added early.
 startLostPhoto();

@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import Busboy from 'busboy';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException, HttpFailure, novaChaveIdempotencia, SessaoExpirada } from '@/core/api_client';
-import { FetchTransport } from '@/platform/http_fetch';
+import { FetchTransport } from '@/platform/http/web';
 
 interface Seen {
   method: string;

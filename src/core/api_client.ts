@@ -1,7 +1,7 @@
 import mime from 'mime/lite';
 import { Constants, type Params } from '@/core/constants';
 import type { FormPart, HttpBody, HttpRequest, HttpResponse, HttpTransport } from '@/platform/http';
-import { defaultTransport } from '@/platform/http_default';
+import { defaultTransport } from '@/platform/http/default';
 
 /** A failure with a text fit for the user. Anything else thrown by the client is a transport failure. */
 export class ApiException extends Error {

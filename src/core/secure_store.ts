@@ -1,5 +1,5 @@
 import type { KeyValueSecureStore } from '@/platform/secure_store';
-import { defaultKeyValueSecureStore } from '@/platform/secure_store_default';
+import { defaultKeyValueSecureStore } from '@/platform/secure_store/default';
 
 const TOKEN = 'api_token';
 const USUARIO = 'usuario_json';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { prepararDoc } from '@/imaging/doc_image';
-import { gerarCena } from '@/imaging/test_kit_recibos';
-import { avaliarCantos, resumir, type Avaliacao } from '@/imaging/test_kit_avaliacao';
+import { gerarCena } from '@/test_kit/recibos';
+import { avaliarCantos, resumir, type Avaliacao } from '@/test_kit/avaliacao';
 
 // A small fixed part of the synthetic set, drawn small so the run stays short; the whole set is measured by
 // scripts/eval_cantos.ts.

@@ -1,8 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deskDeTeste, jpegDeTeste, servidorRoteirizado } from '@/test_kit';
 import { ApiClient, ApiException } from '@/core/api_client';
-import { WebTempFiles } from '@/platform/files_web';
-import { FetchTransport } from '@/platform/http_fetch';
+import { WebTempFiles } from '@/platform/files/web';
+import { FetchTransport } from '@/platform/http/web';
 import { ComprovanteRepo } from '@/repositories/comprovante_repo';
 
 const JPEG = await jpegDeTeste();

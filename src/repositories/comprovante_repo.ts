@@ -1,7 +1,7 @@
 import type { ApiClient, OpcoesEnvio } from '@/core/api_client';
 import { Comprovante } from '@/models/comprovante';
 import type { TempFiles } from '@/platform/files';
-import { defaultTempFiles } from '@/platform/files_default';
+import { defaultTempFiles } from '@/platform/files/default';
 
 const RECURSO = 'comprovantes';
 

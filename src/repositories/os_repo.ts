@@ -7,7 +7,7 @@ import { FilaPrestador } from '@/models/fila_prestador';
 import { Lookup } from '@/models/lookup';
 import { OrdemServico, PaginaOS } from '@/models/ordem_servico';
 import { ServicoPrestado } from '@/models/servico_prestado';
-import { defaultTempFiles } from '@/platform/files_default';
+import { defaultTempFiles } from '@/platform/files/default';
 
 const OS = 'ordens-servico';
 const ANEXOS = 'anexos';

@@ -5,7 +5,7 @@ import { ApiClient } from '@/core/api_client';
 import { SecureStore } from '@/core/secure_store';
 import { Usuario } from '@/models/usuario';
 import type { KeyValueSecureStore } from '@/platform/secure_store';
-import { FetchTransport } from '@/platform/http_fetch';
+import { FetchTransport } from '@/platform/http/web';
 import { AuthState, AuthStatus } from '@/state/auth_state';
 
 interface Seen {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Deferred } from '@/test_kit_deferred';
+import { Deferred } from '@/test_kit/deferred';
 import { ApiException } from '@/core/api_client';
 import { Notificacao, NotifPagina } from '@/models/notificacao';
 import { NotificacoesState, type NotifFonte } from '@/state/notificacoes_state';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Deferred } from '@/test_kit_deferred';
+import { Deferred } from '@/test_kit/deferred';
 import { ApiException } from '@/core/api_client';
 import { Lookup } from '@/models/lookup';
 import { OrdemServico, PaginaOS, type OrdemServicoCampos } from '@/models/ordem_servico';

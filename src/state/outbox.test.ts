@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, SessaoExpirada, type OpcoesEnvio } from '@/core/api_client';
-import { WebDataFiles } from '@/platform/data_files_web';
+import { WebDataFiles } from '@/platform/data_files/web';
 import type { Network } from '@/platform/network';
 import {
   FALHA_ENVIO_ITEM,
@@ -11,7 +11,7 @@ import {
   type ItemOutbox,
   type RegistroDestino,
 } from '@/state/outbox';
-import { Deferred } from '@/test_kit_deferred';
+import { Deferred } from '@/test_kit/deferred';
 
 /** Timers the test moves by hand. */
 class Relogio implements Agendador {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoriaDuravel } from '@/test_kit';
-import { Deferred } from '@/test_kit_deferred';
+import { Deferred } from '@/test_kit/deferred';
 import { ServicoPrestado } from '@/models/servico_prestado';
 import type { DurableKv } from '@/platform/durable_kv';
 import { ChavesDeAcao } from '@/state/chaves_de_acao';

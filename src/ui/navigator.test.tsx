@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useState } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { NavigatorProvider, useBackClose, useNavigator, useRoute } from '@/ui/navigator';
-import { BotaoVoltar as FakeBack } from '@/test_kit_ui';
+import { BotaoVoltar as FakeBack } from '@/test_kit/ui';
 
 function Tela({ nome }: { nome: string }) {
   const route = useRoute();

@@ -2,10 +2,10 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { ApiClient } from '@/core/api_client';
-import { FetchTransport } from '@/platform/http_fetch';
+import { FetchTransport } from '@/platform/http/web';
 import { Sino, textoDoSelo } from '@/ui/common/sino';
 import { deskDeTeste, FakeBack } from '@/test_kit';
-import { Provedores } from '@/test_kit_ui';
+import { Provedores } from '@/test_kit/ui';
 
 const teste = deskDeTeste();
 let api: ApiClient;

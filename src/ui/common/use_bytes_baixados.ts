@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TipoImagem } from '@/state/cache_imagens';
 import { useStillShown } from '@/ui/common/use_still_shown';
-import { useCacheImagens } from '@/ui/services';
+import { useCacheImagens } from '@/services';
 
 /**
  * Downloads one image's bytes once per key, when the cell that shows it is built; no retry, so a cell that

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { servidorRoteirizado, type RespostaRoteirizada as Resposta } from '@/test_kit';
-import { BotaoVoltar, Provedores } from '@/test_kit_ui';
+import { BotaoVoltar, Provedores } from '@/test_kit/ui';
 import { ApiClient } from '@/core/api_client';
-import { FetchTransport } from '@/platform/http_fetch';
+import { FetchTransport } from '@/platform/http/web';
 import { ForegroundListeners } from '@/platform/app_state';
 import { INTERVALO_CONTAGEM_MS, VigiaProvider, type Vigia } from '@/ui/common/use_contagem_viva';
 import { FilaPrestadorPage } from '@/ui/fila_prestador_page';

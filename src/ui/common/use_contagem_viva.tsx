@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import type { AppForeground } from '@/platform/app_state';
-import { defaultAppForeground } from '@/platform/app_state_default';
+import { defaultAppForeground } from '@/platform/app_state/default';
 import { useRootCovered } from '@/ui/navigator';
 
 /** How often a home screen shown in the foreground asks for its unread count. */

@@ -8,7 +8,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import Typography from '@mui/material/Typography';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Logout from '@mui/icons-material/Logout';
-import { useAuthState, useOutbox } from '@/ui/services';
+import { useAuthState, useOutbox } from '@/services';
 import { useBackClose, useHistoricoAssentado } from '@/ui/navigator';
 import { usePergunta } from '@/ui/motorista_home_page/pergunta';
 

@@ -4,7 +4,7 @@ import { useObservable } from '@/ui/common/use_observable';
 import { useMessenger } from '@/ui/messenger';
 import { useNavigator } from '@/ui/navigator';
 import { OsDetailPage } from '@/ui/os_detail_page';
-import { mostrarMsg } from '@/ui/ui_helpers';
+import { mostrarMsg } from '@/ui/common/ui_helpers';
 import { m3 } from '@/theme';
 
 export type _TipoFila = 'disponivel' | 'minha' | 'atesto' | 'colega';

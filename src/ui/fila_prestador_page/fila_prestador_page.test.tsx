@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { servidorRoteirizado } from '@/test_kit';
-import { BotaoVoltar, Provedores } from '@/test_kit_ui';
+import { BotaoVoltar, Provedores } from '@/test_kit/ui';
 import { ApiClient } from '@/core/api_client';
 import { FilaPrestadorPage } from '@/ui/fila_prestador_page';
 

@@ -23,7 +23,7 @@ import { FilaContext, MARGEM, useFila, type _TipoFila } from '@/ui/fila_prestado
 import { _FiltrosFila } from '@/ui/fila_prestador_page/filtros';
 import { _SecaoFila } from '@/ui/fila_prestador_page/secao';
 import { _TopoFila } from '@/ui/fila_prestador_page/topo';
-import { useService } from '@/ui/services';
+import { useService } from '@/services';
 
 /** The provider's home: the work queue in four sections. */
 export function FilaPrestadorPage() {

@@ -25,7 +25,7 @@ import {
   useFila,
   type _TipoFila,
 } from '@/ui/fila_prestador_page/contexto';
-import { Selo, StatusChip, formatarData, prioridadeColor } from '@/ui/ui_helpers';
+import { Selo, StatusChip, formatarData, prioridadeColor } from '@/ui/common/ui_helpers';
 
 /** One section of the queue: its header with the count, then its cards or its empty text. */
 export const _SecaoFila = function SecaoFila(props: {

@@ -3,11 +3,11 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { DocPreparado } from '@/imaging/doc_image';
 import type { TempFiles } from '@/platform/files';
-import { defaultTempFiles } from '@/platform/files_default';
+import { defaultTempFiles } from '@/platform/files/default';
 import type { ImagePicker } from '@/platform/image_picker';
-import { defaultImagePicker } from '@/platform/image_picker_default';
+import { defaultImagePicker } from '@/platform/image_picker/default';
 import type { LostPhoto } from '@/platform/lost_photo';
-import { defaultLostPhoto } from '@/platform/lost_photo_default';
+import { defaultLostPhoto } from '@/platform/lost_photo/default';
 
 /** What the receipt capture needs from outside the screen; tests hand in fakes of the camera and the worker. */
 export interface Captura {

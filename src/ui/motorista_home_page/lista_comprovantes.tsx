@@ -9,7 +9,7 @@ import type { Comprovante } from '@/models/comprovante';
 import type { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { ListaVirtual } from '@/ui/common/lista_virtual';
 import { _CompThumb } from '@/ui/motorista_home_page/comp_thumb';
-import { formatarData, GREY_500 } from '@/ui/ui_helpers';
+import { formatarData, GREY_500 } from '@/ui/common/ui_helpers';
 
 /** A card's height with its 72 px thumbnail, until measured. */
 const ALTURA_LINHA = 88;

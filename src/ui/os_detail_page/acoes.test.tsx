@@ -14,7 +14,7 @@ import { NavigatorProvider } from '@/ui/navigator';
 import { _Acoes } from '@/ui/os_detail_page/acoes';
 import { _Cabecalho } from '@/ui/os_detail_page/cabecalho';
 import type { BackButton } from '@/platform/back_button';
-import { BotaoVoltar } from '@/test_kit_ui';
+import { BotaoVoltar } from '@/test_kit/ui';
 
 afterEach(() => {
   cleanup();

@@ -18,7 +18,7 @@ import type { Usuario } from '@/models/usuario';
 import { temServicosNaoSalvos } from '@/state/rascunho_servicos';
 import { useSelecao } from '@/ui/common/use_selecao';
 import { useMessenger } from '@/ui/messenger';
-import { mostrarMsg } from '@/ui/ui_helpers';
+import { mostrarMsg } from '@/ui/common/ui_helpers';
 import { _DialogAprovar, _DialogRejeitar, type Aprovacao } from '@/ui/os_detail_page/dialogos';
 import type { SecaoDaOsProps } from '@/ui/os_detail_page/secao';
 

@@ -10,7 +10,7 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import ThumbDownAltOutlined from '@mui/icons-material/ThumbDownAltOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import type { OrdemServico } from '@/models/ordem_servico';
-import { formatarData, GREY_500, StatusChip } from '@/ui/ui_helpers';
+import { formatarData, GREY_500, StatusChip } from '@/ui/common/ui_helpers';
 
 const RED_500 = '#F44336';
 

@@ -14,7 +14,7 @@ import { rascunhoEmMemoria, type RascunhoDaOs } from '@/state/rascunhos_state';
 import { m3 } from '@/theme';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
-import { GREY_500, formatarData, mostrarMsg } from '@/ui/ui_helpers';
+import { GREY_500, formatarData, mostrarMsg } from '@/ui/common/ui_helpers';
 
 /** "Name • Company", or the name alone when the author has no company. */
 export function autorDoComentario(c: Comentario): string {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, configure, render, screen, within } from '@testing-library/react';
 import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
 import { deskDeTeste, MemoriaDuravel, MemoriaKv, Portao } from '@/test_kit';
-import { Provedores } from '@/test_kit_ui';
+import { Provedores } from '@/test_kit/ui';
 import { ApiClient } from '@/core/api_client';
 import type { HttpRequest } from '@/platform/http';
 import type { DurableKv } from '@/platform/durable_kv';

@@ -30,19 +30,19 @@ import type { OrdemServico } from '@/models/ordem_servico';
 import type { Usuario } from '@/models/usuario';
 import { OsRepo } from '@/repositories/os_repo';
 import type { TempFiles } from '@/platform/files';
-import { defaultTempFiles } from '@/platform/files_default';
+import { defaultTempFiles } from '@/platform/files/default';
 import type { ImagePicker, PickedImage, PickOptions } from '@/platform/image_picker';
-import { defaultImagePicker } from '@/platform/image_picker_default';
+import { defaultImagePicker } from '@/platform/image_picker/default';
 import type { OsDetailState } from '@/state/os_detail_state';
 import { ImageViewer, useObjectUrl } from '@/ui/common/image_viewer';
 import { useBytesBaixados } from '@/ui/common/use_bytes_baixados';
 import { useMessenger } from '@/ui/messenger';
 import { useBackClose } from '@/ui/navigator';
-import { useAuthState, useOutbox, useService } from '@/ui/services';
+import { useAuthState, useOutbox, useService } from '@/services';
 import { textoSituacao, useBytesOutbox } from '@/ui/common/use_bytes_outbox';
 import { baseName } from '@/core/api_client';
 import { FALHA_GUARDAR, type ItemOutbox, type Outbox } from '@/state/outbox';
-import { GREY_500, RED_700, mostrarMsg } from '@/ui/ui_helpers';
+import { GREY_500, RED_700, mostrarMsg } from '@/ui/common/ui_helpers';
 
 type Fonte = PickOptions['source'];
 

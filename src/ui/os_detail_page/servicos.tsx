@@ -23,7 +23,7 @@ import { linhasDoRascunho, rascunhoDasLinhas } from '@/state/rascunho_servicos';
 import type { RascunhoDaOs } from '@/state/rascunhos_state';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
-import { GREY_500, mostrarMsg } from '@/ui/ui_helpers';
+import { GREY_500, mostrarMsg } from '@/ui/common/ui_helpers';
 import type { SecaoDaOsProps } from '@/ui/os_detail_page/secao';
 
 const GREEN_500 = '#4CAF50';

@@ -1,8 +1,0 @@
-import type { LostPhoto, LostPhotoResult } from './lost_photo';
-
-/** A browser tab never restores a camera result. */
-export class WebLostPhoto implements LostPhoto {
-  async take(): Promise<LostPhotoResult | null> {
-    return null;
-  }
-}

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { render, screen, act } from '@testing-library/react';
+import { formatarData, prioridadeColor, statusColor, statusLabel, StatusChip, mostrarMsg } from '@/ui/common/ui_helpers';
+import { MessengerProvider, useMessenger, type Messenger } from '@/ui/messenger';
+
+describe('status and priority looks', () => {
+  it.each([
+    ['aberto', 'Aberto', '#607D8B'],
+    ['em atendimento', 'Em atendimento', '#F57C00'],
+    ['aguardando_validacao', 'Aguardando validação', '#9C27B0'],
+    ['fechado', 'Fechado', '#388E3C'],
+    ['cancelado', 'Cancelado', '#EF5350'],
+    ['em_atendimento', 'em_atendimento', '#9E9E9E'],
+    ['Aberto', 'Aberto', '#9E9E9E'],
+    ['', '', '#9E9E9E'],
+    ['constructor', 'constructor', '#9E9E9E'],
+  ])('status %j → %j in %s', (status, label, cor) => {
+    expect(statusLabel(status)).toBe(label);
+    expect(statusColor(status)).toBe(cor);
+  });
+
+  it.each([
+    ['alta', '#F44336'],
+    ['média', '#FF8F00'],
+    ['media', '#9E9E9E'],
+    ['baixa', '#4CAF50'],
+    ['Alta', '#9E9E9E'],
+  ])('priority %j → %s', (p, cor) => expect(prioridadeColor(p)).toBe(cor));
+
+  it('the chip shows the label in the status colour', () => {
+    render(<StatusChip status="aguardando_validacao" />);
+    const chip = screen.getByText('Aguardando validação');
+    expect(chip).toHaveStyle({ color: 'rgb(156, 39, 176)', fontSize: '12px', fontWeight: '600' });
+  });
+});
+
+describe('formatarData', () => {
+  it.each([
+    [undefined, '—'],
+    [null, '—'],
+    ['', '—'],
+    ['2024-05-01 14:30:00', '01/05/2024 14:30'],
+    ['2024-05-01T09:05:59', '01/05/2024 09:05'],
+    ['2024-05-01', '01/05/2024 00:00'],
+    ['2024-05-01 23:30:00Z', '01/05/2024 23:30'],
+    ['2024-05-01T23:30:00-03:00', '02/05/2024 02:30'],
+    ['2024-05-01 14:30:00.123456', '01/05/2024 14:30'],
+    ['ontem', 'ontem'],
+    ['2024-13-01 10:00:00', '2024-13-01 10:00:00'],
+    ['2024-02-30', '2024-02-30'],
+  ])('%j → %j', (entrada, saida) => expect(formatarData(entrada)).toBe(saida));
+});
+
+describe('mostrarMsg', () => {
+  it('a second message replaces the first at once; the queued variant waits', () => {
+    let m: Messenger | null = null;
+    function Grab() {
+      m = useMessenger();
+      return null;
+    }
+    render(
+      <MessengerProvider>
+        <Grab />
+      </MessengerProvider>,
+    );
+    act(() => mostrarMsg(m!, 'Primeira'));
+    act(() => mostrarMsg(m!, 'Segunda', { erro: true }));
+    expect(screen.queryByText('Primeira')).toBeNull();
+    expect(screen.getByText('Segunda').closest('[data-erro]')).toHaveAttribute('data-erro', 'true');
+    act(() => m!.mostrarNaFila('Terceira'));
+    expect(screen.getByText('Segunda')).toBeInTheDocument();
+    expect(screen.queryByText('Terceira')).toBeNull();
+  });
+});
