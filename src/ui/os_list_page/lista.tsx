@@ -1,0 +1,136 @@
+import { memo, useCallback, useId, useMemo } from 'react';
+import Box from '@mui/material/Box';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import type { OrdemServico } from '@/models/ordem_servico';
+import type { OsListState } from '@/state/os_list_state';
+import { useStillShown } from '@/ui/common/use_still_shown';
+import { prioridadeColor, StatusChip } from '@/ui/common/ui_helpers';
+import { useNavigator } from '@/ui/navigator';
+import { OsDetailPage } from '@/ui/os_detail_page';
+import { VERMELHO } from './comum';
+
+/**
+ * Every loaded order has a row; the search only hides the ones it leaves out. Typing then re-renders just
+ * the rows whose visibility changed instead of building rows again.
+ */
+export const Lista = memo(
+  ({
+    state,
+    todas,
+    visiveis,
+    oculta,
+  }: {
+    state: OsListState;
+    todas: readonly OrdemServico[];
+    visiveis: readonly OrdemServico[];
+    oculta: boolean;
+  }) => {
+    const nav = useNavigator();
+    const stillShown = useStillShown();
+    const abrir = useCallback(
+      async (id: number): Promise<void> => {
+        await nav.push(<OsDetailPage osId={id} />);
+        if (!stillShown()) return;
+        void state.atualizar();
+      },
+      [nav, stillShown, state],
+    );
+    const mostradas = useMemo(() => new Set(visiveis), [visiveis]);
+    return (
+      <Box
+        component="ul"
+        aria-label="Ordens de serviço"
+        hidden={oculta}
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          py: 1,
+          px: 0,
+          // A divider above every shown row that follows another shown row.
+          '& > li:not([hidden]) ~ li:not([hidden])': { borderTop: 1, borderColor: 'divider' },
+        }}
+      >
+        {todas.map((o, i) => (
+          <_Linha
+            key={`${o.id}:${i}`}
+            os={o}
+            visivel={mostradas.has(o)}
+            tipo={state.nomeTipo(o.tipoServicoId)}
+            local={state.nomeLocal(o.localId)}
+            abrir={abrir}
+          />
+        ))}
+      </Box>
+    );
+  },
+);
+
+type _LinhaProps = { os: OrdemServico; tipo: string; local: string; abrir: (id: number) => Promise<void> };
+
+/**
+ * One row. Showing or hiding it re-renders only the item, never its content; rows off screen skip layout
+ * and paint until scrolled to, which keeps bringing back a hundred rows within a frame or two.
+ */
+const _Linha = memo(({ visivel, ...props }: _LinhaProps & { visivel: boolean }) => (
+  <li hidden={!visivel} style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 88px' }}>
+    <_ConteudoLinha {...props} />
+  </li>
+));
+
+const _ConteudoLinha = memo(({ os, tipo, local, abrir }: _LinhaProps) => {
+  const cor = prioridadeColor(os.prioridade);
+  const contexto = useId();
+  return (
+    <ListItemButton
+      onClick={() => void abrir(os.id)}
+      // The row's own text is its name, so what it shows is what a voice-control user says; what the
+      // short texts stand for is its description.
+      aria-describedby={contexto}
+      sx={{ alignItems: 'center', py: 1, gap: 2, minHeight: 88 }}
+    >
+      <span id={contexto} hidden>
+        {[`OS #${os.id}`, ...(os.prioridade ? [`prioridade ${os.prioridade}`] : [])].join(', ')}
+      </span>
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          flexShrink: 0,
+          borderRadius: '50%',
+          bgcolor: alpha(cor, 0.15),
+          color: cor,
+          fontSize: 11,
+          fontWeight: 700,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        #{os.id}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 600 }}>
+          {tipo}
+        </Typography>
+        <Typography noWrap variant="body2" color="text.secondary">
+          {`${local} • ${os.prioridade}`}
+        </Typography>
+        <Box sx={{ mt: '4px', display: 'flex', alignItems: 'center' }}>
+          <StatusChip status={os.status} />
+          {os.slaViolado && (
+            <WarningAmber
+              titleAccess="SLA violado"
+              data-testid="sla-violado"
+              sx={{ ml: '6px', fontSize: 16, color: VERMELHO }}
+            />
+          )}
+        </Box>
+      </Box>
+      <ChevronRight sx={{ color: 'text.secondary' }} />
+    </ListItemButton>
+  );
+});
