@@ -3,7 +3,8 @@
 import { chromium } from 'playwright';
 import { configFrom } from '../server/src/config';
 import { createDeskServer } from '../server/src/app';
-import { LOCAIS, TIPOS_SERVICO, type OrdemRow } from '../server/src/orders_data';
+import { LOCAIS, TIPOS_SERVICO } from '../server/src/orders_data';
+import type { OrdemRow } from '../server/src/rows';
 import { chromiumPath } from '../scripts/chromium_path';
 
 const ORDENS = 130;

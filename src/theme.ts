@@ -4,6 +4,9 @@ import { scheme } from './theme_scheme.gen';
 /** Material 3 roles the MUI palette has no slot for; screens read them from here. */
 export const m3 = scheme;
 
+/** The red of errors on dark surfaces: failed snackbars, refused uploads. */
+export const RED_700 = '#D32F2F';
+
 export const theme: Theme = createTheme({
   palette: {
     mode: 'light',

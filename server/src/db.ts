@@ -1,7 +1,5 @@
 import { hashPassword } from './passwords';
-import type { ComprovanteRow } from './data/comprovantes';
-import type { NotificacaoRow } from './notifications_data';
-import type { AnexoRow, ComentarioRow, LookupRow, OrdemRow, ServicoRow } from './orders_data';
+import type { AnexoRow, ComentarioRow, ComprovanteRow, LookupRow, NotificacaoRow, OrdemRow, ServicoRow } from './rows';
 
 export interface User {
   id: number;

@@ -1,17 +1,6 @@
 import { registerSeeder, type Db } from './db';
+import type { NotificacaoRow } from './rows';
 import { dataHora } from './datas';
-
-export interface NotificacaoRow {
-  id: number;
-  usuarioId: number;
-  tipo: string;
-  titulo: string;
-  mensagem: string | null;
-  /** Names the order as "id=N", the way the desk's web pages link to it. */
-  link: string | null;
-  createdAt: string;
-  lida: boolean;
-}
 
 export function linkDaOs(osId: number): string {
   return `index.php?page=os_detalhe&id=${osId}`;

@@ -2,7 +2,8 @@ import type { User } from './db';
 import { DeskError } from './envelope';
 import { inteiroPositivo } from './params';
 import { caller, type Ctx } from './resource';
-import { ehMotorista, podeVer, type OrdemRow } from './orders_data';
+import { ehMotorista, podeVer } from './orders_data';
+import type { OrdemRow } from './rows';
 
 /** Users who may use the order resources at all: everyone but drivers. */
 export function usuarioDeOs(ctx: Ctx): User {

@@ -1,74 +1,11 @@
 import { registerSeeder, type Db, type User } from './db';
+import type { AnexoRow, ComentarioRow, LookupRow, OrdemRow, ServicoRow } from './rows';
 import { DeskError } from './envelope';
 import { notificar, usarOrdensDoUsuario } from './notifications_data';
 import { encodePng } from './png';
 import { dataHora } from './datas';
 
 export type Status = 'aberto' | 'em atendimento' | 'aguardando_validacao' | 'fechado' | 'cancelado';
-
-export interface OrdemRow {
-  id: number;
-  descricao: string;
-  status: string;
-  prioridade: string | null;
-  localId: number | null;
-  tipoServicoId: number | null;
-  /** The requester who opened the order. */
-  usuarioId: number;
-  /** The company the order is contracted to; null means any company may take it. Set by "assumir". */
-  empresaId: number | null;
-  tecnicoResponsavelId: number | null;
-  fiscalId: number | null;
-  slaViolado: boolean;
-  slaRespostaViolado: boolean;
-  createdAt: string;
-  dataAssuncao: string | null;
-  dataFechamento: string | null;
-  prazoAtendimento: string | null;
-  prazoResolucao: string | null;
-  validacaoSolicitante: string | null;
-  justificativaRejeicao: string | null;
-  avaliacao: number | null;
-  comentarioAvaliacao: string | null;
-  /** Sent the way a PHP/MySQL desk often does: ids, counts and flags as texts. */
-  comoTexto: boolean;
-}
-
-export interface ServicoRow {
-  id: number;
-  osId: number;
-  descricao: string;
-  classificado: boolean;
-  itemCodigo: string | null;
-  valor: string | null;
-}
-
-export interface AnexoRow {
-  id: number;
-  osId: number;
-  nomeArquivo: string;
-  tipoArquivo: string;
-  tamanho: number;
-  uploadedBy: number | null;
-  createdAt: string;
-  /** Seed photos live in memory; uploads are files under the upload folder, by generated name. */
-  bytes: Buffer | null;
-  arquivo: string | null;
-}
-
-export interface ComentarioRow {
-  id: number;
-  osId: number;
-  usuarioId: number;
-  comentario: string;
-  createdAt: string;
-}
-
-export interface LookupRow {
-  id: number;
-  nome: string;
-}
-
 
 export function ehAdmin(u: User): boolean {
   return u.role === 'admin' || u.role === 'super_admin';

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { RED_700 } from '@/ui/common/ui_helpers';
+import { RED_700 } from '@/theme';
 
 interface Msg {
   key: number;

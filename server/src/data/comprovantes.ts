@@ -2,22 +2,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerSeeder, type Db } from '../db';
+import type { ComprovanteRow } from '../rows';
 import { dataHora } from '../datas';
-
-export interface ComprovanteRow {
-  id: number;
-  usuarioId: number;
-  mesReferencia: string;
-  /** The name the client sent, kept only for display; never used as a path. */
-  nomeArquivo: string;
-  /** The generated file name under the upload folder; null for seed receipts kept in memory. */
-  arquivo: string | null;
-  bytes: Uint8Array | null;
-  tipoArquivo: string;
-  tamanho: number;
-  observacao: string | null;
-  createdAt: string;
-}
 
 const here = dirname(fileURLToPath(import.meta.url));
 const seedBytes = (name: string): Uint8Array => readFileSync(join(here, 'seed_comprovantes', name));

@@ -6,7 +6,8 @@ import { BytesReply, type Ctx, type Resource } from '../resource';
 import type { User } from '../db';
 import { dataHora } from '../datas';
 import { lerImagem } from '../imagens';
-import { anexoJson, ehAdmin, encerrada, podeVer, type AnexoRow } from '../orders_data';
+import { anexoJson, ehAdmin, encerrada, podeVer } from '../orders_data';
+import type { AnexoRow } from '../rows';
 import { inteiroDaQuery, ordemVisivel, usuarioDeOs } from '../orders_access';
 
 /** A display name only: no folders, no control characters, bounded. */

@@ -10,8 +10,8 @@ import {
   ordemJson,
   servicoJson,
   visiveisPara,
-  type OrdemRow,
 } from '../orders_data';
+import type { OrdemRow } from '../rows';
 import { inteiroDaQuery, ordemVisivel, usuarioDeOs } from '../orders_access';
 
 const MAX_DESCRICAO = 500;

@@ -20,7 +20,6 @@ const STATUS_COLORS: Record<string, string> = {
 const PRIORIDADE_COLORS: Record<string, string> = { alta: '#F44336', média: '#FF8F00', baixa: '#4CAF50' };
 
 export const GREY_500 = '#9E9E9E';
-export const RED_700 = '#D32F2F';
 
 export function statusLabel(status: string): string {
   return Object.hasOwn(STATUS_LABELS, status) ? (STATUS_LABELS[status] as string) : status;

@@ -13,7 +13,8 @@ import type { ItemOutbox, Outbox } from '@/state/outbox';
 import { useObjectUrl } from '@/ui/common/image_viewer';
 import { textoSituacao, useBytesOutbox } from '@/ui/common/use_bytes_outbox';
 import { useOutbox } from '@/services';
-import { GREY_500, RED_700 } from '@/ui/common/ui_helpers';
+import { RED_700 } from '@/theme';
+import { GREY_500 } from '@/ui/common/ui_helpers';
 
 const CINZA = 'rgba(0, 0, 0, 0.12)';
 

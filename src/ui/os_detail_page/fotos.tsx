@@ -42,7 +42,8 @@ import { useAuthState, useOutbox, useService } from '@/services';
 import { textoSituacao, useBytesOutbox } from '@/ui/common/use_bytes_outbox';
 import { baseName } from '@/core/api_client';
 import { FALHA_GUARDAR, type ItemOutbox, type Outbox } from '@/state/outbox';
-import { GREY_500, RED_700, mostrarMsg } from '@/ui/common/ui_helpers';
+import { RED_700 } from '@/theme';
+import { GREY_500, mostrarMsg } from '@/ui/common/ui_helpers';
 
 type Fonte = PickOptions['source'];
 
