@@ -3,6 +3,49 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The folders are the architecture: these rules keep every import pointing down.
+const SCREENS = [
+  'login_page',
+  'os_list_page',
+  'os_detail_page',
+  'fila_prestador_page',
+  'notificacoes_page',
+  'motorista_home_page',
+  'doc_scanner',
+];
+const CAPACITOR = { group: ['@capacitor/*', '@aparajita/*'], message: 'Capacitor plugins are used only from src/platform/.' };
+const LADDERS = { group: ['../../*'], message: 'Use the @/ alias instead of ../../ ladders.' };
+// The test kits start the stand-in desk, which lives outside src/.
+const LADDERS_BUT_SERVER = { regex: '^\\.\\./\\.\\./(?!server/)', message: 'Use the @/ alias instead of ../../ ladders.' };
+const UI = {
+  group: ['@/ui', '@/ui/*', '@/services', '@/app'],
+  message: 'Screens, the app shell and the object lookup sit on top: nothing below ui/ imports them.',
+};
+const TEST_KITS = { group: ['@/test_kit', '@/test_kit/*'], message: 'Test kits are for tests, scripts and benches, never the app.' };
+/** A screen opens another through its page (its folder's index), never through the other's parts. */
+const partsOfScreensBut = (own) => ({
+  group: SCREENS.filter((s) => s !== own).flatMap((s) => [`@/ui/${s}/*`, `../${s}/*`]),
+  message: "A screen's parts are its own: open another screen through its page (@/ui/<screen>).",
+});
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+
+function layoutRules() {
+  const areas = [
+    { files: ['src/{core,models,repositories,state,imaging}/**/*.{ts,tsx}'], patterns: [CAPACITOR, LADDERS, UI] },
+    { files: ['src/platform/**/*.{ts,tsx}'], patterns: [LADDERS, UI] },
+    ...SCREENS.map((s) => ({ files: [`src/ui/${s}/**/*.{ts,tsx}`], patterns: [CAPACITOR, LADDERS, partsOfScreensBut(s)] })),
+    { files: ['src/ui/common/**/*.{ts,tsx}', 'src/ui/*.{ts,tsx}', 'src/*.{ts,tsx}'], patterns: [CAPACITOR, LADDERS, partsOfScreensBut(null)] },
+  ];
+  const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  return [
+    ...areas.flatMap(({ files, patterns }) => [
+      { files, ignores: TESTS, rules: rule([...patterns, TEST_KITS]) },
+      { files: files.flatMap((f) => TESTS.map((t) => f.replace('**/*.{ts,tsx}', t).replace('*.{ts,tsx}', t.slice(3)))), rules: rule(patterns) },
+    ]),
+    { files: ['src/test_kit/**/*.{ts,tsx}'], rules: rule([CAPACITOR, LADDERS_BUT_SERVER]) },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist/', '.scratch/', 'android/', 'node_modules/', 'test-results/', 'playwright-report/', 'src/theme_scheme.gen.ts'] },
   js.configs.recommended,
@@ -22,24 +65,7 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
       // Nothing in the app is logged: a token or a password must never reach a log.
       'no-console': 'error',
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*', '@aparajita/*'], message: 'Capacitor plugins are used only from src/platform/.' },
-            { group: ['../../*'], message: 'Use the @/ alias instead of ../../ ladders.' },
-          ],
-        },
-      ],
     },
   },
-  {
-    files: ['src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../../*'], message: 'Use the @/ alias.' }] }] },
-  },
-  {
-    // The test kits start the stand-in desk, which lives outside src/.
-    files: ['src/test_kit/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./\\.\\./(?!server/)', message: 'Use the @/ alias.' }] }] },
-  },
+  ...layoutRules(),
 );

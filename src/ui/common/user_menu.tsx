@@ -10,7 +10,7 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import Logout from '@mui/icons-material/Logout';
 import { useAuthState, useOutbox } from '@/services';
 import { useBackClose, useHistoricoAssentado } from '@/ui/navigator';
-import { usePergunta } from '@/ui/motorista_home_page/pergunta';
+import { usePergunta } from '@/ui/common/pergunta';
 
 /** The home screens' overflow menu: who is logged in, then "Sair". */
 export function UserMenu({ papel }: { papel: string }) {

@@ -27,7 +27,7 @@ import { useMessenger } from '@/ui/messenger';
 import { _ListaComprovantes } from '@/ui/motorista_home_page/lista_comprovantes';
 import { useCaptura } from '@/ui/motorista_home_page/captura';
 import { _EnviosPendentes } from '@/ui/motorista_home_page/envios_pendentes';
-import { usePergunta } from '@/ui/motorista_home_page/pergunta';
+import { usePergunta } from '@/ui/common/pergunta';
 import { useBackClose, useNavigator } from '@/ui/navigator';
 import { useOutbox, useService } from '@/services';
 import { GREY_500, mostrarMsg } from '@/ui/common/ui_helpers';
