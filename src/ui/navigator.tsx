@@ -9,7 +9,8 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import { defaultBackButton, type BackButton } from '@/platform/back_button';
+import type { BackButton } from '@/platform/back_button';
+import { defaultBackButton } from '@/platform/back_button/default';
 import { useCampoFocadoVisivel } from '@/ui/common/campo_focado_visivel';
 
 export interface PushOptions {
