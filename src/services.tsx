@@ -10,6 +10,7 @@ import { CacheImagens } from '@/state/cache_imagens';
 import { RascunhosState } from '@/state/rascunhos_state';
 import type { DataFiles } from '@/platform/data_files';
 import { defaultDataFiles } from '@/platform/data_files/default';
+import type { Network } from '@/platform/network';
 import { defaultNetwork } from '@/platform/network/default';
 import { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { OsRepo } from '@/repositories/os_repo';
@@ -27,6 +28,8 @@ export class Services {
   #imagens: CacheImagens | null = null;
   #outbox: Outbox | null = null;
   #sairDoAuth: (() => void) | null = null;
+  #rede: Network | null = null;
+  #sairDaRede: (() => void) | null = null;
 
   constructor(
     readonly api: ApiClient,
@@ -78,9 +81,22 @@ export class Services {
     return this.#rascunhos;
   }
 
+  /** Whether the device has a network: one adapter for the whole run, shared by whatever follows it. */
+  get rede(): Network {
+    this.#rede ??= defaultNetwork();
+    return this.#rede;
+  }
+
   /** Downloaded photos and receipts kept on the device for the logged-in user. */
   get imagens(): CacheImagens {
-    this.#imagens ??= new CacheImagens(this.cacheFiles ?? defaultCacheFiles());
+    if (!this.#imagens) {
+      const imagens = new CacheImagens(this.cacheFiles ?? defaultCacheFiles());
+      this.#imagens = imagens;
+      // A thumbnail that failed in a dead zone asks again once the network is back.
+      this.#sairDaRede = this.rede.subscribe((conectado) => {
+        if (conectado) imagens.redeVoltou();
+      });
+    }
     return this.#imagens;
   }
 
@@ -89,7 +105,7 @@ export class Services {
     if (!this.#outbox || this.#outbox.disposed) {
       this.#outbox = new Outbox({
         files: this.dataFiles,
-        rede: defaultNetwork(),
+        rede: this.rede,
         destino: new DestinoDesk(this.get(ComprovanteRepo), this.get(OsRepo)),
       });
       void this.#outbox.iniciar();
@@ -99,6 +115,8 @@ export class Services {
 
   dispose(): void {
     this.#sairDoAuth?.();
+    this.#sairDaRede?.();
+    this.#sairDaRede = null;
     this.#auth?.dispose();
     this.#outbox?.dispose();
   }

@@ -1,4 +1,5 @@
 import type { CacheFiles } from '@/platform/cache_files';
+import { Observable } from '@/state/observable';
 
 /** What a cached image is: an order's photo or a driver's receipt, each by the desk's id. */
 export type TipoImagem = 'anexo' | 'comprovante';
@@ -23,8 +24,11 @@ function donoDe(chave: string): number | null {
  * user's images at a time: another user's are dropped when they log in, and everything when the session
  * ends. A failed download stores nothing. Never throws for its store: a store that fails only means
  * downloading again.
+ *
+ * It also tells the cells that show its images when the network has come back (`rodada`): a download that
+ * failed in a dead zone is asked for again then, not only when the screen is opened again.
  */
-export class CacheImagens {
+export class CacheImagens extends Observable {
   readonly #files: CacheFiles;
   readonly #limite: number;
   readonly #agora: () => number;
@@ -36,13 +40,26 @@ export class CacheImagens {
   /** Bumped whenever the user changes or the cache is cleared: a download begun before is not stored. */
   #geracao = 0;
   #pronto: Promise<void> | null = null;
+  #rodada = 0;
   /** Store writes and removals run one after another, so a clear never races a write it should undo. */
   #fila: Promise<void> = Promise.resolve();
 
   constructor(files: CacheFiles, { limiteBytes = LIMITE_BYTES_PADRAO, agora = Date.now } = {}) {
+    super();
     this.#files = files;
     this.#limite = limiteBytes;
     this.#agora = agora;
+  }
+
+  /** Grows each time the network comes back; a cell whose download failed asks again when it changes. */
+  get rodada(): number {
+    return this.#rodada;
+  }
+
+  /** The device has a network again (a hint: a cell that still cannot download just fails once more). */
+  redeVoltou(): void {
+    this.#rodada++;
+    this.notifyListeners();
   }
 
   /** Bytes held now. */

@@ -1,19 +1,28 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { TipoImagem } from '@/state/cache_imagens';
+import type { CacheImagens, TipoImagem } from '@/state/cache_imagens';
+import { useSelecao } from '@/ui/common/use_selecao';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useCacheImagens } from '@/services';
 
+const SEM_CACHE = { addListener: () => () => {} };
+
+/** Grows each time the network comes back; 0 outside the app's services. */
+function useRodadaDeRede(cache: CacheImagens | null): number {
+  return useSelecao(cache ?? SEM_CACHE, () => cache?.rodada ?? 0);
+}
+
 /**
- * Downloads one image's bytes once per key, when the cell that shows it is built; no retry, so a cell that
- * cannot load keeps its broken state. With a `tipo` the bytes go through the device's image cache, so a
- * screen opened again downloads nothing it already has. `marcarFalha` lets the caller report bytes that
- * downloaded but do not decode; they are dropped from the cache too.
+ * Downloads one image's bytes when the cell that shows it is built. A cell whose download failed asks again
+ * when the network comes back and when `tentarDeNovo` is called (a tap); that call answers whether the bytes
+ * came. With a `tipo` the bytes go through the device's image cache, so a screen opened again downloads nothing
+ * it already has. `marcarFalha` lets the caller report bytes that downloaded but do not decode; they are
+ * dropped from the cache too.
  */
 export function useBytesBaixados(
   chave: number,
   baixar: (chave: number) => Promise<Uint8Array>,
   tipo?: TipoImagem,
-): { bytes: Uint8Array | null; falhou: boolean; marcarFalha: () => void } {
+): { bytes: Uint8Array | null; falhou: boolean; marcarFalha: () => void; tentarDeNovo: () => Promise<boolean> } {
   const [bytes, setBytes] = useState<Uint8Array | null>(null);
   const [falhou, setFalhou] = useState(false);
   const stillShown = useStillShown();
@@ -22,23 +31,60 @@ export function useBytesBaixados(
   useEffect(() => {
     baixarRef.current = baixar;
   });
+  // Only the latest download of the cell may change what it shows.
+  const pedidoAtual = useRef(0);
+  const falhouRef = useRef(false);
 
-  useEffect(() => {
-    let vivo = true;
+  const pedir = useCallback((): Promise<boolean> => {
+    const pedido = ++pedidoAtual.current;
     const baixarAgora = (): Promise<Uint8Array> => baixarRef.current(chave);
-    const pedido = cache && tipo ? cache.obter(tipo, chave, baixarAgora) : baixarAgora();
-    pedido.then(
-      (b) => vivo && stillShown() && setBytes(b),
-      () => vivo && stillShown() && setFalhou(true),
+    const p = cache && tipo ? cache.obter(tipo, chave, baixarAgora) : baixarAgora();
+    const vigente = (): boolean => pedido === pedidoAtual.current && stillShown();
+    return p.then(
+      (b) => {
+        if (!vigente()) return false;
+        falhouRef.current = false;
+        setBytes(b);
+        setFalhou(false);
+        return true;
+      },
+      () => {
+        if (!vigente()) return false;
+        falhouRef.current = true;
+        setFalhou(true);
+        return false;
+      },
     );
-    return () => {
-      vivo = false;
-    };
   }, [chave, stillShown, cache, tipo]);
+
+  // Another key or a cell gone: whatever was still downloading for the old one shows nothing.
+  const esquecerPedidos = useCallback(() => {
+    pedidoAtual.current++;
+  }, []);
+  useEffect(() => {
+    void pedir();
+    return esquecerPedidos;
+  }, [pedir, esquecerPedidos]);
+
+  const tentarDeNovo = useCallback((): Promise<boolean> => {
+    falhouRef.current = false;
+    setBytes(null);
+    setFalhou(false);
+    return pedir();
+  }, [pedir]);
+
+  const rodada = useRodadaDeRede(cache);
+  const rodadaVista = useRef(rodada);
+  useEffect(() => {
+    if (rodada === rodadaVista.current) return;
+    rodadaVista.current = rodada;
+    if (falhouRef.current) void tentarDeNovo();
+  }, [rodada, tentarDeNovo]);
 
   const marcarFalha = useCallback(() => {
     if (cache && tipo) cache.esquecer(tipo, chave);
+    falhouRef.current = true;
     setFalhou(true);
   }, [cache, tipo, chave]);
-  return { bytes, falhou, marcarFalha };
+  return { bytes, falhou, marcarFalha, tentarDeNovo };
 }

@@ -7,10 +7,16 @@ import type { Comprovante } from '@/models/comprovante';
 import type { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { ImageViewer, useObjectUrl } from '@/ui/common/image_viewer';
 import { useBytesBaixados } from '@/ui/common/use_bytes_baixados';
+import { useStillShown } from '@/ui/common/use_still_shown';
+import { useMessenger } from '@/ui/messenger';
+import { mostrarMsg } from '@/ui/common/ui_helpers';
 
 const CINZA = 'rgba(0, 0, 0, 0.12)';
 
-/** One receipt's 72 × 72 thumbnail; it downloads its own image once and opens it full screen when tapped. */
+/**
+ * One receipt's 72 × 72 thumbnail; it downloads its own image and opens it full screen when tapped. One that
+ * could not download asks again when the network returns or when tapped.
+ */
 export const _CompThumb = memo(function CompThumb({
   comprovante,
   repo,
@@ -18,12 +24,23 @@ export const _CompThumb = memo(function CompThumb({
   comprovante: Comprovante;
   repo: Pick<ComprovanteRepo, 'baixar'>;
 }) {
-  const { bytes, falhou, marcarFalha } = useBytesBaixados(comprovante.id, (id) => repo.baixar(id), 'comprovante');
+  const { bytes, falhou, marcarFalha, tentarDeNovo } = useBytesBaixados(comprovante.id, (id) => repo.baixar(id), 'comprovante');
   const [cheio, setCheio] = useState(false);
   const url = useObjectUrl(bytes, comprovante.tipoArquivo ?? 'image/jpeg');
+  const messenger = useMessenger();
+  const stillShown = useStillShown();
+
+  const tocar = async (): Promise<void> => {
+    if (!falhou) {
+      if (bytes) setCheio(true);
+      return;
+    }
+    const veio = await tentarDeNovo();
+    if (!veio && stillShown()) mostrarMsg(messenger, 'Não foi possível carregar o comprovante.', { erro: true });
+  };
 
   let conteudo;
-  if (falhou) conteudo = <BrokenImageOutlined sx={{ color: 'grey.600' }} aria-label="Imagem indisponível" />;
+  if (falhou) conteudo = <BrokenImageOutlined sx={{ color: 'grey.600' }} aria-hidden />;
   else if (!url) conteudo = <CircularProgress size={22} thickness={4} aria-label="Carregando imagem" />;
   else
     conteudo = (
@@ -39,9 +56,13 @@ export const _CompThumb = memo(function CompThumb({
   return (
     <>
       <ButtonBase
-        onClick={() => bytes && setCheio(true)}
-        disabled={!bytes}
-        aria-label={`Ver comprovante de ${comprovante.mesRotulo}`}
+        onClick={() => void tocar()}
+        disabled={!bytes && !falhou}
+        aria-label={
+          falhou
+            ? `Comprovante de ${comprovante.mesRotulo} indisponível. Tocar para tentar de novo.`
+            : `Ver comprovante de ${comprovante.mesRotulo}`
+        }
         sx={{
           width: 72,
           height: 72,

@@ -36,6 +36,7 @@ import { defaultImagePicker } from '@/platform/image_picker/default';
 import type { OsDetailState } from '@/state/os_detail_state';
 import { ImageViewer, useObjectUrl } from '@/ui/common/image_viewer';
 import { useBytesBaixados } from '@/ui/common/use_bytes_baixados';
+import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
 import { useBackClose } from '@/ui/navigator';
 import { useAuthState, useOutbox, useService } from '@/services';
@@ -78,7 +79,7 @@ export function aceitaFotos(os: OrdemServico | null): boolean {
   return os !== null && os.status !== 'fechado' && os.status !== 'cancelado';
 }
 
-/** One photo's square cell; it downloads its bytes once, since it is keyed by the attachment's id. */
+/** One photo's square cell; it downloads its bytes when built, and again when the network returns or on a tap. */
 export const _Thumb = memo(function Thumb({
   anexoId,
   repo,
@@ -90,10 +91,20 @@ export const _Thumb = memo(function Thumb({
   podeExcluir: boolean;
   onExcluir: () => void;
 }) {
-  // No retry and no message: a cell that cannot load shows the broken-image icon.
-  const { bytes, falhou, marcarFalha } = useBytesBaixados(anexoId, (id) => repo.baixarAnexo(id), 'anexo');
+  const { bytes, falhou, marcarFalha, tentarDeNovo } = useBytesBaixados(anexoId, (id) => repo.baixarAnexo(id), 'anexo');
   const [cheio, setCheio] = useState(false);
   const url = useObjectUrl(bytes);
+  const messenger = useMessenger();
+  const stillShown = useStillShown();
+
+  const tocar = async (): Promise<void> => {
+    if (!falhou) {
+      if (bytes) setCheio(true);
+      return;
+    }
+    const veio = await tentarDeNovo();
+    if (!veio && stillShown()) mostrarMsg(messenger, 'Não foi possível carregar a foto.', { erro: true });
+  };
 
   let conteudo;
   if (falhou) conteudo = <BrokenImageOutlined sx={{ color: GREY_500 }} aria-hidden />;
@@ -116,10 +127,10 @@ export const _Thumb = memo(function Thumb({
       sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden', bgcolor: CINZA_FUNDO }}
     >
       <ButtonBase
-        onClick={() => bytes && !falhou && setCheio(true)}
-        disabled={!bytes || falhou}
+        onClick={() => void tocar()}
+        disabled={!bytes && !falhou}
         // The cell is one control, so its name says what a screen reader would otherwise miss inside it.
-        aria-label={falhou ? 'Foto indisponível' : url ? 'Ver foto' : 'Carregando foto'}
+        aria-label={falhou ? 'Foto indisponível. Tocar para tentar de novo.' : url ? 'Ver foto' : 'Carregando foto'}
         sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         {conteudo}

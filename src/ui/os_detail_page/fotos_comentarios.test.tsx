@@ -138,12 +138,14 @@ describe('photos card', () => {
     if (excluir.length === 0) expect(screen.getByText('Nenhuma foto ainda.')).toBeVisible();
   });
 
-  it('downloads each thumbnail once, keeps it across reloads, and shows the broken icon for a missing file', async () => {
+  it('downloads each thumbnail once, keeps it across reloads; a missing file shows the broken icon and asks again when tapped', async () => {
+    const user = userEvent.setup();
     const perdida = teste.desk.db.anexos.find((a) => a.osId === 15)!;
+    const guardados = perdida.bytes;
     perdida.bytes = null;
     await montar('solicitante', 15);
     const [primeira, segunda] = celulas();
-    expect(await within(primeira!).findByLabelText('Foto indisponível')).toBeVisible();
+    const quebrada = await within(primeira!).findByRole('button', { name: /^Foto indisponível/ });
     const imagem = (c: HTMLElement) => c.querySelector('img');
     await waitFor(() => expect(imagem(segunda!)).toBeVisible());
     const downloads = () => portao.pedidos.filter((p) => /recurso=anexos&id=/.test(p.url)).length;
@@ -151,6 +153,16 @@ describe('photos card', () => {
     await estado!.carregar();
     expect(downloads()).toBe(2);
     expect(imagem(celulas()[1]!)).toBeVisible();
+
+    // Still missing: it says so and stays tappable; once the desk has the file, a tap brings it.
+    await user.click(quebrada);
+    expect(await mensagem('Não foi possível carregar a foto.')).toBe('vermelha');
+    expect(downloads()).toBe(3);
+    expect(await within(primeira!).findByRole('button', { name: /^Foto indisponível/ })).toBeEnabled();
+    perdida.bytes = guardados;
+    await user.click(within(primeira!).getByRole('button', { name: /^Foto indisponível/ }));
+    await waitFor(() => expect(imagem(primeira!)).toBeVisible());
+    expect(within(primeira!).getByRole('button', { name: 'Ver foto' })).toBeEnabled();
   });
 
   it('adds a photo from the gallery with the size limits, and removes the capture once it is sent', async () => {
