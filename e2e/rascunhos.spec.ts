@@ -95,11 +95,17 @@ test('a comment whose answer was lost stays typed, and sending it again stores i
   await abrirOs15(page);
   const texto = 'Calha desentupida às 14h.';
   await comentario(page).fill(texto);
-  // The first post reaches the desk, which stores it; its answer never reaches the app.
+  // The first post reaches the desk, which stores it; its answer never reaches the app, nor does the answer of
+  // the look at the desk's comments that follows.
   let perder = true;
+  let olhar = true;
   await page.route(
     (url) => url.searchParams.get('action') === 'comentarios',
     async (route) => {
+      if (route.request().method() === 'GET' && !perder && olhar) {
+        olhar = false;
+        return route.abort('connectionreset');
+      }
       if (route.request().method() !== 'POST' || !perder) return route.continue();
       perder = false;
       await route.fetch();
@@ -110,7 +116,7 @@ test('a comment whose answer was lost stays typed, and sending it again stores i
   await expect(page.getByRole('status').filter({ hasText: 'Falha de conexão.' })).toBeVisible();
   await expect(comentario(page)).toHaveValue(texto);
 
-  // Pressed again: the same action with the same Idempotency-Key, so the desk answers what it already stored.
+  // Pressed again: the desk is looked at first and already holds it, so it is not sent again.
   await page.getByRole('button', { name: 'Enviar comentário' }).click();
   const baloes = page.getByRole('list', { name: 'Comentários da OS' }).getByRole('listitem').filter({ hasText: texto });
   await expect(baloes).toHaveCount(1);

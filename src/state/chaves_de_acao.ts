@@ -1,15 +1,19 @@
-import { ApiException, novaChaveIdempotencia, type OpcoesEnvio } from '@/core/api_client';
+import { ApiException, novaChaveIdempotencia, SessaoExpirada, type OpcoesEnvio } from '@/core/api_client';
+import { DecodeError } from '@/models/convert';
 
 /** The key of an attempt whose answer never came, with what that attempt sent. */
 export interface ChavePendente {
   conteudo: string;
   chave: string;
+  /** Ids of what the desk held alike before the first attempt (see `Conferencia.base`); null when unknown. */
+  base?: number[] | null;
 }
 
 /** Where pending keys wait for the retry of their action (in memory, or with the order's drafts on the device). */
 export interface RegistroDeChaves {
   ler(acao: string): ChavePendente | null;
-  gravar(acao: string, pendente: ChavePendente | null): void;
+  /** Resolves once the change is kept where it lasts (at once in memory). */
+  gravar(acao: string, pendente: ChavePendente | null): void | Promise<void>;
 }
 
 export class RegistroEmMemoria implements RegistroDeChaves {
@@ -24,9 +28,30 @@ export class RegistroEmMemoria implements RegistroDeChaves {
 }
 
 /**
+ * How the desk shows a change done, looked at before an action whose earlier attempt may have reached the desk is
+ * sent again: a desk that ignores Idempotency-Key would otherwise do it twice.
+ */
+export interface Conferencia<T> {
+  /**
+   * Read before the first attempt: ids of what the desk already holds that looks like this change (say, the
+   * user's comments of the same text), so that they are not taken for it. A failed read leaves none (null), and
+   * the change is still sent.
+   */
+  base?: () => Promise<readonly number[]>;
+  /** What the action answers when the desk already shows it done, else null. */
+  feita: (base: readonly number[] | null) => Promise<{ valor: T } | null>;
+  /**
+   * Also looked at when the desk refuses the action: a change of state refused because the order is already in
+   * that state (a repeat the desk did not know as one) is done, not an error.
+   */
+  naRecusa?: boolean;
+}
+
+/**
  * One `Idempotency-Key` per user action. Pressing again with the same content after an attempt whose outcome
  * is unknown (no answer, a 5xx, an answer that could not be read) is a retry of that action and sends the same
- * key, since the desk may have stored the first one. A success ends the action; so does an answer of the desk
+ * key, since the desk may have stored the first one; with a `Conferencia`, the desk is looked at after a lost
+ * answer and before any retry, and an action it already shows done is reported done and not sent again. A success ends the action; so does an answer of the desk
  * refusing it (nothing was stored, and the desk could replay that refusal for the old key after the cause is
  * mended). Changed content is a new action.
  */
@@ -39,18 +64,70 @@ export class ChavesDeAcao {
     this.#novaChave = novaChave;
   }
 
-  async enviar<T>(acao: string, conteudo: string, run: (opcoes: OpcoesEnvio) => Promise<T>): Promise<T> {
+  async enviar<T>(
+    acao: string,
+    conteudo: string,
+    run: (opcoes: OpcoesEnvio) => Promise<T>,
+    conferencia?: Conferencia<T>,
+  ): Promise<T> {
     const anterior = this.#registro.ler(acao);
-    const chave = anterior && anterior.conteudo === conteudo ? anterior.chave : this.#novaChave();
-    // Kept before the request leaves: an app killed while waiting retries with the same key.
-    this.#registro.gravar(acao, { conteudo, chave });
+    const repetida = anterior && anterior.conteudo === conteudo ? anterior : null;
+    let base: number[] | null = repetida?.base ?? null;
+    if (repetida && conferencia) {
+      // A failure to look (no network, an expired session) leaves the mark: the next press looks again.
+      const ja = await conferir(conferencia, base);
+      if (ja) {
+        this.#soltar(acao);
+        return ja.valor;
+      }
+    } else if (!repetida && conferencia?.base) {
+      try {
+        base = [...(await conferencia.base())];
+      } catch (e) {
+        if (e instanceof SessaoExpirada) throw e;
+        base = null;
+      }
+    }
+    const chave = repetida ? repetida.chave : this.#novaChave();
+    // Kept before the request leaves: an app killed while waiting looks at the desk and retries with the same key.
+    // Storage that fails still lets the change go; the mark then lasts only as long as this run.
+    await Promise.resolve(this.#registro.gravar(acao, { conteudo, chave, base })).catch(() => undefined);
     try {
       const r = await run({ chaveIdempotencia: chave });
-      this.#registro.gravar(acao, null);
+      this.#soltar(acao);
       return r;
     } catch (e) {
-      if (e instanceof ApiException) this.#registro.gravar(acao, null);
+      if (e instanceof SessaoExpirada) {
+        this.#soltar(acao);
+        throw e;
+      }
+      const recusa = e instanceof ApiException;
+      // A lost answer is looked into at once, so a change the desk stored is reported done on this same press;
+      // a look that fails keeps the mark, and the next press looks again.
+      if (conferencia && (!recusa || conferencia.naRecusa)) {
+        const ja = await conferir(conferencia, base).catch(() => null);
+        if (ja) {
+          this.#soltar(acao);
+          return ja.valor;
+        }
+      }
+      if (recusa) this.#soltar(acao);
       throw e;
     }
+  }
+
+  /** The action is over: its key is not needed again. */
+  #soltar(acao: string): void {
+    void Promise.resolve(this.#registro.gravar(acao, null)).catch(() => undefined);
+  }
+}
+
+/** Whether the desk shows the change done; a list it sends that cannot be read tells nothing (null). */
+async function conferir<T>(c: Conferencia<T>, base: readonly number[] | null): Promise<{ valor: T } | null> {
+  try {
+    return await c.feita(base);
+  } catch (e) {
+    if (e instanceof DecodeError) return null;
+    throw e;
   }
 }

@@ -234,6 +234,7 @@ describe('FilaPrestadorState assume', () => {
     expect(state.erro).toBe('Falha de conexão. Puxe para tentar de novo.');
   });
 
+  // A failure is looked into once (is the order already the user's?); the queue shown stays as it was.
   it.each([
     { caso: 'server refusal', falha: new ApiException('OS já assumida.'), erro: 'OS já assumida.' },
     { caso: 'no connection', falha: new HttpFailure('offline'), erro: 'Falha de conexão.' },
@@ -247,7 +248,7 @@ describe('FilaPrestadorState assume', () => {
       repos.assumidas.push(falha);
       expect(await assumir(state)).toBeNull();
       expect([state.erro, state.agindo, state.fila.total]).toEqual([erro, false, 1]);
-      expect(repos.nomes().filter((n) => n === 'filaPrestador')).toEqual([]);
+      expect(repos.nomes().filter((n) => n === 'filaPrestador')).toHaveLength(1);
     }
   });
 

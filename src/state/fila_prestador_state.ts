@@ -1,6 +1,7 @@
 import { ApiException, type OpcoesEnvio } from '@/core/api_client';
 import { FilaPrestador } from '@/models/fila_prestador';
-import { ChavesDeAcao } from '@/state/chaves_de_acao';
+import { ChavesDeAcao, type Conferencia } from '@/state/chaves_de_acao';
+import { novaEntreMinhas } from '@/state/conferencia';
 import { Observable } from '@/state/observable';
 
 /** What the queue needs from the order repository (the shared `OsRepo` fits). */
@@ -35,6 +36,8 @@ export class FilaPrestadorState extends Observable {
   // answers late would otherwise replace the queue of the filter on screen.
   #ultimaCarga = 0;
   #contando = false;
+  /** The filters `fila` was loaded with; null before the first good load. */
+  #filtrosDaFila: string | null = null;
 
   readonly #chaves: ChavesDeAcao;
 
@@ -56,6 +59,7 @@ export class FilaPrestadorState extends Observable {
 
   async atualizar(): Promise<void> {
     const carga = ++this.#ultimaCarga;
+    const filtros = JSON.stringify([this.#buscaEnviada, this.prioridade]);
     this.carregando = true;
     this.erro = null;
     this.notifyListeners();
@@ -76,6 +80,7 @@ export class FilaPrestadorState extends Observable {
       }
       if (carga !== this.#ultimaCarga) return;
       this.fila = fila;
+      this.#filtrosDaFila = filtros;
       if (resumo) this.naoLidas = resumo.naoLidas;
     } else {
       this.erro = erro;
@@ -124,17 +129,42 @@ export class FilaPrestadorState extends Observable {
   assumirProxima(): Promise<number | null> {
     const busca = this.#buscaEnviada;
     const prioridade = this.prioridade;
-    // A retry whose first answer was lost must get the order the desk already gave, not take a second one.
+    const filtros = JSON.stringify([busca, prioridade]);
+    // A retry whose first answer was lost must get the order the desk already gave, not take a second one: that
+    // order is one of the user's own now, and was not before the first attempt.
+    const conferir: Conferencia<number> = {
+      base: async () => {
+        const fila = this.#filtrosDaFila === filtros ? this.fila : await this.#osRepo.filaPrestador(busca, prioridade);
+        return fila.minhas.map((o) => o.id);
+      },
+      feita: async (base) => {
+        if (base === null) return null;
+        const id = novaEntreMinhas((await this.#osRepo.filaPrestador(busca, prioridade)).minhas, base);
+        return id === null ? null : { valor: id };
+      },
+      naRecusa: true,
+    };
     return this._acao(() =>
-      this.#chaves.enviar('assumirProxima', JSON.stringify([busca, prioridade]), (o) =>
-        this.#osRepo.assumirProximaFilaPrestador(busca, prioridade, o),
+      this.#chaves.enviar(
+        'assumirProxima',
+        filtros,
+        (o) => this.#osRepo.assumirProximaFilaPrestador(busca, prioridade, o),
+        conferir,
       ),
     );
   }
 
   assumirOs(id: number): Promise<number | null> {
+    const busca = this.#buscaEnviada;
+    const prioridade = this.prioridade;
+    // Taken when it is among the user's own orders (its card matched these filters, so it still does).
+    const conferir: Conferencia<void> = {
+      feita: async () =>
+        (await this.#osRepo.filaPrestador(busca, prioridade)).minhas.some((o) => o.id === id) ? { valor: undefined } : null,
+      naRecusa: true,
+    };
     return this._acao(async () => {
-      await this.#chaves.enviar(`assumir:${id}`, '', (o) => this.#osRepo.assumir(id, o));
+      await this.#chaves.enviar(`assumir:${id}`, '', (o) => this.#osRepo.assumir(id, o), conferir);
       return id;
     });
   }

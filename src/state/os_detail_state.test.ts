@@ -161,10 +161,13 @@ describe('OsDetailState changes', () => {
   ])('%s sends its request and reloads', async (_name, run, chamada) => {
     const { repo, log } = fakeRepo();
     const s = new OsDetailState(repo, 12);
+    await s.carregar();
+    log.length = 0;
     expect(await run(s)).toBeNull();
     expect(log).toEqual([chamada, 'detalhe(12)', 'comentarios(12)', 'anexos(12)', 'servicos(12)']);
   });
 
+  // A failure is looked into (is the order already done?) with one read of the order, which is not a reload.
   it.each<[string, Error, string]>([
     ['the server refusal', new ApiException('Lance ao menos um serviço prestado antes de concluir.'), 'Lance ao menos um serviço prestado antes de concluir.'],
     ['a connection failure', new TypeError('fetch failed'), 'Falha de conexão.'],
@@ -180,13 +183,15 @@ describe('OsDetailState changes', () => {
     const antes = s.os;
     log.length = 0;
     expect(await s.realizar()).toBe(texto);
-    expect([s.os, s.ocupado, s.erro, log]).toEqual([antes, false, null, ['realizar(12)']]);
+    expect([s.os, s.ocupado, s.erro, log]).toEqual([antes, false, null, ['realizar(12)', 'detalhe(12)']]);
   });
 
   it('refuses a change while another runs, with a text, sending and notifying nothing', async () => {
     const gate = adiado();
     const { repo, log } = fakeRepo({ salvarServicos: () => gate.promise.then(() => 1) });
     const s = new OsDetailState(repo, 12);
+    await s.carregar();
+    log.length = 0;
     const primeira = s.salvarServicos([{ id: 0, descricao: 'x' }], []);
     let notificacoes = 0;
     s.addListener(() => notificacoes++);

@@ -4,7 +4,15 @@ import type { Comentario } from '@/models/comentario';
 import type { OrdemServico } from '@/models/ordem_servico';
 import type { ServicoPrestado } from '@/models/servico_prestado';
 import type { OsRepo, ServicoEntrada } from '@/repositories/os_repo';
-import { ChavesDeAcao } from '@/state/chaves_de_acao';
+import { ChavesDeAcao, type Conferencia } from '@/state/chaves_de_acao';
+import {
+  baseDoComentario,
+  baseDosServicos,
+  comentarioNaMesa,
+  estadoAlcancado,
+  servicosNaMesa,
+  type MudancaDeEstado,
+} from '@/state/conferencia';
 import { Observable } from '@/state/observable';
 
 export type OsDetailRepo = Pick<
@@ -39,14 +47,22 @@ export class OsDetailState extends Observable {
   #anexos: readonly Anexo[] = [];
   #servicos: readonly ServicoPrestado[] = [];
   #ocupado = false;
+  // The lists as the desk last sent them; false until one load of each succeeded.
+  #comentariosLidos = false;
+  #servicosLidos = false;
   readonly #chaves: ChavesDeAcao;
+  readonly #usuarioId: number | null;
 
-  /** `chaves` keeps the Idempotency-Key of each change until it is known to be done (by default in memory). */
-  constructor(repo: OsDetailRepo, osId: number, chaves: ChavesDeAcao = new ChavesDeAcao()) {
+  /**
+   * `chaves` keeps the Idempotency-Key of each change until it is known to be done (by default in memory);
+   * `usuarioId`, the user the screen works for, lets a change whose answer was lost be found on the desk.
+   */
+  constructor(repo: OsDetailRepo, osId: number, chaves: ChavesDeAcao = new ChavesDeAcao(), usuarioId: number | null = null) {
     super();
     this.#repo = repo;
     this.osId = osId;
     this.#chaves = chaves;
+    this.#usuarioId = usuarioId;
   }
 
   get carregando(): boolean {
@@ -81,6 +97,7 @@ export class OsDetailState extends Observable {
       // One after the other; each failing alone keeps its previous list.
       try {
         this.#comentarios = await this.#repo.comentarios(this.osId);
+        this.#comentariosLidos = true;
       } catch {
         /* secondary data: keep the previous list */
       }
@@ -91,6 +108,7 @@ export class OsDetailState extends Observable {
       }
       try {
         this.#servicos = await this.#repo.servicos(this.osId);
+        this.#servicosLidos = true;
       } catch {
         /* secondary data: keep the previous list */
       }
@@ -102,25 +120,39 @@ export class OsDetailState extends Observable {
   }
 
   assumir(): Promise<string | null> {
-    return this._acao(() => this.#chaves.enviar('assumir', '', (o) => this.#repo.assumir(this.osId, o)));
+    const u = this.#usuarioId;
+    const conferir = u === null ? undefined : this.#conferirEstado({ acao: 'assumir', usuarioId: u });
+    return this._acao(() => this.#chaves.enviar('assumir', '', (o) => this.#repo.assumir(this.osId, o), conferir));
   }
 
   realizar(): Promise<string | null> {
-    return this._acao(() => this.#chaves.enviar('realizar', '', (o) => this.#repo.realizar(this.osId, o)));
+    return this._acao(() =>
+      this.#chaves.enviar('realizar', '', (o) => this.#repo.realizar(this.osId, o), this.#conferirEstado({ acao: 'realizar' })),
+    );
   }
 
   aprovar(avaliacao: number, comentario: string, aoAceitar?: () => void): Promise<string | null> {
-    return this._acao(() =>
-      this.#chaves.enviar('aprovar', JSON.stringify([avaliacao, comentario]), (o) =>
-        this.#repo.aprovar(this.osId, avaliacao, comentario, o),
-      ),
+    return this._acao(
+      () =>
+        this.#chaves.enviar(
+          'aprovar',
+          JSON.stringify([avaliacao, comentario]),
+          (o) => this.#repo.aprovar(this.osId, avaliacao, comentario, o),
+          this.#conferirEstado({ acao: 'aprovar' }),
+        ),
       aoAceitar,
     );
   }
 
   rejeitar(justificativa: string, aoAceitar?: () => void): Promise<string | null> {
     return this._acao(
-      () => this.#chaves.enviar('rejeitar', justificativa, (o) => this.#repo.rejeitar(this.osId, justificativa, o)),
+      () =>
+        this.#chaves.enviar(
+          'rejeitar',
+          justificativa,
+          (o) => this.#repo.rejeitar(this.osId, justificativa, o),
+          this.#conferirEstado({ acao: 'rejeitar', justificativa }),
+        ),
       aoAceitar,
     );
   }
@@ -128,7 +160,18 @@ export class OsDetailState extends Observable {
   async comentar(texto: string, aoAceitar?: () => void): Promise<string | null> {
     const t = texto.trim();
     if (t === '') return null;
-    return this._acao(() => this.#chaves.enviar('comentar', t, (o) => this.#repo.comentar(this.osId, t, o)), aoAceitar);
+    const u = this.#usuarioId;
+    // A comment of this text by this user that was not there before it was first sent is this one.
+    const conferir: Conferencia<void> | undefined =
+      u === null
+        ? undefined
+        : {
+            base: async () =>
+              baseDoComentario(this.#comentariosLidos ? this.#comentarios : await this.#repo.comentarios(this.osId), u, t),
+            feita: async (base) =>
+              base !== null && comentarioNaMesa(await this.#repo.comentarios(this.osId), u, t, base) ? { valor: undefined } : null,
+          };
+    return this._acao(() => this.#chaves.enviar('comentar', t, (o) => this.#repo.comentar(this.osId, t, o), conferir), aoAceitar);
   }
 
   enviarFoto(path: string): Promise<string | null> {
@@ -144,13 +187,33 @@ export class OsDetailState extends Observable {
     remover: readonly number[],
     aoAceitar?: () => void,
   ): Promise<string | null> {
+    // Saved lines with their texts, new lines as lines of their texts that were not there before, removals gone.
+    const conferir: Conferencia<number> = {
+      base: async () => baseDosServicos(this.#servicosLidos ? this.#servicos : await this.#repo.servicos(this.osId)),
+      feita: async (base) => {
+        if (base === null) return null;
+        const lista = await this.#repo.servicos(this.osId);
+        return servicosNaMesa(lista, servicos, remover, base) ? { valor: lista.length } : null;
+      },
+    };
     return this._acao(
       () =>
-        this.#chaves.enviar('servicos', JSON.stringify([servicos, remover]), (o) =>
-          this.#repo.salvarServicos(this.osId, servicos, remover, o),
+        this.#chaves.enviar(
+          'servicos',
+          JSON.stringify([servicos, remover]),
+          (o) => this.#repo.salvarServicos(this.osId, servicos, remover, o),
+          conferir,
         ),
       aoAceitar,
     );
+  }
+
+  /** A workflow change is done when the order already shows its state, whether its answer was lost or the desk refused a repeat. */
+  #conferirEstado(mudanca: MudancaDeEstado): Conferencia<void> {
+    return {
+      feita: async () => (estadoAlcancado(await this.#repo.detalhe(this.osId), mudanca) ? { valor: undefined } : null),
+      naRecusa: true,
+    };
   }
 
   /**

@@ -99,7 +99,9 @@ export function decodificarRascunho(texto: string): RascunhoOs | null {
   if (ehObjeto(j.chaves)) {
     const chaves: Record<string, ChavePendente> = {};
     for (const [acao, p] of Object.entries(j.chaves)) {
-      if (ehObjeto(p) && ehTexto(p.conteudo) && ehTexto(p.chave)) chaves[acao] = { conteudo: p.conteudo, chave: p.chave };
+      if (!ehObjeto(p) || !ehTexto(p.conteudo) || !ehTexto(p.chave)) continue;
+      const base = Array.isArray(p.base) && p.base.every(ehInteiro) ? [...(p.base as number[])] : null;
+      chaves[acao] = { conteudo: p.conteudo, chave: p.chave, base };
     }
     if (Object.keys(chaves).length > 0) r.chaves = chaves;
   }
@@ -183,7 +185,9 @@ export class RascunhosState extends Observable {
     const alterar = <P extends ParteDoRascunho>(parte: P, valor: RascunhoOs[P] | null): void =>
       this.alterar(usuarioId, osId, parte, valor);
     const ler = (): RascunhoOs | null => this.ler(usuarioId, osId);
-    return { ler, alterar, addListener: (l) => this.addListener(l), chaves: registroSobre(ler, alterar) };
+    const k = chaveDe(usuarioId, osId);
+    const gravado = (): Promise<void> => this.#gravando.get(k) ?? Promise.resolve();
+    return { ler, alterar, addListener: (l) => this.addListener(l), chaves: registroSobre(ler, alterar, gravado) };
   }
 
   /** Resolves once every change so far is on the device (or its write failed). */
@@ -239,13 +243,15 @@ export class RascunhosState extends Observable {
     const alterar = <P extends ParteDoRascunho>(parte: P, valor: RascunhoOs[P] | null): void => {
       this.#aplicar(mem, k, parte, valor);
     };
-    return { ler, alterar, addListener: (l) => this.addListener(l), chaves: registroSobre(ler, alterar) };
+    return { ler, alterar, addListener: (l) => this.addListener(l), chaves: registroSobre(ler, alterar, () => Promise.resolve()) };
   }
 }
 
+/** The keys kept with the drafts; a key's write resolves once the draft holding it is on the device. */
 function registroSobre(
   ler: () => RascunhoOs | null,
   alterar: (parte: 'chaves', valor: Record<string, ChavePendente> | null) => void,
+  gravado: () => Promise<void>,
 ): RegistroDeChaves {
   return {
     ler: (acao) => ler()?.chaves?.[acao] ?? null,
@@ -254,6 +260,7 @@ function registroSobre(
       if (pendente) chaves[acao] = pendente;
       else delete chaves[acao];
       alterar('chaves', chaves);
+      return gravado();
     },
   };
 }

@@ -51,7 +51,7 @@ const _OsDetailTela = function OsDetailTela({ osId, usuario }: { osId: number; u
   const rascunhos = useRascunhos();
   const [rascunho] = useState(() => rascunhos.da(usuario?.id ?? null, osId));
   const state = useScreenState(
-    () => new OsDetailState(repo, osId, new ChavesDeAcao(rascunho.chaves)),
+    () => new OsDetailState(repo, osId, new ChavesDeAcao(rascunho.chaves), usuario?.id ?? null),
     (s) => void s.carregar(),
   );
   // The fields start from the drafts, so the sections wait until they have been read from the device.
