@@ -5,7 +5,7 @@ import { Comentario } from '@/models/comentario';
 import { OrdemServico } from '@/models/ordem_servico';
 import { ServicoPrestado } from '@/models/servico_prestado';
 import type { HttpRequest, HttpResponse, HttpTransport } from '@/platform/http';
-import { FetchTransport } from '@/platform/http_fetch';
+import { FetchTransport } from '@/platform/http/web';
 import { OsRepo } from '@/repositories/os_repo';
 import { ChavesDeAcao } from '@/state/chaves_de_acao';
 import { comentarioNaMesa, estadoAlcancado, novaEntreMinhas, servicosNaMesa, type MudancaDeEstado } from '@/state/conferencia';
