@@ -1,19 +1,7 @@
-import { createContext, memo, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
-import Paper from '@mui/material/Paper';
-import Select from '@mui/material/Select';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined';
-import InboxOutlined from '@mui/icons-material/InboxOutlined';
-import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import WifiOff from '@mui/icons-material/WifiOff';
-import { rotuloDoMes, type Comprovante } from '@/models/comprovante';
+import type { Comprovante } from '@/models/comprovante';
 import { readPicked, type PickedImage } from '@/platform/image_picker';
 import { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { ComprovantesState } from '@/state/comprovantes_state';
@@ -24,18 +12,14 @@ import { useScreenState } from '@/ui/common/use_screen_state';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { UserMenu } from '@/ui/common/user_menu';
 import { useMessenger } from '@/ui/messenger';
-import { _ListaComprovantes } from '@/ui/motorista_home_page/lista_comprovantes';
 import { useCaptura } from '@/ui/motorista_home_page/captura';
 import { _EnviosPendentes } from '@/ui/motorista_home_page/envios_pendentes';
 import { usePergunta } from '@/ui/common/pergunta';
-import { useBackClose, useNavigator } from '@/ui/navigator';
+import { useNavigator } from '@/ui/navigator';
 import { useOutbox, useService } from '@/services';
-import { GREY_500, mostrarMsg } from '@/ui/common/ui_helpers';
-
-/** "MM/yyyy" of a reference month; any other text unchanged. */
-export function _mesRotulo(mes: string): string {
-  return rotuloDoMes(mes);
-}
+import { mostrarMsg } from '@/ui/common/ui_helpers';
+import { corpo } from './corpo';
+import { _mesRotulo, painelEnvio } from './painel_envio';
 
 const CAMERA = { source: 'camera', maxWidth: 2000, maxHeight: 2000, quality: 95 } as const;
 // A photo taken earlier with the phone's camera app, brought within the same limits as a capture.
@@ -180,7 +164,7 @@ const _MotoristaView = memo(function MotoristaView() {
       <HomeAppBar>
         <UserMenu papel="Motorista" />
       </HomeAppBar>
-      {_painelEnvio(state, preparando > 0, () => void _enviar(), () => void _enviar(true))}
+      {painelEnvio(state, preparando > 0, () => void _enviar(), () => void _enviar(true))}
       <Divider />
       <_EnviosPendentes />
       <PullToRefresh
@@ -189,125 +173,9 @@ const _MotoristaView = memo(function MotoristaView() {
           return state.carregar();
         }}
       >
-        {_corpo(state, repo, (c) => void _excluir(c))}
+        {corpo(state, repo, (c) => void _excluir(c))}
       </PullToRefresh>
       {dialogo}
     </Box>
   );
 });
-
-/** The month list; Android's back closes it instead of leaving the app. */
-const _SeletorMes = function SeletorMes({ state, meses }: { state: ComprovantesState; meses: readonly string[] }) {
-  const [aberto, setAberto] = useState(false);
-  useBackClose(aberto, () => setAberto(false));
-  return (
-    <Select
-      open={aberto}
-      onOpen={() => setAberto(true)}
-      onClose={() => setAberto(false)}
-      value={state.mesSelecionado}
-      onChange={(e) => state.setMes(e.target.value)}
-      variant="standard"
-      labelId="mes-rotulo"
-      // The whole 48 px row opens the list, not only the text's line.
-      sx={{ minWidth: 120, '& .MuiSelect-select.MuiSelect-select': { boxSizing: 'border-box', minHeight: 48, py: 0, display: 'flex', alignItems: 'center' } }}
-      MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
-    >
-      {meses.map((m) => (
-        <MenuItem key={m} value={m} sx={{ minHeight: 48 }}>
-          {_mesRotulo(m)}
-        </MenuItem>
-      ))}
-    </Select>
-  );
-};
-
-function _painelEnvio(state: ComprovantesState, preparando: boolean, enviar: () => void, daGaleria: () => void): ReactNode {
-  const meses = state.mesesRecentes();
-  if (!meses.includes(state.mesSelecionado)) meses.unshift(state.mesSelecionado);
-  return (
-    <Paper elevation={1} square sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, borderRadius: 0 }}>
-      <Typography component="h1" sx={{ fontWeight: 700, fontSize: 16 }}>
-        Comprovantes de Abastecimento
-      </Typography>
-      <Typography sx={{ fontSize: 12, color: GREY_500 }}>
-        Envie a foto do comprovante do mês. Você pode enviar vários.
-      </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography id="mes-rotulo" component="span">
-          Mês:{' '}
-        </Typography>
-        <_SeletorMes state={state} meses={meses} />
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
-        {/* Never held by an upload: a new scan joins the queue. */}
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={preparando}
-          onClick={enviar}
-          startIcon={<DocumentScannerOutlined />}
-          sx={{ minHeight: 48, flex: 1, minWidth: 0 }}
-        >
-          {`Escanear comprovante de ${_mesRotulo(state.mesSelecionado)}`}
-        </Button>
-        <Tooltip title="Escolher da galeria">
-          <span>
-            <IconButton
-              aria-label="Escolher da galeria"
-              disabled={preparando}
-              onClick={daGaleria}
-              sx={{ width: 48, height: 48, border: 1, borderColor: 'divider' }}
-            >
-              <PhotoLibraryOutlined />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Box>
-      {preparando && (
-        <Box role="status" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1.5, minHeight: 32 }}>
-          <CircularProgress size={20} thickness={5} aria-hidden />
-          <Typography sx={{ fontSize: 14 }}>Preparando a foto…</Typography>
-        </Box>
-      )}
-    </Paper>
-  );
-}
-
-function _corpo(state: ComprovantesState, repo: ComprovanteRepo, excluir: (c: Comprovante) => void): ReactNode {
-  if (state.carregando && state.itens.length === 0) {
-    return (
-      <Box sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Carregando comprovantes" />
-      </Box>
-    );
-  }
-  if (state.erro !== null && state.itens.length === 0) {
-    return _vazio(<WifiOff />, state.erro, 'Puxe para baixo para tentar de novo.');
-  }
-  if (state.itens.length === 0) {
-    return _vazio(<InboxOutlined />, 'Nenhum comprovante enviado.', 'Use o botão acima para enviar o primeiro.');
-  }
-  return <_ListaComprovantes itens={state.itens} repo={repo} excluir={excluir} />;
-}
-
-function _vazio(icone: ReactNode, titulo: string, subtitulo: string): ReactNode {
-  return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        p: 4,
-        textAlign: 'center',
-      }}
-    >
-      <Box sx={{ color: GREY_500, display: 'flex', '& svg': { fontSize: 56 } }}>{icone}</Box>
-      <Typography sx={{ textAlign: 'center' }}>{titulo}</Typography>
-      <Typography sx={{ color: GREY_500, textAlign: 'center', fontSize: 14 }}>{subtitulo}</Typography>
-    </Box>
-  );
-}
