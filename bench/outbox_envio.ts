@@ -15,6 +15,7 @@ import type { Network } from '@/platform/network';
 import { FetchTransport } from '@/platform/http/web';
 import { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { OsRepo } from '@/repositories/os_repo';
+import { TravaMemoria } from '@/platform/trava';
 import { Outbox } from '@/state/outbox';
 import { DestinoDesk } from '@/state/outbox_destino';
 
@@ -60,7 +61,7 @@ export async function benchOutbox(): Promise<void> {
   const r = (await api.post('login', { nome_usuario: 'motorista', senha: 'orvel123' })) as { token: string };
   api.token = r.token;
   const comprovantes = new ComprovanteRepo(api);
-  const destino = new DestinoDesk(comprovantes, new OsRepo(api));
+  const destino = new DestinoDesk(comprovantes, new OsRepo(api), api.cancelaPedidos);
   const recibos = Array.from({ length: N }, (_, i) => recibo(i));
   const outboxMs: number[] = [];
   const manualMs: number[] = [];
@@ -75,7 +76,7 @@ export async function benchOutbox(): Promise<void> {
       }
 
       const rede = new Rede();
-      const outbox = new Outbox({ files: new WebDataFiles(undefined), rede, destino });
+      const outbox = new Outbox({ files: new WebDataFiles(undefined), rede, destino, trava: new TravaMemoria() });
       await outbox.iniciar();
       await outbox.definirUsuario(8);
       for (const [i, bytes] of recibos.entries()) {

@@ -12,6 +12,7 @@ import type { DataFiles } from '@/platform/data_files';
 import { defaultDataFiles } from '@/platform/data_files/default';
 import type { Network } from '@/platform/network';
 import { defaultNetwork } from '@/platform/network/default';
+import { defaultTrava } from '@/platform/trava/default';
 import { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { OsRepo } from '@/repositories/os_repo';
 import { Outbox } from '@/state/outbox';
@@ -106,7 +107,8 @@ export class Services {
       this.#outbox = new Outbox({
         files: this.dataFiles,
         rede: this.rede,
-        destino: new DestinoDesk(this.get(ComprovanteRepo), this.get(OsRepo)),
+        destino: new DestinoDesk(this.get(ComprovanteRepo), this.get(OsRepo), this.api.cancelaPedidos),
+        trava: defaultTrava(),
       });
       void this.#outbox.iniciar();
     }

@@ -5,29 +5,66 @@ import { defaultTransport } from '@/platform/http/default';
 
 /** A failure with a text fit for the user. Anything else thrown by the client is a transport failure. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  readonly #status: number | null;
+
+  constructor(message: string, status: number | null = null) {
     super(message);
     this.name = 'ApiException';
+    this.#status = status;
+  }
+
+  /** The HTTP status of the answer that carried it; two failures with the same text are the same to the user. */
+  get status(): number | null {
+    return this.#status;
+  }
+}
+
+/**
+ * An answer that is not the desk's envelope: an HTML page (a captive portal, a proxy), an empty or undecodable body.
+ * Whoever answered, it was not the desk refusing.
+ */
+export class RespostaInesperada extends ApiException {
+  constructor(message: string, status: number | null = null) {
+    super(message, status);
+    this.name = 'RespostaInesperada';
   }
 }
 
 /** The desk answered 401: the session is over (the session layer has been told). Its text is for the user too. */
 export class SessaoExpirada extends ApiException {
   constructor(message: string) {
-    super(message);
+    super(message, 401);
     this.name = 'SessaoExpirada';
   }
 }
 
-/** A transport failure: no connection, time-out or a 5xx answer. Callers show their own connection text. */
+/**
+ * A transport failure: no connection, time-out or a 5xx answer (`status` undefined when no answer arrived at all).
+ * Callers show their own connection text.
+ */
 export class HttpFailure extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'HttpFailure';
   }
+}
+
+/**
+ * The desk itself said no: its JSON envelope with an error, under a status below 500 other than 401 (the session) and
+ * 429 (come back later). Sending the same again would get the same answer; anything else may pass.
+ */
+export function ehRecusaDoDesk(e: unknown): boolean {
+  return (
+    e instanceof ApiException &&
+    !(e instanceof SessaoExpirada) &&
+    !(e instanceof RespostaInesperada) &&
+    e.status !== 429 &&
+    (e.status ?? 0) < 500
+  );
 }
 
 /** A multipart part as repositories build it: a plain field or a file's bytes under its path. */
@@ -40,6 +77,12 @@ export interface OpcoesEnvio {
   /** Fraction (0 to 1) of the body sent so far, where the transport reports it. */
   aoProgredir?: (fracao: number) => void;
   /** Ends the request; it then fails as a transport failure. */
+  signal?: AbortSignal;
+}
+
+/** What a read may carry. */
+export interface OpcoesLeitura {
+  /** Ends the request, the body's reading included; it then fails as a transport failure. */
   signal?: AbortSignal;
 }
 
@@ -89,8 +132,13 @@ export class ApiClient {
     this.#transport = options.transport ?? defaultTransport();
   }
 
-  async get(resource: string, params?: Params): Promise<unknown> {
-    return this._unwrap(await this._send('GET', resource, params));
+  async get(resource: string, params?: Params, opcoes?: OpcoesLeitura): Promise<unknown> {
+    return this._unwrap(await this._send('GET', resource, params, undefined, undefined, opcoes));
+  }
+
+  /** Whether ending a request's signal ends the request itself (the browser) or only the wait for it (Android). */
+  get cancelaPedidos(): boolean {
+    return this.#transport.cancela;
   }
 
   async post(resource: string, body?: unknown, params?: Params, opcoes?: OpcoesEnvio): Promise<unknown> {
@@ -118,7 +166,7 @@ export class ApiClient {
       throw new SessaoExpirada('Sessão expirada.');
     }
     if (res.status === 200 && res.body.length > 0) return res.body;
-    throw new ApiException('Falha ao baixar arquivo.');
+    throw new ApiException('Falha ao baixar arquivo.', res.status);
   }
 
   private _opts(extra?: Record<string, string>): Record<string, string> {
@@ -134,7 +182,7 @@ export class ApiClient {
     params: Params | undefined,
     body?: HttpBody,
     headers?: Record<string, string>,
-    opcoes?: OpcoesEnvio,
+    opcoes?: OpcoesEnvio & OpcoesLeitura,
   ): Promise<Answer> {
     const url = new URL(Constants.recurso(resource, params, this.#baseUrl)).toString();
     const tokenUsado = this.token || null;
@@ -145,7 +193,12 @@ export class ApiClient {
     if (opcoes?.signal) req.signal = opcoes.signal;
     const aoProgredir = opcoes?.aoProgredir;
     if (aoProgredir) req.onUploadProgress = (sent, total) => aoProgredir(total > 0 ? Math.min(1, sent / total) : 0);
-    const res = await this.#transport.send(req);
+    let res: HttpResponse;
+    try {
+      res = await this.#transport.send(req);
+    } catch (e) {
+      throw new HttpFailure(e instanceof Error ? e.message : 'Sem resposta.', undefined, { cause: e });
+    }
     if (!(res.status > 0 && res.status < 500)) throw new HttpFailure(`HTTP ${res.status}`, res.status);
     return { ...res, tokenUsado };
   }
@@ -170,8 +223,11 @@ export class ApiClient {
       this.onUnauthorized?.(res.tokenUsado);
       throw new SessaoExpirada(this._errOf(body) ?? 'Sessão expirada.');
     }
-    if (!isObject(body)) throw new ApiException('Resposta inesperada do servidor.');
+    if (!isObject(body)) throw new RespostaInesperada('Resposta inesperada do servidor.', res.status);
     if (body.success === true) return body.data ?? undefined;
-    throw new ApiException(this._errOf(body) ?? 'Erro na requisição.');
+    const erro = this._errOf(body);
+    // Some JSON that is neither a success nor an error of the desk's envelope: a proxy's or a portal's own.
+    if (erro === null && typeof body.success !== 'boolean') throw new RespostaInesperada('Erro na requisição.', res.status);
+    throw new ApiException(erro ?? 'Erro na requisição.', res.status);
   }
 }

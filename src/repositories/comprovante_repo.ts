@@ -1,4 +1,4 @@
-import type { ApiClient, OpcoesEnvio } from '@/core/api_client';
+import type { ApiClient, OpcoesEnvio, OpcoesLeitura } from '@/core/api_client';
 import { Comprovante } from '@/models/comprovante';
 import type { TempFiles } from '@/platform/files';
 import { defaultTempFiles } from '@/platform/files/default';
@@ -15,8 +15,8 @@ export class ComprovanteRepo {
     this.#files = files;
   }
 
-  async listar(): Promise<Comprovante[]> {
-    const data = await this.#api.get(RECURSO);
+  async listar(opcoes?: OpcoesLeitura): Promise<Comprovante[]> {
+    const data = await this.#api.get(RECURSO, undefined, opcoes);
     if (!Array.isArray(data)) throw new TypeError('comprovantes: a resposta não é uma lista');
     return data.map((item: unknown) => {
       if (typeof item !== 'object' || item === null || Array.isArray(item)) {

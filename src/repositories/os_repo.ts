@@ -1,4 +1,4 @@
-import type { ApiClient, OpcoesEnvio } from '@/core/api_client';
+import type { ApiClient, OpcoesEnvio, OpcoesLeitura } from '@/core/api_client';
 import type { Params } from '@/core/constants';
 import { Anexo } from '@/models/anexo';
 import { Comentario } from '@/models/comentario';
@@ -65,8 +65,8 @@ export class OsRepo {
     return listaDe(data, 'serviços', ServicoPrestado.fromJson);
   }
 
-  async anexos(osId: number): Promise<Anexo[]> {
-    return listaDe(await this.#api.get(ANEXOS, [['os_id', osId]]), 'anexos', Anexo.fromJson);
+  async anexos(osId: number, opcoes?: OpcoesLeitura): Promise<Anexo[]> {
+    return listaDe(await this.#api.get(ANEXOS, [['os_id', osId]], opcoes), 'anexos', Anexo.fromJson);
   }
 
   async comentarios(id: number): Promise<Comentario[]> {

@@ -63,6 +63,7 @@ describe('what counts as done on the desk', () => {
 /** The real transport; `antes` runs before a request leaves (it may hold it for ever, as an app killed there would). */
 class Transporte implements HttpTransport {
   readonly #real = new FetchTransport(null);
+  readonly cancela = true;
   antes: ((req: HttpRequest) => Promise<void>) | null = null;
   async send(req: HttpRequest): Promise<HttpResponse> {
     await this.antes?.(req);

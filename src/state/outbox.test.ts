@@ -1,7 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, SessaoExpirada, type OpcoesEnvio } from '@/core/api_client';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, ApiException, SessaoExpirada, type OpcoesEnvio } from '@/core/api_client';
+import { FetchTransport } from '@/platform/http/web';
+import { ComprovanteRepo } from '@/repositories/comprovante_repo';
+import { OsRepo } from '@/repositories/os_repo';
+import { DestinoDesk } from '@/state/outbox_destino';
 import { WebDataFiles } from '@/platform/data_files/web';
 import type { Network } from '@/platform/network';
+import { TravaMemoria } from '@/platform/trava';
 import {
   FALHA_ENVIO_ITEM,
   Outbox,
@@ -58,6 +65,7 @@ type Roteiro = 'ok' | 'recusa' | '401' | 'falha' | 'resposta_perdida' | 'sem_res
 
 /** The desk as the outbox sees it: records per target, and a script of how the next uploads end. */
 class Desk implements DestinoOutbox {
+  cancela = true;
   registrosDe = new Map<string, RegistroDestino[]>();
   roteiro: Roteiro[] = [];
   envios: Array<{ alvo: string; chave: string; tamanho: number }> = [];
@@ -100,13 +108,14 @@ class Desk implements DestinoOutbox {
 }
 
 let files: WebDataFiles;
+let trava: TravaMemoria;
 let rede: Rede;
 let desk: Desk;
 let relogio: Relogio;
 let chaves: number;
 
 function novaOutbox(): Outbox {
-  const o = new Outbox({ files, rede, destino: desk, agendador: relogio, novaChave: () => `chave-${++chaves}` });
+  const o = new Outbox({ files, rede, destino: desk, trava, agendador: relogio, novaChave: () => `chave-${++chaves}` });
   void o.iniciar();
   return o;
 }
@@ -119,6 +128,7 @@ const assentar = () => new Promise<void>((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   files = new WebDataFiles(undefined);
+  trava = new TravaMemoria();
   rede = new Rede();
   desk = new Desk();
   relogio = new Relogio();
@@ -152,7 +162,7 @@ describe('outbox', () => {
       { alvo: 'os15', chave: antes[2]!.chave, tamanho: 30 },
     ]);
     // Nothing is left on the device once the desk has it.
-    expect(await files.list('outbox/u8')).toEqual(['index.json']);
+    expect(await files.list('outbox/u8')).toEqual([]);
   });
 
   it('sends one at a time; a scan while an upload runs joins the queue', async () => {
@@ -253,7 +263,7 @@ describe('outbox', () => {
     await o.adicionar(receipt('2025-04'));
     expect(await o.descartar(a.id)).toBe(true);
     expect(o.itens.map((i) => i.mes)).toEqual(['2025-04']);
-    expect(await files.read(a.arquivo)).toBeNull();
+    expect(await files.read(a.arquivo!)).toBeNull();
     const b = novaOutbox();
     await b.definirUsuario(8);
     expect(b.itens.map((i) => i.mes)).toEqual(['2025-04']);
@@ -332,5 +342,297 @@ describe('outbox', () => {
     await vi.waitFor(() => expect(relogio.esperas()).toEqual([2000]));
     expect(o.itens[0]).toMatchObject({ ultimoErro: FALHA_ENVIO_ITEM, talvezEnviado: false });
     expect(o.enviandoId).toBeNull();
+  });
+});
+
+describe('what the device holds can always be read back', () => {
+  /** Damages what the outbox keeps of its items, whatever its layout: one index naming them all, or one description each. */
+  async function danificar(modo: 'nao_json' | 'forma' | 'um_item', alvo: string): Promise<void> {
+    for (const nome of await files.list('outbox/u8')) {
+      if (!nome.endsWith('.json')) continue;
+      const caminho = `outbox/u8/${nome}`;
+      const texto = new TextDecoder().decode((await files.read(caminho))!);
+      let novo: string | null = null;
+      if (modo === 'nao_json') novo = texto.slice(0, texto.length >> 1);
+      else if (modo === 'forma') novo = JSON.stringify({ versao: 1, itens: 5 });
+      else {
+        const lido = JSON.parse(texto) as Record<string, unknown> & { itens?: Array<Record<string, unknown>> };
+        const item = Array.isArray(lido.itens) ? lido.itens.find((i) => i.id === alvo) : lido.id === alvo ? lido : undefined;
+        if (item) {
+          item.tamanho = 'grande';
+          novo = JSON.stringify(lido);
+        }
+      }
+      if (novo !== null) await files.write(caminho, new TextEncoder().encode(novo));
+    }
+  }
+
+  it.each(['nao_json', 'forma', 'um_item'] as const)('a damaged description (%s) loses no file and every item still shows', async (modo) => {
+    rede.on = false;
+    const a = novaOutbox();
+    await a.definirUsuario(8);
+    await a.adicionar(receipt('2025-03', 10));
+    relogio.t += 1;
+    await a.adicionar(photo(15, 20));
+    relogio.t += 1;
+    await a.adicionar(receipt('2025-04', 30));
+    const antes = [...a.itens];
+    a.dispose();
+    await danificar(modo, antes[1]!.id);
+
+    const b = novaOutbox();
+    await b.definirUsuario(8);
+    expect(b.itens.map((i) => i.id)).toEqual(antes.map((i) => i.id));
+    for (const i of antes) expect((await files.read(i.arquivo!))?.length).toBe(i.tamanho);
+    // What cannot be read still says what it was and where it went, and can only be discarded.
+    const ilegiveis = b.itens.filter((i) => i.ilegivel);
+    expect(ilegiveis.length).toBe(modo === 'um_item' ? 1 : 3);
+    for (const i of ilegiveis) expect(b.situacao(i)).toBe('ilegivel');
+    expect(b.itens.map((i) => [i.tipo, i.mes, i.osId])).toEqual(antes.map((i) => [i.tipo, i.mes, i.osId]));
+    b.dispose();
+
+    // Sending leaves the unreadable ones alone; a restart still finds them; "Descartar" removes one for good.
+    rede.on = true;
+    const c = novaOutbox();
+    await c.definirUsuario(8);
+    await vi.waitFor(() => expect(c.itens.length).toBe(ilegiveis.length));
+    expect(desk.envios.length).toBe(3 - ilegiveis.length);
+    c.dispose();
+    const d = novaOutbox();
+    await d.definirUsuario(8);
+    expect(d.itens.map((i) => i.id)).toEqual(ilegiveis.map((i) => i.id));
+    const primeiro = d.itens[0]!;
+    expect(await d.descartar(primeiro.id)).toBe(true);
+    expect(await files.read(primeiro.arquivo!)).toBeNull();
+    const e = novaOutbox();
+    await e.definirUsuario(8);
+    expect(e.itens.map((i) => i.id)).toEqual(ilegiveis.slice(1).map((i) => i.id));
+  });
+
+  it('a description whose bytes were never stored is dropped; bytes without a description are kept, unreadable', async () => {
+    await files.write('outbox/u8/comprovante_2025-03_1750000000000_abc.jpg', bytes(40));
+    await files.write('outbox/u8/foto_9_1750000000001_def.json.tmp', new TextEncoder().encode('{"id":'));
+    const o = novaOutbox();
+    await o.definirUsuario(8);
+    expect(o.itens).toMatchObject([{ tipo: 'comprovante', mes: '2025-03', ilegivel: true }]);
+    expect(desk.envios).toEqual([]);
+  });
+
+  it('an index of the earlier layout becomes one description per item, and they are sent', async () => {
+    const item = {
+      id: '1750000000000-1-abcd1234', tipo: 'foto', mes: null, osId: 15, arquivo: 'outbox/u8/1750000000000-1-abcd1234.jpg',
+      nomeArquivo: 'foto.jpg', tamanho: 50, criadoEm: 1750000000000, tentativas: 1, ultimoErro: null, recusado: false,
+      chave: 'chave-antiga', base: [], talvezEnviado: true,
+    };
+    await files.write(item.arquivo, bytes(50));
+    await files.write('outbox/u8/index.json', new TextEncoder().encode(JSON.stringify({ versao: 1, itens: [item] })));
+    const o = novaOutbox();
+    await o.definirUsuario(8);
+    await vi.waitFor(() => expect(o.itens).toHaveLength(0));
+    expect(desk.envios).toEqual([{ alvo: 'os15', chave: 'chave-antiga', tamanho: 50 }]);
+    expect(await files.list('outbox/u8')).toEqual([]);
+  });
+});
+
+describe('an attempt that may have reached the desk', () => {
+  it('an app ended mid-upload looks at the desk first when it starts again', async () => {
+    const a = novaOutbox();
+    await a.definirUsuario(8);
+    // The desk stores it; the app is ended before any answer.
+    desk.enviar = async (item, b) => {
+      desk.envios.push({ alvo: Desk.alvo(item), chave: '', tamanho: b.length });
+      desk.guardar(Desk.alvo(item), b.length);
+      await new Promise<never>(() => undefined);
+    };
+    await a.adicionar(receipt('2025-03', 100));
+    await vi.waitFor(() => expect(desk.envios).toHaveLength(1));
+    a.dispose();
+
+    // A new process: the same files and desk, its own locks.
+    desk = Object.assign(new Desk(), { registrosDe: desk.registrosDe });
+    trava = new TravaMemoria();
+    const b = novaOutbox();
+    await b.definirUsuario(8);
+    await vi.waitFor(() => expect(b.itens).toHaveLength(0));
+    expect(desk.envios).toEqual([]);
+    expect(desk.registrosDe.get('mes2025-03')).toHaveLength(1);
+  });
+
+  it.each([
+    ['answers', 'ok'],
+    ['loses its answer', 'perdida'],
+  ] as const)('an upload that cannot be cancelled and is stored 90 s after it started (%s) is never overlapped', async (_nome, fim) => {
+    desk.cancela = false;
+    const sinais: Array<AbortSignal | undefined> = [];
+    const pedidos: Array<Deferred<void>> = [];
+    // As Android's transport: a signal ends only the wait; the native request runs on and is stored all the same.
+    desk.enviar = async (item, b, opcoes) => {
+      sinais.push(opcoes.signal);
+      desk.envios.push({ alvo: Desk.alvo(item), chave: opcoes.chaveIdempotencia ?? '', tamanho: b.length });
+      desk.emCurso++;
+      desk.maxEmCurso = Math.max(desk.maxEmCurso, desk.emCurso);
+      const p = new Deferred<void>();
+      pedidos.push(p);
+      const nativo = p.promise.then(() => {
+        desk.emCurso--;
+        desk.guardar(Desk.alvo(item), b.length);
+        if (fim === 'perdida') throw new TypeError('Failed to fetch');
+      });
+      const sinal = opcoes.signal;
+      const desistir = new Promise<never>((_, rej) => sinal?.addEventListener('abort', () => rej(new DOMException('abort', 'AbortError'))));
+      await (sinal ? Promise.race([nativo, desistir]) : nativo);
+    };
+    const o = novaOutbox();
+    await o.definirUsuario(8);
+    await o.adicionar(receipt('2025-03', 100));
+    await vi.waitFor(() => expect(pedidos).toHaveLength(1));
+    expect(o.situacao(o.itens[0]!)).toBe('enviando');
+    relogio.avancar(60_000);
+    await assentar();
+    // Nothing ends it, and nothing else of it goes: not on a retry, a new network or a pull to refresh.
+    relogio.avancar(2_000);
+    rede.mudar(true);
+    o.enviarAgora();
+    relogio.avancar(27_000);
+    await assentar();
+    expect(desk.envios).toHaveLength(1);
+    expect(o.situacao(o.itens[0]!)).toBe('sem_resposta');
+    expect(sinais).toEqual([undefined]);
+
+    relogio.avancar(1_000);
+    pedidos[0]!.resolve();
+    if (fim === 'perdida') {
+      await vi.waitFor(() => expect(relogio.esperas()).toEqual([2000]));
+      relogio.avancar(2000);
+    }
+    await vi.waitFor(() => expect(o.itens).toHaveLength(0));
+    expect(desk.envios).toHaveLength(1);
+    expect(desk.maxEmCurso).toBe(1);
+    expect(desk.registrosDe.get('mes2025-03')).toHaveLength(1);
+  });
+});
+
+describe('two instances over the same queue', () => {
+  it('adding at once keeps both items, and each is sent once', async () => {
+    rede.on = false;
+    const a = novaOutbox();
+    const b = novaOutbox();
+    await Promise.all([a.definirUsuario(8), b.definirUsuario(8)]);
+    await Promise.all([a.adicionar(receipt('2025-03', 10)), b.adicionar(photo(15, 20))]);
+    const c = novaOutbox();
+    await c.definirUsuario(8);
+    expect(c.itens.map((i) => i.tamanho).sort()).toEqual([10, 20]);
+    c.dispose();
+
+    // Both follow the network: each item still goes once.
+    rede.mudar(true);
+    await vi.waitFor(() => expect([a.itens.length, b.itens.length]).toEqual([0, 0]));
+    expect(desk.envios.map((e) => e.tamanho).sort()).toEqual([10, 20]);
+    expect(desk.maxEmCurso).toBe(1);
+  });
+});
+
+describe('against a desk over HTTP', () => {
+  type Responder = (req: IncomingMessage, res: ServerResponse, q: URLSearchParams) => void;
+  let responder: Responder = (_req, res) => res.end();
+  let server: Server;
+  let base = '';
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => responder(req, res, new URL(req.url ?? '/', 'http://x').searchParams));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.php`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+  });
+
+  const json = (res: ServerResponse, status: number, body: unknown): void => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(body));
+  };
+  const recibo = (id: unknown) => ({ id, usuario_id: 8, mes_referencia: '2025-03-01', nome_arquivo: 'c.jpg', tamanho: 100 });
+
+  function outboxHttp(): { o: Outbox; posts: () => number; gets: () => number } {
+    const api = new ApiClient({ baseUrl: base, transport: new FetchTransport(null) });
+    api.token = 't';
+    const destino = new DestinoDesk(new ComprovanteRepo(api), new OsRepo(api), api.cancelaPedidos);
+    const o = new Outbox({ files, rede, destino, trava, agendador: relogio, novaChave: () => `chave-${++chaves}` });
+    void o.iniciar();
+    let n = 0;
+    let g = 0;
+    const antes = responder;
+    responder = (req, res, q) => {
+      if (req.method === 'POST') n++;
+      else g++;
+      antes(req, res, q);
+    };
+    return { o, posts: () => n, gets: () => g };
+  }
+
+  it.each([
+    ['whose body never ends', (res: ServerResponse) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"success":true,"data":[');
+    }],
+    ['that fails to decode', (res: ServerResponse) => json(res, 200, { success: true, data: [recibo('7.0')] })],
+    ['that is a portal page', (res: ServerResponse) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<html>Entre na rede</html>');
+    }],
+  ])('a list %s does not hold the item back: it is sent without a baseline', async (_nome, lista) => {
+    responder = (req, res) => (req.method === 'GET' ? lista(res) : json(res, 200, { success: true, data: { id: 1 } }));
+    const { o, posts, gets } = outboxHttp();
+    await o.definirUsuario(8);
+    await o.adicionar(receipt('2025-03', 100));
+    await vi.waitFor(() => expect(gets()).toBe(1));
+    relogio.avancar(30_000);
+    await vi.waitFor(() => expect(o.itens).toHaveLength(0));
+    expect(posts()).toBe(1);
+  });
+
+  it.each([
+    ['a portal page with status 200', (res: ServerResponse) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<html><form>Aceito os termos</form></html>');
+    }],
+    ['a 429', (res: ServerResponse) => json(res, 429, { success: false, error: 'Muitas requisições. Aguarde.' })],
+    ['an empty 200', (res: ServerResponse) => res.end()],
+    ['a 503 page', (res: ServerResponse) => {
+      res.writeHead(503, { 'Content-Type': 'text/html' });
+      res.end('<h1>Service Unavailable</h1>');
+    }],
+  ])('%s is a passing failure: retried on its own with the growing waits', async (_nome, resposta) => {
+    let tentativas = 0;
+    responder = (req, res) => {
+      if (req.method === 'GET') return json(res, 200, { success: true, data: [] });
+      if (++tentativas <= 2) return resposta(res);
+      json(res, 200, { success: true, data: { id: 9 } });
+    };
+    const { o, posts } = outboxHttp();
+    await o.definirUsuario(8);
+    await o.adicionar(receipt('2025-03', 100));
+    await vi.waitFor(() => expect(relogio.esperas()).toEqual([2000]));
+    expect(o.itens[0]).toMatchObject({ recusado: false, ultimoErro: FALHA_ENVIO_ITEM });
+    relogio.avancar(2000);
+    await vi.waitFor(() => expect(relogio.esperas()).toEqual([4000]));
+    relogio.avancar(4000);
+    await vi.waitFor(() => expect(o.itens).toHaveLength(0));
+    expect(posts()).toBe(3);
+  });
+
+  it("the desk's own refusal stops the retries", async () => {
+    responder = (req, res) =>
+      req.method === 'GET' ? json(res, 200, { success: true, data: [] }) : json(res, 400, { success: false, error: 'Mês inválido.' });
+    const { o, posts } = outboxHttp();
+    await o.definirUsuario(8);
+    await o.adicionar(receipt('2025-03', 100));
+    await vi.waitFor(() => expect(o.itens[0]?.recusado).toBe(true));
+    expect(o.itens[0]?.ultimoErro).toBe('Mês inválido.');
+    expect(relogio.esperas()).toEqual([]);
+    expect(posts()).toBe(1);
   });
 });

@@ -1,36 +1,11 @@
-import { ApiException, SessaoExpirada, type OpcoesEnvio } from '@/core/api_client';
+import { HttpFailure, SessaoExpirada, ehRecusaDoDesk, type OpcoesEnvio, type OpcoesLeitura } from '@/core/api_client';
 import type { DataFiles } from '@/platform/data_files';
 import type { Network } from '@/platform/network';
+import type { CanalTrava, Trava } from '@/platform/trava';
 import { Observable } from '@/state/observable';
+import { FilaOutbox, alvoNoId, idNovo, pastaDe, type ItemOutbox, type TipoEnvio } from '@/state/outbox_fila';
 
-export type TipoEnvio = 'comprovante' | 'foto';
-
-/** One upload waiting on the device until the desk confirms it or the user discards it. */
-export interface ItemOutbox {
-  readonly id: string;
-  readonly tipo: TipoEnvio;
-  /** The receipt's reference month (receipts only). */
-  readonly mes: string | null;
-  /** The order the photo belongs to (photos only). */
-  readonly osId: number | null;
-  /** Where the bytes wait, inside the data files. */
-  readonly arquivo: string;
-  /** The file name sent with the bytes. */
-  readonly nomeArquivo: string;
-  readonly tamanho: number;
-  /** Milliseconds since 1970, when it was queued. */
-  readonly criadoEm: number;
-  readonly tentativas: number;
-  readonly ultimoErro: string | null;
-  /** The desk refused it: no automatic retry until the user asks for one. */
-  readonly recusado: boolean;
-  /** Sent as Idempotency-Key by every attempt, across restarts too. */
-  readonly chave: string;
-  /** Ids of the target's records of the same byte size before the first attempt; null until then. */
-  readonly base: readonly number[] | null;
-  /** An attempt failed after its request may have been fully sent: check the desk before sending again. */
-  readonly talvezEnviado: boolean;
-}
+export type { ItemOutbox, TipoEnvio } from '@/state/outbox_fila';
 
 /** A record the desk lists for an item's target (the month's receipts, the order's photos). */
 export interface RegistroDestino {
@@ -40,7 +15,12 @@ export interface RegistroDestino {
 
 /** Where the items go. */
 export interface DestinoOutbox {
-  registros(item: ItemOutbox): Promise<RegistroDestino[]>;
+  /**
+   * Whether ending an upload's signal ends the request itself. When false (Android's native HTTP) it ends only the
+   * wait, the request runs on and may still be stored, so an attempt is never given up on before it settles.
+   */
+  readonly cancela: boolean;
+  registros(item: ItemOutbox, opcoes: OpcoesLeitura): Promise<RegistroDestino[]>;
   enviar(item: ItemOutbox, bytes: Uint8Array, opcoes: OpcoesEnvio): Promise<void>;
 }
 
@@ -67,137 +47,64 @@ export interface NovoEnvio {
   nomeArquivo: string;
 }
 
-export type SituacaoItem = 'enviando' | 'recusado' | 'sem_rede' | 'aguardando';
+export type SituacaoItem = 'enviando' | 'sem_resposta' | 'recusado' | 'ilegivel' | 'sem_rede' | 'aguardando';
 
 export interface OutboxDeps {
   files: DataFiles;
   rede: Network;
   destino: DestinoOutbox;
+  /** Takes turns with other instances (tabs) over the same user's queue. */
+  trava: Trava;
   agendador?: Agendador;
   novaChave?: () => string;
 }
 
-/** An upload with no answer and no progress for this long is ended and waits for the next try. */
+/** An upload with no answer and no progress for this long is given up on where the transport can end it; elsewhere the item says so and waits. */
 export const PRAZO_SEM_RESPOSTA_MS = 60_000;
+/** Every read of the desk's lists ends after this long, its body included. */
+export const PRAZO_LEITURA_MS = 30_000;
 const ESPERA_INICIAL_MS = 2_000;
 const ESPERA_MAXIMA_MS = 5 * 60_000;
 export const FALHA_ENVIO_ITEM = 'Falha de conexão. Nova tentativa automática.';
 export const ARQUIVO_PERDIDO = 'O arquivo deste envio não foi encontrado no aparelho.';
 export const FALHA_GUARDAR = 'Não foi possível guardar o arquivo no aparelho.';
-
-const INDICE = 'index.json';
-
-function pastaDe(usuarioId: number): string {
-  return `outbox/u${usuarioId}`;
-}
-
-function valido(x: unknown): x is ItemOutbox {
-  if (typeof x !== 'object' || x === null) return false;
-  const i = x as Record<string, unknown>;
-  return (
-    typeof i.id === 'string' &&
-    (i.tipo === 'comprovante' || i.tipo === 'foto') &&
-    typeof i.arquivo === 'string' &&
-    typeof i.nomeArquivo === 'string' &&
-    typeof i.tamanho === 'number' &&
-    typeof i.criadoEm === 'number' &&
-    typeof i.chave === 'string' &&
-    (i.tipo === 'comprovante' ? typeof i.mes === 'string' : typeof i.osId === 'number')
-  );
-}
-
-function normalizar(i: ItemOutbox): ItemOutbox {
-  return {
-    id: i.id,
-    tipo: i.tipo,
-    mes: i.tipo === 'comprovante' ? i.mes : null,
-    osId: i.tipo === 'foto' ? i.osId : null,
-    arquivo: i.arquivo,
-    nomeArquivo: i.nomeArquivo,
-    tamanho: i.tamanho,
-    criadoEm: i.criadoEm,
-    tentativas: typeof i.tentativas === 'number' ? i.tentativas : 0,
-    ultimoErro: typeof i.ultimoErro === 'string' ? i.ultimoErro : null,
-    recusado: i.recusado === true,
-    chave: i.chave,
-    base: Array.isArray(i.base) ? i.base.filter((n): n is number => typeof n === 'number') : null,
-    talvezEnviado: i.talvezEnviado === true,
-  };
-}
-
-/** One user's queue, as kept on the device. */
-class Fila {
-  itens: ItemOutbox[] = [];
-  #gravacao: Promise<void> = Promise.resolve();
-
-  constructor(
-    readonly usuarioId: number,
-    private readonly files: DataFiles,
-  ) {}
-
-  get pasta(): string {
-    return pastaDe(this.usuarioId);
-  }
-
-  /** Each write of the index waits for the one before; each is whole: a temporary file renamed over the old one. */
-  gravar(): Promise<void> {
-    const texto = JSON.stringify({ versao: 1, itens: this.itens });
-    const feito = this.#gravacao.then(async () => {
-      const tmp = `${this.pasta}/${INDICE}.tmp`;
-      await this.files.write(tmp, new TextEncoder().encode(texto));
-      await this.files.rename(tmp, `${this.pasta}/${INDICE}`);
-    });
-    this.#gravacao = feito.catch(() => undefined);
-    return feito;
-  }
-
-  async ler(): Promise<void> {
-    const bytes = await this.files.read(`${this.pasta}/${INDICE}`);
-    if (!bytes) return;
-    let lidos: unknown;
-    try {
-      lidos = (JSON.parse(new TextDecoder().decode(bytes)) as { itens?: unknown }).itens;
-    } catch {
-      // Kept aside rather than overwritten: what it named is still in the folder.
-      await this.files.rename(`${this.pasta}/${INDICE}`, `${this.pasta}/${INDICE}.ilegivel`).catch(() => undefined);
-      return;
-    }
-    if (!Array.isArray(lidos)) return;
-    this.itens = lidos.filter(valido).map(normalizar).sort((a, b) => a.criadoEm - b.criadoEm);
-  }
-
-  /** Files no item names: left by an app ended between writing a file and the index. */
-  async limparSobras(): Promise<void> {
-    const usados = new Set(this.itens.map((i) => i.arquivo));
-    for (const nome of await this.files.list(this.pasta)) {
-      if (nome.startsWith(INDICE)) continue;
-      const caminho = `${this.pasta}/${nome}`;
-      if (!usados.has(caminho)) await this.files.remove(caminho).catch(() => undefined);
-    }
-  }
-}
+export const SEM_RESPOSTA = 'Sem resposta do servidor. Aguardando…';
+export const ENVIO_ILEGIVEL = 'Não foi possível ler este envio.';
 
 type Resultado = 'ok' | 'recusado' | 'falha' | 'sessao' | 'parar';
 
+/** A read of the desk's list: its records, or why there are none. */
+type Leitura = RegistroDestino[] | 'sessao' | 'sem_conexao' | 'sem_lista';
+
+function alvoDe(item: ItemOutbox): string {
+  return item.tipo === null ? '' : `${item.tipo}:${alvoNoId(item.tipo, item.mes, item.osId)}`;
+}
+
 /**
  * The uploads of receipts and order photos, kept per user in the app's data files until the desk confirms
- * them. One at a time, oldest first; retried with growing waits while the network is up, not at all while it
- * is down. A refusal by the desk stops the retries of that item; a 401 stops sending until the same user logs in.
+ * them. One at a time, oldest first; retried with growing waits while the network is up (at once when it changes),
+ * not at all while it is down. Only the desk's own refusal stops the retries of an item; a 401 stops sending until
+ * the same user logs in. An item that may have reached the desk is looked for in the desk's list before it is sent
+ * again, since the desk is not known to honour the Idempotency-Key.
  */
 export class Outbox extends Observable {
   readonly #files: DataFiles;
   readonly #rede: Network;
   readonly #destino: DestinoOutbox;
+  readonly #trava: Trava;
   readonly #agendador: Agendador;
   readonly #novaChave: () => string;
-  #fila: Fila | null = null;
+  #fila: FilaOutbox | null = null;
+  #canal: CanalTrava | null = null;
   #pronta: Promise<void> = Promise.resolve();
   #conectado = true;
   #drenando = false;
+  #outraRodada = false;
   #falhasSeguidas = 0;
   #cancelarEspera: (() => void) | null = null;
   #sairDaRede: (() => void) | null = null;
   #enviandoId: string | null = null;
+  #semResposta = false;
   #progresso: number | null = null;
   #confirmados = new Map<string, number>();
   /** The lists of one round of sending, per target, and the sizes stored since each was read. */
@@ -209,6 +116,7 @@ export class Outbox extends Observable {
     this.#files = deps.files;
     this.#rede = deps.rede;
     this.#destino = deps.destino;
+    this.#trava = deps.trava;
     this.#agendador = deps.agendador ?? agendadorReal;
     this.#novaChave = deps.novaChave ?? (() => crypto.randomUUID());
   }
@@ -228,22 +136,21 @@ export class Outbox extends Observable {
     if ((this.#fila?.usuarioId ?? null) === usuarioId) return this.#pronta;
     this.#pararEspera();
     this.#falhasSeguidas = 0;
+    this.#canal?.fechar();
+    this.#canal = null;
     if (usuarioId === null) {
       this.#fila = null;
       this.#pronta = Promise.resolve();
       this.notifyListeners();
       return this.#pronta;
     }
-    const fila = new Fila(usuarioId, this.#files);
+    const fila = new FilaOutbox(usuarioId, this.#files);
     this.#fila = fila;
-    this.#pronta = (async () => {
-      try {
-        await fila.ler();
-        await fila.limparSobras();
-      } catch {
-        // An index that cannot be read now stays on the device; nothing is written over it.
-      }
-    })();
+    const canal = this.#trava.canal(`orvel-outbox-${pastaDe(usuarioId)}`);
+    this.#canal = canal;
+    // Another instance added, sent or discarded: what the folder holds now is what shows.
+    canal.ouvir(() => void this.#recarregar(fila));
+    this.#pronta = this.#ler(fila);
     void this.#pronta.then(() => {
       if (this.#fila !== fila) return;
       this.notifyListeners();
@@ -273,7 +180,8 @@ export class Outbox extends Observable {
   }
 
   situacao(item: ItemOutbox): SituacaoItem {
-    if (item.id === this.#enviandoId) return 'enviando';
+    if (item.id === this.#enviandoId) return this.#semResposta ? 'sem_resposta' : 'enviando';
+    if (item.ilegivel) return 'ilegivel';
     if (item.recusado) return 'recusado';
     if (!this.#conectado) return 'sem_rede';
     return 'aguardando';
@@ -281,6 +189,7 @@ export class Outbox extends Observable {
 
   /** The bytes an item waits with, for its thumbnail; null when they cannot be read. */
   async lerArquivo(item: ItemOutbox): Promise<Uint8Array | null> {
+    if (!item.arquivo) return null;
     try {
       return await this.#files.read(item.arquivo);
     } catch {
@@ -294,7 +203,7 @@ export class Outbox extends Observable {
   }
 
   /**
-   * Keeps the bytes on the device and queues them; resolves once both the file and the index are stored, so
+   * Keeps the bytes on the device and queues them; resolves once the file and its description are stored, so
    * the caller may delete its own copy. Rejects when nothing could be stored (or nobody is logged in).
    */
   async adicionar(novo: NovoEnvio): Promise<ItemOutbox> {
@@ -302,13 +211,15 @@ export class Outbox extends Observable {
     const fila = this.#fila;
     if (!fila) throw new Error('Nenhum usuário conectado.');
     const criadoEm = this.#agendador.agora();
-    const id = `${criadoEm}-${++this.#seq}-${this.#novaChave().slice(0, 8)}`;
+    const mes = novo.tipo === 'comprovante' ? (novo.mes ?? '') : null;
+    const osId = novo.tipo === 'foto' ? (novo.osId ?? 0) : null;
+    const id = idNovo(novo.tipo, mes, osId, criadoEm, `${++this.#seq}${this.#novaChave().slice(0, 8)}`);
     const ext = /\.[a-z0-9]{1,5}$/i.exec(novo.nomeArquivo)?.[0] ?? '.jpg';
     const item: ItemOutbox = {
       id,
       tipo: novo.tipo,
-      mes: novo.tipo === 'comprovante' ? (novo.mes ?? '') : null,
-      osId: novo.tipo === 'foto' ? (novo.osId ?? 0) : null,
+      mes,
+      osId,
       arquivo: `${fila.pasta}/${id}${ext}`,
       nomeArquivo: novo.nomeArquivo,
       tamanho: novo.bytes.length,
@@ -318,18 +229,14 @@ export class Outbox extends Observable {
       recusado: false,
       chave: this.#novaChave(),
       base: null,
+      semBase: false,
       talvezEnviado: false,
+      ilegivel: false,
     };
-    await this.#files.write(item.arquivo, novo.bytes);
-    fila.itens = [...fila.itens, item];
-    try {
-      await fila.gravar();
-    } catch (e) {
-      fila.itens = fila.itens.filter((i) => i.id !== id);
-      await this.#files.remove(item.arquivo).catch(() => undefined);
-      throw e;
-    }
+    // New files of its own: no other writer can be overwritten, so no turn is awaited.
+    await fila.criar(item, novo.bytes);
     this.notifyListeners();
+    this.#avisar(fila);
     void this.#drenar();
     return item;
   }
@@ -339,21 +246,35 @@ export class Outbox extends Observable {
     const fila = this.#fila;
     const item = fila?.itens.find((i) => i.id === id);
     if (!fila || !item || id === this.#enviandoId) return false;
-    await this.#remover(fila, item);
+    fila.esquecer(id);
+    this.notifyListeners();
+    try {
+      await this.#trava.com(this.#travaItem(fila, id), async () => {
+        const agora = await fila.lerItem(id, item.arquivo);
+        if (agora === null || typeof agora === 'string') return;
+        await fila.encerrar(agora, 'descartado');
+      });
+    } catch {
+      // Still on the device: it shows again when the folder is next read.
+    }
+    this.#avisar(fila);
     return true;
   }
 
   /** "Tentar de novo": a refused item is offered to the desk again, and waiting ends now. */
   tentarDeNovo(id?: string): void {
     const fila = this.#fila;
-    if (fila && id !== undefined) {
-      const item = fila.itens.find((i) => i.id === id);
-      if (item?.recusado) this.#atualizar(fila, item, { recusado: false, ultimoErro: null });
+    const item = id !== undefined ? fila?.itens.find((i) => i.id === id) : undefined;
+    if (fila && item?.recusado && !item.ilegivel) {
+      const novo = { ...item, recusado: false, ultimoErro: null };
+      // Queued on the item's turn before the next attempt asks for it, which then reads this.
+      void this.#trava.com(this.#travaItem(fila, item.id), () => fila.gravar(novo)).catch(() => undefined);
+      this.notifyListeners();
     }
     this.enviarAgora();
   }
 
-  /** Start-up, login, pull-to-refresh: send what waits without waiting for the next retry. */
+  /** Start-up, login, pull-to-refresh, a new network: send what waits without waiting for the next retry. */
   enviarAgora(): void {
     this.#falhasSeguidas = 0;
     this.#pararEspera();
@@ -364,16 +285,47 @@ export class Outbox extends Observable {
     this.#pararEspera();
     this.#sairDaRede?.();
     this.#sairDaRede = null;
+    this.#canal?.fechar();
+    this.#canal = null;
     this.#fila = null;
     super.dispose();
   }
 
+  async #ler(fila: FilaOutbox): Promise<void> {
+    try {
+      await fila.ler();
+    } catch {
+      // The folder cannot be listed now: nothing shows, nothing is removed; the next read tries again.
+    }
+  }
+
+  async #recarregar(fila: FilaOutbox): Promise<void> {
+    await this.#pronta;
+    if (this.#fila !== fila) return;
+    await this.#ler(fila);
+    if (this.#fila !== fila) return;
+    this.notifyListeners();
+    void this.#drenar();
+  }
+
+  #avisar(fila: FilaOutbox): void {
+    if (this.#fila === fila) this.#canal?.avisar();
+  }
+
+  #travaFila(fila: FilaOutbox): string {
+    return `orvel-outbox-${fila.pasta}`;
+  }
+
+  #travaItem(fila: FilaOutbox, id: string): string {
+    return `orvel-outbox-${fila.pasta}/${id}`;
+  }
+
   #mudouRede(conectado: boolean): void {
-    const voltou = conectado && !this.#conectado;
     this.#conectado = conectado;
     if (!conectado) this.#pararEspera();
     this.notifyListeners();
-    if (voltou) this.enviarAgora();
+    // Back, or another network: a failure a moment ago says nothing about this one.
+    if (conectado) this.enviarAgora();
   }
 
   #pararEspera(): void {
@@ -381,148 +333,246 @@ export class Outbox extends Observable {
     this.#cancelarEspera = null;
   }
 
-  #atualizar(fila: Fila, item: ItemOutbox, mudanca: Partial<ItemOutbox>): ItemOutbox {
+  #gravar(fila: FilaOutbox, item: ItemOutbox, mudanca: Partial<ItemOutbox>): ItemOutbox {
     const novo = { ...item, ...mudanca };
-    fila.itens = fila.itens.map((i) => (i.id === item.id ? novo : i));
-    void fila.gravar().catch(() => undefined);
+    void fila.gravar(novo).catch(() => undefined);
     this.notifyListeners();
     return novo;
   }
 
-  async #remover(fila: Fila, item: ItemOutbox): Promise<void> {
-    fila.itens = fila.itens.filter((i) => i.id !== item.id);
-    this.notifyListeners();
-    // The index first: an app ended in between leaves a stray file, cleaned at the next start, not a ghost item.
-    await fila.gravar().catch(() => undefined);
-    await this.#files.remove(item.arquivo).catch(() => undefined);
-  }
-
   async #drenar(): Promise<void> {
-    if (this.#drenando) return;
+    if (this.#drenando) {
+      // Asked while a round runs (a new item, a retry): one more round once it ends, unless it ended on a failure.
+      this.#outraRodada = true;
+      return;
+    }
     const fila = this.#fila;
     if (!fila || !this.#conectado) return;
     await this.#pronta;
-    if (this.#fila !== fila || this.#drenando) return;
+    if (this.#fila !== fila) return;
+    if (this.#drenando) {
+      this.#outraRodada = true;
+      return;
+    }
     this.#drenando = true;
+    this.#outraRodada = false;
     this.#pararEspera();
     this.#listas.clear();
     try {
-      for (;;) {
-        if (this.#fila !== fila || !this.#conectado || this.disposed) return;
-        const item = fila.itens.find((i) => !i.recusado);
-        if (!item) return;
-        const r = await this.#tentar(fila, item);
-        if (r === 'ok' || r === 'recusado') {
-          if (r === 'ok') this.#falhasSeguidas = 0;
-          continue;
-        }
-        if (r === 'falha' && this.#fila === fila && this.#conectado) {
-          this.#falhasSeguidas++;
-          const espera = Math.min(ESPERA_MAXIMA_MS, ESPERA_INICIAL_MS * 2 ** (this.#falhasSeguidas - 1));
-          this.#cancelarEspera = this.#agendador.depois(espera, () => {
-            this.#cancelarEspera = null;
-            void this.#drenar();
-          });
-        }
-        return;
-      }
+      // One sender per user's queue, across tabs: the others wait here for their turn.
+      await this.#trava.com(this.#travaFila(fila), () => this.#rodada(fila));
+    } catch {
+      // A turn that could not be had ends the round; the next trigger starts another.
     } finally {
       this.#drenando = false;
       this.#enviandoId = null;
+      this.#semResposta = false;
       this.#progresso = null;
       this.notifyListeners();
       // Another user logged in while this one's upload ran: their queue starts now.
       if (this.#fila && this.#fila !== fila) void this.#drenar();
+      else if (this.#outraRodada && !this.#cancelarEspera) void this.#drenar();
     }
   }
 
-  async #tentar(fila: Fila, inicial: ItemOutbox): Promise<Resultado> {
-    let item = inicial;
+  async #rodada(fila: FilaOutbox): Promise<void> {
+    for (;;) {
+      if (this.#fila !== fila || !this.#conectado || this.disposed) return;
+      // Every outcome but a failure takes the item off this list or marks it, so the next one comes up.
+      const item = fila.itens.find((i) => !i.recusado && !i.ilegivel);
+      if (!item) return;
+      const r = await this.#trava.com(this.#travaItem(fila, item.id), () => this.#tentar(fila, item.id));
+      if (r === 'ok' || r === 'recusado') {
+        if (r === 'ok') this.#falhasSeguidas = 0;
+        continue;
+      }
+      if (r === 'falha' && this.#fila === fila && this.#conectado) {
+        this.#falhasSeguidas++;
+        const espera = Math.min(ESPERA_MAXIMA_MS, ESPERA_INICIAL_MS * 2 ** (this.#falhasSeguidas - 1));
+        this.#cancelarEspera = this.#agendador.depois(espera, () => {
+          this.#cancelarEspera = null;
+          void this.#drenar();
+        });
+      }
+      return;
+    }
+  }
+
+  /** One attempt at one item, holding its turn: what the desk holds first, then the request. */
+  async #tentar(fila: FilaOutbox, id: string): Promise<Resultado> {
+    // As the device holds it now: another instance may have sent, discarded or retried it meanwhile.
+    let item: ItemOutbox;
+    try {
+      const agora = await fila.lerItem(id, fila.itens.find((i) => i.id === id)?.arquivo ?? null);
+      if (agora === null || typeof agora === 'string') {
+        fila.esquecer(id);
+        this.notifyListeners();
+        return 'ok';
+      }
+      item = agora;
+    } catch {
+      return 'falha';
+    }
+    if (item.ilegivel || item.recusado) {
+      fila.trocar(item);
+      this.notifyListeners();
+      return 'recusado';
+    }
     this.#enviandoId = item.id;
+    this.#semResposta = false;
     this.#progresso = null;
     this.notifyListeners();
     let bytes: Uint8Array | null;
     try {
-      bytes = await this.#files.read(item.arquivo);
+      bytes = item.arquivo ? await this.#files.read(item.arquivo) : null;
     } catch {
       bytes = null;
     }
     if (!bytes) {
-      this.#atualizar(fila, item, { recusado: true, ultimoErro: ARQUIVO_PERDIDO });
+      this.#gravar(fila, item, { recusado: true, ultimoErro: ARQUIVO_PERDIDO });
       return 'recusado';
     }
-    let base = item.base;
-    try {
-      if (base === null) {
-        const antes = await this.#registrosAntes(item);
-        base = antes.filter((r) => r.tamanho === item.tamanho).map((r) => r.id);
-      } else if (item.talvezEnviado) {
-        // The desk may have stored the last attempt and lost only its answer: a new record of the same size says so.
+
+    // Nothing of it is on the desk before the request leaves: known when the list was read (or nothing was sent).
+    let nadaAntes = !item.talvezEnviado;
+    let { base, semBase } = item;
+    if (base === null && !semBase) {
+      const lida = await this.#registrosAntes(item);
+      if (lida === 'sessao') return 'sessao';
+      if (lida === 'sem_conexao') return this.#passou(fila, item);
+      if (lida === 'sem_lista') semBase = true;
+      else base = lida.filter((r) => r.tamanho === item.tamanho).map((r) => r.id);
+    } else if (item.talvezEnviado && base !== null) {
+      // The desk may have stored an earlier attempt and lost only its answer: a new record of the same size says so.
+      const lida = await this.#lerLista(item);
+      if (lida === 'sessao') return 'sessao';
+      if (lida === 'sem_conexao') return this.#passou(fila, item);
+      if (lida !== 'sem_lista') {
         const conhecidos = new Set(base);
-        const agora = await this.#destino.registros(item);
-        if (agora.some((r) => r.tamanho === item.tamanho && !conhecidos.has(r.id))) {
+        if (lida.some((r) => r.tamanho === item.tamanho && !conhecidos.has(r.id))) {
           await this.#confirmar(fila, item);
           return 'ok';
         }
+        nadaAntes = true;
       }
-    } catch (e) {
-      return this.#falhou(fila, item, e, false);
+      // An unreadable list cannot confirm it either way; the item goes rather than wait on a list that may never come.
     }
     if (this.#fila !== fila) return 'parar';
-    item = this.#atualizar(fila, item, { base, talvezEnviado: false, tentativas: item.tentativas + 1 });
+    const anterior = nadaAntes ? false : item.talvezEnviado;
+    item = { ...item, base, semBase, talvezEnviado: true, tentativas: item.tentativas + 1 };
+    try {
+      // On the device before the request leaves: an app ended from here on looks at the desk first at its next start.
+      await fila.gravar(item);
+    } catch {
+      return this.#passou(fila, item, FALHA_GUARDAR);
+    }
+    this.notifyListeners();
 
+    const cancela = this.#destino.cancela;
     const controle = new AbortController();
-    let cancelarPrazo = this.#agendador.depois(PRAZO_SEM_RESPOSTA_MS, () => controle.abort());
+    let cancelarPrazo = (): void => undefined;
+    const armar = (): void => {
+      cancelarPrazo();
+      cancelarPrazo = this.#agendador.depois(PRAZO_SEM_RESPOSTA_MS, () => {
+        if (cancela) {
+          controle.abort();
+          return;
+        }
+        // It cannot be ended: it is waited for, however long, and nothing else of it goes meanwhile.
+        this.#semResposta = true;
+        this.notifyListeners();
+      });
+    };
+    armar();
     let viuProgresso = false;
     let fracao = 0;
     const aoProgredir = (f: number): void => {
       viuProgresso = true;
       fracao = f;
-      cancelarPrazo();
-      cancelarPrazo = this.#agendador.depois(PRAZO_SEM_RESPOSTA_MS, () => controle.abort());
+      armar();
+      this.#semResposta = false;
       this.#progresso = f;
       this.notifyListeners();
     };
+    const opcoes: OpcoesEnvio = { chaveIdempotencia: item.chave, aoProgredir };
+    if (cancela) opcoes.signal = controle.signal;
     try {
-      await this.#destino.enviar(item, bytes, { chaveIdempotencia: item.chave, aoProgredir, signal: controle.signal });
+      await this.#destino.enviar(item, bytes, opcoes);
     } catch (e) {
-      // A transport that reports progress tells whether the body left in full; one that does not might have sent it.
-      return this.#falhou(fila, item, e, !viuProgresso || fracao >= 1);
+      // A body that did not leave in full cannot have been stored.
+      const incompleto = viuProgresso && fracao < 1;
+      return this.#falhou(fila, item, e, anterior, incompleto);
     } finally {
       cancelarPrazo();
+      this.#semResposta = false;
     }
     await this.#confirmar(fila, item);
     return 'ok';
   }
 
-  #falhou(fila: Fila, item: ItemOutbox, e: unknown, talvezEnviado: boolean): Resultado {
-    if (e instanceof SessaoExpirada) return 'sessao';
-    if (e instanceof ApiException) {
-      this.#atualizar(fila, item, { recusado: true, ultimoErro: e.message });
+  /** Came back without the desk having been asked anything new: the item stays as it was, and waits. */
+  #passou(fila: FilaOutbox, item: ItemOutbox, erro = FALHA_ENVIO_ITEM): Resultado {
+    this.#gravar(fila, item, { ultimoErro: erro });
+    return 'falha';
+  }
+
+  #falhou(fila: FilaOutbox, item: ItemOutbox, e: unknown, anterior: boolean, incompleto: boolean): Resultado {
+    if (e instanceof SessaoExpirada) {
+      // The desk answered: this attempt stored nothing.
+      this.#gravar(fila, item, { talvezEnviado: anterior });
+      return 'sessao';
+    }
+    if (ehRecusaDoDesk(e)) {
+      this.#gravar(fila, item, { recusado: true, ultimoErro: (e as Error).message, talvezEnviado: anterior });
       return 'recusado';
     }
-    this.#atualizar(fila, item, { ultimoErro: FALHA_ENVIO_ITEM, talvezEnviado: item.talvezEnviado || talvezEnviado });
+    // A portal's page, a 429, a 5xx, no answer at all: it passes, and the item may well be on the desk.
+    this.#gravar(fila, item, { ultimoErro: FALHA_ENVIO_ITEM, talvezEnviado: incompleto ? anterior : true });
     return 'falha';
+  }
+
+  /** The target's list, within its time limit, or why there is none. */
+  async #lerLista(item: ItemOutbox): Promise<Leitura> {
+    const controle = new AbortController();
+    let esgotou = false;
+    const cancelar = this.#agendador.depois(PRAZO_LEITURA_MS, () => {
+      esgotou = true;
+      controle.abort();
+    });
+    try {
+      return await this.#destino.registros(item, { signal: controle.signal });
+    } catch (e) {
+      if (e instanceof SessaoExpirada) return 'sessao';
+      // No answer at all: nor would the upload get one. Anything else (a stalled or undecodable body, a page
+      // that is not the desk's, a 5xx) says only that this list cannot be had.
+      if (!esgotou && e instanceof HttpFailure && e.status === undefined) return 'sem_conexao';
+      return 'sem_lista';
+    } finally {
+      cancelar();
+    }
   }
 
   /**
    * The target's records before an item's first attempt. One list per target serves a whole round of sending:
    * it is asked again only when an item of the same byte size was stored since, which it would be missing.
    */
-  async #registrosAntes(item: ItemOutbox): Promise<RegistroDestino[]> {
-    const alvo = item.tipo === 'foto' ? `foto:${item.osId ?? ''}` : `comprovante:${item.mes ?? ''}`;
+  async #registrosAntes(item: ItemOutbox): Promise<Leitura> {
+    const alvo = alvoDe(item);
     const guardado = this.#listas.get(alvo);
     if (guardado && !guardado.tamanhosDesde.has(item.tamanho)) return guardado.registros;
-    const registros = await this.#destino.registros(item);
-    this.#listas.set(alvo, { registros, tamanhosDesde: new Set() });
-    return registros;
+    const lida = await this.#lerLista(item);
+    if (typeof lida !== 'string') this.#listas.set(alvo, { registros: lida, tamanhosDesde: new Set() });
+    return lida;
   }
 
-  async #confirmar(fila: Fila, item: ItemOutbox): Promise<void> {
-    const alvo = item.tipo === 'foto' ? `foto:${item.osId ?? ''}` : `comprovante:${item.mes ?? ''}`;
-    this.#listas.get(alvo)?.tamanhosDesde.add(item.tamanho);
-    const chave = item.tipo === 'foto' ? `foto:${item.osId ?? ''}` : item.tipo;
+  async #confirmar(fila: FilaOutbox, item: ItemOutbox): Promise<void> {
+    this.#listas.get(alvoDe(item))?.tamanhosDesde.add(item.tamanho);
+    const chave = item.tipo === 'foto' ? `foto:${item.osId ?? ''}` : (item.tipo ?? '');
     if (this.#fila === fila) this.#confirmados.set(chave, (this.#confirmados.get(chave) ?? 0) + 1);
-    await this.#remover(fila, item);
+    fila.esquecer(item.id);
+    this.notifyListeners();
+    // Written as sent before its files go; an app ended in between finishes the removal at its next start.
+    await fila.encerrar(item, 'enviado').catch(() => undefined);
+    this.#avisar(fila);
   }
 }

@@ -1,4 +1,4 @@
-import type { OpcoesEnvio } from '@/core/api_client';
+import type { OpcoesEnvio, OpcoesLeitura } from '@/core/api_client';
 import type { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import type { OsRepo } from '@/repositories/os_repo';
 import type { DestinoOutbox, ItemOutbox, RegistroDestino } from '@/state/outbox';
@@ -8,15 +8,17 @@ export class DestinoDesk implements DestinoOutbox {
   constructor(
     private readonly comprovantes: Pick<ComprovanteRepo, 'listar' | 'enviarBytes'>,
     private readonly os: Pick<OsRepo, 'anexos' | 'enviarFotoBytes'>,
+    /** Whether the client's transport ends a request when its signal does (`ApiClient.cancelaPedidos`). */
+    readonly cancela: boolean,
   ) {}
 
   /** The month's receipts, or the order's photos, with the byte size the desk lists for each. */
-  async registros(item: ItemOutbox): Promise<RegistroDestino[]> {
+  async registros(item: ItemOutbox, opcoes: OpcoesLeitura): Promise<RegistroDestino[]> {
     if (item.tipo === 'foto') {
-      return (await this.os.anexos(item.osId ?? 0)).map((a) => ({ id: a.id, tamanho: a.tamanho }));
+      return (await this.os.anexos(item.osId ?? 0, opcoes)).map((a) => ({ id: a.id, tamanho: a.tamanho }));
     }
     const mes = item.mes ?? '';
-    return (await this.comprovantes.listar())
+    return (await this.comprovantes.listar(opcoes))
       .filter((c) => c.mesReferencia.startsWith(mes))
       .map((c) => ({ id: c.id, tamanho: c.tamanho }));
   }

@@ -173,6 +173,7 @@ export function corposDoNode(): void {
 export class Portao implements HttpTransport {
   // fetch even where a simulated page has an XMLHttpRequest: jsdom's cannot send Node's upload bodies.
   #real = new FetchTransport(null);
+  readonly cancela = true;
   pedidos: HttpRequest[] = [];
   segurar = false;
   /** How many of the next uploads fail as a dropped connection would. */

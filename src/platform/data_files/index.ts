@@ -1,6 +1,6 @@
 /**
  * Files that must outlast the app being ended and the cache being cleared: the unsent work of each user.
- * Paths are relative ("outbox/u8/index.json") inside the app's private data directory.
+ * Paths are relative ("outbox/u8/foto_15_1750000000000_ab12.json") inside the app's private data directory.
  */
 export interface DataFiles {
   /** The file's bytes, or null when it does not exist; rejects for any other failure. */

@@ -227,7 +227,8 @@ describe('CapacitorTransport over the native HTTP plugin', () => {
     const envio = outcome(c.api.postMultipart('mudo', [{ name: 'arquivo', bytes: jpeg, path: 'a.jpg' }], undefined, { signal: fim.signal }));
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     fim.abort();
-    expect(await envio).toEqual({ rejected: true });
+    // No answer at all: a transport failure without a status.
+    expect(await envio).toEqual({ transport: undefined });
     expect(c.unauthorized()).toBe(0);
   });
 

@@ -52,9 +52,10 @@ function quandoAbortar(signal: AbortSignal): Promise<never> {
  * Android transport over the native HTTP stack: a real connect time-out and no CORS.
  * Responses are asked for as array buffers; see bodyOf for the forms the plugin actually hands back.
  * The plugin reports no upload progress and cannot cancel a request: a signal ends the wait at once and the
- * native request runs on to its end unheard (the Idempotency-Key keeps a retry of it from being stored twice).
+ * native request runs on to its end unheard, so whoever gave up on it must not send the same again until it settles.
  */
 export class CapacitorTransport implements HttpTransport {
+  readonly cancela = false;
   async send(req: HttpRequest): Promise<HttpResponse> {
     const base = {
       url: req.url,

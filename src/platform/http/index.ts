@@ -28,5 +28,10 @@ export interface HttpResponse {
 
 /** Resolves for every HTTP status; rejects only when no response arrived (network, time-out). */
 export interface HttpTransport {
+  /**
+   * Whether a request's signal ends the request itself. When false it ends only the wait: the request runs on to
+   * its end unheard, and may still be stored by the desk.
+   */
+  readonly cancela: boolean;
   send(request: HttpRequest): Promise<HttpResponse>;
 }

@@ -56,6 +56,7 @@ function enviarComProgresso(req: HttpRequest, form: FormData, Xhr: typeof XMLHtt
  * An upload that asks for progress goes through XMLHttpRequest where the page has it.
  */
 export class FetchTransport implements HttpTransport {
+  readonly cancela = true;
   readonly #xhr: typeof XMLHttpRequest | null;
 
   /** `xhr` null keeps every request on fetch (Node, tests in a simulated page). */

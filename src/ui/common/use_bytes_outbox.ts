@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { ItemOutbox, Outbox } from '@/state/outbox';
+import { ENVIO_ILEGIVEL, SEM_RESPOSTA, type ItemOutbox, type Outbox } from '@/state/outbox';
 
 /** The bytes a waiting item keeps on the device, read once per item. */
 export function useBytesOutbox(outbox: Outbox, item: ItemOutbox): { bytes: Uint8Array | null; falhou: boolean } {
@@ -25,6 +25,10 @@ export function textoSituacao(outbox: Outbox, item: ItemOutbox): string {
       const p = outbox.progresso;
       return p === null ? 'Enviando…' : `Enviando… ${Math.round(p * 100)}%`;
     }
+    case 'sem_resposta':
+      return SEM_RESPOSTA;
+    case 'ilegivel':
+      return ENVIO_ILEGIVEL;
     case 'recusado':
       return item.ultimoErro ?? 'Recusado pelo servidor.';
     case 'sem_rede':

@@ -104,7 +104,8 @@ function dadosGravados(): DataFiles {
     remove: (p) => real.remove(p),
     list: (d) => real.list(d),
     write: async (p, b) => {
-      if (p.includes('index.json')) return real.write(p, b);
+      // The items' descriptions beside the bytes are not what these tests look at.
+      if (/\.json(\.tmp)?$/.test(p)) return real.write(p, b);
       escritos.push(p);
       await (cenario.escrever ?? ((pp, bb) => real.write(pp, bb)))(p, b);
     },
