@@ -8,8 +8,10 @@ import Busboy from 'busboy';
 import { createDb, type Db } from './db';
 import { DeskError, errorReply, okReply, sendBytes, sendEnvelopeBytes, sendError, type Reply } from './envelope';
 import { RespostasGuardadas } from './idempotencia';
+import { hashFicticio } from './passwords';
 import { BytesReply, type Ctx, type ModoTeste, type Multipart, type PerdaDeResposta, type Resource, type UploadedFile } from './resource';
 import type { ServerConfig } from './config';
+import { TentativasLogin } from './tentativas_login';
 import { TokenStore } from './tokens';
 import { serveStatic } from './static';
 
@@ -131,7 +133,7 @@ function parseMultipart(req: IncomingMessage, maxFileBytes: number): Promise<Mul
 
 function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
   if (reply.file) sendBytes(res, reply.body, reply.contentType);
-  else sendEnvelopeBytes(res, reply.status, reply.body);
+  else sendEnvelopeBytes(res, reply.status, reply.body, reply.headers);
   if (!req.complete) linger(req, res);
 }
 
@@ -198,13 +200,17 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
   const uploadDir = config.uploadDir || mkdtempSync(join(tmpdir(), 'orvel-uploads-'));
   const cfg: ServerConfig = { ...config, uploadDir };
   let db = createDb(cfg.demoPassword);
+  // Made now rather than at the first unknown name, whose answer would then take longer than a wrong password's.
+  hashFicticio();
   const guardadas = new RespostasGuardadas();
+  const tentativasLogin = new TentativasLogin();
   // Test hooks: resource name → which of its next answers are dropped, the connection closed instead; and switches.
   const respostasPerdidas = new Map<string, PerdaDeResposta>();
   const modoTeste: ModoTeste = { ignorarChave: false };
   const reset = (): void => {
     db = createDb(cfg.demoPassword);
     guardadas.limpar();
+    tentativasLogin.limpar();
     respostasPerdidas.clear();
     modoTeste.ignorarChave = false;
   };
@@ -233,6 +239,7 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
       db,
       config: cfg,
       tokens,
+      tentativasLogin,
       resetData: reset,
       respostasPerdidas,
       modoTeste,
@@ -261,7 +268,7 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
         }
         return okReply(out);
       } catch (err) {
-        if (err instanceof DeskError) return errorReply(err.status, err.message);
+        if (err instanceof DeskError) return errorReply(err.status, err.message, err.headers);
         throw err;
       }
     };

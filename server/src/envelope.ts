@@ -5,6 +5,8 @@ export class DeskError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Sent with the answer (a 429's Retry-After). */
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
   }
@@ -15,8 +17,13 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 }
 
 /** An envelope already written as JSON text. */
-export function sendEnvelopeBytes(res: ServerResponse, status: number, json: Uint8Array): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': json.length, 'Cache-Control': 'no-store' });
+export function sendEnvelopeBytes(res: ServerResponse, status: number, json: Uint8Array, headers?: Record<string, string>): void {
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': json.length,
+    'Cache-Control': 'no-store',
+  });
   res.end(json);
 }
 
@@ -42,14 +49,17 @@ export interface Reply {
   body: Buffer;
   /** Raw file bytes (downloads) rather than an envelope. */
   file?: boolean;
+  headers?: Record<string, string>;
 }
 
-const envelopeReply = (status: number, envelope: unknown): Reply => ({
+const envelopeReply = (status: number, envelope: unknown, headers?: Record<string, string>): Reply => ({
   status,
   contentType: 'application/json; charset=utf-8',
   body: Buffer.from(JSON.stringify(envelope)),
+  ...(headers ? { headers } : {}),
 });
 
 export const okReply = (data: unknown): Reply => envelopeReply(200, { success: true, data: data ?? null, error: null });
 
-export const errorReply = (status: number, error: string): Reply => envelopeReply(status, { success: false, data: null, error });
+export const errorReply = (status: number, error: string, headers?: Record<string, string>): Reply =>
+  envelopeReply(status, { success: false, data: null, error }, headers);

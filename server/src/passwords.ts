@@ -6,6 +6,17 @@ export function hashPassword(password: string): string {
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
 }
 
+let ficticio: string | null = null;
+
+/**
+ * A hash of a random password nobody knows, made like every user's: a name that does not exist is checked against
+ * it, so its answer takes as long as a wrong password's and does not tell which names exist.
+ */
+export function hashFicticio(): string {
+  ficticio ??= hashPassword(randomBytes(16).toString('hex'));
+  return ficticio;
+}
+
 /** Hashes on the thread pool: a login in progress must not hold up every other request. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, saltHex, hashHex] = stored.split('$');

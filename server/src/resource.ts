@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Db, User } from './db';
 import type { ServerConfig } from './config';
+import type { TentativasLogin } from './tentativas_login';
 import type { TokenStore } from './tokens';
 
 export interface UploadedFile {
@@ -44,7 +45,9 @@ export interface Ctx {
   db: Db;
   config: ServerConfig;
   tokens: TokenStore;
-  /** Puts every table back to the seed and forgets stored answers (test hooks only). */
+  /** Failed logins per name and address, to refuse guessing. */
+  tentativasLogin: TentativasLogin;
+  /** Puts every table back to the seed and forgets stored answers and failed logins (test hooks only). */
   resetData(): void;
   /** Resource name → which of its next answers are dropped after handling (test hooks only). */
   respostasPerdidas: Map<string, PerdaDeResposta>;
