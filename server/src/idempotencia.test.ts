@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { okReply } from './envelope';
-import { RespostasGuardadas } from './idempotencia';
+import { MAX_ENTRADAS_POR_USUARIO, RespostasGuardadas } from './idempotencia';
 import { fotoDemo } from './orders_data';
 import { deskDoArquivo, estadoDaMesa, jpegDeTeste, type Pedido } from './test_kit';
 
@@ -117,6 +117,24 @@ describe('stored answers', () => {
     expect(feitos).toBe(1);
     agora += 1;
     expect(JSON.parse((await guardadas.responder(1, 'k', 'POST x', fazer)).body.toString())).toMatchObject({ data: 2 });
+  });
+});
+
+describe('the bound on stored answers', () => {
+  it("is per user: one user's keys push out only that user's oldest answers, never another user's", async () => {
+    const guardadas = new RespostasGuardadas(() => 0);
+    const feitos: string[] = [];
+    const fazer = (o: string) => async () => (feitos.push(o), okReply(o));
+    await guardadas.responder(1, 'comentario-da-ana', 'POST c', fazer('ana'));
+    for (let i = 0; i <= MAX_ENTRADAS_POR_USUARIO; i++) await guardadas.responder(2, `k${i}`, 'POST c', fazer(`bruno ${i}`));
+    feitos.length = 0;
+
+    await guardadas.responder(1, 'comentario-da-ana', 'POST c', fazer('ana de novo'));
+    await guardadas.responder(2, `k${MAX_ENTRADAS_POR_USUARIO}`, 'POST c', fazer('último de novo'));
+    expect(feitos).toEqual([]);
+    // Bruno's first answer went to make room for his newest.
+    await guardadas.responder(2, 'k0', 'POST c', fazer('primeiro de novo'));
+    expect(feitos).toEqual(['primeiro de novo']);
   });
 });
 

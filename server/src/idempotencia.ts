@@ -10,8 +10,9 @@ interface Entrada {
 }
 
 const TTL_MS = 24 * 3600 * 1000;
-// A bound on memory whatever the clients send; the oldest answers go first.
-const MAX_ENTRADAS = 100_000;
+// A bound on memory whatever the clients send, per user, so that one user's keys never push out another's; the
+// user's oldest answers go first. A phone makes a few hundred changes on a busy day.
+export const MAX_ENTRADAS_POR_USUARIO = 10_000;
 
 /**
  * The first answer to each Idempotency-Key, kept for 24 h, so that a change resent after a lost answer is answered
@@ -20,20 +21,22 @@ const MAX_ENTRADAS = 100_000;
  * an upload cut off on the way (a 400 "incompleto") can still be sent again with the same key.
  */
 export class RespostasGuardadas {
-  #entradas = new Map<string, Entrada>();
+  /** Per user, the entries by key, in the order they were made. */
+  #porUsuario = new Map<number, Map<string, Entrada>>();
 
   constructor(private now: () => number = Date.now) {}
 
   limpar(): void {
-    this.#entradas.clear();
+    this.#porUsuario.clear();
   }
 
   /** The stored answer for the key, or that of `fazer`, run at most once at a time per key. */
   async responder(usuarioId: number, chave: string, pedido: string, fazer: () => Promise<Reply>): Promise<Reply> {
     this.#esquecerVencidas();
-    const escopo = `${usuarioId}\u0000${chave}`;
+    let entradas = this.#porUsuario.get(usuarioId);
+    if (!entradas) this.#porUsuario.set(usuarioId, (entradas = new Map()));
     for (;;) {
-      const e = this.#entradas.get(escopo);
+      const e = entradas.get(chave);
       if (!e) break;
       if (e.pedido !== pedido) return errorReply(422, 'Esta chave de idempotência já foi usada em outro pedido.');
       if (e.resposta) return e.resposta;
@@ -43,17 +46,17 @@ export class RespostasGuardadas {
     const entrada: Entrada = { pedido, emCurso: null, resposta: null, expiraEm: this.now() + TTL_MS };
     const feito = fazer();
     entrada.emCurso = feito.catch(() => undefined);
-    this.#entradas.set(escopo, entrada);
+    entradas.set(chave, entrada);
     try {
       const r = await feito;
       if (r.status >= 200 && r.status < 300) {
         entrada.resposta = { ...r, body: copiaPropria(r.body) };
         entrada.emCurso = null;
-        this.#limitar();
-      } else this.#entradas.delete(escopo);
+        limitar(entradas);
+      } else entradas.delete(chave);
       return r;
     } catch (err) {
-      this.#entradas.delete(escopo);
+      entradas.delete(chave);
       throw err;
     }
   }
@@ -61,17 +64,19 @@ export class RespostasGuardadas {
   #esquecerVencidas(): void {
     // Entries go in by time and share one lifetime, so the oldest come first.
     const agora = this.now();
-    for (const [k, e] of this.#entradas) {
-      if (e.expiraEm > agora) break;
-      if (e.resposta) this.#entradas.delete(k);
+    for (const entradas of this.#porUsuario.values()) {
+      for (const [k, e] of entradas) {
+        if (e.expiraEm > agora) break;
+        if (e.resposta) entradas.delete(k);
+      }
     }
   }
+}
 
-  #limitar(): void {
-    for (const [k, e] of this.#entradas) {
-      if (this.#entradas.size <= MAX_ENTRADAS) break;
-      if (e.resposta) this.#entradas.delete(k);
-    }
+function limitar(entradas: Map<string, Entrada>): void {
+  for (const [k, e] of entradas) {
+    if (entradas.size <= MAX_ENTRADAS_POR_USUARIO) break;
+    if (e.resposta) entradas.delete(k);
   }
 }
 
