@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -76,6 +76,9 @@ const staticDir = join(root, 'dist');
 mkdirSync(join(staticDir, 'assets'), { recursive: true });
 writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>ORVEL OS</title>');
 writeFileSync(join(root, 'segredo.txt'), SECRET);
+// A file that opens and then fails on its first read (reading a process's memory at 0 is an I/O error), as a file
+// whose disk fails or that is taken away half-way would.
+symlinkSync('/proc/self/mem', join(staticDir, 'assets', 'ilegivel.js'));
 
 const kit = deskDoArquivo(['--static', staticDir]);
 const call: ReturnType<typeof caller> = (recurso, opts) => caller(kit.base)(recurso, opts);
@@ -178,6 +181,12 @@ describe('the built app', () => {
   it('serves index.html for app paths', async () => {
     const r = await fetch(`${kit.base}/os/12`);
     expect(await r.text()).toContain('ORVEL OS');
+  });
+
+  it('a file that fails while it is read ends only that answer: the desk keeps serving', async () => {
+    await fetch(`${kit.base}/assets/ilegivel.js`).then((r) => r.arrayBuffer()).catch(() => undefined);
+    expect(await (await fetch(`${kit.base}/`)).text()).toContain('ORVEL OS');
+    expect((await call('ping')).body.success).toBe(true);
   });
 
   it.each(['/../segredo.txt', '/..%2fsegredo.txt', '/%2e%2e/segredo.txt', '/assets/..%2f..%2fsegredo.txt', '/..%5csegredo.txt'])(
