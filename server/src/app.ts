@@ -1,4 +1,5 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { readdirSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -184,6 +185,44 @@ function cortarNoCorpo(req: IncomingMessage, res: ServerResponse, reply: Reply):
   res.write(reply.body.subarray(0, Math.floor(reply.body.length / 2)), () => req.socket.destroy());
 }
 
+/** What Node's HTTP parser could not read, as the desk's status and text. */
+function recusaDoParser(code: string | undefined): [number, string] {
+  switch (code) {
+    case 'HPE_HEADER_OVERFLOW':
+      return [431, 'Cabeçalhos grandes demais.'];
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return [408, 'Tempo de envio esgotado. Tente de novo.'];
+    // The sender closed its side before the body it announced was whole.
+    case 'HPE_INVALID_EOF_STATE':
+      return [400, 'Envio incompleto. Tente de novo.'];
+    default:
+      return [400, 'Requisição inválida.'];
+  }
+}
+
+/**
+ * Requests the parser refuses, before a handler runs or under one (a body cut off by its sender), are answered with
+ * an envelope too: Node's own answer is a bare 400 the app cannot read. An answer already under way is let out whole.
+ */
+function responderErroDoParser(err: NodeJS.ErrnoException, socket: Duplex, emCurso: ServerResponse | undefined): void {
+  if (emCurso?.headersSent) {
+    if (emCurso.writableFinished) socket.destroy();
+    else emCurso.once('finish', () => socket.destroy());
+    return;
+  }
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, texto] = recusaDoParser(err.code);
+  const corpo = Buffer.from(JSON.stringify({ success: false, data: null, error: texto }));
+  const cabecalho =
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${corpo.length}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n`;
+  socket.end(Buffer.concat([Buffer.from(cabecalho, 'latin1'), corpo]));
+  setTimeout(() => socket.destroy(), LINGER_MS).unref();
+}
+
 export interface DeskServer {
   server: Server;
   config: ServerConfig;
@@ -278,7 +317,13 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
     return guardadas.responder(user.id, chave, pedidoDe(method, url), run);
   }
 
+  // The answer each connection is working on, for a parser error that comes while its handler runs.
+  const emCurso = new WeakMap<Duplex, ServerResponse>();
   const server = createServer((req, res) => {
+    emCurso.set(req.socket, res);
+    res.once('close', () => {
+      if (emCurso.get(req.socket) === res) emCurso.delete(req.socket);
+    });
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -305,6 +350,8 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
       send(req, res, errorReply(500, 'Erro interno do servidor.'));
     });
   });
+
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => responderErroDoParser(err, socket, emCurso.get(socket)));
 
   const desk: DeskServer = {
     server,

@@ -75,6 +75,21 @@ function enviarAteResposta(path: string, headers: Record<string, string>, max: n
   });
 }
 
+/** Writes a request by hand, then closes the sending side, and reads whatever comes back until the desk closes. */
+function meiaConexao(cabecalho: string, corpo: Buffer): Promise<string> {
+  const { port, hostname } = new URL(kit.base);
+  return new Promise((resolve, reject) => {
+    const s = connect(Number(port), hostname, () => {
+      s.write(cabecalho);
+      s.end(corpo);
+    });
+    let resposta = '';
+    s.on('data', (d: Buffer) => (resposta += d.toString('utf8')));
+    s.on('close', () => resolve(resposta));
+    s.on('error', reject);
+  });
+}
+
 describe('uploads that break off or overflow', () => {
   it('answers each of the 8 truncated upload shapes (4 cuts, sized or chunked) with an envelope, stores nothing and keeps serving', async () => {
     const { bytes, cortes } = formulario();
@@ -112,6 +127,39 @@ describe('uploads that break off or overflow', () => {
       });
       expect(inteiro.status).toBe(200);
     }
+  });
+
+  it.each(alvos.flatMap((alvo) => (['Content-Length', 'chunked'] as const).map((forma) => [alvo.recurso, forma, alvo] as const)))(
+    'answers a %s upload (%s) whose sender closes its side before the body is whole with the envelope, storing nothing',
+    async (_r, forma, alvo) => {
+      const token = await kit.token(alvo.user);
+      const antes = guardados();
+      const parte = formulario().bytes.subarray(0, 300);
+      const corpo = forma === 'chunked' ? Buffer.concat([Buffer.from(`${parte.length.toString(16)}\r\n`), parte, Buffer.from('\r\n')]) : parte;
+      const resposta = await meiaConexao(
+        `POST /index.php?acao=api&recurso=${alvo.recurso}${alvo.query} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+          (forma === 'chunked' ? 'Transfer-Encoding: chunked\r\n' : 'Content-Length: 5000\r\n') +
+          '\r\n',
+        corpo,
+      );
+      expect(resposta).toMatch(/^HTTP\/1\.1 400 /);
+      expect(resposta).toMatch(/content-type: application\/json/i);
+      expect(JSON.parse(resposta.split('\r\n\r\n')[1]!)).toEqual({ success: false, data: null, error: 'Envio incompleto. Tente de novo.' });
+      expect(await ping()).toBe(true);
+      expect(guardados()).toEqual(antes);
+    },
+  );
+
+  it.each([
+    ['headers over the limit', `GET /index.php?acao=api&recurso=ping HTTP/1.1\r\nHost: x\r\nX-Enorme: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'Cabeçalhos grandes demais.'],
+    ['a request line that is no HTTP', 'ISTO NAO E HTTP\r\n\r\n', 400, 'Requisição inválida.'],
+    ['a request cut inside its headers', 'POST /index.php?acao=api&recurso=login HTTP/1.1\r\nHost: x\r\nContent-Ty', 400, 'Envio incompleto. Tente de novo.'],
+  ])('answers %s, which no handler sees, with an envelope too', async (_n, pedido, status, error) => {
+    const resposta = await meiaConexao(pedido, Buffer.alloc(0));
+    expect(resposta).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(JSON.parse(resposta.split('\r\n\r\n')[1]!)).toEqual({ success: false, data: null, error });
+    expect(await ping()).toBe(true);
   });
 
   it('keeps serving when a client goes away in the middle of an upload', async () => {
