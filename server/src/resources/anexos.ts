@@ -5,7 +5,7 @@ import { DeskError } from '../envelope';
 import { BytesReply, type Ctx, type Resource } from '../resource';
 import type { User } from '../db';
 import { dataHora } from '../datas';
-import { lerImagem } from '../imagens';
+import { dimensoesAceitas, IMAGEM_GRANDE_DEMAIS, lerImagem } from '../imagens';
 import { anexoJson, ehAdmin, encerrada, podeVer } from '../orders_data';
 import type { AnexoRow } from '../rows';
 import { inteiroDaQuery, ordemVisivel, usuarioDeOs } from '../orders_access';
@@ -35,6 +35,7 @@ async function enviar(ctx: Ctx, user: User): Promise<unknown> {
   if (!arquivo || arquivo.bytes.length === 0) throw new DeskError(400, 'Envie a foto no campo "arquivo".');
   const tipo = lerImagem(arquivo.bytes, ['jpg', 'png', 'webp']);
   if (!tipo) throw new DeskError(415, 'Envie uma imagem JPEG, PNG ou WebP.');
+  if (!dimensoesAceitas(tipo)) throw new DeskError(400, IMAGEM_GRANDE_DEMAIS);
   const guardado = `${randomUUID()}.${tipo.ext}`;
   await writeFile(join(ctx.config.uploadDir, guardado), arquivo.bytes);
   const a: AnexoRow = {

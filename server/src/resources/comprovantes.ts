@@ -5,12 +5,21 @@ import { dataHora } from '../datas';
 import { comprovantesDe } from '../data/comprovantes';
 import type { ComprovanteRow } from '../rows';
 import { DeskError } from '../envelope';
-import { lerImagem } from '../imagens';
+import { dimensoesAceitas, IMAGEM_GRANDE_DEMAIS, lerImagem } from '../imagens';
 import { inteiroPositivo } from '../params';
 import { BytesReply, caller, type Ctx, type Resource } from '../resource';
 import type { User } from '../db';
 
 const MES = /^(\d{4})-(0[1-9]|1[0-2])$/;
+// Receipts of this century, up to next month: a phone whose clock runs a little ahead, or a month just begun there.
+const PRIMEIRO_ANO = 2000;
+
+function mesAceito(mes: string, agora: Date = new Date()): boolean {
+  const m = MES.exec(mes);
+  if (!m) return false;
+  const meses = Number(m[1]) * 12 + Number(m[2]) - 1;
+  return Number(m[1]) >= PRIMEIRO_ANO && meses <= agora.getFullYear() * 12 + agora.getMonth() + 1;
+}
 
 function motorista(ctx: Ctx): User {
   const user = caller(ctx);
@@ -42,13 +51,14 @@ function proprio(ctx: Ctx, user: User): ComprovanteRow {
 
 async function enviar(ctx: Ctx, user: User): Promise<unknown> {
   const mes = ctx.query.get('mes') ?? '';
-  if (!MES.test(mes)) throw new DeskError(400, 'Mês de referência inválido.');
+  if (!mesAceito(mes)) throw new DeskError(400, 'Mês de referência inválido.');
   const form = await ctx.multipart();
   const arquivos = form.files.filter((f) => f.field === 'arquivo');
   const file = arquivos[0];
   if (arquivos.length !== 1 || !file || file.bytes.length === 0) throw new DeskError(400, 'Envie uma imagem do comprovante.');
   const tipo = lerImagem(file.bytes, ['jpg', 'png']);
   if (!tipo) throw new DeskError(415, 'O arquivo não é uma imagem JPEG ou PNG.');
+  if (!dimensoesAceitas(tipo)) throw new DeskError(400, IMAGEM_GRANDE_DEMAIS);
   const arquivo = `${randomUUID()}.${tipo.ext}`;
   await writeFile(join(ctx.config.uploadDir, arquivo), file.bytes);
   const row: ComprovanteRow = {

@@ -13,10 +13,13 @@ import {
 } from '../orders_data';
 import type { OrdemRow } from '../rows';
 import { inteiroDaQuery, ordemVisivel, usuarioDeOs } from '../orders_access';
+import { caracteres, textoValido } from '../textos';
 
 const MAX_DESCRICAO = 500;
 const MAX_COMENTARIO = 2000;
 const MAX_LIMITE = 100;
+// Far more lines than any order's work takes; the bound keeps one request from filling an order with thousands.
+const MAX_SERVICOS = 100;
 
 function corpo(body: unknown): Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
@@ -57,6 +60,7 @@ function salvarServicos(ctx: Ctx, user: User, o: OrdemRow, body: unknown): unkno
   const linhas = Array.isArray(b.servicos) ? b.servicos : null;
   const remover = Array.isArray(b.remover) ? b.remover : b.remover === undefined ? [] : null;
   if (linhas === null || remover === null) throw new DeskError(400, 'Lista de serviços inválida.');
+  if (linhas.length > MAX_SERVICOS) throw new DeskError(400, `Uma OS pode ter no máximo ${MAX_SERVICOS} serviços.`);
 
   const daOs = ctx.db.servicos.filter((s) => s.osId === o.id);
   const removerIds = new Set<number>();
@@ -74,8 +78,8 @@ function salvarServicos(ctx: Ctx, user: User, o: OrdemRow, body: unknown): unkno
       throw new DeskError(400, 'Lista de serviços inválida.');
     }
     const descricao = e.descricao.trim();
-    // Characters as people count them: an emoji outside the BMP is one, not two UTF-16 units.
-    if ([...descricao].length > MAX_DESCRICAO) throw new DeskError(400, `Cada serviço pode ter no máximo ${MAX_DESCRICAO} caracteres.`);
+    if (!textoValido(descricao)) throw new DeskError(400, 'Um serviço contém caracteres inválidos.');
+    if (caracteres(descricao) > MAX_DESCRICAO) throw new DeskError(400, `Cada serviço pode ter no máximo ${MAX_DESCRICAO} caracteres.`);
     if (e.id === 0) {
       if (descricao !== '') novos.push(descricao);
       continue;
@@ -87,6 +91,9 @@ function salvarServicos(ctx: Ctx, user: User, o: OrdemRow, body: unknown): unkno
       throw new DeskError(409, 'Serviço já classificado não pode ser alterado.');
     }
     alterar.push({ id: s.id, descricao });
+  }
+  if (daOs.length - removerIds.size + novos.length > MAX_SERVICOS) {
+    throw new DeskError(400, `Uma OS pode ter no máximo ${MAX_SERVICOS} serviços.`);
   }
   // Everything was checked first, so a refusal changes nothing.
   ctx.db.servicos = ctx.db.servicos.filter((s) => !removerIds.has(s.id));
@@ -105,7 +112,8 @@ function comentar(ctx: Ctx, user: User, o: OrdemRow, body: unknown): unknown {
   const b = corpo(body);
   const texto = typeof b.comentario === 'string' ? b.comentario.trim() : '';
   if (texto === '') throw new DeskError(400, 'Escreva um comentário.');
-  if (texto.length > MAX_COMENTARIO) throw new DeskError(400, `O comentário pode ter no máximo ${MAX_COMENTARIO} caracteres.`);
+  if (!textoValido(texto)) throw new DeskError(400, 'O comentário contém caracteres inválidos.');
+  if (caracteres(texto) > MAX_COMENTARIO) throw new DeskError(400, `O comentário pode ter no máximo ${MAX_COMENTARIO} caracteres.`);
   const c = { id: ctx.db.nextId('comentarios'), osId: o.id, usuarioId: user.id, comentario: texto, createdAt: dataHora(new Date()) };
   ctx.db.comentarios.push(c);
   for (const uid of new Set([o.usuarioId, o.tecnicoResponsavelId])) {
@@ -142,7 +150,8 @@ function validar(ctx: Ctx, user: User, o: OrdemRow, body: unknown): unknown {
       throw new DeskError(400, 'Informe uma avaliação de 1 a 5 estrelas.');
     }
     const comentario = typeof b.comentario_avaliacao === 'string' ? b.comentario_avaliacao.trim() : '';
-    if (comentario.length > MAX_COMENTARIO) {
+    if (!textoValido(comentario)) throw new DeskError(400, 'O comentário da avaliação contém caracteres inválidos.');
+    if (caracteres(comentario) > MAX_COMENTARIO) {
       throw new DeskError(400, `O comentário da avaliação pode ter no máximo ${MAX_COMENTARIO} caracteres.`);
     }
     o.validacaoSolicitante = 'aprovado';
@@ -151,7 +160,8 @@ function validar(ctx: Ctx, user: User, o: OrdemRow, body: unknown): unknown {
   } else if (b.decisao === 'rejeitar') {
     const justificativa = typeof b.justificativa === 'string' ? b.justificativa.trim() : '';
     if (justificativa === '') throw new DeskError(400, 'Informe o motivo da rejeição.');
-    if (justificativa.length > MAX_COMENTARIO) {
+    if (!textoValido(justificativa)) throw new DeskError(400, 'A justificativa contém caracteres inválidos.');
+    if (caracteres(justificativa) > MAX_COMENTARIO) {
       throw new DeskError(400, `A justificativa pode ter no máximo ${MAX_COMENTARIO} caracteres.`);
     }
     o.validacaoSolicitante = 'rejeitado';
