@@ -46,7 +46,9 @@ describe('a login tells nothing about which names exist', () => {
   });
 });
 
-describe('guessing', () => {
+// Each judged login is a real hash, about 60 ms alone and several times that on a busy machine: the limit is there to
+// end a hung test, not to time a slow one.
+describe('guessing', { timeout: 60_000 }, () => {
   it('takes 10 wrong passwords for a name, then refuses that name, right password or not, and no other', async () => {
     for (let i = 0; i < LIMITES_LOGIN.porNome; i++) expect(await entrar('prestador', `palpite${i}`)).toEqual(invalido);
     scrypt.mockClear();
@@ -77,7 +79,8 @@ describe('guessing', () => {
 
   it('refuses an address after 50 failures over any names', async () => {
     const nomes = Array.from({ length: LIMITES_LOGIN.porEndereco }, (_, i) => `nome${i % 7}-${i}`);
-    for (const nome of nomes) expect((await entrar(nome, 'x')).status).toBe(401);
+    const respostas = await Promise.all(nomes.map((nome) => entrar(nome, 'x')));
+    expect(respostas.map((r) => r.status)).toEqual(nomes.map(() => 401));
     expect(await entrar('motorista', DEFAULT_DEMO_PASSWORD)).toEqual(bloqueado);
   });
 });
