@@ -16,6 +16,8 @@ export interface Messenger {
   mostrarNaFila(texto: string, opts?: { erro?: boolean }): void;
   /** Removes what shows or waits. */
   limpar(): void;
+  /** Removes the text that shows now; what waits follows it. */
+  dispensar(): void;
 }
 
 const MessengerContext = createContext<Messenger | null>(null);
@@ -24,6 +26,11 @@ export function useMessenger(): Messenger {
   const m = useContext(MessengerContext);
   if (!m) throw new Error('useMessenger outside MessengerProvider');
   return m;
+}
+
+/** The messenger around the caller, if any (the navigator works without one). */
+export function useMessengerSeHouver(): Messenger | null {
+  return useContext(MessengerContext);
 }
 
 const DURATION_MS = 4000;
@@ -42,6 +49,9 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
       },
       limpar() {
         setFila([]);
+      },
+      dispensar() {
+        setFila((f) => (f.length > 0 ? f.slice(1) : f));
       },
     }),
     [],

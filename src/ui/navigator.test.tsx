@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { NavigatorProvider, useBackClose, useNavigator, useRoute } from '@/ui/navigator';
 import { BotaoVoltar as FakeBack } from '@/test_kit/ui';
+import { MessengerProvider, useMessenger } from '@/ui/messenger';
 
 function Tela({ nome }: { nome: string }) {
   const route = useRoute();
@@ -49,5 +50,38 @@ describe('navigator', () => {
     act(() => screen.getByText('fechar').click());
     await act(async () => {});
     expect(results).toEqual([undefined, 'resultado de detalhe']);
+  });
+});
+
+function SalvarEAbrir() {
+  const messenger = useMessenger();
+  const [aberto, setAberto] = useState(false);
+  useBackClose(aberto, () => setAberto(false));
+  return (
+    <div>
+      <button onClick={() => messenger.mostrarMsg('Serviços salvos.')}>salvar</button>
+      <button onClick={() => setAberto(true)}>abrir folha</button>
+      <button onClick={() => messenger.mostrarMsg('Falha de conexão.', { erro: true })}>falhar</button>
+      {aberto && <p>folha aberta</p>}
+    </div>
+  );
+}
+
+describe('navigator and messenger', () => {
+  it('a sheet or dialog that opens dismisses the message shown before it; one shown while it is open stays', () => {
+    render(
+      <MessengerProvider>
+        <NavigatorProvider backButton={new FakeBack()}>
+          <SalvarEAbrir />
+        </NavigatorProvider>
+      </MessengerProvider>,
+    );
+    act(() => screen.getByText('salvar').click());
+    expect(screen.getByRole('status')).toHaveTextContent('Serviços salvos.');
+    act(() => screen.getByText('abrir folha').click());
+    expect(screen.getByText('folha aberta')).toBeInTheDocument();
+    expect(screen.queryByText('Serviços salvos.')).toBeNull();
+    act(() => screen.getByText('falhar').click());
+    expect(screen.getByRole('status')).toHaveTextContent('Falha de conexão.');
   });
 });

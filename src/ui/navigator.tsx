@@ -12,6 +12,7 @@ import Box from '@mui/material/Box';
 import type { BackButton } from '@/platform/back_button';
 import { defaultBackButton } from '@/platform/back_button/default';
 import { useCampoFocadoVisivel } from '@/ui/common/campo_focado_visivel';
+import { useMessengerSeHouver } from '@/ui/messenger';
 
 export interface PushOptions {
   /** Opens as a full-screen dialog (slides up) instead of a page. */
@@ -105,6 +106,7 @@ export function NavigatorProvider({ children, backButton }: { children: ReactNod
   const aoAssentar = useRef<Array<() => void>>([]);
   const nextId = useRef(1);
   const button = useMemo(() => backButton ?? defaultBackButton(), [backButton]);
+  const messenger = useMessengerSeHouver();
   useCampoFocadoVisivel();
 
   const setEntries = useCallback((next: Entry[]) => {
@@ -146,6 +148,8 @@ export function NavigatorProvider({ children, backButton }: { children: ReactNod
 
   const registerCloser = useCallback(
     (c: BackCloser) => {
+      // A snack bar sits above every sheet and dialog: the one left from before would cover the new one's actions.
+      messenger?.dispensar();
       closers.current.push(c);
       if (!button.native) {
         history.pushState({ orvel: 'dialog' }, '');
@@ -161,7 +165,7 @@ export function NavigatorProvider({ children, backButton }: { children: ReactNod
         }
       };
     },
-    [button],
+    [button, messenger],
   );
 
   /** One back press: the top dialog first, then the top screen; at the root, leave the app. */
