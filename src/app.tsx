@@ -11,6 +11,7 @@ import { ServicesProvider, useAuthState } from '@/services';
 import { MessengerProvider } from '@/ui/messenger';
 import { NavigatorProvider, useNavigator } from '@/ui/navigator';
 import { LoginPage } from '@/ui/login_page';
+import { HomeRecarregavelProvider, useRecarregarHome } from '@/ui/common/home_recarregavel';
 
 // The home screens load after the login screen is up, so its first paint carries only what it needs.
 const carregarMotorista = () => import('@/ui/motorista_home_page').then((m) => ({ default: m.MotoristaHomePage }));
@@ -45,6 +46,7 @@ const _LoadingPage = function LoadingPage() {
 function useOsDeepLink(): void {
   const auth = useAuthState();
   const nav = useNavigator();
+  const recarregarHome = useRecarregarHome();
   const logado = auth.status === AuthStatus.logado && !auth.usuario?.ehMotorista;
   useEffect(() => {
     if (!logado) return;
@@ -53,21 +55,31 @@ function useOsDeepLink(): void {
       if (!m) return;
       history.replaceState(history.state, '', location.pathname + location.search);
       const osId = Number(m[1]);
-      void import('@/ui/os_detail_page').then(({ OsDetailPage }) => nav.push(<OsDetailPage osId={osId} />));
+      // Closed, it reloads the home screen it covered, as the home's own rows do.
+      void import('@/ui/os_detail_page')
+        .then(({ OsDetailPage }) => nav.push(<OsDetailPage osId={osId} />))
+        .then(recarregarHome);
     };
     abrir();
     window.addEventListener('hashchange', abrir);
     return () => window.removeEventListener('hashchange', abrir);
-  }, [logado, nav]);
+  }, [logado, nav, recarregarHome]);
 }
+
+const _LinkOs = function LinkOs() {
+  useOsDeepLink();
+  return null;
+};
 
 export const _Gate = function Gate() {
   usePrefetchHomes();
-  useOsDeepLink();
   return (
-    <Suspense fallback={<_LoadingPage />}>
-      <_GateScreen />
-    </Suspense>
+    <HomeRecarregavelProvider>
+      <_LinkOs />
+      <Suspense fallback={<_LoadingPage />}>
+        <_GateScreen />
+      </Suspense>
+    </HomeRecarregavelProvider>
   );
 };
 

@@ -17,6 +17,7 @@ import { PullToRefresh } from '@/ui/common/pull_to_refresh';
 import { Sino } from '@/ui/common/sino';
 import { UserMenu } from '@/ui/common/user_menu';
 import { useContagemViva } from '@/ui/common/use_contagem_viva';
+import { useHomeRecarregavel } from '@/ui/common/home_recarregavel';
 import { useScreenState } from '@/ui/common/use_screen_state';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { FilaContext, MARGEM, useFila, type _TipoFila } from '@/ui/fila_prestador_page/contexto';
@@ -34,6 +35,8 @@ export function FilaPrestadorPage() {
     (s) => void s.atualizar(),
   );
   useContagemViva(() => state.atualizarNaoLidas());
+  // An order opened by its link reloads the home when it closes, as one opened from a row does.
+  useHomeRecarregavel(() => void state.atualizar());
   const telaAberta = useStillShown();
   const fila = useMemo(() => ({ state, telaAberta }), [state, telaAberta]);
   return (

@@ -8,6 +8,7 @@ import { PullToRefresh } from '@/ui/common/pull_to_refresh';
 import { Sino } from '@/ui/common/sino';
 import { UserMenu } from '@/ui/common/user_menu';
 import { useContagemViva } from '@/ui/common/use_contagem_viva';
+import { useHomeRecarregavel } from '@/ui/common/home_recarregavel';
 import { useScreenState } from '@/ui/common/use_screen_state';
 import { useAuthState, useService } from '@/services';
 import { BarraFiltros } from './barra_filtros';
@@ -27,6 +28,8 @@ export function OsListPage() {
     (s) => void s.atualizar(),
   );
   useContagemViva(() => state.atualizarNaoLidas());
+  // An order opened by its link reloads the home when it closes, as one opened from a row does.
+  useHomeRecarregavel(() => void state.atualizar());
   return <_OsListView state={state} />;
 }
 
