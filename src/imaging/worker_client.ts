@@ -42,6 +42,15 @@ export class ImagingWorker {
     return this.#enviar(fn, arg, true).then((r) => ({ valor: r.valor as ResultadoDe<F>, tempos: r.tempos ?? {} }));
   }
 
+  /** Starts the worker now, so its code is fetched while the network is up; a failure shows at the next call. */
+  aquecer(): void {
+    try {
+      this.#obterWorker();
+    } catch {
+      // The next call starts it again and reports why.
+    }
+  }
+
   terminate(): void {
     this.#falharTudo(new Error('O processamento da imagem foi interrompido.'));
   }
@@ -98,7 +107,13 @@ export class ImagingWorker {
 
 let compartilhado: ImagingWorker | null = null;
 
-/** Runs an imaging function on the app's one background worker (started on first use). */
+/** Starts the app's one background worker ahead of its first use (the driver's home, before any scan). */
+export function aquecerImaging(): void {
+  compartilhado ??= new ImagingWorker();
+  compartilhado.aquecer();
+}
+
+/** Runs an imaging function on the app's one background worker (started on first use, if not before). */
 export function runImaging<F extends NomeFuncao>(fn: F, arg: ArgDe<F>): Promise<ResultadoDe<F>> {
   compartilhado ??= new ImagingWorker();
   return compartilhado.run(fn, arg);

@@ -6,7 +6,7 @@ import { SecureStore } from '@/core/secure_store';
 import { Usuario } from '@/models/usuario';
 import type { KeyValueSecureStore } from '@/platform/secure_store';
 import { FetchTransport } from '@/platform/http/web';
-import { AuthState, AuthStatus } from '@/state/auth_state';
+import { AuthState, AuthStatus, FALHA_GUARDAR_SESSAO } from '@/state/auth_state';
 
 interface Seen {
   recurso: string | null;
@@ -178,13 +178,13 @@ describe('AuthState.entrar', () => {
     expect(auth.erro).toBe(FALHA);
   });
 
-  it('keeps no token anywhere when the session cannot be stored', async () => {
+  it("keeps no token anywhere when the session cannot be stored, and blames the device's storage", async () => {
     answer = () => ok({ token: 'tok', usuario: USUARIO });
     const { kv, api, auth } = setup();
     await auth.restaurar();
     kv.failWrite = true;
     expect(await auth.entrar('prestador', 'x')).toBe(false);
-    expect([auth.status, auth.erro, api.token]).toEqual([AuthStatus.deslogado, FALHA, null]);
+    expect([auth.status, auth.erro, api.token]).toEqual([AuthStatus.deslogado, FALHA_GUARDAR_SESSAO, null]);
   });
 
   it('clears the previous error when a new attempt starts', async () => {

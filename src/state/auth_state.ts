@@ -16,6 +16,8 @@ export interface SessaoExpirada {
 }
 
 const FALHA_LOGIN = 'Falha de conexão. Verifique a internet e tente de novo.';
+/** The desk let the user in, but the device could not keep the session (no IndexedDB, a failing Keystore). */
+export const FALHA_GUARDAR_SESSAO = 'Não foi possível guardar a sessão no armazenamento do aparelho.';
 
 /** The session as the whole interface sees it. */
 export class AuthState extends Observable {
@@ -100,13 +102,16 @@ export class AuthState extends Observable {
     this.#expirada = null;
     this.notifyListeners();
     let tokenPosto = false;
+    let guardando = false;
     try {
       const nome = nomeUsuario.trim();
       const r = await this._repo.login(nome, senha);
       this.#api.token = r.token;
       tokenPosto = true;
+      guardando = true;
       await this.#store.salvarToken(r.token);
       await this.#store.salvarUsuario(r.usuario.encode());
+      guardando = false;
       // Only a convenience for a later expiry: a store that refuses it does not undo the login.
       await this.#store.salvarLogin(nome).catch(() => {});
       this.#nomeLogin = nome;
@@ -118,7 +123,7 @@ export class AuthState extends Observable {
     } catch (e) {
       // A session that could not be kept is no session: no request may carry its token.
       if (tokenPosto) this.#api.token = null;
-      this.#erro = e instanceof ApiException ? e.message : FALHA_LOGIN;
+      this.#erro = e instanceof ApiException ? e.message : guardando ? FALHA_GUARDAR_SESSAO : FALHA_LOGIN;
       this.#ocupado = false;
       this.notifyListeners();
       return false;

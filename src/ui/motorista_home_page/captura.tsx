@@ -20,10 +20,13 @@ export interface Captura {
   scanner(doc: DocPreparado): ReactNode;
   /** Milliseconds since 1970, for the temporary file's name. */
   agora(): number;
+  /** Loads the corner screen and starts the worker ahead, so a scan works once the network is gone. */
+  aquecer(): void;
 }
 
-// The corner screen and the imaging client load only when a driver first scans.
-const DocScannerPage = lazy(() => import('@/ui/doc_scanner').then((m) => ({ default: m.DocScannerPage })));
+// The corner screen and the imaging worker load once the driver's home shows, not with the login screen.
+const carregarScanner = () => import('@/ui/doc_scanner');
+const DocScannerPage = lazy(() => carregarScanner().then((m) => ({ default: m.DocScannerPage })));
 
 function CarregandoScanner() {
   return (
@@ -45,6 +48,11 @@ function capturaPadrao(): Captura {
       </Suspense>
     ),
     agora: () => Date.now(),
+    aquecer: () => {
+      // A failure here only means fetching at the first scan, as before.
+      void carregarScanner().catch(() => undefined);
+      void import('@/imaging/worker_client').then((m) => m.aquecerImaging(), () => undefined);
+    },
   };
 }
 

@@ -64,6 +64,8 @@ const _MotoristaView = memo(function MotoristaView() {
   // Photos being prepared for the corner screen; the scan actions wait meanwhile.
   const [preparando, setPreparando] = useState(0);
 
+  useEffect(() => captura.aquecer(), [captura]);
+
   // Each receipt the desk confirms becomes a normal row.
   const confirmados = outbox.confirmados('comprovante');
   const vistos = useRef(confirmados);

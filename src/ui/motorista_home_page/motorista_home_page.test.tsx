@@ -92,6 +92,7 @@ function captura(): Captura {
     },
     scanner: (doc) => <ScannerFalso doc={doc} saida={cenario.saida} />,
     agora: () => relogio++,
+    aquecer: () => undefined,
   };
 }
 
