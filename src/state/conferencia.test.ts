@@ -262,6 +262,37 @@ describe('a typed change whose answer is lost, on a desk that ignores Idempotenc
       expect(s.fila.minhas.map((o) => o.id)).toContain(id);
     });
 
+    it('a take of the next order killed while waiting for its answer is found at the next start, not taken again', async () => {
+      const kv = new DiscoLento();
+      const rascunhos = new RascunhosState(kv, () => Date.now());
+      await rascunhos.carregar();
+      const transporte = new Transporte();
+      const { repo } = await entrar('prestador', transporte);
+      const s = new FilaPrestadorState(repo, { naoLidas: async () => ({ naoLidas: 0 }) }, new ChavesDeAcao(rascunhos.chavesDaFila(5)));
+      await s.atualizar();
+      const antes = minhas();
+      const chegou = new Promise<void>((fim) => {
+        transporte.antes = async (req) => {
+          if (!ehMudanca(req, 'assumir_proxima')) return;
+          transporte.antes = null;
+          await new FetchTransport(null).send(req);
+          fim();
+          await nunca();
+        };
+      });
+      void s.assumirProxima();
+      await chegou;
+
+      const depois = new RascunhosState(kv, () => Date.now());
+      await depois.carregar();
+      const t = await entrar('prestador');
+      const s2 = new FilaPrestadorState(t.repo, { naoLidas: async () => ({ naoLidas: 0 }) }, new ChavesDeAcao(depois.chavesDaFila(5)));
+      await s2.atualizar();
+      const id = await s2.assumirProxima();
+      const novas = minhas().filter((o) => !antes.includes(o));
+      expect([novas.length, id]).toEqual([1, novas[0]]);
+    });
+
     it('a take from a card is stored once and answers its order', async () => {
       const { repo } = await entrar('prestador');
       const s = new FilaPrestadorState(repo, { naoLidas: async () => ({ naoLidas: 0 }) });

@@ -37,7 +37,8 @@ export const VALIDADE_RASCUNHO_MS = 30 * 24 * 60 * 60 * 1000;
 
 const PREFIXO = 'rascunho.';
 
-function chaveDe(usuarioId: number, osId: number): string {
+/** One order's drafts, or (`fila`) what the provider queue keeps. */
+function chaveDe(usuarioId: number, osId: number | 'fila'): string {
   return `${PREFIXO}${usuarioId}.${osId}`;
 }
 
@@ -188,6 +189,22 @@ export class RascunhosState extends Observable {
     const k = chaveDe(usuarioId, osId);
     const gravado = (): Promise<void> => this.#gravando.get(k) ?? Promise.resolve();
     return { ler, alterar, addListener: (l) => this.addListener(l), chaves: registroSobre(ler, alterar, gravado) };
+  }
+
+  /**
+   * The Idempotency keys of the provider queue's takes (no order's screen holds them), kept like drafts: per user,
+   * on the device, for 30 days.
+   */
+  chavesDaFila(usuarioId: number): RegistroDeChaves {
+    const k = chaveDe(usuarioId, 'fila');
+    const ler = (): RascunhoOs | null => {
+      const r = this.#mem.get(k);
+      return r && !this.#vencido(r) ? r : null;
+    };
+    const alterar = (parte: 'chaves', valor: Record<string, ChavePendente> | null): void => {
+      if (this.#aplicar(this.#mem, k, parte, valor)) this.#gravar(k);
+    };
+    return registroSobre(ler, alterar, () => this.#gravando.get(k) ?? Promise.resolve());
   }
 
   /** Resolves once every change so far is on the device (or its write failed). */

@@ -10,6 +10,7 @@ import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { NotifRepo } from '@/repositories/notif_repo';
 import { OsRepo } from '@/repositories/os_repo';
+import { ChavesDeAcao } from '@/state/chaves_de_acao';
 import { FilaPrestadorState } from '@/state/fila_prestador_state';
 import { HomeAppBar } from '@/ui/common/home_app_bar';
 import { MensagemRolavel } from '@/ui/common/mensagem_rolavel';
@@ -24,14 +25,17 @@ import { FilaContext, MARGEM, useFila, type _TipoFila } from '@/ui/fila_prestado
 import { _FiltrosFila } from '@/ui/fila_prestador_page/filtros';
 import { _SecaoFila } from '@/ui/fila_prestador_page/secao';
 import { _TopoFila } from '@/ui/fila_prestador_page/topo';
-import { useService } from '@/services';
+import { useAuthState, useRascunhos, useService } from '@/services';
 
 /** The provider's home: the work queue in four sections. */
 export function FilaPrestadorPage() {
   const osRepo = useService(OsRepo);
   const notifRepo = useService(NotifRepo);
+  const usuarioId = useAuthState().usuario?.id ?? null;
+  const rascunhos = useRascunhos();
   const state = useScreenState(
-    () => new FilaPrestadorState(osRepo, notifRepo),
+    // A take whose answer was lost is looked for at the next press, after a restart too.
+    () => new FilaPrestadorState(osRepo, notifRepo, usuarioId === null ? undefined : new ChavesDeAcao(rascunhos.chavesDaFila(usuarioId))),
     (s) => void s.atualizar(),
   );
   useContagemViva(() => state.atualizarNaoLidas());
