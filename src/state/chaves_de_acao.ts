@@ -1,4 +1,4 @@
-import { ApiException, novaChaveIdempotencia, SessaoExpirada, type OpcoesEnvio } from '@/core/api_client';
+import { ehRecusaDoDesk, novaChaveIdempotencia, SessaoExpirada, type OpcoesEnvio } from '@/core/api_client';
 import { DecodeError } from '@/models/convert';
 
 /** The key of an attempt whose answer never came, with what that attempt sent. */
@@ -51,9 +51,9 @@ export interface Conferencia<T> {
  * One `Idempotency-Key` per user action. Pressing again with the same content after an attempt whose outcome
  * is unknown (no answer, a 5xx, an answer that could not be read) is a retry of that action and sends the same
  * key, since the desk may have stored the first one; with a `Conferencia`, the desk is looked at after a lost
- * answer and before any retry, and an action it already shows done is reported done and not sent again. A success ends the action; so does an answer of the desk
- * refusing it (nothing was stored, and the desk could replay that refusal for the old key after the cause is
- * mended). Changed content is a new action.
+ * answer and before any retry, and an action it already shows done is reported done and not sent again. A success
+ * ends the action; so does the desk's own refusal of it (nothing was stored, and the desk could replay that refusal
+ * for the old key after the cause is mended). Changed content is a new action.
  */
 export class ChavesDeAcao {
   readonly #registro: RegistroDeChaves;
@@ -101,7 +101,8 @@ export class ChavesDeAcao {
         this.#soltar(acao);
         throw e;
       }
-      const recusa = e instanceof ApiException;
+      // Only the desk's own refusal says nothing was stored; a portal's page, a 429 or a 5xx may follow a store.
+      const recusa = ehRecusaDoDesk(e);
       // A lost answer is looked into at once, so a change the desk stored is reported done on this same press;
       // a look that fails keeps the mark, and the next press looks again.
       if (conferencia && (!recusa || conferencia.naRecusa)) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, HttpFailure, type OpcoesEnvio } from '@/core/api_client';
+import { ApiException, HttpFailure, RespostaInesperada, type OpcoesEnvio } from '@/core/api_client';
 import { Anexo } from '@/models/anexo';
 import { Comentario } from '@/models/comentario';
 import { DecodeError } from '@/models/convert';
@@ -242,7 +242,12 @@ describe('OsDetailState Idempotency-Key', () => {
   ];
 
   it.each(CHANGES)('%s: a retry after a lost answer sends the same key; a refusal or a success ends it', async (metodo, fazer) => {
-    const falhas: Error[] = [new HttpFailure('sem resposta'), new DecodeError('ilegível'), new ApiException('Recusado.')];
+    const falhas: Error[] = [
+      new HttpFailure('sem resposta'),
+      new DecodeError('ilegível'),
+      new RespostaInesperada('Resposta inesperada do servidor.', 200),
+      new ApiException('Recusado.'),
+    ];
     const { repo, chaves } = fakeRepo({
       [metodo]: async () => {
         const e = falhas.shift();
@@ -251,12 +256,13 @@ describe('OsDetailState Idempotency-Key', () => {
       },
     });
     const s = new OsDetailState(repo, 12);
-    for (let i = 0; i < 5; i++) await fazer(s);
+    for (let i = 0; i < 6; i++) await fazer(s);
     const k = chaves.map(([, c]) => c);
-    expect(k).toHaveLength(5);
+    expect(k).toHaveLength(6);
     expect(k[0]).toMatch(/^[0-9a-f-]{36}$/);
-    // lost, unreadable (still unknown), refused | after the refusal, succeeded | after the success.
-    expect([k[1] === k[0], k[2] === k[0], k[3] === k[2], k[4] === k[3]]).toEqual([true, true, false, false]);
+    // lost, unreadable, a page that is not the desk's (all still unknown), refused | after the refusal, succeeded |
+    // after the success.
+    expect([k[1] === k[0], k[2] === k[0], k[3] === k[0], k[4] === k[3], k[5] === k[4]]).toEqual([true, true, true, false, false]);
   });
 
   it('changed content is a new action; going back to the first content does not bring its key back', async () => {

@@ -44,6 +44,7 @@ const nunca = <T,>(): Promise<T> => new Promise<T>(() => undefined);
 
 /** The real transport with one fault on the first request of the change (`action`), and on what follows it. */
 class TransporteComFalha implements HttpTransport {
+  readonly cancela = true;
   readonly #real = new FetchTransport(null);
   #armada = true;
   #olharFalha = false;
