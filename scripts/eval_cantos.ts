@@ -1,49 +1,87 @@
 /**
- * Measures the corner detection on the photos written by scripts/gen_receipts.ts, through the same steps as
- * the preparation (upright, nearest-neighbour down to 2000 px, detection on that image).
- * Prints the share of documents whose four corners each lie within 2 % of the image diagonal, the share of
- * photos without a document that get no corners, and the median and worst corner error.
- * Run: npx tsx scripts/eval_cantos.ts [--dir .scratch/recibos] [--falhas] [--salvar: detectados.json beside the photos]
+ * Measures the corner detection on photos with known corners, through the same steps as the preparation
+ * (EXIF orientation, nearest-neighbour down to 2000 px, detection on that image): the synthetic ones of
+ * scripts/gen_receipts.ts or the 3-D renders of scripts/render_fotos.ts.
+ * Per group: documents found within 2 % and within 5 % of the image diagonal (every corner), answered null,
+ * answered wrong (a corner off by more than 5 %); photos without a document answered null; time per photo.
+ * Run: npx tsx scripts/eval_cantos.ts [--dir .scratch/recibos] [--conjunto desenvolvimento|reserva|todos]
+ *      [--detector other_cantos.ts] [--falhas] [--salvar: detectados.json beside the photos]
  */
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
-import { detectarComConfianca } from '../src/imaging/cantos.ts';
+import { detectarComConfianca as detectarAtual } from '../src/imaging/cantos.ts';
 import { LADO_MAXIMO } from '../src/imaging/doc_image.ts';
-import { ladosLimitados, orientarERedimensionar } from '../src/imaging/pixels.ts';
-import { avaliarCantos, resumir, type Avaliacao } from '../src/test_kit/avaliacao.ts';
+import { ladosLimitados, ladosOrientados, orientarERedimensionar } from '../src/imaging/pixels.ts';
+import { avaliarCantos, type Avaliacao } from '../src/test_kit/avaliacao.ts';
 import type { ItemManifesto } from './gen_receipts.ts';
+
+interface Item extends ItemManifesto {
+  grupo?: string;
+  reserva?: boolean;
+}
 
 function arg(nome: string, padrao: string): string {
   const i = process.argv.indexOf(`--${nome}`);
   return i >= 0 && process.argv[i + 1] ? process.argv[i + 1]! : padrao;
 }
 
+type Detector = typeof detectarAtual;
+const outro = arg('detector', '');
+const detectar: Detector = outro
+  ? ((await import(pathToFileURL(resolve(outro)).href)) as { detectarComConfianca: Detector }).detectarComConfianca
+  : detectarAtual;
+
 const dir = arg('dir', '.scratch/recibos');
-const { itens } = JSON.parse(readFileSync(join(dir, 'manifesto.json'), 'utf8')) as { itens: ItemManifesto[] };
-const avaliacoes: Avaliacao[] = [];
+const conjunto = arg('conjunto', 'desenvolvimento');
+const { itens: todos } = JSON.parse(readFileSync(join(dir, 'manifesto.json'), 'utf8')) as { itens: Item[] };
+const itens = todos.filter((it) => conjunto === 'todos' || (conjunto === 'reserva') === (it.reserva === true));
+
+interface Linha {
+  grupo: string;
+  a: Avaliacao;
+  ms: number;
+}
+const linhas: Linha[] = [];
 const detectados: Record<string, number[] | null> = {};
-let tempo = 0;
 for (const it of itens) {
   const { data, info } = await sharp(join(dir, it.arquivo)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const orientacao = (await sharp(join(dir, it.arquivo)).metadata()).orientation ?? 1;
   const fonte = { data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength), width: info.width, height: info.height };
-  const [w, h] = ladosLimitados(info.width, info.height, LADO_MAXIMO);
-  const pronta = w === info.width && h === info.height ? fonte : orientarERedimensionar(fonte, 1, w, h);
+  const [ow, oh] = ladosOrientados(info.width, info.height, orientacao);
+  const [w, h] = ladosLimitados(ow, oh, LADO_MAXIMO);
+  const pronta = orientacao === 1 && w === info.width && h === info.height ? fonte : orientarERedimensionar(fonte, orientacao, w, h);
   const t = performance.now();
-  const det = detectarComConfianca(pronta);
-  tempo += performance.now() - t;
+  const det = detectar(pronta);
+  const ms = performance.now() - t;
   const escala = w / it.largura;
   const verdade = it.cantos ? it.cantos.map((v) => v * escala) : null;
   const a = avaliarCantos(verdade, det?.cantos ?? null, w, h);
-  avaliacoes.push(a);
+  linhas.push({ grupo: it.grupo ?? it.tipo, a, ms });
   detectados[it.arquivo] = det ? det.cantos.map((v) => v / escala) : null;
-  if (process.argv.includes('--falhas') && !a.ok) {
-    console.log(`${it.arquivo}: ${a.erro === null ? 'null' : `${(a.erro * 100).toFixed(1)} %`} conf ${det?.confianca.toFixed(2) ?? '-'}`);
+  if (process.argv.includes('--falhas') && !(a.erro !== null && a.erro <= 0.02) && !(a.erro === null && !a.temDocumento)) {
+    console.log(`${it.arquivo} ${it.grupo ?? ''} ${it.fundo}: ${a.erro === null ? 'null' : `${(a.erro * 100).toFixed(1)} %`} conf ${det?.confianca.toFixed(2) ?? '-'}`);
   }
 }
 if (process.argv.includes('--salvar')) writeFileSync(join(dir, 'detectados.json'), JSON.stringify(detectados));
-const r = resumir(avaliacoes);
-console.log(`documents found within 2 % of the diagonal: ${r.acertos}/${r.documentos} = ${(100 * r.shareDocs).toFixed(1)} % (no corners: ${r.nulosEmDocs})`);
-console.log(`photos without a document answered null: ${r.vaziasNulas}/${r.vazias} = ${(100 * r.shareVazias).toFixed(1)} %`);
-console.log(`corner error over the documents found, in % of the diagonal: median ${(100 * r.medianaErro).toFixed(2)}, worst ${(100 * r.piorErro).toFixed(2)}`);
-console.log(`detection time in Node: ${(tempo / itens.length).toFixed(1)} ms per photo`);
+
+const pct = (n: number, d: number): string => (d ? `${((100 * n) / d).toFixed(0)} %` : '—').padStart(6);
+function linhaDoGrupo(nome: string, ls: Linha[]): string {
+  const docs = ls.filter((l) => l.a.temDocumento);
+  const vazias = ls.filter((l) => !l.a.temDocumento);
+  const ate = (lim: number): number => docs.filter((l) => l.a.erro !== null && l.a.erro <= lim).length;
+  const nulos = docs.filter((l) => l.a.erro === null).length;
+  const errados = docs.filter((l) => l.a.erro !== null && l.a.erro > 0.05).length;
+  const vaziasNulas = vazias.filter((l) => l.a.ok).length;
+  const ms = ls.reduce((s, l) => s + l.ms, 0) / Math.max(1, ls.length);
+  return `| ${nome.padEnd(9)} | ${String(docs.length).padStart(4)} | ${pct(ate(0.02), docs.length)} | ${pct(ate(0.05), docs.length)} | ${pct(nulos, docs.length)} | ${pct(errados, docs.length)} | ${String(vazias.length).padStart(4)} | ${pct(vaziasNulas, vazias.length)} | ${ms.toFixed(0).padStart(5)} |`;
+}
+const grupos = [...new Set(linhas.map((l) => l.grupo))];
+console.log(`${dir}, ${conjunto}: ${itens.length} photos${outro ? `, detector ${outro}` : ''}`);
+console.log('| group     | docs | ≤ 2 % | ≤ 5 % |  null | wrong | empty | null | ms/photo |');
+console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|');
+for (const g of grupos) console.log(linhaDoGrupo(g, linhas.filter((l) => l.grupo === g)));
+console.log(linhaDoGrupo('all', linhas));
+const erros = linhas.filter((l) => l.a.erro !== null && l.a.erro <= 0.05).flatMap((l) => l.a.erros).sort((x, y) => x - y);
+if (erros.length) console.log(`corner error where found within 5 %: median ${(100 * erros[erros.length >> 1]!).toFixed(2)} % of the diagonal`);

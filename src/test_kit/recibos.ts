@@ -23,6 +23,8 @@ export interface Cena {
   readonly qualidade: number;
   readonly fundo: Fundo;
   readonly tipo: 'recibo' | 'nota' | 'nenhum';
+  /** Sigma of the focus blur applied to the whole photo, in its pixels. */
+  readonly desfoque: number;
 }
 
 export interface OpcoesCena {
@@ -527,11 +529,12 @@ export function gerarCena({ indice, semente = 20250301, comDocumento, tamanho }:
     pintarObjetos(img, r, Math.floor(entre(r, 2, 10)), null);
   }
   iluminar(img, r);
-  desfocar(img, entre(r, 0, 2.5) * (Math.max(w, h) / 2000));
+  const desfoque = entre(r, 0, 2.5) * (Math.max(w, h) / 2000);
+  desfocar(img, desfoque);
   const rgba = finalizar(img, r);
   const qualidade = Math.round(entre(r, 70, 95));
   const nome = `${String(indice).padStart(3, '0')}_${tipo}_${fundo}`;
-  return { nome, largura: w, altura: h, rgba, cantos, qualidade, fundo, tipo };
+  return { nome, largura: w, altura: h, rgba, cantos, qualidade, fundo, tipo, desfoque: desfoque < 0.5 ? 0 : desfoque };
 }
 
 /** The set: `documentos` photos with a document, then `vazias` without. */
