@@ -223,6 +223,42 @@ test('a receipt photographed on a table is found by itself: confirming at once u
   expect(Math.abs(media - papel)).toBeLessThan(Math.abs(media - fundo) / 3);
 });
 
+test('a blurred receipt asks before it is sent: "Tirar outra" opens the camera again, and a sharp one goes without asking', async ({ page }, info) => {
+  // The synthetic receipt on a table, as if the hand shook: a blur of a third of its characters' height.
+  const cena = gerarCena({ indice: 2, comDocumento: true, tamanho: [1600, 1200] });
+  const rgba = Buffer.from(cena.rgba.buffer, cena.rgba.byteOffset, cena.rgba.byteLength);
+  const tremida = info.outputPath('tremida.jpg');
+  await sharp(rgba, { raw: { width: cena.largura, height: cena.altura, channels: 4 } }).removeAlpha().blur(5).jpeg({ quality: 90 }).toFile(tremida);
+  const pergunta = page.getByRole('dialog').filter({ hasText: 'A foto parece tremida. Enviar assim ou tirar outra?' });
+
+  await login(page, 'motorista');
+  await expect(linhas(page)).toHaveCount(3);
+  let chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /^Escanear comprovante de / }).click();
+  await (await chooser).setFiles(tremida);
+  await expect(page.getByText('Ajuste os cantos')).toBeVisible();
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(pergunta).toBeVisible();
+  await expect(pergunta.getByRole('button', { name: 'Tirar outra' })).toBeFocused();
+  await foto(page, 'motorista-tremida');
+  chooser = page.waitForEvent('filechooser');
+  await pergunta.getByRole('button', { name: 'Tirar outra' }).click();
+  await (await chooser).setFiles(FOTO);
+  await expect(page.getByText('Ajuste os cantos')).toBeVisible();
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Comprovante enviado.' })).toBeVisible();
+  await expect(linhas(page)).toHaveCount(4);
+  await expect(pergunta).toHaveCount(0);
+
+  // Sent anyway when the driver says so.
+  chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /^Escanear comprovante de / }).click();
+  await (await chooser).setFiles(tremida);
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await pergunta.getByRole('button', { name: 'Enviar assim' }).click();
+  await expect(linhas(page)).toHaveCount(5);
+});
+
 function dentroDe(q: readonly number[], x: number, y: number): boolean {
   let dentro = false;
   for (let i = 0, j = 3; i < 4; j = i++) {

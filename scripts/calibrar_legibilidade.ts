@@ -13,7 +13,7 @@
  *
  * Blur between those bounds is left out: people differ there. Prints the share flagged in each class, and
  * per measure the values of both classes, to choose the thresholds.
- * Run: npx tsx scripts/calibrar_legibilidade.ts [--docs 120] [--fotos3d .scratch/fotos3d]
+ * Run: npx tsx scripts/calibrar_legibilidade.ts [--docs 120] [--desde 5000: first synthetic index] [--fotos3d .scratch/fotos3d]
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -45,9 +45,9 @@ function endireitar(src: Rgba, c: number[]): Rgba {
   return retificar(src, c, w, h);
 }
 
-function* sinteticos(n: number): Generator<Documento> {
+function* sinteticos(n: number, desde: number): Generator<Documento> {
   for (let i = 0; i < n; i++) {
-    const cena = gerarCena({ indice: 5000 + i, comDocumento: true, tamanho: [2000, 1500] });
+    const cena = gerarCena({ indice: desde + i, comDocumento: true, tamanho: [2000, 1500] });
     const c = cena.cantos!;
     const img = endireitar({ data: cena.rgba, width: cena.largura, height: cena.altura }, c);
     // The kit prints characters 0.6 of a line, a line 0.045 (receipt) or 0.022 (invoice) of the paper's width.
@@ -188,7 +188,7 @@ const medir = (d: Documento): void => {
   for (const x of danos(d, r)) casos.push({ classe: x.classe, dano: x.dano, l: avaliarLegibilidade(x.img) });
 };
 const t = performance.now();
-for (const d of sinteticos(Number(arg('docs', '120')))) medir(d);
+for (const d of sinteticos(Number(arg('docs', '120')), Number(arg('desde', '5000')))) medir(d);
 const fotos = arg('fotos3d', '');
 if (fotos) for await (const d of renders(fotos)) medir(d);
 
@@ -208,3 +208,12 @@ for (const classe of ['legivel', 'ilegivel'] as const) {
   }
 }
 console.log(`${casos.length} cases in ${((performance.now() - t) / 1000).toFixed(0)} s (min / median / max per measure)`);
+// How the blur threshold trades the two classes (the darkness and glare thresholds held as they are).
+const borrados = casos.filter((c) => c.dano === 'fora de foco' || c.dano === 'tremida');
+const legiveis = casos.filter((c) => c.classe === 'legivel');
+const outro = (c: Caso): boolean => c.l.problema === 'escura' || c.l.problema === 'reflexo';
+for (let limiar = 0.5; limiar <= 0.8; limiar += 0.02) {
+  const bons = legiveis.filter((c) => outro(c) || c.l.desfoque > limiar).length;
+  const maus = borrados.filter((c) => outro(c) || c.l.desfoque > limiar).length;
+  console.log(`blur threshold ${limiar.toFixed(2)}: readable flagged ${pct(bons, legiveis.length)}, blurred flagged ${pct(maus, borrados.length)}`);
+}

@@ -1,5 +1,6 @@
 import { detectarCantos } from '@/imaging/cantos';
 import { codificarJpeg, decodificar, decodificarParaReduzir, ErroDecodificacao } from '@/imaging/codec';
+import { avaliarLegibilidade, type Legibilidade } from '@/imaging/legibilidade';
 import {
   ladosLimitados,
   ladosOrientados,
@@ -8,6 +9,7 @@ import {
   orientarERedimensionarYuv,
   retificar,
   TABELA_COR,
+  TABELA_IDENTIDADE,
 } from '@/imaging/pixels';
 
 /** The prepared photo: upright, at most 2000 px a side, JPEG quality 92. */
@@ -88,18 +90,42 @@ function validarPedido(pedido: unknown): PedidoProcessamento {
   return p as PedidoProcessamento;
 }
 
+/** The processed JPEG and how readable the straightened document looks. */
+export interface DocProcessado {
+  bytes: Uint8Array;
+  legibilidade: Legibilidade;
+}
+
 /** Straightens the chosen quadrilateral, brightens, contrasts and sharpens it; JPEG quality 88. */
 export async function processarDoc(pedido: PedidoProcessamento, tempos?: Tempos): Promise<Uint8Array> {
+  return (await tratar(pedido, false, tempos)).bytes;
+}
+
+/**
+ * processarDoc, and whether the result can probably be read (blur, darkness, glare), measured on the
+ * straightened source pixels before the colour map, which clips bright paper and would hide a reflection.
+ */
+export async function processarDocAvaliado(pedido: PedidoProcessamento, tempos?: Tempos): Promise<DocProcessado> {
+  const r = await tratar(pedido, true, tempos);
+  return { bytes: r.bytes, legibilidade: r.legibilidade! };
+}
+
+async function tratar(pedido: PedidoProcessamento, avaliar: boolean, tempos?: Tempos): Promise<{ bytes: Uint8Array; legibilidade?: Legibilidade }> {
   const { bytes, corners, outW, outH } = validarPedido(pedido);
   let t = performance.now();
   // The prepared image carries no orientation tag, so the stored pixels are the ones the corners refer to.
   const { imagem } = await decodificarOu(decodificar, bytes, 'Imagem inválida.');
   t = medir(tempos, 'decodificar', t);
+  let legibilidade: Legibilidade | undefined;
+  if (avaliar) {
+    legibilidade = avaliarLegibilidade(retificar(imagem, corners, outW, outH, TABELA_IDENTIDADE));
+    t = medir(tempos, 'legibilidade', t);
+  }
   const retificada = retificar(imagem, corners, outW, outH, TABELA_COR);
   t = medir(tempos, 'retificar_cor', t);
   const nitida = nitidez(retificada);
   t = medir(tempos, 'nitidez', t);
   const jpeg = await codificarJpeg(nitida, 0.88);
   medir(tempos, 'codificar', t);
-  return jpeg;
+  return { bytes: jpeg, legibilidade };
 }

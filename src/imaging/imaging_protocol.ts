@@ -1,10 +1,11 @@
-import type { DocPreparado, PedidoProcessamento, Tempos } from '@/imaging/doc_image';
+import type { DocPreparado, DocProcessado, PedidoProcessamento, Tempos } from '@/imaging/doc_image';
 import type { PedidoReducao } from '@/imaging/reduzir_jpeg';
 
 /** The functions the imaging worker runs, by name: a function cannot cross to a worker, its name can. */
 export interface FuncoesImagem {
   prepararDoc: (bytes: Uint8Array) => DocPreparado;
   processarDoc: (pedido: PedidoProcessamento) => Uint8Array;
+  processarDocAvaliado: (pedido: PedidoProcessamento) => DocProcessado;
   reduzirParaJpeg: (pedido: PedidoReducao) => Uint8Array;
 }
 

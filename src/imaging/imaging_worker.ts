@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { prepararDoc, processarDoc, type Tempos } from '@/imaging/doc_image';
+import { prepararDoc, processarDoc, processarDocAvaliado, type Tempos } from '@/imaging/doc_image';
 import type { PedidoWorker, RespostaWorker } from '@/imaging/imaging_protocol';
 import { reduzirParaJpeg, type PedidoReducao } from '@/imaging/reduzir_jpeg';
 
@@ -21,6 +21,10 @@ escopo.onmessage = async (ev: MessageEvent<PedidoWorker>) => {
     } else if (fn === 'processarDoc') {
       const r = await processarDoc(arg as Parameters<typeof processarDoc>[0], tempos);
       transfer.push(r.buffer);
+      valor = r;
+    } else if (fn === 'processarDocAvaliado') {
+      const r = await processarDocAvaliado(arg as Parameters<typeof processarDocAvaliado>[0], tempos);
+      transfer.push(r.bytes.buffer);
       valor = r;
     } else if (fn === 'reduzirParaJpeg') {
       const r = await reduzirParaJpeg(arg as PedidoReducao);

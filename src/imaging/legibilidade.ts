@@ -2,10 +2,11 @@
  * Whether a straightened receipt can probably be read: blur (a shaken hand, a moving car, a lens out of
  * focus), a dark photo, or a reflection that washes part of the print out.
  *
- * Measured on the straightened document's grey levels brought to a print-like scale: a long narrow paper
- * (a thermal receipt) to 640 px across, about 8 px per mm as thermal printers print; a wider one (an invoice)
- * to 1260 px, about 6 px per mm of an A4 sheet. Blur and glare then count in millimetres of paper, whatever
- * size the document had in the photo (a smaller one is measured at its own size).
+ * Measured on the straightened document's grey levels brought to a scale where the print's characters are
+ * some 12 px tall: a long narrow paper (a thermal receipt, characters about 3 % of its width) to 400 px
+ * across, a wider one (an invoice or an A4 sheet, about 1.2 %) to 1000 px. Blur and glare then count
+ * relative to the print, whatever size the document had in the photo; a smaller one is measured at its own
+ * size (enlarging adds no detail).
  */
 import type { Rgba } from '@/imaging/pixels';
 
@@ -26,11 +27,15 @@ export interface Legibilidade {
 }
 
 /** Above it the print has lost too much of its fine detail to be read (calibrated by scripts/calibrar_legibilidade.ts). */
-export const LIMIAR_DESFOQUE = 0.6;
+export const LIMIAR_DESFOQUE = 0.64;
 /** Below it the paper is too dark for the print to be told from the noise. */
-export const LIMIAR_BRILHO = 80;
+export const LIMIAR_BRILHO = 72;
 /** Above it too much of the paper is washed out. */
 export const LIMIAR_REFLEXO = 0.06;
+
+/** Print-like widths: a receipt's characters (about 3 % of its width) and an A4 sheet's (about 1.2 %) at some 12 px. */
+const LARGURA_RECIBO = 400;
+const LARGURA_FOLHA = 1000;
 
 interface Cinza {
   w: number;
@@ -45,7 +50,7 @@ interface Cinza {
 function cinzaNormalizado(img: Rgba): Cinza {
   const { width: W, height: H, data } = img;
   const larga = H / W < 1.7;
-  const w = Math.min(W, larga ? 1260 : 640);
+  const w = Math.min(W, larga ? LARGURA_FOLHA : LARGURA_RECIBO);
   const h = Math.max(1, Math.min(H, Math.round((H / W) * w)));
   const v = new Float32Array(w * h);
   const sx = W / w, sy = H / h;
@@ -74,10 +79,10 @@ function cinzaNormalizado(img: Rgba): Cinza {
  * blur; a sharp image loses much of them, a blurred one little. Only where the print is (a difference above
  * the noise), so blank paper does not count.
  */
-function desfoqueDirecao(c: Cinza, passo: number, n: number, linhas: number, entreLinhas: number): number {
+function desfoqueDirecao(c: Cinza, passo: number, n: number, linhas: number, entreLinhas: number, piso: number): { valor: number; amostras: number } {
   const { v } = c;
   const R = 4;
-  let somaD = 0, somaV = 0;
+  let somaD = 0, somaV = 0, amostras = 0;
   const b = new Float32Array(n);
   for (let l = 0; l < linhas; l++) {
     const o = l * entreLinhas;
@@ -89,13 +94,14 @@ function desfoqueDirecao(c: Cinza, passo: number, n: number, linhas: number, ent
     }
     for (let i = R + 1; i < n - R; i++) {
       const d = Math.abs(v[o + i * passo]! - v[o + (i - 1) * passo]!);
-      if (d < 6) continue;
+      if (d < piso) continue;
       const db = Math.abs(b[i]! - b[i - 1]!);
       somaD += d;
       somaV += Math.max(0, d - db);
+      amostras++;
     }
   }
-  return somaD > 0 ? (somaD - somaV) / somaD : 1;
+  return { valor: somaD > 0 ? (somaD - somaV) / somaD : 1, amostras };
 }
 
 function percentil(v: Float32Array, p: number): number {
@@ -131,11 +137,11 @@ function reflexo(c: Cinza): number {
       blocos.push({ min: mn, max: mx });
     }
   }
-  if (!blocos.length) return 0;
-  const maximos = blocos.map((b) => b.max).sort((a, b) => a - b);
-  const papel = maximos[maximos.length >> 1]!;
-  if (papel > 235) return 0;
-  return blocos.filter((b) => b.min >= 248).length / blocos.length;
+  const lavados = blocos.filter((b) => b.min >= 250).length;
+  const resto = blocos.filter((b) => b.min < 250).map((b) => b.max).sort((a, b) => a - b);
+  // Clipped all over, print and all: an exposure the enhancement copes with, not a reflection.
+  if (!lavados || !resto.length || resto[resto.length >> 1]! >= 252) return 0;
+  return lavados / blocos.length;
 }
 
 export function avaliarLegibilidade(img: Rgba): Legibilidade {
@@ -144,10 +150,18 @@ export function avaliarLegibilidade(img: Rgba): Legibilidade {
   const mx = Math.round(c.w * 0.03), my = Math.round(c.h * 0.03);
   const dentro: Cinza = { w: c.w - 2 * mx, h: c.h - 2 * my, v: new Float32Array((c.w - 2 * mx) * (c.h - 2 * my)) };
   for (let y = 0; y < dentro.h; y++) dentro.v.set(c.v.subarray((y + my) * c.w + mx, (y + my) * c.w + mx + dentro.w), y * dentro.w);
-  const dh = desfoqueDirecao(dentro, 1, dentro.w, dentro.h, dentro.w);
-  const dv = desfoqueDirecao(dentro, dentro.w, dentro.h, dentro.w, 1);
-  const desfoque = Math.max(dh, dv);
   const brilho = percentil(dentro.v, 0.95);
+  const contraste = brilho - percentil(dentro.v, 0.05);
+  // Steps below the floor are grain; a blurred print has low steps only, so the floor follows its contrast.
+  const piso = Math.max(3, 0.04 * contraste);
+  const dh = desfoqueDirecao(dentro, 1, dentro.w, dentro.h, dentro.w, piso);
+  const dv = desfoqueDirecao(dentro, dentro.w, dentro.h, dentro.w, 1, piso);
+  // A direction with hardly any print across it (a blank area, one long rule) says nothing; with none at
+  // all, a paper that still has dark and light parts is blurred past any edge, a blank one is just blank.
+  const minimo = 0.002 * dentro.w * dentro.h;
+  const validas = [dh, dv].filter((d) => d.amostras >= minimo).map((d) => d.valor);
+  const pequena = dentro.w < 32 || dentro.h < 32;
+  const desfoque = pequena ? 0 : validas.length ? Math.max(...validas) : contraste >= 25 ? 1 : 0;
   const r = reflexo(dentro);
   let problema: ProblemaLegibilidade | null = null;
   if (brilho < LIMIAR_BRILHO) problema = 'escura';

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '@/theme';
-import { DocScannerPage, tamanhoSaida, type ImagemPreparada, type Ponto } from '@/ui/doc_scanner';
+import { DocScannerPage, tamanhoSaida, type ImagemPreparada, type Ponto, type ResultadoScanner } from '@/ui/doc_scanner';
 import { MessengerProvider, useMessenger, type Messenger } from '@/ui/messenger';
 import { NavigatorProvider, useNavigator, type Navigator } from '@/ui/navigator';
 
@@ -18,13 +18,33 @@ async function jpeg(w: number, h: number): Promise<Uint8Array> {
   return new Uint8Array(await b.arrayBuffer());
 }
 
-async function tamanhoJpeg(bytes: Uint8Array): Promise<[number, number]> {
+/** A receipt filling the photo: rows of small dark characters on paper, sharp or blurred as by a shaking hand. */
+async function recibo(desfoque: number): Promise<Uint8Array> {
+  const w = 600, h = 1500;
+  const nitido = new OffscreenCanvas(w, h);
+  const ctx = nitido.getContext('2d')!;
+  ctx.fillStyle = '#f2f0ea';
+  ctx.fillRect(0, 0, w, h);
+  ctx.fillStyle = '#2a2a2e';
+  for (let y = 40; y < h - 40; y += 26) {
+    for (let x = 40; x < w - 40; x += 12) if ((x * 7 + y * 3) % 5 !== 0) ctx.fillRect(x, y, 8, 14);
+  }
+  const c = new OffscreenCanvas(w, h);
+  const saida = c.getContext('2d')!;
+  if (desfoque) saida.filter = `blur(${desfoque}px)`;
+  saida.drawImage(nitido, 0, 0);
+  const b = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  return new Uint8Array(await b.arrayBuffer());
+}
+
+async function tamanhoJpeg(bytes: ResultadoScanner): Promise<[number, number]> {
+  if (!(bytes instanceof Uint8Array)) throw new Error(`not a JPEG: ${bytes}`);
   const bmp = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
   return [bmp.width, bmp.height];
 }
 
 interface Aberta {
-  resultado: Promise<Uint8Array | undefined>;
+  resultado: Promise<ResultadoScanner | undefined>;
   messenger: Messenger;
 }
 
@@ -46,9 +66,9 @@ async function abrir(imagem: ImagemPreparada): Promise<Aberta> {
       </MessengerProvider>
     </ThemeProvider>,
   );
-  let resultado!: Promise<Uint8Array | undefined>;
+  let resultado!: Promise<ResultadoScanner | undefined>;
   act(() => {
-    resultado = nav!.push<Uint8Array>(<DocScannerPage imagem={imagem} />, { fullScreenDialog: true });
+    resultado = nav!.push<ResultadoScanner>(<DocScannerPage imagem={imagem} />, { fullScreenDialog: true });
   });
   await screen.findByAltText('Foto do comprovante');
   return { resultado, messenger: messenger! };
@@ -201,6 +221,51 @@ describe('corner adjustment screen', () => {
     expect(screen.getByText('Aviso anterior')).toBeVisible();
     const falha = await screen.findByText('Falha ao tratar a imagem. (Imagem inválida.)', {}, { timeout: 6000 });
     expect(falha.closest('[data-erro]')?.getAttribute('data-erro')).toBe('false');
+  });
+});
+
+describe('a receipt that looks unreadable', () => {
+  const pergunta = 'A foto parece tremida. Enviar assim ou tirar outra?';
+  // The question and the screen each hold a history entry; their going back lands after the test otherwise.
+  const historiaDeVolta = () => waitFor(() => expect(history.state).toBeNull());
+
+  it('asks before sending a blurred receipt: "Enviar assim" closes with the JPEG, "Tirar outra" (the default) asks for a new photo', async () => {
+    const borrado = await recibo(9);
+    let aberta = await abrir({ bytes: borrado, w: 600, h: 1500 });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    const dialogo = await screen.findByRole('dialog', { description: pergunta });
+    expect(within(dialogo).getByRole('button', { name: 'Tirar outra' })).toHaveFocus();
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Enviar assim' }));
+    const bytes = await aberta.resultado;
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect(await tamanhoJpeg(bytes!)).toEqual([504, 1260]);
+    await historiaDeVolta();
+    cleanup();
+
+    aberta = await abrir({ bytes: borrado, w: 600, h: 1500 });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Tirar outra' }));
+    expect(await aberta.resultado).toBe('tirar_outra');
+    await historiaDeVolta();
+  });
+
+  it('sends a sharp receipt without asking, and goes back to the corners when the question is dismissed', async () => {
+    const nitido = await abrir({ bytes: await recibo(0), w: 600, h: 1500 });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    expect(await nitido.resultado).toBeInstanceOf(Uint8Array);
+    expect(screen.queryByText(pergunta)).toBeNull();
+    cleanup();
+
+    const { resultado } = await abrir({ bytes: await recibo(9), w: 600, h: 1500 });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    await screen.findByText(pergunta);
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog', { description: pergunta })).toBeNull());
+    expect(await screen.findByRole('button', { name: 'Confirmar' })).toBeEnabled();
+    expect(screen.queryByText('Tratando imagem…')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Fechar' }));
+    expect(await resultado).toBeUndefined();
+    await historiaDeVolta();
   });
 });
 

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import type { ProblemaLegibilidade } from '@/imaging/legibilidade';
 import { runImaging } from '@/imaging/worker_client';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
@@ -10,6 +11,7 @@ import { EstiloCantos } from './cantos';
 import { Editor } from './editor';
 import { Faixa, FAIXA_LATERAL } from './faixa';
 import { cantosIniciais, HANDLE, tamanhoSaida, type Ponto } from './geometria';
+import { PerguntaLegibilidade } from './pergunta_legibilidade';
 import { Processando } from './processando';
 
 export { tamanhoSaida, type Ponto } from './geometria';
@@ -23,13 +25,17 @@ export interface ImagemPreparada {
   cantos?: readonly number[] | null;
 }
 
+/** What the screen closes with: the processed JPEG, or the driver's wish to photograph the receipt again. */
+export type ResultadoScanner = Uint8Array | 'tirar_outra';
+
 function descricao(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
 /**
  * Corner adjustment: the driver drags four handles onto the receipt's corners; ✓ straightens and enhances
- * the document on the imaging worker and closes with its JPEG. Leaving any other way gives nothing.
+ * the document on the imaging worker and closes with its JPEG, after asking first when it looks unreadable
+ * (blurred, dark, a reflection): "Tirar outra" closes asking for a new photo. Leaving any other way gives nothing.
  */
 export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
   const { bytes, w, h, cantos } = imagem;
@@ -41,6 +47,8 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
   const [corners, setCorners] = useState<Ponto[]>(abertura);
   const [processando, setProcessando] = useState(false);
   const processandoRef = useRef(false);
+  // The processed JPEG waiting on the readability question, and why it was asked.
+  const [duvida, setDuvida] = useState<{ bytes: Uint8Array; problema: ProblemaLegibilidade } | null>(null);
   // The corners as the fingers hold them right now. A drag moves only these and the painted layer;
   // React state catches up when the finger lifts, on a key press, on reset and on confirmation.
   const vivos = useRef<Ponto[]>(corners);
@@ -59,9 +67,11 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
     processandoRef.current = true;
     setProcessando(true);
     try {
-      const saida = await runImaging('processarDoc', { bytes, corners: c.flatMap((p) => [p.x, p.y]), outW, outH });
+      const saida = await runImaging('processarDocAvaliado', { bytes, corners: c.flatMap((p) => [p.x, p.y]), outW, outH });
       if (!stillShown()) return;
-      route.pop(saida);
+      const { problema } = saida.legibilidade;
+      if (problema) setDuvida({ bytes: saida.bytes, problema });
+      else route.pop(saida.bytes);
     } catch (e) {
       if (!stillShown()) return;
       processandoRef.current = false;
@@ -71,6 +81,11 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
   }, [bytes, fixar, messenger, route, stillShown]);
 
   const fechar = useCallback(() => route.pop(), [route]);
+  const voltarAosCantos = useCallback(() => {
+    setDuvida(null);
+    processandoRef.current = false;
+    setProcessando(false);
+  }, []);
   // Landscape: the instructions move to a column beside the photo, where no handle can go under them.
   // Known at the first render, so the editor measures its final area from the start.
   const deitado = useMediaQuery('(orientation: landscape)', { noSsr: true });
@@ -84,8 +99,14 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
           <Editor bytes={bytes} w={w} h={h} corners={corners} vivos={vivos} fixar={fixar} travado={processandoRef} />
         </div>
         <Faixa lateral={deitado} />
-        {processando && <Processando />}
+        {processando && !duvida && <Processando />}
       </Box>
+      <PerguntaLegibilidade
+        problema={duvida?.problema ?? null}
+        onEnviar={() => duvida && route.pop(duvida.bytes)}
+        onTirarOutra={() => route.pop('tirar_outra')}
+        onVoltar={voltarAosCantos}
+      />
     </Box>
   );
 }

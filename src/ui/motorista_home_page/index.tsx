@@ -17,6 +17,7 @@ import { _EnviosPendentes } from '@/ui/motorista_home_page/envios_pendentes';
 import { usePergunta } from '@/ui/common/pergunta';
 import { useNavigator } from '@/ui/navigator';
 import { useOutbox, useService } from '@/services';
+import type { ResultadoScanner } from '@/ui/doc_scanner';
 import { mostrarMsg } from '@/ui/common/ui_helpers';
 import { corpo } from './corpo';
 import { _mesRotulo, painelEnvio } from './painel_envio';
@@ -77,8 +78,9 @@ const _MotoristaView = memo(function MotoristaView() {
     });
   }, [confirmados, messenger, state, stillShown]);
 
+  // Answers 'tirar_outra' when the driver asked, on the corner screen, to photograph the receipt again.
   const _processarEEnviar = useCallback(
-    async (foto: PickedImage): Promise<void> => {
+    async (foto: PickedImage): Promise<'tirar_outra' | undefined> => {
       let doc;
       setPreparando((n) => n + 1);
       try {
@@ -90,8 +92,9 @@ const _MotoristaView = memo(function MotoristaView() {
         if (stillShown()) setPreparando((n) => n - 1);
       }
       if (!doc || !stillShown()) return;
-      const jpeg = await navigator.push<Uint8Array>(captura.scanner(doc), { fullScreenDialog: true, rotulo: 'Ajuste os cantos' });
+      const jpeg = await navigator.push<ResultadoScanner>(captura.scanner(doc), { fullScreenDialog: true, rotulo: 'Ajuste os cantos' });
       if (!jpeg || !stillShown()) return;
+      if (jpeg === 'tirar_outra') return 'tirar_outra';
       // Straight into the outbox, which keeps it on the device until the desk has it: it is sent for the month
       // chosen now, one upload after another, whatever happens to the network or the app meanwhile.
       try {
@@ -104,6 +107,7 @@ const _MotoristaView = memo(function MotoristaView() {
       } catch (e) {
         if (stillShown()) mostrarMsg(messenger, `Falha ao salvar a imagem. (${descricao(e)})`, { erro: true });
       }
+      return undefined;
     },
     [captura, messenger, navigator, outbox, state, stillShown],
   );
@@ -118,8 +122,10 @@ const _MotoristaView = memo(function MotoristaView() {
       return;
     }
     if (!foto || !stillShown()) return;
-    await _processarEEnviar(foto);
+    if ((await _processarEEnviar(foto)) === 'tirar_outra' && stillShown()) await _enviar(galeria);
   };
+  const enviarRef = useRef(_enviar);
+  enviarRef.current = _enviar;
 
   const _recuperarFotoPerdida = useCallback(async (): Promise<void> => {
     let perdida;
@@ -136,7 +142,8 @@ const _MotoristaView = memo(function MotoristaView() {
       nao: 'Descartar',
       sim: 'Continuar',
     });
-    if (continuar && stillShown()) await _processarEEnviar({ path: perdida.path, capture: true });
+    if (!continuar || !stillShown()) return;
+    if ((await _processarEEnviar({ path: perdida.path, capture: true })) === 'tirar_outra' && stillShown()) await enviarRef.current();
   }, [captura, perguntar, state, stillShown, _processarEEnviar]);
 
   // Once per creation of the view, after its first frame; the adapter hands the photo over only once.

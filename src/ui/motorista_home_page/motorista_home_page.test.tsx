@@ -43,6 +43,7 @@ function ScannerFalso({ doc, saida }: { doc: DocPreparado; saida: () => Uint8Arr
       <p>Cantos de {doc.w}×{doc.h}</p>
       <button onClick={() => route.pop(saida())}>Confirmar cantos</button>
       <button onClick={() => route.pop()}>Sair dos cantos</button>
+      <button onClick={() => route.pop('tirar_outra')}>Tirar outra</button>
     </div>
   );
 }
@@ -356,6 +357,23 @@ describe('receipt capture', () => {
     expect(await mensagem('Falha ao ler a foto. (Não foi possível decodificar a imagem.)')).toBe('vermelha');
     expect(screen.queryByText('Preparando a foto…')).toBeNull();
     expect(botaoEscanear()).toBeEnabled();
+  });
+
+  it('"Tirar outra" on the corner screen opens the same source again and sends only the new photo', async () => {
+    const user = userEvent.setup();
+    const segunda = Uint8Array.from([0xff, 0xd8, 2, 0xff, 0xd9]);
+    cenario.camera = [FOTO, segunda];
+    await montar();
+    await waitFor(() => expect(linhas()).toHaveLength(3));
+    await user.click(botaoEscanear());
+    await user.click(await screen.findByRole('button', { name: 'Tirar outra' }));
+    await waitFor(() => expect(preparados).toEqual([FOTO, segunda]));
+    expect(pedidosCamera.map((o) => o.source)).toEqual(['camera', 'camera']);
+    expect(escritos).toEqual([]);
+    await user.click(await screen.findByRole('button', { name: 'Confirmar cantos' }));
+    expect(await mensagem('Comprovante enviado.')).toBe('normal');
+    await waitFor(() => expect(linhas()).toHaveLength(4));
+    expect(escritos).toHaveLength(1);
   });
 
   it('the gallery action picks an existing photo within the same limits, scans and uploads it, and keeps the file', async () => {
