@@ -2,16 +2,26 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath, URL } from 'node:url';
 import { checkAndroidBaseUrl } from './scripts/base_url.ts';
+import { configFrom } from './server/src/config.ts';
 
 // Android builds must talk HTTPS to the real desk; the web build defaults to the stand-in's own /index.php.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (mode === 'android') checkAndroidBaseUrl(env.VITE_API_BASE_URL);
+  // The dev server passes the desk's requests to the stand-in on the port it reads too (PORT, default 8787).
+  const desk = configFrom([], process.env);
   return {
     plugins: [react()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    build: { target: 'es2022', sourcemap: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      // The entry chunk (about 500 kB, 160 kB gzip) is React, MUI and Emotion, which the login screen already needs;
+      // every screen after it loads as its own chunk, and on Android the files are read from the APK, not fetched.
+      // Splitting the entry further adds requests and gains nothing at start; the warning stays for real growth.
+      chunkSizeWarningLimit: 600,
+    },
     worker: { format: 'es' },
-    server: { proxy: { '/index.php': 'http://127.0.0.1:8787' } },
+    server: { proxy: { '/index.php': `http://127.0.0.1:${desk.port}` } },
   };
 });
