@@ -7,3 +7,11 @@ export function dataHora(d: Date): string {
     `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
   );
 }
+
+/** The moment a desk date-time text names (local time), or null for anything else. */
+export function deDataHora(texto: string | null): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(texto ?? '');
+  if (!m) return null;
+  const [, a, me, d, h, mi, se] = m.map(Number) as [number, number, number, number, number, number, number];
+  return new Date(a, me - 1, d, h, mi, se);
+}

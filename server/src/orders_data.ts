@@ -1,7 +1,7 @@
 import { registerSeeder, type Db, type User } from './db';
 import type { AnexoRow, ComentarioRow, LookupRow, OrdemRow, ServicoRow } from './rows';
 import { DeskError } from './envelope';
-import { notificar, usarOrdensDoUsuario } from './notifications_data';
+import { notificar } from './notifications_data';
 import { encodePng } from './png';
 import { dataHora } from './datas';
 
@@ -361,8 +361,3 @@ function seedOrders(db: Db): void {
 
 registerSeeder(seedOrders, { base: true });
 
-// The notifications seed links each user's notifications to orders that user may open.
-usarOrdensDoUsuario((db, usuarioId) => {
-  const user = db.userById(usuarioId);
-  return user ? visiveisPara(db, user).map((o) => o.id) : [];
-});

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { OrdemRow } from '../rows';
 import { deskDoArquivo } from '../test_kit';
 
 const kit = deskDoArquivo([], { reset: true });
@@ -95,6 +96,31 @@ describe('notificacoes resource', () => {
         const res = await kit.fetch('ordens-servico', { token, params: `&id=${id}` });
         expect([nome, id, res.status]).toEqual([nome, id, 200]);
       }
+    }
+  });
+
+  it('tells of each seeded order only steps it has reached, naming the order it opens', () => {
+    const db = kit.desk.db;
+    const cabe: Record<string, (o: OrdemRow) => boolean> = {
+      os_aberta: () => true,
+      os_assumida: (o) => o.tecnicoResponsavelId !== null && o.status !== 'aberto',
+      os_realizada: (o) => o.status === 'aguardando_validacao' || o.status === 'fechado',
+      os_validada: (o) => o.validacaoSolicitante === 'aprovado',
+      os_rejeitada: (o) => o.validacaoSolicitante === 'rejeitado' && o.status === 'em atendimento',
+      os_fechada: (o) => o.status === 'fechado',
+      os_cancelada: (o) => o.status === 'cancelado',
+      sla: (o) => o.slaViolado,
+      comentario: (o) => db.comentarios.some((c) => c.osId === o.id),
+    };
+    expect(db.notificacoes.length).toBeGreaterThan(60);
+    for (const n of db.notificacoes) {
+      const osId = /[?&]id=(\d+)$/.exec(n.link ?? '')?.[1];
+      const nomeada = /OS #(\d+)/.exec(`${n.titulo} ${n.mensagem ?? ''}`)?.[1];
+      // A desk notice names no order and opens none; any other names the one it opens.
+      expect({ n: n.titulo, nomeada }).toEqual({ n: n.titulo, nomeada: osId });
+      if (osId === undefined) continue;
+      const o = db.ordens.find((x) => x.id === Number(osId))!;
+      expect({ tipo: n.tipo, os: o.id, cabe: cabe[n.tipo]?.(o) }).toEqual({ tipo: n.tipo, os: o.id, cabe: true });
     }
   });
 
