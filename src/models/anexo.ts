@@ -16,6 +16,18 @@ export class Anexo {
     readonly createdAt: string | null,
   ) {}
 
+  /** The desk's own form, which `fromJson` reads back unchanged. */
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      nome_arquivo: this.nomeArquivo,
+      tipo_arquivo: this.tipoArquivo,
+      tamanho: this.tamanho,
+      uploaded_by: this.uploadedBy,
+      created_at: this.createdAt,
+    };
+  }
+
   static fromJson(json: unknown): Anexo {
     const j = objeto(json, 'anexo');
     const id = inteiroOpcional(j.id);

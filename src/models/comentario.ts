@@ -12,6 +12,19 @@ export class Comentario {
     readonly createdAt: string | null,
   ) {}
 
+  /** The desk's own form, which `fromJson` reads back unchanged. */
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      usuario_id: this.usuarioId,
+      nome_usuario: this.nomeUsuario,
+      comentario: this.comentario,
+      autor_role: this.autorRole,
+      autor_empresa_nome: this.autorEmpresaNome,
+      created_at: this.createdAt,
+    };
+  }
+
   static fromJson(json: unknown): Comentario {
     const j = objeto(json, 'comentário');
     if (typeof j.id !== 'number' || !Number.isFinite(j.id)) throw new DecodeError('comentário: id não numérico');

@@ -38,6 +38,21 @@ export class Comprovante {
     readonly nomeUsuario: string | null,
   ) {}
 
+  /** The desk's own form, which `fromJson` reads back unchanged. */
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      usuario_id: this.usuarioId,
+      mes_referencia: this.mesReferencia,
+      nome_arquivo: this.nomeArquivo,
+      tipo_arquivo: this.tipoArquivo,
+      tamanho: this.tamanho,
+      observacao: this.observacao,
+      created_at: this.createdAt,
+      nome_usuario: this.nomeUsuario,
+    };
+  }
+
   static fromJson(json: Record<string, unknown>): Comprovante {
     return new Comprovante(
       inteiroObrigatorio(json.id, 'id'),

@@ -22,6 +22,16 @@ export class FilaPrestador {
     return this.disponiveis.length + this.minhas.length + this.aguardandoAtesto.length + this.comColegas.length;
   }
 
+  /** The desk's own form, which `fromJson` reads back unchanged. */
+  toJson(): Record<string, unknown> {
+    return {
+      disponiveis: this.disponiveis.map((o) => o.toJson()),
+      minhas: this.minhas.map((o) => o.toJson()),
+      aguardando_atesto: this.aguardandoAtesto.map((o) => o.toJson()),
+      com_colegas: this.comColegas.map((o) => o.toJson()),
+    };
+  }
+
   static fromJson(json: unknown): FilaPrestador {
     const j = objeto(json, 'fila');
     return new FilaPrestador(

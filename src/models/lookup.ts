@@ -7,6 +7,11 @@ export class Lookup {
     readonly nome: string,
   ) {}
 
+  /** The desk's own form, which `fromJson` reads back unchanged. */
+  toJson(): Record<string, unknown> {
+    return { id: this.id, nome: this.nome };
+  }
+
   static fromJson(json: unknown): Lookup {
     const j = objeto(json, 'catálogo');
     // Unlike orders, catalogue ids must be real numbers.

@@ -20,6 +20,19 @@ export class Notificacao {
     readonly lida: boolean,
   ) {}
 
+  /** The desk's own form, which `fromJson` reads back unchanged. */
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      tipo: this.tipo,
+      titulo: this.titulo,
+      mensagem: this.mensagem,
+      link: this.link,
+      created_at: this.createdAt,
+      lida: this.lida,
+    };
+  }
+
   static fromJson(json: unknown): Notificacao {
     const j = objeto(json, 'notificação');
     return new Notificacao(

@@ -77,6 +77,31 @@ export class OrdemServico {
     return this.validacaoSolicitante === 'rejeitado';
   }
 
+  /** The desk's own form of the record, which `fromJson` reads back unchanged (for the copy kept on the device). */
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      descricao: this.descricao,
+      status: this.status,
+      prioridade: this.prioridade,
+      local_id: this.localId,
+      tipo_servico_id: this.tipoServicoId,
+      usuario_id: this.usuarioId,
+      tecnico_responsavel_id: this.tecnicoResponsavelId,
+      sla_violado: this.slaViolado,
+      sla_resposta_violado: this.slaRespostaViolado,
+      created_at: this.createdAt,
+      total_servicos: this.totalServicos,
+      validacao_solicitante: this.validacaoSolicitante,
+      justificativa_rejeicao: this.justificativaRejeicao,
+      local_nome: this.localNome,
+      tipo_servico_nome: this.tipoServicoNome,
+      tecnico_nome: this.tecnicoNome,
+      fiscal_nome: this.fiscalNome,
+      solicitante: this.solicitante,
+    };
+  }
+
   static fromJson(json: unknown): OrdemServico {
     const j = objeto(json, 'OS');
     const id = _toInt(j.id);

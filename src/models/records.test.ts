@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Anexo } from '@/models/anexo';
 import { Comentario } from '@/models/comentario';
+import { Comprovante } from '@/models/comprovante';
 import { FilaPrestador } from '@/models/fila_prestador';
 import { Lookup } from '@/models/lookup';
+import { Notificacao } from '@/models/notificacao';
+import { OrdemServico } from '@/models/ordem_servico';
 import { ServicoPrestado } from '@/models/servico_prestado';
 
 describe('Lookup.fromJson', () => {
@@ -95,5 +98,46 @@ describe('FilaPrestador.fromJson', () => {
     ['an order without id', { aguardando_atesto: [{ descricao: 'x' }] }],
   ])('fails on %s', (_name, json) => {
     expect(() => FilaPrestador.fromJson(json)).toThrow();
+  });
+});
+
+describe('toJson: the copy kept on the device reads back as the same record', () => {
+  const os = (id: number) =>
+    new OrdemServico({
+      id,
+      descricao: 'Lâmpada queimada',
+      status: 'em atendimento',
+      prioridade: 'média',
+      localId: 3,
+      tipoServicoId: null,
+      usuarioId: 5,
+      tecnicoResponsavelId: 9,
+      slaViolado: true,
+      slaRespostaViolado: false,
+      createdAt: '2026-12-21 14:32:00',
+      totalServicos: 2,
+      validacaoSolicitante: 'rejeitado',
+      justificativaRejeicao: 'Voltou a piscar',
+      localNome: 'Bloco A',
+      tipoServicoNome: null,
+      tecnicoNome: 'Eduardo',
+      fiscalNome: null,
+      solicitante: 'Ana',
+    });
+  it.each<[string, { toJson(): Record<string, unknown> }, (j: Record<string, unknown>) => unknown]>([
+    ['OrdemServico', os(12), OrdemServico.fromJson],
+    ['OrdemServico without optional fields', new OrdemServico({ id: 1 }), OrdemServico.fromJson],
+    ['Anexo', new Anexo(4, 'a.jpg', 'image/jpeg', 2048, 15, '2024-05-01 10:00:00'), Anexo.fromJson],
+    ['Anexo without size', new Anexo(4, '', '', null, null, null), Anexo.fromJson],
+    ['Comentario', new Comentario(1, 5, 'Eduardo', 'Peça "pedida"', 'prestador', null, '2024-05-01 10:00:00'), Comentario.fromJson],
+    ['ServicoPrestado', new ServicoPrestado(7, 'Troca', true, 'A-12'), ServicoPrestado.fromJson],
+    ['ServicoPrestado unclassified', new ServicoPrestado(8, 'x', false, null), ServicoPrestado.fromJson],
+    ['FilaPrestador', new FilaPrestador([os(1)], [os(2), os(3)], [], [os(4)]), FilaPrestador.fromJson],
+    ['Notificacao', new Notificacao(3, 'os', 'OS #7', null, 'index.php?id=7', '2026-12-21 14:32:00', true), Notificacao.fromJson],
+    ['Comprovante', new Comprovante(9, 2, '2026-12', 'c.jpg', 'image/jpeg', 300, null, '2026-12-21', 'Motorista'), Comprovante.fromJson],
+    ['Lookup', new Lookup(3, 'Bloco A'), Lookup.fromJson],
+  ])('%s', (_, registro, fromJson) => {
+    // Through text, as it is stored.
+    expect(fromJson(JSON.parse(JSON.stringify(registro.toJson())) as Record<string, unknown>)).toEqual(registro);
   });
 });

@@ -9,6 +9,11 @@ export class ServicoPrestado {
     readonly itemCodigo: string | null,
   ) {}
 
+  /** The desk's own form, which `fromJson` reads back unchanged. */
+  toJson(): Record<string, unknown> {
+    return { id: this.id, descricao: this.descricao, classificado: this.classificado, item_codigo: this.itemCodigo };
+  }
+
   static fromJson(json: unknown): ServicoPrestado {
     const j = objeto(json, 'serviço');
     const id = typeof j.id === 'number' ? Math.trunc(j.id) : (parseInteiro(texto(j.id)) ?? 0);

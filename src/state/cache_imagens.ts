@@ -101,6 +101,14 @@ export class CacheImagens extends Observable {
     return p;
   }
 
+  /** Whether the device holds the image for the logged-in user, without reading it. */
+  async tem(tipo: TipoImagem, id: number): Promise<boolean> {
+    const usuario = this.#usuario;
+    if (usuario === null) return false;
+    await this.#carregar();
+    return this.#indice.has(chaveDe(usuario, tipo, id));
+  }
+
   /** Bytes that downloaded but do not show (not an image): dropped, so the next opening downloads again. */
   esquecer(tipo: TipoImagem, id: number): void {
     if (this.#usuario === null) return;

@@ -1,12 +1,35 @@
 import { ApiException } from '@/core/api_client';
-import type { Comprovante } from '@/models/comprovante';
+import { Comprovante } from '@/models/comprovante';
 import type { ComprovanteRepo } from '@/repositories/comprovante_repo';
+import type { FonteConhecidos } from '@/state/dados_conhecidos';
 import { Observable } from '@/state/observable';
+import { SEM_CONEXAO_CARGA, semRede, textoDaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
 
 export const FALHA_LISTA = 'Falha de conexão. Puxe para tentar de novo.';
 export const FALHA_EXCLUSAO = 'Falha ao excluir.';
 
 type Repo = Pick<ComprovanteRepo, 'listar' | 'excluir'>;
+
+/** What the state uses besides its repository; each is optional, so a test gives only what it looks at. */
+export interface ComprovantesDeps {
+  /** The last list of receipts, shown when a load gets no answer. */
+  conhecidos?: FonteConhecidos;
+  rede?: EstadoDaRede;
+}
+
+const CHAVE = 'comprovantes';
+
+function decodificar(dados: unknown): Comprovante[] | null {
+  if (!Array.isArray(dados)) return null;
+  try {
+    return dados.map((d: unknown) => {
+      if (typeof d !== 'object' || d === null || Array.isArray(d)) throw new Error('comprovante guardado inválido');
+      return Comprovante.fromJson(d as Record<string, unknown>);
+    });
+  } catch {
+    return null;
+  }
+}
 
 /** The driver's receipts and the month chosen for the next upload (the uploads themselves go through the outbox). */
 export class ComprovantesState extends Observable {
@@ -14,13 +37,20 @@ export class ComprovantesState extends Observable {
   erro: string | null = null;
   itens: readonly Comprovante[] = [];
   mesSelecionado: string;
+  /** Set while the list shown is older than the last load, which got no answer. */
+  dadosAntigos: DadosAntigos | null = null;
   readonly #repo: Repo;
   readonly #agora: () => Date;
+  readonly #deps: ComprovantesDeps;
+  /** When the desk gave the list shown, and whether it came from the device rather than this screen's loads. */
+  #dadosEm: number | null = null;
+  #doAparelho = false;
 
-  constructor(repo: Repo, agora: () => Date = () => new Date()) {
+  constructor(repo: Repo, agora: () => Date = () => new Date(), deps: ComprovantesDeps = {}) {
     super();
     this.#repo = repo;
     this.#agora = agora;
+    this.#deps = deps;
     this.mesSelecionado = ComprovantesState._fmt(agora());
   }
 
@@ -32,13 +62,38 @@ export class ComprovantesState extends Observable {
     this.carregando = true;
     this.erro = null;
     this.notifyListeners();
+    const vista = this.#deps.conhecidos?.abrir();
     try {
       this.itens = await this.#repo.listar();
+      this.#dadosEm = this.#agora().getTime();
+      this.#doAparelho = false;
+      this.dadosAntigos = null;
+      void vista?.guardar(CHAVE, this.itens.map((c) => c.toJson()));
     } catch (e) {
-      this.erro = e instanceof ApiException ? e.message : FALHA_LISTA;
+      if (e instanceof ApiException) {
+        this.erro = e.message;
+        // A refusal is never hidden behind receipts that only the device still had.
+        if (this.#doAparelho) this.#mostrar([], null);
+        this.dadosAntigos = null;
+      } else {
+        const offline = await semRede(this.#deps.rede);
+        if (this.#dadosEm === null || this.#doAparelho) {
+          const guardado = await vista?.ler(CHAVE);
+          const itens = guardado ? decodificar(guardado.dados) : null;
+          if (itens && guardado) this.#mostrar(itens, guardado.em);
+        }
+        this.erro = offline ? SEM_CONEXAO_CARGA : FALHA_LISTA;
+        this.dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
+      }
     }
     this.carregando = false;
     this.notifyListeners();
+  }
+
+  #mostrar(itens: readonly Comprovante[], em: number | null): void {
+    this.itens = itens;
+    this.#dadosEm = em;
+    this.#doAparelho = em !== null;
   }
 
   /** This month first, then the eleven before it. */
@@ -65,7 +120,7 @@ export class ComprovantesState extends Observable {
       await this.#repo.excluir(id);
       await this.carregar();
     } catch (e) {
-      resultado = e instanceof ApiException ? e.message : FALHA_EXCLUSAO;
+      resultado = await textoDaFalha(e, this.#deps.rede, FALHA_EXCLUSAO);
     }
     this.notifyListeners();
     return resultado;

@@ -2,7 +2,9 @@ import { ApiException, type OpcoesEnvio } from '@/core/api_client';
 import { FilaPrestador } from '@/models/fila_prestador';
 import { ChavesDeAcao, type Conferencia } from '@/state/chaves_de_acao';
 import { novaEntreMinhas } from '@/state/conferencia';
+import type { FonteConhecidos } from '@/state/dados_conhecidos';
 import { Observable } from '@/state/observable';
+import { SEM_CONEXAO_CARGA, semRede, textoDaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
 
 /** What the queue needs from the order repository (the shared `OsRepo` fits). */
 export interface FilaOsRepo {
@@ -19,6 +21,17 @@ export interface FilaNotifRepo {
 const FALHA_CARGA = 'Falha de conexão. Puxe para tentar de novo.';
 const FALHA_ACAO = 'Falha de conexão.';
 
+/** What the queue uses besides its repositories; each is optional, so a test gives only what it looks at. */
+export interface FilaDeps {
+  chaves?: ChavesDeAcao;
+  /** The last queue of each filter, shown when a load gets no answer. */
+  conhecidos?: FonteConhecidos;
+  rede?: EstadoDaRede;
+  /** Told of the provider's own orders after each queue the desk gave, to keep them on the device. */
+  adiante?: { baixar(ids: readonly number[]): unknown };
+  agora?: () => number;
+}
+
 /** The provider's four-section work queue, its two server-side filters and the assume actions. */
 export class FilaPrestadorState extends Observable {
   readonly #osRepo: FilaOsRepo;
@@ -31,6 +44,8 @@ export class FilaPrestadorState extends Observable {
   busca = '';
   prioridade: string | null = null;
   fila: FilaPrestador = FilaPrestador.vazia;
+  /** Set while the queue shown is older than the last load, which got no answer. */
+  dadosAntigos: DadosAntigos | null = null;
 
   // Only the most recently started load may change what is shown: a reload for an older filter that
   // answers late would otherwise replace the queue of the filter on screen.
@@ -40,12 +55,19 @@ export class FilaPrestadorState extends Observable {
   #filtrosDaFila: string | null = null;
 
   readonly #chaves: ChavesDeAcao;
+  readonly #deps: FilaDeps;
+  readonly #agora: () => number;
+  /** When the desk gave the queue shown, and whether it came from the device rather than from this screen's loads. */
+  #dadosEm: number | null = null;
+  #doAparelho = false;
 
-  constructor(osRepo: FilaOsRepo, notifRepo: FilaNotifRepo, chaves: ChavesDeAcao = new ChavesDeAcao()) {
+  constructor(osRepo: FilaOsRepo, notifRepo: FilaNotifRepo, deps: FilaDeps = {}) {
     super();
     this.#osRepo = osRepo;
     this.#notifRepo = notifRepo;
-    this.#chaves = chaves;
+    this.#chaves = deps.chaves ?? new ChavesDeAcao();
+    this.#deps = deps;
+    this.#agora = deps.agora ?? Date.now;
   }
 
   get temFiltros(): boolean {
@@ -63,15 +85,18 @@ export class FilaPrestadorState extends Observable {
     this.carregando = true;
     this.erro = null;
     this.notifyListeners();
+    const vista = this.#deps.conhecidos?.abrir();
+    const chave = `fila/${JSON.stringify([this.#buscaEnviada, this.prioridade])}`;
     let fila: FilaPrestador | null = null;
-    let erro: string | null = null;
+    let falha: unknown = null;
     try {
       fila = await this.#osRepo.filaPrestador(this.#buscaEnviada, this.prioridade);
     } catch (e) {
-      erro = e instanceof ApiException ? e.message : FALHA_CARGA;
+      falha = e;
     }
     if (carga !== this.#ultimaCarga) return;
     if (fila) {
+      void vista?.guardar(chave, fila.toJson());
       let resumo: { naoLidas: number } | null = null;
       try {
         resumo = await this.#notifRepo.naoLidas();
@@ -81,12 +106,45 @@ export class FilaPrestadorState extends Observable {
       if (carga !== this.#ultimaCarga) return;
       this.fila = fila;
       this.#filtrosDaFila = filtros;
+      this.#dadosEm = this.#agora();
+      this.#doAparelho = false;
+      this.dadosAntigos = null;
       if (resumo) this.naoLidas = resumo.naoLidas;
+    } else if (falha instanceof ApiException) {
+      this.erro = falha.message;
+      // A refusal is never hidden behind a queue that only the device still had.
+      if (this.#doAparelho) this.#mostrar(FilaPrestador.vazia, null, false);
+      this.dadosAntigos = null;
     } else {
-      this.erro = erro;
+      const offline = await semRede(this.#deps.rede);
+      const guardado = await vista?.ler(chave);
+      if (carga !== this.#ultimaCarga) return;
+      const doAparelho = guardado ? this.#decodificar(guardado.dados) : null;
+      if (doAparelho && guardado) this.#mostrar(doAparelho, guardado.em, true);
+      else if (!doAparelho && guardado) void vista?.esquecer(chave);
+      this.erro = offline ? SEM_CONEXAO_CARGA : FALHA_CARGA;
+      this.dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
     }
     this.carregando = false;
     this.notifyListeners();
+    if (fila && fila.minhas.length > 0) this.#deps.adiante?.baixar(fila.minhas.map((o) => o.id));
+  }
+
+  /** Shows a queue the desk did not give this screen (the device's copy, or none). */
+  #mostrar(fila: FilaPrestador, em: number | null, doAparelho: boolean): void {
+    this.fila = fila;
+    // Not the desk's word for any filter: a take whose answer was lost asks the desk afresh.
+    this.#filtrosDaFila = null;
+    this.#dadosEm = em;
+    this.#doAparelho = doAparelho;
+  }
+
+  #decodificar(dados: unknown): FilaPrestador | null {
+    try {
+      return FilaPrestador.fromJson(dados);
+    } catch {
+      return null;
+    }
   }
 
   /**
@@ -178,7 +236,7 @@ export class FilaPrestadorState extends Observable {
     try {
       id = await acao();
     } catch (e) {
-      this.erro = e instanceof ApiException ? e.message : FALHA_ACAO;
+      this.erro = await textoDaFalha(e, this.#deps.rede, FALHA_ACAO);
     }
     if (id !== null) await this.atualizar();
     this.agindo = false;

@@ -1,12 +1,44 @@
 import { ApiException } from '@/core/api_client';
-import type { Notificacao, NotifPagina } from '@/models/notificacao';
+import { inteiroDoTexto, itensDe, NotifPagina, type Notificacao } from '@/models/notificacao';
+import { objeto } from '@/models/convert';
 import type { NotifRepo } from '@/repositories/notif_repo';
+import type { FonteConhecidos } from '@/state/dados_conhecidos';
 import { Observable } from '@/state/observable';
+import { SEM_CONEXAO_CARGA, semRede, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
 
 const FALHA_CONEXAO = 'Falha de conexão. Puxe para tentar de novo.';
 
 /** The repository calls this state makes; the shared NotifRepo is one. */
 export type NotifFonte = Pick<NotifRepo, 'listarTodas' | 'marcarLida' | 'marcarTodasLidas'>;
+
+/** What the screen uses besides its repository; each is optional, so a test gives only what it looks at. */
+export interface NotificacoesDeps {
+  /** The last first page, shown when a load gets no answer. */
+  conhecidos?: FonteConhecidos;
+  rede?: EstadoDaRede;
+  agora?: () => number;
+}
+
+const CHAVE = 'notificacoes';
+
+function codificar(p: NotifPagina): unknown {
+  return { nao_lidas: p.naoLidas, total: p.total, pagina: p.pagina, limite: p.limite, itens: p.itens.map((n) => n.toJson()) };
+}
+
+function decodificar(dados: unknown): NotifPagina | null {
+  try {
+    const j = objeto(dados, 'notificações guardadas');
+    return new NotifPagina(
+      inteiroDoTexto(j.nao_lidas, 'nao_lidas'),
+      inteiroDoTexto(j.total, 'total'),
+      inteiroDoTexto(j.pagina, 'pagina'),
+      inteiroDoTexto(j.limite, 'limite'),
+      itensDe(j.itens),
+    );
+  } catch {
+    return null;
+  }
+}
 
 /** The notifications screen: pages of notifications, read marks applied locally before the server hears. */
 export class NotificacoesState extends Observable {
@@ -17,10 +49,18 @@ export class NotificacoesState extends Observable {
   naoLidas = 0;
   pagina = 1;
   temMais = false;
+  /** Set while the list shown is older than the last load, which got no answer. */
+  dadosAntigos: DadosAntigos | null = null;
+  /** When the desk gave page 1 of the list shown, and whether it came from the device rather than this screen. */
+  #dadosEm: number | null = null;
+  #doAparelho = false;
   /** Bumped each time page 1 replaces the list: a further page asked for before then belongs to a list that is gone. */
   #geracao = 0;
 
-  constructor(private readonly repo: NotifFonte) {
+  constructor(
+    private readonly repo: NotifFonte,
+    private readonly deps: NotificacoesDeps = {},
+  ) {
     super();
   }
 
@@ -28,16 +68,45 @@ export class NotificacoesState extends Observable {
     this.carregando = true;
     this.erro = null;
     this.notifyListeners();
+    const vista = this.deps.conhecidos?.abrir();
     try {
       const p = await this.repo.listarTodas(1);
       this.#geracao++;
       this.itens = [...p.itens];
       this._aplicarPagina(p);
+      this.#dadosEm = (this.deps.agora ?? Date.now)();
+      this.#doAparelho = false;
+      this.dadosAntigos = null;
+      void vista?.guardar(CHAVE, codificar(p));
     } catch (e) {
-      this.erro = e instanceof ApiException ? e.message : FALHA_CONEXAO;
+      if (e instanceof ApiException) {
+        this.erro = e.message;
+        // A refusal is never hidden behind a list that only the device still had.
+        if (this.#doAparelho) this.#mostrar(new NotifPagina(0, 0, 1, 30, []), null);
+        this.dadosAntigos = null;
+      } else {
+        const offline = await semRede(this.deps.rede);
+        if (this.#dadosEm === null || this.#doAparelho) {
+          const guardado = await vista?.ler(CHAVE);
+          const p = guardado ? decodificar(guardado.dados) : null;
+          if (p && guardado) this.#mostrar(p, guardado.em);
+        }
+        this.erro = offline ? SEM_CONEXAO_CARGA : FALHA_CONEXAO;
+        this.dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
+      }
     }
     this.carregando = false;
     this.notifyListeners();
+  }
+
+  #mostrar(p: NotifPagina, em: number | null): void {
+    this.#geracao++;
+    this.itens = [...p.itens];
+    this._aplicarPagina(p);
+    // Further pages wait for the desk: the reload that follows its return starts from page 1 anyway.
+    this.temMais = false;
+    this.#dadosEm = em;
+    this.#doAparelho = em !== null;
   }
 
   async carregarMais(): Promise<void> {

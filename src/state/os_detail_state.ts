@@ -13,7 +13,10 @@ import {
   servicosNaMesa,
   type MudancaDeEstado,
 } from '@/state/conferencia';
+import type { FonteConhecidos } from '@/state/dados_conhecidos';
 import { Observable } from '@/state/observable';
+import { carregarPartes, chaveOs, codificarOs, decodificarOs, type OsConhecida } from '@/state/os_conhecida';
+import { OS_NAO_ABERTA, SEM_CONEXAO_CARGA, semRede, textoDaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
 
 export type OsDetailRepo = Pick<
   OsRepo,
@@ -36,6 +39,14 @@ export const FALHA_CONEXAO = 'Falha de conexão.';
 /** A change asked for while another runs is refused with this text, so no screen reports it as done. */
 export const AGUARDE_OPERACAO = 'Aguarde a operação em andamento.';
 
+/** What the detail uses besides its repository; each is optional, so a test gives only what it looks at. */
+export interface OsDetailDeps {
+  /** The order's last copy, shown when a load gets no answer. */
+  conhecidos?: FonteConhecidos;
+  rede?: EstadoDaRede;
+  agora?: () => number;
+}
+
 /** One order with its comments, photos and services; every change goes to the server and ends with a reload. */
 export class OsDetailState extends Observable {
   readonly osId: number;
@@ -52,17 +63,38 @@ export class OsDetailState extends Observable {
   #servicosLidos = false;
   readonly #chaves: ChavesDeAcao;
   readonly #usuarioId: number | null;
+  readonly #deps: OsDetailDeps;
+  readonly #agora: () => number;
+  #dadosAntigos: DadosAntigos | null = null;
+  /** When the desk gave the order shown, and whether it came from the device rather than this screen's loads. */
+  #dadosEm: number | null = null;
+  #doAparelho = false;
+  /** The lists the desk has given this screen; the others, shown from the device, are not the desk's word. */
+  readonly #listasDoDesk = new Set<'comentarios' | 'anexos' | 'servicos'>();
 
   /**
    * `chaves` keeps the Idempotency-Key of each change until it is known to be done (by default in memory);
    * `usuarioId`, the user the screen works for, lets a change whose answer was lost be found on the desk.
    */
-  constructor(repo: OsDetailRepo, osId: number, chaves: ChavesDeAcao = new ChavesDeAcao(), usuarioId: number | null = null) {
+  constructor(
+    repo: OsDetailRepo,
+    osId: number,
+    chaves: ChavesDeAcao = new ChavesDeAcao(),
+    usuarioId: number | null = null,
+    deps: OsDetailDeps = {},
+  ) {
     super();
     this.#repo = repo;
     this.osId = osId;
     this.#chaves = chaves;
     this.#usuarioId = usuarioId;
+    this.#deps = deps;
+    this.#agora = deps.agora ?? Date.now;
+  }
+
+  /** Set while the order shown is older than the last load, which got no answer. */
+  get dadosAntigos(): DadosAntigos | null {
+    return this.#dadosAntigos;
   }
 
   get carregando(): boolean {
@@ -92,31 +124,67 @@ export class OsDetailState extends Observable {
     this.#carregando = true;
     this.#erro = null;
     this.notifyListeners();
+    const vista = this.#deps.conhecidos?.abrir();
+    const chave = chaveOs(this.osId);
+    let os: OrdemServico;
     try {
-      this.#os = await this.#repo.detalhe(this.osId);
-      // One after the other; each failing alone keeps its previous list.
-      try {
-        this.#comentarios = await this.#repo.comentarios(this.osId);
-        this.#comentariosLidos = true;
-      } catch {
-        /* secondary data: keep the previous list */
-      }
-      try {
-        this.#anexos = await this.#repo.anexos(this.osId);
-      } catch {
-        /* secondary data: keep the previous list */
-      }
-      try {
-        this.#servicos = await this.#repo.servicos(this.osId);
-        this.#servicosLidos = true;
-      } catch {
-        /* secondary data: keep the previous list */
-      }
+      os = await this.#repo.detalhe(this.osId);
     } catch (e) {
-      this.#erro = e instanceof ApiException ? e.message : FALHA_CARREGAR_OS;
+      if (e instanceof ApiException) {
+        this.#erro = e.message;
+        // The desk no longer gives this order to this user: neither the device nor the screen shows it again.
+        void vista?.esquecer(chave);
+        if (this.#doAparelho) this.#mostrar(null, null);
+        this.#dadosAntigos = null;
+      } else {
+        const offline = await semRede(this.#deps.rede);
+        if (this.#os === null || this.#doAparelho) {
+          const guardado = await vista?.ler(chave);
+          const copia = guardado ? decodificarOs(guardado.dados) : null;
+          if (copia && guardado) this.#mostrar(copia, guardado.em);
+          else if (guardado) void vista?.esquecer(chave);
+        }
+        this.#erro = offline ? (this.#os ? SEM_CONEXAO_CARGA : OS_NAO_ABERTA) : FALHA_CARREGAR_OS;
+        this.#dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
+      }
+      this.#carregando = false;
+      this.notifyListeners();
+      return;
     }
+    this.#os = os;
+    const partes = await carregarPartes(this.#repo, this.osId);
+    // A list that failed keeps its previous content; on a first load that is the device's copy, if any.
+    const faltando = (['comentarios', 'anexos', 'servicos'] as const).some((k) => partes[k] === null && !this.#listasDoDesk.has(k));
+    const copia = faltando ? decodificarOs((await vista?.ler(chave))?.dados) : null;
+    const daCopia = (k: 'comentarios' | 'anexos' | 'servicos'): boolean => copia !== null && !this.#listasDoDesk.has(k);
+    if (partes.comentarios) {
+      this.#comentarios = partes.comentarios;
+      this.#comentariosLidos = true;
+    } else if (copia && daCopia('comentarios')) this.#comentarios = copia.comentarios;
+    if (partes.anexos) this.#anexos = partes.anexos;
+    else if (copia && daCopia('anexos')) this.#anexos = copia.anexos;
+    if (partes.servicos) {
+      this.#servicos = partes.servicos;
+      this.#servicosLidos = true;
+    } else if (copia && daCopia('servicos')) this.#servicos = copia.servicos;
+    for (const k of ['comentarios', 'anexos', 'servicos'] as const) if (partes[k]) this.#listasDoDesk.add(k);
+    this.#dadosEm = this.#agora();
+    this.#doAparelho = false;
+    this.#dadosAntigos = null;
+    void vista?.guardar(chave, codificarOs({ os, comentarios: this.#comentarios, anexos: this.#anexos, servicos: this.#servicos }));
     this.#carregando = false;
     this.notifyListeners();
+  }
+
+  /** Shows the device's copy of the order (or nothing): none of it is the desk's word from this screen. */
+  #mostrar(copia: OsConhecida | null, em: number | null): void {
+    this.#os = copia?.os ?? null;
+    this.#comentarios = copia?.comentarios ?? [];
+    this.#anexos = copia?.anexos ?? [];
+    this.#servicos = copia?.servicos ?? [];
+    this.#listasDoDesk.clear();
+    this.#dadosEm = em;
+    this.#doAparelho = copia !== null;
   }
 
   assumir(): Promise<string | null> {
@@ -231,7 +299,7 @@ export class OsDetailState extends Observable {
       aoAceitar?.();
       await this.carregar();
     } catch (e) {
-      resultado = e instanceof ApiException ? e.message : FALHA_CONEXAO;
+      resultado = await textoDaFalha(e, this.#deps.rede, FALHA_CONEXAO);
     }
     this.#ocupado = false;
     this.notifyListeners();

@@ -1,7 +1,10 @@
 import { ApiException } from '@/core/api_client';
-import type { Lookup } from '@/models/lookup';
-import type { OrdemServico, PaginaOS } from '@/models/ordem_servico';
+import { Lookup } from '@/models/lookup';
+import { OrdemServico, type PaginaOS } from '@/models/ordem_servico';
+import { listaDe, objeto } from '@/models/convert';
+import type { FonteConhecidos, VistaConhecidos } from '@/state/dados_conhecidos';
 import { Observable } from '@/state/observable';
+import { SEM_CONEXAO_CARGA, semRede, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
 
 /** What the list needs from the order repository (the shared `OsRepo` fits). */
 export interface ListaOsRepo {
@@ -16,6 +19,23 @@ export interface ListaNotifRepo {
 }
 
 const FALHA_CARGA = 'Falha de conexão. Puxe para tentar de novo.';
+const CATALOGOS = 'catalogos';
+
+/** What the list uses besides its repositories; each is optional, so a test gives only what it looks at. */
+export interface ListaDeps {
+  /** The last list of each filter and the catalogues, shown when a load gets no answer. */
+  conhecidos?: FonteConhecidos;
+  rede?: EstadoDaRede;
+  agora?: () => number;
+}
+
+function decodificarOrdens(dados: unknown): OrdemServico[] | null {
+  try {
+    return listaDe(dados, 'OS', OrdemServico.fromJson);
+  } catch {
+    return null;
+  }
+}
 
 /** The requester's and administrator's order list: server filters, a local search, names from catalogues. */
 export class OsListState extends Observable {
@@ -30,6 +50,8 @@ export class OsListState extends Observable {
   status: string | null = null;
   prioridade: string | null = null;
   busca = '';
+  /** Set while the orders shown are older than the last load, which got no answer. */
+  dadosAntigos: DadosAntigos | null = null;
   #nomesLocais = new Map<number, string>();
   #nomesTipos = new Map<number, string>();
   #catalogosCarregados = false;
@@ -42,10 +64,18 @@ export class OsListState extends Observable {
   #ultimaCarga = 0;
   #contando = false;
 
-  constructor(osRepo: ListaOsRepo, notifRepo: ListaNotifRepo) {
+  readonly #deps: ListaDeps;
+  readonly #agora: () => number;
+  /** When the desk gave the orders shown, and whether they came from the device rather than this screen's loads. */
+  #dadosEm: number | null = null;
+  #doAparelho = false;
+
+  constructor(osRepo: ListaOsRepo, notifRepo: ListaNotifRepo, deps: ListaDeps = {}) {
     super();
     this.#osRepo = osRepo;
     this.#notifRepo = notifRepo;
+    this.#deps = deps;
+    this.#agora = deps.agora ?? Date.now;
   }
 
   /** The orders of the last successful load, in the server's order; `itens` is what the search keeps of them. */
@@ -63,15 +93,18 @@ export class OsListState extends Observable {
     this.erro = null;
     this.notifyListeners();
 
-    await this._carregarCatalogos();
+    const vista = this.#deps.conhecidos?.abrir();
+    const chave = `lista/${JSON.stringify([this.status, this.prioridade])}`;
+    await this._carregarCatalogos(vista);
     let ordens: readonly OrdemServico[] | null = null;
-    let erro: string | null = null;
+    let falha: unknown = null;
     try {
       ordens = (await this.#osRepo.listar(this.prioridade, this.status)).itens;
     } catch (e) {
-      erro = e instanceof ApiException ? e.message : FALHA_CARGA;
+      falha = e;
     }
     if (carga !== this.#ultimaCarga) return;
+    if (ordens) void vista?.guardar(chave, ordens.map((o) => o.toJson()));
 
     if (ordens) {
       let naoLidas: number | null = null;
@@ -81,15 +114,34 @@ export class OsListState extends Observable {
         // The badge keeps its last count; the list itself loaded fine.
       }
       if (carga !== this.#ultimaCarga) return;
-      this.#todas = ordens;
-      this.#textos = ordens.map((o) => this.#textoDeBusca(o));
-      this._aplicarBusca();
+      this.#mostrar(ordens, this.#agora(), false);
+      this.dadosAntigos = null;
       if (naoLidas !== null) this.naoLidas = naoLidas;
+    } else if (falha instanceof ApiException) {
+      this.erro = falha.message;
+      // A refusal is never hidden behind orders that only the device still had.
+      if (this.#doAparelho) this.#mostrar([], null, false);
+      this.dadosAntigos = null;
     } else {
-      this.erro = erro;
+      const offline = await semRede(this.#deps.rede);
+      const guardado = await vista?.ler(chave);
+      if (carga !== this.#ultimaCarga) return;
+      const doAparelho = guardado ? decodificarOrdens(guardado.dados) : null;
+      if (doAparelho && guardado) this.#mostrar(doAparelho, guardado.em, true);
+      else if (guardado) void vista?.esquecer(chave);
+      this.erro = offline ? SEM_CONEXAO_CARGA : FALHA_CARGA;
+      this.dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
     }
     this.carregando = false;
     this.notifyListeners();
+  }
+
+  #mostrar(ordens: readonly OrdemServico[], em: number | null, doAparelho: boolean): void {
+    this.#todas = ordens;
+    this.#textos = ordens.map((o) => this.#textoDeBusca(o));
+    this._aplicarBusca();
+    this.#dadosEm = em;
+    this.#doAparelho = doAparelho;
   }
 
   /**
@@ -140,17 +192,31 @@ export class OsListState extends Observable {
     return this.#nomesLocais.get(id) ?? `Local #${id}`;
   }
 
-  private async _carregarCatalogos(): Promise<void> {
+  private async _carregarCatalogos(vista?: VistaConhecidos): Promise<void> {
     if (this.#catalogosCarregados) return;
     try {
       const locais = await this.#osRepo.locais();
       const tipos = await this.#osRepo.tiposServico();
-      for (const l of locais) this.#nomesLocais.set(l.id, l.nome);
-      for (const t of tipos) this.#nomesTipos.set(t.id, t.nome);
+      this.#nomear(locais, tipos);
       this.#catalogosCarregados = true;
+      void vista?.guardar(CATALOGOS, { locais: locais.map((l) => l.toJson()), tipos: tipos.map((t) => t.toJson()) });
     } catch {
-      // Names fall back to "Local #id" / "Tipo #id"; the next load tries again.
+      // The names kept on the device stand in until the desk answers; without them, "Local #id" / "Tipo #id".
+      // The next load tries again either way.
+      const guardado = await vista?.ler(CATALOGOS);
+      if (!guardado) return;
+      try {
+        const j = objeto(guardado.dados, 'catálogos');
+        this.#nomear(listaDe(j.locais, 'locais', Lookup.fromJson), listaDe(j.tipos, 'tipos', Lookup.fromJson));
+      } catch {
+        void vista?.esquecer(CATALOGOS);
+      }
     }
+  }
+
+  #nomear(locais: readonly Lookup[], tipos: readonly Lookup[]): void {
+    for (const l of locais) this.#nomesLocais.set(l.id, l.nome);
+    for (const t of tipos) this.#nomesTipos.set(t.id, t.nome);
   }
 
   private _aplicarBusca(): void {

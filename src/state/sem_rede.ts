@@ -1,0 +1,40 @@
+import { ApiException } from '@/core/api_client';
+
+/** Whether the device has a network, as the platform says (the platform's `Network` fits). A hint, not proof. */
+export interface EstadoDaRede {
+  connected(): Promise<boolean>;
+}
+
+/** A load that got no answer while the device has no network. */
+export const SEM_CONEXAO_CARGA = 'Sem conexão. Puxe para tentar de novo.';
+/** A change that needs the desk's answer, pressed without network: it is not kept for later. */
+export const SEM_CONEXAO_ACAO = 'Sem conexão. Tente de novo quando a rede voltar.';
+/** The detail of an order never loaded on this device, opened without network. */
+export const OS_NAO_ABERTA = 'Sem conexão. Esta OS ainda não foi aberta neste aparelho.';
+
+/** True only when the platform says there is no network; without a platform, or when it cannot tell, false. */
+export async function semRede(rede: EstadoDaRede | undefined): Promise<boolean> {
+  if (!rede) return false;
+  try {
+    return !(await rede.connected());
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The text of a failed change: the desk's own text when it refused; without network, that the network is
+ * missing; otherwise `semResposta`, the operation's text for a desk that did not answer.
+ */
+export async function textoDaFalha(e: unknown, rede: EstadoDaRede | undefined, semResposta: string): Promise<string> {
+  if (e instanceof ApiException) return e.message;
+  return (await semRede(rede)) ? SEM_CONEXAO_ACAO : semResposta;
+}
+
+/** What a screen shows when its data is older than its last load: from when, and why the load failed. */
+export interface DadosAntigos {
+  /** Milliseconds since 1970, when the desk gave the data on screen. */
+  readonly em: number;
+  /** The device had no network (otherwise the desk did not answer). */
+  readonly semRede: boolean;
+}
