@@ -1,4 +1,7 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { join, normalize } from 'node:path';
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import mime from 'mime/lite';
 
 export const SENHA = 'orvel123';
 
@@ -56,4 +59,34 @@ export async function logout(page: Page): Promise<void> {
   await openUserMenu(page);
   await page.getByRole('menuitem', { name: 'Sair' }).click();
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+}
+
+/**
+ * The app's own files come from the build on disk, as an installed app's come from its package: a reload works
+ * without network, and only the desk's requests go over the network.
+ */
+export async function appInstalado(context: BrowserContext): Promise<void> {
+  const pasta = process.env.E2E_STATIC ?? 'dist';
+  await context.route(
+    (url) => !url.pathname.startsWith('/index.php'),
+    async (route) => {
+      const { pathname } = new URL(route.request().url());
+      const caminho = pathname === '/' || !/\.[a-z0-9]+$/i.test(pathname) ? '/index.html' : decodeURIComponent(pathname);
+      let body: Buffer;
+      try {
+        body = await readFile(join(pasta, normalize(caminho).replace(/^[/\\]+/, '')));
+      } catch {
+        return route.fulfill({ status: 404, body: '' });
+      }
+      await route.fulfill({ status: 200, body, contentType: mime.getType(caminho) ?? 'application/octet-stream' });
+    },
+  );
+}
+
+/** What the desk holds, asked over its own API as the given user. */
+export async function doDesk<T>(request: APIRequestContext, usuario: string, consulta: string): Promise<T> {
+  const entrada = await request.post('/index.php?acao=api&recurso=login', { data: { nome_usuario: usuario, senha: SENHA } });
+  const { token } = (await entrada.json()).data as { token: string };
+  const res = await request.get(`/index.php?acao=api&recurso=${consulta}`, { headers: { Authorization: `Bearer ${token}` } });
+  return (await res.json()).data as T;
 }
