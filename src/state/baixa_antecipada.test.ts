@@ -5,7 +5,7 @@ import { Comentario } from '@/models/comentario';
 import { FilaPrestador } from '@/models/fila_prestador';
 import { OrdemServico } from '@/models/ordem_servico';
 import { ServicoPrestado } from '@/models/servico_prestado';
-import { WebDataFiles } from '@/platform/data_files_web';
+import { WebDataFiles } from '@/platform/data_files/web';
 import { BaixaAntecipada, VALIDADE_MS, type ImagensAdiante, type RepoAdiante } from '@/state/baixa_antecipada';
 import type { TipoImagem } from '@/state/cache_imagens';
 import { DadosConhecidos } from '@/state/dados_conhecidos';

@@ -8,7 +8,7 @@ import { Lookup } from '@/models/lookup';
 import { Notificacao, NotifPagina } from '@/models/notificacao';
 import { OrdemServico, PaginaOS } from '@/models/ordem_servico';
 import { ServicoPrestado } from '@/models/servico_prestado';
-import { WebDataFiles } from '@/platform/data_files_web';
+import { WebDataFiles } from '@/platform/data_files/web';
 import { ComprovantesState } from '@/state/comprovantes_state';
 import { DadosConhecidos } from '@/state/dados_conhecidos';
 import { FilaPrestadorState } from '@/state/fila_prestador_state';

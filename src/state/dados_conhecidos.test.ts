@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DataFiles } from '@/platform/data_files';
-import { WebDataFiles } from '@/platform/data_files_web';
+import { WebDataFiles } from '@/platform/data_files/web';
 import { DadosConhecidos } from '@/state/dados_conhecidos';
 
 /** The browser's data files without IndexedDB (kept in memory), with a way to make writes fail. */
