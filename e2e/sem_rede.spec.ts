@@ -62,8 +62,9 @@ test("a provider works their own orders without signal: the queue and every own 
   await cartao(page, 'Minhas OS em execução', 15).click();
   await expect(page.getByRole('heading', { name: 'OS #15', exact: true })).toBeVisible();
   await expect(aviso(page)).toBeVisible();
-  await expect(page.getByText('Infiltração no teto da biblioteca', { exact: false })).toBeVisible();
-  await expect(page.getByRole('region', { name: 'Serviços prestados' }).getByRole('listitem')).toHaveCount(2);
+  await expect(page.getByRole('region', { name: 'Dados da OS' }).getByText(/^Infiltração no teto da biblioteca/)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Serviços prestados (2)' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Serviço 2' })).toHaveValue('Troca de duas telhas quebradas');
   await expect(page.getByRole('region', { name: 'Comentários' }).getByRole('listitem')).toHaveCount(3);
   await fotosVisiveis(page, 2);
 

@@ -15,6 +15,8 @@ import { defaultNetwork } from '@/platform/network/default';
 import { defaultTrava } from '@/platform/trava/default';
 import { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { OsRepo } from '@/repositories/os_repo';
+import { BaixaAntecipada } from '@/state/baixa_antecipada';
+import { DadosConhecidos } from '@/state/dados_conhecidos';
 import { Outbox } from '@/state/outbox';
 import { DestinoDesk } from '@/state/outbox_destino';
 import { useObservable } from '@/ui/common/use_observable';
@@ -28,6 +30,8 @@ export class Services {
   #rascunhos: RascunhosState | null = null;
   #imagens: CacheImagens | null = null;
   #outbox: Outbox | null = null;
+  #conhecidos: DadosConhecidos | null = null;
+  #adiante: BaixaAntecipada | null = null;
   #sairDoAuth: (() => void) | null = null;
   #rede: Network | null = null;
   #sairDaRede: (() => void) | null = null;
@@ -40,6 +44,8 @@ export class Services {
     /** Where downloaded images are kept; the device's cache unless a test gives one. */
     private readonly cacheFiles?: CacheFiles,
     private readonly dataFiles: DataFiles = defaultDataFiles(),
+    /** Whether the device has a network; the platform's unless a test gives one. */
+    private readonly redeDada?: Network,
   ) {}
 
   get<T>(cls: RepoClass<T>): T {
@@ -56,10 +62,12 @@ export class Services {
     if (!this.#auth || this.#auth.disposed) {
       const auth = new AuthState(this.api, this.store);
       this.#auth = auth;
-      // The image cache follows the session: the logged-in user's images only, none once it ends.
+      // The image cache and the last-known data follow the session: the logged-in user's only, none once it ends.
       auth.addListener(() => {
-        if (auth.status === AuthStatus.logado) this.imagens.setUsuario(auth.usuario?.id ?? null);
-        else if (auth.status === AuthStatus.deslogado) this.imagens.setUsuario(null);
+        if (auth.status === AuthStatus.carregando) return;
+        const id = auth.status === AuthStatus.logado ? (auth.usuario?.id ?? null) : null;
+        this.imagens.setUsuario(id);
+        this.conhecidos.setUsuario(id);
       });
       // The outbox follows the session: a restored session or a login sends what that user left waiting.
       const seguir = (): void => {
@@ -84,7 +92,7 @@ export class Services {
 
   /** Whether the device has a network: one adapter for the whole run, shared by whatever follows it. */
   get rede(): Network {
-    this.#rede ??= defaultNetwork();
+    this.#rede ??= this.redeDada ?? defaultNetwork();
     return this.#rede;
   }
 
@@ -99,6 +107,18 @@ export class Services {
       });
     }
     return this.#imagens;
+  }
+
+  /** The last answer of each screen's loads, kept on the device for the logged-in user. */
+  get conhecidos(): DadosConhecidos {
+    this.#conhecidos ??= new DadosConhecidos(this.dataFiles);
+    return this.#conhecidos;
+  }
+
+  /** Keeps the provider's own orders on the device, photos included, as the queue loads. */
+  get adiante(): BaixaAntecipada {
+    this.#adiante ??= new BaixaAntecipada(this.get(OsRepo), this.conhecidos, this.imagens);
+    return this.#adiante;
   }
 
   /** The uploads waiting on the device; one for the whole run. */
@@ -140,6 +160,7 @@ export function ServicesProvider({
   duravel,
   cacheFiles,
   dataFiles,
+  rede,
   children,
 }: {
   api: ApiClient;
@@ -149,11 +170,13 @@ export function ServicesProvider({
   cacheFiles?: CacheFiles;
   /** Where the outbox keeps its files; the device's data directory by default. */
   dataFiles?: DataFiles;
+  /** Whether the device has a network; the platform's by default. */
+  rede?: Network;
   children: ReactNode;
 }) {
   const services = useMemo(
-    () => new Services(api, store, duravel, cacheFiles, dataFiles),
-    [api, store, duravel, cacheFiles, dataFiles],
+    () => new Services(api, store, duravel, cacheFiles, dataFiles, rede),
+    [api, store, duravel, cacheFiles, dataFiles, rede],
   );
   useEffect(() => {
     // Deferred so React's development double-mount keeps the same services alive.
@@ -199,4 +222,20 @@ export function useAuthState(): AuthState {
 /** The drafts store, without re-rendering on its changes (read them with `useSelecao`). */
 export function useRascunhos(): RascunhosState {
   return useServices().rascunhos;
+}
+
+/** What a screen's loads use to show the last-known data: the kept data and the network's state. */
+export function useCargaSemRede(): { conhecidos: DadosConhecidos; rede: Network } {
+  const s = useServices();
+  return { conhecidos: s.conhecidos, rede: s.rede };
+}
+
+/** Keeps the provider's own orders on the device. */
+export function useBaixaAntecipada(): BaixaAntecipada {
+  return useServices().adiante;
+}
+
+/** Whether the device has a network, and its changes. */
+export function useRede(): Network {
+  return useServices().rede;
 }

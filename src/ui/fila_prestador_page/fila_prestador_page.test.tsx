@@ -30,6 +30,8 @@ const servidor = servidorRoteirizado((q, req) => {
   const recurso = q.get('recurso');
   if (recurso === 'notificacoes') return { status: 200, body: ok({ nao_lidas: 3, itens: [] }) };
   if (recurso === 'fila-prestador' && req.method === 'GET') return { status: 200, body: ok(desk.fila) };
+  // What the queue downloads ahead (the own orders' details and lists) is not what these cases look at.
+  if (req.method === 'GET') return { status: 404, body: { success: false, data: null, error: 'OS não encontrada.' } };
   return desk.assumir();
 });
 afterEach(() => {

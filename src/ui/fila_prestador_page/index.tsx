@@ -12,11 +12,13 @@ import { NotifRepo } from '@/repositories/notif_repo';
 import { OsRepo } from '@/repositories/os_repo';
 import { ChavesDeAcao } from '@/state/chaves_de_acao';
 import { FilaPrestadorState } from '@/state/fila_prestador_state';
+import { AvisoDadosAntigos } from '@/ui/common/aviso_dados_antigos';
 import { HomeAppBar } from '@/ui/common/home_app_bar';
 import { MensagemRolavel } from '@/ui/common/mensagem_rolavel';
 import { PullToRefresh } from '@/ui/common/pull_to_refresh';
 import { Sino } from '@/ui/common/sino';
 import { UserMenu } from '@/ui/common/user_menu';
+import { useAoVoltarARede } from '@/ui/common/use_ao_voltar_a_rede';
 import { useContagemViva } from '@/ui/common/use_contagem_viva';
 import { useHomeRecarregavel } from '@/ui/common/home_recarregavel';
 import { useScreenState } from '@/ui/common/use_screen_state';
@@ -25,7 +27,8 @@ import { FilaContext, MARGEM, useFila, type _TipoFila } from '@/ui/fila_prestado
 import { _FiltrosFila } from '@/ui/fila_prestador_page/filtros';
 import { _SecaoFila } from '@/ui/fila_prestador_page/secao';
 import { _TopoFila } from '@/ui/fila_prestador_page/topo';
-import { useAuthState, useRascunhos, useService } from '@/services';
+import { useAuthState, useBaixaAntecipada, useCargaSemRede, useRascunhos, useService } from '@/services';
+import { useRootCovered } from '@/ui/navigator';
 
 /** The provider's home: the work queue in four sections. */
 export function FilaPrestadorPage() {
@@ -33,14 +36,22 @@ export function FilaPrestadorPage() {
   const notifRepo = useService(NotifRepo);
   const usuarioId = useAuthState().usuario?.id ?? null;
   const rascunhos = useRascunhos();
+  const carga = useCargaSemRede();
+  const adiante = useBaixaAntecipada();
   const state = useScreenState(
-    // A take whose answer was lost is looked for at the next press, after a restart too.
-    () => new FilaPrestadorState(osRepo, notifRepo, usuarioId === null ? undefined : new ChavesDeAcao(rascunhos.chavesDaFila(usuarioId))),
+    () =>
+      new FilaPrestadorState(osRepo, notifRepo, {
+        // A take whose answer was lost is looked for at the next press, after a restart too.
+        ...(usuarioId === null ? {} : { chaves: new ChavesDeAcao(rascunhos.chavesDaFila(usuarioId)) }),
+        ...carga,
+        adiante,
+      }),
     (s) => void s.atualizar(),
   );
   useContagemViva(() => state.atualizarNaoLidas());
   // An order opened by its link reloads the home when it closes, as one opened from a row does.
   useHomeRecarregavel(() => void state.atualizar());
+  useAoVoltarARede(() => state.atualizar(), !useRootCovered());
   const telaAberta = useStillShown();
   const fila = useMemo(() => ({ state, telaAberta }), [state, telaAberta]);
   return (
@@ -69,6 +80,7 @@ const _FilaPrestadorView = function FilaPrestadorView() {
         <_SinoFila naoLidas={state.naoLidas} />
         <UserMenu papel="Prestador" />
       </HomeAppBar>
+      <AvisoDadosAntigos dados={state.dadosAntigos} />
       <_FiltrosFila />
       <PullToRefresh onRefresh={() => state.atualizar()}>{_corpo(state, secoes)}</PullToRefresh>
     </Box>

@@ -5,8 +5,10 @@ import type { Comprovante } from '@/models/comprovante';
 import { readPicked, type PickedImage } from '@/platform/image_picker';
 import { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { ComprovantesState } from '@/state/comprovantes_state';
+import { AvisoDadosAntigos } from '@/ui/common/aviso_dados_antigos';
 import { HomeAppBar } from '@/ui/common/home_app_bar';
 import { PullToRefresh } from '@/ui/common/pull_to_refresh';
+import { useAoVoltarARede } from '@/ui/common/use_ao_voltar_a_rede';
 import { useObservable } from '@/ui/common/use_observable';
 import { useScreenState } from '@/ui/common/use_screen_state';
 import { useStillShown } from '@/ui/common/use_still_shown';
@@ -15,8 +17,8 @@ import { useMessenger } from '@/ui/messenger';
 import { useCaptura } from '@/ui/motorista_home_page/captura';
 import { _EnviosPendentes } from '@/ui/motorista_home_page/envios_pendentes';
 import { usePergunta } from '@/ui/common/pergunta';
-import { useNavigator } from '@/ui/navigator';
-import { useOutbox, useService } from '@/services';
+import { useNavigator, useRootCovered } from '@/ui/navigator';
+import { useCargaSemRede, useOutbox, useService } from '@/services';
 import type { ResultadoScanner } from '@/ui/doc_scanner';
 import { mostrarMsg } from '@/ui/common/ui_helpers';
 import { corpo } from './corpo';
@@ -42,10 +44,12 @@ function useComprovantesState(): ComprovantesState {
 /** The driver's home: send a fuel receipt for a month, and see or delete the ones already sent. */
 export function MotoristaHomePage() {
   const repo = useService(ComprovanteRepo);
+  const carga = useCargaSemRede();
   const state = useScreenState(
-    () => new ComprovantesState(repo),
+    () => new ComprovantesState(repo, undefined, carga),
     (s) => void s.carregar(),
   );
+  useAoVoltarARede(() => state.carregar(), !useRootCovered());
   return (
     <StateContext.Provider value={state}>
       <_MotoristaView />
@@ -173,6 +177,7 @@ const _MotoristaView = memo(function MotoristaView() {
       <HomeAppBar>
         <UserMenu papel="Motorista" />
       </HomeAppBar>
+      <AvisoDadosAntigos dados={state.dadosAntigos} />
       {painelEnvio(state, preparando > 0, () => void _enviar(), () => void _enviar(true))}
       <Divider />
       <_EnviosPendentes />

@@ -10,21 +10,25 @@ import DoneAll from '@mui/icons-material/DoneAll';
 import { NotifRepo } from '@/repositories/notif_repo';
 import { NotificacoesState } from '@/state/notificacoes_state';
 import { AppLogo } from '@/ui/common/app_logo';
+import { AvisoDadosAntigos } from '@/ui/common/aviso_dados_antigos';
 import { PullToRefresh } from '@/ui/common/pull_to_refresh';
+import { useAoVoltarARede } from '@/ui/common/use_ao_voltar_a_rede';
 import { useObservable } from '@/ui/common/use_observable';
 import { useScreenState } from '@/ui/common/use_screen_state';
 import { useRoute } from '@/ui/navigator';
-import { useService } from '@/services';
+import { useCargaSemRede, useService } from '@/services';
 import { corpo } from './corpo';
 
 // Private components are wrapped in memo: rows re-render only when their notification changes, and the
 // hooks lint recognises a memo callback as a component despite the leading underscore.
 export function NotificacoesPage() {
   const repo = useService(NotifRepo);
+  const carga = useCargaSemRede();
   const state = useScreenState(
-    () => new NotificacoesState(repo),
+    () => new NotificacoesState(repo, carga),
     (s) => void s.carregar(),
   );
+  useAoVoltarARede(() => state.carregar());
   return <_NotificacoesView state={state} />;
 }
 
@@ -53,6 +57,7 @@ const _NotificacoesView = memo(({ state }: { state: NotificacoesState }) => {
           )}
         </Toolbar>
       </AppBar>
+      <AvisoDadosAntigos dados={state.dadosAntigos} />
       <PullToRefresh onRefresh={() => state.carregar()}>{corpo(state)}</PullToRefresh>
     </>
   );

@@ -14,13 +14,15 @@ import { ChavesDeAcao } from '@/state/chaves_de_acao';
 import { OsDetailState } from '@/state/os_detail_state';
 import type { RascunhoDaOs } from '@/state/rascunhos_state';
 import { AppLogo } from '@/ui/common/app_logo';
+import { AvisoDadosAntigos } from '@/ui/common/aviso_dados_antigos';
 import { PullToRefresh } from '@/ui/common/pull_to_refresh';
+import { useAoVoltarARede } from '@/ui/common/use_ao_voltar_a_rede';
 import { useObservable } from '@/ui/common/use_observable';
 import { useSelecao } from '@/ui/common/use_selecao';
 import { useScreenState } from '@/ui/common/use_screen_state';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useRoute } from '@/ui/navigator';
-import { useAuthState, useOutbox, useRascunhos, useService } from '@/services';
+import { useAuthState, useCargaSemRede, useOutbox, useRascunhos, useService } from '@/services';
 import { GREY_500 } from '@/ui/common/ui_helpers';
 import { _Acoes } from '@/ui/os_detail_page/acoes';
 import { _Cabecalho } from '@/ui/os_detail_page/cabecalho';
@@ -50,10 +52,12 @@ const _OsDetailTela = function OsDetailTela({ osId, usuario }: { osId: number; u
   const repo = useService(OsRepo);
   const rascunhos = useRascunhos();
   const [rascunho] = useState(() => rascunhos.da(usuario?.id ?? null, osId));
+  const carga = useCargaSemRede();
   const state = useScreenState(
-    () => new OsDetailState(repo, osId, new ChavesDeAcao(rascunho.chaves), usuario?.id ?? null),
+    () => new OsDetailState(repo, osId, new ChavesDeAcao(rascunho.chaves), usuario?.id ?? null, carga),
     (s) => void s.carregar(),
   );
+  useAoVoltarARede(() => state.carregar());
   // The fields start from the drafts, so the sections wait until they have been read from the device.
   const pronto = useSelecao(rascunhos, () => rascunhos.pronto);
   return <_OsDetailView osId={osId} state={state} usuario={usuario} rascunho={rascunho} rascunhosProntos={pronto} />;
@@ -153,6 +157,7 @@ export const _OsDetailView = function OsDetailView({
           <_Titulo osId={osId} />
         </Toolbar>
       </AppBar>
+      <AvisoDadosAntigos dados={state.dadosAntigos} />
       {corpo}
     </Box>
   );

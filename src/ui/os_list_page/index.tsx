@@ -3,14 +3,17 @@ import type { Usuario } from '@/models/usuario';
 import { NotifRepo } from '@/repositories/notif_repo';
 import { OsRepo } from '@/repositories/os_repo';
 import { OsListState } from '@/state/os_list_state';
+import { AvisoDadosAntigos } from '@/ui/common/aviso_dados_antigos';
 import { HomeAppBar } from '@/ui/common/home_app_bar';
 import { PullToRefresh } from '@/ui/common/pull_to_refresh';
 import { Sino } from '@/ui/common/sino';
 import { UserMenu } from '@/ui/common/user_menu';
+import { useAoVoltarARede } from '@/ui/common/use_ao_voltar_a_rede';
 import { useContagemViva } from '@/ui/common/use_contagem_viva';
 import { useHomeRecarregavel } from '@/ui/common/home_recarregavel';
 import { useScreenState } from '@/ui/common/use_screen_state';
-import { useAuthState, useService } from '@/services';
+import { useAuthState, useCargaSemRede, useService } from '@/services';
+import { useRootCovered } from '@/ui/navigator';
 import { BarraFiltros } from './barra_filtros';
 import { useCampo } from './comum';
 import { Corpo } from './corpo';
@@ -23,13 +26,15 @@ export { statusDosChips } from './barra_filtros';
 export function OsListPage() {
   const osRepo = useService(OsRepo);
   const notifRepo = useService(NotifRepo);
+  const carga = useCargaSemRede();
   const state = useScreenState(
-    () => new OsListState(osRepo, notifRepo),
+    () => new OsListState(osRepo, notifRepo, carga),
     (s) => void s.atualizar(),
   );
   useContagemViva(() => state.atualizarNaoLidas());
   // An order opened by its link reloads the home when it closes, as one opened from a row does.
   useHomeRecarregavel(() => void state.atualizar());
+  useAoVoltarARede(() => state.atualizar(), !useRootCovered());
   return <_OsListView state={state} />;
 }
 
@@ -48,6 +53,7 @@ export const _OsListView = memo(({ state }: { state: OsListState }) => {
         <_SinoLista state={state} />
         <UserMenu papel={_rotuloPapel(usuario)} />
       </HomeAppBar>
+      <_Aviso state={state} />
       <BarraFiltros state={state} usuario={usuario} />
       <PullToRefresh onRefresh={() => state.atualizar()}>
         <Corpo state={state} />
@@ -55,6 +61,10 @@ export const _OsListView = memo(({ state }: { state: OsListState }) => {
     </>
   );
 });
+
+const _Aviso = memo(({ state }: { state: OsListState }) => (
+  <AvisoDadosAntigos dados={useCampo(state, (s) => s.dadosAntigos)} />
+));
 
 const _SinoLista = memo(({ state }: { state: OsListState }) => {
   const naoLidas = useCampo(state, (s) => s.naoLidas);
