@@ -72,7 +72,7 @@ describe('BaixaAntecipada', () => {
     expect(imagens.guardadas.size).toBe(6);
 
     desk.online = false;
-    const s = new OsDetailState(desk as unknown as OsDetailRepo, 7, undefined, { conhecidos, rede: { connected: async () => false } });
+    const s = new OsDetailState(desk as unknown as OsDetailRepo, 7, undefined, null, { conhecidos, rede: { connected: async () => false } });
     await s.carregar();
     expect([s.os?.descricao, s.comentarios[0]?.comentario, s.anexos.map((a) => a.id), s.servicos.length]).toEqual(['OS 7', 'sobre 7', [70, 71], 1]);
     expect(s.dadosAntigos?.semRede).toBe(true);

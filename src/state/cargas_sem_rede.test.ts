@@ -100,7 +100,7 @@ const TELAS: Array<Tela<unknown>> = [
   }),
   tela<OsDetailState>({
     nome: 'order detail',
-    criar: (desk, deps) => new OsDetailState(detalheRepo(desk), 12, undefined, deps),
+    criar: (desk, deps) => new OsDetailState(detalheRepo(desk), 12, undefined, null, deps),
     carregar: (s) => s.carregar(),
     mostrado: (s) => (s.os ? [s.os.id, s.os.descricao, s.comentarios.length, s.anexos.length, s.servicos.length] : []),
     erroSemRede: OS_NAO_ABERTA,
@@ -234,10 +234,10 @@ describe('actions that need the desk now', () => {
       await s.assumirProxima();
       return s.erro;
     }],
-    ['take (detail)', (desk, deps) => new OsDetailState(detalheRepo(desk), 12, undefined, deps).assumir()],
-    ['done', (desk, deps) => new OsDetailState(detalheRepo(desk), 12, undefined, deps).realizar()],
-    ['confirm', (desk, deps) => new OsDetailState(detalheRepo(desk), 12, undefined, deps).aprovar(5, '')],
-    ['reject', (desk, deps) => new OsDetailState(detalheRepo(desk), 12, undefined, deps).rejeitar('Voltou')],
+    ['take (detail)', (desk, deps) => new OsDetailState(detalheRepo(desk), 12, undefined, null, deps).assumir()],
+    ['done', (desk, deps) => new OsDetailState(detalheRepo(desk), 12, undefined, null, deps).realizar()],
+    ['confirm', (desk, deps) => new OsDetailState(detalheRepo(desk), 12, undefined, null, deps).aprovar(5, '')],
+    ['reject', (desk, deps) => new OsDetailState(detalheRepo(desk), 12, undefined, null, deps).rejeitar('Voltou')],
     ['delete a receipt', (desk, deps) => (TELAS[4]!.criar(desk, deps) as ComprovantesState).excluir(7)],
   ];
 

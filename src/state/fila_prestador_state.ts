@@ -86,7 +86,7 @@ export class FilaPrestadorState extends Observable {
     this.erro = null;
     this.notifyListeners();
     const vista = this.#deps.conhecidos?.abrir();
-    const chave = `fila/${JSON.stringify([this.#buscaEnviada, this.prioridade])}`;
+    const chave = `fila/${filtros}`;
     let fila: FilaPrestador | null = null;
     let falha: unknown = null;
     try {
