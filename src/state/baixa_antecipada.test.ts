@@ -123,6 +123,7 @@ describe('FilaPrestadorState downloads the own orders ahead', () => {
         assumir: async () => undefined,
       },
       { naoLidas: async () => ({ naoLidas: 0 }) },
+      undefined,
       {
         conhecidos,
         adiante: {

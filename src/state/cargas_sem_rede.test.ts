@@ -73,6 +73,7 @@ const TELAS: Array<Tela<unknown>> = [
           assumir: () => desk.responder(() => undefined),
         },
         { naoLidas: () => desk.responder(() => ({ naoLidas: 2 })) },
+        undefined,
         deps,
       ),
     carregar: (s) => s.atualizar(),

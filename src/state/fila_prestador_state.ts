@@ -23,7 +23,6 @@ const FALHA_ACAO = 'Falha de conexão.';
 
 /** What the queue uses besides its repositories; each is optional, so a test gives only what it looks at. */
 export interface FilaDeps {
-  chaves?: ChavesDeAcao;
   /** The last queue of each filter, shown when a load gets no answer. */
   conhecidos?: FonteConhecidos;
   rede?: EstadoDaRede;
@@ -61,11 +60,11 @@ export class FilaPrestadorState extends Observable {
   #dadosEm: number | null = null;
   #doAparelho = false;
 
-  constructor(osRepo: FilaOsRepo, notifRepo: FilaNotifRepo, deps: FilaDeps = {}) {
+  constructor(osRepo: FilaOsRepo, notifRepo: FilaNotifRepo, chaves: ChavesDeAcao = new ChavesDeAcao(), deps: FilaDeps = {}) {
     super();
     this.#osRepo = osRepo;
     this.#notifRepo = notifRepo;
-    this.#chaves = deps.chaves ?? new ChavesDeAcao();
+    this.#chaves = chaves;
     this.#deps = deps;
     this.#agora = deps.agora ?? Date.now;
   }

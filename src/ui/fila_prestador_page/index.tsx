@@ -40,12 +40,13 @@ export function FilaPrestadorPage() {
   const adiante = useBaixaAntecipada();
   const state = useScreenState(
     () =>
-      new FilaPrestadorState(osRepo, notifRepo, {
+      new FilaPrestadorState(
+        osRepo,
+        notifRepo,
         // A take whose answer was lost is looked for at the next press, after a restart too.
-        ...(usuarioId === null ? {} : { chaves: new ChavesDeAcao(rascunhos.chavesDaFila(usuarioId)) }),
-        ...carga,
-        adiante,
-      }),
+        usuarioId === null ? undefined : new ChavesDeAcao(rascunhos.chavesDaFila(usuarioId)),
+        { ...carga, adiante },
+      ),
     (s) => void s.atualizar(),
   );
   useContagemViva(() => state.atualizarNaoLidas());
