@@ -94,34 +94,44 @@ test("a provider works their own orders without signal: the queue and every own 
 test('a requester offline opens orders from the notifications: the last known state of one seen before, a clear message for one never opened; the list reloads itself when the network returns', async ({
   page,
   context,
+  request,
 }) => {
+  // Two notifications of the first page that point to two different orders.
+  const { itens } = await doDesk<{ itens: Array<{ mensagem: string | null; link: string | null }> }>(
+    request,
+    'solicitante',
+    'notificacoes&todas=1&pagina=1&limite=30',
+  );
+  const comOs = itens.map((n) => ({ mensagem: n.mensagem ?? '', os: Number(/id=(\d+)/.exec(n.link ?? '')?.[1] ?? 0) })).filter((n) => n.os > 0 && n.mensagem);
+  const vista = comOs[0]!;
+  const nuncaAberta = comOs.find((n) => n.os !== vista.os)!;
+  const notificacao = (n: { mensagem: string }) => page.getByRole('list', { name: 'Notificações' }).getByRole('button', { name: n.mensagem });
+  const sino = () => page.getByRole('button', { name: /^Notificações/ });
+
   await appInstalado(context);
   await login(page, 'solicitante');
   await expect(page.getByRole('list', { name: 'Ordens de serviço' }).getByRole('button').first()).toBeVisible();
-  await page.getByRole('button', { name: /^Notificações/ }).click();
-  const linha = (osTitulo: string) => page.getByRole('list', { name: 'Notificações' }).getByRole('listitem').filter({ hasText: osTitulo });
-  await expect(page.getByRole('list', { name: 'Notificações' }).getByRole('listitem').first()).toBeVisible();
-  // Seen online: order 14, from its notification.
-  await page.getByRole('list', { name: 'Notificações' }).getByRole('button', { name: /OS realizada/ }).first().click();
-  await expect(page.getByRole('heading', { name: 'OS #14', exact: true })).toBeVisible();
-  const descricao14 = await page.getByText(/Disjuntor da sala 101/).first().innerText();
+  await sino().click();
+  await notificacao(vista).click();
+  await expect(page.getByRole('heading', { name: `OS #${vista.os}`, exact: true })).toBeVisible();
+  const dados = page.getByRole('region', { name: 'Dados da OS' });
+  await expect(dados).toBeVisible();
+  const descricao = await dados.innerText();
   await voltar(page);
   await voltar(page);
 
   await context.setOffline(true);
   await page.reload();
   await expect(aviso(page)).toBeVisible();
-  await page.getByRole('button', { name: /^Notificações/ }).click();
+  await sino().click();
   await expect(aviso(page)).toBeVisible();
-  await expect(linha('OS realizada').first()).toBeVisible();
-  await page.getByRole('list', { name: 'Notificações' }).getByRole('button', { name: /OS realizada/ }).first().click();
-  await expect(page.getByRole('heading', { name: 'OS #14', exact: true })).toBeVisible();
-  await expect(page.getByText(descricao14)).toBeVisible();
+  await notificacao(vista).click();
+  await expect(page.getByRole('heading', { name: `OS #${vista.os}`, exact: true })).toBeVisible();
   await expect(aviso(page)).toBeVisible();
+  await expect.poll(() => dados.innerText()).toBe(descricao);
   await voltar(page);
-  // Never opened on this device: order 15.
-  await page.getByRole('list', { name: 'Notificações' }).getByRole('button', { name: /Prazo de atendimento vencido/ }).first().click();
-  await expect(page.getByRole('heading', { name: 'OS #15', exact: true })).toBeVisible();
+  await notificacao(nuncaAberta).click();
+  await expect(page.getByRole('heading', { name: `OS #${nuncaAberta.os}`, exact: true })).toBeVisible();
   await expect(page.getByText('Sem conexão. Esta OS ainda não foi aberta neste aparelho.')).toBeVisible();
   await foto(page, 'sem-rede-nunca-aberta');
   await voltar(page);
