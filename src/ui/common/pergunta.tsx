@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useId, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -12,9 +12,21 @@ export interface Pergunta {
   texto: string;
   nao: string;
   sim: string;
-  /** The yes button in red, for what cannot be undone. */
+  /** The yes button in red, for what cannot be undone; the no button then holds the focus, the safe choice. */
   perigo?: boolean;
 }
+
+/**
+ * The question before dropping what exists only on this device (a photo not sent yet, a change not sent yet):
+ * it names what is lost, and "Cancelar" is the safe choice.
+ */
+export function perguntaDescartar(oQue: string, perda: string): Pergunta {
+  return { titulo: `Descartar ${oQue}?`, texto: perda, nao: 'Cancelar', sim: 'Descartar', perigo: true };
+}
+
+const FOTO_NAO_ENVIADA = 'A foto ainda não foi enviada e será apagada deste aparelho.';
+export const DESCARTAR_COMPROVANTE = perguntaDescartar('este comprovante', FOTO_NAO_ENVIADA);
+export const DESCARTAR_FOTO = perguntaDescartar('esta foto', FOTO_NAO_ENVIADA);
 
 interface Aberta extends Pergunta {
   responder: (sim: boolean) => void;
@@ -46,17 +58,21 @@ export function usePergunta(): [(p: Pergunta) => Promise<boolean>, React.ReactNo
 
   const nao = () => atual.current?.responder(false);
   useBackClose(aberta !== null, nao);
+  const titulo = useId();
+  const texto = useId();
 
   const dialogo = (
-    <Dialog open={aberta !== null} onClose={nao} aria-labelledby="pergunta-titulo">
+    <Dialog open={aberta !== null} onClose={nao} aria-labelledby={titulo} aria-describedby={texto}>
       {aberta && (
         <>
-          <DialogTitle id="pergunta-titulo">{aberta.titulo}</DialogTitle>
+          <DialogTitle id={titulo}>{aberta.titulo}</DialogTitle>
           <DialogContent>
-            <DialogContentText>{aberta.texto}</DialogContentText>
+            <DialogContentText id={texto}>{aberta.texto}</DialogContentText>
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2 }}>
-            <Button onClick={() => aberta.responder(false)}>{aberta.nao}</Button>
+            <Button onClick={() => aberta.responder(false)} autoFocus={aberta.perigo}>
+              {aberta.nao}
+            </Button>
             <Button
               variant="contained"
               color={aberta.perigo ? 'error' : 'primary'}
@@ -72,3 +88,4 @@ export function usePergunta(): [(p: Pergunta) => Promise<boolean>, React.ReactNo
   );
   return [perguntar, dialogo];
 }
+

@@ -13,6 +13,8 @@ import type { ItemOutbox, Outbox } from '@/state/outbox';
 import { useObjectUrl } from '@/ui/common/image_viewer';
 import { textoSituacao, useBytesOutbox } from '@/ui/common/use_bytes_outbox';
 import { useOutbox } from '@/services';
+import { DESCARTAR_COMPROVANTE } from '@/ui/common/pergunta';
+import { useDescartar } from '@/ui/common/use_descartar';
 import { RED_700 } from '@/theme';
 import { GREY_500 } from '@/ui/common/ui_helpers';
 
@@ -36,7 +38,17 @@ const _Miniatura = function Miniatura({ outbox, item }: { outbox: Outbox; item: 
   );
 };
 
-const _Linha = memo(function Linha({ outbox, item, versao }: { outbox: Outbox; item: ItemOutbox; versao: number }) {
+const _Linha = memo(function Linha({
+  outbox,
+  item,
+  versao,
+  descartar,
+}: {
+  outbox: Outbox;
+  item: ItemOutbox;
+  versao: number;
+  descartar: (item: ItemOutbox) => void;
+}) {
   void versao;
   const situacao = outbox.situacao(item);
   const mes = rotuloDoMes(item.mes ?? '');
@@ -61,7 +73,7 @@ const _Linha = memo(function Linha({ outbox, item, versao }: { outbox: Outbox; i
         </Box>
         {situacao !== 'enviando' && (
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mr: -0.5 }}>
-            <Button onClick={() => void outbox.descartar(item.id)} sx={{ minHeight: 48 }}>
+            <Button onClick={() => descartar(item)} sx={{ minHeight: 48 }}>
               Descartar
             </Button>
             <Button onClick={() => outbox.tentarDeNovo(item.id)} sx={{ minHeight: 48, whiteSpace: 'nowrap' }}>
@@ -78,7 +90,8 @@ const _Linha = memo(function Linha({ outbox, item, versao }: { outbox: Outbox; i
 export const _EnviosPendentes = function EnviosPendentes() {
   const outbox = useOutbox();
   const itens = outbox.itens.filter((i) => i.tipo === 'comprovante');
-  if (itens.length === 0) return null;
+  const [descartar, dialogo] = useDescartar(outbox, DESCARTAR_COMPROVANTE);
+  if (itens.length === 0) return dialogo;
   return (
     // Bounded, so a long queue never pushes the receipts off the screen.
     <Box component="section" aria-label="Aguardando envio" sx={{ px: 1.5, pt: 1.5, pb: 0.5, maxHeight: '45%', overflowY: 'auto', flex: '0 0 auto' }}>
@@ -87,9 +100,10 @@ export const _EnviosPendentes = function EnviosPendentes() {
       </Typography>
       <Box component="ul" aria-label="Comprovantes aguardando envio" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {itens.map((i) => (
-          <_Linha key={i.id} outbox={outbox} item={i} versao={outbox.version} />
+          <_Linha key={i.id} outbox={outbox} item={i} versao={outbox.version} descartar={descartar} />
         ))}
       </Box>
+      {dialogo}
     </Box>
   );
 };

@@ -443,7 +443,7 @@ describe('receipt capture', () => {
     expect(pedidosCamera).toHaveLength(1);
   });
 
-  it('a refused upload shows the desk text and waits for the driver: "Descartar" drops it and its file', async () => {
+  it('a refused upload shows the desk text and waits for the driver: "Descartar" asks, then drops it and its file', async () => {
     cenario.saida = () => new TextEncoder().encode('não é imagem');
     const user = userEvent.setup();
     await montar();
@@ -457,6 +457,14 @@ describe('receipt capture', () => {
     });
     expect(linhas()).toHaveLength(3);
     await user.click(within(linha).getByRole('button', { name: 'Descartar' }));
+    const pergunta = await screen.findByRole('dialog', { name: 'Descartar este comprovante?' });
+    expect(pergunta).toHaveAccessibleDescription('A foto ainda não foi enviada e será apagada deste aparelho.');
+    expect(within(pergunta).getByRole('button', { name: 'Cancelar' })).toHaveFocus();
+    await user.click(within(pergunta).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(aguardando(mesAtual().rotulo)).toHaveLength(1);
+    await user.click(within(linha).getByRole('button', { name: 'Descartar' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Descartar' }));
     await waitFor(() => expect(aguardando(mesAtual().rotulo)).toHaveLength(0));
     expect(await dados.read(escritos[0]!)).toBeNull();
     expect(portao.pedidos.filter((p) => p.body?.kind === 'multipart')).toHaveLength(1);

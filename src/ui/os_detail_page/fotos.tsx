@@ -41,6 +41,8 @@ import { useMessenger } from '@/ui/messenger';
 import { useBackClose } from '@/ui/navigator';
 import { useAuthState, useOutbox, useService } from '@/services';
 import { textoSituacao, useBytesOutbox } from '@/ui/common/use_bytes_outbox';
+import { DESCARTAR_FOTO } from '@/ui/common/pergunta';
+import { useDescartar } from '@/ui/common/use_descartar';
 import { baseName } from '@/core/api_client';
 import { FALHA_GUARDAR, type ItemOutbox, type Outbox } from '@/state/outbox';
 import { RED_700 } from '@/theme';
@@ -161,8 +163,19 @@ export const _Thumb = memo(function Thumb({
   );
 });
 
-/** A photo waiting in the outbox: its own bytes, a badge saying how it stands, and the two ways out. */
-const _FotoPendente = function FotoPendente({ outbox, item }: { outbox: Outbox; item: ItemOutbox }) {
+/**
+ * A photo waiting in the outbox: its own bytes, a badge saying how it stands, and the two ways out (none once
+ * the session has ended: the photo then waits for that user's next login).
+ */
+const _FotoPendente = function FotoPendente({
+  outbox,
+  item,
+  descartar,
+}: {
+  outbox: Outbox;
+  item: ItemOutbox;
+  descartar: ((item: ItemOutbox) => void) | null;
+}) {
   const { bytes, falhou } = useBytesOutbox(outbox, item);
   const url = useObjectUrl(bytes);
   const situacao = outbox.situacao(item);
@@ -199,9 +212,9 @@ const _FotoPendente = function FotoPendente({ outbox, item }: { outbox: Outbox; 
         {situacao === 'enviando' ? <CircularProgress size={10} thickness={6} color="inherit" aria-hidden /> : <ScheduleOutlined sx={{ fontSize: 12 }} aria-hidden />}
         {rotulo}
       </Box>
-      {situacao !== 'enviando' && (
+      {situacao !== 'enviando' && descartar && (
         <Box sx={{ position: 'absolute', bottom: 4, left: 4, right: 4, display: 'flex', justifyContent: 'space-between' }}>
-          <IconButton aria-label="Descartar" onClick={() => void outbox.descartar(item.id)} sx={botao}>
+          <IconButton aria-label="Descartar" onClick={() => descartar(item)} sx={botao}>
             <Close sx={{ fontSize: 18 }} />
           </IconButton>
           <IconButton aria-label="Tentar de novo" onClick={() => outbox.tentarDeNovo(item.id)} sx={botao}>
@@ -274,7 +287,13 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
   const [aExcluir, setAExcluir] = useState<Anexo | null>(null);
   const outbox = useOutbox();
   const anexos = state.anexos;
-  const pendentes = outbox.itens.filter((i) => i.tipo === 'foto' && i.osId === state.osId);
+  const [descartar, dialogoDescartar] = useDescartar(outbox, DESCARTAR_FOTO);
+  // The outbox shows nobody's items once the session ends; the screen keeps showing the ones it showed, as it
+  // keeps what was typed, until the login screen takes over.
+  const daFila = outbox.itens.filter((i) => i.tipo === 'foto' && i.osId === state.osId);
+  const vistosAntes = useRef(daFila);
+  if (usuario) vistosAntes.current = daFila;
+  const pendentes = usuario ? daFila : vistosAntes.current;
 
   // A photo the desk confirmed joins the order's photos.
   const confirmados = outbox.confirmados('foto', state.osId);
@@ -362,7 +381,7 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
           ))}
           {pendentes.map((i) => (
             <Box role="listitem" key={i.id} aria-label="Foto aguardando envio">
-              <_FotoPendente outbox={outbox} item={i} />
+              <_FotoPendente outbox={outbox} item={i} descartar={usuario ? descartar : null} />
             </Box>
           ))}
         </Box>
@@ -376,6 +395,7 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
         ))}
       <_FonteSheet open={fonteAberta} onEscolher={(f) => void _enviarFoto(f)} />
       {aExcluir && <_DialogExcluirFoto onFechar={(sim) => void _excluirFoto(sim)} />}
+      {dialogoDescartar}
     </Card>
   );
 };

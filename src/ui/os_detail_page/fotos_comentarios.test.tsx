@@ -219,7 +219,7 @@ describe('photos card', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('"Descartar" drops a waiting photo without sending it', async () => {
+  it('"Descartar" asks first, naming what is lost, with "Cancelar" focused; confirmed, it drops the photo unsent', async () => {
     const user = userEvent.setup();
     await montar('solicitante', 15);
     teste.desk.db.ordens.find((o) => o.id === 15)!.status = 'fechado';
@@ -227,9 +227,37 @@ describe('photos card', () => {
     await escolherFonte(user, 'Câmera');
     const pendente = await screen.findByRole('listitem', { name: 'Foto aguardando envio' });
     await within(pendente).findByText('Recusada');
+
     await user.click(within(pendente).getByRole('button', { name: 'Descartar' }));
+    const pergunta = await screen.findByRole('dialog', { name: 'Descartar esta foto?' });
+    expect(pergunta).toHaveAccessibleDescription('A foto ainda não foi enviada e será apagada deste aparelho.');
+    expect(within(pergunta).getByRole('button', { name: 'Cancelar' })).toHaveFocus();
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('listitem', { name: 'Foto aguardando envio' })).toBeVisible();
+
+    await user.click(within(pendente).getByRole('button', { name: 'Descartar' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Descartar' }));
     await waitFor(() => expect(screen.queryByRole('listitem', { name: 'Foto aguardando envio' })).toBeNull());
     expect(teste.desk.db.anexos.filter((a) => a.osId === 15)).toHaveLength(2);
+  });
+
+  it('a waiting photo stays shown after the session expires, without the buttons that need the session', async () => {
+    const user = userEvent.setup();
+    await montar('solicitante', 15);
+    teste.desk.db.ordens.find((o) => o.id === 15)!.status = 'fechado';
+    await user.click(screen.getByRole('button', { name: 'Adicionar' }));
+    await escolherFonte(user, 'Câmera');
+    const pendente = await screen.findByRole('listitem', { name: 'Foto aguardando envio' });
+    await within(pendente).findByText('Recusada');
+
+    teste.desk.tokens.expireAllFor(1);
+    await estado!.carregar();
+    // The session is over once the buttons that need it are gone; the photo itself stays.
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Descartar' })).toBeNull());
+    expect(screen.getByRole('listitem', { name: 'Foto aguardando envio' })).toBe(pendente);
+    expect(pendente.querySelector('img')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Fotos (2)' })).toBeVisible();
   });
 
   it('deletes after the confirmation only, also while a photo uploads', async () => {
