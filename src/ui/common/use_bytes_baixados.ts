@@ -5,6 +5,7 @@ import { useStillShown } from '@/ui/common/use_still_shown';
 import { useCacheImagens } from '@/services';
 
 const SEM_CACHE = { addListener: () => () => {} };
+const ESPERAS_APOS_REDE_MS = [1_000, 3_000, 9_000];
 
 /** Grows each time the network comes back; 0 outside the app's services. */
 function useRodadaDeRede(cache: CacheImagens | null): number {
@@ -73,12 +74,28 @@ export function useBytesBaixados(
     return pedir();
   }, [pedir]);
 
+  // "Connected" comes a moment before the link carries anything (on a phone, and in Chromium): a try made on the
+  // news that fails is made again a few times, a little later each time.
   const rodada = useRodadaDeRede(cache);
   const rodadaVista = useRef(rodada);
   useEffect(() => {
     if (rodada === rodadaVista.current) return;
     rodadaVista.current = rodada;
-    if (falhouRef.current) void tentarDeNovo();
+    let ativo = true;
+    let cancelarEspera = (): void => {};
+    const tentar = (vez: number): void => {
+      if (!ativo || !falhouRef.current) return;
+      void tentarDeNovo().then((veio) => {
+        if (veio || !ativo || vez >= ESPERAS_APOS_REDE_MS.length) return;
+        const t = setTimeout(() => tentar(vez + 1), ESPERAS_APOS_REDE_MS[vez]);
+        cancelarEspera = () => clearTimeout(t);
+      });
+    };
+    tentar(0);
+    return () => {
+      ativo = false;
+      cancelarEspera();
+    };
   }, [rodada, tentarDeNovo]);
 
   const marcarFalha = useCallback(() => {
