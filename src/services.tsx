@@ -60,7 +60,7 @@ export class Services {
   /** Created on the gate's first build; restoring the stored session starts right away. */
   get auth(): AuthState {
     if (!this.#auth || this.#auth.disposed) {
-      const auth = new AuthState(this.api, this.store);
+      const auth = new AuthState(this.api, this.store, this.rede);
       this.#auth = auth;
       // The image cache and the last-known data follow the session: the logged-in user's only, none once it ends.
       auth.addListener(() => {

@@ -6,7 +6,7 @@ import { SecureStore } from '@/core/secure_store';
 import { Usuario } from '@/models/usuario';
 import type { KeyValueSecureStore } from '@/platform/secure_store';
 import { FetchTransport } from '@/platform/http/web';
-import { AuthState, AuthStatus, FALHA_GUARDAR_SESSAO } from '@/state/auth_state';
+import { AuthState, AuthStatus, FALHA_GUARDAR_SESSAO, SEM_CONEXAO_LOGIN } from '@/state/auth_state';
 
 interface Seen {
   recurso: string | null;
@@ -82,10 +82,10 @@ class MemoryKv implements KeyValueSecureStore {
   }
 }
 
-function setup(initial: Record<string, string | null> = {}, url = base) {
+function setup(initial: Record<string, string | null> = {}, url = base, rede?: { connected(): Promise<boolean> }) {
   const kv = new MemoryKv(initial);
   const api = new ApiClient({ baseUrl: url, transport: new FetchTransport() });
-  const auth = new AuthState(api, new SecureStore(kv));
+  const auth = new AuthState(api, new SecureStore(kv), rede);
   const snaps: Array<{ status: AuthStatus; ocupado: boolean; erro: string | null }> = [];
   auth.addListener(() => snaps.push({ status: auth.status, ocupado: auth.ocupado, erro: auth.erro }));
   return { kv, api, auth, snaps };
@@ -171,11 +171,14 @@ describe('AuthState.entrar', () => {
     expect(snaps.at(-1)).toEqual({ status: AuthStatus.deslogado, ocupado: false, erro });
   });
 
-  it('fails with the connection text when the server cannot be reached', async () => {
-    const { auth } = setup({}, deadBase);
+  it.each([
+    ['the network up', true, FALHA],
+    ['no network on the device', false, SEM_CONEXAO_LOGIN],
+  ])('fails with the connection text when the server cannot be reached, %s', async (_, conectado, texto) => {
+    const { auth } = setup({}, deadBase, { connected: async () => conectado });
     await auth.restaurar();
     expect(await auth.entrar('prestador', 'x')).toBe(false);
-    expect(auth.erro).toBe(FALHA);
+    expect(auth.erro).toBe(texto);
   });
 
   it("keeps no token anywhere when the session cannot be stored, and blames the device's storage", async () => {

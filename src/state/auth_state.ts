@@ -3,6 +3,7 @@ import type { SecureStore } from '@/core/secure_store';
 import { Usuario } from '@/models/usuario';
 import { AuthRepo } from '@/repositories/auth_repo';
 import { Observable } from '@/state/observable';
+import { semRede, type EstadoDaRede } from '@/state/sem_rede';
 
 export enum AuthStatus {
   carregando,
@@ -16,6 +17,8 @@ export interface SessaoExpirada {
 }
 
 const FALHA_LOGIN = 'Falha de conexão. Verifique a internet e tente de novo.';
+/** A login tried while the device has no network. */
+export const SEM_CONEXAO_LOGIN = 'Sem conexão. Verifique a internet e tente de novo.';
 /** The desk let the user in, but the device could not keep the session (no IndexedDB, a failing Keystore). */
 export const FALHA_GUARDAR_SESSAO = 'Não foi possível guardar a sessão no armazenamento do aparelho.';
 
@@ -34,10 +37,14 @@ export class AuthState extends Observable {
   #expirada: SessaoExpirada | null = null;
   #saindo = false;
 
-  constructor(api: ApiClient, store: SecureStore) {
+  readonly #rede: EstadoDaRede | undefined;
+
+  /** `rede` tells a login without network from a desk that does not answer. */
+  constructor(api: ApiClient, store: SecureStore, rede?: EstadoDaRede) {
     super();
     this.#api = api;
     this.#store = store;
+    this.#rede = rede;
     api.onUnauthorized = this.#onUnauthorized;
     this._repo = new AuthRepo(api);
   }
@@ -123,7 +130,9 @@ export class AuthState extends Observable {
     } catch (e) {
       // A session that could not be kept is no session: no request may carry its token.
       if (tokenPosto) this.#api.token = null;
-      this.#erro = e instanceof ApiException ? e.message : guardando ? FALHA_GUARDAR_SESSAO : FALHA_LOGIN;
+      if (e instanceof ApiException) this.#erro = e.message;
+      else if (guardando) this.#erro = FALHA_GUARDAR_SESSAO;
+      else this.#erro = (await semRede(this.#rede)) ? SEM_CONEXAO_LOGIN : FALHA_LOGIN;
       this.#ocupado = false;
       this.notifyListeners();
       return false;
