@@ -35,7 +35,7 @@ export function AvisoDadosAntigos({ dados }: { dados: DadosAntigos | null }) {
         flexShrink: 0,
       }}
     >
-      <CloudOffOutlined sx={{ fontSize: 20 }} aria-hidden />
+      <CloudOffOutlined sx={{ fontSize: '1.25rem' }} aria-hidden />
       <Typography variant="body2" sx={{ color: 'inherit' }}>
         {textoDadosAntigos(dados)}
       </Typography>
