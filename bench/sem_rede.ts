@@ -180,6 +180,23 @@ export async function benchSemRede(dist = 'dist'): Promise<void> {
     await page.close();
     if (process.env.BENCH_SO_PEDIDOS) return;
 
+    // The same start with the network up, for comparison: the queue as the desk gives it.
+    const online: number[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      const p = await ctx.newPage();
+      const cdp = await ctx.newCDPSession(p);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const t0 = Date.now();
+      await p.goto('/');
+      await p.getByRole('region', { name: 'Minhas OS em execução' }).getByRole('button').first().waitFor();
+      if (i > 0) online.push(Date.now() - t0);
+      await p.close();
+    }
+    process.stdout.write(
+      `sem rede: cold start online → queue shown from the desk at 4x CPU: median ${mediana(online)} ms, ` +
+        `max ${Math.max(...online)} ms over ${RUNS} runs\n`,
+    );
+
     await ctx.setOffline(true);
     const tempos: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
