@@ -57,11 +57,15 @@ export class OsRepo {
     return OrdemServico.fromJson(objeto(await this.#api.get(OS, [['id', id]]), 'OS'));
   }
 
-  async servicos(id: number): Promise<ServicoPrestado[]> {
-    const data = await this.#api.get(OS, [
-      ['id', id],
-      ['action', 'servicos'],
-    ]);
+  async servicos(id: number, opcoes?: OpcoesLeitura): Promise<ServicoPrestado[]> {
+    const data = await this.#api.get(
+      OS,
+      [
+        ['id', id],
+        ['action', 'servicos'],
+      ],
+      opcoes,
+    );
     return listaDe(data, 'serviços', ServicoPrestado.fromJson);
   }
 
@@ -69,11 +73,15 @@ export class OsRepo {
     return listaDe(await this.#api.get(ANEXOS, [['os_id', osId]], opcoes), 'anexos', Anexo.fromJson);
   }
 
-  async comentarios(id: number): Promise<Comentario[]> {
-    const data = await this.#api.get(OS, [
-      ['id', id],
-      ['action', 'comentarios'],
-    ]);
+  async comentarios(id: number, opcoes?: OpcoesLeitura): Promise<Comentario[]> {
+    const data = await this.#api.get(
+      OS,
+      [
+        ['id', id],
+        ['action', 'comentarios'],
+      ],
+      opcoes,
+    );
     return listaDe(data, 'comentários', Comentario.fromJson);
   }
 

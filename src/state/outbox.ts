@@ -3,9 +3,10 @@ import type { DataFiles } from '@/platform/data_files';
 import type { Network } from '@/platform/network';
 import type { CanalTrava, Trava } from '@/platform/trava';
 import { Observable } from '@/state/observable';
-import { FilaOutbox, alvoNoId, idNovo, pastaDe, type ItemOutbox, type TipoEnvio } from '@/state/outbox_fila';
+import { FilaOutbox, alvoNoId, ehMudanca, idNovo, pastaDe, type ItemOutbox, type TipoEnvio, type TipoMudanca } from '@/state/outbox_fila';
 
-export type { ItemOutbox, TipoEnvio } from '@/state/outbox_fila';
+export type { ItemOutbox, TipoEnvio, TipoMudanca } from '@/state/outbox_fila';
+export { ehMudanca } from '@/state/outbox_fila';
 
 /** A record the desk lists for an item's target (the month's receipts, the order's photos). */
 export interface RegistroDestino {
@@ -22,6 +23,13 @@ export interface DestinoOutbox {
   readonly cancela: boolean;
   registros(item: ItemOutbox, opcoes: OpcoesLeitura): Promise<RegistroDestino[]>;
   enviar(item: ItemOutbox, bytes: Uint8Array, opcoes: OpcoesEnvio): Promise<void>;
+  /**
+   * A typed change is not found by its byte size but as the desk shows it: ids of what already looks like it
+   * before its first attempt (the user's comments of the same text, the order's service lines)…
+   */
+  baseDaMudanca?(item: ItemOutbox, bytes: Uint8Array, usuarioId: number, opcoes: OpcoesLeitura): Promise<number[]>;
+  /** …and, after an attempt that may have reached the desk, whether the desk holds it now. */
+  mudancaNaMesa?(item: ItemOutbox, bytes: Uint8Array, base: readonly number[], usuarioId: number, opcoes: OpcoesLeitura): Promise<boolean>;
 }
 
 /** The clock and the timers of the outbox; tests drive them by hand. */
@@ -45,6 +53,18 @@ export interface NovoEnvio {
   osId?: number;
   bytes: Uint8Array;
   nomeArquivo: string;
+}
+
+/** A comment or a services save made without network, or whose attempt found no network, for the queue. */
+export interface NovaMudanca {
+  tipo: TipoMudanca;
+  osId: number;
+  /** The comment's text, or the save's `{"servicos": […], "remover": […]}` as JSON. */
+  conteudo: string;
+  /** The key, baseline and "may have reached the desk" of an attempt already made, carried over. */
+  chave?: string;
+  base?: readonly number[] | null;
+  talvezEnviado?: boolean;
 }
 
 export type SituacaoItem = 'enviando' | 'sem_resposta' | 'recusado' | 'ilegivel' | 'sem_rede' | 'aguardando';
@@ -73,8 +93,11 @@ export const ENVIO_ILEGIVEL = 'Não foi possível ler este envio.';
 
 type Resultado = 'ok' | 'recusado' | 'falha' | 'sessao' | 'parar';
 
+/** Why a read of the desk gave nothing: the session ended, no connection at all, or nothing usable came. */
+type Falta = 'sessao' | 'sem_conexao' | 'sem_lista';
+
 /** A read of the desk's list: its records, or why there are none. */
-type Leitura = RegistroDestino[] | 'sessao' | 'sem_conexao' | 'sem_lista';
+type Leitura = RegistroDestino[] | Falta;
 
 function alvoDe(item: ItemOutbox): string {
   return item.tipo === null ? '' : `${item.tipo}:${alvoNoId(item.tipo, item.mes, item.osId)}`;
@@ -199,20 +222,52 @@ export class Outbox extends Observable {
 
   /** How many items of this target the desk has confirmed in this run; a screen reloads when it grows. */
   confirmados(tipo: TipoEnvio, osId?: number): number {
-    return this.#confirmados.get(tipo === 'foto' ? `foto:${osId ?? ''}` : tipo) ?? 0;
+    return this.#confirmados.get(tipo === 'comprovante' ? tipo : `${tipo}:${osId ?? ''}`) ?? 0;
+  }
+
+  /** Typed changes of this order that wait (refused ones included): a later change of the order goes behind them. */
+  mudancasDaOs(osId: number): ItemOutbox[] {
+    return this.itens.filter((i) => ehMudanca(i.tipo) && i.osId === osId);
+  }
+
+  /**
+   * Queues a comment or a services save: its text is its file, kept on the device until the desk confirms it.
+   * Resolves once it is stored; rejects when it could not be (or nobody is logged in).
+   */
+  adicionarMudanca(m: NovaMudanca): Promise<ItemOutbox> {
+    const extra: Partial<ItemOutbox> = { conteudo: m.conteudo };
+    if (m.chave) Object.assign(extra, { chave: m.chave });
+    if (m.base !== undefined) Object.assign(extra, { base: m.base === null ? null : [...m.base] });
+    if (m.talvezEnviado) Object.assign(extra, { talvezEnviado: true });
+    // An attempt that may have been stored, without a baseline read before it: a list read now would count it.
+    if (m.talvezEnviado && (m.base ?? null) === null) Object.assign(extra, { semBase: true });
+    return this.#adicionar(
+      {
+        tipo: m.tipo,
+        osId: m.osId,
+        bytes: new TextEncoder().encode(m.conteudo),
+        // Never ".json": that name beside the bytes is the item's description.
+        nomeArquivo: `${m.tipo}.txt`,
+      },
+      extra,
+    );
   }
 
   /**
    * Keeps the bytes on the device and queues them; resolves once the file and its description are stored, so
    * the caller may delete its own copy. Rejects when nothing could be stored (or nobody is logged in).
    */
-  async adicionar(novo: NovoEnvio): Promise<ItemOutbox> {
+  adicionar(novo: NovoEnvio): Promise<ItemOutbox> {
+    return this.#adicionar(novo, {});
+  }
+
+  async #adicionar(novo: NovoEnvio, extra: Partial<ItemOutbox>): Promise<ItemOutbox> {
     await this.#pronta;
     const fila = this.#fila;
     if (!fila) throw new Error('Nenhum usuário conectado.');
     const criadoEm = this.#agendador.agora();
     const mes = novo.tipo === 'comprovante' ? (novo.mes ?? '') : null;
-    const osId = novo.tipo === 'foto' ? (novo.osId ?? 0) : null;
+    const osId = novo.tipo === 'comprovante' ? null : (novo.osId ?? 0);
     const id = idNovo(novo.tipo, mes, osId, criadoEm, `${++this.#seq}${this.#novaChave().slice(0, 8)}`);
     const ext = /\.[a-z0-9]{1,5}$/i.exec(novo.nomeArquivo)?.[0] ?? '.jpg';
     const item: ItemOutbox = {
@@ -232,6 +287,7 @@ export class Outbox extends Observable {
       semBase: false,
       talvezEnviado: false,
       ilegivel: false,
+      ...extra,
     };
     // New files of its own: no other writer can be overwritten, so no turn is awaited.
     await fila.criar(item, novo.bytes);
@@ -437,24 +493,21 @@ export class Outbox extends Observable {
     let nadaAntes = !item.talvezEnviado;
     let { base, semBase } = item;
     if (base === null && !semBase) {
-      const lida = await this.#registrosAntes(item);
+      const lida = await this.#baseAntes(fila, item, bytes);
       if (lida === 'sessao') return 'sessao';
       if (lida === 'sem_conexao') return this.#passou(fila, item);
       if (lida === 'sem_lista') semBase = true;
-      else base = lida.filter((r) => r.tamanho === item.tamanho).map((r) => r.id);
+      else base = lida;
     } else if (item.talvezEnviado && base !== null) {
-      // The desk may have stored an earlier attempt and lost only its answer: a new record of the same size says so.
-      const lida = await this.#lerLista(item);
+      // The desk may have stored an earlier attempt and lost only its answer: a record it did not have says so.
+      const lida = await this.#jaNaMesa(fila, item, bytes, base);
       if (lida === 'sessao') return 'sessao';
       if (lida === 'sem_conexao') return this.#passou(fila, item);
-      if (lida !== 'sem_lista') {
-        const conhecidos = new Set(base);
-        if (lida.some((r) => r.tamanho === item.tamanho && !conhecidos.has(r.id))) {
-          await this.#confirmar(fila, item);
-          return 'ok';
-        }
-        nadaAntes = true;
+      if (lida === true) {
+        await this.#confirmar(fila, item);
+        return 'ok';
       }
+      if (lida === false) nadaAntes = true;
       // An unreadable list cannot confirm it either way; the item goes rather than wait on a list that may never come.
     }
     if (this.#fila !== fila) return 'parar';
@@ -531,8 +584,35 @@ export class Outbox extends Observable {
     return 'falha';
   }
 
+  /** Ids of what the desk holds like this item before its first attempt (same size, or as a typed change shows), or why there are none. */
+  async #baseAntes(fila: FilaOutbox, item: ItemOutbox, bytes: Uint8Array): Promise<number[] | Falta> {
+    if (ehMudanca(item.tipo)) {
+      const ler = this.#destino.baseDaMudanca?.bind(this.#destino);
+      return ler ? this.#lerComPrazo((o) => ler(item, bytes, fila.usuarioId, o)) : 'sem_lista';
+    }
+    const lida = await this.#registrosAntes(item);
+    return typeof lida === 'string' ? lida : lida.filter((r) => r.tamanho === item.tamanho).map((r) => r.id);
+  }
+
+  /** Whether the desk holds the item now, given what it held before; or why that cannot be told. */
+  async #jaNaMesa(fila: FilaOutbox, item: ItemOutbox, bytes: Uint8Array, base: readonly number[]): Promise<boolean | Falta> {
+    if (ehMudanca(item.tipo)) {
+      const ler = this.#destino.mudancaNaMesa?.bind(this.#destino);
+      return ler ? this.#lerComPrazo((o) => ler(item, bytes, base, fila.usuarioId, o)) : 'sem_lista';
+    }
+    const lida = await this.#lerLista(item);
+    if (typeof lida === 'string') return lida;
+    const conhecidos = new Set(base);
+    return lida.some((r) => r.tamanho === item.tamanho && !conhecidos.has(r.id));
+  }
+
   /** The target's list, within its time limit, or why there is none. */
-  async #lerLista(item: ItemOutbox): Promise<Leitura> {
+  #lerLista(item: ItemOutbox): Promise<Leitura> {
+    return this.#lerComPrazo((o) => this.#destino.registros(item, o));
+  }
+
+  /** A read of the desk within its time limit, or why it gave nothing. */
+  async #lerComPrazo<T>(ler: (opcoes: OpcoesLeitura) => Promise<T>): Promise<T | Falta> {
     const controle = new AbortController();
     let esgotou = false;
     const cancelar = this.#agendador.depois(PRAZO_LEITURA_MS, () => {
@@ -540,7 +620,7 @@ export class Outbox extends Observable {
       controle.abort();
     });
     try {
-      return await this.#destino.registros(item, { signal: controle.signal });
+      return await ler({ signal: controle.signal });
     } catch (e) {
       if (e instanceof SessaoExpirada) return 'sessao';
       // No answer at all: nor would the upload get one. Anything else (a stalled or undecodable body, a page
@@ -567,7 +647,7 @@ export class Outbox extends Observable {
 
   async #confirmar(fila: FilaOutbox, item: ItemOutbox): Promise<void> {
     this.#listas.get(alvoDe(item))?.tamanhosDesde.add(item.tamanho);
-    const chave = item.tipo === 'foto' ? `foto:${item.osId ?? ''}` : (item.tipo ?? '');
+    const chave = item.tipo === 'comprovante' || item.tipo === null ? (item.tipo ?? '') : `${item.tipo}:${item.osId ?? ''}`;
     if (this.#fila === fila) this.#confirmados.set(chave, (this.#confirmados.get(chave) ?? 0) + 1);
     fila.esquecer(item.id);
     this.notifyListeners();

@@ -1,6 +1,13 @@
 import type { DataFiles } from '@/platform/data_files';
 
-export type TipoEnvio = 'comprovante' | 'foto';
+export type TipoEnvio = 'comprovante' | 'foto' | 'comentario' | 'servicos';
+
+/** A typed change of an order that waits like a photo: its text (or service lines) is its file. */
+export type TipoMudanca = 'comentario' | 'servicos';
+
+export function ehMudanca(tipo: TipoEnvio | null): tipo is TipoMudanca {
+  return tipo === 'comentario' || tipo === 'servicos';
+}
 
 /** One upload waiting on the device until the desk confirms it or the user discards it. */
 export interface ItemOutbox {
@@ -9,7 +16,7 @@ export interface ItemOutbox {
   readonly tipo: TipoEnvio | null;
   /** The receipt's reference month (receipts only). */
   readonly mes: string | null;
-  /** The order the photo belongs to (photos only). */
+  /** The order the photo or typed change belongs to (all but receipts). */
   readonly osId: number | null;
   /** Where the bytes wait, inside the data files; null when none were found. */
   readonly arquivo: string | null;
@@ -32,6 +39,8 @@ export interface ItemOutbox {
   readonly talvezEnviado: boolean;
   /** Its description could not be read: it is kept and shown, and can only be discarded. */
   readonly ilegivel: boolean;
+  /** A typed change's text (the comment, or the service lines as JSON), as its file holds it, for showing it. */
+  readonly conteudo?: string;
 }
 
 /** How an item's story ended; written over its description before its files go. */
@@ -49,18 +58,18 @@ export function pastaDe(usuarioId: number): string {
 
 /** The part of an item's id that names its target, so an item whose description is lost still shows where it went. */
 export function alvoNoId(tipo: TipoEnvio, mes: string | null, osId: number | null): string {
-  return tipo === 'foto' ? String(osId ?? 0) : (mes ?? '');
+  return tipo === 'comprovante' ? (mes ?? '') : String(osId ?? 0);
 }
 
 /** What an id made by `idNovo` says by itself: kind, target and time. Older ids say only the time. */
 function lerId(id: string): Pick<ItemOutbox, 'tipo' | 'mes' | 'osId' | 'criadoEm'> {
-  const m = /^(comprovante|foto)_([0-9-]{1,12})_(\d{1,16})_[a-z0-9]+$/i.exec(id);
+  const m = /^(comprovante|foto|comentario|servicos)_([0-9-]{1,12})_(\d{1,16})_[a-z0-9]+$/i.exec(id);
   if (m) {
     const tipo = m[1] as TipoEnvio;
     return {
       tipo,
       mes: tipo === 'comprovante' ? (m[2] ?? '') : null,
-      osId: tipo === 'foto' ? Number(m[2]) : null,
+      osId: tipo === 'comprovante' ? null : Number(m[2]),
       criadoEm: Number(m[3]),
     };
   }
@@ -100,7 +109,7 @@ function decodificar(id: string, x: unknown, arquivo: string | null): ItemOutbox
   if (i.fim === 'enviado' || i.fim === 'descartado') return i.fim;
   const tipoOk =
     (i.tipo === 'comprovante' && typeof i.mes === 'string') ||
-    (i.tipo === 'foto' && typeof i.osId === 'number' && Number.isInteger(i.osId));
+    ((i.tipo === 'foto' || ehMudanca(i.tipo as TipoEnvio)) && typeof i.osId === 'number' && Number.isInteger(i.osId));
   if (
     !tipoOk ||
     typeof i.arquivo !== 'string' ||
@@ -117,7 +126,7 @@ function decodificar(id: string, x: unknown, arquivo: string | null): ItemOutbox
     id,
     tipo,
     mes: tipo === 'comprovante' ? (i.mes as string) : null,
-    osId: tipo === 'foto' ? (i.osId as number) : null,
+    osId: tipo === 'comprovante' ? null : (i.osId as number),
     // The bytes found beside it win over a stale path.
     arquivo: arquivo ?? i.arquivo,
     nomeArquivo: i.nomeArquivo,
@@ -131,6 +140,7 @@ function decodificar(id: string, x: unknown, arquivo: string | null): ItemOutbox
     semBase: i.semBase === true,
     talvezEnviado: i.talvezEnviado === true,
     ilegivel: false,
+    ...(ehMudanca(tipo) && typeof i.conteudo === 'string' ? { conteudo: i.conteudo } : {}),
   };
 }
 

@@ -1,0 +1,181 @@
+// Comments and service saves waiting in the outbox, sent to the stand-in desk told to ignore Idempotency-Key.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deskDeTeste } from '@/test_kit';
+import { ApiClient } from '@/core/api_client';
+import { WebDataFiles } from '@/platform/data_files/web';
+import type { HttpRequest, HttpResponse, HttpTransport } from '@/platform/http';
+import { FetchTransport } from '@/platform/http/web';
+import type { Network } from '@/platform/network';
+import { TravaMemoria } from '@/platform/trava';
+import { ComprovanteRepo } from '@/repositories/comprovante_repo';
+import { OsRepo } from '@/repositories/os_repo';
+import { Outbox, type Agendador } from '@/state/outbox';
+import { DestinoDesk } from '@/state/outbox_destino';
+
+/** Timers the test moves by hand. */
+class Relogio implements Agendador {
+  t = 1_750_000_000_000;
+  timers: Array<{ quando: number; f: () => void; vivo: boolean }> = [];
+  agora = (): number => this.t;
+  depois = (ms: number, f: () => void): (() => void) => {
+    const timer = { quando: this.t + ms, f, vivo: true };
+    this.timers.push(timer);
+    return () => void (timer.vivo = false);
+  };
+  avancar(ms: number): void {
+    this.t += ms;
+    for (const x of [...this.timers]) {
+      if (x.vivo && x.quando <= this.t) {
+        x.vivo = false;
+        x.f();
+      }
+    }
+  }
+}
+
+class Rede implements Network {
+  on = true;
+  #ouvintes = new Set<(c: boolean) => void>();
+  async connected() {
+    return this.on;
+  }
+  subscribe(l: (c: boolean) => void) {
+    this.#ouvintes.add(l);
+    return () => void this.#ouvintes.delete(l);
+  }
+  mudar(on: boolean) {
+    this.on = on;
+    for (const l of this.#ouvintes) l(on);
+  }
+}
+
+/** The real transport, logging each change sent; `segurar` keeps the next change's answer from the app for ever. */
+class Transporte implements HttpTransport {
+  readonly cancela = true;
+  readonly #real = new FetchTransport(null);
+  mudancas: string[] = [];
+  segurar = false;
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    const q = new URL(req.url).searchParams;
+    if (req.method !== 'GET' && q.get('action')) {
+      this.mudancas.push(`${q.get('action')} ${q.get('id')}${req.body?.kind === 'json' ? ` ${req.body.text}` : ''}`);
+      if (this.segurar) {
+        this.segurar = false;
+        await this.#real.send(req);
+        return new Promise<HttpResponse>(() => undefined);
+      }
+    }
+    return this.#real.send(req);
+  }
+}
+
+const teste = deskDeTeste(['--test-hooks']);
+let files: WebDataFiles;
+let rede: Rede;
+let relogio: Relogio;
+let trava: TravaMemoria;
+
+async function gancho(recurso: string, params: string): Promise<void> {
+  const r = await fetch(`${teste.base}?acao=api&recurso=${recurso}${params}`, { method: 'POST' });
+  expect(r.ok).toBe(true);
+}
+
+async function outbox(transporte: HttpTransport = new Transporte()): Promise<Outbox> {
+  const api = new ApiClient({ baseUrl: teste.base, transport: transporte });
+  const r = (await api.post('login', { nome_usuario: 'prestador', senha: 'orvel123' })) as { token: string };
+  api.token = r.token;
+  const o = new Outbox({ files, rede, destino: new DestinoDesk(new ComprovanteRepo(api), new OsRepo(api), true), trava, agendador: relogio });
+  void o.iniciar();
+  await o.definirUsuario(5);
+  return o;
+}
+
+const comentarios = (texto: string) => teste.desk.db.comentarios.filter((c) => c.comentario === texto).length;
+const linhas = (descricao: string) => teste.desk.db.servicos.filter((s) => s.descricao === descricao).length;
+const salvar = (servicos: Array<{ id: number; descricao: string }>, remover: number[] = []) => JSON.stringify({ servicos, remover });
+
+beforeEach(async () => {
+  teste.desk.resetData();
+  await gancho('__test_ignore_key', '&ligado=1');
+  files = new WebDataFiles(undefined);
+  rede = new Rede();
+  relogio = new Relogio();
+  trava = new TravaMemoria();
+});
+
+describe('typed changes in the outbox', () => {
+  it.each([
+    ['a comment', 'comentarios', 'comentario' as const, 'Telhas trocadas.', () => comentarios('Telhas trocadas.')],
+    ['a services save', 'servicos', 'servicos' as const, salvar([{ id: 0, descricao: 'Limpeza da calha' }]), () => linhas('Limpeza da calha')],
+  ])('%s queued offline whose answer is lost is found on the desk, not sent again', async (_n, action, tipo, conteudo, naMesa) => {
+    rede.on = false;
+    const t = new Transporte();
+    const o = await outbox(t);
+    await o.adicionarMudanca({ tipo, osId: 15, conteudo });
+    expect([o.mudancasDaOs(15).length, t.mudancas]).toEqual([1, []]);
+
+    await gancho('__test_lose_answer', `&alvo=ordens-servico&action=${action}&metodo=POST&corte=corpo`);
+    rede.mudar(true);
+    await vi.waitFor(() => expect(o.itens[0]?.ultimoErro).toBeTruthy());
+    expect([naMesa(), o.itens[0]?.recusado]).toEqual([1, false]);
+    // The next try looks at the desk first, and finds it there.
+    relogio.avancar(2_000);
+    await vi.waitFor(() => expect(o.itens).toHaveLength(0));
+    expect([naMesa(), t.mudancas.length, o.confirmados(tipo, 15)]).toEqual([1, 1, 1]);
+  });
+
+  it('a comment whose app was killed while it went out is looked for at the next start and sent once', async () => {
+    const t = new Transporte();
+    t.segurar = true;
+    const o = await outbox(t);
+    await o.adicionarMudanca({ tipo: 'comentario', osId: 15, conteudo: 'Calha limpa.' });
+    await vi.waitFor(() => expect(comentarios('Calha limpa.')).toBe(1));
+    o.dispose();
+    // An ended app holds no locks.
+    trava = new TravaMemoria();
+
+    const depois = await outbox();
+    await vi.waitFor(() => expect(depois.itens).toHaveLength(0));
+    expect(comentarios('Calha limpa.')).toBe(1);
+  });
+
+  it('goes in the order made, photos and other orders between; a refusal stops that one with the desk text only', async () => {
+    rede.on = false;
+    const t = new Transporte();
+    const o = await outbox(t);
+    await o.adicionarMudanca({ tipo: 'comentario', osId: 15, conteudo: 'Primeiro.' });
+    relogio.t += 1;
+    await o.adicionarMudanca({ tipo: 'comentario', osId: 21, conteudo: 'Numa OS fechada.' });
+    relogio.t += 1;
+    await o.adicionarMudanca({ tipo: 'servicos', osId: 15, conteudo: salvar([{ id: 0, descricao: 'Vedação nova' }], [102]) });
+    relogio.t += 1;
+    await o.adicionarMudanca({ tipo: 'comentario', osId: 15, conteudo: 'Segundo.' });
+    rede.mudar(true);
+    await vi.waitFor(() => expect(o.itens.filter((i) => !i.recusado)).toHaveLength(0));
+    expect(t.mudancas).toEqual([
+      'comentarios 15 {"comentario":"Primeiro."}',
+      'comentarios 21 {"comentario":"Numa OS fechada."}',
+      'servicos 15 {"servicos":[{"id":0,"descricao":"Vedação nova"}],"remover":[102]}',
+      'comentarios 15 {"comentario":"Segundo."}',
+    ]);
+    expect(o.itens[0]).toMatchObject({ tipo: 'comentario', osId: 21, recusado: true, ultimoErro: 'A OS está encerrada para comentários.' });
+    const ids = teste.desk.db.comentarios.filter((c) => c.osId === 15).map((c) => c.comentario);
+    expect(ids.slice(-2)).toEqual(['Primeiro.', 'Segundo.']);
+    expect([linhas('Vedação nova'), teste.desk.db.servicos.some((s) => s.id === 102)]).toEqual([1, false]);
+  });
+
+  it('keeps the key, the baseline and the mark of an attempt made before it was queued', async () => {
+    rede.on = false;
+    const t = new Transporte();
+    const o = await outbox(t);
+    // The attempt made on the screen reached the desk (nothing of that text was there before); its answer never came.
+    const api = new ApiClient({ baseUrl: teste.base, transport: new FetchTransport(null) });
+    api.token = ((await api.post('login', { nome_usuario: 'prestador', senha: 'orvel123' })) as { token: string }).token;
+    await new OsRepo(api).comentar(15, 'Já foi.');
+    await o.adicionarMudanca({ tipo: 'comentario', osId: 15, conteudo: 'Já foi.', chave: 'chave-da-tela', base: [], talvezEnviado: true });
+    expect(o.itens[0]).toMatchObject({ chave: 'chave-da-tela', talvezEnviado: true, base: [], semBase: false });
+    rede.mudar(true);
+    await vi.waitFor(() => expect(o.itens).toHaveLength(0));
+    expect([comentarios('Já foi.'), t.mudancas]).toEqual([1, []]);
+  });
+});
