@@ -117,6 +117,17 @@ export class ChavesDeAcao {
     }
   }
 
+  /** The mark of an earlier attempt of this action with this content: its key and baseline, as it may have reached the desk. */
+  pendente(acao: string, conteudo: string): ChavePendente | null {
+    const p = this.#registro.ler(acao);
+    return p && p.conteudo === conteudo ? p : null;
+  }
+
+  /** The action is in other hands now (the outbox, with its key): its mark goes. */
+  esquecer(acao: string): void {
+    this.#soltar(acao);
+  }
+
   /** The action is over: its key is not needed again. */
   #soltar(acao: string): void {
     void Promise.resolve(this.#registro.gravar(acao, null)).catch(() => undefined);

@@ -6,7 +6,7 @@ import { DecodeError } from '@/models/convert';
 import { OrdemServico } from '@/models/ordem_servico';
 import { ServicoPrestado } from '@/models/servico_prestado';
 import { ChavesDeAcao, RegistroEmMemoria } from '@/state/chaves_de_acao';
-import { AGUARDE_OPERACAO, OsDetailState, type OsDetailRepo } from '@/state/os_detail_state';
+import { AGUARDE_OPERACAO, FALHA_GUARDAR_MUDANCA, OsDetailState, type OsDetailRepo } from '@/state/os_detail_state';
 
 type Metodo = keyof OsDetailRepo;
 type Roteiro = Partial<Record<Metodo, (...args: unknown[]) => Promise<unknown>>>;
@@ -294,5 +294,90 @@ describe('OsDetailState Idempotency-Key', () => {
     await new OsDetailState(repo, 12, new ChavesDeAcao(registro)).salvarServicos(linhas, []);
     expect(chaves[1]?.[1]).toBe(chaves[0]?.[1]);
     expect(registro.ler('servicos')).toBeNull();
+  });
+});
+
+describe('OsDetailState without network', () => {
+  /** The outbox as the state sees it: whether the network is up, and what it was given. */
+  function fakeFila(conectado: boolean) {
+    const dadas: Array<Record<string, unknown>> = [];
+    const fila = {
+      conectado,
+      falhar: false,
+      mudancasDaOs: (osId: number) => dadas.filter((d) => d.osId === osId),
+      adicionarMudanca: async (m: Record<string, unknown>, antesDeMostrar?: () => void) => {
+        if (fila.falhar) throw new Error('disco cheio');
+        dadas.push(m);
+        antesDeMostrar?.();
+      },
+    };
+    return { fila, dadas };
+  }
+  const avisos = () => {
+    const vistos: string[] = [];
+    return { vistos, aceito: () => vistos.push('aceito'), naFila: () => vistos.push('na fila') };
+  };
+
+  it('queues a comment or a services save at once, sends nothing and does not reload', async () => {
+    const { repo, log } = fakeRepo();
+    const { fila, dadas } = fakeFila(false);
+    const s = new OsDetailState(repo, 12, new ChavesDeAcao(), 5, { fila });
+    await s.carregar();
+    log.length = 0;
+    const a = avisos();
+    expect(await s.comentar('  Olá  ', a.aceito, a.naFila)).toBeNull();
+    expect(await s.salvarServicos([{ id: 7, descricao: 'Troca' }, { id: 0, descricao: 'Nova' }], [8], a.aceito, a.naFila)).toBeNull();
+    expect(log).toEqual([]);
+    expect(a.vistos).toEqual(['aceito', 'na fila', 'aceito', 'na fila']);
+    expect(dadas).toEqual([
+      { tipo: 'comentario', osId: 12, conteudo: 'Olá' },
+      { tipo: 'servicos', osId: 12, conteudo: '{"servicos":[{"id":7,"descricao":"Troca"},{"id":0,"descricao":"Nova"}],"remover":[8]}' },
+    ]);
+  });
+
+  it('queues a change that found no network with its attempt key and baseline, as it may have reached the desk', async () => {
+    const { repo, chaves } = fakeRepo({
+      comentar: async () => {
+        throw new HttpFailure('Failed to fetch');
+      },
+      comentarios: async () => [new Comentario(1, 5, 'Eduardo', 'Olá', null, null, null)],
+    });
+    const { fila, dadas } = fakeFila(true);
+    const s = new OsDetailState(repo, 12, new ChavesDeAcao(), 5, { fila });
+    await s.carregar();
+    expect(await s.comentar('Olá')).toBeNull();
+    expect(dadas).toEqual([{ tipo: 'comentario', osId: 12, conteudo: 'Olá', chave: chaves[0]?.[1], base: [1], talvezEnviado: true }]);
+  });
+
+  it('puts a change behind the order’s waiting ones, even online; a refusal or a 5xx is not queued', async () => {
+    let falha: Error = new ApiException('A OS está encerrada para comentários.');
+    const { repo, log } = fakeRepo({
+      comentar: async () => {
+        throw falha;
+      },
+    });
+    const { fila, dadas } = fakeFila(true);
+    const s = new OsDetailState(repo, 12, new ChavesDeAcao(), 5, { fila });
+    await s.carregar();
+    log.length = 0;
+    expect(await s.comentar('Recusado')).toBe('A OS está encerrada para comentários.');
+    falha = new HttpFailure('HTTP 502', 502);
+    expect(await s.comentar('Sem resposta boa')).toBe('Falha de conexão.');
+    expect(dadas).toEqual([]);
+    dadas.push({ tipo: 'foto', osId: 12 });
+    expect(await s.comentar('Depois')).toBeNull();
+    expect(dadas.at(-1)).toEqual({ tipo: 'comentario', osId: 12, conteudo: 'Depois' });
+    expect(log.filter((l) => l.startsWith('comentar('))).toEqual(['comentar(12,"Recusado")', 'comentar(12,"Sem resposta boa")']);
+  });
+
+  it('says so when the device cannot keep it, and keeps the attempt key for the next press', async () => {
+    const { repo } = fakeRepo();
+    const { fila } = fakeFila(false);
+    fila.falhar = true;
+    const registro = new RegistroEmMemoria();
+    registro.gravar('comentar', { conteudo: 'Olá', chave: 'k1', base: [] });
+    const s = new OsDetailState(repo, 12, new ChavesDeAcao(registro), 5, { fila });
+    expect(await s.comentar('Olá')).toBe(FALHA_GUARDAR_MUDANCA);
+    expect(registro.ler('comentar')?.chave).toBe('k1');
   });
 });

@@ -1,4 +1,4 @@
-import { ApiException } from '@/core/api_client';
+import { ApiException, HttpFailure } from '@/core/api_client';
 import type { Anexo } from '@/models/anexo';
 import type { Comentario } from '@/models/comentario';
 import type { OrdemServico } from '@/models/ordem_servico';
@@ -34,7 +34,30 @@ export type OsDetailRepo = Pick<
   | 'salvarServicos'
 >;
 
+/** Where a comment or a services save waits for the network (the outbox fits). */
+export interface FilaDeMudancas {
+  readonly conectado: boolean;
+  /** This order's typed changes still waiting: a later one goes behind them. */
+  mudancasDaOs(osId: number): readonly unknown[];
+  /** `antesDeMostrar` runs once it is stored, before it shows anywhere. */
+  adicionarMudanca(
+    m: {
+      tipo: 'comentario' | 'servicos';
+      osId: number;
+      conteudo: string;
+      chave?: string;
+      base?: readonly number[] | null;
+      talvezEnviado?: boolean;
+    },
+    antesDeMostrar?: () => void,
+  ): Promise<unknown>;
+}
+
 export const FALHA_CARREGAR_OS = 'Falha ao carregar a OS.';
+export const FALHA_GUARDAR_MUDANCA = 'Sem conexão, e não foi possível guardar no aparelho para enviar depois.';
+
+/** What a change that went to the outbox instead of the desk answers inside the state. */
+const NA_FILA = Symbol('na fila');
 export const FALHA_CONEXAO = 'Falha de conexão.';
 /** A change asked for while another runs is refused with this text, so no screen reports it as done. */
 export const AGUARDE_OPERACAO = 'Aguarde a operação em andamento.';
@@ -45,6 +68,8 @@ export interface OsDetailDeps {
   conhecidos?: FonteConhecidos;
   rede?: EstadoDaRede;
   agora?: () => number;
+  /** The user's outbox: comments and services saves made without network wait there. */
+  fila?: FilaDeMudancas | null;
 }
 
 /** One order with its comments, photos and services; every change goes to the server and ends with a reload. */
@@ -71,10 +96,12 @@ export class OsDetailState extends Observable {
   #doAparelho = false;
   /** The lists the desk has given this screen; the others, shown from the device, are not the desk's word. */
   readonly #listasDoDesk = new Set<'comentarios' | 'anexos' | 'servicos'>();
+  readonly #fila: FilaDeMudancas | null;
 
   /**
    * `chaves` keeps the Idempotency-Key of each change until it is known to be done (by default in memory);
-   * `usuarioId`, the user the screen works for, lets a change whose answer was lost be found on the desk.
+   * `usuarioId`, the user the screen works for, lets a change whose answer was lost be found on the desk;
+   * `fila`, that user's outbox, takes comments and services saves made without network.
    */
   constructor(
     repo: OsDetailRepo,
@@ -90,6 +117,7 @@ export class OsDetailState extends Observable {
     this.#usuarioId = usuarioId;
     this.#deps = deps;
     this.#agora = deps.agora ?? Date.now;
+    this.#fila = usuarioId === null ? null : (deps.fila ?? null);
   }
 
   /** Set while the order shown is older than the last load, which got no answer. */
@@ -225,7 +253,11 @@ export class OsDetailState extends Observable {
     );
   }
 
-  async comentar(texto: string, aoAceitar?: () => void): Promise<string | null> {
+  /**
+   * Posts a comment; without network (or behind this order's changes still waiting) it goes to the outbox
+   * instead, and `aoEnfileirar` is told. `aoAceitar` runs in both cases: the text is the desk's or the outbox's now.
+   */
+  async comentar(texto: string, aoAceitar?: () => void, aoEnfileirar?: () => void): Promise<string | null> {
     const t = texto.trim();
     if (t === '') return null;
     const u = this.#usuarioId;
@@ -239,7 +271,14 @@ export class OsDetailState extends Observable {
             feita: async (base) =>
               base !== null && comentarioNaMesa(await this.#repo.comentarios(this.osId), u, t, base) ? { valor: undefined } : null,
           };
-    return this._acao(() => this.#chaves.enviar('comentar', t, (o) => this.#repo.comentar(this.osId, t, o), conferir), aoAceitar);
+    return this._acao(
+      () =>
+        this.#ouNaFila('comentario', 'comentar', t, t, aoAceitar, () =>
+          this.#chaves.enviar('comentar', t, (o) => this.#repo.comentar(this.osId, t, o), conferir),
+        ),
+      aoAceitar,
+      aoEnfileirar,
+    );
   }
 
   enviarFoto(path: string): Promise<string | null> {
@@ -250,10 +289,12 @@ export class OsDetailState extends Observable {
     return this._acao(() => this.#chaves.enviar(`excluirAnexo:${anexoId}`, '', (o) => this.#repo.excluirAnexo(anexoId, o)));
   }
 
+  /** Saves the editor's lines; without network, or behind this order's waiting changes, into the outbox (see `comentar`). */
   salvarServicos(
     servicos: readonly ServicoEntrada[],
     remover: readonly number[],
     aoAceitar?: () => void,
+    aoEnfileirar?: () => void,
   ): Promise<string | null> {
     // Saved lines with their texts, new lines as lines of their texts that were not there before, removals gone.
     const conferir: Conferencia<number> = {
@@ -264,16 +305,68 @@ export class OsDetailState extends Observable {
         return servicosNaMesa(lista, servicos, remover, base) ? { valor: lista.length } : null;
       },
     };
+    const conteudo = JSON.stringify([servicos, remover]);
+    const salvar = JSON.stringify({ servicos: servicos.map((l) => ({ id: l.id, descricao: l.descricao })), remover: [...remover] });
     return this._acao(
       () =>
-        this.#chaves.enviar(
-          'servicos',
-          JSON.stringify([servicos, remover]),
-          (o) => this.#repo.salvarServicos(this.osId, servicos, remover, o),
-          conferir,
+        this.#ouNaFila('servicos', 'servicos', conteudo, salvar, aoAceitar, () =>
+          this.#chaves.enviar('servicos', conteudo, (o) => this.#repo.salvarServicos(this.osId, servicos, remover, o), conferir),
         ),
       aoAceitar,
+      aoEnfileirar,
     );
+  }
+
+  /**
+   * Sends a typed change, or queues it: at once without network or behind this order's waiting changes (so they
+   * reach the desk in the order made), and after an attempt that found no network, with that attempt's key and
+   * baseline, since it may have reached the desk.
+   */
+  async #ouNaFila(
+    tipo: 'comentario' | 'servicos',
+    acao: string,
+    conteudo: string,
+    texto: string,
+    aoAceitar: (() => void) | undefined,
+    enviar: () => Promise<unknown>,
+  ): Promise<unknown> {
+    const fila = this.#fila;
+    const enfileirar = (f: FilaDeMudancas) => this.#enfileirar(f, tipo, acao, conteudo, texto, aoAceitar);
+    if (fila && (!fila.conectado || fila.mudancasDaOs(this.osId).length > 0)) return enfileirar(fila);
+    try {
+      return await enviar();
+    } catch (e) {
+      if (fila && e instanceof HttpFailure && e.status === undefined) return enfileirar(fila);
+      throw e;
+    }
+  }
+
+  async #enfileirar(
+    fila: FilaDeMudancas,
+    tipo: 'comentario' | 'servicos',
+    acao: string,
+    conteudo: string,
+    texto: string,
+    aoAceitar: (() => void) | undefined,
+  ): Promise<typeof NA_FILA> {
+    const p = this.#chaves.pendente(acao, conteudo);
+    try {
+      // The draft ends once the outbox holds the text, before the waiting item shows: never both on screen.
+      await fila.adicionarMudanca(
+        {
+          tipo,
+          osId: this.osId,
+          conteudo: texto,
+          ...(p ? { chave: p.chave, base: p.base ?? null, talvezEnviado: true } : {}),
+        },
+        aoAceitar,
+      );
+    } catch {
+      throw new ApiException(FALHA_GUARDAR_MUDANCA);
+    }
+    // The outbox holds its key now; an attempt from here would be another action.
+    this.#chaves.esquecer(acao);
+    return NA_FILA;
   }
 
   /** A workflow change is done when the order already shows its state, whether its answer was lost or the desk refused a repeat. */
@@ -286,18 +379,24 @@ export class OsDetailState extends Observable {
 
   /**
    * Runs one change, then reloads; null only once the reload is done. `aoAceitar` runs as soon as the desk
-   * accepted the change, before the reload and whether or not a screen still shows it: the draft of what was
-   * sent ends there, so neither a screen rebuilt by the reload nor a later opening offers it again.
+   * accepted the change (or the outbox holds it), before the reload and whether or not a screen still shows it:
+   * the draft of what was sent ends there, so neither a screen rebuilt by the reload nor a later opening offers
+   * it again. A change that went to the outbox tells `aoEnfileirar` and makes no reload.
    */
-  private async _acao(acao: () => Promise<unknown>, aoAceitar?: () => void): Promise<string | null> {
+  private async _acao(acao: () => Promise<unknown>, aoAceitar?: () => void, aoEnfileirar?: () => void): Promise<string | null> {
     if (this.#ocupado) return AGUARDE_OPERACAO;
     this.#ocupado = true;
     this.notifyListeners();
     let resultado: string | null = null;
     try {
-      await acao();
-      aoAceitar?.();
-      await this.carregar();
+      const r = await acao();
+      // Queued, the draft already ended and the desk has nothing new to show yet; the outbox's confirmation
+      // reloads the screen later.
+      if (r === NA_FILA) aoEnfileirar?.();
+      else {
+        aoAceitar?.();
+        await this.carregar();
+      }
     } catch (e) {
       resultado = await textoDaFalha(e, this.#deps.rede, FALHA_CONEXAO);
     }

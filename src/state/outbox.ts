@@ -234,7 +234,7 @@ export class Outbox extends Observable {
    * Queues a comment or a services save: its text is its file, kept on the device until the desk confirms it.
    * Resolves once it is stored; rejects when it could not be (or nobody is logged in).
    */
-  adicionarMudanca(m: NovaMudanca): Promise<ItemOutbox> {
+  adicionarMudanca(m: NovaMudanca, antesDeMostrar?: () => void): Promise<ItemOutbox> {
     const extra: Partial<ItemOutbox> = { conteudo: m.conteudo };
     if (m.chave) Object.assign(extra, { chave: m.chave });
     if (m.base !== undefined) Object.assign(extra, { base: m.base === null ? null : [...m.base] });
@@ -250,6 +250,7 @@ export class Outbox extends Observable {
         nomeArquivo: `${m.tipo}.txt`,
       },
       extra,
+      antesDeMostrar,
     );
   }
 
@@ -261,7 +262,8 @@ export class Outbox extends Observable {
     return this.#adicionar(novo, {});
   }
 
-  async #adicionar(novo: NovoEnvio, extra: Partial<ItemOutbox>): Promise<ItemOutbox> {
+  /** `antesDeMostrar` runs once the item is stored and before anyone is told of it (a draft it replaces ends there). */
+  async #adicionar(novo: NovoEnvio, extra: Partial<ItemOutbox>, antesDeMostrar?: () => void): Promise<ItemOutbox> {
     await this.#pronta;
     const fila = this.#fila;
     if (!fila) throw new Error('Nenhum usuário conectado.');
@@ -291,6 +293,7 @@ export class Outbox extends Observable {
     };
     // New files of its own: no other writer can be overwritten, so no turn is awaited.
     await fila.criar(item, novo.bytes);
+    antesDeMostrar?.();
     this.notifyListeners();
     this.#avisar(fila);
     void this.#drenar();

@@ -1,4 +1,4 @@
-import type { ServicoPrestado } from '@/models/servico_prestado';
+import { ServicoPrestado } from '@/models/servico_prestado';
 import type { RascunhoServicos } from '@/state/rascunhos_state';
 
 /** An editor line as the draft sees it. */
@@ -52,4 +52,38 @@ export function linhasDoRascunho(
 /** True when the draft holds service lines or removals not saved yet. */
 export function temServicosNaoSalvos(rascunho: RascunhoServicos | null | undefined): boolean {
   return !!rascunho && (rascunho.editados.length > 0 || rascunho.novos.length > 0 || rascunho.remover.length > 0);
+}
+
+/** A services save as sent: the lines (id 0 for new ones) and the ids removed. */
+export interface SalvamentoDeServicos {
+  servicos: ReadonlyArray<{ id: number; descricao: string }>;
+  remover: readonly number[];
+}
+
+/**
+ * The saved services as they will be once the order's waiting saves reach the desk, in the order made: each
+ * one's removals gone and its saved lines with their new text (a classified line keeps the desk's); the new
+ * lines they add, which the desk has not numbered yet, apart.
+ */
+export function servicosComPendentes(
+  salvos: readonly ServicoPrestado[],
+  pendentes: readonly SalvamentoDeServicos[],
+): { salvos: ServicoPrestado[]; novos: string[] } {
+  let linhas = [...salvos];
+  const novos: string[] = [];
+  for (const p of pendentes) {
+    const remover = new Set(p.remover);
+    linhas = linhas.filter((s) => !remover.has(s.id));
+    for (const e of p.servicos) {
+      const descricao = e.descricao.trim();
+      if (e.id === 0) {
+        if (descricao !== '') novos.push(descricao);
+        continue;
+      }
+      linhas = linhas.map((s) =>
+        s.id === e.id && !s.classificado && s.descricao !== descricao ? new ServicoPrestado(s.id, descricao, s.classificado, s.itemCodigo) : s,
+      );
+    }
+  }
+  return { salvos: linhas, novos };
 }

@@ -1,5 +1,6 @@
-import { useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -7,14 +8,87 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
+import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import Send from '@mui/icons-material/Send';
 import type { Comentario } from '@/models/comentario';
 import type { OsDetailState } from '@/state/os_detail_state';
+import type { ItemOutbox, Outbox } from '@/state/outbox';
 import { rascunhoEmMemoria, type RascunhoDaOs } from '@/state/rascunhos_state';
-import { m3 } from '@/theme';
+import { RED_700, m3 } from '@/theme';
+import { usePergunta } from '@/ui/common/pergunta';
+import { textoSituacao } from '@/ui/common/use_bytes_outbox';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
 import { GREY_500, formatarData, mostrarMsg } from '@/ui/common/ui_helpers';
+import { useAuthState, useOutbox } from '@/services';
+
+/** Asked before a waiting comment is dropped: it exists nowhere else. */
+export const DESCARTAR_COMENTARIO = {
+  titulo: 'Descartar este comentário?',
+  texto: 'O comentário ainda não foi enviado e será apagado deste aparelho.',
+  nao: 'Cancelar',
+  sim: 'Descartar',
+  perigo: true,
+};
+
+/** The milliseconds of an item's queueing as the desk writes its dates, for `formatarData`. */
+function dataLocal(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/**
+ * A comment waiting in the outbox, after the desk's ones: the user's name, when it was written, its text, and a
+ * line saying how it stands ("Aguardando envio."), with the ways out when the desk refused it.
+ */
+const _BalaoPendente = function BalaoPendente({
+  item,
+  outbox,
+  autor,
+  descartar,
+}: {
+  item: ItemOutbox;
+  outbox: Outbox;
+  autor: string;
+  descartar: (item: ItemOutbox) => void;
+}) {
+  const situacao = outbox.situacao(item);
+  const parado = situacao === 'recusado' || situacao === 'ilegivel';
+  return (
+    <Box
+      role="listitem"
+      aria-label="Comentário aguardando envio"
+      sx={{ width: '100%', bgcolor: m3.surfaceContainerHighest ?? m3.surface, borderRadius: '10px', p: '10px', mb: 1, opacity: parado ? 1 : 0.85 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700, overflowWrap: 'anywhere' }}>{autor}</Typography>
+        <Typography component="span" sx={{ fontSize: 11, color: GREY_500, flexShrink: 0 }}>
+          {formatarData(dataLocal(item.criadoEm))}
+        </Typography>
+      </Box>
+      <Typography variant="body2" sx={{ mt: '4px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        {item.conteudo ?? ''}
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '6px', color: parado ? RED_700 : GREY_500 }}>
+        <ScheduleOutlined sx={{ fontSize: 14 }} aria-hidden />
+        <Typography sx={{ fontSize: 12, flex: 1, minWidth: 0 }}>{textoSituacao(outbox, item)}</Typography>
+      </Box>
+      {situacao !== 'enviando' && situacao !== 'sem_resposta' && (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: '4px', flexWrap: 'wrap' }}>
+          <Button size="small" color="error" sx={{ minHeight: 48 }} onClick={() => descartar(item)}>
+            Descartar
+          </Button>
+          {situacao === 'recusado' && (
+            <Button size="small" sx={{ minHeight: 48 }} onClick={() => outbox.tentarDeNovo(item.id)}>
+              Tentar de novo
+            </Button>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+};
 
 /** "Name • Company", or the name alone when the author has no company. */
 export function autorDoComentario(c: Comentario): string {
@@ -51,7 +125,7 @@ export const _CampoComentario = function CampoComentario({
   comentar,
   rascunho,
 }: {
-  comentar: (texto: string, aoAceitar: () => void) => Promise<string | null>;
+  comentar: (texto: string, aoAceitar: () => void, aoEnfileirar: () => void) => Promise<string | null>;
   rascunho: RascunhoDaOs;
 }) {
   const [texto, setTextoNaTela] = useState(() => rascunho.ler()?.comentario ?? '');
@@ -72,11 +146,13 @@ export const _CampoComentario = function CampoComentario({
     const aoAceitar = (): void => {
       if ((rascunho.ler()?.comentario ?? '').trim() === t) rascunho.alterar('comentario', null);
     };
-    const erro = await comentar(t, aoAceitar);
+    let naFila = false;
+    const erro = await comentar(t, aoAceitar, () => (naFila = true));
     if (!stillShown()) return;
     setEnviando(false);
     if (erro === null) {
       setTextoNaTela((atual) => (atual.trim() === t ? '' : atual));
+      if (naFila) mostrarMsg(messenger, 'Sem conexão. O comentário será enviado quando a rede voltar.');
     } else {
       mostrarMsg(messenger, erro, { erro: true });
     }
@@ -140,30 +216,53 @@ export const _Comentarios = function Comentarios({
   const comentarios = state.comentarios;
   const status = state.os?.status;
   const aberta = state.os !== null && status !== 'fechado' && status !== 'cancelado';
+  const outbox = useOutbox();
+  const usuario = useAuthState().usuario ?? null;
+  const messenger = useMessenger();
+  const [perguntar, dialogo] = usePergunta();
+  const pendentes = outbox.mudancasDaOs(state.osId).filter((i) => i.tipo === 'comentario');
+
+  // A comment the desk confirmed comes back in the desk's own list.
+  const confirmados = outbox.confirmados('comentario', state.osId);
+  const vistos = useRef(confirmados);
+  useEffect(() => {
+    if (confirmados === vistos.current) return;
+    vistos.current = confirmados;
+    void state.carregar();
+  }, [confirmados, state]);
+
+  const descartar = async (item: ItemOutbox): Promise<void> => {
+    if (!(await perguntar(DESCARTAR_COMENTARIO))) return;
+    if (!(await outbox.descartar(item.id))) mostrarMsg(messenger, 'Este comentário já está sendo enviado.', { erro: true });
+  };
   return (
     <Card variant="outlined" component="section" aria-label="Comentários" sx={{ p: '12px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <ForumOutlined sx={{ fontSize: 20 }} aria-hidden />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, ml: 1 }}>
-          Comentários ({comentarios.length})
+          Comentários ({comentarios.length + pendentes.length})
         </Typography>
       </Box>
       <Box sx={{ height: 8 }} />
-      {comentarios.length === 0 ? (
+      {comentarios.length + pendentes.length === 0 ? (
         <Typography sx={{ color: GREY_500, py: 1 }}>Nenhum comentário ainda.</Typography>
       ) : (
         <Box role="list" aria-label="Comentários da OS">
           {comentarios.map((c) => (
             <_Balao key={c.id} c={c} />
           ))}
+          {pendentes.map((i) => (
+            <_BalaoPendente key={i.id} item={i} outbox={outbox} autor={usuario?.nomeUsuario ?? ''} descartar={(x) => void descartar(x)} />
+          ))}
         </Box>
       )}
       {aberta && (
         <>
           <Divider sx={{ my: '10px' }} />
-          <_CampoComentario comentar={(t, aoAceitar) => state.comentar(t, aoAceitar)} rascunho={rascunhoDoCampo} />
+          <_CampoComentario comentar={(t, aoAceitar, aoEnfileirar) => state.comentar(t, aoAceitar, aoEnfileirar)} rascunho={rascunhoDoCampo} />
         </>
       )}
+      {dialogo}
     </Card>
   );
 };

@@ -53,8 +53,9 @@ const _OsDetailTela = function OsDetailTela({ osId, usuario }: { osId: number; u
   const rascunhos = useRascunhos();
   const [rascunho] = useState(() => rascunhos.da(usuario?.id ?? null, osId));
   const carga = useCargaSemRede();
+  const outbox = useOutbox();
   const state = useScreenState(
-    () => new OsDetailState(repo, osId, new ChavesDeAcao(rascunho.chaves), usuario?.id ?? null, carga),
+    () => new OsDetailState(repo, osId, new ChavesDeAcao(rascunho.chaves), usuario?.id ?? null, { ...carga, fila: outbox }),
     (s) => void s.carregar(),
   );
   useAoVoltarARede(() => state.carregar());
@@ -137,7 +138,7 @@ export const _OsDetailView = function OsDetailView({
           <_Espaco px={16} />
           <_Acoes usuario={usuario} state={state} os={os} telaAtiva={telaAtiva} rascunho={rascunho} />
           <_Espaco px={8} />
-          <_Servicos usuario={usuario} state={state} os={os} telaAtiva={telaAtiva} rascunho={rascunho} />
+          <_Servicos usuario={usuario} state={state} os={os} telaAtiva={telaAtiva} rascunho={rascunho} outbox={outbox} />
           <_Espaco px={8} />
           <_Fotos state={state} telaAtiva={telaAtiva} />
           <_Espaco px={8} />

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -14,16 +14,36 @@ import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import type { OrdemServico } from '@/models/ordem_servico';
 import type { ServicoPrestado } from '@/models/servico_prestado';
 import type { Usuario } from '@/models/usuario';
 import type { ServicoEntrada } from '@/repositories/os_repo';
 import type { OsDetailState } from '@/state/os_detail_state';
-import { linhasDoRascunho, rascunhoDasLinhas } from '@/state/rascunho_servicos';
+import { Observable } from '@/state/observable';
+import type { ItemOutbox, Outbox } from '@/state/outbox';
+import { lerSalvarServicos } from '@/state/outbox_destino';
+import { linhasDoRascunho, rascunhoDasLinhas, servicosComPendentes, type SalvamentoDeServicos } from '@/state/rascunho_servicos';
 import type { RascunhoDaOs } from '@/state/rascunhos_state';
+import { RED_700 } from '@/theme';
+import { usePergunta } from '@/ui/common/pergunta';
+import { textoSituacao } from '@/ui/common/use_bytes_outbox';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
 import { GREY_500, mostrarMsg } from '@/ui/common/ui_helpers';
+import { useObservable } from '@/ui/common/use_observable';
+
+/** Stands for the outbox where none is given: nothing ever waits in it. */
+const SEM_OUTBOX = new Observable();
+
+/** Asked before a waiting services save is dropped: it exists nowhere else. */
+export const DESCARTAR_SERVICOS = {
+  titulo: 'Descartar estes serviços?',
+  texto: 'Os serviços ainda não foram enviados e serão apagados deste aparelho.',
+  nao: 'Cancelar',
+  sim: 'Descartar',
+  perigo: true,
+};
 import type { SecaoDaOsProps } from '@/ui/os_detail_page/secao';
 
 const GREEN_500 = '#4CAF50';
@@ -43,6 +63,8 @@ interface _LinhaEdit {
    * after the next reload, so it is never sent again (it would be stored twice) and cannot be changed until then.
    */
   guardada?: boolean;
+  /** A new line of a save waiting in the outbox: sent with it, not by this editor, and shown as waiting. */
+  pendente?: boolean;
 }
 
 let proximaChave = 1;
@@ -104,6 +126,40 @@ const _ServicoLinhaReadonly = function ServicoLinhaReadonly({ s }: { s: ServicoP
   );
 };
 
+/** A services save waiting in the outbox: how it stands, and the ways out. */
+const _SalvamentoPendente = function SalvamentoPendente({
+  item,
+  outbox,
+  descartar,
+}: {
+  item: ItemOutbox;
+  outbox: Outbox;
+  descartar: (item: ItemOutbox) => void;
+}) {
+  const situacao = outbox.situacao(item);
+  const parado = situacao === 'recusado' || situacao === 'ilegivel';
+  return (
+    <Box role="status" aria-label="Serviços aguardando envio" sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '4px', py: '4px' }}>
+      <ScheduleOutlined sx={{ fontSize: 16, color: parado ? RED_700 : GREY_500 }} aria-hidden />
+      <Typography sx={{ fontSize: 13, flex: 1, minWidth: 160, color: parado ? RED_700 : GREY_500 }}>
+        Serviços salvos neste aparelho. {textoSituacao(outbox, item)}
+      </Typography>
+      {situacao !== 'enviando' && situacao !== 'sem_resposta' && (
+        <Box sx={{ display: 'flex', gap: 1, ml: 'auto' }}>
+          <Button size="small" color="error" sx={{ minHeight: 48 }} onClick={() => descartar(item)}>
+            Descartar
+          </Button>
+          {situacao === 'recusado' && (
+            <Button size="small" sx={{ minHeight: 48 }} onClick={() => outbox.tentarDeNovo(item.id)}>
+              Tentar de novo
+            </Button>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+};
+
 /** The services card: nothing at all when there is nothing to show and nothing to edit. */
 export const _Servicos = function Servicos({
   usuario,
@@ -111,21 +167,52 @@ export const _Servicos = function Servicos({
   os,
   telaAtiva,
   rascunho,
+  outbox = null,
 }: SecaoDaOsProps) {
+  useObservable(outbox ?? SEM_OUTBOX);
   const editar = podeEditarServicos(usuario, os);
-  const servicos = state.servicos;
-  if (servicos.length === 0 && !editar) return null;
+  const itens = outbox?.mudancasDaOs(state.osId).filter((i) => i.tipo === 'servicos') ?? [];
+  // What the desk will hold once the saves waiting on this device reach it, in the order made.
+  const chaveDosItens = itens.map((i) => `${i.id}:${i.conteudo ?? ''}`).join('|');
+  // The same list while neither the desk's nor the waiting saves change: the editor keeps its draft against it.
+  const { salvos: servicos, novos } = useMemo(() => {
+    const salvamentos: SalvamentoDeServicos[] = itens.flatMap((i) => {
+      const salvar = lerSalvarServicos(i.conteudo ?? '');
+      return salvar ? [salvar] : [];
+    });
+    return servicosComPendentes(state.servicos, salvamentos);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the waiting saves are what their key says
+  }, [state.servicos, chaveDosItens]);
+
+  // A save the desk confirmed comes back in the desk's own list.
+  const confirmados = outbox?.confirmados('servicos', state.osId) ?? 0;
+  const vistos = useRef(confirmados);
+  useEffect(() => {
+    if (confirmados === vistos.current) return;
+    vistos.current = confirmados;
+    if (telaAtiva()) void state.carregar();
+  }, [confirmados, state, telaAtiva]);
+
+  if (servicos.length + novos.length === 0 && !editar && itens.length === 0) return null;
   return (
     <Card variant="outlined" sx={{ p: 2 }} component="section" aria-label="Serviços prestados">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <BuildOutlined sx={{ fontSize: 20 }} aria-hidden />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500 }}>
-          Serviços prestados ({servicos.length})
+          Serviços prestados ({servicos.length + novos.length})
         </Typography>
       </Box>
       <Box sx={{ height: 8 }} />
+      {outbox && itens.length > 0 && <_SalvamentosPendentes outbox={outbox} itens={itens} />}
       {editar ? (
-        <_ServicosEditor key={chaveDoEditor(servicos)} servicos={servicos} state={state} telaAtiva={telaAtiva} rascunho={rascunho} />
+        <_ServicosEditor
+          key={`${chaveDoEditor(servicos)}|${itens.map((i) => i.id).join(',')}`}
+          servicos={servicos}
+          pendentes={novos}
+          state={state}
+          telaAtiva={telaAtiva}
+          rascunho={rascunho}
+        />
       ) : (
         <Box role="list">
           {servicos.map((s) => (
@@ -137,6 +224,24 @@ export const _Servicos = function Servicos({
   );
 };
 
+/** This order's saves waiting in the outbox; "Descartar" asks first. */
+const _SalvamentosPendentes = function SalvamentosPendentes({ outbox, itens }: { outbox: Outbox; itens: readonly ItemOutbox[] }) {
+  const messenger = useMessenger();
+  const [perguntar, dialogo] = usePergunta();
+  const descartar = async (item: ItemOutbox): Promise<void> => {
+    if (!(await perguntar(DESCARTAR_SERVICOS))) return;
+    if (!(await outbox.descartar(item.id))) mostrarMsg(messenger, 'Estes serviços já estão sendo enviados.', { erro: true });
+  };
+  return (
+    <>
+      {itens.map((i) => (
+        <_SalvamentoPendente key={i.id} item={i} outbox={outbox} descartar={(x) => void descartar(x)} />
+      ))}
+      {dialogo}
+    </>
+  );
+};
+
 /**
  * The provider's editor. It starts from the saved services with this user's unsaved work on the order laid over
  * them, and keeps that work as a draft on every change, so lines typed survive leaving, a restart, an expired
@@ -144,11 +249,14 @@ export const _Servicos = function Servicos({
  */
 export const _ServicosEditor = function ServicosEditor({
   servicos,
+  pendentes = [],
   state,
   telaAtiva,
   rascunho,
 }: {
   servicos: readonly ServicoPrestado[];
+  /** Texts of new lines of saves waiting in the outbox. */
+  pendentes?: readonly string[];
   state: OsDetailState;
   telaAtiva: () => boolean;
   rascunho: RascunhoDaOs;
@@ -156,9 +264,16 @@ export const _ServicosEditor = function ServicosEditor({
   const messenger = useMessenger();
   const editorAtivo = useStillShown();
   const [inicio] = useState(() => linhasDoRascunho(servicos, rascunho.ler()?.servicos));
-  const [linhas, setLinhas] = useState<_LinhaEdit[]>(() =>
-    inicio.linhas.length > 0 ? inicio.linhas.map(_LinhaEdit.doRascunho) : [_LinhaEdit.nova()],
-  );
+  const [linhas, setLinhas] = useState<_LinhaEdit[]>(() => {
+    const esperando = pendentes.map((texto) =>
+      _LinhaEdit.doRascunho({ id: 0, texto, classificado: false, itemCodigo: null, guardada: true, pendente: true }),
+    );
+    // The waiting lines come right after the saved ones, before this editor's own new lines.
+    const salvas = inicio.linhas.filter((l) => l.id > 0).map(_LinhaEdit.doRascunho);
+    const novas = inicio.linhas.filter((l) => l.id === 0).map(_LinhaEdit.doRascunho);
+    const todas = [...salvas, ...esperando, ...novas];
+    return todas.length > 0 ? todas : [_LinhaEdit.nova()];
+  });
   const [remover, setRemover] = useState<number[]>(inicio.remover);
   useEffect(() => {
     rascunho.alterar('servicos', rascunhoDasLinhas(servicos, linhas, remover));
@@ -195,13 +310,19 @@ export const _ServicosEditor = function ServicosEditor({
     }
     salvandoRef.current = true;
     setSalvando(true);
-    const r = await state.salvarServicos(entradas, [...remover], () => rascunho.alterar('servicos', null));
+    let naFila = false;
+    const r = await state.salvarServicos(
+      entradas,
+      [...remover],
+      () => rascunho.alterar('servicos', null),
+      () => (naFila = true),
+    );
     salvandoRef.current = false;
     // The reload may have rebuilt the editor under a new key; the message still belongs to the screen.
     if (!telaAtiva()) return;
     if (editorAtivo()) {
       setSalvando(false);
-      if (r === null) {
+      if (r === null && !naFila) {
         setRemover([]);
         // Still here after a successful save: the reload did not bring the new ids (it failed, or nothing
         // changed). What was sent as new is stored now and must not go out as new again.
@@ -210,7 +331,7 @@ export const _ServicosEditor = function ServicosEditor({
         );
       }
     }
-    if (r === null) mostrarMsg(messenger, 'Serviços salvos.');
+    if (r === null) mostrarMsg(messenger, naFila ? 'Sem conexão. Os serviços serão enviados quando a rede voltar.' : 'Serviços salvos.');
     else mostrarMsg(messenger, r, { erro: true });
   };
 
@@ -237,7 +358,11 @@ export const _ServicosEditor = function ServicosEditor({
                 Classificado pela administração{l.itemCodigo ? ` (#${l.itemCodigo})` : ''}
               </FormHelperText>
             )}
-            {l.guardada && <FormHelperText sx={{ mx: '4px' }}>Salvo. Puxe para atualizar a lista.</FormHelperText>}
+            {l.pendente ? (
+              <FormHelperText sx={{ mx: '4px' }}>Aguardando envio.</FormHelperText>
+            ) : (
+              l.guardada && <FormHelperText sx={{ mx: '4px' }}>Salvo. Puxe para atualizar a lista.</FormHelperText>
+            )}
           </Box>
           <Tooltip title={l.classificado ? 'Já classificado — não pode ser removido aqui' : 'Remover'}>
             <span>
