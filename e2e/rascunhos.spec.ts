@@ -90,11 +90,15 @@ test('the session expiring while typing keeps what was typed on screen, and it i
   await expect(page.getByText(AVISO)).toHaveCount(0);
 });
 
-test('a comment whose answer was lost stays typed, and sending it again stores it once', async ({ page }) => {
+test('a comment whose answer was lost waits in the outbox, which finds it on the desk and does not send it again', async ({ page }) => {
   await login(page, 'prestador');
   await abrirOs15(page);
   const texto = 'Calha desentupida às 14h.';
   await comentario(page).fill(texto);
+  let posts = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).searchParams.get('action') === 'comentarios') posts++;
+  });
   // The first post reaches the desk, which stores it; its answer never reaches the app, nor does the answer of
   // the look at the desk's comments that follows.
   let perder = true;
@@ -113,16 +117,14 @@ test('a comment whose answer was lost stays typed, and sending it again stores i
     },
   );
   await page.getByRole('button', { name: 'Enviar comentário' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Falha de conexão.' })).toBeVisible();
-  await expect(comentario(page)).toHaveValue(texto);
-
-  // Pressed again: the desk is looked at first and already holds it, so it is not sent again.
-  await page.getByRole('button', { name: 'Enviar comentário' }).click();
-  const baloes = page.getByRole('list', { name: 'Comentários da OS' }).getByRole('listitem').filter({ hasText: texto });
-  await expect(baloes).toHaveCount(1);
+  // Kept on the device with its key; the outbox looks at the desk before any retry, and finds it there.
   await expect(comentario(page)).toHaveValue('');
+  const baloes = page.getByRole('list', { name: 'Comentários da OS' }).getByRole('listitem').filter({ hasText: texto });
+  await expect(page.getByRole('listitem', { name: 'Comentário aguardando envio' })).toHaveCount(0);
+  await expect(baloes).toHaveCount(1);
   await page.reload();
   await abrirOs15(page);
   await expect(baloes).toHaveCount(1);
   await expect(comentario(page)).toHaveValue('');
+  expect(posts).toBe(1);
 });
