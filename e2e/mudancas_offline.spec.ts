@@ -103,10 +103,25 @@ test('"Descartar" asks first, "Cancelar" keeps the waiting comment, and a discar
   await aguardando(page).getByRole('button', { name: 'Descartar' }).click();
   await page.getByRole('dialog', { name: 'Descartar este comentário?' }).getByRole('button', { name: 'Descartar' }).click();
   await expect(aguardando(page)).toHaveCount(0);
+
+  // A waiting services save the same way.
+  await servicos(page).getByRole('button', { name: 'Adicionar serviço' }).click();
+  await servicos(page).getByRole('textbox', { name: 'Serviço 3' }).fill('Linha descartada');
+  await servicos(page).getByRole('button', { name: 'Salvar serviços' }).click();
+  const salvamento = servicos(page).getByRole('status', { name: 'Serviços aguardando envio' });
+  await expect(salvamento).toContainText('Serão enviados quando a rede voltar.');
+  await salvamento.getByRole('button', { name: 'Descartar' }).click();
+  const dServicos = page.getByRole('dialog', { name: 'Descartar estes serviços?' });
+  await expect(dServicos).toContainText('Os serviços ainda não foram enviados e serão apagados deste aparelho.');
+  await dServicos.getByRole('button', { name: 'Descartar' }).click();
+  await expect(salvamento).toHaveCount(0);
+  await expect(servicos(page).getByRole('heading', { name: 'Serviços prestados (2)' })).toBeVisible();
   await context.setOffline(false);
   await page.getByRole('textbox', { name: 'Comentário' }).fill('Este sim.');
   await page.getByRole('button', { name: 'Enviar comentário' }).click();
   await expect(comentarios(page).getByRole('listitem').filter({ hasText: 'Este sim.' })).toHaveCount(1);
   const ditos = await doDesk<Array<{ comentario: string }>>(request, 'prestador', 'ordens-servico&id=15&action=comentarios');
   expect(ditos.map((c) => c.comentario)).not.toContain('Não era para enviar.');
+  const linhas = await doDesk<Array<{ descricao: string }>>(request, 'prestador', 'ordens-servico&id=15&action=servicos');
+  expect(linhas.map((l) => l.descricao)).not.toContain('Linha descartada');
 });

@@ -142,7 +142,12 @@ const _SalvamentoPendente = function SalvamentoPendente({
     <Box role="status" aria-label="Serviços aguardando envio" sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '4px', py: '4px' }}>
       <ScheduleOutlined sx={{ fontSize: 16, color: parado ? RED_700 : GREY_500 }} aria-hidden />
       <Typography sx={{ fontSize: 13, flex: 1, minWidth: 160, color: parado ? RED_700 : GREY_500 }}>
-        Serviços salvos neste aparelho. {textoSituacao(outbox, item)}
+        Serviços salvos neste aparelho.{' '}
+        {situacao === 'sem_rede'
+          ? 'Serão enviados quando a rede voltar.'
+          : situacao === 'aguardando' && !item.ultimoErro
+            ? 'Aguardando envio.'
+            : textoSituacao(outbox, item)}
       </Typography>
       {situacao !== 'enviando' && situacao !== 'sem_resposta' && (
         <Box sx={{ display: 'flex', gap: 1, ml: 'auto' }}>
