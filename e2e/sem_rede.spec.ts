@@ -32,7 +32,7 @@ async function voltar(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Voltar' }).click();
 }
 
-test("a provider works their own orders without signal: the queue and every own order are on the device, even one never opened; back in coverage the photo goes once and the screens reload", async ({
+test("a provider works their own orders without signal: the queue and every own order are on the device, even one never opened; two service lines, a comment and a photo wait there and reach the desk once and in order when the network returns, and the screens reload", async ({
   page,
   context,
   request,
@@ -68,7 +68,24 @@ test("a provider works their own orders without signal: the queue and every own 
   await expect(page.getByRole('region', { name: 'Comentários' }).getByRole('listitem')).toHaveCount(3);
   await fotosVisiveis(page, 2);
 
-  // A photo taken there waits on the device.
+  // Actions that need the desk's answer say why they cannot run now.
+  await page.getByRole('button', { name: 'Marcar como concluído' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Sem conexão. Tente de novo quando a rede voltar.' })).toBeVisible();
+
+  // Two service lines saved, a comment sent and a photo added there: each waits on the device, in that order.
+  const linhas = ['Troca do rufo da calha', 'Vedação do forro com manta'];
+  for (const [i, linha] of linhas.entries()) {
+    await page.getByRole('button', { name: 'Adicionar serviço' }).click();
+    await page.getByRole('textbox', { name: `Serviço ${3 + i}` }).fill(linha);
+  }
+  await page.getByRole('button', { name: 'Salvar serviços' }).click();
+  await expect(page.getByRole('region', { name: 'Serviços prestados' }).getByRole('status', { name: 'Serviços aguardando envio' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Serviços prestados (4)' })).toBeVisible();
+  const comentario = 'Calha vedada, volto amanhã para o forro.';
+  await page.getByRole('textbox', { name: 'Comentário' }).fill(comentario);
+  await page.getByRole('button', { name: 'Enviar comentário' }).click();
+  const comentarioPendente = page.getByRole('list', { name: 'Comentários da OS' }).getByRole('listitem', { name: 'Comentário aguardando envio' });
+  await expect(comentarioPendente).toContainText(comentario);
   await fotos(page).getByRole('button', { name: 'Adicionar' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Galeria' }).click();
@@ -76,16 +93,28 @@ test("a provider works their own orders without signal: the queue and every own 
   await expect(fotosPendentes(page)).toHaveCount(1);
   await foto(page, 'sem-rede-detalhe');
 
-  // Actions that need the desk's answer say why they cannot run now.
-  await page.getByRole('button', { name: 'Marcar como concluído' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Sem conexão. Tente de novo quando a rede voltar.' })).toBeVisible();
-
-  // Back in coverage, without a touch: the photo goes once, the banner goes, the screen shows the desk's order.
+  // Back in coverage, without a touch: each reaches the desk once and in order, the banner goes, the screen shows
+  // the desk's order.
+  const envios: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (r.method() !== 'POST' || u.pathname !== '/index.php') return;
+    const q = u.searchParams;
+    envios.push(q.get('recurso') === 'anexos' ? 'foto' : (q.get('action') ?? ''));
+  });
   await context.setOffline(false);
   await expect(page.getByRole('heading', { name: 'Fotos (3)' })).toBeVisible();
   await expect(fotosPendentes(page)).toHaveCount(0);
+  await expect(comentarioPendente).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Serviços prestados' }).getByRole('status', { name: 'Serviços aguardando envio' })).toHaveCount(0);
   await expect(aviso(page)).toHaveCount(0);
+  await expect(page.getByRole('list', { name: 'Comentários da OS' }).getByText(comentario)).toBeVisible();
+  expect([...new Set(envios)]).toEqual(['servicos', 'comentarios', 'foto']);
   expect(await doDesk<unknown[]>(request, 'prestador', 'anexos&os_id=15')).toHaveLength(3);
+  const servicos = await doDesk<Array<{ descricao: string }>>(request, 'prestador', 'ordens-servico&id=15&action=servicos');
+  for (const linha of linhas) expect(servicos.filter((s) => s.descricao === linha)).toHaveLength(1);
+  const comentarios = await doDesk<Array<{ comentario: string }>>(request, 'prestador', 'ordens-servico&id=15&action=comentarios');
+  expect(comentarios.filter((c) => c.comentario === comentario)).toHaveLength(1);
   await voltar(page);
   await expect(cartao(page, 'Minhas OS em execução', 15)).toBeVisible();
   await expect(aviso(page)).toHaveCount(0);
