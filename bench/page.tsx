@@ -48,7 +48,7 @@ const api = {
     const inicio = performance.now();
     for (let i = 0; i < vezes; i++) {
       const t = performance.now();
-      const r = await worker.runMedindo('processarDoc', pedido);
+      const r = await worker.runMedindo('processarDocAvaliado', pedido);
       medidas.push({ total: performance.now() - t, tempos: r.tempos });
     }
     await new Promise((r) => setTimeout(r, 100));

@@ -197,7 +197,7 @@ async function main(): Promise<void> {
       console.log(`  corner detection          median ${ms(mediana(dets))}  max ${ms(maximo(dets))}; share of the rest of the preparation: median ${mediana(razoes).toFixed(3)}, max ${maximo(razoes).toFixed(3)} (goal ≤ 0.25)`);
       const achados = await page.evaluate(() => (window as never as { bench: { cantos(): number[] | null } }).bench.cantos());
       console.log(`  corners found in the bench photo: ${achados ? achados.map((v) => v.toFixed(0)).join(' ') : 'none'}`);
-      relatorio('processing: decode 2000 × 1500, rectify to 1680 × 1260, colour map, 3 × 3 sharpen, JPEG q88', proc, ref.proc, ref1.proc);
+      relatorio('processing: decode 2000 × 1500, readability check, rectify to 1680 × 1260, colour map, 3 × 3 sharpen, JPEG q88', proc, ref.proc, ref1.proc);
       const longas = procTodas.longas;
       console.log(`\nmain-thread long tasks while processing: ${longas.length}${longas.length ? ` (max ${maximo(longas).toFixed(0)} ms)` : ''}`);
     }

@@ -138,10 +138,16 @@ if (executado) {
   const itens: ItemFoto3d[] = [];
   for (const f of readdirSync(png).filter((x) => x.endsWith('.json')).sort()) {
     const info = JSON.parse(readFileSync(join(png, f), 'utf8')) as InfoCena;
-    const jpg = join(dir, info.arquivo.replace(/\.png$/, '.jpg'));
     if (!existsSync(join(png, info.arquivo))) continue;
-    itens.push(await converter(png, info, dir, semente));
-    if (!existsSync(jpg)) throw new Error(`${jpg} was not written`);
+    // Converted before: its entry sits beside the JPEG.
+    const feito = join(dir, info.arquivo.replace(/\.png$/, '.item.json'));
+    if (existsSync(feito)) {
+      itens.push(JSON.parse(readFileSync(feito, 'utf8')) as ItemFoto3d);
+      continue;
+    }
+    const item = await converter(png, info, dir, semente);
+    writeFileSync(feito, JSON.stringify(item));
+    itens.push(item);
   }
   writeFileSync(join(dir, 'manifesto.json'), JSON.stringify({ semente, itens }, null, 1));
   const reserva = itens.filter((i) => i.reserva).length;

@@ -4,7 +4,9 @@
  * A classical pipeline on a reduced copy (about 400 px a side): box-averaged colour, a light blur, the colour
  * gradient (the strongest channel at each pixel), thin edges, a Hough line search voted along each edge's own
  * direction, quadrilaterals from pairs of roughly opposite lines, scored by how much of each side runs on a
- * matching edge, then checked for a paper-like inside before the sides are refitted to their edge points.
+ * matching edge, then checked for a paper-like inside and for paper with print past any side (a printed rule
+ * taken for an edge: the quadrilaterals holding it are tried, else nothing) before the sides are refitted to
+ * their edge points.
  * Pure code over typed arrays: it runs inside the preparation on the imaging worker.
  */
 import type { Rgba } from '@/imaging/pixels';
@@ -419,6 +421,74 @@ function area(q: Pt[]): number {
   return Math.abs(s) / 2;
 }
 
+/**
+ * Whether some side has paper with print beyond it: across the side, from 4 to 24 px out, most samples as
+ * bright as the paper and some of them dark marks, over much of the side's length. That side is then a
+ * printed rule or the edge of a printed box, and the sheet goes on past it. A table, dark or white, has
+ * no print.
+ */
+function tintaFora(ctx: Contexto, q: Pt[], tom: number): boolean {
+  const { cx, cy, plano } = ctx;
+  const c = { x: (q[0]!.x + q[1]!.x + q[2]!.x + q[3]!.x) / 4, y: (q[0]!.y + q[1]!.y + q[2]!.y + q[3]!.y) / 4 };
+  for (let s = 0; s < 4; s++) {
+    const a = q[s]!, b = q[(s + 1) % 4]!;
+    const dx = b.x - a.x, dy = b.y - a.y;
+    const len = Math.hypot(dx, dy);
+    let nx = -dy / len, ny = dx / len;
+    if ((c.x - a.x) * nx + (c.y - a.y) * ny > 0) { nx = -nx; ny = -ny; }
+    let colunas = 0, impressas = 0;
+    const passos = Math.max(8, Math.round(len / 2));
+    for (let k = 1; k < passos; k++) {
+      const t = 0.1 + (0.8 * k) / passos;
+      const px = a.x + dx * t + cx, py = a.y + dy * t + cy;
+      let n = 0, claros = 0, tinta = 0;
+      for (let o = 4; o <= 40; o += 3) {
+        const x = px + nx * o, y = py + ny * o;
+        if (x < 0 || y < 0 || x >= plano.w || y >= plano.h) continue;
+        brilho(plano, x, y);
+        n++;
+        if (Math.abs(_claro - tom) < 0.1 * tom && _sat < 0.15) claros++;
+        else if (_claro < tom - 40 && _sat < 0.3) tinta++;
+      }
+      if (n < 6) continue;
+      colunas++;
+      if (claros >= 0.6 * n && tinta > 0) impressas++;
+    }
+    if (colunas > 8 && impressas > 0.25 * colunas) return true;
+  }
+  return false;
+}
+
+/** How much the quadrilateral looks like one sheet of paper, 0…1, and whether a side has print beyond it. */
+function confiancaDoPapel(ctx: Contexto, q: Pt[], lados: Lado[]): { valor: number; tinta: boolean } {
+  const apoioMin = Math.min(...lados.map((l) => l.apoio));
+  const apoioMedio = lados.reduce((s, l) => s + l.apoio * l.comprimento, 0) / lados.reduce((s, l) => s + l.comprimento, 0);
+  const ap = aparencia(ctx, q);
+  const claroDentro = ap.dentro - ap.fora;
+  const tinta = tintaFora(ctx, q, ap.papel);
+  // Paper: light, nearly grey, lighter than what surrounds it or at least as light, with edges all round,
+  // and no paper with print just past any side.
+  const valor = Math.min(1, apoioMedio) * (apoioMin >= 0.55 ? 1 : apoioMin / 0.55) * (ap.saturacao < 0.3 ? 1 : 0.5) *
+    (ap.papel > 70 ? 1 : 0.5) * (claroDentro > -10 ? 1 : 0.5) * (tinta ? 0.3 : 1);
+  return { valor, tinta };
+}
+
+/** Whether quadrilateral a holds b, give or take 3 px (b's corners inside or on a's sides). */
+function contem(a: Pt[], b: Pt[]): boolean {
+  const c = { x: (a[0]!.x + a[1]!.x + a[2]!.x + a[3]!.x) / 4, y: (a[0]!.y + a[1]!.y + a[2]!.y + a[3]!.y) / 4 };
+  return b.every((p) => {
+    for (let s = 0; s < 4; s++) {
+      const u = a[s]!, v = a[(s + 1) % 4]!;
+      const dx = v.x - u.x, dy = v.y - u.y;
+      const len = Math.hypot(dx, dy);
+      const lado = (dx * (p.y - u.y) - dy * (p.x - u.x)) / len;
+      const ladoC = (dx * (c.y - u.y) - dy * (c.x - u.x)) / len;
+      if (lado * Math.sign(ladoC) < -3) return false;
+    }
+    return true;
+  });
+}
+
 /** Least-squares line through the edge points near the side a → b; the Hough line when too few. */
 function reajustar(ctx: Contexto, ed: Int32Array, linha: Linha, a: Pt, b: Pt): Linha {
   const { w, cx, cy, gr } = ctx;
@@ -511,7 +581,7 @@ export function detectarComConfianca(img: Rgba): Deteccao | null {
   };
   const margem = 0.02 * Math.max(w, h);
   const areaMin = 0.03 * w * h;
-  let melhor: { q: Pt[]; linhas: Linha[]; nota: number; lados: Lado[] } | null = null;
+  const candidatos: { q: Pt[]; linhas: Linha[]; nota: number; lados: Lado[] }[] = [];
   for (let i = 0; i < pares.length; i++) {
     for (let j = i + 1; j < pares.length; j++) {
       const [a1, a2] = pares[i]!;
@@ -538,19 +608,30 @@ export function detectarComConfianca(img: Rgba): Deteccao | null {
       if (fraco) continue;
       const maisClaro = Math.max(...lados.map((l) => l.claro));
       for (const l of lados) nota *= Math.max(0.2, Math.min(1, l.claro / (0.55 * maisClaro)));
-      const cand = { q, linhas: ladosLinhas, nota, lados };
-      if (!melhor || nota > melhor.nota) melhor = cand;
+      candidatos.push({ q, linhas: ladosLinhas, nota, lados });
     }
   }
-  if (!melhor) return null;
-  const { q, lados } = melhor;
-  const apoioMin = Math.min(...lados.map((l) => l.apoio));
-  const apoioMedio = lados.reduce((s, l) => s + l.apoio * l.comprimento, 0) / lados.reduce((s, l) => s + l.comprimento, 0);
-  const ap = aparencia(ctx, q);
-  const claroDentro = ap.dentro - ap.fora;
-  // Paper: light, nearly grey, lighter than what surrounds it or at least as light, with edges all round.
-  const confianca = Math.min(1, apoioMedio) * (apoioMin >= 0.55 ? 1 : apoioMin / 0.55) * (ap.saturacao < 0.3 ? 1 : 0.5) * (ap.papel > 70 ? 1 : 0.5) * (claroDentro > -10 ? 1 : 0.5);
-  if (confianca < 0.6) return null;
+  candidatos.sort((a, b) => b.nota - a.nota);
+  // The best-scored quadrilateral, unless it is only part of the sheet (a printed rule taken for an edge):
+  // then the next ones that hold it and score nearly as well, else nothing.
+  const primeiro = candidatos[0];
+  if (!primeiro) return null;
+  let melhor = primeiro;
+  let confianca = confiancaDoPapel(ctx, primeiro.q, primeiro.lados);
+  if (confianca.tinta) {
+    confianca = { valor: 0, tinta: true };
+    for (const cand of candidatos.slice(1, 12)) {
+      if (cand.nota < 0.5 * primeiro.nota || area(cand.q) <= area(primeiro.q) || !contem(cand.q, primeiro.q)) continue;
+      const c = confiancaDoPapel(ctx, cand.q, cand.lados);
+      if (c.valor >= 0.6) {
+        melhor = cand;
+        confianca = c;
+        break;
+      }
+    }
+  }
+  if (confianca.valor < 0.6) return null;
+  const { q } = melhor;
 
   // Refit each side on its own edge points, then corners from the refitted lines.
   const [l1, l2, l3, l4] = melhor.linhas as [Linha, Linha, Linha, Linha];
@@ -566,5 +647,5 @@ export function detectarComConfianca(img: Rgba): Deteccao | null {
     Math.min(W, Math.max(0, (p.x + ctx.cx + 0.5) * k - 0.5)),
     Math.min(H, Math.max(0, (p.y + ctx.cy + 0.5) * k - 0.5)),
   ]);
-  return { cantos, confianca };
+  return { cantos, confianca: confianca.valor };
 }
