@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiException, SessaoExpirada, type OpcoesEnvio } from '@/core/api_client';
+import { ApiClient, ApiException, HttpFailure, SessaoExpirada, type OpcoesEnvio } from '@/core/api_client';
 import { FetchTransport } from '@/platform/http/web';
 import { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { OsRepo } from '@/repositories/os_repo';
@@ -509,6 +509,26 @@ describe('an attempt that may have reached the desk', () => {
     expect(desk.envios).toHaveLength(1);
     expect(desk.maxEmCurso).toBe(1);
     expect(desk.registrosDe.get('mes2025-03')).toHaveLength(1);
+  });
+});
+
+describe('a list that gets no answer at all', () => {
+  it('is a dead link the upload waits out, but only three times in a row: then the item goes without it', async () => {
+    let leituras = 0;
+    desk.registros = async () => {
+      leituras++;
+      throw new HttpFailure('Failed to fetch');
+    };
+    const o = novaOutbox();
+    await o.definirUsuario(8);
+    await o.adicionar(receipt('2025-03', 100));
+    await vi.waitFor(() => expect(relogio.esperas()).toEqual([2000]));
+    relogio.avancar(2000);
+    await vi.waitFor(() => expect(relogio.esperas()).toEqual([4000]));
+    expect(desk.envios).toEqual([]);
+    relogio.avancar(4000);
+    await vi.waitFor(() => expect(o.itens).toHaveLength(0));
+    expect([leituras, desk.envios.length]).toEqual([3, 1]);
   });
 });
 

@@ -83,6 +83,8 @@ export interface OutboxDeps {
 export const PRAZO_SEM_RESPOSTA_MS = 60_000;
 /** Every read of the desk's lists ends after this long, its body included. */
 export const PRAZO_LEITURA_MS = 30_000;
+/** After this many list reads in a row with no answer at all, an item goes without the list. */
+const LISTAS_SEM_RESPOSTA = 3;
 const ESPERA_INICIAL_MS = 2_000;
 const ESPERA_MAXIMA_MS = 5 * 60_000;
 export const FALHA_ENVIO_ITEM = 'Falha de conexão. Nova tentativa automática.';
@@ -133,6 +135,8 @@ export class Outbox extends Observable {
   /** The lists of one round of sending, per target, and the sizes stored since each was read. */
   #listas = new Map<string, { registros: RegistroDestino[]; tamanhosDesde: Set<number> }>();
   #seq = 0;
+  /** Per item, how many reads of its list in a row got no answer at all. */
+  readonly #listasSemResposta = new Map<string, number>();
 
   constructor(deps: OutboxDeps) {
     super();
@@ -220,7 +224,7 @@ export class Outbox extends Observable {
     }
   }
 
-  /** How many items of this target the desk has confirmed in this run; a screen reloads when it grows. */
+  /** How many items of this target the desk has confirmed in this run (here or in another tab); a screen reloads when it grows. */
   confirmados(tipo: TipoEnvio, osId?: number): number {
     return this.#confirmados.get(tipo === 'comprovante' ? tipo : `${tipo}:${osId ?? ''}`) ?? 0;
   }
@@ -361,8 +365,12 @@ export class Outbox extends Observable {
   async #recarregar(fila: FilaOutbox): Promise<void> {
     await this.#pronta;
     if (this.#fila !== fila) return;
+    const antes = fila.itens;
     await this.#ler(fila);
     if (this.#fila !== fila) return;
+    // Gone because another instance sent (or discarded) them: the screens showing their targets look again.
+    const agora = new Set(fila.itens.map((i) => i.id));
+    for (const i of antes) if (!agora.has(i.id) && i.tipo !== null) this.#contarConfirmado(i);
     this.notifyListeners();
     void this.#drenar();
   }
@@ -496,14 +504,14 @@ export class Outbox extends Observable {
     let nadaAntes = !item.talvezEnviado;
     let { base, semBase } = item;
     if (base === null && !semBase) {
-      const lida = await this.#baseAntes(fila, item, bytes);
+      const lida = this.#seguidasSemResposta(item, await this.#baseAntes(fila, item, bytes));
       if (lida === 'sessao') return 'sessao';
       if (lida === 'sem_conexao') return this.#passou(fila, item);
       if (lida === 'sem_lista') semBase = true;
       else base = lida;
     } else if (item.talvezEnviado && base !== null) {
       // The desk may have stored an earlier attempt and lost only its answer: a record it did not have says so.
-      const lida = await this.#jaNaMesa(fila, item, bytes, base);
+      const lida = this.#seguidasSemResposta(item, await this.#jaNaMesa(fila, item, bytes, base));
       if (lida === 'sessao') return 'sessao';
       if (lida === 'sem_conexao') return this.#passou(fila, item);
       if (lida === true) {
@@ -614,6 +622,14 @@ export class Outbox extends Observable {
     return this.#lerComPrazo((o) => this.#destino.registros(item, o));
   }
 
+  /** No answer at all, again and again, while uploads might still get through: the list stops holding the item. */
+  #seguidasSemResposta<T>(item: ItemOutbox, lida: T | Falta): T | Falta {
+    const seguidas = lida === 'sem_conexao' ? (this.#listasSemResposta.get(item.id) ?? 0) + 1 : 0;
+    if (seguidas === 0) this.#listasSemResposta.delete(item.id);
+    else this.#listasSemResposta.set(item.id, seguidas);
+    return seguidas >= LISTAS_SEM_RESPOSTA ? 'sem_lista' : lida;
+  }
+
   /** A read of the desk within its time limit, or why it gave nothing. */
   async #lerComPrazo<T>(ler: (opcoes: OpcoesLeitura) => Promise<T>): Promise<T | Falta> {
     const controle = new AbortController();
@@ -648,10 +664,14 @@ export class Outbox extends Observable {
     return lida;
   }
 
+  #contarConfirmado(item: ItemOutbox): void {
+    const chave = item.tipo === 'comprovante' || item.tipo === null ? (item.tipo ?? '') : `${item.tipo}:${item.osId ?? ''}`;
+    this.#confirmados.set(chave, (this.#confirmados.get(chave) ?? 0) + 1);
+  }
+
   async #confirmar(fila: FilaOutbox, item: ItemOutbox): Promise<void> {
     this.#listas.get(alvoDe(item))?.tamanhosDesde.add(item.tamanho);
-    const chave = item.tipo === 'comprovante' || item.tipo === null ? (item.tipo ?? '') : `${item.tipo}:${item.osId ?? ''}`;
-    if (this.#fila === fila) this.#confirmados.set(chave, (this.#confirmados.get(chave) ?? 0) + 1);
+    if (this.#fila === fila) this.#contarConfirmado(item);
     fila.esquecer(item.id);
     this.notifyListeners();
     // Written as sent before its files go; an app ended in between finishes the removal at its next start.

@@ -51,11 +51,14 @@ const _Linha = memo(function Linha({
 }) {
   void versao;
   const situacao = outbox.situacao(item);
-  const mes = rotuloDoMes(item.mes ?? '');
+  // Only an unreadable item of an earlier version may not say its month.
+  const mes = item.mes !== null ? rotuloDoMes(item.mes) : null;
+  const emCurso = situacao === 'enviando' || situacao === 'sem_resposta';
+  const erro = situacao === 'recusado' || situacao === 'ilegivel';
   const icone =
-    situacao === 'enviando' ? (
+    emCurso ? (
       <CircularProgress size={14} thickness={5} aria-hidden />
-    ) : situacao === 'recusado' ? (
+    ) : erro ? (
       <ErrorOutlined sx={{ fontSize: 16, color: RED_700 }} aria-hidden />
     ) : situacao === 'sem_rede' ? (
       <CloudOffOutlined sx={{ fontSize: 16, color: GREY_500 }} aria-hidden />
@@ -63,22 +66,28 @@ const _Linha = memo(function Linha({
       <ScheduleOutlined sx={{ fontSize: 16, color: GREY_500 }} aria-hidden />
     );
   return (
-    <Card component="li" aria-label={`Comprovante de ${mes} aguardando envio`} sx={{ display: 'flex', gap: 1.5, p: 1, alignItems: 'flex-start' }}>
+    <Card
+      component="li"
+      aria-label={mes !== null ? `Comprovante de ${mes} aguardando envio` : 'Envio aguardando'}
+      sx={{ display: 'flex', gap: 1.5, p: 1, alignItems: 'flex-start' }}
+    >
       <_Miniatura outbox={outbox} item={item} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{mes}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{mes ?? 'Envio'}</Typography>
         <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minHeight: 24 }}>
           {icone}
-          <Typography sx={{ fontSize: 13, color: situacao === 'recusado' ? RED_700 : 'rgba(0, 0, 0, 0.6)' }}>{textoSituacao(outbox, item)}</Typography>
+          <Typography sx={{ fontSize: 13, color: erro ? RED_700 : 'rgba(0, 0, 0, 0.6)' }}>{textoSituacao(outbox, item)}</Typography>
         </Box>
-        {situacao !== 'enviando' && (
+        {!emCurso && (
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mr: -0.5 }}>
             <Button onClick={() => descartar(item)} sx={{ minHeight: 48 }}>
               Descartar
             </Button>
-            <Button onClick={() => outbox.tentarDeNovo(item.id)} sx={{ minHeight: 48, whiteSpace: 'nowrap' }}>
-              Tentar de novo
-            </Button>
+            {situacao !== 'ilegivel' && (
+              <Button onClick={() => outbox.tentarDeNovo(item.id)} sx={{ minHeight: 48, whiteSpace: 'nowrap' }}>
+                Tentar de novo
+              </Button>
+            )}
           </Box>
         )}
       </Box>
@@ -89,7 +98,7 @@ const _Linha = memo(function Linha({
 /** Receipts scanned but not yet stored by the desk, above the list of the ones it has. */
 export const _EnviosPendentes = function EnviosPendentes() {
   const outbox = useOutbox();
-  const itens = outbox.itens.filter((i) => i.tipo === 'comprovante');
+  const itens = outbox.itens.filter((i) => i.tipo === 'comprovante' || i.tipo === null);
   const [descartar, dialogo] = useDescartar(outbox, DESCARTAR_COMPROVANTE);
   if (itens.length === 0) return dialogo;
   return (

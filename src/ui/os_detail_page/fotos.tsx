@@ -44,7 +44,7 @@ import { textoSituacao, useBytesOutbox } from '@/ui/common/use_bytes_outbox';
 import { DESCARTAR_FOTO } from '@/ui/common/pergunta';
 import { useDescartar } from '@/ui/common/use_descartar';
 import { baseName } from '@/core/api_client';
-import { FALHA_GUARDAR, type ItemOutbox, type Outbox } from '@/state/outbox';
+import { ENVIO_ILEGIVEL, FALHA_GUARDAR, SEM_RESPOSTA, type ItemOutbox, type Outbox } from '@/state/outbox';
 import { RED_700 } from '@/theme';
 import { GREY_500, mostrarMsg } from '@/ui/common/ui_helpers';
 
@@ -179,8 +179,17 @@ const _FotoPendente = function FotoPendente({
   const { bytes, falhou } = useBytesOutbox(outbox, item);
   const url = useObjectUrl(bytes);
   const situacao = outbox.situacao(item);
-  const rotulo =
-    situacao === 'enviando' ? 'Enviando…' : situacao === 'recusado' ? 'Recusada' : situacao === 'sem_rede' ? 'Sem conexão' : 'Na fila';
+  const rotulo = {
+    enviando: 'Enviando…',
+    sem_resposta: 'Sem resposta',
+    recusado: 'Recusada',
+    ilegivel: 'Ilegível',
+    sem_rede: 'Sem conexão',
+    aguardando: 'Na fila',
+  }[situacao];
+  // In flight (answered or not yet): it cannot be taken back nor sent again until it settles.
+  const emCurso = situacao === 'enviando' || situacao === 'sem_resposta';
+  const erro = situacao === 'recusado' || situacao === 'ilegivel';
   const botao = { width: 40, height: 40, color: '#fff', bgcolor: ESCURO, '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' } };
   return (
     <Box sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden', bgcolor: CINZA_FUNDO }}>
@@ -206,20 +215,22 @@ const _FotoPendente = function FotoPendente({
           borderRadius: 2,
           fontSize: 11,
           color: '#fff',
-          bgcolor: situacao === 'recusado' ? RED_700 : ESCURO,
+          bgcolor: erro ? RED_700 : ESCURO,
         }}
       >
-        {situacao === 'enviando' ? <CircularProgress size={10} thickness={6} color="inherit" aria-hidden /> : <ScheduleOutlined sx={{ fontSize: 12 }} aria-hidden />}
+        {emCurso ? <CircularProgress size={10} thickness={6} color="inherit" aria-hidden /> : <ScheduleOutlined sx={{ fontSize: 12 }} aria-hidden />}
         {rotulo}
       </Box>
-      {situacao !== 'enviando' && descartar && (
+      {!emCurso && descartar && (
         <Box sx={{ position: 'absolute', bottom: 4, left: 4, right: 4, display: 'flex', justifyContent: 'space-between' }}>
           <IconButton aria-label="Descartar" onClick={() => descartar(item)} sx={botao}>
             <Close sx={{ fontSize: 18 }} />
           </IconButton>
-          <IconButton aria-label="Tentar de novo" onClick={() => outbox.tentarDeNovo(item.id)} sx={botao}>
-            <Replay sx={{ fontSize: 18 }} />
-          </IconButton>
+          {situacao !== 'ilegivel' && (
+            <IconButton aria-label="Tentar de novo" onClick={() => outbox.tentarDeNovo(item.id)} sx={botao}>
+              <Replay sx={{ fontSize: 18 }} />
+            </IconButton>
+          )}
         </Box>
       )}
     </Box>
@@ -387,12 +398,17 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
         </Box>
       )}
       {pendentes
-        .filter((i) => outbox.situacao(i) === 'recusado')
+        .filter((i) => outbox.situacao(i) === 'recusado' || outbox.situacao(i) === 'ilegivel')
         .map((i) => (
           <Typography key={i.id} role="alert" variant="body2" sx={{ color: RED_700, mt: 1 }}>
-            Foto não enviada: {i.ultimoErro}
+            {outbox.situacao(i) === 'ilegivel' ? ENVIO_ILEGIVEL : `Foto não enviada: ${i.ultimoErro ?? ''}`}
           </Typography>
         ))}
+      {pendentes.some((i) => outbox.situacao(i) === 'sem_resposta') && (
+        <Typography role="status" variant="body2" sx={{ color: GREY_500, mt: 1 }}>
+          {SEM_RESPOSTA}
+        </Typography>
+      )}
       <_FonteSheet open={fonteAberta} onEscolher={(f) => void _enviarFoto(f)} />
       {aExcluir && <_DialogExcluirFoto onFechar={(sim) => void _excluirFoto(sim)} />}
       {dialogoDescartar}
