@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -23,14 +23,22 @@ const CINZA = 'rgba(0, 0, 0, 0.12)';
 const _Miniatura = function Miniatura({ outbox, item }: { outbox: Outbox; item: ItemOutbox }) {
   const { bytes, falhou } = useBytesOutbox(outbox, item);
   const url = useObjectUrl(bytes);
+  // Bytes that are not a whole image (a write cut short) show as unavailable, not as a broken picture.
+  const [naoDecodifica, setNaoDecodifica] = useState<string | null>(null);
   return (
     <Box
       sx={{ width: 72, height: 72, flex: '0 0 72px', bgcolor: CINZA, borderRadius: '8px', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      {falhou ? (
+      {falhou || (url !== null && naoDecodifica === url) ? (
         <BrokenImageOutlined sx={{ color: GREY_500 }} aria-label="Imagem indisponível" />
       ) : url ? (
-        <Box component="img" src={url} alt={`Comprovante de ${rotuloDoMes(item.mes ?? '')} aguardando envio`} sx={{ width: 72, height: 72, objectFit: 'cover', display: 'block' }} />
+        <Box
+          component="img"
+          src={url}
+          alt={`Comprovante de ${rotuloDoMes(item.mes ?? '')} aguardando envio`}
+          onError={() => setNaoDecodifica(url)}
+          sx={{ width: 72, height: 72, objectFit: 'cover', display: 'block' }}
+        />
       ) : (
         <CircularProgress size={22} thickness={4} aria-label="Carregando imagem" />
       )}

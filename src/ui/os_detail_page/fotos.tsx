@@ -178,6 +178,8 @@ const _FotoPendente = function FotoPendente({
 }) {
   const { bytes, falhou } = useBytesOutbox(outbox, item);
   const url = useObjectUrl(bytes);
+  // Bytes that are not a whole image (a write cut short) show as unavailable, not as a broken picture.
+  const [naoDecodifica, setNaoDecodifica] = useState<string | null>(null);
   const situacao = outbox.situacao(item);
   const rotulo = {
     enviando: 'Enviando…',
@@ -193,12 +195,18 @@ const _FotoPendente = function FotoPendente({
   const botao = { width: 40, height: 40, color: '#fff', bgcolor: ESCURO, '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' } };
   return (
     <Box sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden', bgcolor: CINZA_FUNDO }}>
-      {falhou ? (
+      {falhou || (url !== null && naoDecodifica === url) ? (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <BrokenImageOutlined sx={{ color: GREY_500 }} aria-hidden />
         </Box>
       ) : url ? (
-        <Box component="img" src={url} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', opacity: 0.7 }} />
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          onError={() => setNaoDecodifica(url)}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', opacity: 0.7 }}
+        />
       ) : null}
       <Box
         role="status"
