@@ -12,6 +12,7 @@ import type { DataFiles } from '@/platform/data_files';
 import { defaultDataFiles } from '@/platform/data_files/default';
 import type { Network } from '@/platform/network';
 import { defaultNetwork } from '@/platform/network/default';
+import type { Trava } from '@/platform/trava';
 import { defaultTrava } from '@/platform/trava/default';
 import { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { OsRepo } from '@/repositories/os_repo';
@@ -46,6 +47,8 @@ export class Services {
     private readonly dataFiles: DataFiles = defaultDataFiles(),
     /** Whether the device has a network; the platform's unless a test gives one. */
     private readonly redeDada?: Network,
+    /** How the outbox takes turns with other tabs; the browser's locks unless a test gives its own. */
+    private readonly trava: Trava = defaultTrava(),
   ) {}
 
   get<T>(cls: RepoClass<T>): T {
@@ -128,7 +131,7 @@ export class Services {
         files: this.dataFiles,
         rede: this.rede,
         destino: new DestinoDesk(this.get(ComprovanteRepo), this.get(OsRepo), this.api.cancelaPedidos),
-        trava: defaultTrava(),
+        trava: this.trava,
       });
       void this.#outbox.iniciar();
     }
@@ -161,6 +164,7 @@ export function ServicesProvider({
   cacheFiles,
   dataFiles,
   rede,
+  trava,
   children,
 }: {
   api: ApiClient;
@@ -172,11 +176,13 @@ export function ServicesProvider({
   dataFiles?: DataFiles;
   /** Whether the device has a network; the platform's by default. */
   rede?: Network;
+  /** How the outbox takes turns with other tabs; the browser's locks by default. */
+  trava?: Trava;
   children: ReactNode;
 }) {
   const services = useMemo(
-    () => new Services(api, store, duravel, cacheFiles, dataFiles, rede),
-    [api, store, duravel, cacheFiles, dataFiles, rede],
+    () => new Services(api, store, duravel, cacheFiles, dataFiles, rede, trava),
+    [api, store, duravel, cacheFiles, dataFiles, rede, trava],
   );
   useEffect(() => {
     // Deferred so React's development double-mount keeps the same services alive.

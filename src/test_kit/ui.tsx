@@ -15,6 +15,7 @@ import type { KeyValueSecureStore } from '@/platform/secure_store';
 import { theme } from '@/theme';
 import { MessengerProvider } from '@/ui/messenger';
 import { NavigatorProvider } from '@/ui/navigator';
+import { TravaMemoria } from '@/platform/trava';
 import { ServicesProvider } from '@/services';
 
 // Sheets, dialogs, menus and messages open and close in one tick: their animations only delay what the test waits
@@ -60,8 +61,10 @@ export function Provedores({ api, kv, back, tema = false, duravel, imagens, data
   const [rascunhos] = useState(() => duravel ?? new MemoriaDuravel());
   const [cacheFiles] = useState(() => imagens ?? new WebCacheFiles(undefined));
   const [arquivos] = useState(() => dataFiles ?? new WebDataFiles(undefined));
+  // One tree, one page: its outbox takes turns with nothing else (and no Node BroadcastChannel joins the event loop).
+  const [trava] = useState(() => new TravaMemoria());
   const arvore = (
-    <ServicesProvider api={api} store={store} duravel={rascunhos} cacheFiles={cacheFiles} dataFiles={arquivos}>
+    <ServicesProvider api={api} store={store} duravel={rascunhos} cacheFiles={cacheFiles} dataFiles={arquivos} trava={trava}>
       <MessengerProvider>
         <NavigatorProvider backButton={botao}>{children}</NavigatorProvider>
       </MessengerProvider>
