@@ -98,6 +98,7 @@ test('a damaged description costs no file: every photo still shows, the readable
   await abrir(page);
   await expect(pendentes(page)).toHaveCount(1);
   await pendentes(page).getByRole('button', { name: 'Descartar' }).click();
+  await page.getByRole('dialog', { name: 'Descartar esta foto?' }).getByRole('button', { name: 'Descartar' }).click();
   await expect(pendentes(page)).toHaveCount(0);
 });
 
