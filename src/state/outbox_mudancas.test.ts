@@ -164,6 +164,27 @@ describe('typed changes in the outbox', () => {
     expect([linhas('Vedação nova'), teste.desk.db.servicos.some((s) => s.id === 102)]).toEqual([1, false]);
   });
 
+  it('a comment waiting when the session ends stays, not refused, and goes once at the same user\'s next login', async () => {
+    const api = new ApiClient({ baseUrl: teste.base, transport: new FetchTransport(null) });
+    const entrar = async () => (api.token = ((await api.post('login', { nome_usuario: 'prestador', senha: 'orvel123' })) as { token: string }).token);
+    await entrar();
+    rede.on = false;
+    const o = new Outbox({ files, rede, destino: new DestinoDesk(new ComprovanteRepo(api), new OsRepo(api), true), trava, agendador: relogio });
+    void o.iniciar();
+    await o.definirUsuario(5);
+    await o.adicionarMudanca({ tipo: 'comentario', osId: 15, conteudo: 'Depois do login.' });
+    await gancho('__test_expire', '&usuario=prestador');
+    rede.mudar(true);
+    await vi.waitFor(() => expect(o.enviandoId).toBeNull());
+    relogio.avancar(10 * 60_000);
+    expect([o.itens.length, o.itens[0]?.recusado, comentarios('Depois do login.')]).toEqual([1, false, 0]);
+
+    await entrar();
+    o.enviarAgora();
+    await vi.waitFor(() => expect(o.itens).toHaveLength(0));
+    expect(comentarios('Depois do login.')).toBe(1);
+  });
+
   it('keeps the key, the baseline and the mark of an attempt made before it was queued', async () => {
     rede.on = false;
     const t = new Transporte();
