@@ -5,6 +5,7 @@
  * Run: npx tsx bench/outbox_envio.ts   (BENCH_RUNS=N, default 5)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configFrom } from '../server/src/config';
@@ -21,7 +22,6 @@ import { DestinoDesk } from '@/state/outbox_destino';
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5));
 const N = 20;
-const TAMANHO = 125 * 1024;
 
 class Rede implements Network {
   on = false;
@@ -39,12 +39,11 @@ class Rede implements Network {
   }
 }
 
-/** A JPEG header and random bytes: the desk checks the type from the first bytes; every receipt has its own size. */
-function recibo(i: number): Uint8Array {
-  const b = new Uint8Array(TAMANHO + i);
-  for (let k = 0; k < b.length; k++) b[k] = (k * 2654435761 + i * 97) >>> 24;
-  b.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  return b;
+/** A real JPEG of noise (the desk decodes what it is sent); every receipt has its own size, about 125 KB. */
+async function recibo(i: number): Promise<Uint8Array> {
+  const noise = { type: 'gaussian' as const, mean: 128, sigma: 40 };
+  const img = sharp({ create: { width: 500 + i, height: 340, channels: 3, background: '#808080', noise } });
+  return new Uint8Array(await img.jpeg({ quality: 92 }).toBuffer());
 }
 
 const mediana = (xs: number[]): number => {
@@ -62,7 +61,7 @@ export async function benchOutbox(): Promise<void> {
   api.token = r.token;
   const comprovantes = new ComprovanteRepo(api);
   const destino = new DestinoDesk(comprovantes, new OsRepo(api), api.cancelaPedidos);
-  const recibos = Array.from({ length: N }, (_, i) => recibo(i));
+  const recibos = await Promise.all(Array.from({ length: N }, (_, i) => recibo(i)));
   const outboxMs: number[] = [];
   const manualMs: number[] = [];
   try {
@@ -106,7 +105,7 @@ export async function benchOutbox(): Promise<void> {
     const m = mediana(outboxMs);
     const h = mediana(manualMs);
     process.stdout.write(
-      `outbox: ${N} receipts of ~${Math.round(TAMANHO / 1024)} KB, network back → last stored: median ${m.toFixed(0)} ms ` +
+      `outbox: ${N} receipts of ~${Math.round(recibos.reduce((s, b) => s + b.length, 0) / N / 1024)} KB, network back → last stored: median ${m.toFixed(0)} ms ` +
         `(max ${Math.max(...outboxMs).toFixed(0)}); the same uploads one by one by hand: median ${h.toFixed(0)} ms; ` +
         `ratio ${(m / h).toFixed(2)} over ${RUNS} runs; stored by the outbox ${doOutbox} of ${N * (RUNS + 1)}\n`,
     );
