@@ -1,0 +1,193 @@
+/**
+ * One pass over the whole screen as it is now, run in the page (`page.evaluate(varrer)`): what a user would trip
+ * over. Self-contained, as Playwright sends only the function's own text to the page.
+ */
+export function varrer(escala: number): string[] {
+  const achados: string[] = [];
+  // The text sizes seen at 100 %, by element, to tell at the larger sizes which texts did not follow.
+  const w = window as unknown as { __tamanhos?: WeakMap<Element, number> };
+  if (escala === 100 || !w.__tamanhos) w.__tamanhos = new WeakMap();
+  const tamanhos = w.__tamanhos;
+  const vw = document.documentElement.clientWidth;
+
+  const descrever = (el: Element): string => {
+    const nome = el.getAttribute('aria-label') || el.getAttribute('placeholder') || (el.textContent || '').trim();
+    const papel = el.getAttribute('role');
+    return `${el.tagName.toLowerCase()}${papel ? `[${papel}]` : ''} «${nome.replace(/\s+/g, ' ').slice(0, 48)}»`;
+  };
+
+  // Hidden from the user: not rendered, invisible, transparent, or under a modal (aria-hidden / inert).
+  const oculto = (el: Element): boolean => {
+    if (el.closest('[aria-hidden="true"], [inert]')) return true;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.display === 'none' || s.visibility === 'hidden' || s.visibility === 'collapse' || Number(s.opacity) === 0) return true;
+    }
+    const r = el.getBoundingClientRect();
+    return r.width < 2 || r.height < 2;
+  };
+
+  // What a box's contents may spill into before the user loses them: the nearest ancestors that clip.
+  type Recorte = { el: Element; s: CSSStyleDeclaration; r: DOMRect };
+  const recortes = (el: Element): Recorte[] => {
+    const lista: Recorte[] = [];
+    for (let e = el.parentElement; e && e !== document.documentElement; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      const x = s.overflowX;
+      const y = s.overflowY;
+      if (x !== 'visible' || y !== 'visible') lista.push({ el: e, s, r: e.getBoundingClientRect() });
+      if (s.position === 'fixed') break;
+    }
+    return lista;
+  };
+  const rolavel = (v: string): boolean => v === 'auto' || v === 'scroll';
+
+  // 1. A horizontal scroll of the page.
+  const raiz = document.scrollingElement || document.documentElement;
+  if (raiz.scrollWidth > raiz.clientWidth + 1) {
+    achados.push(`rolagem horizontal da página (${raiz.scrollWidth} > ${raiz.clientWidth})`);
+  }
+
+  // 2. Text that overflows its box, or is cut without an ellipsis.
+  const blocoDe = (n: Node): Element | null => {
+    let e = n.parentElement;
+    while (e && getComputedStyle(e).display.startsWith('inline') && !['inline-block', 'inline-flex', 'inline-grid'].includes(getComputedStyle(e).display)) e = e.parentElement;
+    return e;
+  };
+  const vistos = new Set<Element>();
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    if (!(n.textContent || '').trim()) continue;
+    const pai = n.parentElement;
+    if (!pai || pai.closest('svg, script, style, textarea, [data-varredura-ignorar]')) continue;
+    const bloco = blocoDe(n);
+    if (!bloco || vistos.has(bloco) || oculto(pai)) continue;
+    const faixa = document.createRange();
+    faixa.selectNodeContents(n);
+    const linhas = [...faixa.getClientRects()].filter((c) => c.width > 0.5 && c.height > 0.5);
+    if (linhas.length === 0) continue;
+    const texto = {
+      left: Math.min(...linhas.map((c) => c.left)),
+      right: Math.max(...linhas.map((c) => c.right)),
+      top: Math.min(...linhas.map((c) => c.top)),
+      bottom: Math.max(...linhas.map((c) => c.bottom)),
+    };
+    const sb = getComputedStyle(bloco);
+    const tamanho = parseFloat(getComputedStyle(pai).fontSize);
+    if (escala === 100) tamanhos.set(pai, tamanho);
+    else {
+      const base = tamanhos.get(pai);
+      if (base !== undefined && tamanho < (base * escala) / 100 - 0.5) {
+        vistos.add(bloco);
+        achados.push(`texto não acompanha a escala (${base} → ${tamanho} px): ${descrever(bloco)}`);
+        continue;
+      }
+    }
+    const reticencias = sb.textOverflow === 'ellipsis' && sb.whiteSpace.startsWith('nowrap');
+    const clamp = Boolean(sb.webkitLineClamp) && sb.webkitLineClamp !== 'none';
+    // MUI's own ellipses (chips, field labels, selects) are not ones a screen asked for.
+    const reticenciaPedida = !bloco.matches('.MuiChip-label, .MuiInputLabel-root, .MuiSelect-select, .MuiButton-root');
+    // The text's own box: the block that holds it (an inline element's box is its line).
+    const rb = bloco.getBoundingClientRect();
+    const fora = texto.right > rb.right + 1.5 || texto.left < rb.left - 1.5 || texto.bottom > rb.bottom + 1.5;
+    if (fora && !(reticencias || clamp)) {
+      vistos.add(bloco);
+      achados.push(`texto transborda a caixa: ${descrever(bloco)}`);
+      continue;
+    }
+    // Cut by a clipping ancestor (or by the block itself, which is then its own first clip).
+    const clips: Recorte[] = [{ el: bloco, s: sb, r: rb }, ...recortes(bloco)].filter((c) => c.s.overflowX !== 'visible' || c.s.overflowY !== 'visible');
+    for (const c of clips) {
+      const cortaX = !rolavel(c.s.overflowX) && c.s.overflowX !== 'visible' && (texto.right > c.r.right + 1.5 || texto.left < c.r.left - 1.5);
+      const cortaY = !rolavel(c.s.overflowY) && c.s.overflowY !== 'visible' && texto.bottom > c.r.bottom + 1.5;
+      if (!cortaX && !cortaY) {
+        if (rolavel(c.s.overflowX) || rolavel(c.s.overflowY)) break;
+        continue;
+      }
+      const permitido = c.el === bloco && reticenciaPedida && ((cortaX && !cortaY && reticencias) || (cortaY && clamp));
+      if (!permitido) {
+        vistos.add(bloco);
+        achados.push(`texto cortado${(cortaX && reticencias) || (cortaY && clamp) ? ' (reticências não pedidas)' : ''}: ${descrever(bloco)}`);
+      }
+      break;
+    }
+    // Off the side of the screen, where nothing scrolls to it.
+    if (!vistos.has(bloco) && texto.right > vw + 1.5 && !clips.some((c) => rolavel(c.s.overflowX))) {
+      vistos.add(bloco);
+      achados.push(`texto sai da tela: ${descrever(bloco)}`);
+    }
+  }
+
+  // A hint the field cannot show whole (a placeholder never wraps in a one-line field).
+  const medidor = document.createElement('canvas').getContext('2d')!;
+  for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+    if (input.value || oculto(input)) continue;
+    const s = getComputedStyle(input);
+    medidor.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+    const largura = medidor.measureText(input.placeholder).width;
+    const livre = input.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    if (largura > livre + 1) achados.push(`dica cortada: ${descrever(input)}`);
+  }
+
+  // 3. Interactive elements: each a target of at least 48 px, none over another.
+  const SELETOR = [
+    'button', 'a[href]', 'input:not([type="hidden"])', 'textarea', 'select', '[role="button"]', '[role="link"]',
+    '[role="checkbox"]', '[role="radio"]', '[role="switch"]', '[role="tab"]', '[role="menuitem"]',
+    '[role="menuitemradio"]', '[role="menuitemcheckbox"]', '[role="option"]', '[role="combobox"]', '[role="slider"]',
+    '[tabindex]:not([tabindex="-1"])',
+  ].join(',');
+  const alvos: { el: Element; r: DOMRect; camada: Element | null }[] = [];
+  const jaAlvo = new Set<Element>();
+  for (const el of document.querySelectorAll(SELETOR)) {
+    // A field's target is its whole frame; a hidden native check box's is the control drawn around it.
+    let alvo: Element = el;
+    if (el.matches('input, textarea')) alvo = el.closest('.MuiInputBase-root') || el;
+    if (el.matches('input[type="checkbox"], input[type="radio"]') && el.parentElement) alvo = el.parentElement;
+    if (jaAlvo.has(alvo)) continue;
+    if (el.getAttribute('data-testid')?.startsWith('sentinel')) continue;
+    if (oculto(alvo)) continue;
+    const r = alvo.getBoundingClientRect();
+    // Out of view inside a clipping box (not a scrolling one): not there for the user.
+    const clips = recortes(alvo);
+    if (clips.some((c) => !rolavel(c.s.overflowY) && !rolavel(c.s.overflowX) && (r.bottom <= c.r.top || r.top >= c.r.bottom || r.right <= c.r.left || r.left >= c.r.right))) continue;
+    jaAlvo.add(alvo);
+    let camada: Element | null = null;
+    for (let e: Element | null = alvo; e; e = e.parentElement) {
+      const p = getComputedStyle(e).position;
+      if (p === 'fixed' || p === 'sticky') {
+        camada = e;
+        break;
+      }
+    }
+    alvos.push({ el: alvo, r, camada });
+    // A control drawn smaller than its target reaches out with a transparent ::before/::after around it.
+    let [l, t, d, b] = [r.left, r.top, r.right, r.bottom];
+    for (const pseudo of ['::before', '::after']) {
+      const p = getComputedStyle(alvo, pseudo);
+      if (p.content === 'none' || p.position !== 'absolute' || p.display === 'none') continue;
+      const px = (v: string): number | null => (v.endsWith('px') ? parseFloat(v) : null);
+      const [pt, pr, pb, pl] = [px(p.top), px(p.right), px(p.bottom), px(p.left)];
+      if (pt === null || pr === null || pb === null || pl === null) continue;
+      l = Math.min(l, r.left + pl);
+      t = Math.min(t, r.top + pt);
+      d = Math.max(d, r.right - pr);
+      b = Math.max(b, r.bottom - pb);
+    }
+    const [w, h] = [d - l, b - t];
+    if (w < 47.5 || h < 47.5) achados.push(`alvo menor que 48 px (${Math.round(w)}×${Math.round(h)}): ${descrever(el)}`);
+  }
+  for (let i = 0; i < alvos.length; i++) {
+    for (let j = i + 1; j < alvos.length; j++) {
+      const a = alvos[i]!;
+      const b = alvos[j]!;
+      if (a.el.contains(b.el) || b.el.contains(a.el) || a.camada !== b.camada) continue;
+      // A small control set wholly on a larger one (a photo's delete button) is placed there, not pushed there.
+      const dentro = (x: DOMRect, y: DOMRect) => x.left >= y.left - 0.5 && x.right <= y.right + 0.5 && x.top >= y.top - 0.5 && x.bottom <= y.bottom + 0.5;
+      if (dentro(a.r, b.r) || dentro(b.r, a.r)) continue;
+      const dx = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+      const dy = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+      if (dx > 1.5 && dy > 1.5) achados.push(`alvos sobrepostos: ${descrever(a.el)} × ${descrever(b.el)}`);
+    }
+  }
+  return [...new Set(achados)];
+}
