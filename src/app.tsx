@@ -1,12 +1,13 @@
 import { lazy, StrictMode, Suspense, useEffect } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ApiClient } from '@/core/api_client';
 import type { SecureStore } from '@/core/secure_store';
 import { AuthStatus } from '@/state/auth_state';
-import { theme } from '@/theme';
+import { theme, themeDark } from '@/theme';
 import { ServicesProvider, useAuthState } from '@/services';
 import { MessengerProvider } from '@/ui/messenger';
 import { NavigatorProvider, useNavigator } from '@/ui/navigator';
@@ -98,9 +99,11 @@ const _GateScreen = function GateScreen() {
 };
 
 export function OrvelOsApp({ api, store }: { api: ApiClient; store: SecureStore }) {
+  // The system's setting, read before the first paint (on Android, the WebView reports the DayNight theme's).
+  const escuro = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   return (
     <StrictMode>
-      <ThemeProvider theme={theme}>
+      <ThemeProvider theme={escuro ? themeDark : theme}>
         <CssBaseline />
         <ServicesProvider api={api} store={store}>
           <MessengerProvider>

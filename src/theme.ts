@@ -1,54 +1,103 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { scheme } from './theme_scheme.gen';
+import { coresFixas, scheme, schemeDark } from './theme_scheme.gen';
 
-/** Material 3 roles the MUI palette has no slot for; screens read them from here. */
-export const m3 = scheme;
+type Scheme = { readonly [K in keyof typeof scheme]: string };
+type Papel = keyof typeof scheme;
+
+/** A size written in px at the default text size, as rem: it grows with the system's text size. */
+export const rem = (px: number): string => `${px / 16}rem`;
+
+/**
+ * Material 3 roles the MUI palette has no slot for; screens read them from here. Each is a CSS variable that the
+ * theme in use sets (the light value stands in where no theme is installed, as in component tests).
+ */
+export const m3 = Object.fromEntries(
+  (Object.keys(scheme) as Papel[]).map((papel) => [papel, `var(--m3-${papel}, ${scheme[papel]})`]),
+) as { readonly [K in Papel]: string };
 
 /** The red of errors on dark surfaces: failed snackbars, refused uploads. */
 export const RED_700 = '#D32F2F';
 
-export const theme: Theme = createTheme({
-  palette: {
-    mode: 'light',
-    primary: { main: scheme.primary, contrastText: scheme.onPrimary, light: scheme.primaryContainer, dark: scheme.onPrimaryContainer },
-    secondary: { main: scheme.secondary, contrastText: scheme.onSecondary, light: scheme.secondaryContainer },
-    error: { main: scheme.error, contrastText: scheme.onError, light: scheme.errorContainer },
-    background: { default: scheme.surface, paper: scheme.surface },
-    text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
-    divider: scheme.outlineVariant,
-  },
-  shape: { borderRadius: 12 },
-  typography: {
-    fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',
-    button: { textTransform: 'none', fontWeight: 500, letterSpacing: 0.1 },
-    h5: { fontSize: 24, fontWeight: 400, lineHeight: 1.33 },
-    h6: { fontSize: 22, fontWeight: 400, lineHeight: 1.27 },
-  },
-  components: {
-    MuiButton: {
-      defaultProps: { disableElevation: true },
-      styleOverrides: { root: { borderRadius: 999, minHeight: 40, paddingLeft: 24, paddingRight: 24 } },
+/**
+ * Colours that are not the scheme's: the fixed status, priority and notice colours, which keep their hue in
+ * the dark at a lighter tone, and the black-alpha greys of secondary texts and placeholders.
+ */
+const CORES_DO_TEMA: Record<string, { claro: string; escuro: string }> = {
+  ...Object.fromEntries(Object.values(coresFixas).map((c) => [c.claro.toLowerCase(), c])),
+  'rgba(0, 0, 0, 0.54)': { claro: 'rgba(0, 0, 0, 0.54)', escuro: schemeDark.onSurfaceVariant },
+  'rgba(0, 0, 0, 0.6)': { claro: 'rgba(0, 0, 0, 0.6)', escuro: schemeDark.onSurfaceVariant },
+  'rgba(0, 0, 0, 0.12)': { claro: 'rgba(0, 0, 0, 0.12)', escuro: 'rgba(255, 255, 255, 0.12)' },
+};
+const nomeDaVariavel = (cor: string): string => `--cor-${cor.toLowerCase().replace(/[^0-9a-z]+/g, '-').replace(/-$/, '')}`;
+
+/**
+ * The colour as the theme in use shows it: a fixed colour (given as its light value) becomes a CSS variable
+ * that the dark theme sets to its dark tone; any other colour is returned as it is.
+ */
+export function naTela(cor: string): string {
+  const c = CORES_DO_TEMA[cor.toLowerCase()];
+  return c ? `var(${nomeDaVariavel(cor)}, ${c.claro})` : cor;
+}
+
+function variaveis(s: Scheme, escuro: boolean): Record<string, string> {
+  const v: Record<string, string> = {};
+  for (const papel of Object.keys(s) as Papel[]) v[`--m3-${papel}`] = s[papel];
+  for (const [cor, c] of Object.entries(CORES_DO_TEMA)) v[nomeDaVariavel(cor)] = escuro ? c.escuro : c.claro;
+  return v;
+}
+
+function criarTema(s: Scheme, escuro: boolean): Theme {
+  return createTheme({
+    palette: {
+      mode: escuro ? 'dark' : 'light',
+      primary: { main: s.primary, contrastText: s.onPrimary, light: s.primaryContainer, dark: s.onPrimaryContainer },
+      secondary: { main: s.secondary, contrastText: s.onSecondary, light: s.secondaryContainer },
+      error: { main: s.error, contrastText: s.onError, light: s.errorContainer },
+      background: { default: s.surface, paper: s.surface },
+      text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
+      divider: s.outlineVariant,
     },
-    MuiCard: {
-      defaultProps: { elevation: 0 },
-      styleOverrides: { root: { borderRadius: 12, backgroundColor: scheme.surfaceContainerLow } },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',
+      button: { textTransform: 'none', fontWeight: 500, letterSpacing: 0.1 },
+      h5: { fontSize: rem(24), fontWeight: 400, lineHeight: 1.33 },
+      h6: { fontSize: rem(22), fontWeight: 400, lineHeight: 1.27 },
     },
-    MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: scheme.surfaceContainerHigh } } },
-    MuiAppBar: {
-      defaultProps: { elevation: 0, color: 'inherit' },
-      styleOverrides: {
-        root: {
-          backgroundColor: scheme.surface,
-          color: scheme.onSurface,
-          paddingTop: 'env(safe-area-inset-top, var(--safe-area-inset-top, 0px))',
+    components: {
+      MuiCssBaseline: { styleOverrides: { ':root': { ...variaveis(s, escuro), ...(escuro ? { colorScheme: 'dark' } : {}) } } },
+      // The dark theme's surfaces are the scheme's tones, not MUI's white overlay on raised papers.
+      ...(escuro ? { MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } } } : {}),
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: { root: { borderRadius: 999, minHeight: 40, paddingLeft: 24, paddingRight: 24 } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { borderRadius: 12, backgroundColor: s.surfaceContainerLow } },
+      },
+      MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: s.surfaceContainerHigh } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: {
+            backgroundColor: s.surface,
+            color: s.onSurface,
+            paddingTop: 'env(safe-area-inset-top, var(--safe-area-inset-top, 0px))',
+          },
         },
       },
+      MuiTextField: { defaultProps: { variant: 'outlined' } },
+      MuiChip: { styleOverrides: { root: { borderRadius: 8 } } },
+      MuiSnackbarContent: {
+        styleOverrides: { root: { backgroundColor: s.inverseSurface, color: s.inverseOnSurface, borderRadius: 4 } },
+      },
+      MuiMenu: { styleOverrides: { paper: { borderRadius: 4, backgroundColor: s.surfaceContainer } } },
     },
-    MuiTextField: { defaultProps: { variant: 'outlined' } },
-    MuiChip: { styleOverrides: { root: { borderRadius: 8 } } },
-    MuiSnackbarContent: {
-      styleOverrides: { root: { backgroundColor: scheme.inverseSurface, color: scheme.inverseOnSurface, borderRadius: 4 } },
-    },
-    MuiMenu: { styleOverrides: { paper: { borderRadius: 4, backgroundColor: scheme.surfaceContainer } } },
-  },
-});
+  });
+}
+
+export const theme: Theme = criarTema(scheme, false);
+
+/** The same seed colour's dark scheme, used while the system is dark. */
+export const themeDark: Theme = criarTema(schemeDark, true);

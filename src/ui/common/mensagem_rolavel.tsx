@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { rem } from '@/theme';
 
 /**
  * A centred message (icon, main text, grey hint, optional action) that still scrolls, so pull-to-refresh works
@@ -29,7 +30,7 @@ export function MensagemRolavel({
         textAlign: 'center',
       }}
     >
-      {icone && <Box sx={{ display: 'flex', color: 'text.disabled', '& svg': { fontSize: 56 } }}>{icone}</Box>}
+      {icone && <Box sx={{ display: 'flex', color: 'text.disabled', '& svg': { fontSize: rem(56) } }}>{icone}</Box>}
       <Typography variant="body1" sx={{ mt: icone ? 1.5 : 0 }}>
         {texto}
       </Typography>

@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useBackClose } from '@/ui/navigator';
+import { ALVO_48 } from '@/ui/common/ui_helpers';
 
 export interface Pergunta {
   titulo: string;
@@ -70,13 +71,13 @@ export function usePergunta(): [(p: Pergunta) => Promise<boolean>, React.ReactNo
             <DialogContentText id={texto}>{aberta.texto}</DialogContentText>
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2 }}>
-            <Button onClick={() => aberta.responder(false)} autoFocus={aberta.perigo}>
+            <Button onClick={() => aberta.responder(false)} autoFocus={aberta.perigo} sx={{ '&::after': ALVO_48 }}>
               {aberta.nao}
             </Button>
             <Button
               variant="contained"
               color={aberta.perigo ? 'error' : 'primary'}
-              sx={aberta.perigo ? { bgcolor: '#D32F2F', '&:hover': { bgcolor: '#B71C1C' } } : undefined}
+              sx={{ '&::after': ALVO_48, ...(aberta.perigo ? { bgcolor: '#D32F2F', '&:hover': { bgcolor: '#B71C1C' } } : {}) }}
               onClick={() => aberta.responder(true)}
             >
               {aberta.sim}

@@ -5,6 +5,7 @@ import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useNavigator } from '@/ui/navigator';
 import { NotificacoesPage } from '@/ui/notificacoes_page';
+import { rem } from '@/theme';
 
 const VERMELHO = '#F44336';
 
@@ -54,7 +55,7 @@ export function Sino({ naoLidas, aoVoltar }: { naoLidas: number; aoVoltar: () =>
               borderRadius: 9,
               bgcolor: VERMELHO,
               color: '#fff',
-              fontSize: 10,
+              fontSize: rem(10),
               lineHeight: 1,
               display: 'flex',
               alignItems: 'center',

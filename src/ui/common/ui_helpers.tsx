@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import type { Messenger } from '@/ui/messenger';
+import { naTela, rem } from '@/theme';
 
 const STATUS_LABELS: Record<string, string> = {
   aberto: 'Aberto',
@@ -62,6 +63,19 @@ export function formatarData(texto?: string | null): string {
   return `${pad(t.getUTCDate())}/${pad(t.getUTCMonth() + 1)}/${t.getUTCFullYear()} ${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}`;
 }
 
+/**
+ * A control drawn smaller than 48 px still answers a 48 px touch: a transparent area centred on it, reaching
+ * out only where the control is short of 48 px (its parent must be positioned, as every MUI button is).
+ */
+export const ALVO_48 = {
+  content: '""',
+  position: 'absolute',
+  inset: 'min(0px, calc(50% - 24px))',
+} as const;
+
+/** The same, for a text field: its whole frame takes the touch, at least 48 px of it. */
+export const CAMPO_48 = { '& .MuiInputBase-root::after': ALVO_48 } as const;
+
 /** Clears whatever message shows or waits and shows this one at once. */
 export function mostrarMsg(messenger: Messenger, texto: string, opts: { erro?: boolean } = {}): void {
   messenger.mostrarMsg(texto, { erro: opts.erro ?? false });
@@ -84,6 +98,7 @@ export function Selo({
   fundo?: number;
   peso?: number;
 }) {
+  const c = naTela(cor);
   return (
     <Box
       component="span"
@@ -92,10 +107,10 @@ export function Selo({
         px: '10px',
         py: `${py}px`,
         borderRadius: `${raio}px`,
-        border: `1px solid ${cor}`,
-        bgcolor: `color-mix(in srgb, ${cor} ${fundo}%, transparent)`,
-        color: cor,
-        fontSize: 12,
+        border: `1px solid ${c}`,
+        bgcolor: `color-mix(in srgb, ${c} ${fundo}%, transparent)`,
+        color: c,
+        fontSize: rem(12),
         fontWeight: peso,
         lineHeight: 1.2,
         whiteSpace: 'nowrap',

@@ -11,6 +11,7 @@ import Logout from '@mui/icons-material/Logout';
 import { useAuthState, useOutbox } from '@/services';
 import { useBackClose, useHistoricoAssentado } from '@/ui/navigator';
 import { usePergunta } from '@/ui/common/pergunta';
+import { rem } from '@/theme';
 
 /** The home screens' overflow menu: who is logged in, then "Sair". */
 export function UserMenu({ papel }: { papel: string }) {
@@ -47,7 +48,7 @@ export function UserMenu({ papel }: { papel: string }) {
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={fechar}>
         <MenuItem disabled sx={{ minHeight: 48, '&.Mui-disabled': { opacity: 1 } }}>
-          <Typography sx={{ fontSize: 12, whiteSpace: 'pre-line', color: 'text.secondary' }}>
+          <Typography sx={{ fontSize: rem(12), whiteSpace: 'pre-line', color: 'text.secondary' }}>
             {`${auth.usuario?.nomeUsuario ?? ''}\n(${papel})`}
           </Typography>
         </MenuItem>
@@ -61,7 +62,7 @@ export function UserMenu({ papel }: { papel: string }) {
           }}
         >
           <ListItemIcon>
-            <Logout sx={{ fontSize: 20 }} />
+            <Logout sx={{ fontSize: rem(20) }} />
           </ListItemIcon>
           Sair
         </MenuItem>

@@ -20,7 +20,7 @@ export const Barra = memo(function Barra(props: {
         <IconButton edge="start" aria-label="Fechar" sx={{ width: 48, height: 48 }} onClick={props.onFechar}>
           <CloseIcon />
         </IconButton>
-        <Typography component="h1" variant="h6" sx={{ flex: 1, ml: 1 }} noWrap>
+        <Typography component="h1" variant="h6" sx={{ flex: 1, minWidth: 0, ml: 1, overflowWrap: 'anywhere' }}>
           Ajuste os cantos
         </Typography>
         <Tooltip title="Reiniciar cantos">

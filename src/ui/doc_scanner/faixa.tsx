@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { rem } from '@/theme';
 
 const INSTRUCAO = 'Arraste os 4 cantos até as bordas do comprovante. Depois toque em ✓ para tratar e enviar.';
 const SAFE_BOTTOM = 'env(safe-area-inset-bottom, var(--safe-area-inset-bottom, 0px))';
@@ -43,7 +44,7 @@ export const Faixa = memo(function Faixa({ lateral }: { lateral: boolean }) {
             }
       }
     >
-      <Typography sx={{ color: '#fff', textAlign: 'center', fontSize: 14 }}>{INSTRUCAO}</Typography>
+      <Typography sx={{ color: '#fff', textAlign: 'center', fontSize: rem(14) }}>{INSTRUCAO}</Typography>
     </Box>
   );
 });

@@ -9,21 +9,17 @@ import Tooltip from '@mui/material/Tooltip';
 import Clear from '@mui/icons-material/Clear';
 import Search from '@mui/icons-material/Search';
 import { MARGEM, TONAL, primeiraMaiuscula, useFila } from '@/ui/fila_prestador_page/contexto';
+import { ALVO_48, CAMPO_48 } from '@/ui/common/ui_helpers';
+import { rem } from '@/theme';
 
 const PRIORIDADES = ['alta', 'média', 'baixa'] as const;
 
-// The chips (36 px tall) and the clear button (40 px) stay compact but answer a 48 px touch.
-const ALVO_48 = {
-  content: '""',
-  position: 'absolute',
-  inset: 'calc(50% - 24px) min(0px, calc(50% - 24px))',
-} as const;
 
 // At 16 px the hint "Buscar por nº da OS ou descrição" needs a bar of about 355 px beside the "Buscar" button;
 // narrower phones (360 px and such) get the field's text at 14 px and slimmer inner gaps, so the hint is whole.
 const PLACEHOLDER_INTEIRO = {
   '@container (max-width: 355px)': {
-    '& .MuiInputBase-input': { fontSize: 14, pr: '8px' },
+    '& .MuiInputBase-input': { fontSize: rem(14), pr: '8px' },
     '& .MuiOutlinedInput-root': { pl: '12px' },
     '& .MuiInputAdornment-positionStart': { mr: '6px' },
   },
@@ -65,7 +61,7 @@ export const _FiltrosFila = function FiltrosFila() {
         <TextField
           fullWidth
           size="small"
-          sx={PLACEHOLDER_INTEIRO}
+          sx={{ ...PLACEHOLDER_INTEIRO, ...CAMPO_48 }}
           value={texto}
           onChange={(e) => setTexto(e.target.value)}
           placeholder="Buscar por nº da OS ou descrição"

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { _TipoFila } from '@/ui/fila_prestador_page/contexto';
+import { rem } from '@/theme';
 
 /** Width available to the counters from which all four share one row. */
 export const LARGURA_QUATRO_COLUNAS = 520;
@@ -65,7 +66,7 @@ const _ResumoItem = function ResumoItem({ rotulo, valor, aoTocar }: { rotulo: st
         '&.Mui-focusVisible': { outline: 2, outlineColor: 'primary.main', outlineOffset: 2 },
       }}
     >
-      <Typography component="span" sx={{ display: 'block', fontSize: 22, fontWeight: 700, lineHeight: 1.2 }}>
+      <Typography component="span" sx={{ display: 'block', fontSize: rem(22), fontWeight: 700, lineHeight: 1.2 }}>
         {valor}
       </Typography>
       <Typography component="span" variant="body2" noWrap sx={{ display: 'block', color: 'text.secondary' }}>

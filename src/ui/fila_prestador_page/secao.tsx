@@ -26,6 +26,7 @@ import {
   type _TipoFila,
 } from '@/ui/fila_prestador_page/contexto';
 import { Selo, StatusChip, formatarData, prioridadeColor } from '@/ui/common/ui_helpers';
+import { rem } from '@/theme';
 
 /** One section of the queue: its header with the count, then its cards or its empty text. */
 export const _SecaoFila = function SecaoFila(props: {
@@ -46,7 +47,7 @@ export const _SecaoFila = function SecaoFila(props: {
           component="h2"
           id={idTitulo}
           tabIndex={-1}
-          sx={{ flex: 1, fontWeight: 700, fontSize: 16, color: 'text.primary', '&:focus': { outline: 'none' } }}
+          sx={{ flex: 1, fontWeight: 700, fontSize: rem(16), color: 'text.primary', '&:focus': { outline: 'none' } }}
         >
           {titulo}
         </Typography>
@@ -77,7 +78,7 @@ const _FilaItem = function FilaItem({ os, tipo }: { os: OrdemServico; tipo: _Tip
         </span>
         <Box>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, pr: 6, minHeight: 40 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 16 }}>#{os.id}</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: rem(16) }}>#{os.id}</Typography>
             <_PrioridadeChip prioridade={os.prioridade} cor={prioridadeColor(os.prioridade)} />
             <StatusChip status={os.status} />
             {(os.slaViolado || os.slaRespostaViolado) && (
@@ -166,7 +167,7 @@ const _BotaoItem = function BotaoItem({ tipo, osId }: { tipo: _TipoFila; osId: n
 const _InfoLinha = function InfoLinha({ icone, texto }: { icone: ReactNode; texto: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0, color: 'text.secondary' }}>
-      <Box sx={{ display: 'flex', '& svg': { fontSize: 16 } }}>{icone}</Box>
+      <Box sx={{ display: 'flex', '& svg': { fontSize: rem(16) } }}>{icone}</Box>
       <Typography variant="body2" noWrap sx={{ minWidth: 0 }}>
         {texto}
       </Typography>

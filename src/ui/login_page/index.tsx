@@ -16,6 +16,7 @@ import { useAuthState } from '@/services';
 import { useMessenger } from '@/ui/messenger';
 import { mostrarMsg } from '@/ui/common/ui_helpers';
 import { useStillShown } from '@/ui/common/use_still_shown';
+import { ALVO_48 } from '@/ui/common/ui_helpers';
 
 interface Erros {
   usuario?: string;
@@ -136,6 +137,7 @@ export function LoginPage() {
                     onClick={() => setMostrarSenha((m) => !m)}
                     disabled={ocupado}
                     edge="end"
+                    sx={{ '&::after': ALVO_48 }}
                   >
                     {mostrarSenha ? <VisibilityOff /> : <Visibility />}
                   </IconButton>

@@ -10,6 +10,7 @@ import { useBytesBaixados } from '@/ui/common/use_bytes_baixados';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
 import { mostrarMsg } from '@/ui/common/ui_helpers';
+import { naTela } from '@/theme';
 
 const CINZA = 'rgba(0, 0, 0, 0.12)';
 
@@ -67,7 +68,7 @@ export const _CompThumb = memo(function CompThumb({
           width: 72,
           height: 72,
           flex: '0 0 72px',
-          bgcolor: CINZA,
+          bgcolor: naTela(CINZA),
           borderRadius: '8px',
           overflow: 'hidden',
           display: 'flex',

@@ -9,6 +9,7 @@ import type { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import type { ComprovantesState } from '@/state/comprovantes_state';
 import { GREY_500 } from '@/ui/common/ui_helpers';
 import { _ListaComprovantes } from './lista_comprovantes';
+import { rem, naTela } from '@/theme';
 
 /** The body: loading, error, empty or the receipts sent. */
 export function corpo(state: ComprovantesState, repo: ComprovanteRepo, excluir: (c: Comprovante) => void): ReactNode {
@@ -42,9 +43,9 @@ function _vazio(icone: ReactNode, titulo: string, subtitulo: string): ReactNode 
         textAlign: 'center',
       }}
     >
-      <Box sx={{ color: GREY_500, display: 'flex', '& svg': { fontSize: 56 } }}>{icone}</Box>
+      <Box sx={{ color: naTela(GREY_500), display: 'flex', '& svg': { fontSize: rem(56) } }}>{icone}</Box>
       <Typography sx={{ textAlign: 'center' }}>{titulo}</Typography>
-      <Typography sx={{ color: GREY_500, textAlign: 'center', fontSize: 14 }}>{subtitulo}</Typography>
+      <Typography sx={{ color: naTela(GREY_500), textAlign: 'center', fontSize: rem(14) }}>{subtitulo}</Typography>
     </Box>
   );
 }

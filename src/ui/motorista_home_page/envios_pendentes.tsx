@@ -15,7 +15,7 @@ import { textoSituacao, useBytesOutbox } from '@/ui/common/use_bytes_outbox';
 import { useOutbox } from '@/services';
 import { DESCARTAR_COMPROVANTE } from '@/ui/common/pergunta';
 import { useDescartar } from '@/ui/common/use_descartar';
-import { RED_700 } from '@/theme';
+import { RED_700, rem, naTela } from '@/theme';
 import { GREY_500 } from '@/ui/common/ui_helpers';
 
 const CINZA = 'rgba(0, 0, 0, 0.12)';
@@ -27,7 +27,7 @@ const _Miniatura = function Miniatura({ outbox, item }: { outbox: Outbox; item: 
   const [naoDecodifica, setNaoDecodifica] = useState<string | null>(null);
   return (
     <Box
-      sx={{ width: 72, height: 72, flex: '0 0 72px', bgcolor: CINZA, borderRadius: '8px', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{ width: 72, height: 72, flex: '0 0 72px', bgcolor: naTela(CINZA), borderRadius: '8px', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       {falhou || (url !== null && naoDecodifica === url) ? (
         <BrokenImageOutlined sx={{ color: GREY_500 }} aria-label="Imagem indisponível" />
@@ -69,9 +69,9 @@ const _Linha = memo(function Linha({
     ) : erro ? (
       <ErrorOutlined sx={{ fontSize: 16, color: RED_700 }} aria-hidden />
     ) : situacao === 'sem_rede' ? (
-      <CloudOffOutlined sx={{ fontSize: 16, color: GREY_500 }} aria-hidden />
+      <CloudOffOutlined sx={{ fontSize: rem(16), color: naTela(GREY_500) }} aria-hidden />
     ) : (
-      <ScheduleOutlined sx={{ fontSize: 16, color: GREY_500 }} aria-hidden />
+      <ScheduleOutlined sx={{ fontSize: rem(16), color: naTela(GREY_500) }} aria-hidden />
     );
   return (
     <Card
@@ -112,7 +112,7 @@ export const _EnviosPendentes = function EnviosPendentes() {
   return (
     // Bounded, so a long queue never pushes the receipts off the screen.
     <Box component="section" aria-label="Aguardando envio" sx={{ px: 1.5, pt: 1.5, pb: 0.5, maxHeight: '45%', overflowY: 'auto', flex: '0 0 auto' }}>
-      <Typography component="h2" sx={{ fontSize: 13, fontWeight: 500, color: 'rgba(0, 0, 0, 0.6)', mb: 1 }}>
+      <Typography component="h2" sx={{ fontSize: rem(13), fontWeight: 500, color: naTela('rgba(0, 0, 0, 0.6)'), mb: 1 }}>
         Aguardando envio ({itens.length})
       </Typography>
       <Box component="ul" aria-label="Comprovantes aguardando envio" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>

@@ -10,6 +10,7 @@ import type { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { ListaVirtual } from '@/ui/common/lista_virtual';
 import { _CompThumb } from '@/ui/motorista_home_page/comp_thumb';
 import { formatarData, GREY_500 } from '@/ui/common/ui_helpers';
+import { rem, naTela } from '@/theme';
 
 /** A card's height with its 72 px thumbnail, until measured. */
 const ALTURA_LINHA = 88;
@@ -57,21 +58,21 @@ const _LinhaComprovante = memo(function LinhaComprovante({
     <Card sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1 }}>
       <_CompThumb key={c.id} comprovante={c} repo={repo} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{c.mesRotulo}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: rem(15) }}>{c.mesRotulo}</Typography>
         {c.observacao && (
-          <Typography noWrap sx={{ color: 'rgba(0, 0, 0, 0.54)', fontSize: 14 }}>
+          <Typography noWrap sx={{ color: naTela('rgba(0, 0, 0, 0.54)'), fontSize: rem(14) }}>
             {c.observacao}
           </Typography>
         )}
         {c.createdAt !== null && (
-          <Typography sx={{ color: GREY_500, fontSize: 11 }}>Enviado em {formatarData(c.createdAt)}</Typography>
+          <Typography sx={{ color: naTela(GREY_500), fontSize: rem(11) }}>Enviado em {formatarData(c.createdAt)}</Typography>
         )}
       </Box>
       <Tooltip title="Excluir">
         <IconButton
           aria-label={`Excluir comprovante de ${c.mesRotulo}`}
           onClick={() => excluir(c)}
-          sx={{ color: '#F44336', width: 48, height: 48 }}
+          sx={{ color: naTela('#F44336'), width: 48, height: 48 }}
         >
           <DeleteOutlined />
         </IconButton>

@@ -14,6 +14,7 @@ import { rotuloDoMes } from '@/models/comprovante';
 import type { ComprovantesState } from '@/state/comprovantes_state';
 import { GREY_500 } from '@/ui/common/ui_helpers';
 import { useBackClose } from '@/ui/navigator';
+import { rem, naTela } from '@/theme';
 
 /** "MM/yyyy" of a reference month; any other text unchanged. */
 export function _mesRotulo(mes: string): string {
@@ -52,10 +53,10 @@ export function painelEnvio(state: ComprovantesState, preparando: boolean, envia
   if (!meses.includes(state.mesSelecionado)) meses.unshift(state.mesSelecionado);
   return (
     <Paper elevation={1} square sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, borderRadius: 0 }}>
-      <Typography component="h1" sx={{ fontWeight: 700, fontSize: 16 }}>
+      <Typography component="h1" sx={{ fontWeight: 700, fontSize: rem(16) }}>
         Comprovantes de Abastecimento
       </Typography>
-      <Typography sx={{ fontSize: 12, color: GREY_500 }}>
+      <Typography sx={{ fontSize: rem(12), color: naTela(GREY_500) }}>
         Envie a foto do comprovante do mês. Você pode enviar vários.
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -92,7 +93,7 @@ export function painelEnvio(state: ComprovantesState, preparando: boolean, envia
       {preparando && (
         <Box role="status" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1.5, minHeight: 32 }}>
           <CircularProgress size={20} thickness={5} aria-hidden />
-          <Typography sx={{ fontSize: 14 }}>Preparando a foto…</Typography>
+          <Typography sx={{ fontSize: rem(14) }}>Preparando a foto…</Typography>
         </Box>
       )}
     </Paper>

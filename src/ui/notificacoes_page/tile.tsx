@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
@@ -13,13 +13,14 @@ import type { NotificacoesState } from '@/state/notificacoes_state';
 import { GREY_500, formatarData } from '@/ui/common/ui_helpers';
 import { useNavigator } from '@/ui/navigator';
 import { OsDetailPage } from '@/ui/os_detail_page';
+import { rem, naTela } from '@/theme';
 
 export const Tile = memo(({ n, state }: { n: Notificacao; state: NotificacoesState }) => {
   const theme = useTheme();
   const nav = useNavigator();
   const naoLida = !n.lida;
   const osId = n.osId;
-  const cor = naoLida ? theme.palette.primary.main : GREY_500;
+  const cor = naoLida ? theme.palette.primary.main : naTela(GREY_500);
   const naoLidaId = useId();
 
   // The read mark shows at once; nothing is reloaded when the order's screen closes.
@@ -43,8 +44,8 @@ export const Tile = memo(({ n, state }: { n: Notificacao; state: NotificacoesSta
         </span>
       )}
       <ListItemAvatar sx={{ mt: 0.25 }}>
-        <Avatar sx={{ bgcolor: alpha(cor, 0.15), color: cor }}>
-          {naoLida ? <NotificationsActive sx={{ fontSize: 20 }} /> : <NotificationsNone sx={{ fontSize: 20 }} />}
+        <Avatar sx={{ bgcolor: `color-mix(in srgb, ${cor} 15%, transparent)`, color: cor }}>
+          {naoLida ? <NotificationsActive sx={{ fontSize: rem(20) }} /> : <NotificationsNone sx={{ fontSize: rem(20) }} />}
         </Avatar>
       </ListItemAvatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -60,7 +61,7 @@ export const Tile = memo(({ n, state }: { n: Notificacao; state: NotificacoesSta
             {n.mensagem}
           </Typography>
         )}
-        <Typography sx={{ mt: '2px', fontSize: 11, color: GREY_500 }}>{formatarData(n.createdAt)}</Typography>
+        <Typography sx={{ mt: '2px', fontSize: rem(11), color: naTela(GREY_500) }}>{formatarData(n.createdAt)}</Typography>
       </Box>
       {osId !== null && <ChevronRight sx={{ alignSelf: 'center', color: 'text.secondary' }} />}
     </ListItemButton>

@@ -21,6 +21,7 @@ import { useMessenger } from '@/ui/messenger';
 import { mostrarMsg } from '@/ui/common/ui_helpers';
 import { _DialogAprovar, _DialogRejeitar, type Aprovacao } from '@/ui/os_detail_page/dialogos';
 import type { SecaoDaOsProps } from '@/ui/os_detail_page/secao';
+import { rem, naTela } from '@/theme';
 
 const BLUE_GREY = '#607D8B';
 
@@ -58,11 +59,11 @@ export function itensDeAcao(
 
 const _Aviso = function Aviso({ icone, texto }: { icone: ReactNode; texto: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: '4px', py: '6px', color: BLUE_GREY }}>
-      <Box sx={{ display: 'flex', '& svg': { fontSize: 18 } }} aria-hidden>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: '4px', py: '6px', color: naTela(BLUE_GREY) }}>
+      <Box sx={{ display: 'flex', '& svg': { fontSize: rem(18) } }} aria-hidden>
         {icone}
       </Box>
-      <Typography variant="body2" sx={{ color: BLUE_GREY }}>
+      <Typography variant="body2" sx={{ color: naTela(BLUE_GREY) }}>
         {texto}
       </Typography>
     </Box>

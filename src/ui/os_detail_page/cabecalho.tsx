@@ -11,8 +11,12 @@ import ThumbDownAltOutlined from '@mui/icons-material/ThumbDownAltOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import type { OrdemServico } from '@/models/ordem_servico';
 import { formatarData, GREY_500, StatusChip } from '@/ui/common/ui_helpers';
+import { rem, naTela } from '@/theme';
 
 const RED_500 = '#F44336';
+
+// Placed whole on a line (an inline block), and broken only when it is wider than the whole line.
+const _PALAVRA_INTEIRA = { display: 'inline-block', maxWidth: '100%', overflowWrap: 'anywhere' } as const;
 
 /**
  * Keeps hyphenated words such as "Ar-condicionado" whole when the line wraps (browsers break after a
@@ -23,7 +27,7 @@ export function semQuebraNoHifen(texto: string): ReactNode {
     .split(/(\s+)/)
     .map((parte, i) =>
       parte.includes('-') && parte.length <= 24 ? (
-        <span key={i} style={{ whiteSpace: 'nowrap' }}>
+        <span key={i} style={_PALAVRA_INTEIRA}>
           {parte}
         </span>
       ) : (
@@ -36,10 +40,10 @@ export function semQuebraNoHifen(texto: string): ReactNode {
 export const _Linha = function Linha({ icone, label, valor }: { icone: ReactNode; label: string; valor: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', py: '4px' }}>
-      <Box sx={{ color: GREY_500, display: 'flex', mr: 1, '& svg': { fontSize: 18 } }} aria-hidden>
+      <Box sx={{ color: naTela(GREY_500), display: 'flex', mr: 1, '& svg': { fontSize: rem(18) } }} aria-hidden>
         {icone}
       </Box>
-      <Typography variant="body2" sx={{ color: GREY_500, width: 92, flexShrink: 0 }}>
+      <Typography variant="body2" sx={{ color: naTela(GREY_500), width: rem(92), flexShrink: 0 }}>
         {label}
       </Typography>
       <Typography variant="body2" sx={{ fontWeight: 500, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
@@ -90,11 +94,11 @@ export const _Cabecalho = function Cabecalho({ os }: { os: OrdemServico }) {
             display: 'flex',
             alignItems: 'flex-start',
             gap: 1,
-            color: RED_500,
+            color: naTela(RED_500),
           }}
         >
-          <ThumbDownAltOutlined sx={{ fontSize: 18, mt: '1px' }} aria-hidden />
-          <Typography variant="body2" sx={{ color: RED_500, overflowWrap: 'anywhere' }}>
+          <ThumbDownAltOutlined sx={{ fontSize: rem(18), mt: '1px' }} aria-hidden />
+          <Typography variant="body2" sx={{ color: naTela(RED_500), overflowWrap: 'anywhere' }}>
             Solicitante rejeitou: {justificativa}
           </Typography>
         </Box>

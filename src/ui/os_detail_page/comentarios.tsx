@@ -14,12 +14,12 @@ import type { Comentario } from '@/models/comentario';
 import type { OsDetailState } from '@/state/os_detail_state';
 import type { ItemOutbox, Outbox } from '@/state/outbox';
 import { rascunhoEmMemoria, type RascunhoDaOs } from '@/state/rascunhos_state';
-import { RED_700, m3 } from '@/theme';
+import { RED_700, m3, rem, naTela } from '@/theme';
 import { usePergunta } from '@/ui/common/pergunta';
 import { textoSituacao } from '@/ui/common/use_bytes_outbox';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
-import { GREY_500, formatarData, mostrarMsg } from '@/ui/common/ui_helpers';
+import { CAMPO_48, GREY_500, formatarData, mostrarMsg } from '@/ui/common/ui_helpers';
 import { useAuthState, useOutbox } from '@/services';
 
 /** Asked before a waiting comment is dropped: it exists nowhere else. */
@@ -103,10 +103,10 @@ export const _Balao = function Balao({ c }: { c: Comentario }) {
       sx={{ width: '100%', bgcolor: m3.surfaceContainerHighest ?? m3.surface, borderRadius: '10px', p: '10px', mb: 1 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700, overflowWrap: 'anywhere' }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: rem(13), fontWeight: 700, overflowWrap: 'anywhere' }}>
           {autorDoComentario(c)}
         </Typography>
-        <Typography component="span" sx={{ fontSize: 11, color: GREY_500, flexShrink: 0 }}>
+        <Typography component="span" sx={{ fontSize: rem(11), color: naTela(GREY_500), flexShrink: 0 }}>
           {formatarData(c.createdAt)}
         </Typography>
       </Box>
@@ -178,6 +178,7 @@ export const _CampoComentario = function CampoComentario({
         minRows={1}
         maxRows={4}
         fullWidth
+        sx={CAMPO_48}
         slotProps={{ htmlInput: { 'aria-label': 'Comentário', enterKeyHint: 'send' } }}
       />
       <IconButton
@@ -192,7 +193,7 @@ export const _CampoComentario = function CampoComentario({
           bgcolor: 'primary.main',
           color: 'primary.contrastText',
           '&:hover': { bgcolor: 'primary.dark' },
-          '&.Mui-disabled': { bgcolor: 'rgba(26, 27, 32, 0.12)', color: 'rgba(26, 27, 32, 0.38)' },
+          '&.Mui-disabled': { bgcolor: `color-mix(in srgb, ${m3.onSurface} 12%, transparent)`, color: `color-mix(in srgb, ${m3.onSurface} 38%, transparent)` },
         }}
       >
         {enviando ? <CircularProgress size={18} thickness={4.9} color="inherit" aria-label="Enviando" /> : <Send />}
@@ -238,14 +239,14 @@ export const _Comentarios = function Comentarios({
   return (
     <Card variant="outlined" component="section" aria-label="Comentários" sx={{ p: '12px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <ForumOutlined sx={{ fontSize: 20 }} aria-hidden />
+        <ForumOutlined sx={{ fontSize: rem(20) }} aria-hidden />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, ml: 1 }}>
           Comentários ({comentarios.length + pendentes.length})
         </Typography>
       </Box>
       <Box sx={{ height: 8 }} />
       {comentarios.length + pendentes.length === 0 ? (
-        <Typography sx={{ color: GREY_500, py: 1 }}>Nenhum comentário ainda.</Typography>
+        <Typography sx={{ color: naTela(GREY_500), py: 1 }}>Nenhum comentário ainda.</Typography>
       ) : (
         <Box role="list" aria-label="Comentários da OS">
           {comentarios.map((c) => (

@@ -12,6 +12,7 @@ import Star from '@mui/icons-material/Star';
 import StarBorder from '@mui/icons-material/StarBorder';
 import type { RascunhoAprovacao } from '@/state/rascunhos_state';
 import { useBackClose } from '@/ui/navigator';
+import { naTela } from '@/theme';
 
 const AMBER_700 = '#FFA000';
 // Thumb-sized action buttons.
@@ -62,7 +63,7 @@ export const _DialogAprovar = function DialogAprovar({
                 aria-checked={avaliacao === i}
                 aria-label={i === 1 ? '1 estrela' : `${i} estrelas`}
                 onClick={() => setAvaliacao(i)}
-                sx={{ color: AMBER_700, p: '8px' }}
+                sx={{ color: naTela(AMBER_700), p: '8px' }}
               >
                 {cheia ? <Star data-testid="estrela-cheia" fontSize="large" /> : <StarBorder fontSize="large" />}
               </IconButton>

@@ -45,15 +45,16 @@ import { DESCARTAR_FOTO } from '@/ui/common/pergunta';
 import { useDescartar } from '@/ui/common/use_descartar';
 import { baseName } from '@/core/api_client';
 import { ENVIO_ILEGIVEL, FALHA_GUARDAR, SEM_RESPOSTA, type ItemOutbox, type Outbox } from '@/state/outbox';
-import { RED_700 } from '@/theme';
-import { GREY_500, mostrarMsg } from '@/ui/common/ui_helpers';
+import { RED_700, rem, naTela } from '@/theme';
+import { ALVO_48, GREY_500, mostrarMsg } from '@/ui/common/ui_helpers';
 
 type Fonte = PickOptions['source'];
 
 const CINZA_FUNDO = 'rgba(0, 0, 0, 0.12)';
 const ESCURO = 'rgba(0, 0, 0, 0.54)';
 // Text buttons keep their 40 px look and take taps 4 px above and below, for a 48 px touch target.
-const TOQUE_48 = { '&::after': { content: '""', position: 'absolute', left: 0, right: 0, top: -4, bottom: -4 } };
+// Buttons drawn 40 px tall answer a 48 px touch.
+const TOQUE_48 = { '&::after': ALVO_48 };
 
 /** The camera and the scratch files behind the add-photo flow; tests hand in fakes of the camera. */
 export interface CapturaFoto {
@@ -109,7 +110,7 @@ export const _Thumb = memo(function Thumb({
   };
 
   let conteudo;
-  if (falhou) conteudo = <BrokenImageOutlined sx={{ color: GREY_500 }} aria-hidden />;
+  if (falhou) conteudo = <BrokenImageOutlined sx={{ color: naTela(GREY_500) }} aria-hidden />;
   else if (!url) conteudo = <CircularProgress size={22} thickness={4} aria-hidden />;
   else
     conteudo = (
@@ -126,7 +127,7 @@ export const _Thumb = memo(function Thumb({
   return (
     <Box
       data-testid={`foto-${anexoId}`}
-      sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden', bgcolor: CINZA_FUNDO }}
+      sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden', bgcolor: naTela(CINZA_FUNDO) }}
     >
       <ButtonBase
         onClick={() => void tocar()}
@@ -155,7 +156,7 @@ export const _Thumb = memo(function Thumb({
             '&::after': { content: '""', position: 'absolute', top: -2, right: -2, bottom: -18, left: -18 },
           }}
         >
-          <DeleteOutlined sx={{ fontSize: 16 }} />
+          <DeleteOutlined sx={{ fontSize: rem(16) }} />
         </IconButton>
       )}
       <ImageViewer open={cheio} bytes={bytes} onClose={() => setCheio(false)} alt="Foto da OS" />
@@ -197,7 +198,7 @@ const _FotoPendente = function FotoPendente({
     <Box sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden', bgcolor: CINZA_FUNDO }}>
       {falhou || (url !== null && naoDecodifica === url) ? (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <BrokenImageOutlined sx={{ color: GREY_500 }} aria-hidden />
+          <BrokenImageOutlined sx={{ color: naTela(GREY_500) }} aria-hidden />
         </Box>
       ) : url ? (
         <Box
@@ -221,7 +222,7 @@ const _FotoPendente = function FotoPendente({
           px: 0.75,
           py: 0.25,
           borderRadius: 2,
-          fontSize: 11,
+          fontSize: rem(11),
           color: '#fff',
           bgcolor: erro ? RED_700 : ESCURO,
         }}
@@ -232,7 +233,7 @@ const _FotoPendente = function FotoPendente({
       {!emCurso && descartar && (
         <Box sx={{ position: 'absolute', bottom: 4, left: 4, right: 4, display: 'flex', justifyContent: 'space-between' }}>
           <IconButton aria-label="Descartar" onClick={() => descartar(item)} sx={botao}>
-            <Close sx={{ fontSize: 18 }} />
+            <Close sx={{ fontSize: rem(18) }} />
           </IconButton>
           {situacao !== 'ilegivel' && (
             <IconButton aria-label="Tentar de novo" onClick={() => outbox.tentarDeNovo(item.id)} sx={botao}>
@@ -368,16 +369,17 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
 
   return (
     <Card variant="outlined" component="section" aria-label="Fotos" sx={{ p: '12px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 40 }}>
-        <PhotoLibraryOutlined sx={{ fontSize: 20 }} aria-hidden />
-        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, flex: 1, minWidth: 0 }}>
+      {/* With a large text the add button goes under the title rather than squeezing it. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, minHeight: 40 }}>
+        <PhotoLibraryOutlined sx={{ fontSize: rem(20) }} aria-hidden />
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, flex: 1, minWidth: 'min-content' }}>
           Fotos ({anexos.length})
         </Typography>
         {adicionar && (
           <Button
             onClick={() => setFonteAberta(true)}
             disabled={state.ocupado}
-            startIcon={<AddAPhotoOutlined sx={{ fontSize: '18px !important' }} />}
+            startIcon={<AddAPhotoOutlined sx={{ fontSize: `${rem(18)} !important` }} />}
             sx={{ px: '12px', minHeight: 40, ...TOQUE_48 }}
           >
             Adicionar
@@ -385,7 +387,7 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
         )}
       </Box>
       {anexos.length === 0 && pendentes.length === 0 ? (
-        <Typography sx={{ color: GREY_500, mt: 1 }}>Nenhuma foto ainda.</Typography>
+        <Typography sx={{ color: naTela(GREY_500), mt: 1 }}>Nenhuma foto ainda.</Typography>
       ) : (
         <Box role="list" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '6px', mt: 1 }}>
           {anexos.map((a) => (

@@ -29,6 +29,7 @@ import { _Cabecalho } from '@/ui/os_detail_page/cabecalho';
 import { _Comentarios } from '@/ui/os_detail_page/comentarios';
 import { _Fotos } from '@/ui/os_detail_page/fotos';
 import { _Servicos } from '@/ui/os_detail_page/servicos';
+import { rem, naTela } from '@/theme';
 
 /**
  * The user the screen works for: the last one logged in while it was shown. When the session ends the screen
@@ -116,7 +117,7 @@ export const _OsDetailView = function OsDetailView({
   } else if (state.erro !== null && !os) {
     corpo = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', m: 3, textAlign: 'center' }}>
-        <ErrorOutlineOutlined sx={{ fontSize: 56, color: GREY_500 }} aria-hidden />
+        <ErrorOutlineOutlined sx={{ fontSize: rem(56), color: naTela(GREY_500) }} aria-hidden />
         <Typography sx={{ mt: '12px' }}>{state.erro}</Typography>
         <Button variant="contained" sx={{ mt: 2, minHeight: 48 }} onClick={() => void state.carregar()}>
           Tentar de novo

@@ -30,7 +30,7 @@ import { usePergunta } from '@/ui/common/pergunta';
 import { textoSituacao } from '@/ui/common/use_bytes_outbox';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
-import { GREY_500, mostrarMsg } from '@/ui/common/ui_helpers';
+import { CAMPO_48, GREY_500, mostrarMsg } from '@/ui/common/ui_helpers';
 import { useObservable } from '@/ui/common/use_observable';
 
 /** Stands for the outbox where none is given: nothing ever waits in it. */
@@ -45,6 +45,7 @@ export const DESCARTAR_SERVICOS = {
   perigo: true,
 };
 import type { SecaoDaOsProps } from '@/ui/os_detail_page/secao';
+import { rem, naTela } from '@/theme';
 
 const GREEN_500 = '#4CAF50';
 const ORANGE_500 = '#FF9800';
@@ -109,19 +110,19 @@ export function chaveDoEditor(servicos: readonly ServicoPrestado[]): string {
 }
 
 const _ServicoLinhaReadonly = function ServicoLinhaReadonly({ s }: { s: ServicoPrestado }) {
-  const cor = s.classificado ? GREEN_500 : ORANGE_500;
+  const cor = naTela(s.classificado ? GREEN_500 : ORANGE_500);
   const rotulo = s.classificado ? (s.itemCodigo ? `#${s.itemCodigo}` : 'classificado') : 'a classificar';
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', py: '4px' }} role="listitem">
       {s.classificado ? (
-        <CheckCircleOutlined sx={{ fontSize: 18, color: cor, mt: '1px' }} aria-label="Classificado" />
+        <CheckCircleOutlined sx={{ fontSize: rem(18), color: cor, mt: '1px' }} aria-label="Classificado" />
       ) : (
-        <RadioButtonUnchecked sx={{ fontSize: 18, color: cor, mt: '1px' }} aria-label="A classificar" />
+        <RadioButtonUnchecked sx={{ fontSize: rem(18), color: cor, mt: '1px' }} aria-label="A classificar" />
       )}
       <Typography variant="body2" sx={{ flex: 1, minWidth: 0, ml: 1, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
         {s.descricao === '' ? '(sem descrição)' : s.descricao}
       </Typography>
-      <Typography sx={{ ml: 1, fontSize: 12, color: cor, flexShrink: 0 }}>{rotulo}</Typography>
+      <Typography sx={{ ml: 1, fontSize: rem(12), color: cor, flexShrink: 0 }}>{rotulo}</Typography>
     </Box>
   );
 };
@@ -202,7 +203,7 @@ export const _Servicos = function Servicos({
   return (
     <Card variant="outlined" sx={{ p: 2 }} component="section" aria-label="Serviços prestados">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <BuildOutlined sx={{ fontSize: 20 }} aria-hidden />
+        <BuildOutlined sx={{ fontSize: rem(20) }} aria-hidden />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500 }}>
           Serviços prestados ({servicos.length + novos.length})
         </Typography>
@@ -354,6 +355,7 @@ export const _ServicosEditor = function ServicosEditor({
               multiline
               minRows={1}
               maxRows={3}
+              sx={CAMPO_48}
               disabled={l.classificado || l.guardada || salvando}
               // No maxLength: the browser would count UTF-16 units, so an emoji would take two of the 500.
               slotProps={{ htmlInput: { 'aria-label': `Serviço ${i + 1}` } }}
@@ -375,7 +377,7 @@ export const _ServicosEditor = function ServicosEditor({
                 aria-label={l.classificado ? 'Já classificado — não pode ser removido aqui' : `Remover serviço ${i + 1}`}
                 disabled={l.classificado || l.guardada || salvando}
                 onClick={() => _removerLinha(l)}
-                sx={{ color: RED_500, width: 48, height: 48, mt: '-4px' }}
+                sx={{ color: naTela(RED_500), width: 48, height: 48, mt: '-4px' }}
               >
                 <DeleteOutlined />
               </IconButton>
@@ -383,7 +385,7 @@ export const _ServicosEditor = function ServicosEditor({
           </Tooltip>
         </Box>
       ))}
-      <Button startIcon={<Add sx={{ fontSize: 18 }} />} onClick={_adicionar} disabled={salvando} sx={{ minHeight: 48 }}>
+      <Button startIcon={<Add sx={{ fontSize: rem(18) }} />} onClick={_adicionar} disabled={salvando} sx={{ minHeight: 48 }}>
         Adicionar serviço
       </Button>
       <Button
@@ -396,7 +398,7 @@ export const _ServicosEditor = function ServicosEditor({
       >
         Salvar serviços
       </Button>
-      <Typography sx={{ mt: '6px', fontSize: 12, color: GREY_500 }}>
+      <Typography sx={{ mt: '6px', fontSize: rem(12), color: naTela(GREY_500) }}>
         Descreva o que você prestou. A administração classifica cada item depois, na web.
       </Typography>
     </Box>

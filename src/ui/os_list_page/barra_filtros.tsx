@@ -10,7 +10,7 @@ import Search from '@mui/icons-material/Search';
 import type { Usuario } from '@/models/usuario';
 import type { OsListState } from '@/state/os_list_state';
 import { m3 } from '@/theme';
-import { statusLabel } from '@/ui/common/ui_helpers';
+import { ALVO_48, CAMPO_48, statusLabel } from '@/ui/common/ui_helpers';
 import { useCampo } from './comum';
 
 const STATUS_TODOS = ['aberto', 'em atendimento', 'aguardando_validacao', 'fechado', 'cancelado'] as const;
@@ -31,7 +31,7 @@ export const BarraFiltros = memo(({ state, usuario }: { state: OsListState; usua
         placeholder="Buscar por nº, local, tipo…"
         value={busca}
         onChange={(e) => state.setBusca(e.target.value)}
-        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px' } }}
+        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px' }, ...CAMPO_48 }}
         slotProps={{
           htmlInput: { enterKeyHint: 'search', 'aria-label': 'Buscar OS', autoComplete: 'off' },
           input: {
@@ -96,6 +96,9 @@ const _ChipsStatus = memo(({ state, usuario }: { state: OsListState; usuario: Us
               height: 36,
               flexShrink: 0,
               fontWeight: 500,
+              // Drawn 36 px tall; the touch reaches 48.
+              position: 'relative',
+              '&::after': ALVO_48,
               ...(selecionado && {
                 bgcolor: m3.secondaryContainer,
                 color: m3.onSecondaryContainer,

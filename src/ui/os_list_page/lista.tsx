@@ -2,7 +2,6 @@ import { memo, useCallback, useId, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { OrdemServico } from '@/models/ordem_servico';
@@ -12,6 +11,7 @@ import { prioridadeColor, StatusChip } from '@/ui/common/ui_helpers';
 import { useNavigator } from '@/ui/navigator';
 import { OsDetailPage } from '@/ui/os_detail_page';
 import { VERMELHO } from './comum';
+import { naTela, rem } from '@/theme';
 
 /**
  * Every loaded order has a row; the search only hides the ones it leaves out. Typing then re-renders just
@@ -82,7 +82,7 @@ const _Linha = memo(({ visivel, ...props }: _LinhaProps & { visivel: boolean }) 
 ));
 
 const _ConteudoLinha = memo(({ os, tipo, local, abrir }: _LinhaProps) => {
-  const cor = prioridadeColor(os.prioridade);
+  const cor = naTela(prioridadeColor(os.prioridade));
   const contexto = useId();
   return (
     <ListItemButton
@@ -97,13 +97,15 @@ const _ConteudoLinha = memo(({ os, tipo, local, abrir }: _LinhaProps) => {
       </span>
       <Box
         sx={{
-          width: 44,
-          height: 44,
+          // A circle at the default text size; a pill when a larger text needs more room.
+          minWidth: 44,
+          minHeight: 44,
+          px: '4px',
           flexShrink: 0,
-          borderRadius: '50%',
-          bgcolor: alpha(cor, 0.15),
+          borderRadius: '999px',
+          bgcolor: `color-mix(in srgb, ${cor} 15%, transparent)`,
           color: cor,
-          fontSize: 11,
+          fontSize: rem(11),
           fontWeight: 700,
           display: 'flex',
           alignItems: 'center',
@@ -125,7 +127,7 @@ const _ConteudoLinha = memo(({ os, tipo, local, abrir }: _LinhaProps) => {
             <WarningAmber
               titleAccess="SLA violado"
               data-testid="sla-violado"
-              sx={{ ml: '6px', fontSize: 16, color: VERMELHO }}
+              sx={{ ml: '6px', fontSize: rem(16), color: naTela(VERMELHO) }}
             />
           )}
         </Box>
