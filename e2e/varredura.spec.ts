@@ -16,7 +16,12 @@ test.beforeEach(async ({ request }) => resetDesk(request));
 test.describe.configure({ timeout: 120_000 });
 
 const SHOTS = `${process.env.E2E_SHOTS ?? 'test-results'}/varredura`;
-const TODAS = [100, 130, 200].flatMap((escala) => (['light', 'dark'] as const).map((tema) => ({ escala, tema })));
+// Light from 100 % up, then dark from 200 % down: one change of theme per screen, and 100 % first, which the
+// check of every text following the text size measures against.
+const TODAS = [
+  ...[100, 130, 200].map((escala) => ({ escala, tema: 'light' as const })),
+  ...[200, 130, 100].map((escala) => ({ escala, tema: 'dark' as const })),
+];
 const SO = process.env.E2E_VARREDURA;
 const COMBINACOES = SO ? TODAS.filter((c) => `${c.escala}-${c.tema}` === SO) : TODAS;
 
@@ -31,8 +36,24 @@ async function aplicar(page: Page, c: Combinacao): Promise<void> {
     await document.fonts.ready;
     // Menus grow in and pushed screens slide in: check them where their motion ends, as the user reads them.
     for (const a of document.getAnimations()) if (a.effect?.getComputedTiming().endTime !== Infinity) a.finish();
-    // Two frames: React's answer to the theme change, then the layout and resize observers it causes.
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    // Frames until the layout holds still: React's answer to the theme change, then what the resize
+    // observers it causes move (a long list measures its rows again).
+    const quadro = () => new Promise((r) => requestAnimationFrame(r));
+    const forma = () =>
+      [...document.querySelectorAll('[data-index], button, [role="button"]')]
+        .map((e) => {
+          const r = e.getBoundingClientRect();
+          return `${r.top.toFixed(1)},${r.height.toFixed(1)}`;
+        })
+        .join(';');
+    await quadro();
+    let antes = forma();
+    for (let i = 0; i < 20; i++) {
+      await quadro();
+      const agora = forma();
+      if (agora === antes) break;
+      antes = agora;
+    }
   }, c.escala);
 }
 

@@ -62,9 +62,23 @@ export function varrer(escala: number): string[] {
     if (!pai || pai.closest('svg, script, style, textarea, [data-varredura-ignorar]')) continue;
     const bloco = blocoDe(n);
     if (!bloco || vistos.has(bloco) || oculto(pai)) continue;
+    // Word by word: a space that hangs past the edge of a wrapped line is not text running out of its box.
+    const linhas: DOMRect[] = [];
     const faixa = document.createRange();
-    faixa.selectNodeContents(n);
-    const linhas = [...faixa.getClientRects()].filter((c) => c.width > 0.5 && c.height > 0.5);
+    let partida: string | null = null;
+    for (const m of (n.textContent ?? '').matchAll(/\S+/g)) {
+      faixa.setStart(n, m.index);
+      faixa.setEnd(n, m.index + m[0].length);
+      const pedacos = [...faixa.getClientRects()].filter((c) => c.width > 0.5 && c.height > 0.5);
+      linhas.push(...pedacos);
+      // A word split over lines although the line is wide enough for it whole (a hyphen may end a line).
+      const tops = new Set(pedacos.map((c) => Math.round(c.top)));
+      if (tops.size > 1 && !partida && !/^[^-]*-/.test(m[0].slice(0, -1))) {
+        const largura = pedacos.reduce((t, c) => t + c.width, 0);
+        const bloco0 = blocoDe(n);
+        if (bloco0 && largura <= bloco0.clientWidth - parseFloat(getComputedStyle(bloco0).paddingLeft) - parseFloat(getComputedStyle(bloco0).paddingRight) + 0.5) partida = m[0];
+      }
+    }
     if (linhas.length === 0) continue;
     const texto = {
       left: Math.min(...linhas.map((c) => c.left)),
@@ -72,6 +86,11 @@ export function varrer(escala: number): string[] {
       top: Math.min(...linhas.map((c) => c.top)),
       bottom: Math.max(...linhas.map((c) => c.bottom)),
     };
+    if (partida) {
+      vistos.add(bloco);
+      achados.push(`palavra partida («${partida}»): ${descrever(bloco)}`);
+      continue;
+    }
     const sb = getComputedStyle(bloco);
     const tamanho = parseFloat(getComputedStyle(pai).fontSize);
     if (escala === 100) tamanhos.set(pai, tamanho);
@@ -105,8 +124,8 @@ export function varrer(escala: number): string[] {
         continue;
       }
       const permitido = c.el === bloco && reticenciaPedida && ((cortaX && !cortaY && reticencias) || (cortaY && clamp));
+      vistos.add(bloco);
       if (!permitido) {
-        vistos.add(bloco);
         achados.push(`texto cortado${(cortaX && reticencias) || (cortaY && clamp) ? ' (reticências não pedidas)' : ''}: ${descrever(bloco)}`);
       }
       break;
@@ -136,7 +155,7 @@ export function varrer(escala: number): string[] {
     '[role="menuitemradio"]', '[role="menuitemcheckbox"]', '[role="option"]', '[role="combobox"]', '[role="slider"]',
     '[tabindex]:not([tabindex="-1"])',
   ].join(',');
-  const alvos: { el: Element; r: DOMRect; camada: Element | null }[] = [];
+  const alvos: { el: Element; r: DOMRect; vis: { left: number; top: number; right: number; bottom: number } | null; camada: Element | null }[] = [];
   const jaAlvo = new Set<Element>();
   for (const el of document.querySelectorAll(SELETOR)) {
     // A field's target is its whole frame; a hidden native check box's is the control drawn around it.
@@ -159,7 +178,23 @@ export function varrer(escala: number): string[] {
         break;
       }
     }
-    alvos.push({ el: alvo, r, camada });
+    // What of it shows: inside every box that clips or scrolls it, and inside the screen.
+    let vis: { left: number; top: number; right: number; bottom: number } | null = {
+      left: Math.max(r.left, 0),
+      top: Math.max(r.top, 0),
+      right: Math.min(r.right, vw),
+      bottom: Math.min(r.bottom, window.innerHeight),
+    };
+    for (const c of clips) {
+      vis = {
+        left: Math.max(vis.left, c.r.left),
+        top: Math.max(vis.top, c.r.top),
+        right: Math.min(vis.right, c.r.right),
+        bottom: Math.min(vis.bottom, c.r.bottom),
+      };
+    }
+    if (vis.right - vis.left < 1 || vis.bottom - vis.top < 1) vis = null;
+    alvos.push({ el: alvo, r, vis, camada });
     // A control drawn smaller than its target reaches out with a transparent ::before/::after around it.
     let [l, t, d, b] = [r.left, r.top, r.right, r.bottom];
     for (const pseudo of ['::before', '::after']) {
@@ -180,12 +215,12 @@ export function varrer(escala: number): string[] {
     for (let j = i + 1; j < alvos.length; j++) {
       const a = alvos[i]!;
       const b = alvos[j]!;
-      if (a.el.contains(b.el) || b.el.contains(a.el) || a.camada !== b.camada) continue;
+      if (!a.vis || !b.vis || a.el.contains(b.el) || b.el.contains(a.el) || a.camada !== b.camada) continue;
       // A small control set wholly on a larger one (a photo's delete button) is placed there, not pushed there.
       const dentro = (x: DOMRect, y: DOMRect) => x.left >= y.left - 0.5 && x.right <= y.right + 0.5 && x.top >= y.top - 0.5 && x.bottom <= y.bottom + 0.5;
       if (dentro(a.r, b.r) || dentro(b.r, a.r)) continue;
-      const dx = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
-      const dy = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+      const dx = Math.min(a.vis.right, b.vis.right) - Math.max(a.vis.left, b.vis.left);
+      const dy = Math.min(a.vis.bottom, b.vis.bottom) - Math.max(a.vis.top, b.vis.top);
       if (dx > 1.5 && dy > 1.5) achados.push(`alvos sobrepostos: ${descrever(a.el)} × ${descrever(b.el)}`);
     }
   }

@@ -10,6 +10,7 @@ import Clear from '@mui/icons-material/Clear';
 import Search from '@mui/icons-material/Search';
 import { MARGEM, TONAL, primeiraMaiuscula, useFila } from '@/ui/fila_prestador_page/contexto';
 import { ALVO_48, CAMPO_48 } from '@/ui/common/ui_helpers';
+import { useCabeNumaLinha } from '@/ui/common/use_cabe';
 import { rem } from '@/theme';
 
 const PRIORIDADES = ['alta', 'média', 'baixa'] as const;
@@ -25,10 +26,15 @@ const PLACEHOLDER_INTEIRO = {
   },
 } as const;
 
+const DICA_BUSCA = 'Buscar por nº da OS ou descrição';
+
 /** The search field and the priority chips, fixed above the queue. */
 export const _FiltrosFila = function FiltrosFila() {
   const state = useFila();
   const [texto, setTexto] = useState(state.busca);
+  // With a large text the hint wraps instead of being cut: the field becomes a text area that still takes
+  // one line of search, Enter searching as before.
+  const [medir, cabe] = useCabeNumaLinha<HTMLInputElement | HTMLTextAreaElement>(DICA_BUSCA);
 
   // The field follows the submitted search on every change the queue announces: text typed but not
   // submitted gives way to it, and clearing the filters empties the field.
@@ -63,8 +69,16 @@ export const _FiltrosFila = function FiltrosFila() {
           size="small"
           sx={{ ...PLACEHOLDER_INTEIRO, ...CAMPO_48 }}
           value={texto}
-          onChange={(e) => setTexto(e.target.value)}
-          placeholder="Buscar por nº da OS ou descrição"
+          onChange={(e) => setTexto(e.target.value.replace(/\n/g, ' '))}
+          multiline={!cabe}
+          inputRef={medir}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !cabe) {
+              e.preventDefault();
+              _buscar();
+            }
+          }}
+          placeholder={DICA_BUSCA}
           slotProps={{
             htmlInput: { enterKeyHint: 'search', 'aria-label': 'Buscar por nº da OS ou descrição' },
             input: {

@@ -36,17 +36,20 @@ export function semQuebraNoHifen(texto: string): ReactNode {
     );
 }
 
-/** One labelled line of the header: icon, label column, value that wraps. */
+/**
+ * One labelled line of the header: icon, label column, value that wraps. With a large text the value goes under
+ * the label rather than into a column too narrow for its words.
+ */
 export const _Linha = function Linha({ icone, label, valor }: { icone: ReactNode; label: string; valor: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', py: '4px' }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', py: '4px' }}>
       <Box sx={{ color: naTela(GREY_500), display: 'flex', mr: 1, '& svg': { fontSize: rem(18) } }} aria-hidden>
         {icone}
       </Box>
       <Typography variant="body2" sx={{ color: naTela(GREY_500), width: rem(92), flexShrink: 0 }}>
         {label}
       </Typography>
-      <Typography variant="body2" sx={{ fontWeight: 500, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+      <Typography variant="body2" sx={{ fontWeight: 500, flex: '1 1 0', minWidth: 'min(100%, 10rem)', overflowWrap: 'anywhere' }}>
         {valor}
       </Typography>
     </Box>

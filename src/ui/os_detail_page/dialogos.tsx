@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -6,17 +6,40 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Star from '@mui/icons-material/Star';
 import StarBorder from '@mui/icons-material/StarBorder';
 import type { RascunhoAprovacao } from '@/state/rascunhos_state';
 import { useBackClose } from '@/ui/navigator';
 import { naTela } from '@/theme';
+import { useCabeNumaLinha } from '@/ui/common/use_cabe';
 
 const AMBER_700 = '#FFA000';
 // Thumb-sized action buttons.
 const TOQUE = { minHeight: 48, px: 2 };
+
+/**
+ * A text field whose label floats in its frame while it fits there, and stands above the field when a large
+ * text makes it longer than the field is wide, instead of being cut.
+ */
+const _CampoRotulado = function CampoRotulado({
+  rotulo,
+  ...props
+}: Omit<TextFieldProps, 'label' | 'id' | 'inputRef'> & { rotulo: string }) {
+  const id = useId();
+  const [medir, cabe] = useCabeNumaLinha<HTMLInputElement | HTMLTextAreaElement>(rotulo);
+  return (
+    <>
+      {!cabe && (
+        <Typography component="label" htmlFor={id} variant="body2" sx={{ display: 'block', mt: 1, color: 'text.secondary' }}>
+          {rotulo}
+        </Typography>
+      )}
+      <TextField {...props} id={id} label={cabe ? rotulo : undefined} inputRef={medir} />
+    </>
+  );
+};
 
 export interface Aprovacao {
   avaliacao: number;
@@ -70,8 +93,8 @@ export const _DialogAprovar = function DialogAprovar({
             );
           })}
         </Box>
-        <TextField
-          label="Comentário (opcional)"
+        <_CampoRotulado
+          rotulo="Comentário (opcional)"
           value={comentario}
           onChange={(e) => setComentario(e.target.value)}
           multiline
@@ -132,8 +155,8 @@ export const _DialogRejeitar = function DialogRejeitar({
             rejeitar();
           }}
         >
-          <TextField
-            label="Justificativa (obrigatória)"
+          <_CampoRotulado
+            rotulo="Justificativa (obrigatória)"
             value={texto}
             onChange={(e) => setTexto(e.target.value)}
             error={invalido}

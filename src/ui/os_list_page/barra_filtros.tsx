@@ -11,6 +11,7 @@ import type { Usuario } from '@/models/usuario';
 import type { OsListState } from '@/state/os_list_state';
 import { m3 } from '@/theme';
 import { ALVO_48, CAMPO_48, statusLabel } from '@/ui/common/ui_helpers';
+import { useCabeNumaLinha } from '@/ui/common/use_cabe';
 import { useCampo } from './comum';
 
 const STATUS_TODOS = ['aberto', 'em atendimento', 'aguardando_validacao', 'fechado', 'cancelado'] as const;
@@ -20,17 +21,27 @@ export function statusDosChips(u: Usuario | null): readonly string[] {
   return u?.ehAdmin ? STATUS_TODOS : STATUS_TODOS.filter((s) => s !== 'fechado');
 }
 
+const DICA_BUSCA = 'Buscar por nº, local, tipo…';
+
 /** The search field and the status chips. The field shows the state's search text, so both always agree. */
 export const BarraFiltros = memo(({ state, usuario }: { state: OsListState; usuario: Usuario | null }) => {
   const busca = useCampo(state, (s) => s.busca);
+  // With a large text the hint wraps over two lines instead of being cut: the field becomes a text area
+  // that still takes one line of search (Enter adds no line break).
+  const [medir, cabe] = useCabeNumaLinha<HTMLInputElement | HTMLTextAreaElement>(DICA_BUSCA);
   return (
     <Paper elevation={1} square sx={{ px: 1.5, pt: 1.5, pb: 1, position: 'relative', zIndex: 1 }}>
       <TextField
         fullWidth
         size="small"
-        placeholder="Buscar por nº, local, tipo…"
+        placeholder={DICA_BUSCA}
         value={busca}
-        onChange={(e) => state.setBusca(e.target.value)}
+        onChange={(e) => state.setBusca(e.target.value.replace(/\n/g, ' '))}
+        multiline={!cabe}
+        inputRef={medir}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') e.preventDefault();
+        }}
         sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px' }, ...CAMPO_48 }}
         slotProps={{
           htmlInput: { enterKeyHint: 'search', 'aria-label': 'Buscar OS', autoComplete: 'off' },

@@ -57,7 +57,7 @@ export const FiltroPrioridade = memo(({ state }: { state: OsListState }) => {
             aria-checked={valor === atual}
             selected={valor === atual}
             onClick={() => escolher(valor)}
-            sx={{ minHeight: 48 }}
+            sx={{ minHeight: 48, whiteSpace: 'normal' }}
           >
             <ListItemIcon>{valor === atual && <Check fontSize="small" />}</ListItemIcon>
             {rotulo}
