@@ -6,7 +6,8 @@ import { FOTO, login, resetDesk } from './fixtures';
 // plus the check that a control's name holds the text it shows (what a voice-control user says).
 // Colour contrast counts only for text in the app's own colours: the status, priority, notice and grey
 // label colours are fixed for the desk's every client, so a contrast finding whose text is in one of them
-// is listed with AXE_LISTAR but does not fail. AXE_LISTAR=1 prints every finding, of any impact, per screen.
+// is listed with AXE_LISTAR but does not fail. In the dark theme the tones are the app's own choice, so there
+// every contrast finding fails. AXE_LISTAR=1 prints every finding, of any impact, per screen.
 
 test.beforeEach(async ({ request }) => resetDesk(request));
 
@@ -40,10 +41,11 @@ async function verificar(page: Page, tela: string): Promise<Achado[]> {
     .analyze();
   const cores = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
   const achados: Achado[] = [];
+  const escuro = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
   for (const v of [...regras.violations, ...cores.violations]) {
-    const [fixas, nossas] = [true, false].map((fixa) =>
-      v.nodes.filter((n) => CORES_FIXAS.has(String((n.any[0]?.data as { fgColor?: string } | undefined)?.fgColor)) === fixa),
-    );
+    const ehFixa = (n: (typeof v.nodes)[number]): boolean =>
+      !escuro && CORES_FIXAS.has(String((n.any[0]?.data as { fgColor?: string } | undefined)?.fgColor));
+    const [fixas, nossas] = [true, false].map((fixa) => v.nodes.filter((n) => ehFixa(n) === fixa));
     for (const [nos, id] of [[nossas!, v.id], [fixas!, `${v.id} (cores fixas)`]] as const) {
       if (nos.length === 0) continue;
       achados.push({
@@ -57,7 +59,7 @@ async function verificar(page: Page, tela: string): Promise<Achado[]> {
     }
   }
   if (process.env.AXE_LISTAR) {
-    process.stdout.write(`axe ${tela}:\n`);
+    process.stdout.write(`axe ${tela}${escuro ? ' (escuro)' : ''}:\n`);
     for (const a of achados) process.stdout.write(`  ${a.impact} ${a.id} ×${a.alvos.length}\n      ${a.alvos.join('\n      ')}\n`);
   }
   return achados.filter((a) => (a.impact === 'serious' || a.impact === 'critical') && !a.id.endsWith('(cores fixas)'));
@@ -68,18 +70,28 @@ async function semGraves(page: Page, tela: string): Promise<void> {
   expect.soft([tela, await verificar(page, tela)]).toEqual([tela, []]);
 }
 
+/** The same journey in the light theme and, with the system dark, in the dark one. */
+function emCadaTema(nome: string, corpo: (args: { page: Page }) => Promise<void>): void {
+  for (const tema of ['light', 'dark'] as const) {
+    test.describe(tema, () => {
+      test.use({ colorScheme: tema });
+      test(nome, corpo);
+    });
+  }
+}
+
 async function abrirOs(page: Page, id: number): Promise<void> {
   await page.goto(`/#os=${id}`);
   await expect(page.getByRole('region', { name: 'Comentários' })).toBeVisible();
 }
 
-test('login screen', async ({ page }) => {
+emCadaTema('login screen', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
   await semGraves(page, 'login');
 });
 
-test('requester: order list, notifications, an order to confirm and its dialog', async ({ page }) => {
+emCadaTema('requester: order list, notifications, an order to confirm and its dialog', async ({ page }) => {
   await login(page, 'solicitante');
   await expect(page.getByRole('list', { name: 'Ordens de serviço' }).getByRole('listitem').first()).toBeVisible();
   await semGraves(page, 'lista do solicitante');
@@ -96,7 +108,7 @@ test('requester: order list, notifications, an order to confirm and its dialog',
   await semGraves(page, 'diálogo de confirmação');
 });
 
-test('administrator: order list and a closed order', async ({ page }) => {
+emCadaTema('administrator: order list and a closed order', async ({ page }) => {
   await login(page, 'admin');
   await expect(page.getByRole('list', { name: 'Ordens de serviço' }).getByRole('listitem').first()).toBeVisible();
   await semGraves(page, 'lista da administração');
@@ -104,7 +116,7 @@ test('administrator: order list and a closed order', async ({ page }) => {
   await semGraves(page, 'OS fechada (administração)');
 });
 
-test('provider: queue and an order being worked on', async ({ page }) => {
+emCadaTema('provider: queue and an order being worked on', async ({ page }) => {
   await login(page, 'prestador');
   await expect(page.getByRole('region', { name: 'Minhas OS em execução' })).toBeVisible();
   await semGraves(page, 'fila do prestador');
@@ -113,7 +125,7 @@ test('provider: queue and an order being worked on', async ({ page }) => {
   await semGraves(page, 'OS em atendimento (prestador)');
 });
 
-test('driver: receipts and the corner screen', async ({ page }) => {
+emCadaTema('driver: receipts and the corner screen', async ({ page }) => {
   await login(page, 'motorista');
   await expect(page.getByRole('list', { name: 'Comprovantes enviados' }).getByRole('listitem').first()).toBeVisible();
   await semGraves(page, 'comprovantes do motorista');

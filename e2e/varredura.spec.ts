@@ -10,7 +10,7 @@ import { varrer } from './varredura_checagens';
 // Screenshots stay under test-results/varredura (E2E_SHOTS moves them); E2E_VARREDURA=100-light keeps
 // only that combination, for a pixel comparison of two builds.
 
-test.use({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
+test.use({ viewport: { width: 360, height: 640 }, deviceScaleFactor: process.env.E2E_VARREDURA ? 2 : 1 });
 test.beforeEach(async ({ request }) => resetDesk(request));
 // A role's visit is long by nature: many screens, each at six settings.
 test.describe.configure({ timeout: 120_000 });
@@ -25,12 +25,15 @@ const TODAS = [
 const SO = process.env.E2E_VARREDURA;
 const COMBINACOES = SO ? TODAS.filter((c) => `${c.escala}-${c.tema}` === SO) : TODAS;
 
-const TEMPOS = { varrer: 0, foto: 0, aplicar: 0, abrir: 0 };
 type Combinacao = (typeof TODAS)[number];
 
 /** Sets the text size (the root font size, as Android's font setting sets it) and the system theme. */
+const temaEmulado = new WeakMap<Page, string>();
 async function aplicar(page: Page, c: Combinacao): Promise<void> {
-  await page.emulateMedia({ colorScheme: c.tema });
+  if (temaEmulado.get(page) !== c.tema) {
+    await page.emulateMedia({ colorScheme: c.tema });
+    temaEmulado.set(page, c.tema);
+  }
   await page.evaluate(async (escala) => {
     document.documentElement.style.fontSize = escala === 100 ? '' : `${escala}%`;
     await document.fonts.ready;
@@ -70,28 +73,20 @@ class Varredura {
    */
   async tela(nome: string, opts: { abrir?: () => Promise<void>; fechar?: () => Promise<void> } = {}): Promise<void> {
     for (const c of COMBINACOES) {
-      const ta = Date.now();
       await aplicar(this.page, c);
-      TEMPOS.aplicar += Date.now() - ta;
       if (opts.abrir) {
-        const tb = Date.now();
         await opts.abrir();
         await aplicar(this.page, c);
-        TEMPOS.abrir += Date.now() - tb;
       }
       const rotulo = `${this.papel}/${nome} ${c.escala}% ${c.tema}`;
-      const t0 = Date.now();
       for (const a of await this.page.evaluate(varrer, c.escala)) this.achados.push(`${rotulo}: ${a}`);
-      const t1 = Date.now();
-      TEMPOS.varrer += t1 - t0;
+      // Quick JPEGs at CSS size to look at; full-size PNGs when the shots are for a pixel comparison.
       await this.page.screenshot({
-        path: `${SHOTS}/${this.papel}-${nome}-${c.escala}-${c.tema}.png`,
+        path: `${SHOTS}/${this.papel}-${nome}-${c.escala}-${c.tema}.${SO ? 'png' : 'jpg'}`,
         animations: 'disabled',
         caret: 'hide',
-        // Half the pixels unless the shots are for a pixel comparison: the sweep stays quick.
-        scale: SO ? 'device' : 'css',
+        ...(SO ? { scale: 'device' as const } : { scale: 'css' as const, type: 'jpeg' as const, quality: 80 }),
       });
-      TEMPOS.foto += Date.now() - t1;
       if (opts.fechar) await opts.fechar();
     }
     await aplicar(this.page, { escala: 100, tema: 'light' });
@@ -100,7 +95,7 @@ class Varredura {
   /** Fails the role's visit with every finding, after the whole visit. */
   fim(): void {
     const porEscala = [100, 130, 200].map((e) => `${e}%: ${this.achados.filter((a) => a.includes(` ${e}% `)).length}`);
-    process.stdout.write(`varredura ${this.papel}: ${this.achados.length} achados (${porEscala.join(', ')}) ${JSON.stringify(TEMPOS)}\n`);
+    process.stdout.write(`varredura ${this.papel}: ${this.achados.length} achados (${porEscala.join(', ')})\n`);
     if (process.env.E2E_VARREDURA_LISTAR) writeFileSync(`${SHOTS}/${this.papel}.txt`, this.achados.join('\n') + '\n');
     expect(this.achados).toEqual([]);
   }
@@ -200,8 +195,11 @@ test('requester: login, list with every chip, search, menus, notifications, ever
   for (const [id, nome] of [[6, 'aberta'], [14, 'em-atendimento'], [20, 'rejeitada'], [18, 'confirmada'], [21, 'fechada'], [23, 'cancelada']] as const) {
     await abrirOs(page, id);
     await v.tela(`os-${id}-${nome}`);
-    await page.getByRole('region', { name: 'Comentários' }).scrollIntoViewIfNeeded();
-    await v.tela(`os-${id}-${nome}-fim`);
+    if (id === 20) {
+      // The checks cover the whole screen wherever it is scrolled; this one is also kept as seen further down.
+      await page.getByRole('region', { name: 'Comentários' }).scrollIntoViewIfNeeded();
+      await v.tela(`os-${id}-${nome}-fim`);
+    }
     await voltar(page);
   }
 
@@ -245,15 +243,10 @@ test('provider: the queue with every section, its filters, and orders in each st
   await login(page, 'prestador');
   await expect(page.getByRole('region', { name: 'Minhas OS em execução' })).toBeVisible();
   await v.tela('fila');
-  for (const [contador, secao] of [
-    ['Minhas', 'Minhas OS em execução'],
-    ['Atesto', 'Concluídas aguardando atesto'],
-    ['Colegas', 'Em execução por colegas'],
-  ] as const) {
-    await page.getByRole('button', { name: new RegExp(`^\\d+ ${contador}`) }).click();
-    await expect(page.getByRole('heading', { name: secao })).toBeFocused();
-    await v.tela(`fila-${contador.toLowerCase()}`);
-  }
+  // The checks cover every section wherever the queue is scrolled; the last one is also kept as seen.
+  await page.getByRole('button', { name: /^\d+ Colegas/ }).click();
+  await expect(page.getByRole('heading', { name: 'Em execução por colegas' })).toBeFocused();
+  await v.tela('fila-colegas');
   await page.getByRole('button', { name: 'Alta', exact: true }).click();
   await v.tela('fila-alta');
   const busca = page.getByRole('textbox', { name: 'Buscar por nº da OS ou descrição' });

@@ -48,6 +48,15 @@ export function varrer(escala: number): string[] {
     achados.push(`rolagem horizontal da página (${raiz.scrollWidth} > ${raiz.clientWidth})`);
   }
 
+  // A box that scrolls sideways although it was meant to scroll only down (a row of chips is meant to).
+  for (const el of document.body.querySelectorAll('*')) {
+    if (el.scrollWidth <= el.clientWidth + 1 || el.clientWidth === 0) continue;
+    const s = getComputedStyle(el);
+    if (!rolavel(s.overflowX) || oculto(el)) continue;
+    if ([...el.children].every((c) => c.matches('.MuiChip-root'))) continue;
+    achados.push(`rolagem horizontal (${el.scrollWidth} > ${el.clientWidth}): ${descrever(el)}`);
+  }
+
   // 2. Text that overflows its box, or is cut without an ellipsis.
   const blocoDe = (n: Node): Element | null => {
     let e = n.parentElement;

@@ -28,7 +28,7 @@ const CORES_DO_TEMA: Record<string, { claro: string; escuro: string }> = {
   'rgba(0, 0, 0, 0.6)': { claro: 'rgba(0, 0, 0, 0.6)', escuro: schemeDark.onSurfaceVariant },
   'rgba(0, 0, 0, 0.12)': { claro: 'rgba(0, 0, 0, 0.12)', escuro: 'rgba(255, 255, 255, 0.12)' },
 };
-const nomeDaVariavel = (cor: string): string => `--cor-${cor.toLowerCase().replace(/[^0-9a-z]+/g, '-').replace(/-$/, '')}`;
+const nomeDaVariavel = (cor: string): string => `--cor-${cor.toLowerCase().replace(/[^0-9a-z]+/g, '-').replace(/^-|-$/g, '')}`;
 
 /**
  * The colour as the theme in use shows it: a fixed colour (given as its light value) becomes a CSS variable

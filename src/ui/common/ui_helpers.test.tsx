@@ -30,7 +30,8 @@ describe('status and priority looks', () => {
   it('the chip shows the label in the status colour', () => {
     render(<StatusChip status="aguardando_validacao" />);
     const chip = screen.getByText('Aguardando validação');
-    expect(chip).toHaveStyle({ color: 'rgb(156, 39, 176)', fontSize: '12px', fontWeight: '600' });
+    // The colour goes through the theme's variable, whose fallback is the light value; the size follows the text size.
+    expect(chip).toHaveStyle({ color: 'var(--cor-9c27b0, #9C27B0)', fontSize: '0.75rem', fontWeight: '600' });
   });
 });
 

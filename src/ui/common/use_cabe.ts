@@ -5,11 +5,8 @@ let medidor: CanvasRenderingContext2D | null | undefined;
 /** The width of `texto` in the element's font, or null where nothing can measure it (jsdom). */
 function larguraDoTexto(el: HTMLElement, texto: string): number | null {
   if (medidor === undefined) {
-    try {
-      medidor = document.createElement('canvas').getContext('2d');
-    } catch {
-      medidor = null;
-    }
+    // jsdom has no canvas (and says so on the console): there the field keeps its one-line form.
+    medidor = navigator.userAgent.includes('jsdom') ? null : document.createElement('canvas').getContext('2d');
   }
   if (!medidor) return null;
   const s = getComputedStyle(el);

@@ -76,7 +76,7 @@ export const _DialogAprovar = function DialogAprovar({
       <DialogTitle id="dlg-aprovar-titulo">Confirmar resolvido</DialogTitle>
       <DialogContent>
         <Typography variant="body2">Avaliação (obrigatória):</Typography>
-        <Box sx={{ mt: '4px', display: 'flex', justifyContent: 'center' }} role="radiogroup" aria-label="Avaliação">
+        <Box sx={{ mt: '4px', display: 'flex', flexWrap: 'wrap', justifyContent: 'center' }} role="radiogroup" aria-label="Avaliação">
           {[1, 2, 3, 4, 5].map((i) => {
             const cheia = avaliacao !== null && avaliacao >= i;
             return (
