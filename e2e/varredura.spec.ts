@@ -1,6 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { FOTO, fillLogin, login, resetDesk } from './fixtures';
+import sharp from 'sharp';
+import { gerarCena } from '../src/test_kit/recibos';
 import { varrer } from './varredura_checagens';
 
 // Every screen of every role on a small phone, at the text sizes Android offers up to 200 % and in both
@@ -221,6 +223,16 @@ test('requester: login, list with every chip, search, menus, notifications, ever
 
   await abrirOs(page, 15);
   await fotosEComentarios(page, v, 'os-15');
+  // A photo that cannot go out waits in the card with its state and its two buttons.
+  await page.route(/recurso=anexos&os_id=/, (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback()));
+  await page.getByRole('region', { name: 'Fotos' }).getByRole('button', { name: 'Adicionar' }).click();
+  const galeria = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Galeria' }).click();
+  await (await galeria).setFiles(FOTO);
+  const pendente = page.getByRole('region', { name: 'Fotos' }).getByRole('listitem', { name: 'Foto aguardando envio' });
+  await expect(pendente.getByRole('button', { name: 'Tentar de novo' })).toBeVisible();
+  await pendente.scrollIntoViewIfNeeded();
+  await v.tela('os-15-foto-aguardando');
   v.fim();
 });
 
@@ -278,7 +290,7 @@ test('provider: the queue with every section, its filters, and orders in each st
   v.fim();
 });
 
-test('driver: receipts, waiting items, month menu, viewer, delete question and the corner screen', async ({ page }) => {
+test('driver: receipts, waiting items, month menu, viewer, delete question, the corner screen and its question', async ({ page }, info) => {
   const v = new Varredura(page, 'motorista');
   await login(page, 'motorista');
   const linhas = page.getByRole('list', { name: 'Comprovantes enviados' }).getByRole('listitem');
@@ -298,11 +310,23 @@ test('driver: receipts, waiting items, month menu, viewer, delete question and t
   await aberta(page).getByRole('button', { name: 'Cancelar' }).click();
   await expect(aberta(page)).toHaveCount(0);
 
-  const chooser = page.waitForEvent('filechooser');
+  // A shaken photo: the corner screen asks before sending it; "Tirar outra" brings a sharp one.
+  const cena = gerarCena({ indice: 2, comDocumento: true, tamanho: [1600, 1200] });
+  const rgba = Buffer.from(cena.rgba.buffer, cena.rgba.byteOffset, cena.rgba.byteLength);
+  const tremida = info.outputPath('tremida.jpg');
+  await sharp(rgba, { raw: { width: cena.largura, height: cena.altura, channels: 4 } }).removeAlpha().blur(5).jpeg({ quality: 90 }).toFile(tremida);
+  let chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: /^Escanear comprovante de / }).click();
-  await (await chooser).setFiles(FOTO);
+  await (await chooser).setFiles(tremida);
   await expect(page.getByText('Ajuste os cantos')).toBeVisible();
   await v.tela('cantos');
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(aberta(page).getByRole('button', { name: 'Tirar outra' })).toBeVisible();
+  await v.tela('pergunta-legibilidade');
+  chooser = page.waitForEvent('filechooser');
+  await aberta(page).getByRole('button', { name: 'Tirar outra' }).click();
+  await (await chooser).setFiles(FOTO);
+  await expect(page.getByText('Ajuste os cantos')).toBeVisible();
 
   // A receipt that cannot go out waits above the list with its state.
   await page.route(/recurso=comprovantes&mes=/, (route) => route.abort('internetdisconnected'));

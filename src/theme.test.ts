@@ -3,6 +3,7 @@ import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { contraste, CORES_FIXAS, fundosEscuros, renderModule } from '../scripts/gen_theme';
 import { readFileSync } from 'node:fs';
 import { coresFixas, scheme, schemeDark } from './theme_scheme.gen';
+import { m3, naTela, theme, themeDark } from './theme';
 
 describe('theme scheme', () => {
   it('matches a fresh generation from the seed colour', () => {
@@ -45,5 +46,18 @@ describe('theme scheme', () => {
     expect(contraste('#ffffff', '#000000')).toBeCloseTo(21, 5);
     expect(contraste('#9e9e9e', '#f4f3fa')).toBeCloseTo(2.43, 2);
     expect(contraste('#767676', '#ffffff')).toBeCloseTo(4.54, 2);
+  });
+
+  it('routes the fixed colours and the scheme roles through variables each theme sets, the light value standing in', () => {
+    expect(naTela('#9C27B0')).toBe('var(--cor-9c27b0, #9C27B0)');
+    expect(naTela('rgba(0, 0, 0, 0.54)')).toBe('var(--cor-rgba-0-0-0-0-54, rgba(0, 0, 0, 0.54))');
+    expect(naTela('#123456')).toBe('#123456');
+    expect(m3.secondaryContainer).toBe(`var(--m3-secondaryContainer, ${scheme.secondaryContainer})`);
+    const raiz = (t: typeof theme) =>
+      (t.components?.MuiCssBaseline?.styleOverrides as Record<string, Record<string, string>>)[':root'] ?? {};
+    expect(raiz(theme)).toMatchObject({ '--cor-9c27b0': '#9C27B0', '--m3-surface': scheme.surface });
+    expect(raiz(themeDark)).toMatchObject({ '--cor-9c27b0': coresFixas.roxo500.escuro, '--m3-surface': schemeDark.surface });
+    expect([theme.palette.mode, themeDark.palette.mode]).toEqual(['light', 'dark']);
+    expect(themeDark.palette.background.default).toBe(schemeDark.surface);
   });
 });

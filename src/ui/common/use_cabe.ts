@@ -41,7 +41,9 @@ export function useCabeNumaLinha<T extends HTMLElement>(texto: string): [(el: T 
   const ref = useCallback((e: T | null) => setEl(e), []);
   useLayoutEffect(() => {
     if (!el) return;
+    let vivo = true;
     const medir = (): void => {
+      if (!vivo) return;
       const largura = larguraDoTexto(el, texto);
       if (largura === null || el.clientWidth === 0) return;
       const s = getComputedStyle(el);
@@ -49,11 +51,24 @@ export function useCabeNumaLinha<T extends HTMLElement>(texto: string): [(el: T 
       setCabe(largura <= livre + 0.5);
     };
     medir();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The app's own font may arrive after the first measure, narrower than the one that stood in for it.
+    const fontes = document.fonts as FontFaceSet | undefined;
+    void fontes?.ready.then(medir);
+    fontes?.addEventListener('loadingdone', medir);
+    if (typeof ResizeObserver === 'undefined') {
+      return () => {
+        vivo = false;
+        fontes?.removeEventListener('loadingdone', medir);
+      };
+    }
     const obs = new ResizeObserver(medir);
     obs.observe(el);
     obs.observe(sondaDoTamanho());
-    return () => obs.disconnect();
+    return () => {
+      vivo = false;
+      obs.disconnect();
+      fontes?.removeEventListener('loadingdone', medir);
+    };
   }, [el, texto]);
   return [ref, cabe];
 }

@@ -18,6 +18,12 @@ import { useDescartar } from '@/ui/common/use_descartar';
 import { RED_700, rem, naTela } from '@/theme';
 import { GREY_500 } from '@/ui/common/ui_helpers';
 
+// Side by side while both fit in one line; one under the other when a large text makes them too wide
+// (the width is in em of the text, so it follows the text size).
+const BOTOES_QUE_QUEBRAM = {
+  '@container (max-width: 13em)': { flexWrap: 'wrap', '& .tentar': { whiteSpace: 'normal' } },
+} as const;
+
 const CINZA = 'rgba(0, 0, 0, 0.12)';
 
 const _Miniatura = function Miniatura({ outbox, item }: { outbox: Outbox; item: ItemOutbox }) {
@@ -80,19 +86,19 @@ const _Linha = memo(function Linha({
       sx={{ display: 'flex', gap: 1.5, p: 1, alignItems: 'flex-start' }}
     >
       <_Miniatura outbox={outbox} item={item} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{mes ?? 'Envio'}</Typography>
+      <Box sx={{ flex: 1, minWidth: 0, containerType: 'inline-size' }}>
+        <Typography sx={{ fontWeight: 700, fontSize: rem(15) }}>{mes ?? 'Envio'}</Typography>
         <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minHeight: 24 }}>
           {icone}
           <Typography sx={{ fontSize: 13, color: erro ? RED_700 : 'rgba(0, 0, 0, 0.6)' }}>{textoSituacao(outbox, item)}</Typography>
         </Box>
         {!emCurso && (
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mr: -0.5 }}>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mr: -0.5, ...BOTOES_QUE_QUEBRAM }}>
             <Button onClick={() => descartar(item)} sx={{ minHeight: 48 }}>
               Descartar
             </Button>
             {situacao !== 'ilegivel' && (
-              <Button onClick={() => outbox.tentarDeNovo(item.id)} sx={{ minHeight: 48, whiteSpace: 'nowrap' }}>
+              <Button className="tentar" onClick={() => outbox.tentarDeNovo(item.id)} sx={{ minHeight: 48, whiteSpace: 'nowrap' }}>
                 Tentar de novo
               </Button>
             )}

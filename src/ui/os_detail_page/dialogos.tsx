@@ -74,9 +74,14 @@ export const _DialogAprovar = function DialogAprovar({
   return (
     <Dialog open onClose={() => onFechar(null)} aria-labelledby="dlg-aprovar-titulo" fullWidth>
       <DialogTitle id="dlg-aprovar-titulo">Confirmar resolvido</DialogTitle>
-      <DialogContent>
+      <DialogContent sx={{ containerType: 'inline-size' }}>
         <Typography variant="body2">Avaliação (obrigatória):</Typography>
-        <Box sx={{ mt: '4px', display: 'flex', flexWrap: 'wrap', justifyContent: 'center' }} role="radiogroup" aria-label="Avaliação">
+        <Box
+          role="radiogroup"
+          aria-label="Avaliação"
+          // One row of five while it fits; two rows when a large text makes the stars wider than the dialog.
+          sx={{ mt: '4px', display: 'flex', justifyContent: 'center', '@container (max-width: 15em)': { flexWrap: 'wrap' } }}
+        >
           {[1, 2, 3, 4, 5].map((i) => {
             const cheia = avaliacao !== null && avaliacao >= i;
             return (

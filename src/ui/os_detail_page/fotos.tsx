@@ -193,7 +193,7 @@ const _FotoPendente = function FotoPendente({
   // In flight (answered or not yet): it cannot be taken back nor sent again until it settles.
   const emCurso = situacao === 'enviando' || situacao === 'sem_resposta';
   const erro = situacao === 'recusado' || situacao === 'ilegivel';
-  const botao = { width: 40, height: 40, color: '#fff', bgcolor: ESCURO, '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' } };
+  const botao = { width: 40, height: 40, color: '#fff', bgcolor: ESCURO, '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' }, '&::after': ALVO_48 };
   return (
     <Box sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden', bgcolor: CINZA_FUNDO }}>
       {falhou || (url !== null && naoDecodifica === url) ? (
