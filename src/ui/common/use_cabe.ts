@@ -35,19 +35,30 @@ function sondaDoTamanho(): HTMLElement {
  * instead of being cut. Measured again whenever the element's size changes, as a change of the system's text
  * size does, and when the text size changes; true until measured.
  */
-export function useCabeNumaLinha<T extends HTMLElement>(texto: string): [(el: T | null) => void, boolean] {
+export function useCabeNumaLinha<T extends HTMLElement>(
+  texto: string,
+  /** Room a text area has less than the one-line field it replaces, so the two forms agree on what fits. */
+  folgaDaAreaDeTexto = 0,
+  /**
+   * False while the field holds text: its hint is not showing, and changing its form then would rebuild the
+   * field under the user's fingers; it is measured again once empty.
+   */
+  medindo = true,
+): [(el: T | null) => void, boolean] {
   const [el, setEl] = useState<T | null>(null);
   const [cabe, setCabe] = useState(true);
   const ref = useCallback((e: T | null) => setEl(e), []);
   useLayoutEffect(() => {
-    if (!el) return;
+    if (!el || !medindo) return;
     let vivo = true;
     const medir = (): void => {
-      if (!vivo) return;
+      // Measured in the app's own font only: the one standing in before it loads is wider.
+      if (!vivo || document.fonts?.status === 'loading') return;
       const largura = larguraDoTexto(el, texto);
       if (largura === null || el.clientWidth === 0) return;
       const s = getComputedStyle(el);
-      const livre = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+      const livre =
+        el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight) + (el.tagName === 'TEXTAREA' ? folgaDaAreaDeTexto : 0);
       setCabe(largura <= livre + 0.5);
     };
     medir();
@@ -69,6 +80,6 @@ export function useCabeNumaLinha<T extends HTMLElement>(texto: string): [(el: T 
       obs.disconnect();
       fontes?.removeEventListener('loadingdone', medir);
     };
-  }, [el, texto]);
+  }, [el, texto, folgaDaAreaDeTexto, medindo]);
   return [ref, cabe];
 }

@@ -34,7 +34,8 @@ export const _FiltrosFila = function FiltrosFila() {
   const [texto, setTexto] = useState(state.busca);
   // With a large text the hint wraps instead of being cut: the field becomes a text area that still takes
   // one line of search, Enter searching as before.
-  const [medir, cabe] = useCabeNumaLinha<HTMLInputElement | HTMLTextAreaElement>(DICA_BUSCA);
+  // (A text area keeps the frame's 14 px on the right where the narrow one-line field keeps 8.)
+  const [medir, cabe] = useCabeNumaLinha<HTMLInputElement | HTMLTextAreaElement>(DICA_BUSCA, 6, texto === '');
 
   // The field follows the submitted search on every change the queue announces: text typed but not
   // submitted gives way to it, and clearing the filters empties the field.

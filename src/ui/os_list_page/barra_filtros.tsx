@@ -28,7 +28,7 @@ export const BarraFiltros = memo(({ state, usuario }: { state: OsListState; usua
   const busca = useCampo(state, (s) => s.busca);
   // With a large text the hint wraps over two lines instead of being cut: the field becomes a text area
   // that still takes one line of search (Enter adds no line break).
-  const [medir, cabe] = useCabeNumaLinha<HTMLInputElement | HTMLTextAreaElement>(DICA_BUSCA);
+  const [medir, cabe] = useCabeNumaLinha<HTMLInputElement | HTMLTextAreaElement>(DICA_BUSCA, 0, busca === '');
   return (
     <Paper elevation={1} square sx={{ px: 1.5, pt: 1.5, pb: 1, position: 'relative', zIndex: 1 }}>
       <TextField
