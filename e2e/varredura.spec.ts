@@ -250,7 +250,7 @@ test('administrator: the list with "Fechado" and a closed order', async ({ page 
   v.fim();
 });
 
-test('provider: the queue with every section, its filters, and orders in each status with the services editor', async ({ page }) => {
+test('provider: the queue with every section, its filters, and orders in each status with the services editor', async ({ page, context }) => {
   const v = new Varredura(page, 'prestador');
   await login(page, 'prestador');
   await expect(page.getByRole('region', { name: 'Minhas OS em execução' })).toBeVisible();
@@ -287,6 +287,17 @@ test('provider: the queue with every section, its filters, and orders in each st
   await nova.scrollIntoViewIfNeeded();
   await v.tela('os-15-servicos-longos');
   await fotosEComentarios(page, v, 'os-15');
+  // Without network the saved services and a comment wait on the screen, each saying so.
+  await context.setOffline(true);
+  await servicos.getByRole('button', { name: 'Salvar serviços' }).click();
+  await expect(servicos.getByText('Aguardando envio.').first()).toBeVisible();
+  await page.getByRole('textbox', { name: 'Comentário' }).fill('Calha limpa, telhas trocadas e forro da sala de periódicos seco.');
+  await page.getByRole('button', { name: 'Enviar comentário' }).click();
+  const aguardando = page.getByRole('list', { name: 'Comentários da OS' }).getByRole('listitem', { name: 'Comentário aguardando envio' });
+  await expect(aguardando).toBeVisible();
+  await v.tela('os-15-servicos-aguardando');
+  await aguardando.scrollIntoViewIfNeeded();
+  await v.tela('os-15-comentario-aguardando');
   v.fim();
 });
 

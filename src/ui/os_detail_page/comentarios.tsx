@@ -62,17 +62,17 @@ const _BalaoPendente = function BalaoPendente({
       sx={{ width: '100%', bgcolor: m3.surfaceContainerHighest ?? m3.surface, borderRadius: '10px', p: '10px', mb: 1, opacity: parado ? 1 : 0.85 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700, overflowWrap: 'anywhere' }}>{autor}</Typography>
-        <Typography component="span" sx={{ fontSize: 11, color: GREY_500, flexShrink: 0 }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: rem(13), fontWeight: 700, overflowWrap: 'anywhere' }}>{autor}</Typography>
+        <Typography component="span" sx={{ fontSize: rem(11), color: naTela(GREY_500), flexShrink: 0 }}>
           {formatarData(dataLocal(item.criadoEm))}
         </Typography>
       </Box>
       <Typography variant="body2" sx={{ mt: '4px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
         {item.conteudo ?? ''}
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '6px', color: parado ? RED_700 : GREY_500 }}>
-        <ScheduleOutlined sx={{ fontSize: 14 }} aria-hidden />
-        <Typography sx={{ fontSize: 12, flex: 1, minWidth: 0 }}>{textoSituacao(outbox, item)}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '6px', color: naTela(parado ? RED_700 : GREY_500) }}>
+        <ScheduleOutlined sx={{ fontSize: rem(14) }} aria-hidden />
+        <Typography sx={{ fontSize: rem(12), flex: 1, minWidth: 0 }}>{textoSituacao(outbox, item)}</Typography>
       </Box>
       {situacao !== 'enviando' && situacao !== 'sem_resposta' && (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: '4px', flexWrap: 'wrap' }}>

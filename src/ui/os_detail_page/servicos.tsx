@@ -25,7 +25,6 @@ import type { ItemOutbox, Outbox } from '@/state/outbox';
 import { lerSalvarServicos } from '@/state/outbox_destino';
 import { linhasDoRascunho, rascunhoDasLinhas, servicosComPendentes, type SalvamentoDeServicos } from '@/state/rascunho_servicos';
 import type { RascunhoDaOs } from '@/state/rascunhos_state';
-import { RED_700 } from '@/theme';
 import { usePergunta } from '@/ui/common/pergunta';
 import { textoSituacao } from '@/ui/common/use_bytes_outbox';
 import { useStillShown } from '@/ui/common/use_still_shown';
@@ -45,7 +44,7 @@ export const DESCARTAR_SERVICOS = {
   perigo: true,
 };
 import type { SecaoDaOsProps } from '@/ui/os_detail_page/secao';
-import { rem, naTela } from '@/theme';
+import { RED_700, rem, naTela } from '@/theme';
 
 const GREEN_500 = '#4CAF50';
 const ORANGE_500 = '#FF9800';
@@ -141,8 +140,8 @@ const _SalvamentoPendente = function SalvamentoPendente({
   const parado = situacao === 'recusado' || situacao === 'ilegivel';
   return (
     <Box role="status" aria-label="Serviços aguardando envio" sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '4px', py: '4px' }}>
-      <ScheduleOutlined sx={{ fontSize: 16, color: parado ? RED_700 : GREY_500 }} aria-hidden />
-      <Typography sx={{ fontSize: 13, flex: 1, minWidth: 160, color: parado ? RED_700 : GREY_500 }}>
+      <ScheduleOutlined sx={{ fontSize: rem(16), color: naTela(parado ? RED_700 : GREY_500) }} aria-hidden />
+      <Typography sx={{ fontSize: rem(13), flex: 1, minWidth: 'min(100%, 10rem)', color: naTela(parado ? RED_700 : GREY_500) }}>
         Serviços salvos neste aparelho.{' '}
         {situacao === 'sem_rede'
           ? 'Serão enviados quando a rede voltar.'
