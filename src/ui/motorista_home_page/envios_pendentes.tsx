@@ -36,7 +36,7 @@ const _Miniatura = function Miniatura({ outbox, item }: { outbox: Outbox; item: 
       sx={{ width: 72, height: 72, flex: '0 0 72px', bgcolor: naTela(CINZA), borderRadius: '8px', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       {falhou || (url !== null && naoDecodifica === url) ? (
-        <BrokenImageOutlined sx={{ color: GREY_500 }} aria-label="Imagem indisponível" />
+        <BrokenImageOutlined sx={{ color: naTela(GREY_500) }} aria-label="Imagem indisponível" />
       ) : url ? (
         <Box
           component="img"
@@ -73,7 +73,7 @@ const _Linha = memo(function Linha({
     emCurso ? (
       <CircularProgress size={14} thickness={5} aria-hidden />
     ) : erro ? (
-      <ErrorOutlined sx={{ fontSize: 16, color: RED_700 }} aria-hidden />
+      <ErrorOutlined sx={{ fontSize: rem(16), color: naTela(RED_700) }} aria-hidden />
     ) : situacao === 'sem_rede' ? (
       <CloudOffOutlined sx={{ fontSize: rem(16), color: naTela(GREY_500) }} aria-hidden />
     ) : (
@@ -90,7 +90,7 @@ const _Linha = memo(function Linha({
         <Typography sx={{ fontWeight: 700, fontSize: rem(15) }}>{mes ?? 'Envio'}</Typography>
         <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minHeight: 24 }}>
           {icone}
-          <Typography sx={{ fontSize: 13, color: erro ? RED_700 : 'rgba(0, 0, 0, 0.6)' }}>{textoSituacao(outbox, item)}</Typography>
+          <Typography sx={{ fontSize: rem(13), color: naTela(erro ? RED_700 : 'rgba(0, 0, 0, 0.6)') }}>{textoSituacao(outbox, item)}</Typography>
         </Box>
         {!emCurso && (
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mr: -0.5, ...BOTOES_QUE_QUEBRAM }}>

@@ -195,7 +195,7 @@ const _FotoPendente = function FotoPendente({
   const erro = situacao === 'recusado' || situacao === 'ilegivel';
   const botao = { width: 40, height: 40, color: '#fff', bgcolor: ESCURO, '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' }, '&::after': ALVO_48 };
   return (
-    <Box sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden', bgcolor: CINZA_FUNDO }}>
+    <Box sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden', bgcolor: naTela(CINZA_FUNDO) }}>
       {falhou || (url !== null && naoDecodifica === url) ? (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <BrokenImageOutlined sx={{ color: naTela(GREY_500) }} aria-hidden />
@@ -227,7 +227,7 @@ const _FotoPendente = function FotoPendente({
           bgcolor: erro ? RED_700 : ESCURO,
         }}
       >
-        {emCurso ? <CircularProgress size={10} thickness={6} color="inherit" aria-hidden /> : <ScheduleOutlined sx={{ fontSize: 12 }} aria-hidden />}
+        {emCurso ? <CircularProgress size={10} thickness={6} color="inherit" aria-hidden /> : <ScheduleOutlined sx={{ fontSize: rem(12) }} aria-hidden />}
         {rotulo}
       </Box>
       {!emCurso && descartar && (
@@ -237,7 +237,7 @@ const _FotoPendente = function FotoPendente({
           </IconButton>
           {situacao !== 'ilegivel' && (
             <IconButton aria-label="Tentar de novo" onClick={() => outbox.tentarDeNovo(item.id)} sx={botao}>
-              <Replay sx={{ fontSize: 18 }} />
+              <Replay sx={{ fontSize: rem(18) }} />
             </IconButton>
           )}
         </Box>
@@ -410,12 +410,12 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
       {pendentes
         .filter((i) => outbox.situacao(i) === 'recusado' || outbox.situacao(i) === 'ilegivel')
         .map((i) => (
-          <Typography key={i.id} role="alert" variant="body2" sx={{ color: RED_700, mt: 1 }}>
+          <Typography key={i.id} role="alert" variant="body2" sx={{ color: naTela(RED_700), mt: 1 }}>
             {outbox.situacao(i) === 'ilegivel' ? ENVIO_ILEGIVEL : `Foto não enviada: ${i.ultimoErro ?? ''}`}
           </Typography>
         ))}
       {pendentes.some((i) => outbox.situacao(i) === 'sem_resposta') && (
-        <Typography role="status" variant="body2" sx={{ color: GREY_500, mt: 1 }}>
+        <Typography role="status" variant="body2" sx={{ color: naTela(GREY_500), mt: 1 }}>
           {SEM_RESPOSTA}
         </Typography>
       )}
