@@ -22,27 +22,46 @@ const UI = {
   message: 'Screens, the app shell and the object lookup sit on top: nothing below ui/ imports them.',
 };
 const TEST_KITS = { group: ['@/test_kit', '@/test_kit/*'], message: 'Test kits are for tests, scripts and benches, never the app.' };
-/** A screen opens another through its page (its folder's index), never through the other's parts. */
-const partsOfScreensBut = (own) => ({
-  group: SCREENS.filter((s) => s !== own).flatMap((s) => [`@/ui/${s}/*`, `../${s}/*`]),
-  message: "A screen's parts are its own: open another screen through its page (@/ui/<screen>).",
+/** A screen opens another through the registry (@/ui/telas), never by importing the other's folder. */
+const otherScreensBut = (own) => ({
+  group: SCREENS.filter((s) => s !== own).flatMap((s) => [`@/ui/${s}`, `@/ui/${s}/*`, `../${s}`, `../${s}/*`]),
+  message: "A screen never imports another screen's folder: open it through @/ui/telas, which the app shell fills.",
 });
+/** Shared widgets open a screen through the registry too; a screen's parts are its own. */
+const partsOfScreens = {
+  group: SCREENS.flatMap((s) => [`@/ui/${s}/*`, `../${s}/*`]),
+  message: "A screen's parts are its own: open a screen through @/ui/telas, or its page from the app shell.",
+};
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
 function layoutRules() {
   const areas = [
     { files: ['src/{core,models,repositories,state,imaging}/**/*.{ts,tsx}'], patterns: [CAPACITOR, LADDERS, UI] },
     { files: ['src/platform/**/*.{ts,tsx}'], patterns: [LADDERS, UI] },
-    ...SCREENS.map((s) => ({ files: [`src/ui/${s}/**/*.{ts,tsx}`], patterns: [CAPACITOR, LADDERS, partsOfScreensBut(s)] })),
-    { files: ['src/ui/common/**/*.{ts,tsx}', 'src/ui/*.{ts,tsx}', 'src/*.{ts,tsx}'], patterns: [CAPACITOR, LADDERS, partsOfScreensBut(null)] },
+    ...SCREENS.map((s) => ({ files: [`src/ui/${s}/**/*.{ts,tsx}`], patterns: [CAPACITOR, LADDERS, otherScreensBut(s)] })),
+    // The tests of a shared hook may drive it through the pages that use it.
+    { files: ['src/ui/common/**/*.{ts,tsx}'], patterns: [CAPACITOR, LADDERS, otherScreensBut(null)], testPatterns: [CAPACITOR, LADDERS, partsOfScreens] },
+    { files: ['src/ui/*.{ts,tsx}', 'src/*.{ts,tsx}'], patterns: [CAPACITOR, LADDERS, partsOfScreens] },
   ];
   const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  // no-restricted-imports does not see import(): a lazily loaded screen is another screen's folder too.
+  const lazyScreensBut = (own) => ({
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: `ImportExpression[source.value=/^(@\\/ui|\\.\\.)\\/(${SCREENS.filter((s) => s !== own).join('|')})(\\/|$)/]`,
+        message: otherScreensBut(own).message,
+      },
+    ],
+  });
   return [
-    ...areas.flatMap(({ files, patterns }) => [
+    ...areas.flatMap(({ files, patterns, testPatterns = patterns }) => [
       { files, ignores: TESTS, rules: rule([...patterns, TEST_KITS]) },
-      { files: files.flatMap((f) => TESTS.map((t) => f.replace('**/*.{ts,tsx}', t).replace('*.{ts,tsx}', t.slice(3)))), rules: rule(patterns) },
+      { files: files.flatMap((f) => TESTS.map((t) => f.replace('**/*.{ts,tsx}', t).replace('*.{ts,tsx}', t.slice(3)))), rules: rule(testPatterns) },
     ]),
     { files: ['src/test_kit/**/*.{ts,tsx}'], rules: rule([CAPACITOR, LADDERS_BUT_SERVER]) },
+    ...SCREENS.map((s) => ({ files: [`src/ui/${s}/**/*.{ts,tsx}`], rules: lazyScreensBut(s) })),
+    { files: ['src/ui/common/**/*.{ts,tsx}'], ignores: TESTS, rules: lazyScreensBut(null) },
   ];
 }
 

@@ -12,12 +12,24 @@ import { ServicesProvider, useAuthState } from '@/services';
 import { MessengerProvider } from '@/ui/messenger';
 import { NavigatorProvider, useNavigator } from '@/ui/navigator';
 import { LoginPage } from '@/ui/login_page';
+import { abrirOs, registrarTelas } from '@/ui/telas';
 import { HomeRecarregavelProvider, useRecarregarHome } from '@/ui/common/home_recarregavel';
 
-// The home screens load after the login screen is up, so its first paint carries only what it needs.
+// The home screens load after the login screen is up, so its first paint carries only what it needs. The
+// screens a list pushes come in its chunk and are registered before it shows, so a tap pushes at once; the
+// corner screen stays a chunk of its own, fetched when the driver's home warms it up or a scan needs it.
+registrarTelas({ carregarScanner: () => import('@/ui/doc_scanner').then((m) => m.DocScannerPage) });
 const carregarMotorista = () => import('@/ui/motorista_home_page').then((m) => ({ default: m.MotoristaHomePage }));
-const carregarFila = () => import('@/ui/fila_prestador_page').then((m) => ({ default: m.FilaPrestadorPage }));
-const carregarLista = () => import('@/ui/os_list_page').then((m) => ({ default: m.OsListPage }));
+const carregarFila = () =>
+  import('@/home_fila').then(({ FilaPrestadorPage, registrarEmpurradas }) => {
+    registrarEmpurradas();
+    return { default: FilaPrestadorPage };
+  });
+const carregarLista = () =>
+  import('@/home_lista').then(({ OsListPage, registrarEmpurradas }) => {
+    registrarEmpurradas();
+    return { default: OsListPage };
+  });
 const MotoristaHomePage = lazy(carregarMotorista);
 const FilaPrestadorPage = lazy(carregarFila);
 const OsListPage = lazy(carregarLista);
@@ -57,8 +69,11 @@ function useOsDeepLink(): void {
       history.replaceState(history.state, '', location.pathname + location.search);
       const osId = Number(m[1]);
       // Closed, it reloads the home screen it covered, as the home's own rows do.
-      void import('@/ui/os_detail_page')
-        .then(({ OsDetailPage }) => nav.push(<OsDetailPage osId={osId} />))
+      void import('@/telas_empurradas')
+        .then(({ registrarEmpurradas }) => {
+          registrarEmpurradas();
+          return abrirOs(nav, osId);
+        })
         .then(recarregarHome);
     };
     abrir();

@@ -4,8 +4,8 @@ import Tooltip from '@mui/material/Tooltip';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useNavigator } from '@/ui/navigator';
-import { NotificacoesPage } from '@/ui/notificacoes_page';
 import { rem } from '@/theme';
+import { abrirNotificacoes } from '@/ui/telas';
 
 const VERMELHO = '#F44336';
 
@@ -25,7 +25,7 @@ export function Sino({ naoLidas, aoVoltar }: { naoLidas: number; aoVoltar: () =>
   const selo = textoDoSelo(naoLidas);
 
   const abrir = async (): Promise<void> => {
-    await nav.push(<NotificacoesPage />);
+    await abrirNotificacoes(nav);
     if (!stillShown()) return;
     void aoVoltar();
   };

@@ -6,6 +6,7 @@ import { runImaging } from '@/imaging/worker_client';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
 import { useRoute } from '@/ui/navigator';
+import type { ImagemPreparada } from '@/ui/telas';
 import { Barra } from './barra';
 import { EstiloCantos } from './cantos';
 import { Editor } from './editor';
@@ -16,17 +17,8 @@ import { Processando } from './processando';
 
 export { tamanhoSaida, type Ponto } from './geometria';
 
-/** The prepared photo the screen shows: JPEG bytes, their size in pixels and the document found in them. */
-export interface ImagemPreparada {
-  bytes: Uint8Array;
-  w: number;
-  h: number;
-  /** Detected corners, TL x, y, TR x, y, BR x, y, BL x, y; null or absent when none were found. */
-  cantos?: readonly number[] | null;
-}
-
-/** What the screen closes with: the processed JPEG, or the driver's wish to photograph the receipt again. */
-export type ResultadoScanner = Uint8Array | 'tirar_outra';
+// Its input and output types sit with the screen registry, where the driver's home finds them too.
+export type { ImagemPreparada, ResultadoScanner } from '@/ui/telas';
 
 function descricao(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

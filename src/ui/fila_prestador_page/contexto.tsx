@@ -3,7 +3,7 @@ import type { FilaPrestadorState } from '@/state/fila_prestador_state';
 import { useObservable } from '@/ui/common/use_observable';
 import { useMessenger } from '@/ui/messenger';
 import { useNavigator } from '@/ui/navigator';
-import { OsDetailPage } from '@/ui/os_detail_page';
+import { abrirOs } from '@/ui/telas';
 import { mostrarMsg } from '@/ui/common/ui_helpers';
 import { m3 } from '@/theme';
 
@@ -52,7 +52,7 @@ export function useAbrirOs(): (id: number) => Promise<void> {
   const { state, telaAberta } = useFilaContext();
   const nav = useNavigator();
   return async (id) => {
-    await nav.push(<OsDetailPage osId={id} />);
+    await abrirOs(nav, id);
     if (telaAberta()) void state.atualizar();
   };
 }

@@ -8,6 +8,7 @@ import type { ImagePicker } from '@/platform/image_picker';
 import { defaultImagePicker } from '@/platform/image_picker/default';
 import type { LostPhoto } from '@/platform/lost_photo';
 import { defaultLostPhoto } from '@/platform/lost_photo/default';
+import { carregarScanner } from '@/ui/telas';
 
 /** What the receipt capture needs from outside the screen; tests hand in fakes of the camera and the worker. */
 export interface Captura {
@@ -25,8 +26,7 @@ export interface Captura {
 }
 
 // The corner screen and the imaging worker load once the driver's home shows, not with the login screen.
-const carregarScanner = () => import('@/ui/doc_scanner');
-const DocScannerPage = lazy(() => carregarScanner().then((m) => ({ default: m.DocScannerPage })));
+const DocScannerPage = lazy(() => carregarScanner().then((Pagina) => ({ default: Pagina })));
 
 function CarregandoScanner() {
   return (

@@ -9,7 +9,7 @@ import type { OsListState } from '@/state/os_list_state';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { prioridadeColor, StatusChip } from '@/ui/common/ui_helpers';
 import { useNavigator } from '@/ui/navigator';
-import { OsDetailPage } from '@/ui/os_detail_page';
+import { abrirOs } from '@/ui/telas';
 import { VERMELHO } from './comum';
 import { naTela, rem } from '@/theme';
 
@@ -33,7 +33,7 @@ export const Lista = memo(
     const stillShown = useStillShown();
     const abrir = useCallback(
       async (id: number): Promise<void> => {
-        await nav.push(<OsDetailPage osId={id} />);
+        await abrirOs(nav, id);
         if (!stillShown()) return;
         void state.atualizar();
       },
