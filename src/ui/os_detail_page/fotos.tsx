@@ -314,6 +314,9 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
   const vistosAntes = useRef(daFila);
   if (usuario) vistosAntes.current = daFila;
   const pendentes = usuario ? daFila : vistosAntes.current;
+  // Read after the camera or the gallery returns: the session may have ended while it was open.
+  const sessao = useRef(usuario);
+  sessao.current = usuario;
 
   // A photo the desk confirmed joins the order's photos.
   const confirmados = outbox.confirmados('foto', state.osId);
@@ -333,8 +336,9 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
       const bytes = await captura.files.read(foto.path);
       await outbox.adicionar({ tipo: 'foto', osId: state.osId, bytes, nomeArquivo: baseName(foto.path) });
     } catch {
-      // The picked file stays where it is; nothing was queued.
-      if (telaAtiva()) mostrarMsg(messenger, FALHA_GUARDAR, { erro: true });
+      // The picked file stays where it is; nothing was queued. Without a session nobody's outbox can take it,
+      // which the login screen already says: the device did not fail to store it.
+      if (telaAtiva() && sessao.current) mostrarMsg(messenger, FALHA_GUARDAR, { erro: true });
       return;
     }
     // Only the app's own captures are removed; a gallery file is the user's.
@@ -365,7 +369,8 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
     else mostrarMsg(messenger, erro, { erro: true });
   };
 
-  const adicionar = aceitaFotos(state.os);
+  // Adding needs the session, as the waiting photos' buttons do: its photo goes into that user's outbox.
+  const adicionar = aceitaFotos(state.os) && usuario !== null;
 
   return (
     <Card variant="outlined" component="section" aria-label="Fotos" sx={{ p: '12px' }}>
@@ -419,7 +424,7 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
           {SEM_RESPOSTA}
         </Typography>
       )}
-      <_FonteSheet open={fonteAberta} onEscolher={(f) => void _enviarFoto(f)} />
+      <_FonteSheet open={fonteAberta && usuario !== null} onEscolher={(f) => void _enviarFoto(f)} />
       {aExcluir && <_DialogExcluirFoto onFechar={(sim) => void _excluirFoto(sim)} />}
       {dialogoDescartar}
     </Card>

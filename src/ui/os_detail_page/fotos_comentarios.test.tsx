@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, configure, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { corposDoNode, deskDeTeste, jpegDeTeste, MemoriaKv, Portao } from '@/test_kit';
+import { Deferred } from '@/test_kit/deferred';
 import { Provedores } from '@/test_kit/ui';
 import { ApiClient } from '@/core/api_client';
 import { Comentario } from '@/models/comentario';
@@ -9,6 +10,7 @@ import { defaultTempFiles } from '@/platform/files/default';
 import type { PickOptions } from '@/platform/image_picker';
 import { OsRepo } from '@/repositories/os_repo';
 import { OsDetailState } from '@/state/os_detail_state';
+import { FALHA_GUARDAR, Outbox } from '@/state/outbox';
 import { useObservable } from '@/ui/common/use_observable';
 import { useScreenState } from '@/ui/common/use_screen_state';
 import { useStillShown } from '@/ui/common/use_still_shown';
@@ -31,8 +33,8 @@ const JPEG = await jpegDeTeste();
 
 const teste = deskDeTeste();
 
-/** What the fake camera answers next: bytes of a photo, a cancel (null) or a failure. */
-let camera: Array<Uint8Array | null | Error>;
+/** What the fake camera answers next: bytes of a photo, a cancel (null) or a failure, at once or later. */
+let camera: Array<Uint8Array | null | Error | Promise<Uint8Array | null>>;
 let pedidosCamera: PickOptions[];
 let portao: Portao;
 let fotos = 0;
@@ -45,7 +47,7 @@ function capturaFalsa(): CapturaFoto {
     picker: {
       async pick(o) {
         pedidosCamera.push(o);
-        const r = camera.shift();
+        const r = await camera.shift();
         if (r instanceof Error) throw r;
         if (!r) return null;
         const path = `/cache/foto_os_${++fotos}.jpg`;
@@ -258,6 +260,33 @@ describe('photos card', () => {
     expect(screen.getByRole('listitem', { name: 'Foto aguardando envio' })).toBe(pendente);
     expect(pendente.querySelector('img')).toBeVisible();
     expect(screen.getByRole('heading', { name: 'Fotos (2)' })).toBeVisible();
+  });
+
+  it('after the session expires "Adicionar" is gone, and a photo the camera returns only then is not reported as a storage fault', async () => {
+    const user = userEvent.setup();
+    await montar('solicitante', 15);
+    const fotoTardia = new Deferred<Uint8Array | null>();
+    camera = [fotoTardia.promise];
+    await user.click(screen.getByRole('button', { name: 'Adicionar' }));
+    await escolherFonte(user, 'Câmera');
+
+    // The session ends while the camera is open.
+    teste.desk.tokens.expireAllFor(1);
+    await estado!.carregar();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Adicionar' })).toBeNull());
+
+    const adicionar = vi.spyOn(Outbox.prototype, 'adicionar');
+    try {
+      fotoTardia.resolve(JPEG);
+      await waitFor(() => expect(adicionar).toHaveBeenCalled());
+      // Nobody's outbox takes it: the screen has heard the refusal once this settles.
+      await act(() => adicionar.mock.results[0]!.value.catch(() => undefined));
+    } finally {
+      adicionar.mockRestore();
+    }
+    expect(screen.queryByText(FALHA_GUARDAR)).toBeNull();
+    expect(screen.queryByRole('listitem', { name: 'Foto aguardando envio' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Adicionar' })).toBeNull();
   });
 
   it('deletes after the confirmation only, also while a photo uploads', async () => {
