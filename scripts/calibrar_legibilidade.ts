@@ -1,7 +1,7 @@
 /**
  * Calibrates and measures the readability check (src/imaging/legibilidade.ts) on straightened receipts with
  * known damage: the synthetic photos of src/test_kit/recibos.ts and, with --fotos3d, the 3-D renders
- * of scripts/render_fotos.ts (their development part only). Each document is straightened on its true
+ * of scripts/render_fotos.ts (their development part, or with --reserva the set-aside part). Each document is straightened on its true
  * corners, as the corner screen would, then left as it is or damaged in one way:
  *
  *   readable (must not be flagged): total focus blur up to 0.08 of the character height, a shake of up to
@@ -14,11 +14,12 @@
  * Blur between those bounds is left out: people differ there. Prints the share flagged in each class, and
  * per measure the values of both classes, to choose the thresholds.
  * Run: npx tsx scripts/calibrar_legibilidade.ts [--docs 120] [--desde 5000: first synthetic index] [--fotos3d .scratch/fotos3d]
+ * [--reserva: the renders' set-aside part instead, for the final measurement only]
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { avaliarLegibilidade, type Legibilidade } from '../src/imaging/legibilidade.ts';
+import { avaliarLegibilidade, LIMIAR_DESFOQUE, LIMIAR_TREMOR, type Legibilidade } from '../src/imaging/legibilidade.ts';
 import { novaImagem, retificar, type Rgba } from '../src/imaging/pixels.ts';
 import { aleatorio, gerarCena } from '../src/test_kit/recibos.ts';
 import type { ItemFoto3d } from './render_fotos.ts';
@@ -56,10 +57,10 @@ function* sinteticos(n: number, desde: number): Generator<Documento> {
   }
 }
 
-async function* renders(dir: string): AsyncGenerator<Documento> {
+async function* renders(dir: string, reserva: boolean): AsyncGenerator<Documento> {
   const { itens } = JSON.parse(readFileSync(join(dir, 'manifesto.json'), 'utf8')) as { itens: ItemFoto3d[] };
   for (const it of itens) {
-    if (it.reserva || !it.cantos || it.grupo === 'mao') continue;
+    if (Boolean(it.reserva) !== reserva || !it.cantos || it.grupo === 'mao') continue;
     const { data, info } = await sharp(join(dir, it.arquivo)).rotate().resize(it.largura / 2, it.altura / 2).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     const img = endireitar({ data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength), width: info.width, height: info.height }, it.cantos.map((v) => v / 2));
     // Print drawn 2.2…3 mm tall on 57…80 mm receipts and 2…2.8 mm on A4.
@@ -190,7 +191,7 @@ const medir = (d: Documento): void => {
 const t = performance.now();
 for (const d of sinteticos(Number(arg('docs', '120')), Number(arg('desde', '5000')))) medir(d);
 const fotos = arg('fotos3d', '');
-if (fotos) for await (const d of renders(fotos)) medir(d);
+if (fotos) for await (const d of renders(fotos, process.argv.includes('--reserva'))) medir(d);
 
 const pct = (n: number, d: number): string => `${((100 * n) / Math.max(1, d)).toFixed(1)} %`;
 for (const classe of ['legivel', 'ilegivel'] as const) {
@@ -204,16 +205,22 @@ for (const classe of ['legivel', 'ilegivel'] as const) {
       return `${v[0]!.toFixed(2)} / ${v[v.length >> 1]!.toFixed(2)} / ${v[v.length - 1]!.toFixed(2)}`;
     };
     const porProblema = ['tremida', 'escura', 'reflexo'].map((p) => `${p} ${ds.filter((c) => c.l.problema === p).length}`).join(', ');
-    console.log(`  ${dano.padEnd(13)} n ${String(ds.length).padStart(3)}  flagged ${pct(ds.filter((c) => c.l.problema).length, ds.length).padStart(7)} (${porProblema})  blur ${q((l) => l.desfoque)}  tone ${q((l) => l.brilho)}  glare ${q((l) => l.reflexo)}`);
+    console.log(`  ${dano.padEnd(13)} n ${String(ds.length).padStart(3)}  flagged ${pct(ds.filter((c) => c.l.problema).length, ds.length).padStart(7)} (${porProblema})  blur ${q((l) => l.desfoque)}  shake ${q((l) => l.tremor)}  tone ${q((l) => l.brilho)}  glare ${q((l) => l.reflexo)}`);
   }
 }
 console.log(`${casos.length} cases in ${((performance.now() - t) / 1000).toFixed(0)} s (min / median / max per measure)`);
-// How the blur threshold trades the two classes (the darkness and glare thresholds held as they are).
+// How the blur and shake thresholds trade the two classes (the other thresholds held as they are).
 const borrados = casos.filter((c) => c.dano === 'fora de foco' || c.dano === 'tremida');
 const legiveis = casos.filter((c) => c.classe === 'legivel');
-const outro = (c: Caso): boolean => c.l.problema === 'escura' || c.l.problema === 'reflexo';
+const alem = (c: Caso, limiarDesfoque: number, limiarTremor: number): boolean =>
+  c.l.problema === 'escura' || c.l.problema === 'reflexo' || c.l.desfoque > limiarDesfoque || c.l.tremor > limiarTremor;
 for (let limiar = 0.5; limiar <= 0.8; limiar += 0.02) {
-  const bons = legiveis.filter((c) => outro(c) || c.l.desfoque > limiar).length;
-  const maus = borrados.filter((c) => outro(c) || c.l.desfoque > limiar).length;
+  const bons = legiveis.filter((c) => alem(c, limiar, LIMIAR_TREMOR)).length;
+  const maus = borrados.filter((c) => alem(c, limiar, LIMIAR_TREMOR)).length;
   console.log(`blur threshold ${limiar.toFixed(2)}: readable flagged ${pct(bons, legiveis.length)}, blurred flagged ${pct(maus, borrados.length)}`);
+}
+for (let limiar = 0.1; limiar <= 0.3; limiar += 0.01) {
+  const bons = legiveis.filter((c) => alem(c, LIMIAR_DESFOQUE, limiar)).length;
+  const maus = borrados.filter((c) => alem(c, LIMIAR_DESFOQUE, limiar)).length;
+  console.log(`shake threshold ${limiar.toFixed(2)}: readable flagged ${pct(bons, legiveis.length)}, blurred flagged ${pct(maus, borrados.length)}`);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lerOrientacaoJpeg, quadroJpeg } from '@/imaging/codec';
-import { FormatError, prepararDoc, processarDoc } from '@/imaging/doc_image';
+import { FormatError, prepararDoc, processarDoc, processarDocAvaliado } from '@/imaging/doc_image';
 import { TABELA_COR } from '@/imaging/pixels';
 import { ImagingWorker, runImaging } from '@/imaging/worker_client';
 
@@ -158,6 +158,14 @@ describe('processarDoc in Chromium', () => {
       const i = (y * 96 + x) * 4;
       for (let c = 0; c < 3; c++) expect(Math.abs(saida.data[i + c]! - TABELA_COR[entrada.data[i + c]!]!)).toBeLessThanOrEqual(8);
     }
+  });
+
+  it('gives the very same JPEG when it also measures readability', async () => {
+    const foto = await fixture('orient_1.jpg');
+    // A skewed quadrilateral reaching past the image: interpolation, the edges and the outside all show.
+    const pedido = { bytes: foto, corners: [3.3, -2, 97.5, 4.2, 90.1, 66, -1.5, 58.7], outW: 120, outH: 80 };
+    const avaliado = await processarDocAvaliado(pedido);
+    expect(avaliado.bytes).toEqual(await processarDoc(pedido));
   });
 
   it('leaves no black column or row when a 1680 × 1344 document is dragged onto the far edges', async () => {

@@ -2,6 +2,7 @@ import { detectarCantos } from '@/imaging/cantos';
 import { codificarJpeg, decodificar, decodificarParaReduzir, ErroDecodificacao } from '@/imaging/codec';
 import { avaliarLegibilidade, type Legibilidade } from '@/imaging/legibilidade';
 import {
+  aplicarTabela,
   ladosLimitados,
   ladosOrientados,
   nitidez,
@@ -10,6 +11,7 @@ import {
   retificar,
   TABELA_COR,
   TABELA_IDENTIDADE,
+  type Rgba,
 } from '@/imaging/pixels';
 
 /** The prepared photo: upright, at most 2000 px a side, JPEG quality 92. */
@@ -117,12 +119,20 @@ async function tratar(pedido: PedidoProcessamento, avaliar: boolean, tempos?: Te
   const { imagem } = await decodificarOu(decodificar, bytes, 'Imagem inválida.');
   t = medir(tempos, 'decodificar', t);
   let legibilidade: Legibilidade | undefined;
+  let retificada: Rgba;
   if (avaliar) {
-    legibilidade = avaliarLegibilidade(retificar(imagem, corners, outW, outH, TABELA_IDENTIDADE));
+    // Straightened once: the map applies to each interpolated sample, so mapping the measured pixels
+    // afterwards gives the very same image as straightening through the map.
+    retificada = retificar(imagem, corners, outW, outH, TABELA_IDENTIDADE);
+    t = medir(tempos, 'retificar', t);
+    legibilidade = avaliarLegibilidade(retificada);
     t = medir(tempos, 'legibilidade', t);
+    aplicarTabela(retificada, TABELA_COR);
+    t = medir(tempos, 'mapear_cor', t);
+  } else {
+    retificada = retificar(imagem, corners, outW, outH, TABELA_COR);
+    t = medir(tempos, 'retificar_cor', t);
   }
-  const retificada = retificar(imagem, corners, outW, outH, TABELA_COR);
-  t = medir(tempos, 'retificar_cor', t);
   const nitida = nitidez(retificada);
   t = medir(tempos, 'nitidez', t);
   const jpeg = await codificarJpeg(nitida, 0.88);

@@ -18,6 +18,11 @@ export interface Legibilidade {
    * a sharp print, towards 1 the blurrier the photo already is.
    */
   desfoque: number;
+  /**
+   * How strongly the print shows a straight shake: the double edges a shake leaves, one shake length apart
+   * along its direction; near 0 for a still photo.
+   */
+  tremor: number;
   /** Tone of the paper, 0…255: the 95th percentile of the grey levels. */
   brilho: number;
   /** Share of the paper washed out to white by a reflection, 0…1. */
@@ -28,6 +33,8 @@ export interface Legibilidade {
 
 /** Above it the print has lost too much of its fine detail to be read (calibrated by scripts/calibrar_legibilidade.ts). */
 export const LIMIAR_DESFOQUE = 0.64;
+/** Above it a straight shake has smeared every letter into the next (calibrated the same way). */
+export const LIMIAR_TREMOR = 0.2;
 /** Below it the paper is too dark for the print to be told from the noise. */
 export const LIMIAR_BRILHO = 72;
 /** Above it too much of the paper is washed out. */
@@ -44,32 +51,38 @@ interface Cinza {
 }
 
 /**
- * Grey levels at the print-like scale, by area average (from a summed-area table). A document smaller than
+ * Grey levels at the print-like scale, by area average over whole source pixels. A document smaller than
  * that stays at its own size: enlarging adds no detail, and small print that is crisp can still be read.
  */
 function cinzaNormalizado(img: Rgba): Cinza {
   const { width: W, height: H, data } = img;
-  const larga = H / W < 1.7;
+  // A4 is 1.41 long and a letter sheet 1.29; receipts are mostly longer than 1.5 (with 1.7 here, a short one
+  // was measured as a sheet, at a scale where its crisp print looked blurred).
+  const larga = H / W < 1.5;
   const w = Math.min(W, larga ? LARGURA_FOLHA : LARGURA_RECIBO);
   const h = Math.max(1, Math.min(H, Math.round((H / W) * w)));
   const v = new Float32Array(w * h);
   const sx = W / w, sy = H / h;
-  const W1 = W + 1;
-  const soma = new Float64Array(W1 * (H + 1));
-  for (let y = 0; y < H; y++) {
-    let linha = 0;
-    for (let x = 0, k = y * W * 4; x < W; x++, k += 4) {
-      linha += data[k]! * 0.299 + data[k + 1]! * 0.587 + data[k + 2]! * 0.114;
-      soma[(y + 1) * W1 + x + 1] = soma[y * W1 + x + 1]! + linha;
-    }
+  // Output column of each source column; each output pixel covers [⌊x·sx⌋, ⌊(x+1)·sx⌋) (sx ≥ 1).
+  const coluna = new Uint16Array(W);
+  const largura = new Float64Array(w);
+  for (let x = 0; x < w; x++) {
+    const x0 = Math.floor(x * sx), x1 = Math.floor((x + 1) * sx);
+    coluna.fill(x, x0, x1);
+    largura[x] = x1 - x0;
   }
+  const linha = new Float64Array(w);
   for (let y = 0; y < h; y++) {
-    const y0 = Math.floor(y * sy), y1 = Math.max(y0 + 1, Math.floor((y + 1) * sy));
-    for (let x = 0; x < w; x++) {
-      const x0 = Math.floor(x * sx), x1 = Math.max(x0 + 1, Math.floor((x + 1) * sx));
-      const s = soma[y1 * W1 + x1]! - soma[y0 * W1 + x1]! - soma[y1 * W1 + x0]! + soma[y0 * W1 + x0]!;
-      v[y * w + x] = s / ((y1 - y0) * (x1 - x0));
+    const y0 = Math.floor(y * sy), y1 = Math.floor((y + 1) * sy);
+    linha.fill(0);
+    for (let yy = y0; yy < y1; yy++) {
+      for (let x = 0, k = yy * W * 4; x < W; x++, k += 4) {
+        const c = coluna[x]!;
+        linha[c] = linha[c]! + data[k]! * 0.299 + data[k + 1]! * 0.587 + data[k + 2]! * 0.114;
+      }
     }
+    const n = y1 - y0;
+    for (let x = 0; x < w; x++) v[y * w + x] = linha[x]! / (n * largura[x]!);
   }
   return { w, h, v };
 }
@@ -102,6 +115,147 @@ function desfoqueDirecao(c: Cinza, passo: number, n: number, linhas: number, ent
     }
   }
   return { valor: somaD > 0 ? (somaD - somaV) / somaD : 1, amostras };
+}
+
+/** Shake lengths looked for, in pixels at the print-like scale (characters some 12 px tall): 0.6 to 2 of them. */
+const TREMOR_MIN = 7;
+const TREMOR_MAX = 24;
+/** Lags of a thin stroke's own two sides, and how clearly they must show across the shake. */
+const FINO_MIN = 2;
+const FINO_MAX = 4;
+const LIMIAR_FINO = 0.07;
+/** Along a shake the print's gradients are weaker than across it: at most this share of them. */
+const RAZAO_MAX = 0.8;
+const TREMOR_DIRECOES = 16;
+/** Tiles the shake is measured on: 48 px, at most 40 of those with print, spread over the document. */
+const LADRILHO = 48;
+const LADRILHOS_MAX = 40;
+
+/**
+ * A straight shake of length L turns each thin stroke into a faint band L wide with sharp sides, which
+ * the blur measure takes for sharp print. What gives it away is the pair of opposite edges L apart along
+ * the shake: the derivative along that direction is anti-correlated with itself at lag L. Measured per
+ * tile of print and taken at the tiles' median (a dashed rule or a barcode does the same in a few tiles
+ * only), less the same lag's average over all directions (a letter's own stroke pairs show in every
+ * direction, a shake in one). Two more signs must agree: across the shake the strokes are still thin
+ * (their own two sides 2 to 4 px apart), and along it the gradients are weaker than across. Print drawn
+ * in solid blocks a shake's length tall has the same pairs of edges; it is left to the blur measure,
+ * which sees the ramps a shake gives such blocks.
+ */
+function tremor(c: Cinza): number {
+  const { w, h, v } = c;
+  if (w < LADRILHO || h < LADRILHO) return 0;
+  const gx = new Float32Array(w * h);
+  const gy = new Float32Array(w * h);
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
+      gx[i] = (v[i + 1]! - v[i - 1]!) / 2;
+      gy[i] = (v[i + w]! - v[i - w]!) / 2;
+    }
+  }
+  // Print blocks of 16 px: gradient energy well above the blank paper's (grain) and not far below the print's.
+  const B = 16;
+  const bw = Math.floor(w / B), bh = Math.floor(h / B);
+  const energia = new Float64Array(bw * bh);
+  for (let by = 0; by < bh; by++) {
+    for (let bx = 0; bx < bw; bx++) {
+      let e = 0;
+      for (let y = by * B; y < by * B + B; y++) {
+        for (let x = bx * B, i = y * w + x; x < bx * B + B; x++, i++) e += gx[i]! * gx[i]! + gy[i]! * gy[i]!;
+      }
+      energia[by * bw + bx] = e;
+    }
+  }
+  const ordem = Float64Array.from(energia).sort();
+  const p90 = ordem[Math.floor(ordem.length * 0.9)]!;
+  // The quietest tenth is blank paper, unless print covers nearly all of it (a dense page): then half the print's.
+  const limiar = Math.max(0.1 * p90, Math.min(4 * ordem[Math.floor(ordem.length * 0.1)]!, 0.5 * p90));
+  const porLado = LADRILHO / B;
+  const tw = Math.floor(w / LADRILHO), th = Math.floor(h / LADRILHO);
+  const comTinta: number[] = [];
+  for (let ty = 0; ty < th; ty++) {
+    for (let tx = 0; tx < tw; tx++) {
+      let n = 0;
+      for (let j = 0; j < porLado; j++) for (let i = 0; i < porLado; i++) if (energia[(ty * porLado + j) * bw + tx * porLado + i]! >= limiar) n++;
+      if (n >= 3) comTinta.push(ty * LADRILHO * w + tx * LADRILHO);
+    }
+  }
+  if (!comTinta.length) return 0;
+  const ladrilhos: number[] = [];
+  const passoL = Math.max(1, comTinta.length / LADRILHOS_MAX);
+  for (let k = 0; k < comTinta.length && ladrilhos.length < LADRILHOS_MAX; k++) ladrilhos.push(comTinta[Math.floor(k * passoL)]!);
+  const nl = ladrilhos.length;
+  const lags = TREMOR_MAX - FINO_MIN + 1;
+  // Median over the tiles of the normalised correlation, per direction and lag.
+  const mediana = new Float64Array(TREMOR_DIRECOES * lags);
+  // The derivative along each direction is taken only over a window around each tile: the tile, and the
+  // longest lag to the left, right and below (every direction here points down or sideways).
+  const VX = LADRILHO + 2 * TREMOR_MAX, VY = LADRILHO + TREMOR_MAX;
+  const g = new Float32Array(VX * VY);
+  const porLadrilho = new Float64Array(nl);
+  const correl = new Float64Array(nl * lags);
+  for (let d = 0; d < TREMOR_DIRECOES; d++) {
+    const t = (d * Math.PI) / TREMOR_DIRECOES, cs = Math.cos(t), sn = Math.sin(t);
+    for (let l = 0; l < nl; l++) {
+      const o = ladrilhos[l]!;
+      const x0 = o % w, y0 = (o - x0) / w;
+      // Outside the image the window holds 0, which adds nothing.
+      for (let yy = 0; yy < VY; yy++) {
+        const y = y0 + yy;
+        for (let xx = 0, x = x0 - TREMOR_MAX; xx < VX; xx++, x++) {
+          const i = y * w + x;
+          g[yy * VX + xx] = y < h && x >= 0 && x < w ? gx[i]! * cs + gy[i]! * sn : 0;
+        }
+      }
+      // Every other row: the sums are statistics, and half the rows hold the same strokes.
+      let e0 = 0;
+      for (let yy = 0; yy < LADRILHO; yy += 2) for (let i = yy * VX + TREMOR_MAX, fim = i + LADRILHO; i < fim; i++) e0 += g[i]! * g[i]!;
+      for (let k = 0; k < lags; k++) {
+        const lag = FINO_MIN + k;
+        if (lag > FINO_MAX && lag < TREMOR_MIN) continue;
+        const desl = Math.round(lag * sn) * VX + Math.round(lag * cs);
+        let s = 0;
+        for (let yy = 0; yy < LADRILHO; yy += 2) for (let i = yy * VX + TREMOR_MAX, fim = i + LADRILHO; i < fim; i++) s += g[i]! * g[i + desl]!;
+        correl[l * lags + k] = e0 > 0 ? s / e0 : 0;
+      }
+    }
+    for (let k = 0; k < lags; k++) {
+      for (let l = 0; l < nl; l++) porLadrilho[l] = correl[l * lags + k]!;
+      porLadrilho.sort();
+      mediana[d * lags + k] = porLadrilho[nl >> 1]!;
+    }
+  }
+  // Gradient energy per direction over the same tiles: a shake depletes it along its own direction.
+  let xx = 0, xy = 0, yy = 0;
+  for (const o of ladrilhos) {
+    const x0 = o % w, y0 = (o - x0) / w;
+    for (let y = y0; y < y0 + LADRILHO; y += 2) {
+      for (let x = x0, i = y * w + x; x < x0 + LADRILHO; x++, i++) {
+        xx += gx[i]! * gx[i]!;
+        xy += gx[i]! * gy[i]!;
+        yy += gy[i]! * gy[i]!;
+      }
+    }
+  }
+  const fino = (d: number): number => {
+    let f = 0;
+    for (let lag = FINO_MIN; lag <= FINO_MAX; lag++) f = Math.max(f, -mediana[d * lags + lag - FINO_MIN]!);
+    return f;
+  };
+  let resultado = 0;
+  for (let d = 0; d < TREMOR_DIRECOES; d++) {
+    const t = (d * Math.PI) / TREMOR_DIRECOES, cs = Math.cos(t), sn = Math.sin(t);
+    const ao = xx * cs * cs + 2 * xy * cs * sn + yy * sn * sn;
+    const cruz = xx * sn * sn - 2 * xy * cs * sn + yy * cs * cs;
+    if (!(ao < RAZAO_MAX * cruz) || fino((d + TREMOR_DIRECOES / 2) % TREMOR_DIRECOES) < LIMIAR_FINO) continue;
+    for (let lag = TREMOR_MIN; lag <= TREMOR_MAX; lag++) {
+      const k = lag - FINO_MIN;
+      let media = 0;
+      for (let e = 0; e < TREMOR_DIRECOES; e++) media += Math.max(0, -mediana[e * lags + k]!);
+      resultado = Math.max(resultado, -mediana[d * lags + k]! - media / TREMOR_DIRECOES);
+    }
+  }
+  return resultado;
 }
 
 function percentil(v: Float32Array, p: number): number {
@@ -162,10 +316,11 @@ export function avaliarLegibilidade(img: Rgba): Legibilidade {
   const validas = [dh, dv].filter((d) => d.amostras >= minimo).map((d) => d.valor);
   const pequena = dentro.w < 32 || dentro.h < 32;
   const desfoque = pequena ? 0 : validas.length ? Math.max(...validas) : contraste >= 25 ? 1 : 0;
+  const tr = tremor(dentro);
   const r = reflexo(dentro);
   let problema: ProblemaLegibilidade | null = null;
   if (brilho < LIMIAR_BRILHO) problema = 'escura';
   else if (r > LIMIAR_REFLEXO) problema = 'reflexo';
-  else if (desfoque > LIMIAR_DESFOQUE) problema = 'tremida';
-  return { desfoque, brilho, reflexo: r, problema };
+  else if (desfoque > LIMIAR_DESFOQUE || tr > LIMIAR_TREMOR) problema = 'tremida';
+  return { desfoque, tremor: tr, brilho, reflexo: r, problema };
 }
