@@ -120,10 +120,10 @@ function desfoqueDirecao(c: Cinza, passo: number, n: number, linhas: number, ent
 /** Shake lengths looked for, in pixels at the print-like scale (characters some 12 px tall): 0.6 to 2 of them. */
 const TREMOR_MIN = 7;
 const TREMOR_MAX = 24;
-/** Lags of a thin stroke's own two sides, and how clearly they must show across the shake. */
+/** Lags of a thin dark stroke's own two sides, and how clearly they must show across the shake. */
 const FINO_MIN = 2;
 const FINO_MAX = 4;
-const LIMIAR_FINO = 0.07;
+const LIMIAR_FINO = 0.15;
 /** Along a shake the print's gradients are weaker than across it: at most this share of them. */
 const RAZAO_MAX = 0.8;
 const TREMOR_DIRECOES = 16;
@@ -138,7 +138,7 @@ const LADRILHOS_MAX = 40;
  * tile of print and taken at the tiles' median (a dashed rule or a barcode does the same in a few tiles
  * only), less the same lag's average over all directions (a letter's own stroke pairs show in every
  * direction, a shake in one). Two more signs must agree: across the shake the strokes are still thin
- * (their own two sides 2 to 4 px apart), and along it the gradients are weaker than across. Print drawn
+ * (dark ones, their two sides 2 to 4 px apart), and along it the gradients are weaker than across. Print drawn
  * in solid blocks a shake's length tall has the same pairs of edges; it is left to the blur measure,
  * which sees the ramps a shake gives such blocks.
  */
@@ -215,7 +215,17 @@ function tremor(c: Cinza): number {
         if (lag > FINO_MAX && lag < TREMOR_MIN) continue;
         const desl = Math.round(lag * sn) * VX + Math.round(lag * cs);
         let s = 0;
-        for (let yy = 0; yy < LADRILHO; yy += 2) for (let i = yy * VX + TREMOR_MAX, fim = i + LADRILHO; i < fim; i++) s += g[i]! * g[i + desl]!;
+        if (lag <= FINO_MAX) {
+          // A dark stroke only: into the ink (darker) then out of it, not a light gap between dark blocks.
+          for (let yy = 0; yy < LADRILHO; yy += 2) {
+            for (let i = yy * VX + TREMOR_MAX, fim = i + LADRILHO; i < fim; i++) {
+              const a = g[i]!, b = g[i + desl]!;
+              if (a < 0 && b > 0) s += a * b;
+            }
+          }
+        } else {
+          for (let yy = 0; yy < LADRILHO; yy += 2) for (let i = yy * VX + TREMOR_MAX, fim = i + LADRILHO; i < fim; i++) s += g[i]! * g[i + desl]!;
+        }
         correl[l * lags + k] = e0 > 0 ? s / e0 : 0;
       }
     }
