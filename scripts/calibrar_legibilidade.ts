@@ -53,7 +53,10 @@ function* sinteticos(n: number, desde: number): Generator<Documento> {
     const img = endireitar({ data: cena.rgba, width: cena.largura, height: cena.altura }, c);
     // The kit prints characters 0.6 of a line, a line 0.045 (receipt) or 0.022 (invoice) of the paper's width.
     const letra = img.width * 0.6 * (cena.tipo === 'recibo' ? 0.045 : 0.022);
-    yield { nome: cena.nome, img, letra, desfoqueBase: cena.desfoque };
+    // The kit blurs the photo; straightening stretches the document (its far end most), and the blur with it.
+    const area = Math.abs(c[0]! * c[3]! - c[2]! * c[1]! + c[2]! * c[5]! - c[4]! * c[3]! + c[4]! * c[7]! - c[6]! * c[5]! + c[6]! * c[1]! - c[0]! * c[7]!) / 2;
+    const escala = Math.max(1, Math.sqrt((img.width * img.height) / area));
+    yield { nome: cena.nome, img, letra, desfoqueBase: cena.desfoque * escala };
   }
 }
 
