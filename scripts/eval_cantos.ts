@@ -5,15 +5,15 @@
  * Per group: documents found within 2 % and within 5 % of the image diagonal (every corner), answered null,
  * answered wrong (a corner off by more than 5 %); photos without a document answered null; time per photo.
  * Run: npx tsx scripts/eval_cantos.ts [--dir .scratch/recibos] [--conjunto desenvolvimento|reserva|todos]
- *      [--detector other_cantos.ts] [--falhas] [--salvar: detectados.json beside the photos]
+ *      [--detector other_cantos.ts] [--falhas] [--salvar: detectados.json beside the photos] [--cache]
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { detectarComConfianca as detectarAtual } from '../src/imaging/cantos.ts';
 import { LADO_MAXIMO } from '../src/imaging/doc_image.ts';
-import { ladosLimitados, ladosOrientados, orientarERedimensionar } from '../src/imaging/pixels.ts';
+import { ladosLimitados, ladosOrientados, orientarERedimensionar, type Rgba } from '../src/imaging/pixels.ts';
 import { avaliarCantos, type Avaliacao } from '../src/test_kit/avaliacao.ts';
 import type { ItemManifesto } from './gen_receipts.ts';
 
@@ -45,19 +45,39 @@ interface Linha {
 }
 const linhas: Linha[] = [];
 const detectados: Record<string, number[] | null> = {};
-for (const it of itens) {
+// --cache keeps each photo as prepared (oriented, reduced) beside it, so that runs after the first skip the decoding.
+const cache = process.argv.includes('--cache');
+async function preparar(it: Item): Promise<Rgba> {
+  const guardada = join(dir, `${it.arquivo}.pronta.raw`);
+  if (cache && existsSync(guardada)) {
+    const b = readFileSync(guardada);
+    const w = b.readUInt32LE(0), h = b.readUInt32LE(4);
+    return { data: new Uint8ClampedArray(b.buffer, b.byteOffset + 8, w * h * 4), width: w, height: h };
+  }
   const { data, info } = await sharp(join(dir, it.arquivo)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const orientacao = (await sharp(join(dir, it.arquivo)).metadata()).orientation ?? 1;
   const fonte = { data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength), width: info.width, height: info.height };
   const [ow, oh] = ladosOrientados(info.width, info.height, orientacao);
   const [w, h] = ladosLimitados(ow, oh, LADO_MAXIMO);
   const pronta = orientacao === 1 && w === info.width && h === info.height ? fonte : orientarERedimensionar(fonte, orientacao, w, h);
+  if (cache) {
+    const cab = Buffer.alloc(8);
+    cab.writeUInt32LE(pronta.width, 0);
+    cab.writeUInt32LE(pronta.height, 4);
+    writeFileSync(guardada, Buffer.concat([cab, Buffer.from(pronta.data.buffer, pronta.data.byteOffset, pronta.data.byteLength)]));
+  }
+  return pronta;
+}
+
+for (const it of itens) {
+  const pronta = await preparar(it);
+  const { width: w } = pronta;
   const t = performance.now();
   const det = detectar(pronta);
   const ms = performance.now() - t;
   const escala = w / it.largura;
   const verdade = it.cantos ? it.cantos.map((v) => v * escala) : null;
-  const a = avaliarCantos(verdade, det?.cantos ?? null, w, h);
+  const a = avaliarCantos(verdade, det?.cantos ?? null, w, pronta.height);
   linhas.push({ grupo: it.grupo ?? it.tipo, a, ms });
   detectados[it.arquivo] = det ? det.cantos.map((v) => v / escala) : null;
   if (process.argv.includes('--falhas') && !(a.erro !== null && a.erro <= 0.02) && !(a.erro === null && !a.temDocumento)) {

@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { prepararDoc } from '@/imaging/doc_image';
 import { gerarCena } from '@/test_kit/recibos';
 import { avaliarCantos, resumir, type Avaliacao } from '@/test_kit/avaliacao';
+import verdades from '@/imaging/__fixtures__/fotos3d/cantos.json';
+
+// Photos rendered in 3-D (development part of scripts/render_fotos.ts's set, at 1200 px), with their true corners.
+const fotos = import.meta.glob<string>('./__fixtures__/fotos3d/*.jpg', { query: '?url', import: 'default', eager: true });
 
 // A small fixed part of the synthetic set, drawn small so the run stays short; the whole set is measured by
 // scripts/eval_cantos.ts.
@@ -33,6 +37,16 @@ describe('corners found by prepararDoc in Chromium', () => {
     expect(r.shareDocs).toBeGreaterThanOrEqual(0.95);
     expect(r.shareVazias).toBeGreaterThanOrEqual(0.9);
   }, 60_000);
+
+  it.each(Object.entries(verdades as Record<string, { grupo: string; cantos: number[] | null }>))(
+    'on a 3-D render (%s): the paper within 2 % of the diagonal, or nothing when there is none',
+    async (nome, { cantos }) => {
+      const bytes = new Uint8Array(await (await fetch(fotos[`./__fixtures__/fotos3d/${nome}`]!)).arrayBuffer());
+      const doc = await prepararDoc(bytes);
+      const a = avaliarCantos(cantos, doc.cantos, doc.w, doc.h);
+      expect(a.ok, `erro ${a.erro}`).toBe(true);
+    },
+  );
 
   it('answers null for a photo with nothing on it and for a tiny one', async () => {
     const liso = new Uint8ClampedArray(640 * 480 * 4).fill(128);

@@ -1,0 +1,395 @@
+"""
+Trains the corner network the imaging worker runs (src/imaging/rede_cantos.ts) on the photos that
+scripts/modelo_cantos/dados.ts prepared, and writes its weights for the app (src/imaging/rede_cantos_pesos.ts).
+
+The network sees the photo at 128 x 96 (either way) and answers, at 64 x 48, two maps: where the document's
+quadrilateral is (the paper's outline from its four true corners, so a finger over the paper or a curled end
+still counts as inside) and where its corners are (a small blob at each, also when a finger covers one).
+A small U-shaped net of depthwise-separable convolutions; batch norms are folded into the convolutions on export.
+
+Needs Debian's python3-torch and python3-numpy (CPU only).
+Run: /usr/bin/python3 scripts/modelo_cantos/treinar.py --dados .scratch/treino [--epocas 60] [--saida src/imaging]
+     [--inicio weights.pt --taxa 1e-3: go on from earlier weights] [--so-exportar: write the app's file from --checkpoint]
+"""
+
+import argparse
+import base64
+import json
+import math
+import multiprocessing
+import os
+import time
+
+import numpy as np
+import torch
+import torch.nn as nn
+import torch.nn.functional as F
+
+LARGURA, ALTURA = 128, 96  # network input, landscape
+SAIDA = 2  # output stride
+
+
+def conv_bn(cin, cout, k=3, s=1, d=1, grupos=1):
+    p = d * (k // 2)
+    return nn.Sequential(nn.Conv2d(cin, cout, k, s, p, dilation=d, groups=grupos, bias=False), nn.BatchNorm2d(cout), nn.ReLU(inplace=True))
+
+
+class DW(nn.Module):
+    """Depthwise 3 x 3 (stride, dilation), then pointwise 1 x 1, each with batch norm and ReLU."""
+
+    def __init__(self, cin, cout, s=1, d=1):
+        super().__init__()
+        self.dw = conv_bn(cin, cin, 3, s, d, grupos=cin)
+        self.pw = conv_bn(cin, cout, 1)
+
+    def forward(self, x):
+        return self.pw(self.dw(x))
+
+
+class Rede(nn.Module):
+    def __init__(self):
+        super().__init__()
+        self.stem = conv_bn(3, 16, 3, 2)
+        self.b1 = DW(16, 16)
+        self.d2 = DW(16, 32, 2)
+        self.b2 = nn.Sequential(DW(32, 32), DW(32, 32))
+        self.d3 = DW(32, 64, 2)
+        self.b3 = nn.Sequential(DW(64, 64), DW(64, 64, d=2), DW(64, 64, d=4))
+        self.d4 = DW(64, 64, 2)
+        self.b4 = nn.Sequential(DW(64, 64), DW(64, 64, d=2))
+        self.u3 = nn.Sequential(conv_bn(128, 48, 1), DW(48, 48))
+        self.u2 = nn.Sequential(conv_bn(80, 24, 1), DW(24, 24))
+        self.u1 = nn.Sequential(conv_bn(40, 12, 1), DW(12, 12))
+        self.cabeca = nn.Conv2d(12, 2, 1)
+
+    def forward(self, x):
+        s1 = self.b1(self.stem(x))
+        s2 = self.b2(self.d2(s1))
+        s3 = self.b3(self.d3(s2))
+        y = self.b4(self.d4(s3))
+        y = self.u3(torch.cat([F.interpolate(y, scale_factor=2, mode="nearest"), s3], 1))
+        y = self.u2(torch.cat([F.interpolate(y, scale_factor=2, mode="nearest"), s2], 1))
+        y = self.u1(torch.cat([F.interpolate(y, scale_factor=2, mode="nearest"), s1], 1))
+        return self.cabeca(y)
+
+
+# ------------------------------------------------------------------------------------------------ data
+
+def carregar(dir_):
+    meta = json.load(open(os.path.join(dir_, "amostras.json")))
+    bruto = np.fromfile(os.path.join(dir_, "imagens.bin"), dtype=np.uint8)
+    L, C = meta["largo"], meta["curto"]
+    n = len(meta["amostras"])
+    out, cantos, grupos = [], [], []
+    for i, a in enumerate(meta["amostras"]):
+        # Stored upright; a portrait one is C wide and L tall: reshape accordingly, then turn it landscape.
+        flat = bruto[i * L * C * 3:(i + 1) * L * C * 3]
+        c = None if a["cantos"] is None else np.array(a["cantos"], dtype=np.float32).reshape(4, 2)
+        if a["retrato"]:
+            im = flat.reshape(L, C, 3)  # H = L, W = C
+            im = np.rot90(im, k=-1)  # clockwise: now H = C, W = L; (x, y) -> (H - 1 - y, x)
+            if c is not None:
+                c = np.stack([(L - 1) - c[:, 1], c[:, 0]], 1)
+        else:
+            im = flat.reshape(C, L, 3)
+        out.append(np.ascontiguousarray(im))
+        cantos.append(c)
+        grupos.append(a["grupo"])
+    return np.stack(out), cantos, grupos
+
+
+def suavizar3(x):
+    return F.avg_pool2d(F.pad(x, (1, 1, 1, 1), mode="replicate"), 3, 1)
+
+
+def lote(imgs, cantos, idx, rng, aumentar=True, retrato=False):
+    """Crops, scales, turns and flips in one affine sampling, then light and noise; returns the inputs and targets."""
+    B = len(idx)
+    x = torch.from_numpy(imgs[idx]).permute(0, 3, 1, 2).float() / 255.0  # B, 3, C, L (landscape)
+    x = suavizar3(x)
+    Hs, Ws = x.shape[2], x.shape[3]
+    W, H = (ALTURA, LARGURA) if retrato else (LARGURA, ALTURA)
+    thetas, alvos_c = [], []
+    for b, i in enumerate(idx):
+        if aumentar:
+            esc = rng.uniform(0.72, 1.0)
+            asp = math.exp(rng.uniform(-0.12, 0.12))
+            ang = rng.uniform(-0.12, 0.12)
+            fx, fy = rng.random() < 0.5, rng.random() < 0.5
+        else:
+            esc, asp, ang, fx, fy = 1.0, 1.0, 0.0, False, False
+        sx, sy = esc * asp ** 0.5, esc / asp ** 0.5
+        mx, my = max(0.0, 1 - sx), max(0.0, 1 - sy)
+        tx = rng.uniform(-mx, mx) if aumentar else 0.0
+        ty = rng.uniform(-my, my) if aumentar else 0.0
+        # Output normalized coords u (in [-1, 1]) -> source normalized coords: src = A u + t.
+        if retrato:
+            # Output is portrait: its u axis runs down the source's y, its v axis across the source's x reversed.
+            R = np.array([[0.0, -1.0], [1.0, 0.0]])
+        else:
+            R = np.eye(2)
+        c, s = math.cos(ang), math.sin(ang)
+        A = np.array([[sx, 0], [0, sy]]) @ np.array([[c, -s], [s, c]]) @ R @ np.diag([-1.0 if fx else 1.0, -1.0 if fy else 1.0])
+        t = np.array([tx, ty])
+        thetas.append(np.concatenate([A, t[:, None]], 1))
+        k = cantos[i]
+        if k is None:
+            alvos_c.append(None)
+            continue
+        # Source pixel -> source normalized (align_corners=False) -> output normalized -> output pixel.
+        sn = np.stack([(k[:, 0] + 0.5) / Ws * 2 - 1, (k[:, 1] + 0.5) / Hs * 2 - 1], 1)
+        un = (np.linalg.inv(A) @ (sn - t).T).T
+        op = np.stack([(un[:, 0] + 1) / 2 * W - 0.5, (un[:, 1] + 1) / 2 * H - 0.5], 1)
+        alvos_c.append(op)
+    grade = F.affine_grid(torch.tensor(np.stack(thetas), dtype=torch.float32), (B, 3, H, W), align_corners=False)
+    x = F.grid_sample(x, grade, mode="bilinear", padding_mode="reflection", align_corners=False)
+    if aumentar:
+        g = torch.from_numpy(rng.uniform(0.55, 1.3, (B, 1, 1, 1))).float()
+        wb = torch.from_numpy(rng.uniform(0.88, 1.12, (B, 3, 1, 1))).float()
+        gama = torch.from_numpy(rng.uniform(0.75, 1.35, (B, 1, 1, 1))).float()
+        x = (x.clamp(0, 1) ** gama) * g * wb
+        ruido = torch.from_numpy(rng.uniform(0, 0.025, (B, 1, 1, 1))).float()
+        x = x + torch.randn_like(x) * ruido
+        borrar = torch.from_numpy((rng.random(B) < 0.25).astype(np.float32)).view(B, 1, 1, 1)
+        x = borrar * suavizar3(x) + (1 - borrar) * x
+        x = x.clamp(0, 1)
+    x = normalizar(x)
+    mascara, calor = alvos(alvos_c, W // SAIDA, H // SAIDA)
+    return x, torch.from_numpy(mascara), torch.from_numpy(calor), alvos_c
+
+
+POR_IMAGEM = True
+
+
+def normalizar(x):
+    """Each photo to zero mean per channel and unit spread over all three (floored, so that a bare wall's
+    noise is not blown up): a white receipt on a white table then shows the network the few grey levels
+    that set them apart, as a dark table shows its edges."""
+    if not POR_IMAGEM:
+        return (x - 0.5) / 0.25
+    m = x.mean((2, 3), keepdim=True)
+    d = ((x - m) ** 2).mean((1, 2, 3), keepdim=True).sqrt().clamp(min=0.03)
+    return (x - m) / d
+
+
+def alvos(alvos_c, w, h):
+    """The quadrilateral's coverage (4 x 4 samples a cell) and a Gaussian at each corner, at the output's scale."""
+    B = len(alvos_c)
+    mascara = np.zeros((B, 1, h, w), dtype=np.float32)
+    calor = np.zeros((B, 1, h, w), dtype=np.float32)
+    ox, oy = np.meshgrid((np.arange(4) + 0.5) / 4, (np.arange(4) + 0.5) / 4)
+    ys, xs = np.mgrid[0:h, 0:w].astype(np.float32)
+    sx = xs[:, :, None] + ox.reshape(1, 1, 16)
+    sy = ys[:, :, None] + oy.reshape(1, 1, 16)
+    for b, c in enumerate(alvos_c):
+        if c is None:
+            continue
+        q = (c + 0.5) / SAIDA  # output pixel coords, cell centres at i + 0.5
+        area2 = sum(q[i, 0] * q[(i + 1) % 4, 1] - q[(i + 1) % 4, 0] * q[i, 1] for i in range(4))
+        sinal = 1.0 if area2 > 0 else -1.0
+        dentro = np.ones((h, w, 16), dtype=bool)
+        for i in range(4):
+            a, bb = q[i], q[(i + 1) % 4]
+            cr = (bb[0] - a[0]) * (sy - a[1]) - (bb[1] - a[1]) * (sx - a[0])
+            dentro &= cr * sinal >= 0
+        mascara[b, 0] = dentro.mean(2)
+        for i in range(4):
+            cx, cy = q[i, 0] - 0.5, q[i, 1] - 0.5
+            gss = np.exp(-((xs - cx) ** 2 + (ys - cy) ** 2) / (2 * 1.0 ** 2))
+            calor[b, 0] = np.maximum(calor[b, 0], gss)
+    return mascara, calor
+
+
+def perda(saida, mascara, calor):
+    lm = F.binary_cross_entropy_with_logits(saida[:, 0:1], mascara)
+    pm = torch.sigmoid(saida[:, 0:1])
+    inter = (pm * mascara).sum((1, 2, 3))
+    dice = 1 - (2 * inter + 1) / (pm.sum((1, 2, 3)) + mascara.sum((1, 2, 3)) + 1)
+    # The corner blobs are a few cells among thousands: weighted toward them, on the soft target, so that the
+    # answer's own blob can be read to a fraction of a cell.
+    lc = F.binary_cross_entropy_with_logits(saida[:, 1:2], calor, weight=1 + 30 * calor)
+    return lm + dice.mean() + 4 * lc
+
+
+# ------------------------------------------------------------------------------------------------ export
+
+def fundir(seq):
+    """A Conv + BN (+ ReLU) as one convolution's weight and bias."""
+    conv, bn = seq[0], seq[1]
+    w = conv.weight.detach().double()
+    g = bn.weight.detach().double() / torch.sqrt(bn.running_var.detach().double() + bn.eps)
+    w = w * g.view(-1, 1, 1, 1)
+    b = bn.bias.detach().double() - bn.running_mean.detach().double() * g
+    return w, b, conv
+
+
+def exportar(rede, destino, ref_entrada=None):
+    camadas, pesos = [], []
+
+    def add(seq, relu=True):
+        if isinstance(seq, nn.Conv2d):
+            w, b, conv = seq.weight.detach().double(), seq.bias.detach().double(), seq
+        else:
+            w, b, conv = fundir(seq)
+        camadas.append({"cin": conv.in_channels, "cout": conv.out_channels, "k": conv.kernel_size[0], "s": conv.stride[0],
+                        "d": conv.dilation[0], "g": conv.groups, "relu": relu})
+        pesos.append(w.flatten().numpy())
+        pesos.append(b.flatten().numpy())
+
+    def add_dw(m):
+        add(m.dw)
+        add(m.pw)
+
+    add(rede.stem)
+    add_dw(rede.b1)
+    add_dw(rede.d2)
+    for m in rede.b2:
+        add_dw(m)
+    add_dw(rede.d3)
+    for m in rede.b3:
+        add_dw(m)
+    add_dw(rede.d4)
+    for m in rede.b4:
+        add_dw(m)
+    for u in (rede.u3, rede.u2, rede.u1):
+        add(u[0])
+        add_dw(u[1])
+    add(rede.cabeca, relu=False)
+    tudo = np.concatenate(pesos).astype(np.float16)
+    exportar.camadas, exportar.tudo = camadas, tudo
+    b64 = base64.b64encode(tudo.tobytes()).decode()
+    linhas = [b64[i:i + 120] for i in range(0, len(b64), 120)]
+    with open(os.path.join(destino, "rede_cantos_pesos.ts"), "w") as fh:
+        fh.write("// Weights of the corner network, written by scripts/modelo_cantos/treinar.py from renders and synthetic\n")
+        fh.write("// photos made in this repository: float16, little-endian, layer after layer (weights, then biases).\n")
+        fh.write("// Generated: do not edit.\n")
+        fh.write("export const CAMADAS = " + json.dumps(camadas) + " as const;\n\n")
+        fh.write(f"/** Input normalized per photo (mean per channel, spread over all three) rather than by fixed constants. */\n")
+        fh.write(f"export const POR_IMAGEM = {'true' if POR_IMAGEM else 'false'};\n\n")
+        fh.write("export const PESOS_B64 = [\n")
+        fh.write("".join(f"  '{l}',\n" for l in linhas))
+        fh.write("].join('');\n")
+    print(f"exported {len(camadas)} layers, {tudo.size} weights, {tudo.nbytes} bytes")
+
+
+def rede_exportada(camadas, tudo, x):
+    """The exported layers run as the app runs them (float16 weights, the same skips): checks the export."""
+    t = torch.from_numpy(tudo.astype(np.float32))
+    L, o = [], 0
+    for c in camadas:
+        n = c["cout"] * (c["cin"] // c["g"]) * c["k"] * c["k"]
+        L.append((c, t[o:o + n].view(c["cout"], c["cin"] // c["g"], c["k"], c["k"]), t[o + n:o + n + c["cout"]]))
+        o += n + c["cout"]
+
+    def ap(x, i):
+        c, w, b = L[i]
+        y = F.conv2d(x, w, b, stride=c["s"], padding=c["d"] * (c["k"] // 2), dilation=c["d"], groups=c["g"])
+        return F.relu(y) if c["relu"] else y
+
+    def seq(x, de, ate):
+        for i in range(de, ate):
+            x = ap(x, i)
+        return x
+
+    def sobe(y, p):
+        return torch.cat([F.interpolate(y, scale_factor=2, mode="nearest"), p], 1)
+
+    s1 = seq(x, 0, 3)
+    s2 = seq(s1, 3, 9)
+    s3 = seq(s2, 9, 17)
+    y = seq(s3, 17, 23)
+    y = seq(sobe(y, s3), 23, 26)
+    y = seq(sobe(y, s2), 26, 29)
+    y = seq(sobe(y, s1), 29, 32)
+    return ap(y, 32)
+
+
+def entrada_de_referencia():
+    """A fixed input both here and in the JS test can build: smooth waves per channel, 96 x 128."""
+    ys, xs = np.mgrid[0:ALTURA, 0:LARGURA].astype(np.float64)
+    ch = [np.sin(xs * 0.11 + ys * 0.07), np.cos(xs * 0.05 - ys * 0.13), np.sin((xs + ys) * 0.03) * np.cos(xs * 0.2)]
+    return np.stack(ch)[None].astype(np.float32) * 1.5
+
+
+_DADOS = {}
+
+
+def _lote_no_processo(args):
+    idx, semente, retrato = args
+    torch.set_num_threads(1)
+    x, m, c, _ = lote(_DADOS["imgs"], _DADOS["cantos"], idx, np.random.default_rng(semente), True, retrato)
+    return x, m, c
+
+
+def main():
+    ap = argparse.ArgumentParser()
+    ap.add_argument("--dados", default=".scratch/treino")
+    ap.add_argument("--epocas", type=int, default=40)
+    ap.add_argument("--lote", type=int, default=32)
+    ap.add_argument("--saida", default="src/imaging")
+    ap.add_argument("--checkpoint", default=".scratch/rede_cantos.pt")
+    ap.add_argument("--so-exportar", action="store_true")
+    ap.add_argument("--inicio", default="", help="go on from these weights")
+    ap.add_argument("--taxa", type=float, default=3e-3)
+    ap.add_argument("--normalizacao-fixa", action="store_true", help="the first networks' input scaling")
+    op = ap.parse_args()
+    global POR_IMAGEM
+    POR_IMAGEM = not op.normalizacao_fixa
+    torch.manual_seed(1)
+    rng = np.random.default_rng(1)
+    rede = Rede()
+    if op.so_exportar:
+        rede.load_state_dict(torch.load(op.checkpoint))
+    else:
+        if op.inicio:
+            rede.load_state_dict(torch.load(op.inicio))
+        imgs, cantos, grupos = carregar(op.dados)
+        n = len(cantos)
+        ordem = rng.permutation(n)
+        val = ordem[: max(64, n // 20)]
+        treino = ordem[len(val):]
+        print(f"{n} photos: {len(treino)} to train, {len(val)} to watch; {sum(c is not None for c in cantos)} with a document")
+        passos = op.epocas * (len(treino) // op.lote)
+        otim = torch.optim.AdamW(rede.parameters(), lr=op.taxa, weight_decay=1e-4)
+        sched = torch.optim.lr_scheduler.OneCycleLR(otim, max_lr=op.taxa, total_steps=passos, pct_start=0.1)
+        t0 = time.time()
+        passo = 0
+        # Batches are made in other processes (forked: they share the photos) while this one trains.
+        _DADOS.update(imgs=imgs, cantos=cantos)
+        torch.set_num_threads(6)
+        pool = multiprocessing.get_context("fork").Pool(4)
+        for ep in range(op.epocas):
+            rede.train()
+            perm = rng.permutation(treino)
+            soma = 0.0
+            pedidos = [(perm[j * op.lote:(j + 1) * op.lote], int(rng.integers(1 << 30)), bool(rng.random() < 0.4))
+                       for j in range(len(treino) // op.lote)]
+            for j, (x, m, c) in enumerate(pool.imap(_lote_no_processo, pedidos)):
+                l = perda(rede(x), m, c)
+                otim.zero_grad()
+                l.backward()
+                otim.step()
+                sched.step()
+                passo += 1
+                soma += l.item()
+            rede.eval()
+            with torch.no_grad():
+                x, m, c, _ = lote(imgs, cantos, val, rng, False)
+                lv = perda(rede(x), m, c).item()
+            print(f"epoch {ep + 1}/{op.epocas}: train {soma / max(1, j + 1):.4f} watch {lv:.4f} ({time.time() - t0:.0f} s)", flush=True)
+            os.makedirs(os.path.dirname(op.checkpoint), exist_ok=True)
+            torch.save(rede.state_dict(), op.checkpoint)
+    rede.eval()
+    exportar(rede, op.saida)
+    with torch.no_grad():
+        e = torch.from_numpy(entrada_de_referencia())
+        ref = rede_exportada(exportar.camadas, exportar.tudo, e)[0].numpy()
+        dif = (rede(e)[0].numpy() - ref).__abs__().max()
+        print(f"exported network against the trained one: largest difference {dif:.4f}")
+    pontos = [(0, 0, 0), (0, 23, 31), (1, 10, 50), (1, 47, 63), (0, 30, 5), (1, 0, 40)]
+    json.dump({"pontos": [[c, y, x, float(ref[c, y, x])] for c, y, x in pontos], "soma": [float(ref[0].sum()), float(ref[1].sum())]},
+              open(os.path.join(op.saida, "__fixtures__", "rede_cantos_referencia.json"), "w"))
+
+
+if __name__ == "__main__":
+    main()

@@ -1,0 +1,284 @@
+/**
+ * The corner network's forward pass: the photo reduced to 128 × 96 (either way) in, two maps at 64 × 48 out —
+ * where the document's quadrilateral is and where its corners are. Weights come with the app
+ * (rede_cantos_pesos.ts, trained by scripts/modelo_cantos/treinar.py); nothing is fetched.
+ * Plain loops over Float32Array, channels last: about 19 M multiply-adds, run on the imaging worker.
+ */
+import type { Rgba } from '@/imaging/pixels';
+import { CAMADAS, PESOS_B64, POR_IMAGEM } from '@/imaging/rede_cantos_pesos';
+
+export const ENTRADA_LARGA = 128;
+export const ENTRADA_CURTA = 96;
+/** The maps are this many input pixels a cell. */
+export const PASSO_SAIDA = 2;
+
+/** Channels last: value (y, x, c) at (y * w + x) * c. */
+interface Mapa {
+  c: number;
+  h: number;
+  w: number;
+  v: Float32Array;
+}
+
+interface Camada {
+  cin: number;
+  cout: number;
+  k: number;
+  s: number;
+  d: number;
+  g: number;
+  relu: boolean;
+  /** 1 × 1: [cout][cin]; depthwise: [tap][c]; full 3 × 3: [cout][tap][cin] — each in the order its loop reads. */
+  w: Float32Array;
+  b: Float32Array;
+}
+
+function meiaParaFloat(h: number): number {
+  const s = h & 0x8000 ? -1 : 1;
+  const e = (h >> 10) & 0x1f;
+  const f = h & 0x3ff;
+  if (e === 0) return s * f * 2 ** -24;
+  if (e === 31) return f ? NaN : s * Infinity;
+  return s * (1 + f / 1024) * 2 ** (e - 15);
+}
+
+let camadas: Camada[] | null = null;
+
+function carregarCamadas(): Camada[] {
+  if (camadas) return camadas;
+  const bin = atob(PESOS_B64);
+  const todos = new Float32Array(bin.length >> 1);
+  for (let i = 0; i < todos.length; i++) todos[i] = meiaParaFloat(bin.charCodeAt(2 * i) | (bin.charCodeAt(2 * i + 1) << 8));
+  let o = 0;
+  camadas = CAMADAS.map((c) => {
+    const porGrupo = c.cin / c.g;
+    const taps = c.k * c.k;
+    const n = c.cout * porGrupo * taps;
+    const src = todos.subarray(o, o + n);
+    const b = todos.slice(o + n, o + n + c.cout);
+    o += n + c.cout;
+    let w: Float32Array;
+    if (c.k === 1) w = src.slice();
+    else {
+      // Stored [cout][cin / g][tap], as the trainer writes it.
+      w = new Float32Array(n);
+      for (let co = 0; co < c.cout; co++) {
+        for (let cj = 0; cj < porGrupo; cj++) {
+          for (let t = 0; t < taps; t++) {
+            const v = src[(co * porGrupo + cj) * taps + t]!;
+            if (c.g === c.cin) w[t * c.cout + co] = v;
+            else w[co * taps * c.cin + t * c.cin + cj] = v;
+          }
+        }
+      }
+    }
+    return { ...c, w, b };
+  });
+  if (o !== todos.length) throw new Error('pesos da rede de cantos incompletos');
+  return camadas;
+}
+
+function tamanhoSaida(n: number, c: Camada): number {
+  const p = c.d * (c.k >> 1);
+  return Math.floor((n + 2 * p - c.d * (c.k - 1) - 1) / c.s) + 1;
+}
+
+function relu(v: Float32Array): void {
+  for (let i = 0; i < v.length; i++) if (v[i]! < 0) v[i] = 0;
+}
+
+/** 1 × 1 convolution: per pixel, a matrix times its channel vector (four outputs at a time). */
+function pontual(x: Mapa, c: Camada): Mapa {
+  const P = x.h * x.w;
+  const { cin, cout, w, b } = c;
+  const xv = x.v;
+  const out = new Float32Array(cout * P);
+  const blocos = cout & ~3;
+  for (let p = 0; p < P; p++) {
+    const ib = p * cin, ob = p * cout;
+    let co = 0;
+    for (; co < blocos; co += 4) {
+      const w0 = co * cin, w1 = w0 + cin, w2 = w1 + cin, w3 = w2 + cin;
+      let s0 = b[co]!, s1 = b[co + 1]!, s2 = b[co + 2]!, s3 = b[co + 3]!;
+      for (let ci = 0; ci < cin; ci++) {
+        const v = xv[ib + ci]!;
+        s0 += w[w0 + ci]! * v;
+        s1 += w[w1 + ci]! * v;
+        s2 += w[w2 + ci]! * v;
+        s3 += w[w3 + ci]! * v;
+      }
+      out[ob + co] = s0;
+      out[ob + co + 1] = s1;
+      out[ob + co + 2] = s2;
+      out[ob + co + 3] = s3;
+    }
+    for (; co < cout; co++) {
+      let s = b[co]!;
+      const wo = co * cin;
+      for (let ci = 0; ci < cin; ci++) s += w[wo + ci]! * xv[ib + ci]!;
+      out[ob + co] = s;
+    }
+  }
+  if (c.relu) relu(out);
+  return { c: cout, h: x.h, w: x.w, v: out };
+}
+
+/** 3 × 3 depthwise convolution (one filter a channel) with stride and dilation, zero padding. */
+function profunda(x: Mapa, c: Camada): Mapa {
+  const H = tamanhoSaida(x.h, c), W = tamanhoSaida(x.w, c);
+  const { cout: C, w, b, s, d, k } = c;
+  const xv = x.v, xw = x.w, xh = x.h;
+  const out = new Float32Array(C * H * W);
+  const p = d * (k >> 1);
+  for (let oy = 0; oy < H; oy++) {
+    for (let ox = 0; ox < W; ox++) {
+      const ob = (oy * W + ox) * C;
+      for (let ch = 0; ch < C; ch++) out[ob + ch] = b[ch]!;
+      for (let ky = 0; ky < k; ky++) {
+        const iy = oy * s + ky * d - p;
+        if (iy < 0 || iy >= xh) continue;
+        for (let kx = 0; kx < k; kx++) {
+          const ix = ox * s + kx * d - p;
+          if (ix < 0 || ix >= xw) continue;
+          const ib = (iy * xw + ix) * C;
+          const wb = (ky * k + kx) * C;
+          for (let ch = 0; ch < C; ch++) out[ob + ch]! += w[wb + ch]! * xv[ib + ch]!;
+        }
+      }
+      if (c.relu) for (let ch = 0; ch < C; ch++) if (out[ob + ch]! < 0) out[ob + ch] = 0;
+    }
+  }
+  return { c: C, h: H, w: W, v: out };
+}
+
+/** Full 3 × 3 convolution (the first layer): each output pixel's patch gathered, then a small matrix product. */
+function completa(x: Mapa, c: Camada): Mapa {
+  const H = tamanhoSaida(x.h, c), W = tamanhoSaida(x.w, c);
+  const { cin, cout, w, b, s, d, k } = c;
+  const xv = x.v, xw = x.w, xh = x.h;
+  const n = k * k * cin;
+  const patch = new Float32Array(n);
+  const out = new Float32Array(cout * H * W);
+  const p = d * (k >> 1);
+  for (let oy = 0; oy < H; oy++) {
+    for (let ox = 0; ox < W; ox++) {
+      let j = 0;
+      for (let ky = 0; ky < k; ky++) {
+        const iy = oy * s + ky * d - p;
+        for (let kx = 0; kx < k; kx++) {
+          const ix = ox * s + kx * d - p;
+          const fora = iy < 0 || iy >= xh || ix < 0 || ix >= xw;
+          const ib = (iy * xw + ix) * cin;
+          for (let ci = 0; ci < cin; ci++, j++) patch[j] = fora ? 0 : xv[ib + ci]!;
+        }
+      }
+      const ob = (oy * W + ox) * cout;
+      for (let co = 0; co < cout; co++) {
+        let acc = b[co]!;
+        const wo = co * n;
+        for (let q = 0; q < n; q++) acc += w[wo + q]! * patch[q]!;
+        out[ob + co] = c.relu && acc < 0 ? 0 : acc;
+      }
+    }
+  }
+  return { c: cout, h: H, w: W, v: out };
+}
+
+function aplicar(x: Mapa, c: Camada): Mapa {
+  return c.k === 1 ? pontual(x, c) : c.g === c.cin ? profunda(x, c) : completa(x, c);
+}
+
+/** Nearest ×2 of `y`, then `pula`'s channels after it at each pixel. */
+function subirEJuntar(y: Mapa, pula: Mapa): Mapa {
+  const { h, w } = pula;
+  const C = y.c + pula.c;
+  const v = new Float32Array(C * h * w);
+  for (let i = 0; i < h; i++) {
+    for (let j = 0; j < w; j++) {
+      const dst = (i * w + j) * C;
+      const src = (Math.min(y.h - 1, i >> 1) * y.w + Math.min(y.w - 1, j >> 1)) * y.c;
+      v.set(y.v.subarray(src, src + y.c), dst);
+      v.set(pula.v.subarray((i * w + j) * pula.c, (i * w + j + 1) * pula.c), dst + y.c);
+    }
+  }
+  return { c: C, h, w, v };
+}
+
+/**
+ * Runs the network on a normalized input (h × w × 3, channels last; h and w multiples of 16). Returns the
+ * two maps' logits, channels last: the quadrilateral's at channel 0, the corners' at channel 1.
+ */
+export function executarRede(entrada: Float32Array, w: number, h: number): Mapa {
+  const L = carregarCamadas();
+  const seq = (x: Mapa, de: number, ate: number): Mapa => {
+    for (let i = de; i < ate; i++) x = aplicar(x, L[i]!);
+    return x;
+  };
+  const s1 = seq({ c: 3, h, w, v: entrada }, 0, 3);
+  const s2 = seq(s1, 3, 9);
+  const s3 = seq(s2, 9, 17);
+  let y = seq(s3, 17, 23);
+  y = seq(subirEJuntar(y, s3), 23, 26);
+  y = seq(subirEJuntar(y, s2), 26, 29);
+  y = seq(subirEJuntar(y, s1), 29, 32);
+  return aplicar(y, L[32]!);
+}
+
+/**
+ * As in training: each photo to zero mean per channel and unit spread over the three (floored at 0.03, so a
+ * bare surface's noise is not blown up), or the first networks' fixed scaling.
+ */
+function normalizar(v: Float32Array): void {
+  if (!POR_IMAGEM) {
+    for (let i = 0; i < v.length; i++) v[i] = (v[i]! - 0.5) / 0.25;
+    return;
+  }
+  const n = v.length / 3;
+  const m = [0, 0, 0];
+  for (let i = 0; i < v.length; i += 3) { m[0]! += v[i]!; m[1]! += v[i + 1]!; m[2]! += v[i + 2]!; }
+  for (let c = 0; c < 3; c++) m[c]! /= n;
+  let q = 0;
+  for (let i = 0; i < v.length; i++) q += (v[i]! - m[i % 3]!) ** 2;
+  const d = Math.max(0.03, Math.sqrt(q / v.length));
+  for (let i = 0; i < v.length; i++) v[i] = (v[i]! - m[i % 3]!) / d;
+}
+
+/**
+ * The photo area-averaged to the network's input (stretched to 4 : 3 if it is not), normalized as in training;
+ * `bruta` keeps it before the normalization (0…1 a channel), for the answer's checks.
+ */
+export function entradaDaFoto(img: Rgba): { v: Float32Array; w: number; h: number; bruta: Float32Array } {
+  const retrato = img.height > img.width;
+  const w = retrato ? ENTRADA_CURTA : ENTRADA_LARGA;
+  const h = retrato ? ENTRADA_LARGA : ENTRADA_CURTA;
+  const sx = img.width / w, sy = img.height / h;
+  // Large photos read on every other pixel of every other row: as smooth at this reduction, a quarter of the reads.
+  const passo = Math.min(sx, sy) >= 6 ? 2 : 1;
+  const px = new Uint32Array(img.data.buffer, img.data.byteOffset, img.width * img.height);
+  const v = new Float32Array(3 * w * h);
+  for (let y = 0; y < h; y++) {
+    const ya = Math.floor(y * sy), yb = Math.max(ya + 1, Math.floor((y + 1) * sy));
+    for (let x = 0; x < w; x++) {
+      const xa = Math.floor(x * sx), xb = Math.max(xa + 1, Math.floor((x + 1) * sx));
+      let r = 0, g = 0, b = 0, n = 0;
+      for (let yy = ya; yy < yb; yy += passo) {
+        const o = yy * img.width;
+        for (let xx = xa; xx < xb; xx += passo) {
+          const c = px[o + xx]!;
+          r += c & 0xff;
+          g += (c >>> 8) & 0xff;
+          b += (c >>> 16) & 0xff;
+          n++;
+        }
+      }
+      const k = 1 / (255 * n);
+      const i = (y * w + x) * 3;
+      v[i] = r * k;
+      v[i + 1] = g * k;
+      v[i + 2] = b * k;
+    }
+  }
+  const bruta = v.slice();
+  normalizar(v);
+  return { v, w, h, bruta };
+}
