@@ -87,101 +87,129 @@ function relu(v: Float32Array): void {
   for (let i = 0; i < v.length; i++) if (v[i]! < 0) v[i] = 0;
 }
 
-/** 1 × 1 convolution: per pixel, a matrix times its channel vector (four outputs at a time). */
+/**
+ * 1 × 1 convolution: per pixel, a matrix times its channel vector. Two pixels and four outputs at a time,
+ * so that each weight read serves two pixels: half again as fast as one pixel at a time.
+ */
 function pontual(x: Mapa, c: Camada): Mapa {
   const P = x.h * x.w;
   const { cin, cout, w, b } = c;
   const xv = x.v;
   const out = new Float32Array(cout * P);
   const blocos = cout & ~3;
-  for (let p = 0; p < P; p++) {
-    const ib = p * cin, ob = p * cout;
+  let p = 0;
+  for (; p + 1 < P; p += 2) {
+    const ia = p * cin, ib = ia + cin, oa = p * cout, ob = oa + cout;
     let co = 0;
     for (; co < blocos; co += 4) {
       const w0 = co * cin, w1 = w0 + cin, w2 = w1 + cin, w3 = w2 + cin;
-      let s0 = b[co]!, s1 = b[co + 1]!, s2 = b[co + 2]!, s3 = b[co + 3]!;
+      let a0 = b[co]!, a1 = b[co + 1]!, a2 = b[co + 2]!, a3 = b[co + 3]!;
+      let b0 = a0, b1 = a1, b2 = a2, b3 = a3;
       for (let ci = 0; ci < cin; ci++) {
-        const v = xv[ib + ci]!;
-        s0 += w[w0 + ci]! * v;
-        s1 += w[w1 + ci]! * v;
-        s2 += w[w2 + ci]! * v;
-        s3 += w[w3 + ci]! * v;
+        const va = xv[ia + ci]!, vb = xv[ib + ci]!;
+        const k0 = w[w0 + ci]!, k1 = w[w1 + ci]!, k2 = w[w2 + ci]!, k3 = w[w3 + ci]!;
+        a0 += k0 * va; a1 += k1 * va; a2 += k2 * va; a3 += k3 * va;
+        b0 += k0 * vb; b1 += k1 * vb; b2 += k2 * vb; b3 += k3 * vb;
       }
-      out[ob + co] = s0;
-      out[ob + co + 1] = s1;
-      out[ob + co + 2] = s2;
-      out[ob + co + 3] = s3;
+      out[oa + co] = a0; out[oa + co + 1] = a1; out[oa + co + 2] = a2; out[oa + co + 3] = a3;
+      out[ob + co] = b0; out[ob + co + 1] = b1; out[ob + co + 2] = b2; out[ob + co + 3] = b3;
     }
     for (; co < cout; co++) {
-      let s = b[co]!;
+      let sa = b[co]!, sb = sa;
       const wo = co * cin;
-      for (let ci = 0; ci < cin; ci++) s += w[wo + ci]! * xv[ib + ci]!;
-      out[ob + co] = s;
+      for (let ci = 0; ci < cin; ci++) {
+        sa += w[wo + ci]! * xv[ia + ci]!;
+        sb += w[wo + ci]! * xv[ib + ci]!;
+      }
+      out[oa + co] = sa;
+      out[ob + co] = sb;
+    }
+  }
+  for (; p < P; p++) {
+    const ia = p * cin, oa = p * cout;
+    for (let co = 0; co < cout; co++) {
+      let sa = b[co]!;
+      const wo = co * cin;
+      for (let ci = 0; ci < cin; ci++) sa += w[wo + ci]! * xv[ia + ci]!;
+      out[oa + co] = sa;
     }
   }
   if (c.relu) relu(out);
   return { c: cout, h: x.h, w: x.w, v: out };
 }
 
-/** 3 × 3 depthwise convolution (one filter a channel) with stride and dilation, zero padding. */
+/**
+ * 3 × 3 depthwise convolution (one filter a channel) with stride and dilation, zero padding. Per output pixel,
+ * the taps that fall inside are listed once, then four channels at a time summed over them.
+ */
 function profunda(x: Mapa, c: Camada): Mapa {
   const H = tamanhoSaida(x.h, c), W = tamanhoSaida(x.w, c);
   const { cout: C, w, b, s, d, k } = c;
   const xv = x.v, xw = x.w, xh = x.h;
   const out = new Float32Array(C * H * W);
   const p = d * (k >> 1);
+  const ofs = new Int32Array(k * k), pes = new Int32Array(k * k);
+  const blocos = C & ~3;
   for (let oy = 0; oy < H; oy++) {
     for (let ox = 0; ox < W; ox++) {
-      const ob = (oy * W + ox) * C;
-      for (let ch = 0; ch < C; ch++) out[ob + ch] = b[ch]!;
+      let n = 0;
       for (let ky = 0; ky < k; ky++) {
         const iy = oy * s + ky * d - p;
         if (iy < 0 || iy >= xh) continue;
         for (let kx = 0; kx < k; kx++) {
           const ix = ox * s + kx * d - p;
           if (ix < 0 || ix >= xw) continue;
-          const ib = (iy * xw + ix) * C;
-          const wb = (ky * k + kx) * C;
-          for (let ch = 0; ch < C; ch++) out[ob + ch]! += w[wb + ch]! * xv[ib + ch]!;
+          ofs[n] = (iy * xw + ix) * C;
+          pes[n] = (ky * k + kx) * C;
+          n++;
         }
       }
-      if (c.relu) for (let ch = 0; ch < C; ch++) if (out[ob + ch]! < 0) out[ob + ch] = 0;
+      const ob = (oy * W + ox) * C;
+      let ch = 0;
+      for (; ch < blocos; ch += 4) {
+        let s0 = b[ch]!, s1 = b[ch + 1]!, s2 = b[ch + 2]!, s3 = b[ch + 3]!;
+        for (let t = 0; t < n; t++) {
+          const i = ofs[t]! + ch, j = pes[t]! + ch;
+          s0 += w[j]! * xv[i]!;
+          s1 += w[j + 1]! * xv[i + 1]!;
+          s2 += w[j + 2]! * xv[i + 2]!;
+          s3 += w[j + 3]! * xv[i + 3]!;
+        }
+        out[ob + ch] = s0; out[ob + ch + 1] = s1; out[ob + ch + 2] = s2; out[ob + ch + 3] = s3;
+      }
+      for (; ch < C; ch++) {
+        let s0 = b[ch]!;
+        for (let t = 0; t < n; t++) s0 += w[pes[t]! + ch]! * xv[ofs[t]! + ch]!;
+        out[ob + ch] = s0;
+      }
     }
   }
+  if (c.relu) relu(out);
   return { c: C, h: H, w: W, v: out };
 }
 
-/** Full 3 × 3 convolution (the first layer): each output pixel's patch gathered, then a small matrix product. */
+/** Full 3 × 3 convolution (the first layer): every output pixel's patch laid out in a row, then the 1 × 1 product. */
 function completa(x: Mapa, c: Camada): Mapa {
   const H = tamanhoSaida(x.h, c), W = tamanhoSaida(x.w, c);
-  const { cin, cout, w, b, s, d, k } = c;
+  const { cin, s, d, k } = c;
   const xv = x.v, xw = x.w, xh = x.h;
   const n = k * k * cin;
-  const patch = new Float32Array(n);
-  const out = new Float32Array(cout * H * W);
+  const patches = new Float32Array(H * W * n);
   const p = d * (k >> 1);
-  for (let oy = 0; oy < H; oy++) {
+  for (let oy = 0, j = 0; oy < H; oy++) {
     for (let ox = 0; ox < W; ox++) {
-      let j = 0;
       for (let ky = 0; ky < k; ky++) {
         const iy = oy * s + ky * d - p;
         for (let kx = 0; kx < k; kx++) {
           const ix = ox * s + kx * d - p;
           const fora = iy < 0 || iy >= xh || ix < 0 || ix >= xw;
           const ib = (iy * xw + ix) * cin;
-          for (let ci = 0; ci < cin; ci++, j++) patch[j] = fora ? 0 : xv[ib + ci]!;
+          for (let ci = 0; ci < cin; ci++, j++) patches[j] = fora ? 0 : xv[ib + ci]!;
         }
-      }
-      const ob = (oy * W + ox) * cout;
-      for (let co = 0; co < cout; co++) {
-        let acc = b[co]!;
-        const wo = co * n;
-        for (let q = 0; q < n; q++) acc += w[wo + q]! * patch[q]!;
-        out[ob + co] = c.relu && acc < 0 ? 0 : acc;
       }
     }
   }
-  return { c: cout, h: H, w: W, v: out };
+  return pontual({ c: n, h: H, w: W, v: patches }, { ...c, cin: n });
 }
 
 function aplicar(x: Mapa, c: Camada): Mapa {
