@@ -301,11 +301,14 @@ function reflexo(c: Cinza): number {
       blocos.push({ min: mn, max: mx });
     }
   }
-  const lavados = blocos.filter((b) => b.min >= 250).length;
+  const lavados = blocos.filter((b) => b.min >= 250);
   const resto = blocos.filter((b) => b.min < 250).map((b) => b.max).sort((a, b) => a - b);
   // Clipped all over, print and all: an exposure the enhancement copes with, not a reflection.
-  if (!lavados || !resto.length || resto[resto.length >> 1]! >= 252) return 0;
-  return lavados / blocos.length;
+  if (!lavados.length || !resto.length || resto[resto.length >> 1]! >= 252) return 0;
+  // Flat but short of white (a drawn sheet with no grain): paper, not light burnt out.
+  const minimos = lavados.map((b) => b.min).sort((a, b) => a - b);
+  if (minimos[minimos.length >> 1]! < 253) return 0;
+  return lavados.length / blocos.length;
 }
 
 export function avaliarLegibilidade(img: Rgba): Legibilidade {
