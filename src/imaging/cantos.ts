@@ -30,11 +30,11 @@ export const LIMIARES = {
   /** A corner-map peak counts from here. */
   pico: 0.25,
   /** The quadrilateral must match the quadrilateral map this well (intersection over union, soft)… */
-  iou: 0.8,
+  iou: 0.7,
   /** …each of its corners sit on a corner-map value at least this high… */
-  canto: 0.2,
+  canto: 0.3,
   /** …and the colour change across its weakest side be at least this (0…1 a channel). */
-  contraste: 0.01,
+  contraste: 0.005,
 };
 
 const sig = (v: number): number => 1 / (1 + Math.exp(-v));
