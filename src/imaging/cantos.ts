@@ -211,10 +211,10 @@ function quadDoContorno(m: Mapas, mask: Uint8Array): Pt[] | null {
 }
 
 /** Soft intersection over union of the quadrilateral (4 × 4 samples a cell) with the quadrilateral map. */
-function iou(m: Mapas, q: Pt[]): { iou: number; dentro: number } {
+function iou(m: Mapas, q: Pt[]): number {
   const { w, h, quad } = m;
   const s = area(q) > 0 ? 1 : -1;
-  let inter = 0, uniao = 0, somaDentro = 0, nDentro = 0;
+  let inter = 0, uniao = 0;
   const xs = q.map((p) => p.x), ys = q.map((p) => p.y);
   const x0 = Math.min(...xs) - 1, x1 = Math.max(...xs) + 1, y0 = Math.min(...ys) - 1, y1 = Math.max(...ys) + 1;
   for (let y = 0; y < h; y++) {
@@ -237,10 +237,9 @@ function iou(m: Mapas, q: Pt[]): { iou: number; dentro: number } {
       const v = quad[y * w + x]!;
       inter += Math.min(cob, v);
       uniao += Math.max(cob, v);
-      if (cob > 0.5) { somaDentro += v; nDentro++; }
     }
   }
-  return { iou: uniao > 0 ? inter / uniao : 0, dentro: nDentro ? somaDentro / nDentro : 0 };
+  return uniao > 0 ? inter / uniao : 0;
 }
 
 /**
@@ -300,8 +299,6 @@ export interface Candidato {
   cantos: number[];
   /** Soft intersection over union with the quadrilateral map. */
   iou: number;
-  /** Mean of the quadrilateral map inside it. */
-  dentro: number;
   /** The weakest corner-map value at its corners. */
   canto: number;
   /** The colour step across its weakest side (0…√3). */
@@ -329,11 +326,11 @@ export function melhorCandidato(img: Rgba): Candidato | null {
       return p ? { x: p.x, y: p.y } : c;
     }));
   }
-  let melhor: { q: Pt[]; iou: number; dentro: number; canto: number } | null = null;
+  let melhor: { q: Pt[]; iou: number } | null = null;
   for (const q of qs) {
     if (!convexo(q) || Math.abs(area(q)) < 0.004 * m.w * m.h) continue;
-    const r = iou(m, q);
-    if (!melhor || r.iou > melhor.iou) melhor = { q, ...r, canto: Math.min(...q.map((p) => valorPerto(m, p))) };
+    const j = iou(m, q);
+    if (!melhor || j > melhor.iou) melhor = { q, iou: j };
   }
   if (!melhor) return null;
   // Cells back to the photo: a cell is PASSO_SAIDA input pixels, the input is the photo stretched to it.
@@ -343,7 +340,8 @@ export function melhorCandidato(img: Rgba): Candidato | null {
     Math.min(W, Math.max(0, (p.x + 0.5) * PASSO_SAIDA * ex - 0.5)),
     Math.min(H, Math.max(0, (p.y + 0.5) * PASSO_SAIDA * ey - 0.5)),
   ]);
-  return { cantos, iou: melhor.iou, dentro: melhor.dentro, canto: melhor.canto, contraste: contrasteDasBordas(m, melhor.q) };
+  const canto = Math.min(...melhor.q.map((p) => valorPerto(m, p)));
+  return { cantos, iou: melhor.iou, canto, contraste: contrasteDasBordas(m, melhor.q) };
 }
 
 /** Whether the answer is sure enough to be shown: a wrong frame costs more than none. */
@@ -354,6 +352,5 @@ export function confiavel(c: Candidato): boolean {
 export function detectarComConfianca(img: Rgba): Deteccao | null {
   const c = melhorCandidato(img);
   if (!c || !confiavel(c)) return null;
-  const semRefino = (globalThis as { __semRefino?: boolean }).__semRefino;
-  return { cantos: semRefino ? c.cantos : refinarCantos(img, c.cantos), confianca: c.iou };
+  return { cantos: refinarCantos(img, c.cantos), confianca: c.iou };
 }
