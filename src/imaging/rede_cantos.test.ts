@@ -1,33 +1,80 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import referencia from '@/imaging/__fixtures__/rede_cantos_referencia.json';
-import { ENTRADA_CURTA, ENTRADA_LARGA, executarRede } from '@/imaging/rede_cantos';
-
-// The same fixed input the training script feeds its export check: smooth waves, one pattern a channel.
-function entrada(): Float32Array {
-  const w = ENTRADA_LARGA, h = ENTRADA_CURTA;
-  const v = new Float32Array(3 * w * h);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = (y * w + x) * 3;
-      v[i] = Math.fround(Math.sin(x * 0.11 + y * 0.07)) * 1.5;
-      v[i + 1] = Math.fround(Math.cos(x * 0.05 - y * 0.13)) * 1.5;
-      v[i + 2] = Math.fround(Math.sin((x + y) * 0.03) * Math.cos(x * 0.2)) * 1.5;
-    }
-  }
-  return v;
-}
+import { caminhoDaRede, ENTRADA_CURTA, ENTRADA_LARGA, executarRede, executarRedeEm } from '@/imaging/rede_cantos';
+import { entradaDeReferencia, maiorDiferenca } from '@/test_kit/rede_cantos';
 
 describe('corner network', () => {
-  it('gives the trained network’s answer for the shipped weights (layer order, padding, stride, dilation, skips)', () => {
-    const out = executarRede(entrada(), ENTRADA_LARGA, ENTRADA_CURTA);
-    expect([out.c, out.h, out.w]).toEqual([2, ENTRADA_CURTA / 2, ENTRADA_LARGA / 2]);
-    for (const [c, y, x, v] of referencia.pontos as [number, number, number, number][]) {
-      expect(out.v[(y * out.w + x) * 2 + c]).toBeCloseTo(v, 2);
-    }
-    const P = out.h * out.w;
-    const soma = [0, 0];
-    for (let i = 0; i < P; i++) { soma[0]! += out.v[2 * i]!; soma[1]! += out.v[2 * i + 1]!; }
-    expect(soma[0]! / P).toBeCloseTo(referencia.soma[0]! / P, 2);
-    expect(soma[1]! / P).toBeCloseTo(referencia.soma[1]! / P, 2);
+  it.each(['js', 'wasm'] as const)(
+    'gives the trained network’s answer for the shipped weights on the %s path (layer order, padding, stride, dilation, skips)',
+    (caminho) => {
+      const out = executarRedeEm(caminho, entradaDeReferencia(ENTRADA_LARGA, ENTRADA_CURTA), ENTRADA_LARGA, ENTRADA_CURTA);
+      expect([out.c, out.h, out.w]).toEqual([2, ENTRADA_CURTA / 2, ENTRADA_LARGA / 2]);
+      for (const [c, y, x, v] of referencia.pontos as [number, number, number, number][]) {
+        expect(out.v[(y * out.w + x) * 2 + c]).toBeCloseTo(v, 2);
+      }
+      const P = out.h * out.w;
+      const soma = [0, 0];
+      for (let i = 0; i < P; i++) { soma[0]! += out.v[2 * i]!; soma[1]! += out.v[2 * i + 1]!; }
+      expect(soma[0]! / P).toBeCloseTo(referencia.soma[0]! / P, 2);
+      expect(soma[1]! / P).toBeCloseTo(referencia.soma[1]! / P, 2);
+    },
+  );
+
+  it('runs on WebAssembly SIMD where the engine has it (Node 20 does)', () => {
+    expect(caminhoDaRede()).toBe('wasm');
+    const e = entradaDeReferencia(ENTRADA_LARGA, ENTRADA_CURTA);
+    expect(executarRede(e, ENTRADA_LARGA, ENTRADA_CURTA).v).toEqual(executarRedeEm('wasm', e, ENTRADA_LARGA, ENTRADA_CURTA).v);
+  });
+
+  // Odd sizes leave odd maps deeper down: pixel counts not a multiple of 4, dilated taps cut on both sides.
+  it.each([
+    [ENTRADA_LARGA, ENTRADA_CURTA],
+    [ENTRADA_CURTA, ENTRADA_LARGA],
+    [72, 34],
+    [17, 9],
+    [3, 5],
+  ])('answers on SIMD what the JS loops answer, within 1e-3 on every logit (%i × %i)', (w, h) => {
+    const e = entradaDeReferencia(w, h);
+    const js = executarRedeEm('js', e, w, h);
+    const wasm = executarRedeEm('wasm', e, w, h);
+    expect([wasm.c, wasm.h, wasm.w]).toEqual([js.c, js.h, js.w]);
+    expect(maiorDiferenca(js.v, wasm.v)).toBeLessThanOrEqual(1e-3);
+  });
+
+  it('gives the same answer on a second pass of another size (the arena starts afresh)', () => {
+    const a = entradaDeReferencia(ENTRADA_LARGA, ENTRADA_CURTA);
+    const primeira = executarRedeEm('wasm', a, ENTRADA_LARGA, ENTRADA_CURTA);
+    executarRedeEm('wasm', entradaDeReferencia(ENTRADA_CURTA, ENTRADA_LARGA), ENTRADA_CURTA, ENTRADA_LARGA);
+    expect(executarRedeEm('wasm', a, ENTRADA_LARGA, ENTRADA_CURTA).v).toEqual(primeira.v);
+  });
+});
+
+describe('corner network without WebAssembly SIMD', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  const real = WebAssembly;
+  const { validate, Module, Instance } = real;
+  const proibido = function () {
+    throw new real.CompileError('violates the following Content Security policy directive');
+  };
+  const casos: [string, unknown, 'wasm' | 'js'][] = [
+    ['no WebAssembly at all', undefined, 'js'],
+    ['an engine without SIMD', { validate: () => false, Module, Instance }, 'js'],
+    ['a policy that forbids compiling', { validate, Module: proibido, Instance }, 'js'],
+    ['everything it uses there (the stub itself breaks nothing)', { validate, Module, Instance }, 'wasm'],
+  ];
+
+  it.each(casos)('takes the path that runs with %s, with the same answer', async (_, substituto, caminho) => {
+    const e = entradaDeReferencia(ENTRADA_LARGA, ENTRADA_CURTA);
+    const esperado = executarRedeEm('js', e, ENTRADA_LARGA, ENTRADA_CURTA);
+    vi.stubGlobal('WebAssembly', substituto);
+    vi.resetModules();
+    const rede = await import('@/imaging/rede_cantos');
+    expect(rede.caminhoDaRede()).toBe(caminho);
+    expect(maiorDiferenca(rede.executarRede(e, ENTRADA_LARGA, ENTRADA_CURTA).v, esperado.v)).toBeLessThanOrEqual(1e-3);
+    if (caminho === 'js') expect(() => rede.executarRedeEm('wasm', e, ENTRADA_LARGA, ENTRADA_CURTA)).toThrow();
   });
 });

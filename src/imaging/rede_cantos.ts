@@ -2,10 +2,12 @@
  * The corner network's forward pass: the photo reduced to 128 × 96 (either way) in, two maps at 64 × 48 out —
  * where the document's quadrilateral is and where its corners are. Weights come with the app
  * (rede_cantos_pesos.ts, trained by scripts/modelo_cantos/treinar.py); nothing is fetched.
- * Plain loops over Float32Array, channels last: about 19 M multiply-adds, run on the imaging worker.
+ * About 15 M multiply-adds, channels last, run on the imaging worker: on WebAssembly SIMD where the engine
+ * has it (rede_cantos_simd.ts), else in the plain loops over Float32Array below.
  */
 import type { Rgba } from '@/imaging/pixels';
 import { CAMADAS, PESOS_B64, POR_IMAGEM } from '@/imaging/rede_cantos_pesos';
+import { criarPassosSimd } from '@/imaging/rede_cantos_simd';
 
 export const ENTRADA_LARGA = 128;
 export const ENTRADA_CURTA = 96;
@@ -13,14 +15,14 @@ export const ENTRADA_CURTA = 96;
 export const PASSO_SAIDA = 2;
 
 /** Channels last: value (y, x, c) at (y * w + x) * c. */
-interface Mapa {
+export interface Mapa {
   c: number;
   h: number;
   w: number;
   v: Float32Array;
 }
 
-interface Camada {
+export interface Camada {
   cin: number;
   cout: number;
   k: number;
@@ -232,24 +234,62 @@ function subirEJuntar(y: Mapa, pula: Mapa): Mapa {
   return { c: C, h, w, v };
 }
 
+/** The steps of a forward pass, over maps kept wherever the path keeps them (layers by their index). */
+export interface Passos<M> {
+  entrada(v: Float32Array, w: number, h: number): M;
+  camada(x: M, i: number): M;
+  subirEJuntar(y: M, pula: M): M;
+  saida(y: M): Mapa;
+}
+
+const passosJs: Passos<Mapa> = {
+  entrada: (v, w, h) => ({ c: 3, h, w, v }),
+  camada: (x, i) => aplicar(x, carregarCamadas()[i]!),
+  subirEJuntar,
+  saida: (y) => y,
+};
+
+function percorrer<M>(p: Passos<M>, entrada: Float32Array, w: number, h: number): Mapa {
+  const seq = (x: M, de: number, ate: number): M => {
+    for (let i = de; i < ate; i++) x = p.camada(x, i);
+    return x;
+  };
+  const s1 = seq(p.entrada(entrada, w, h), 0, 3);
+  const s2 = seq(s1, 3, 9);
+  const s3 = seq(s2, 9, 17);
+  let y = seq(s3, 17, 23);
+  y = seq(p.subirEJuntar(y, s3), 23, 26);
+  y = seq(p.subirEJuntar(y, s2), 26, 29);
+  y = seq(p.subirEJuntar(y, s1), 29, 32);
+  return p.saida(p.camada(y, 32));
+}
+
+/** Tried once: null where WebAssembly SIMD cannot run here. */
+let simd: ReturnType<typeof criarPassosSimd> | undefined;
+
+function passosSimd(): ReturnType<typeof criarPassosSimd> {
+  if (simd === undefined) simd = criarPassosSimd(carregarCamadas());
+  return simd;
+}
+
+/** Which path executarRede takes on this engine. */
+export function caminhoDaRede(): 'wasm' | 'js' {
+  return passosSimd() ? 'wasm' : 'js';
+}
+
 /**
  * Runs the network on a normalized input (h × w × 3, channels last; h and w multiples of 16). Returns the
  * two maps' logits, channels last: the quadrilateral's at channel 0, the corners' at channel 1.
  */
 export function executarRede(entrada: Float32Array, w: number, h: number): Mapa {
-  const L = carregarCamadas();
-  const seq = (x: Mapa, de: number, ate: number): Mapa => {
-    for (let i = de; i < ate; i++) x = aplicar(x, L[i]!);
-    return x;
-  };
-  const s1 = seq({ c: 3, h, w, v: entrada }, 0, 3);
-  const s2 = seq(s1, 3, 9);
-  const s3 = seq(s2, 9, 17);
-  let y = seq(s3, 17, 23);
-  y = seq(subirEJuntar(y, s3), 23, 26);
-  y = seq(subirEJuntar(y, s2), 26, 29);
-  y = seq(subirEJuntar(y, s1), 29, 32);
-  return aplicar(y, L[32]!);
+  return executarRedeEm(caminhoDaRede(), entrada, w, h);
+}
+
+/** The same pass on the path asked for (both are kept: the SIMD one is not everywhere). */
+export function executarRedeEm(caminho: 'wasm' | 'js', entrada: Float32Array, w: number, h: number): Mapa {
+  const s = caminho === 'wasm' ? passosSimd() : null;
+  if (caminho === 'wasm' && !s) throw new Error('WebAssembly SIMD indisponível');
+  return s ? percorrer(s, entrada, w, h) : percorrer(passosJs, entrada, w, h);
 }
 
 /**
