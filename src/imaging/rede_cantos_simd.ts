@@ -1,6 +1,6 @@
 /**
- * The corner network's pass on WebAssembly SIMD (the kernels of rede_cantos.wat, about 4× as fast as the JS
- * loops). Every map of a pass lives in the module's one memory: the weights once at its start, laid out for
+ * The corner network's pass on WebAssembly SIMD (the kernels of rede_cantos.wat, in about a tenth of the JS
+ * loops' time). Every map of a pass lives in the module's one memory: the weights once at its start, laid out for
  * four-lane loads, then the maps, bump-allocated from there and given up together when the next pass starts.
  * Only the input goes in and the two output channels come out.
  */
@@ -88,7 +88,7 @@ class PassosSimd implements Passos<MapaSimd> {
     return this.#vista;
   }
 
-  /** 1 × 1 and the first layer's weights as [input][output], depthwise ones as they are ([tap][channel]). */
+  /** 1 × 1 and the first layer's weights as [input][output]; depthwise ones as [channel / 4][tap][4]. */
   #copiarPesos(c: Camada): CamadaSimd {
     const cout = para4(c.cout);
     const w = this.#alocar(c.w.length / c.cout * cout);
@@ -97,8 +97,12 @@ class PassosSimd implements Passos<MapaSimd> {
     v.fill(0, w >> 2, (w >> 2) + c.w.length / c.cout * cout);
     v.fill(0, b >> 2, (b >> 2) + cout);
     v.set(c.b, b >> 2);
-    if (c.g === c.cin && c.k > 1) v.set(c.w, w >> 2);
-    else {
+    if (c.g === c.cin && c.k > 1) {
+      const taps = c.k * c.k;
+      for (let t = 0; t < taps; t++) {
+        for (let ch = 0; ch < c.cout; ch++) v[(w >> 2) + ((ch >> 2) * taps + t) * 4 + (ch & 3)] = c.w[t * c.cout + ch]!;
+      }
+    } else {
       const n = c.w.length / c.cout;
       for (let co = 0; co < c.cout; co++) for (let i = 0; i < n; i++) v[(w >> 2) + i * cout + co] = c.w[co * n + i]!;
     }
