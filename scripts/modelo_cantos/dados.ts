@@ -2,11 +2,12 @@
  * Training data for the corner network (scripts/modelo_cantos/treinar.py): low-resolution 3-D renders of
  * scripts/fotos_3d/cena.py (indices from 1000 up, apart from the 0–179 of the evaluation set and so from its
  * set-aside part) and synthetic photos of src/test_kit/recibos.ts (indices from 20000 up, apart from those the
- * tests and the evaluation use). Each photo is exposed as a phone would, box-reduced to 256 × 192 (either way),
- * given sensor grain, and stored as raw RGB in one file with its true corners (a small JSON beside it).
- * Run: npx tsx scripts/modelo_cantos/dados.ts --renders /work/treino/png --saida .scratch/treino [--sinteticas 1500]
+ * tests and the evaluation use). Each photo is exposed as a phone would, kept at 512 × 384 (either way; --largo 256
+ * for a quarter of the size), given sensor grain, and stored as raw RGB in one file with its true corners (a small JSON beside it).
+ * Run: npx tsx scripts/modelo_cantos/dados.ts --renders /work/treino/png --saida .scratch/treino [--sinteticas 1500] [--largo 512]
+ * (renders and synthetic photos can be prepared apart, in parallel, and given to the trainer together)
  */
-import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { aleatorio, gerarCena } from '../../src/test_kit/recibos.ts';
@@ -16,7 +17,11 @@ function arg(nome: string, padrao: string): string {
   return i >= 0 && process.argv[i + 1] ? process.argv[i + 1]! : padrao;
 }
 
-const LARGO = 256, CURTO = 192;
+// Stored at the renders' own 512 × 384, so that the trainer can also cut close crops around the paper sharp;
+// it averages its own 256 × 192 copy for the whole-photo views.
+const LARGO = Number(arg('largo', '512')), CURTO = (LARGO * 3) / 4;
+// Grain is drawn at the stored size; at 512 it is stronger, so that it is still there once halved.
+const GRAO = LARGO >= 512 ? 1.5 : 1;
 interface Amostra { nome: string; retrato: boolean; cantos: number[] | null; grupo: string }
 
 function expor(px: Uint8Array | Buffer, canais: number, r: () => number): number {
@@ -42,7 +47,7 @@ async function reduzir(rgb: Buffer, w: number, h: number, ganho: number, semente
   const retrato = h > w;
   const [W, H] = retrato ? [CURTO, LARGO] : [LARGO, CURTO];
   const px = await sharp(rgb, { raw: { width: w, height: h, channels: 3 } }).linear(ganho, 0).resize(W, H, { kernel: 'cubic', fit: 'fill' }).raw().toBuffer();
-  granular(px, semente, sigma);
+  granular(px, semente, sigma * GRAO);
   return { px, W, H };
 }
 
@@ -73,6 +78,9 @@ for (let i = 0; i < nSint; i++) {
   blocos.push(px);
   amostras.push({ nome: c.nome, retrato: c.altura > c.largura, cantos: c.cantos ? c.cantos.map((v) => v * e) : null, grupo: 'sintetica' });
 }
-writeFileSync(join(saida, 'imagens.bin'), Buffer.concat(blocos));
+// Block by block: the whole set is larger than one write may be.
+const fd = openSync(join(saida, 'imagens.bin'), 'w');
+for (const b of blocos) writeSync(fd, b);
+closeSync(fd);
 writeFileSync(join(saida, 'amostras.json'), JSON.stringify({ largo: LARGO, curto: CURTO, amostras }));
 console.log(`${amostras.length} photos (${amostras.filter((a) => a.cantos).length} with a document) in ${saida}`);

@@ -11,7 +11,7 @@
  * Pure code over typed arrays: it runs inside the preparation on the imaging worker.
  */
 import type { Rgba } from '@/imaging/pixels';
-import { entradaDaFoto, executarRede, PASSO_SAIDA } from '@/imaging/rede_cantos';
+import { entradaDaFoto, executarRede, type Janela, PASSO_SAIDA, REDE_REFINO } from '@/imaging/rede_cantos';
 import { refinarCantos } from '@/imaging/refinar_cantos';
 
 interface Pt {
@@ -35,6 +35,8 @@ export const LIMIARES = {
   canto: 0.3,
   /** …and the colour change across its weakest side be at least this (0…1 a channel). */
   contraste: 0.005,
+  /** A corner peak of the refinement network's square counts from here. */
+  refino: 0.3,
 };
 
 const sig = (v: number): number => 1 / (1 + Math.exp(-v));
@@ -48,8 +50,8 @@ interface Mapas {
   foto: Float32Array;
 }
 
-function mapas(img: Rgba): Mapas {
-  const e = entradaDaFoto(img);
+function mapas(img: Rgba, janela?: Janela): Mapas {
+  const e = entradaDaFoto(img, janela);
   const o = executarRede(e.v, e.w, e.h);
   const n = o.w * o.h;
   const quad = new Float32Array(n), canto = new Float32Array(n);
@@ -305,9 +307,9 @@ export interface Candidato {
   contraste: number;
 }
 
-export function melhorCandidato(img: Rgba): Candidato | null {
+export function melhorCandidato(img: Rgba, janela: Janela = { x: 0, y: 0, w: img.width, h: img.height }): Candidato | null {
   if (img.width < 16 || img.height < 16) return null;
-  const m = mapas(img);
+  const m = mapas(img, janela);
   const mask = maiorRegiao(m);
   if (!mask) return null;
   const ps = picos(m, mask);
@@ -333,12 +335,12 @@ export function melhorCandidato(img: Rgba): Candidato | null {
     if (!melhor || j > melhor.iou) melhor = { q, iou: j };
   }
   if (!melhor) return null;
-  // Cells back to the photo: a cell is PASSO_SAIDA input pixels, the input is the photo stretched to it.
-  const ex = img.width / (m.w * PASSO_SAIDA), ey = img.height / (m.h * PASSO_SAIDA);
+  // Cells back to the photo: a cell is PASSO_SAIDA input pixels, the input is the window stretched to it.
+  const ex = janela.w / (m.w * PASSO_SAIDA), ey = janela.h / (m.h * PASSO_SAIDA);
   const W = img.width, H = img.height;
   const cantos = melhor.q.flatMap((p) => [
-    Math.min(W, Math.max(0, (p.x + 0.5) * PASSO_SAIDA * ex - 0.5)),
-    Math.min(H, Math.max(0, (p.y + 0.5) * PASSO_SAIDA * ey - 0.5)),
+    Math.min(W, Math.max(0, janela.x + (p.x + 0.5) * PASSO_SAIDA * ex - 0.5)),
+    Math.min(H, Math.max(0, janela.y + (p.y + 0.5) * PASSO_SAIDA * ey - 0.5)),
   ]);
   const canto = Math.min(...melhor.q.map((p) => valorPerto(m, p)));
   return { cantos, iou: melhor.iou, canto, contraste: contrasteDasBordas(m, melhor.q) };
@@ -349,8 +351,83 @@ export function confiavel(c: Candidato): boolean {
   return c.iou >= LIMIARES.iou && c.canto >= LIMIARES.canto && c.contraste >= LIMIARES.contraste;
 }
 
+/**
+ * The second look's window: the first answer's bounding box with a margin, grown to the network's 4 : 3, the
+ * way round that fits it closest (a long receipt across a landscape photo gets a portrait window), and kept
+ * inside the photo. Null when it would be most of the photo anyway.
+ */
+export function janelaEmVolta(W: number, H: number, cantos: number[]): Janela | null {
+  const xs = [0, 2, 4, 6].map((i) => cantos[i]! + 0.5), ys = [1, 3, 5, 7].map((i) => cantos[i]! + 0.5);
+  const x0 = Math.min(...xs), x1 = Math.max(...xs), y0 = Math.min(...ys), y1 = Math.max(...ys);
+  const m = 0.15 * Math.max(x1 - x0, y1 - y0) + 0.025 * Math.hypot(W, H);
+  const aspecto = y1 - y0 > x1 - x0 ? 3 / 4 : 4 / 3;
+  // Half sizes: at least the box with its margin, at most the photo (where the photo's own shape then rules).
+  const hx = Math.min(W / 2, Math.max((x1 - x0) / 2 + m, ((y1 - y0) / 2 + m) * aspecto, Math.min(W, H) / 8));
+  const hy = Math.min(H / 2, hx / aspecto);
+  if (hx * hy > 0.7 * (W / 2) * (H / 2)) return null;
+  const cx = Math.min(W - hx, Math.max(hx, (x0 + x1) / 2)), cy = Math.min(H - hy, Math.max(hy, (y0 + y1) / 2));
+  return { x: cx - hx, y: cy - hy, w: 2 * hx, h: 2 * hy };
+}
+
+/**
+ * A first look at the whole photo, then, when the paper is a small part of it, a second one at a window around
+ * the first answer: the paper's edges at two to four times the detail, its contrast with the table stretched.
+ */
+export function candidatoFinal(img: Rgba): Candidato | null {
+  const c1 = melhorCandidato(img);
+  if (!c1) return null;
+  const janela = janelaEmVolta(img.width, img.height, c1.cantos);
+  if (!janela) return c1;
+  const c2 = melhorCandidato(img, janela);
+  if (c2 && confiavel(c2)) return c2;
+  return confiavel(c1) ? c1 : c2 ?? c1;
+}
+
+/** The refinement network's square around each corner: its side as a share of the photo's diagonal, its input. */
+export const JANELA_CANTO = 0.12;
+const LADO_REFINO = 64;
+
+/**
+ * Each corner looked at again, in a square around it, by a network trained on such squares: at about five
+ * times the detail of the whole photo's look, and taught that a corner under a finger lies where the paper's
+ * two edges meet, not on the fingertip. A corner moves to the square's corner peak that is nearest to it and
+ * nearer to it than to any other corner of the answer (a narrow receipt's next corner can be in the square
+ * too); it stays where it was when the square shows none.
+ */
+export function refinarComRede(img: Rgba, cantos: number[]): number[] {
+  const lado = JANELA_CANTO * Math.hypot(img.width, img.height);
+  const saida = cantos.slice();
+  for (let k = 0; k < 4; k++) {
+    const cx = cantos[2 * k]!, cy = cantos[2 * k + 1]!;
+    const janela = { x: cx + 0.5 - lado / 2, y: cy + 0.5 - lado / 2, w: lado, h: lado };
+    const e = entradaDaFoto(img, janela, { w: LADO_REFINO, h: LADO_REFINO });
+    const o = executarRede(e.v, e.w, e.h, REDE_REFINO);
+    const n = o.w * o.h;
+    const canto = new Float32Array(n);
+    for (let i = 0; i < n; i++) canto[i] = sig(o.v[2 * i + 1]!);
+    const m: Mapas = { w: o.w, h: o.h, quad: canto, canto, foto: e.bruta };
+    const todas = new Uint8Array(n).fill(1);
+    const passo = lado / (o.w * PASSO_SAIDA);
+    const naFoto = (p: Pt): Pt => ({ x: janela.x + (p.x + 0.5) * PASSO_SAIDA * passo - 0.5, y: janela.y + (p.y + 0.5) * PASSO_SAIDA * passo - 0.5 });
+    let melhor: Pt | null = null, dMelhor = Infinity;
+    for (const p of picos(m, todas)) {
+      if (p.v < LIMIARES.refino) continue;
+      const q = naFoto(p);
+      const d = Math.hypot(q.x - cx, q.y - cy);
+      let dele = true;
+      for (let j = 0; j < 4 && dele; j++) if (j !== k && Math.hypot(q.x - cantos[2 * j]!, q.y - cantos[2 * j + 1]!) < d) dele = false;
+      if (dele && d < dMelhor) { melhor = q; dMelhor = d; }
+    }
+    if (melhor) {
+      saida[2 * k] = Math.min(img.width, Math.max(0, melhor.x));
+      saida[2 * k + 1] = Math.min(img.height, Math.max(0, melhor.y));
+    }
+  }
+  return saida;
+}
+
 export function detectarComConfianca(img: Rgba): Deteccao | null {
-  const c = melhorCandidato(img);
+  const c = candidatoFinal(img);
   if (!c || !confiavel(c)) return null;
-  return { cantos: refinarCantos(img, c.cantos), confianca: c.iou };
+  return { cantos: refinarCantos(img, refinarComRede(img, c.cantos)), confianca: c.iou };
 }

@@ -6,8 +6,20 @@
  * has it (rede_cantos_simd.ts), else in the plain loops over Float32Array below.
  */
 import type { Rgba } from '@/imaging/pixels';
-import { CAMADAS, PESOS_B64, POR_IMAGEM } from '@/imaging/rede_cantos_pesos';
+import * as principal from '@/imaging/rede_cantos_pesos';
 import { criarPassosSimd } from '@/imaging/rede_cantos_simd';
+import * as refino from '@/imaging/rede_refino_pesos';
+
+/** A trained network's layers and weights, as treinar.py writes them (same layers, other numbers). */
+export interface Pesos {
+  CAMADAS: readonly { cin: number; cout: number; k: number; s: number; d: number; g: number; relu: boolean }[];
+  PESOS_B64: string;
+  POR_IMAGEM: boolean;
+}
+
+/** The whole photo's network, and the one that looks again at a square around each corner found. */
+export const REDE_PRINCIPAL: Pesos = principal;
+export const REDE_REFINO: Pesos = refino;
 
 export const ENTRADA_LARGA = 128;
 export const ENTRADA_CURTA = 96;
@@ -44,15 +56,16 @@ function meiaParaFloat(h: number): number {
   return s * (1 + f / 1024) * 2 ** (e - 15);
 }
 
-let camadas: Camada[] | null = null;
+const carregadas = new Map<Pesos, Camada[]>();
 
-function carregarCamadas(): Camada[] {
-  if (camadas) return camadas;
-  const bin = atob(PESOS_B64);
+function carregarCamadas(pesos: Pesos): Camada[] {
+  const prontas = carregadas.get(pesos);
+  if (prontas) return prontas;
+  const bin = atob(pesos.PESOS_B64);
   const todos = new Float32Array(bin.length >> 1);
   for (let i = 0; i < todos.length; i++) todos[i] = meiaParaFloat(bin.charCodeAt(2 * i) | (bin.charCodeAt(2 * i + 1) << 8));
   let o = 0;
-  camadas = CAMADAS.map((c) => {
+  const camadas = pesos.CAMADAS.map((c) => {
     const porGrupo = c.cin / c.g;
     const taps = c.k * c.k;
     const n = c.cout * porGrupo * taps;
@@ -77,6 +90,7 @@ function carregarCamadas(): Camada[] {
     return { ...c, w, b };
   });
   if (o !== todos.length) throw new Error('pesos da rede de cantos incompletos');
+  carregadas.set(pesos, camadas);
   return camadas;
 }
 
@@ -242,12 +256,15 @@ export interface Passos<M> {
   saida(y: M): Mapa;
 }
 
-const passosJs: Passos<Mapa> = {
-  entrada: (v, w, h) => ({ c: 3, h, w, v }),
-  camada: (x, i) => aplicar(x, carregarCamadas()[i]!),
-  subirEJuntar,
-  saida: (y) => y,
-};
+function passosJs(pesos: Pesos): Passos<Mapa> {
+  const L = carregarCamadas(pesos);
+  return {
+    entrada: (v, w, h) => ({ c: 3, h, w, v }),
+    camada: (x, i) => aplicar(x, L[i]!),
+    subirEJuntar,
+    saida: (y) => y,
+  };
+}
 
 function percorrer<M>(p: Passos<M>, entrada: Float32Array, w: number, h: number): Mapa {
   const seq = (x: M, de: number, ate: number): M => {
@@ -264,32 +281,32 @@ function percorrer<M>(p: Passos<M>, entrada: Float32Array, w: number, h: number)
   return p.saida(p.camada(y, 32));
 }
 
-/** Tried once: null where WebAssembly SIMD cannot run here. */
-let simd: ReturnType<typeof criarPassosSimd> | undefined;
+/** Tried once a network: null where WebAssembly SIMD cannot run here. */
+const simd = new Map<Pesos, ReturnType<typeof criarPassosSimd>>();
 
-function passosSimd(): ReturnType<typeof criarPassosSimd> {
-  if (simd === undefined) simd = criarPassosSimd(carregarCamadas());
-  return simd;
+function passosSimd(pesos: Pesos): ReturnType<typeof criarPassosSimd> {
+  if (!simd.has(pesos)) simd.set(pesos, criarPassosSimd(carregarCamadas(pesos)));
+  return simd.get(pesos)!;
 }
 
 /** Which path executarRede takes on this engine. */
-export function caminhoDaRede(): 'wasm' | 'js' {
-  return passosSimd() ? 'wasm' : 'js';
+export function caminhoDaRede(pesos: Pesos = REDE_PRINCIPAL): 'wasm' | 'js' {
+  return passosSimd(pesos) ? 'wasm' : 'js';
 }
 
 /**
  * Runs the network on a normalized input (h × w × 3, channels last; h and w multiples of 16). Returns the
  * two maps' logits, channels last: the quadrilateral's at channel 0, the corners' at channel 1.
  */
-export function executarRede(entrada: Float32Array, w: number, h: number): Mapa {
-  return executarRedeEm(caminhoDaRede(), entrada, w, h);
+export function executarRede(entrada: Float32Array, w: number, h: number, pesos: Pesos = REDE_PRINCIPAL): Mapa {
+  return executarRedeEm(caminhoDaRede(pesos), entrada, w, h, pesos);
 }
 
 /** The same pass on the path asked for (both are kept: the SIMD one is not everywhere). */
-export function executarRedeEm(caminho: 'wasm' | 'js', entrada: Float32Array, w: number, h: number): Mapa {
-  const s = caminho === 'wasm' ? passosSimd() : null;
+export function executarRedeEm(caminho: 'wasm' | 'js', entrada: Float32Array, w: number, h: number, pesos: Pesos = REDE_PRINCIPAL): Mapa {
+  const s = caminho === 'wasm' ? passosSimd(pesos) : null;
   if (caminho === 'wasm' && !s) throw new Error('WebAssembly SIMD indisponível');
-  return s ? percorrer(s, entrada, w, h) : percorrer(passosJs, entrada, w, h);
+  return s ? percorrer(s, entrada, w, h) : percorrer(passosJs(pesos), entrada, w, h);
 }
 
 /**
@@ -297,7 +314,7 @@ export function executarRedeEm(caminho: 'wasm' | 'js', entrada: Float32Array, w:
  * bare surface's noise is not blown up), or the first networks' fixed scaling.
  */
 function normalizar(v: Float32Array): void {
-  if (!POR_IMAGEM) {
+  if (!REDE_PRINCIPAL.POR_IMAGEM) {
     for (let i = 0; i < v.length; i++) v[i] = (v[i]! - 0.5) / 0.25;
     return;
   }
@@ -311,23 +328,36 @@ function normalizar(v: Float32Array): void {
   for (let i = 0; i < v.length; i++) v[i] = (v[i]! - m[i % 3]!) / d;
 }
 
+/** A part of the photo, in its pixels (edges, not centres): the second look's crop around the first answer. */
+export interface Janela {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
 /**
- * The photo area-averaged to the network's input (stretched to 4 : 3 if it is not), normalized as in training;
- * `bruta` keeps it before the normalization (0…1 a channel), for the answer's checks.
+ * The photo (or a window of it) area-averaged to the network's input (stretched to 4 : 3 if it is not),
+ * normalized as in training; `bruta` keeps it before the normalization (0…1 a channel), for the answer's checks.
  */
-export function entradaDaFoto(img: Rgba): { v: Float32Array; w: number; h: number; bruta: Float32Array } {
-  const retrato = img.height > img.width;
-  const w = retrato ? ENTRADA_CURTA : ENTRADA_LARGA;
-  const h = retrato ? ENTRADA_LARGA : ENTRADA_CURTA;
-  const sx = img.width / w, sy = img.height / h;
-  // Large photos read on every other pixel of every other row: as smooth at this reduction, a quarter of the reads.
+export function entradaDaFoto(
+  img: Rgba,
+  janela: Janela = { x: 0, y: 0, w: img.width, h: img.height },
+  tamanho?: { w: number; h: number },
+): { v: Float32Array; w: number; h: number; bruta: Float32Array } {
+  const retrato = janela.h > janela.w;
+  const w = tamanho?.w ?? (retrato ? ENTRADA_CURTA : ENTRADA_LARGA);
+  const h = tamanho?.h ?? (retrato ? ENTRADA_LARGA : ENTRADA_CURTA);
+  const sx = janela.w / w, sy = janela.h / h;
+  // Large areas read on every other pixel of every other row: as smooth at this reduction, a quarter of the reads.
   const passo = Math.min(sx, sy) >= 6 ? 2 : 1;
   const px = new Uint32Array(img.data.buffer, img.data.byteOffset, img.width * img.height);
   const v = new Float32Array(3 * w * h);
+  const limite = (a: number, n: number): number => Math.min(n - 1, Math.max(0, a));
   for (let y = 0; y < h; y++) {
-    const ya = Math.floor(y * sy), yb = Math.max(ya + 1, Math.floor((y + 1) * sy));
+    const ya = limite(Math.floor(janela.y + y * sy), img.height), yb = Math.max(ya + 1, Math.min(img.height, Math.floor(janela.y + (y + 1) * sy)));
     for (let x = 0; x < w; x++) {
-      const xa = Math.floor(x * sx), xb = Math.max(xa + 1, Math.floor((x + 1) * sx));
+      const xa = limite(Math.floor(janela.x + x * sx), img.width), xb = Math.max(xa + 1, Math.min(img.width, Math.floor(janela.x + (x + 1) * sx)));
       let r = 0, g = 0, b = 0, n = 0;
       for (let yy = ya; yy < yb; yy += passo) {
         const o = yy * img.width;
