@@ -35,8 +35,12 @@ export const LIMIARES = {
   canto: 0.3,
   /** …and the colour change across its weakest side be at least this (0…1 a channel). */
   contraste: 0.005,
-  /** A corner peak of the refinement network's square counts from here. */
+  /** A corner peak of the refinement network's square counts from here… */
   refino: 0.3,
+  /** …and moves the corner at most this share of the diagonal… */
+  refinoAte: 0.05,
+  /** …unless this share of the square is in a skin's colours. */
+  pele: 0.03,
 };
 
 const sig = (v: number): number => 1 / (1 + Math.exp(-v));
@@ -347,9 +351,15 @@ export function melhorCandidato(img: Rgba, janela: Janela = { x: 0, y: 0, w: img
 }
 
 /** Whether the answer is sure enough to be shown: a wrong frame costs more than none. */
-export function confiavel(c: Candidato): boolean {
-  return c.iou >= LIMIARES.iou && c.canto >= LIMIARES.canto && c.contraste >= LIMIARES.contraste;
+export function confiavel(c: Candidato, l: { iou: number; canto: number; contraste: number } = LIMIARES): boolean {
+  return c.iou >= l.iou && c.canto >= l.canto && c.contraste >= l.contraste;
 }
+
+/**
+ * The second look's answer needs no colour step across its sides: the step rule is there for the first look's
+ * guesses on white tables, which the second look, at several times the detail, makes far less often.
+ */
+export const LIMIARES_SEGUNDO = { iou: LIMIARES.iou, canto: LIMIARES.canto, contraste: 0 };
 
 /**
  * The second look's window: the first answer's bounding box with a margin, grown to the network's 4 : 3, the
@@ -373,14 +383,14 @@ export function janelaEmVolta(W: number, H: number, cantos: number[]): Janela | 
  * A first look at the whole photo, then, when the paper is a small part of it, a second one at a window around
  * the first answer: the paper's edges at two to four times the detail, its contrast with the table stretched.
  */
-export function candidatoFinal(img: Rgba): Candidato | null {
+export function candidatoFinal(img: Rgba): (Candidato & { seguro: boolean }) | null {
   const c1 = melhorCandidato(img);
   if (!c1) return null;
   const janela = janelaEmVolta(img.width, img.height, c1.cantos);
-  if (!janela) return c1;
+  if (!janela) return { ...c1, seguro: confiavel(c1) };
   const c2 = melhorCandidato(img, janela);
-  if (c2 && confiavel(c2)) return c2;
-  return confiavel(c1) ? c1 : c2 ?? c1;
+  if (c2 && confiavel(c2, LIMIARES_SEGUNDO)) return { ...c2, seguro: true };
+  return { ...c1, seguro: confiavel(c1) };
 }
 
 /** The refinement network's square around each corner: its side as a share of the photo's diagonal, its input. */
@@ -390,17 +400,31 @@ const LADO_REFINO = 64;
 /**
  * Each corner looked at again, in a square around it, by a network trained on such squares: at about five
  * times the detail of the whole photo's look, and taught that a corner under a finger lies where the paper's
- * two edges meet, not on the fingertip. A corner moves to the square's corner peak that is nearest to it and
- * nearer to it than to any other corner of the answer (a narrow receipt's next corner can be in the square
- * too); it stays where it was when the square shows none.
+ * two edges meet, not on the fingertip. A corner moves to the square's strongest corner peak that lies nearer
+ * to it than to any other corner of the answer (a narrow receipt's next corner can be in the square too); it
+ * stays where it was when the square shows none.
  */
+/** Share of the square's pixels in a skin's colours: warm, clearly redder than blue, not grey. */
+function peleNaJanela(rgb: Float32Array): number {
+  let n = 0;
+  for (let i = 0; i < rgb.length; i += 3) {
+    const r = rgb[i]!, g = rgb[i + 1]!, b = rgb[i + 2]!;
+    if (r > g && g > b && r > 0.2 && (r - b) / r > 0.22) n++;
+  }
+  return n / (rgb.length / 3);
+}
+
 export function refinarComRede(img: Rgba, cantos: number[]): number[] {
-  const lado = JANELA_CANTO * Math.hypot(img.width, img.height);
+  const diag = Math.hypot(img.width, img.height);
+  const lado = JANELA_CANTO * diag;
   const saida = cantos.slice();
   for (let k = 0; k < 4; k++) {
     const cx = cantos[2 * k]!, cy = cantos[2 * k + 1]!;
     const janela = { x: cx + 0.5 - lado / 2, y: cy + 0.5 - lado / 2, w: lado, h: lado };
     const e = entradaDaFoto(img, janela, { w: LADO_REFINO, h: LADO_REFINO });
+    // Few of its training squares had a finger over the corner, and on those it takes the fingertip for the
+    // corner: where the square shows skin, the first answer stands.
+    if (peleNaJanela(e.bruta) >= LIMIARES.pele) continue;
     const o = executarRede(e.v, e.w, e.h, REDE_REFINO);
     const n = o.w * o.h;
     const canto = new Float32Array(n);
@@ -409,14 +433,17 @@ export function refinarComRede(img: Rgba, cantos: number[]): number[] {
     const todas = new Uint8Array(n).fill(1);
     const passo = lado / (o.w * PASSO_SAIDA);
     const naFoto = (p: Pt): Pt => ({ x: janela.x + (p.x + 0.5) * PASSO_SAIDA * passo - 0.5, y: janela.y + (p.y + 0.5) * PASSO_SAIDA * passo - 0.5 });
-    let melhor: Pt | null = null, dMelhor = Infinity;
+    // Peaks come strongest first: the first that is this corner's.
+    let melhor: Pt | null = null;
     for (const p of picos(m, todas)) {
-      if (p.v < LIMIARES.refino) continue;
+      if (p.v < LIMIARES.refino) break;
       const q = naFoto(p);
       const d = Math.hypot(q.x - cx, q.y - cy);
       let dele = true;
       for (let j = 0; j < 4 && dele; j++) if (j !== k && Math.hypot(q.x - cantos[2 * j]!, q.y - cantos[2 * j + 1]!) < d) dele = false;
-      if (dele && d < dMelhor) { melhor = q; dMelhor = d; }
+      // Beyond 5 % the square was not trained for: the first answer's corners are within that.
+      if (dele && d <= LIMIARES.refinoAte * diag) { melhor = q; break; }
+      if (dele) break;
     }
     if (melhor) {
       saida[2 * k] = Math.min(img.width, Math.max(0, melhor.x));
@@ -428,6 +455,6 @@ export function refinarComRede(img: Rgba, cantos: number[]): number[] {
 
 export function detectarComConfianca(img: Rgba): Deteccao | null {
   const c = candidatoFinal(img);
-  if (!c || !confiavel(c)) return null;
+  if (!c?.seguro) return null;
   return { cantos: refinarCantos(img, refinarComRede(img, c.cantos)), confianca: c.iou };
 }
