@@ -6,8 +6,9 @@
  * the corner map's strongest peaks, or else from the quadrilateral map's outline; the answer must then cover
  * the quadrilateral map closely, its corners must be seen as corners and its sides must show in the photo (a
  * receipt on a white table can fill the maps with a guess), or it is null: a wrong answer costs the driver
- * four handles to drag, none costs only the frame drawn 8 % in. The corners are then put on the paper's own
- * edges (refinar_cantos.ts).
+ * four handles to drag, none costs only the frame drawn 8 % in. When the paper is a small part of the photo,
+ * the same network looks again at a window around that first answer. Each corner is then looked at in a square
+ * around it by the refinement network, and last put on the paper's own edges (refinar_cantos.ts).
  * Pure code over typed arrays: it runs inside the preparation on the imaging worker.
  */
 import type { Rgba } from '@/imaging/pixels';

@@ -1,22 +1,36 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import referencia from '@/imaging/__fixtures__/rede_cantos_referencia.json';
-import { caminhoDaRede, ENTRADA_CURTA, ENTRADA_LARGA, executarRede, executarRedeEm } from '@/imaging/rede_cantos';
+import referenciaRefino from '@/imaging/__fixtures__/rede_refino_referencia.json';
+import {
+  caminhoDaRede,
+  ENTRADA_CURTA,
+  ENTRADA_LARGA,
+  executarRede,
+  executarRedeEm,
+  REDE_PRINCIPAL,
+  REDE_REFINO,
+} from '@/imaging/rede_cantos';
 import { entradaDeReferencia, maiorDiferenca } from '@/test_kit/rede_cantos';
 
 describe('corner network', () => {
-  it.each(['js', 'wasm'] as const)(
-    'gives the trained network’s answer for the shipped weights on the %s path (layer order, padding, stride, dilation, skips)',
-    (caminho) => {
-      const out = executarRedeEm(caminho, entradaDeReferencia(ENTRADA_LARGA, ENTRADA_CURTA), ENTRADA_LARGA, ENTRADA_CURTA);
+  it.each([
+    ['whole photo', 'js', REDE_PRINCIPAL, referencia],
+    ['whole photo', 'wasm', REDE_PRINCIPAL, referencia],
+    ['refinement', 'js', REDE_REFINO, referenciaRefino],
+    ['refinement', 'wasm', REDE_REFINO, referenciaRefino],
+  ] as const)(
+    'gives the trained %s network’s answer for the shipped weights on the %s path (layer order, padding, stride, dilation, skips)',
+    (_, caminho, pesos, ref) => {
+      const out = executarRedeEm(caminho, entradaDeReferencia(ENTRADA_LARGA, ENTRADA_CURTA), ENTRADA_LARGA, ENTRADA_CURTA, pesos);
       expect([out.c, out.h, out.w]).toEqual([2, ENTRADA_CURTA / 2, ENTRADA_LARGA / 2]);
-      for (const [c, y, x, v] of referencia.pontos as [number, number, number, number][]) {
+      for (const [c, y, x, v] of ref.pontos as [number, number, number, number][]) {
         expect(out.v[(y * out.w + x) * 2 + c]).toBeCloseTo(v, 2);
       }
       const P = out.h * out.w;
       const soma = [0, 0];
       for (let i = 0; i < P; i++) { soma[0]! += out.v[2 * i]!; soma[1]! += out.v[2 * i + 1]!; }
-      expect(soma[0]! / P).toBeCloseTo(referencia.soma[0]! / P, 2);
-      expect(soma[1]! / P).toBeCloseTo(referencia.soma[1]! / P, 2);
+      expect(soma[0]! / P).toBeCloseTo(ref.soma[0]! / P, 2);
+      expect(soma[1]! / P).toBeCloseTo(ref.soma[1]! / P, 2);
     },
   );
 
@@ -45,6 +59,8 @@ describe('corner network', () => {
     const a = entradaDeReferencia(ENTRADA_LARGA, ENTRADA_CURTA);
     const primeira = executarRedeEm('wasm', a, ENTRADA_LARGA, ENTRADA_CURTA);
     executarRedeEm('wasm', entradaDeReferencia(ENTRADA_CURTA, ENTRADA_LARGA), ENTRADA_CURTA, ENTRADA_LARGA);
+    // The other network's pass in between: each keeps its own weights.
+    executarRedeEm('wasm', entradaDeReferencia(64, 64), 64, 64, REDE_REFINO);
     expect(executarRedeEm('wasm', a, ENTRADA_LARGA, ENTRADA_CURTA).v).toEqual(primeira.v);
   });
 });
