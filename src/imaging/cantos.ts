@@ -398,13 +398,6 @@ export function candidatoFinal(img: Rgba): (Candidato & { seguro: boolean }) | n
 export const JANELA_CANTO = 0.12;
 const LADO_REFINO = 64;
 
-/**
- * Each corner looked at again, in a square around it, by a network trained on such squares: at about five
- * times the detail of the whole photo's look, and taught that a corner under a finger lies where the paper's
- * two edges meet, not on the fingertip. A corner moves to the square's strongest corner peak that lies nearer
- * to it than to any other corner of the answer (a narrow receipt's next corner can be in the square too); it
- * stays where it was when the square shows none.
- */
 /** Share of the square's pixels in a skin's colours: warm, clearly redder than blue, not grey. */
 function peleNaJanela(rgb: Float32Array): number {
   let n = 0;
@@ -415,6 +408,12 @@ function peleNaJanela(rgb: Float32Array): number {
   return n / (rgb.length / 3);
 }
 
+/**
+ * Each corner looked at again, in a square around it, by a network trained on such squares, at about five
+ * times the detail of the whole photo's look. A corner moves to the square's strongest corner peak that lies
+ * nearer to it than to any other corner of the answer (a narrow receipt's next corner can be in the square
+ * too); it stays where it was when the square shows none, or shows a finger.
+ */
 export function refinarComRede(img: Rgba, cantos: number[]): number[] {
   const diag = Math.hypot(img.width, img.height);
   const lado = JANELA_CANTO * diag;
