@@ -30,7 +30,7 @@ GRUPOS = ["plano", "curvo", "mao", "sombra", "vinco_a4", "vazia"]
 def argumentos():
     a = sys.argv[sys.argv.index("--") + 1:] if "--" in sys.argv else []
     op = {"saida": ".scratch/fotos3d/png", "de": "0", "ate": "6", "semente": "7", "largura": "2000",
-          "altura": "1500", "amostras": "24", "so": ""}
+          "altura": "1500", "amostras": "24", "so": "", "superficie": ""}
     for i in range(0, len(a) - 1, 2):
         op[a[i].lstrip("-")] = a[i + 1]
     return op
@@ -552,7 +552,7 @@ def temperatura(r):
     return r.choice([(1.0, 0.86, 0.7), (1.0, 0.93, 0.85), (1.0, 1.0, 1.0), (0.9, 0.95, 1.0)])
 
 
-def cena(indice, semente, largura, altura, amostras, saida):
+def cena(indice, semente, largura, altura, amostras, saida, superficie_fixa=""):
     r = random.Random(semente * 100003 + indice)
     grupo = GRUPOS[indice % len(GRUPOS)]
     bpy.ops.wm.read_factory_settings(use_empty=True)
@@ -600,6 +600,8 @@ def cena(indice, semente, largura, altura, amostras, saida):
         superficie = r.choice(["piso", "banco", "madeira", "escura"])
     else:
         superficie = r.choice(["madeira", "madeira", "escura", "branca", "branca", "granito", "banco"])
+    # A fixed surface for training sets that need more of one; drawn after the choice so the rest of the scene is the same.
+    superficie = superficie_fixa or superficie
     bpy.ops.mesh.primitive_plane_add(size=4, location=(0, 0, 0))
     mesa = bpy.context.active_object
     mesa.data.materials.append(mat_superficie(superficie, r))
@@ -836,7 +838,7 @@ def main():
     for i in indices:
         if os.path.exists(os.path.join(op["saida"], f"foto_{i:04d}.json")):
             continue
-        cena(i, int(op["semente"]), int(op["largura"]), int(op["altura"]), int(op["amostras"]), op["saida"])
+        cena(i, int(op["semente"]), int(op["largura"]), int(op["altura"]), int(op["amostras"]), op["saida"], op["superficie"])
 
 
 main()

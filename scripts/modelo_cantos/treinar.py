@@ -489,10 +489,17 @@ def main():
             rede.eval()
             with torch.no_grad():
                 if op.refino:
-                    x, m, c, _ = lote_canto(D, val_cantos, np.random.default_rng(5), False)
-                    lv = perda(rede(x), m, c).item()
-                    x, m, c, _ = lote_canto(D, val_cantos, np.random.default_rng(6), True)
-                    lp = perda(rede(x), m, c).item()
+                    # In parts: each square is cut from its whole photo, and all of them at once would not fit.
+                    def perda_em_partes(semente, aumentar):
+                        g, soma_p, n_p = np.random.default_rng(semente), 0.0, 0
+                        for q in range(0, len(val_cantos), 256):
+                            parte = val_cantos[q:q + 256]
+                            x, m, c, _ = lote_canto(D, parte, g, aumentar)
+                            soma_p += perda(rede(x), m, c).item() * len(parte)
+                            n_p += len(parte)
+                        return soma_p / n_p
+                    lv = perda_em_partes(5, False)
+                    lp = perda_em_partes(6, True)
                 else:
                     x, m, c, _ = lote(D, val, rng, False)
                     lv = perda(rede(x), m, c).item()
