@@ -4,7 +4,8 @@ import { gerarCena } from '@/test_kit/recibos';
 import { avaliarCantos, resumir, type Avaliacao } from '@/test_kit/avaliacao';
 import verdades from '@/imaging/__fixtures__/fotos3d/cantos.json';
 
-// Photos rendered in 3-D (development part of scripts/render_fotos.ts's set, at 1200 px), with their true corners.
+// Photos rendered in 3-D (development photos of scripts/render_fotos.ts's sets, at the preparation's 2000 px),
+// with their true corners.
 const fotos = import.meta.glob<string>('./__fixtures__/fotos3d/*.jpg', { query: '?url', import: 'default', eager: true });
 
 // A small fixed part of the synthetic set, drawn small so the run stays short; the whole set is measured by

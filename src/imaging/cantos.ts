@@ -8,7 +8,8 @@
  * receipt on a white table can fill the maps with a guess), or it is null: a wrong answer costs the driver
  * four handles to drag, none costs only the frame drawn 8 % in. When the paper is a small part of the photo,
  * the same network looks again at a window around that first answer. Each corner is then looked at in a square
- * around it by the refinement network, and last put on the paper's own edges (refinar_cantos.ts).
+ * around it by the refinement network, and last put on the paper's own edges (refinar_cantos.ts), which also
+ * decide between the refinement's corners and the first answer's.
  * Pure code over typed arrays: it runs inside the preparation on the imaging worker.
  */
 import type { Rgba } from '@/imaging/pixels';
@@ -38,10 +39,10 @@ export const LIMIARES = {
   contraste: 0.005,
   /** A corner peak of the refinement network's square counts from here… */
   refino: 0.3,
-  /** …and moves the corner at most this share of the diagonal… */
+  /** …and moves the corner at most this share of the diagonal. */
   refinoAte: 0.05,
-  /** …unless this share of the square is in a skin's colours. */
-  pele: 0.03,
+  /** An answer short only of the colour step stands when this many of its sides are found on the paper's edges. */
+  ladosSemContraste: 3,
 };
 
 const sig = (v: number): number => 1 / (1 + Math.exp(-v));
@@ -398,21 +399,11 @@ export function candidatoFinal(img: Rgba): (Candidato & { seguro: boolean }) | n
 export const JANELA_CANTO = 0.12;
 const LADO_REFINO = 64;
 
-/** Share of the square's pixels in a skin's colours: warm, clearly redder than blue, not grey. */
-function peleNaJanela(rgb: Float32Array): number {
-  let n = 0;
-  for (let i = 0; i < rgb.length; i += 3) {
-    const r = rgb[i]!, g = rgb[i + 1]!, b = rgb[i + 2]!;
-    if (r > g && g > b && r > 0.2 && (r - b) / r > 0.22) n++;
-  }
-  return n / (rgb.length / 3);
-}
-
 /**
  * Each corner looked at again, in a square around it, by a network trained on such squares, at about five
  * times the detail of the whole photo's look. A corner moves to the square's strongest corner peak that lies
  * nearer to it than to any other corner of the answer (a narrow receipt's next corner can be in the square
- * too); it stays where it was when the square shows none, or shows a finger.
+ * too); it stays where it was when the square shows none.
  */
 export function refinarComRede(img: Rgba, cantos: number[]): number[] {
   const diag = Math.hypot(img.width, img.height);
@@ -422,9 +413,6 @@ export function refinarComRede(img: Rgba, cantos: number[]): number[] {
     const cx = cantos[2 * k]!, cy = cantos[2 * k + 1]!;
     const janela = { x: cx + 0.5 - lado / 2, y: cy + 0.5 - lado / 2, w: lado, h: lado };
     const e = entradaDaFoto(img, janela, { w: LADO_REFINO, h: LADO_REFINO });
-    // Few of its training squares had a finger over the corner, and on those it takes the fingertip for the
-    // corner: where the square shows skin, the first answer stands.
-    if (peleNaJanela(e.bruta) >= LIMIARES.pele) continue;
     const o = executarRede(e.v, e.w, e.h, REDE_REFINO);
     const n = o.w * o.h;
     const canto = new Float32Array(n);
@@ -455,6 +443,15 @@ export function refinarComRede(img: Rgba, cantos: number[]): number[] {
 
 export function detectarComConfianca(img: Rgba): Deteccao | null {
   const c = candidatoFinal(img);
-  if (!c?.seguro) return null;
-  return { cantos: refinarCantos(img, refinarComRede(img, c.cantos)), confianca: c.iou };
+  if (!c) return null;
+  // At 128 px a white table can leave too little colour step across the paper's sides, although at 500 px the
+  // edges are there: such an answer is kept when enough of its sides are found on them.
+  if (!c.seguro && !confiavel(c, { ...LIMIARES, contraste: 0 })) return null;
+  // The refinement network can take a finger's or a shadow's edge for the corner; the paper's own edges decide:
+  // where its corners leave fewer sides on an edge than the first answer's, the first answer's stand.
+  const comRede = refinarCantos(img, refinarComRede(img, c.cantos));
+  const sem = refinarCantos(img, c.cantos);
+  const r = sem.lados > comRede.lados ? sem : comRede;
+  if (!c.seguro && r.lados < LIMIARES.ladosSemContraste) return null;
+  return { cantos: r.cantos, confianca: c.iou };
 }

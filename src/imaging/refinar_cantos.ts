@@ -134,8 +134,11 @@ function cruzar(a: Linha, b: Linha): [number, number] | null {
   return [a.px + a.dx * t, a.py + a.dy * t];
 }
 
-/** `cantos` (TL x, y, … in `img`'s pixels) moved onto the paper's edges where they are found. */
-export function refinarCantos(img: Rgba, cantos: number[]): number[] {
+/**
+ * `cantos` (TL x, y, … in `img`'s pixels) moved onto the paper's edges where they are found, and how many of
+ * the four sides were found on one.
+ */
+export function refinarCantos(img: Rgba, cantos: number[]): { cantos: number[]; lados: number } {
   const k = Math.max(1, Math.round(Math.max(img.width, img.height) / LADO));
   const q = [0, 1, 2, 3].map((i) => [(cantos[2 * i]! + 0.5) / k - 0.5, (cantos[2 * i + 1]! + 0.5) / k - 0.5] as [number, number]);
   const diag = Math.hypot(img.width / k, img.height / k);
@@ -155,5 +158,5 @@ export function refinarCantos(img: Rgba, cantos: number[]): number[] {
     const [x, y] = ok ? p : q[i]!;
     fora.push(Math.min(img.width, Math.max(0, (x + 0.5) * k - 0.5)), Math.min(img.height, Math.max(0, (y + 0.5) * k - 0.5)));
   }
-  return fora;
+  return { cantos: fora, lados: lados.filter(Boolean).length };
 }
