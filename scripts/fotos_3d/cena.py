@@ -600,7 +600,8 @@ def cena(indice, semente, largura, altura, amostras, saida, superficie_fixa=""):
         superficie = r.choice(["piso", "banco", "madeira", "escura"])
     else:
         superficie = r.choice(["madeira", "madeira", "escura", "branca", "branca", "granito", "banco"])
-    # A fixed surface for training sets that need more of one; drawn after the choice so the rest of the scene is the same.
+    # A fixed surface for training sets that need more of one; taken after the draw, so the rest of the scene
+    # is drawn as before.
     superficie = superficie_fixa or superficie
     bpy.ops.mesh.primitive_plane_add(size=4, location=(0, 0, 0))
     mesa = bpy.context.active_object

@@ -1,6 +1,7 @@
 /**
  * Copies a few development renders (never set-aside ones) into the browser tests' fixtures, at the preparation's
- * own 2000 px (what the detector sees of a phone photo) and JPEG quality 85, with their true corners: what `cantos.browser.test.ts` expects the shipped network to find.
+ * own 2000 px (what the detector sees of a phone photo) and JPEG quality 85, with their true corners: what
+ * `cantos.browser.test.ts` expects the shipped network to find.
  * A name is a photo of .scratch/fotos3d; a path, a photo of another set already used for development (a held-out
  * set once it has been reported on), where its set-aside part may be taken too.
  * Run: npx tsx scripts/modelo_cantos/fixtures.ts foto_0001.jpg foto_0002.jpg … [/work/fotos3d_c/foto_0314.jpg …]
