@@ -24,7 +24,12 @@ function abrir(bytes: Uint8Array, onClose = () => {}) {
 
 const area = () => screen.getByTestId('image-viewer-area');
 const escala = () => Number(area().dataset.scale);
-afterEach(cleanup);
+afterEach(async () => {
+  cleanup();
+  // An open viewer steps back over its history entry as it goes; the popstate of that step must land before the
+  // next test's viewer listens, or it closes that one.
+  await waitFor(() => expect((history.state as { orvel?: unknown } | null)?.orvel).not.toBe('dialog'));
+});
 
 describe('full-screen image viewer', () => {
   it('fits the image inside the screen, zooms between 1 and 5 and pans only within the zoomed image', async () => {
