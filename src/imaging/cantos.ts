@@ -358,10 +358,11 @@ export function confiavel(c: Candidato, l: { iou: number; canto: number; contras
 }
 
 /**
- * The second look's answer needs no colour step across its sides: the step rule is there for the first look's
- * guesses on white tables, which the second look, at several times the detail, makes far less often.
+ * The checks without the colour step across the sides. The step rule is there for the first look's guesses on
+ * white tables: the second look, at several times the detail, makes them far less often, and a first answer
+ * short only of it can still show its edges at 500 px.
  */
-export const LIMIARES_SEGUNDO = { iou: LIMIARES.iou, canto: LIMIARES.canto, contraste: 0 };
+const SEM_CONTRASTE = { iou: LIMIARES.iou, canto: LIMIARES.canto, contraste: 0 };
 
 /**
  * The second look's window: the first answer's bounding box with a margin, grown to the network's 4 : 3, the
@@ -391,7 +392,7 @@ export function candidatoFinal(img: Rgba): (Candidato & { seguro: boolean }) | n
   const janela = janelaEmVolta(img.width, img.height, c1.cantos);
   if (!janela) return { ...c1, seguro: confiavel(c1) };
   const c2 = melhorCandidato(img, janela);
-  if (c2 && confiavel(c2, LIMIARES_SEGUNDO)) return { ...c2, seguro: true };
+  if (c2 && confiavel(c2, SEM_CONTRASTE)) return { ...c2, seguro: true };
   return { ...c1, seguro: confiavel(c1) };
 }
 
@@ -429,9 +430,10 @@ export function refinarComRede(img: Rgba, cantos: number[]): number[] {
       const d = Math.hypot(q.x - cx, q.y - cy);
       let dele = true;
       for (let j = 0; j < 4 && dele; j++) if (j !== k && Math.hypot(q.x - cantos[2 * j]!, q.y - cantos[2 * j + 1]!) < d) dele = false;
+      if (!dele) continue;
       // Beyond 5 % the square was not trained for: the first answer's corners are within that.
-      if (dele && d <= LIMIARES.refinoAte * diag) { melhor = q; break; }
-      if (dele) break;
+      if (d <= LIMIARES.refinoAte * diag) melhor = q;
+      break;
     }
     if (melhor) {
       saida[2 * k] = Math.min(img.width, Math.max(0, melhor.x));
@@ -446,7 +448,7 @@ export function detectarComConfianca(img: Rgba): Deteccao | null {
   if (!c) return null;
   // At 128 px a white table can leave too little colour step across the paper's sides, although at 500 px the
   // edges are there: such an answer is kept when enough of its sides are found on them.
-  if (!c.seguro && !confiavel(c, { ...LIMIARES, contraste: 0 })) return null;
+  if (!c.seguro && !confiavel(c, SEM_CONTRASTE)) return null;
   // The refinement network can take a finger's or a shadow's edge for the corner; the paper's own edges decide:
   // where its corners leave fewer sides on an edge than the first answer's, the first answer's stand.
   const comRede = refinarCantos(img, refinarComRede(img, c.cantos));
