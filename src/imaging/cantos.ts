@@ -1,19 +1,19 @@
 /**
  * Finds the paper document in a prepared photo: its four corners, or null when nothing looks like one.
  *
- * A small network (rede_cantos.ts) reads the photo at 128 × 96 and answers two maps at half that: how much of
- * each cell lies inside the document's quadrilateral, and where its corners are. The corners are taken from
- * the corner map's strongest peaks, or else from the quadrilateral map's outline; the answer must then cover
- * the quadrilateral map closely, its corners must be seen as corners and its sides must show in the photo (a
- * receipt on a white table can fill the maps with a guess), or it is null: a wrong answer costs the driver
- * four handles to drag, none costs only the frame drawn 8 % in. When the paper is a small part of the photo,
- * the same network looks again at a window around that first answer. Each corner is then looked at in a square
- * around it by the refinement network, and last put on the paper's own edges (refinar_cantos.ts), which also
- * decide between the refinement's corners and the first answer's.
+ * A small network (rede_cantos.ts) reads the photo at 128 × 96, and its mirror image, and answers two maps at
+ * half that: how much of each cell lies inside the document's quadrilateral, and where its corners are. The
+ * corners are taken from the corner map's strongest peaks, or else from the quadrilateral map's outline; the
+ * answer must then cover the quadrilateral map closely, its corners must be seen as corners and its sides must
+ * show in the photo (a receipt on a white table can fill the maps with a guess), or it is null: a wrong answer
+ * costs the driver four handles to drag, none costs only the frame drawn 8 % in. When the paper is a small
+ * part of the photo, the same network looks again at a window around that first answer. Each corner is then
+ * looked at in a square around it by the refinement network, and last put on the paper's own edges
+ * (refinar_cantos.ts), which also decide between the refinement's corners and the first answer's.
  * Pure code over typed arrays: it runs inside the preparation on the imaging worker.
  */
 import type { Rgba } from '@/imaging/pixels';
-import { entradaDaFoto, executarRede, type Janela, PASSO_SAIDA, REDE_REFINO } from '@/imaging/rede_cantos';
+import { entradaDaFoto, executarRede, type Janela, type Mapa, PASSO_SAIDA, type Pesos, REDE_PRINCIPAL, REDE_REFINO } from '@/imaging/rede_cantos';
 import { refinarCantos } from '@/imaging/refinar_cantos';
 
 interface Pt {
@@ -56,9 +56,34 @@ interface Mapas {
   foto: Float32Array;
 }
 
+/** Left and right swapped, channels last. */
+function espelhar(v: Float32Array, w: number, h: number, canais: number): Float32Array {
+  const o = new Float32Array(v.length);
+  for (let y = 0; y < h; y++) {
+    const l = y * w;
+    for (let x = 0; x < w; x++) {
+      const a = (l + x) * canais, b = (l + w - 1 - x) * canais;
+      for (let c = 0; c < canais; c++) o[b + c] = v[a + c]!;
+    }
+  }
+  return o;
+}
+
+/**
+ * The network read on the input and on its mirror image, the second's maps mirrored back and the two averaged:
+ * the two reads err differently (mirrors are among the training's augmentations), and their mean puts more
+ * corners within 2 %. The output cells are 2 × 2 input pixels, so the mirror maps cell onto cell.
+ */
+function executarDosDoisLados(v: Float32Array, w: number, h: number, pesos: Pesos): Mapa {
+  const o = executarRede(v, w, h, pesos);
+  const e = espelhar(executarRede(espelhar(v, w, h, 3), w, h, pesos).v, o.w, o.h, 2);
+  for (let i = 0; i < o.v.length; i++) o.v[i] = (o.v[i]! + e[i]!) / 2;
+  return o;
+}
+
 function mapas(img: Rgba, janela?: Janela): Mapas {
   const e = entradaDaFoto(img, janela);
-  const o = executarRede(e.v, e.w, e.h);
+  const o = executarDosDoisLados(e.v, e.w, e.h, REDE_PRINCIPAL);
   const n = o.w * o.h;
   const quad = new Float32Array(n), canto = new Float32Array(n);
   for (let i = 0; i < n; i++) {
@@ -414,7 +439,7 @@ export function refinarComRede(img: Rgba, cantos: number[]): number[] {
     const cx = cantos[2 * k]!, cy = cantos[2 * k + 1]!;
     const janela = { x: cx + 0.5 - lado / 2, y: cy + 0.5 - lado / 2, w: lado, h: lado };
     const e = entradaDaFoto(img, janela, { w: LADO_REFINO, h: LADO_REFINO });
-    const o = executarRede(e.v, e.w, e.h, REDE_REFINO);
+    const o = executarDosDoisLados(e.v, e.w, e.h, REDE_REFINO);
     const n = o.w * o.h;
     const canto = new Float32Array(n);
     for (let i = 0; i < n; i++) canto[i] = sig(o.v[2 * i + 1]!);
