@@ -28,7 +28,7 @@ async function avaliar(indice: number, comDocumento: boolean): Promise<Avaliacao
 }
 
 describe('corners found by prepararDoc in Chromium', () => {
-  // Flat drawings are not what the network was made for: it finds 96 % of the whole synthetic set within 2 %,
+  // Flat drawings are not what the network was made for: it finds 97 % of the whole synthetic set within 2 %,
   // so one miss in these twelve is allowed.
   it('puts the four corners of at least 90 % of the receipts within 2 % of the diagonal, and none on 90 % of the empty photos', async () => {
     const docs = [];
