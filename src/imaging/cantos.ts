@@ -76,7 +76,7 @@ function espelhar(v: Float32Array, w: number, h: number, canais: number): Float3
  */
 function executarDosDoisLados(v: Float32Array, w: number, h: number, pesos: Pesos): Mapa {
   const o = executarRede(v, w, h, pesos);
-  const e = espelhar(executarRede(espelhar(v, w, h, 3), w, h, pesos).v, o.w, o.h, 2);
+  const e = espelhar(executarRede(espelhar(v, w, h, 3), w, h, pesos).v, o.w, o.h, o.c);
   for (let i = 0; i < o.v.length; i++) o.v[i] = (o.v[i]! + e[i]!) / 2;
   return o;
 }
