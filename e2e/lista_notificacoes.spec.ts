@@ -27,8 +27,9 @@ test('a requester filters by status, searches, clears everything, opens an order
 
   await chips(page).filter({ hasText: 'Em atendimento' }).click();
   await expect(chips(page).filter({ hasText: 'Em atendimento' })).toHaveAttribute('aria-pressed', 'true');
+  // The chip is pressed at once, over the old rows: wait for the rows the desk sends for it.
+  await expect(linhas(page).filter({ hasNotText: 'Em atendimento' })).toHaveCount(0);
   await expect(linhas(page).first()).toBeVisible();
-  for (const texto of await linhas(page).allTextContents()) expect(texto).toContain('Em atendimento');
   const emAtendimento = await linhas(page).count();
   expect(emAtendimento).toBeLessThan(todas);
 
@@ -53,7 +54,8 @@ test('a requester filters by status, searches, clears everything, opens an order
   await page.getByRole('button', { name: 'Filtrar por prioridade' }).click();
   await page.getByRole('menuitemradio', { name: 'Alta' }).click();
   await expect(page.getByTestId('filtro-prioridade-ativo')).toBeVisible();
-  for (const texto of await linhas(page).allTextContents()) expect(texto).toContain('• alta');
+  await expect(linhas(page).filter({ hasNotText: '• alta' })).toHaveCount(0);
+  await expect(linhas(page).first()).toBeVisible();
   await page.getByRole('button', { name: 'Filtrar por prioridade' }).click();
   await expect(page.getByRole('menuitemradio', { name: 'Alta' })).toHaveAttribute('aria-checked', 'true');
   await page.getByRole('menuitemradio', { name: 'Todas as prioridades' }).click();
@@ -81,8 +83,8 @@ test('an administrator sees five status chips, "Fechado" among them', async ({ p
     'Cancelado',
   ]);
   await chips(page).filter({ hasText: 'Fechado' }).click();
+  await expect(linhas(page).filter({ hasNotText: 'Fechado' })).toHaveCount(0);
   await expect(linhas(page).first()).toBeVisible();
-  for (const texto of await linhas(page).allTextContents()) expect(texto).toContain('Fechado');
 });
 
 test('the bell opens the notifications, pages to the end, opens a linked order and the badge follows on return', async ({
