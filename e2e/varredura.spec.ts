@@ -111,6 +111,14 @@ async function abrirOs(page: Page, id: number): Promise<void> {
   await expect(page.getByRole('region', { name: 'Comentários' })).toBeVisible();
 }
 
+/**
+ * A status chip is pressed at once, over the rows of the filter before it: waits for the rows the desk sends for
+ * it (or for none, when it has none).
+ */
+async function respostaDoChip(linhas: Locator, rotulo: string): Promise<void> {
+  await expect(linhas.filter({ hasNotText: rotulo })).toHaveCount(0);
+}
+
 async function menu(page: Page, botao: Locator, papel: 'menu' | 'listbox' = 'menu') {
   return {
     abrir: async () => {
@@ -171,13 +179,16 @@ test('requester: login, list with every chip, search, menus, notifications, ever
 
   const linhas = page.getByRole('list', { name: 'Ordens de serviço' }).getByRole('listitem');
   await expect(linhas.first()).toBeVisible();
+  const todas = await linhas.count();
   const chips = page.getByRole('group', { name: 'Filtrar por status' }).getByRole('button');
   for (let i = 0; i < (await chips.count()); i++) {
     await chips.nth(i).click();
     await expect(chips.nth(i)).toHaveAttribute('aria-pressed', 'true');
+    if (i > 0) await respostaDoChip(linhas, (await chips.nth(i).textContent()) ?? '');
     await v.tela(`lista-chip-${i}`);
   }
   await chips.first().click();
+  await expect(linhas).toHaveCount(todas);
   await v.tela('menu-prioridade', await menu(page, page.getByRole('button', { name: 'Filtrar por prioridade' })));
   await v.tela('menu-usuario', await menu(page, page.getByRole('button', { name: 'Menu do usuário' })));
   const busca = page.getByRole('textbox', { name: 'Buscar OS' });
@@ -187,6 +198,7 @@ test('requester: login, list with every chip, search, menus, notifications, ever
   await expect(page.getByText('Nenhuma OS com esses filtros.')).toBeVisible();
   await v.tela('busca-vazia');
   await page.getByRole('button', { name: 'Limpar filtros' }).click();
+  await expect(linhas).toHaveCount(todas);
 
   await page.getByRole('button', { name: /^Notificações/ }).click();
   await expect(page.getByRole('list', { name: 'Notificações' }).getByRole('listitem').first()).toBeVisible();
@@ -241,9 +253,13 @@ test('administrator: the list with "Fechado" and a closed order', async ({ page 
   await login(page, 'admin');
   const chips = page.getByRole('group', { name: 'Filtrar por status' }).getByRole('button');
   await expect(page.getByRole('list', { name: 'Ordens de serviço' }).getByRole('listitem').first()).toBeVisible();
+  const linhas = page.getByRole('list', { name: 'Ordens de serviço' }).getByRole('listitem');
+  const todas = await linhas.count();
   await chips.getByText('Fechado', { exact: true }).click();
+  await respostaDoChip(linhas, 'Fechado');
   await v.tela('lista-fechado');
   await chips.first().click();
+  await expect(linhas).toHaveCount(todas);
   await v.tela('lista');
   await abrirOs(page, 21);
   await v.tela('os-21-fechada');
@@ -260,6 +276,9 @@ test('provider: the queue with every section, its filters, and orders in each st
   await expect(page.getByRole('heading', { name: 'Em execução por colegas' })).toBeFocused();
   await v.tela('fila-colegas');
   await page.getByRole('button', { name: 'Alta', exact: true }).click();
+  // The chip is pressed at once, over the queue of every priority: wait for the desk's answer for it.
+  await expect(page.locator('section').getByText(/^(Média|Baixa)$/)).toHaveCount(0);
+  await expect(page.locator('section').getByText('Alta', { exact: true }).first()).toBeVisible();
   await v.tela('fila-alta');
   const busca = page.getByRole('textbox', { name: 'Buscar por nº da OS ou descrição' });
   await busca.fill('nada parecido com isto');
@@ -267,6 +286,7 @@ test('provider: the queue with every section, its filters, and orders in each st
   await expect(page.getByText('Nenhuma OS com esses filtros.')).toBeVisible();
   await v.tela('fila-sem-resultado');
   await page.getByRole('button', { name: 'Limpar filtros' }).click();
+  await expect(page.getByRole('region', { name: 'Disponíveis para assumir' })).toBeVisible();
   await v.tela('menu-usuario', await menu(page, page.getByRole('button', { name: 'Menu do usuário' })));
 
   // Open (to take), someone else's, awaiting the requester, closed.
