@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { login, resetDesk } from './fixtures';
+import { foto, login, resetDesk } from './fixtures';
 
 test.beforeEach(async ({ request }) => resetDesk(request));
 
@@ -85,6 +85,56 @@ test('an administrator sees five status chips, "Fechado" among them', async ({ p
   await chips(page).filter({ hasText: 'Fechado' }).click();
   await expect(linhas(page).filter({ hasNotText: 'Fechado' })).toHaveCount(0);
   await expect(linhas(page).first()).toBeVisible();
+});
+
+/** Holds the list's answers from `segurar()` until `soltar()`, as a slow network would. */
+async function listaLenta(page: Page) {
+  let soltar: () => void = () => {};
+  let segura: Promise<void> = Promise.resolve();
+  await page.route(
+    (url) => url.searchParams.get('recurso') === 'ordens-servico' && url.searchParams.get('limite') === '100',
+    async (route) => {
+      await segura;
+      await route.fallback();
+    },
+  );
+  return {
+    segurar: () => void (segura = new Promise<void>((r) => (soltar = r))),
+    soltar: () => soltar(),
+  };
+}
+
+test('while the answer for a chip is on its way, a bar runs and the old rows are dimmed; the desk\'s rows then take their place', async ({
+  page,
+}) => {
+  await login(page, 'solicitante');
+  await expect(linhas(page).first()).toBeVisible();
+  const rede = await listaLenta(page);
+  const lista = page.getByRole('list', { name: 'Ordens de serviço' });
+  const barra = page.getByRole('progressbar', { name: 'Atualizando as ordens de serviço' });
+  await expect(barra).toHaveCount(0);
+  await expect(lista).toHaveCSS('opacity', '1');
+
+  rede.segurar();
+  await chips(page).filter({ hasText: 'Cancelado' }).click();
+  await expect(barra).toBeVisible();
+  await expect(lista).toHaveCSS('opacity', '0.45');
+  await expect(linhas(page).filter({ hasNotText: 'Cancelado' }).first()).toBeVisible();
+  await foto(page, 'lista-filtro-carregando');
+
+  rede.soltar();
+  await expect(linhas(page).filter({ hasNotText: 'Cancelado' })).toHaveCount(0);
+  await expect(linhas(page).first()).toBeVisible();
+  await expect(barra).toHaveCount(0);
+  await expect(lista).toHaveCSS('opacity', '1');
+
+  // The same chip again reloads under the bar, its rows undimmed: they are its own answer, only older.
+  rede.segurar();
+  await chips(page).filter({ hasText: 'Cancelado' }).click();
+  await expect(barra).toBeVisible();
+  await expect(lista).toHaveCSS('opacity', '1');
+  rede.soltar();
+  await expect(barra).toHaveCount(0);
 });
 
 test('the bell opens the notifications, pages to the end, opens a linked order and the badge follows on return', async ({

@@ -166,3 +166,30 @@ test('a search without a match offers "Limpar filtros", which empties the field 
   await expect(secao(page, 'Disponíveis para assumir').getByText('Alta', { exact: true })).toHaveCount(0);
   await expect(secao(page, 'Disponíveis para assumir').getByText('Baixa', { exact: true }).first()).toBeVisible();
 });
+
+test('while the answer for a priority is on its way, a bar runs over the dimmed queue, which the desk\'s answer then replaces', async ({
+  page,
+}) => {
+  await login(page, 'prestador');
+  await expect(secao(page, 'Disponíveis para assumir')).toBeVisible();
+  let soltar: () => void = () => {};
+  const segura = new Promise<void>((r) => (soltar = r));
+  await page.route(
+    (url) => url.searchParams.get('recurso') === 'fila-prestador' && url.searchParams.get('prioridade') === 'baixa',
+    async (route) => {
+      await segura;
+      await route.fallback();
+    },
+  );
+  const barra = page.getByRole('progressbar', { name: 'Atualizando a fila' });
+  // The sections sit together in one box, dimmed as one.
+  const secoes = secao(page, 'Disponíveis para assumir').locator('..');
+  await page.getByRole('button', { name: 'Baixa', exact: true }).click();
+  await expect(barra).toBeVisible();
+  await expect(secoes).toHaveCSS('opacity', '0.45');
+  await expect(secao(page, 'Disponíveis para assumir').getByText('Alta', { exact: true }).first()).toBeVisible();
+  soltar();
+  await expect(secao(page, 'Disponíveis para assumir').getByText('Alta', { exact: true })).toHaveCount(0);
+  await expect(barra).toHaveCount(0);
+  await expect(secoes).toHaveCSS('opacity', '1');
+});

@@ -120,6 +120,24 @@ describe('FilaPrestadorState filters', () => {
       ['filaPrestador', null, null],
     ]);
   });
+  it('flags the queue shown as of other filters from a search or chip until its answer, and while it has none', async () => {
+    const { repos, state } = novo();
+    const vistos: boolean[] = [];
+    state.addListener(() => vistos.push(state.filaDeOutroFiltro));
+    const resposta = pendente<FilaPrestador>();
+    repos.filas.push(fila({ disponiveis: [os(1)] }), resposta, new TypeError('fetch failed'));
+    await state.atualizar();
+    const busca = state.setBusca(' 12 ');
+    expect([state.carregando, state.filaDeOutroFiltro]).toEqual([true, true]);
+    resposta.resolve(fila({ disponiveis: [os(12)] }));
+    await busca;
+    // The search as sent, without its blanks, is the one the queue answers.
+    expect(state.filaDeOutroFiltro).toBe(false);
+    // No answer for "baixa": the queue of the search alone stays, not passing for its answer.
+    await state.setPrioridade('baixa');
+    expect([state.fila.total, state.filaDeOutroFiltro]).toEqual([1, true]);
+    expect(vistos).toEqual([false, false, true, false, true, true]);
+  });
 });
 
 describe('FilaPrestadorState loading', () => {

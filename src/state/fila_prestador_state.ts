@@ -52,6 +52,8 @@ export class FilaPrestadorState extends Observable {
   #contando = false;
   /** The filters `fila` was loaded with; null before the first good load. */
   #filtrosDaFila: string | null = null;
+  /** The filters of the queue shown, whether the desk or the device gave it; null before any load ended. */
+  #filtrosMostrados: string | null = null;
 
   readonly #chaves: ChavesDeAcao;
   readonly #deps: FilaDeps;
@@ -71,6 +73,14 @@ export class FilaPrestadorState extends Observable {
 
   get temFiltros(): boolean {
     return this.busca.trim() !== '' || this.prioridade !== null;
+  }
+
+  /**
+   * True while the queue shown was loaded for other filters than the ones now chosen: a load for these runs, or
+   * got no answer. It is not the answer to the search or the chip.
+   */
+  get filaDeOutroFiltro(): boolean {
+    return this.#filtrosMostrados !== null && this.#filtrosMostrados !== JSON.stringify([this.#buscaEnviada, this.prioridade]);
   }
 
   get #buscaEnviada(): string | null {
@@ -105,6 +115,7 @@ export class FilaPrestadorState extends Observable {
       if (carga !== this.#ultimaCarga) return;
       this.fila = fila;
       this.#filtrosDaFila = filtros;
+      this.#filtrosMostrados = filtros;
       this.#dadosEm = this.#agora();
       this.#doAparelho = false;
       this.dadosAntigos = null;
@@ -112,14 +123,14 @@ export class FilaPrestadorState extends Observable {
     } else if (falha instanceof ApiException) {
       this.erro = falha.message;
       // A refusal is never hidden behind a queue that only the device still had.
-      if (this.#doAparelho) this.#mostrar(FilaPrestador.vazia, null, false);
+      if (this.#doAparelho) this.#mostrar(FilaPrestador.vazia, null, false, filtros);
       this.dadosAntigos = null;
     } else {
       const offline = await semRede(this.#deps.rede);
       const guardado = await vista?.ler(chave);
       if (carga !== this.#ultimaCarga) return;
       const doAparelho = guardado ? this.#decodificar(guardado.dados) : null;
-      if (doAparelho && guardado) this.#mostrar(doAparelho, guardado.em, true);
+      if (doAparelho && guardado) this.#mostrar(doAparelho, guardado.em, true, filtros);
       else if (!doAparelho && guardado) void vista?.esquecer(chave);
       this.erro = offline ? SEM_CONEXAO_CARGA : FALHA_CARGA;
       this.dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
@@ -130,8 +141,9 @@ export class FilaPrestadorState extends Observable {
   }
 
   /** Shows a queue the desk did not give this screen (the device's copy, or none). */
-  #mostrar(fila: FilaPrestador, em: number | null, doAparelho: boolean): void {
+  #mostrar(fila: FilaPrestador, em: number | null, doAparelho: boolean, filtros: string): void {
     this.fila = fila;
+    this.#filtrosMostrados = filtros;
     // Not the desk's word for any filter: a take whose answer was lost asks the desk afresh.
     this.#filtrosDaFila = null;
     this.#dadosEm = em;

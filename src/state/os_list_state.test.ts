@@ -201,6 +201,46 @@ describe('OsListState.atualizar', () => {
   });
 });
 
+describe('OsListState rows of another filter', () => {
+  /** Kept answers in memory, as the device's store keeps them per filter. */
+  function guardados() {
+    const m = new Map<string, unknown>();
+    return {
+      abrir: () => ({
+        ler: async (chave: string) => (m.has(chave) ? { dados: m.get(chave), em: 1 } : null),
+        guardar: async (chave: string, dados: unknown) => void m.set(chave, dados),
+        esquecer: async (chave: string) => void m.delete(chave),
+      }),
+    };
+  }
+
+  it('are flagged from a chip press until its answer, and while a chip got none; never for a reload of the same filter', async () => {
+    const repos = new FakeRepos();
+    const s = new OsListState(repos, repos, { conhecidos: guardados() });
+    const vistos: boolean[] = [];
+    s.addListener(() => vistos.push(s.itensDeOutroFiltro));
+    const responder = (r: PaginaOS | Error) => (repos.ordens = () => (r instanceof Error ? Promise.reject(r) : r));
+    responder(pagina(AMOSTRA));
+    await s.atualizar();
+    await s.setFiltros('fechado', null);
+    // A pull on the same chip: the rows are older, but its own.
+    await s.atualizar();
+    // No answer for "aberto" and nothing kept for it: the rows of "fechado" stay, still not its answer.
+    responder(new TypeError('fetch failed'));
+    await s.setFiltros('aberto', null);
+    // A refusal does not hide what the desk gave, and it is not the answer to "cancelado" either.
+    responder(new ApiException('Acesso negado.'));
+    await s.setFiltros('cancelado', null);
+    expect([s.status, s.itens.length]).toEqual(['cancelado', AMOSTRA.length]);
+    // Back to every status without signal: the device's copy of that list is its answer.
+    responder(new TypeError('fetch failed'));
+    await s.setFiltros(null, null);
+    expect(s.dadosAntigos).not.toBeNull();
+    // Two notifications a load: when it starts, when it ends.
+    expect(vistos).toEqual([false, false, true, false, false, false, true, true, true, true, true, false]);
+  });
+});
+
 describe('OsListState overlapping loads', () => {
   it('keeps only the most recently started load, and stays loading until it ends', async () => {
     const { s, repos, vistos } = montar();

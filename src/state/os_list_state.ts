@@ -69,6 +69,8 @@ export class OsListState extends Observable {
   /** When the desk gave the orders shown, and whether they came from the device rather than this screen's loads. */
   #dadosEm: number | null = null;
   #doAparelho = false;
+  /** The filters the orders shown were loaded for; null before any load ended. */
+  #filtrosDosItens: string | null = null;
 
   constructor(osRepo: ListaOsRepo, notifRepo: ListaNotifRepo, deps: ListaDeps = {}) {
     super();
@@ -83,6 +85,18 @@ export class OsListState extends Observable {
     return this.#todas;
   }
 
+  /**
+   * True while the orders shown were loaded for other filters than the ones now chosen: a load for these runs,
+   * or got no answer. They are not the answer to the chip pressed.
+   */
+  get itensDeOutroFiltro(): boolean {
+    return this.#filtrosDosItens !== null && this.#filtrosDosItens !== this.#chaveDosFiltros();
+  }
+
+  #chaveDosFiltros(): string {
+    return `lista/${JSON.stringify([this.status, this.prioridade])}`;
+  }
+
   get temFiltros(): boolean {
     return this.status !== null || this.prioridade !== null || this.busca.trim() !== '';
   }
@@ -94,7 +108,7 @@ export class OsListState extends Observable {
     this.notifyListeners();
 
     const vista = this.#deps.conhecidos?.abrir();
-    const chave = `lista/${JSON.stringify([this.status, this.prioridade])}`;
+    const chave = this.#chaveDosFiltros();
     await this._carregarCatalogos(vista);
     let ordens: readonly OrdemServico[] | null = null;
     let falha: unknown = null;
@@ -114,20 +128,20 @@ export class OsListState extends Observable {
         // The badge keeps its last count; the list itself loaded fine.
       }
       if (carga !== this.#ultimaCarga) return;
-      this.#mostrar(ordens, this.#agora(), false);
+      this.#mostrar(ordens, this.#agora(), false, chave);
       this.dadosAntigos = null;
       if (naoLidas !== null) this.naoLidas = naoLidas;
     } else if (falha instanceof ApiException) {
       this.erro = falha.message;
       // A refusal is never hidden behind orders that only the device still had.
-      if (this.#doAparelho) this.#mostrar([], null, false);
+      if (this.#doAparelho) this.#mostrar([], null, false, chave);
       this.dadosAntigos = null;
     } else {
       const offline = await semRede(this.#deps.rede);
       const guardado = await vista?.ler(chave);
       if (carga !== this.#ultimaCarga) return;
       const doAparelho = guardado ? decodificarOrdens(guardado.dados) : null;
-      if (doAparelho && guardado) this.#mostrar(doAparelho, guardado.em, true);
+      if (doAparelho && guardado) this.#mostrar(doAparelho, guardado.em, true, chave);
       else if (guardado) void vista?.esquecer(chave);
       this.erro = offline ? SEM_CONEXAO_CARGA : FALHA_CARGA;
       this.dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
@@ -136,8 +150,9 @@ export class OsListState extends Observable {
     this.notifyListeners();
   }
 
-  #mostrar(ordens: readonly OrdemServico[], em: number | null, doAparelho: boolean): void {
+  #mostrar(ordens: readonly OrdemServico[], em: number | null, doAparelho: boolean, filtros: string): void {
     this.#todas = ordens;
+    this.#filtrosDosItens = filtros;
     this.#textos = ordens.map((o) => this.#textoDeBusca(o));
     this._aplicarBusca();
     this.#dadosEm = em;

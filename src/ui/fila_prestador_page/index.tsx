@@ -13,6 +13,7 @@ import { OsRepo } from '@/repositories/os_repo';
 import { ChavesDeAcao } from '@/state/chaves_de_acao';
 import { FilaPrestadorState } from '@/state/fila_prestador_state';
 import { AvisoDadosAntigos } from '@/ui/common/aviso_dados_antigos';
+import { BarraDeCarga, ESMAECIDA } from '@/ui/common/barra_de_carga';
 import { HomeAppBar } from '@/ui/common/home_app_bar';
 import { MensagemRolavel } from '@/ui/common/mensagem_rolavel';
 import { PullToRefresh } from '@/ui/common/pull_to_refresh';
@@ -81,6 +82,7 @@ const _FilaPrestadorView = function FilaPrestadorView() {
         <_SinoFila naoLidas={state.naoLidas} />
         <UserMenu papel="Prestador" />
       </HomeAppBar>
+      <BarraDeCarga ativa={state.carregando && state.fila.total > 0} rotulo="Atualizando a fila" />
       <AvisoDadosAntigos dados={state.dadosAntigos} />
       <_FiltrosFila />
       <PullToRefresh onRefresh={() => state.atualizar()}>{_corpo(state, secoes)}</PullToRefresh>
@@ -109,40 +111,43 @@ function _corpo(state: FilaPrestadorState, secoes: _Secoes): ReactNode {
   if (total > 0) {
     const f = state.fila;
     return (
-      <Box sx={{ px: `${MARGEM}px`, pt: `${MARGEM}px`, pb: 3 }}>
+      <Box sx={{ px: `${MARGEM}px`, pt: `${MARGEM}px`, pb: 3 }} aria-busy={state.carregando}>
         <_TopoFila state={state} irPara={secoes.irPara} />
-        <_SecaoFila
-          titulo="Disponíveis para assumir"
-          icone={<InboxOutlined />}
-          itens={f.disponiveis}
-          tipo="disponivel"
-          idTitulo={secoes.idTitulo('disponivel')}
-          vazio="Nenhuma OS disponível para sua empresa."
-        />
-        <_SecaoFila
-          titulo="Minhas OS em execução"
-          icone={<EngineeringOutlined />}
-          itens={f.minhas}
-          tipo="minha"
-          idTitulo={secoes.idTitulo('minha')}
-          vazio="Você não tem OS em atendimento."
-        />
-        <_SecaoFila
-          titulo="Concluídas aguardando atesto"
-          icone={<VerifiedOutlined />}
-          itens={f.aguardandoAtesto}
-          tipo="atesto"
-          idTitulo={secoes.idTitulo('atesto')}
-          vazio="Nenhuma OS concluída aguardando atesto."
-        />
-        <_SecaoFila
-          titulo="Em execução por colegas"
-          icone={<GroupsOutlined />}
-          itens={f.comColegas}
-          tipo="colega"
-          idTitulo={secoes.idTitulo('colega')}
-          vazio="Nenhuma OS está com outro prestador da empresa."
-        />
+        {/* A queue of other filters than the ones chosen is dimmed while theirs loads, or could not. */}
+        <Box sx={{ opacity: state.filaDeOutroFiltro ? ESMAECIDA : 1 }}>
+          <_SecaoFila
+            titulo="Disponíveis para assumir"
+            icone={<InboxOutlined />}
+            itens={f.disponiveis}
+            tipo="disponivel"
+            idTitulo={secoes.idTitulo('disponivel')}
+            vazio="Nenhuma OS disponível para sua empresa."
+          />
+          <_SecaoFila
+            titulo="Minhas OS em execução"
+            icone={<EngineeringOutlined />}
+            itens={f.minhas}
+            tipo="minha"
+            idTitulo={secoes.idTitulo('minha')}
+            vazio="Você não tem OS em atendimento."
+          />
+          <_SecaoFila
+            titulo="Concluídas aguardando atesto"
+            icone={<VerifiedOutlined />}
+            itens={f.aguardandoAtesto}
+            tipo="atesto"
+            idTitulo={secoes.idTitulo('atesto')}
+            vazio="Nenhuma OS concluída aguardando atesto."
+          />
+          <_SecaoFila
+            titulo="Em execução por colegas"
+            icone={<GroupsOutlined />}
+            itens={f.comColegas}
+            tipo="colega"
+            idTitulo={secoes.idTitulo('colega')}
+            vazio="Nenhuma OS está com outro prestador da empresa."
+          />
+        </Box>
       </Box>
     );
   }

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { ESMAECIDA } from '@/ui/common/barra_de_carga';
 import type { _TipoFila } from '@/ui/fila_prestador_page/contexto';
 import { rem } from '@/theme';
 
@@ -21,12 +22,15 @@ export interface ContagemFila {
 export const _ResumoFila = function ResumoFila({
   contagem,
   irPara,
+  esmaecido = false,
 }: {
   contagem: ContagemFila;
   irPara: (tipo: _TipoFila) => void;
+  /** The counts are of a queue for other filters than the ones chosen. */
+  esmaecido?: boolean;
 }) {
   return (
-    <Box sx={{ containerType: 'inline-size' }}>
+    <Box sx={{ containerType: 'inline-size', opacity: esmaecido ? ESMAECIDA : 1 }}>
       <Box
         data-testid="resumo-fila"
         sx={{

@@ -32,6 +32,7 @@ export const _TopoFila = function TopoFila({
       </Button>
       <_ResumoFila
         irPara={irPara}
+        esmaecido={state.filaDeOutroFiltro}
         contagem={{
           disponiveis: f.disponiveis.length,
           minhas: f.minhas.length,

@@ -6,6 +6,7 @@ import { readPicked, type PickedImage } from '@/platform/image_picker';
 import { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { ComprovantesState } from '@/state/comprovantes_state';
 import { AvisoDadosAntigos } from '@/ui/common/aviso_dados_antigos';
+import { BarraDeCarga } from '@/ui/common/barra_de_carga';
 import { HomeAppBar } from '@/ui/common/home_app_bar';
 import { PullToRefresh } from '@/ui/common/pull_to_refresh';
 import { useAoVoltarARede } from '@/ui/common/use_ao_voltar_a_rede';
@@ -177,6 +178,7 @@ const _MotoristaView = memo(function MotoristaView() {
       <HomeAppBar>
         <UserMenu papel="Motorista" />
       </HomeAppBar>
+      <BarraDeCarga ativa={state.carregando && state.itens.length > 0} rotulo="Atualizando os comprovantes" />
       <AvisoDadosAntigos dados={state.dadosAntigos} />
       {painelEnvio(state, preparando > 0, () => void _enviar(), () => void _enviar(true))}
       <Divider />

@@ -11,6 +11,7 @@ import { NotifRepo } from '@/repositories/notif_repo';
 import { NotificacoesState } from '@/state/notificacoes_state';
 import { AppLogo } from '@/ui/common/app_logo';
 import { AvisoDadosAntigos } from '@/ui/common/aviso_dados_antigos';
+import { BarraDeCarga } from '@/ui/common/barra_de_carga';
 import { PullToRefresh } from '@/ui/common/pull_to_refresh';
 import { useAoVoltarARede } from '@/ui/common/use_ao_voltar_a_rede';
 import { useObservable } from '@/ui/common/use_observable';
@@ -57,6 +58,7 @@ const _NotificacoesView = memo(({ state }: { state: NotificacoesState }) => {
           )}
         </Toolbar>
       </AppBar>
+      <BarraDeCarga ativa={state.carregando && state.itens.length > 0} rotulo="Atualizando as notificações" />
       <AvisoDadosAntigos dados={state.dadosAntigos} />
       <PullToRefresh onRefresh={() => state.carregar()}>{corpo(state)}</PullToRefresh>
     </>

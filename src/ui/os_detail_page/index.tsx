@@ -15,6 +15,7 @@ import { OsDetailState } from '@/state/os_detail_state';
 import type { RascunhoDaOs } from '@/state/rascunhos_state';
 import { AppLogo } from '@/ui/common/app_logo';
 import { AvisoDadosAntigos } from '@/ui/common/aviso_dados_antigos';
+import { BarraDeCarga } from '@/ui/common/barra_de_carga';
 import { PullToRefresh } from '@/ui/common/pull_to_refresh';
 import { useAoVoltarARede } from '@/ui/common/use_ao_voltar_a_rede';
 import { useObservable } from '@/ui/common/use_observable';
@@ -159,6 +160,7 @@ export const _OsDetailView = function OsDetailView({
           <_Titulo osId={osId} />
         </Toolbar>
       </AppBar>
+      <BarraDeCarga ativa={state.carregando && os !== null && rascunhosProntos} rotulo="Atualizando a OS" />
       <AvisoDadosAntigos dados={state.dadosAntigos} />
       {corpo}
     </Box>

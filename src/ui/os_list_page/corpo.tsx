@@ -19,7 +19,14 @@ export const Corpo = memo(({ state }: { state: OsListState }) => {
     <>
       {mensagem}
       {state.todas.length > 0 && (
-        <Lista state={state} todas={state.todas} visiveis={state.itens} oculta={mensagem !== null} />
+        <Lista
+          state={state}
+          todas={state.todas}
+          visiveis={state.itens}
+          oculta={mensagem !== null}
+          ocupada={state.carregando}
+          deOutroFiltro={state.itensDeOutroFiltro}
+        />
       )}
     </>
   );

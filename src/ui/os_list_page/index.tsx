@@ -4,6 +4,7 @@ import { NotifRepo } from '@/repositories/notif_repo';
 import { OsRepo } from '@/repositories/os_repo';
 import { OsListState } from '@/state/os_list_state';
 import { AvisoDadosAntigos } from '@/ui/common/aviso_dados_antigos';
+import { BarraDeCarga } from '@/ui/common/barra_de_carga';
 import { HomeAppBar } from '@/ui/common/home_app_bar';
 import { PullToRefresh } from '@/ui/common/pull_to_refresh';
 import { Sino } from '@/ui/common/sino';
@@ -53,6 +54,7 @@ export const _OsListView = memo(({ state }: { state: OsListState }) => {
         <_SinoLista state={state} />
         <UserMenu papel={_rotuloPapel(usuario)} />
       </HomeAppBar>
+      <_Carga state={state} />
       <_Aviso state={state} />
       <BarraFiltros state={state} usuario={usuario} />
       <PullToRefresh onRefresh={() => state.atualizar()}>
@@ -61,6 +63,10 @@ export const _OsListView = memo(({ state }: { state: OsListState }) => {
     </>
   );
 });
+
+const _Carga = memo(({ state }: { state: OsListState }) => (
+  <BarraDeCarga ativa={useCampo(state, (s) => s.carregando && s.todas.length > 0)} rotulo="Atualizando as ordens de serviço" />
+));
 
 const _Aviso = memo(({ state }: { state: OsListState }) => (
   <AvisoDadosAntigos dados={useCampo(state, (s) => s.dadosAntigos)} />

@@ -6,6 +6,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { OrdemServico } from '@/models/ordem_servico';
 import type { OsListState } from '@/state/os_list_state';
+import { ESMAECIDA } from '@/ui/common/barra_de_carga';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { prioridadeColor, StatusChip } from '@/ui/common/ui_helpers';
 import { useNavigator } from '@/ui/navigator';
@@ -23,11 +24,17 @@ export const Lista = memo(
     todas,
     visiveis,
     oculta,
+    ocupada,
+    deOutroFiltro,
   }: {
     state: OsListState;
     todas: readonly OrdemServico[];
     visiveis: readonly OrdemServico[];
     oculta: boolean;
+    /** A reload runs over these rows. */
+    ocupada: boolean;
+    /** The rows were loaded for another filter than the one chosen: dimmed, they do not pass for its answer. */
+    deOutroFiltro: boolean;
   }) => {
     const nav = useNavigator();
     const stillShown = useStillShown();
@@ -45,7 +52,9 @@ export const Lista = memo(
         component="ul"
         aria-label="Ordens de serviço"
         hidden={oculta}
+        aria-busy={ocupada}
         sx={{
+          opacity: deOutroFiltro ? ESMAECIDA : 1,
           listStyle: 'none',
           m: 0,
           py: 1,
