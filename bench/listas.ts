@@ -210,9 +210,9 @@ export async function benchListas(dist = 'dist'): Promise<void> {
   for (let i = 0; i < RECIBOS; i++) {
     const quando = new Date(agora.getFullYear(), agora.getMonth() - (i % 12), 1 + (i % 27), 8);
     desk.db.comprovantes.push({
-      id: desk.db.nextId('comprovantes'), usuarioId: MOTORISTA_ID, mesReferencia: mesDe(quando), nomeArquivo: `recibo_${i + 1}.jpg`,
+      id: desk.db.nextId('comprovantes'), usuarioId: MOTORISTA_ID, mesReferencia: mesDe(quando, desk.db.fuso), nomeArquivo: `recibo_${i + 1}.jpg`,
       arquivo: null, bytes: jpeg, tipoArquivo: 'image/jpeg', tamanho: jpeg.length,
-      observacao: i % 3 === 0 ? `Abastecimento da van ${(i % 9) + 1}` : null, createdAt: dataHora(quando),
+      observacao: i % 3 === 0 ? `Abastecimento da van ${(i % 9) + 1}` : null, createdAt: dataHora(quando, desk.db.fuso),
     });
   }
   for (let i = desk.db.notificacoes.filter((x) => x.usuarioId === SOLICITANTE_ID).length; i < NOTIFICACOES; i++) {

@@ -125,3 +125,28 @@ test('"Descartar" asks first, "Cancelar" keeps the waiting comment, and a discar
   const linhas = await doDesk<Array<{ descricao: string }>>(request, 'prestador', 'ordens-servico&id=15&action=servicos');
   expect(linhas.map((l) => l.descricao)).not.toContain('Linha descartada');
 });
+
+test.describe('on a phone set to another time zone than the campus', () => {
+  test.use({ timezoneId: 'Asia/Tokyo' });
+
+  test("a comment reads the desk's time while it waits and once the desk has it", async ({ page, context }) => {
+    const hora = /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/;
+    const minutos = (t: string): number => {
+      const [d, m, a, h, mi] = t.split(/[/ :]/).map(Number) as [number, number, number, number, number];
+      return Date.UTC(a, m - 1, d, h, mi) / 60_000;
+    };
+    await login(page, 'prestador');
+    await abrirOs15(page);
+    await context.setOffline(true);
+    await page.getByRole('textbox', { name: 'Comentário' }).fill('Que horas são aí?');
+    await page.getByRole('button', { name: 'Enviar comentário' }).click();
+    const esperando = (await aguardando(page).getByText(hora).textContent()) ?? '';
+    await context.setOffline(false);
+    await expect(aguardando(page)).toHaveCount(0);
+    const enviado = comentarios(page).getByRole('listitem').filter({ hasText: 'Que horas são aí?' });
+    const naMesa = (await enviado.getByText(hora).textContent()) ?? '';
+    // Written on the phone, then on the desk a moment later: the same clock, at most a minute on.
+    expect(minutos(naMesa) - minutos(esperando)).toBeGreaterThanOrEqual(0);
+    expect(minutos(naMesa) - minutos(esperando)).toBeLessThanOrEqual(1);
+  });
+});

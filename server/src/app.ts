@@ -238,7 +238,7 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
   const tokens = new TokenStore(config.tokenTtlSeconds);
   const uploadDir = config.uploadDir || mkdtempSync(join(tmpdir(), 'orvel-uploads-'));
   const cfg: ServerConfig = { ...config, uploadDir };
-  let db = createDb(cfg.demoPassword);
+  let db = createDb(cfg.demoPassword, cfg.timeZone);
   // Made now rather than at the first unknown name, whose answer would then take longer than a wrong password's.
   hashFicticio();
   const guardadas = new RespostasGuardadas();
@@ -247,7 +247,7 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
   const respostasPerdidas = new Map<string, PerdaDeResposta>();
   const modoTeste: ModoTeste = { ignorarChave: false };
   const reset = (): void => {
-    db = createDb(cfg.demoPassword);
+    db = createDb(cfg.demoPassword, cfg.timeZone);
     guardadas.limpar();
     tentativasLogin.limpar();
     respostasPerdidas.clear();
@@ -362,8 +362,11 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
     },
     resetData: reset,
     listen: () =>
-      new Promise((resolve) => {
+      new Promise((resolve, reject) => {
+        // A port in use or not allowed fails here, not as an unhandled event later.
+        server.once('error', reject);
         server.listen(cfg.port, cfg.host, () => {
+          server.off('error', reject);
           const addr = server.address();
           const port = typeof addr === 'object' && addr ? addr.port : cfg.port;
           resolve(`http://${cfg.host}:${port}`);

@@ -1,3 +1,5 @@
+import { FUSO_PADRAO, fusoValido } from './datas';
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -13,9 +15,14 @@ export interface ServerConfig {
   uploadDir: string;
   /** Enables the test-only resources that reset the data and expire tokens. */
   testHooks: boolean;
+  /** The campus's time zone (an IANA name), in which the desk writes its times. */
+  timeZone: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'orvel123';
+
+/** A setting the stand-in cannot run with; its message is the one line it says before it stops. */
+export class ConfigError extends Error {}
 
 export function configFrom(argv: string[], env: NodeJS.ProcessEnv): ServerConfig {
   const arg = (name: string): string | undefined => {
@@ -36,5 +43,12 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv): ServerConfig
     staticDir: arg('static') ?? env.ORVEL_STATIC_DIR ?? 'dist',
     uploadDir: arg('uploads') ?? env.ORVEL_UPLOAD_DIR ?? '',
     testHooks: argv.includes('--test-hooks') || env.ORVEL_TEST_HOOKS === '1',
+    timeZone: fuso(arg('time-zone') ?? env.ORVEL_TIME_ZONE),
   };
+}
+
+function fuso(valor: string | undefined): string {
+  if (valor === undefined || valor.trim() === '') return FUSO_PADRAO;
+  if (!fusoValido(valor)) throw new ConfigError(`Fuso horário desconhecido: "${valor}". Use um nome como America/Sao_Paulo.`);
+  return valor;
 }

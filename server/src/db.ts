@@ -1,3 +1,4 @@
+import { FUSO_PADRAO } from './datas';
 import { hashPassword } from './passwords';
 import type { AnexoRow, ComentarioRow, ComprovanteRow, LookupRow, NotificacaoRow, OrdemRow, ServicoRow } from './rows';
 
@@ -16,6 +17,8 @@ export interface User {
  * so a reset is simply a new Db.
  */
 export class Db {
+  /** The campus's time zone, in which every time of the desk is written. */
+  readonly fuso: string;
   users: User[] = [];
   comprovantes: ComprovanteRow[] = [];
   notificacoes: NotificacaoRow[] = [];
@@ -26,6 +29,10 @@ export class Db {
   tiposServico: LookupRow[] = [];
   locais: LookupRow[] = [];
   #nextIds = new Map<string, number>();
+
+  constructor(fuso: string = FUSO_PADRAO) {
+    this.fuso = fuso;
+  }
 
   nextId(table: string): number {
     const next = (this.#nextIds.get(table) ?? 1000) + 1;
@@ -65,8 +72,8 @@ export function registerSeeder(seeder: Seeder, opts: { base?: boolean } = {}): v
 // Hashing is slow on purpose, so one hash per password is computed once and shared by every reset.
 const hashCache = new Map<string, string>();
 
-export function createDb(demoPassword: string): Db {
-  const db = new Db();
+export function createDb(demoPassword: string, fuso: string = FUSO_PADRAO): Db {
+  const db = new Db(fuso);
   let hash = hashCache.get(demoPassword);
   if (!hash) {
     hash = hashPassword(demoPassword);

@@ -21,7 +21,7 @@ export function notificar(
     titulo: n.titulo,
     mensagem: n.mensagem ?? null,
     link: n.osId === undefined || n.osId === null ? null : linkDaOs(n.osId),
-    createdAt: dataHora(quando),
+    createdAt: dataHora(quando, db.fuso),
     lida: false,
   };
   db.notificacoes.push(row);
@@ -62,7 +62,7 @@ const AVISOS = [
  */
 function eventosDe(db: Db, usuarioId: number, agora: number): Evento[] {
   const eventos: Evento[] = [];
-  const em = (texto: string | null): number | null => deDataHora(texto)?.getTime() ?? null;
+  const em = (texto: string | null): number | null => deDataHora(texto, db.fuso)?.getTime() ?? null;
   const add = (quando: number | null, tipo: string, titulo: string, mensagem: string, osId: number): void => {
     if (quando !== null && quando < agora) eventos.push({ quando, tipo, titulo, mensagem, osId });
   };

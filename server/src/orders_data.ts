@@ -66,7 +66,7 @@ export function assumirOrdem(db: Db, user: User, o: OrdemRow, agora: Date = new 
   o.status = 'em atendimento';
   o.tecnicoResponsavelId = user.id;
   o.empresaId = user.empresaId;
-  o.dataAssuncao = dataHora(agora);
+  o.dataAssuncao = dataHora(agora, db.fuso);
   notificar(db, o.usuarioId, {
     tipo: 'os_assumida',
     titulo: 'OS assumida',
@@ -304,7 +304,7 @@ export function fotoDemo(n: number): Buffer {
 
 function seedOrders(db: Db): void {
   const agora = Date.now();
-  const quando = (horas: number): string => dataHora(new Date(agora - horas * 3600_000));
+  const quando = (horas: number): string => dataHora(new Date(agora - horas * 3600_000), db.fuso);
   db.tiposServico = TIPOS_SERVICO.map((t) => ({ ...t }));
   db.locais = LOCAIS.map((l) => ({ ...l }));
   let servicoId = 100;

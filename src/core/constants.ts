@@ -16,15 +16,23 @@ function configuredBaseUrl(): string {
   return new URL(raw, origin).toString();
 }
 
+/** The campus's time zone, in which the desk writes its times; the phones of the campus share it. */
+function configuredTimeZone(): string {
+  return (import.meta.env?.VITE_DESK_TIME_ZONE as string | undefined) || 'America/Sao_Paulo';
+}
+
 interface ConstantsShape {
   readonly baseUrl: string;
   readonly connectTimeoutMs: number;
+  /** The desk's time zone (IANA name): the app's own times are shown on the desk's clock. */
+  readonly deskTimeZone: string;
   recurso(resource: string, params?: Params, baseUrl?: string): string;
 }
 
 export const Constants: ConstantsShape = {
   baseUrl: configuredBaseUrl(),
   connectTimeoutMs: 20_000,
+  deskTimeZone: configuredTimeZone(),
 
   /** The full URL for a resource: acao and recurso first, then the caller's params in order, absent ones dropped. */
   recurso(resource: string, params?: Params, baseUrl: string = Constants.baseUrl): string {

@@ -45,7 +45,7 @@ async function enviar(ctx: Ctx, user: User): Promise<unknown> {
     tipoArquivo: tipo.tipo,
     tamanho: arquivo.bytes.length,
     uploadedBy: user.id,
-    createdAt: dataHora(new Date()),
+    createdAt: dataHora(new Date(), ctx.db.fuso),
     bytes: null,
     arquivo: guardado,
   };

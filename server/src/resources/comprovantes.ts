@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { dataHora } from '../datas';
+import { dataHora, noFuso } from '../datas';
 import { comprovantesDe } from '../data/comprovantes';
 import type { ComprovanteRow } from '../rows';
 import { DeskError } from '../envelope';
@@ -14,11 +14,12 @@ const MES = /^(\d{4})-(0[1-9]|1[0-2])$/;
 // Receipts of this century, up to next month: a phone whose clock runs a little ahead, or a month just begun there.
 const PRIMEIRO_ANO = 2000;
 
-function mesAceito(mes: string, agora: Date = new Date()): boolean {
+function mesAceito(mes: string, fuso: string): boolean {
   const m = MES.exec(mes);
   if (!m) return false;
   const meses = Number(m[1]) * 12 + Number(m[2]) - 1;
-  return Number(m[1]) >= PRIMEIRO_ANO && meses <= agora.getFullYear() * 12 + agora.getMonth() + 1;
+  const agora = noFuso(new Date(), fuso);
+  return Number(m[1]) >= PRIMEIRO_ANO && meses <= agora.ano * 12 + agora.mes;
 }
 
 function motorista(ctx: Ctx): User {
@@ -51,7 +52,7 @@ function proprio(ctx: Ctx, user: User): ComprovanteRow {
 
 async function enviar(ctx: Ctx, user: User): Promise<unknown> {
   const mes = ctx.query.get('mes') ?? '';
-  if (!mesAceito(mes)) throw new DeskError(400, 'Mês de referência inválido.');
+  if (!mesAceito(mes, ctx.db.fuso)) throw new DeskError(400, 'Mês de referência inválido.');
   const form = await ctx.multipart();
   const arquivos = form.files.filter((f) => f.field === 'arquivo');
   const file = arquivos[0];
@@ -71,7 +72,7 @@ async function enviar(ctx: Ctx, user: User): Promise<unknown> {
     tipoArquivo: tipo.tipo,
     tamanho: file.bytes.length,
     observacao: null,
-    createdAt: dataHora(new Date()),
+    createdAt: dataHora(new Date(), ctx.db.fuso),
   };
   ctx.db.comprovantes.push(row);
   return json(row, user.nome);

@@ -114,7 +114,7 @@ function comentar(ctx: Ctx, user: User, o: OrdemRow, body: unknown): unknown {
   if (texto === '') throw new DeskError(400, 'Escreva um comentário.');
   if (!textoValido(texto)) throw new DeskError(400, 'O comentário contém caracteres inválidos.');
   if (caracteres(texto) > MAX_COMENTARIO) throw new DeskError(400, `O comentário pode ter no máximo ${MAX_COMENTARIO} caracteres.`);
-  const c = { id: ctx.db.nextId('comentarios'), osId: o.id, usuarioId: user.id, comentario: texto, createdAt: dataHora(new Date()) };
+  const c = { id: ctx.db.nextId('comentarios'), osId: o.id, usuarioId: user.id, comentario: texto, createdAt: dataHora(new Date(), ctx.db.fuso) };
   ctx.db.comentarios.push(c);
   for (const uid of new Set([o.usuarioId, o.tecnicoResponsavelId])) {
     if (uid !== null && uid !== user.id) {

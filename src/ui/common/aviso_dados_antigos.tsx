@@ -3,13 +3,12 @@ import Typography from '@mui/material/Typography';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import type { DadosAntigos } from '@/state/sem_rede';
 import { m3 } from '@/theme';
+import { noRelogioDoDesk } from '@/ui/common/ui_helpers';
 
-const dois = (n: number): string => String(n).padStart(2, '0');
-
-/** "21/12 às 14:32", in the phone's own time zone. */
+/** "21/12 às 14:32", on the desk's clock like every time the desk shows. */
 export function quandoFoi(ms: number): string {
-  const d = new Date(ms);
-  return `${dois(d.getDate())}/${dois(d.getMonth() + 1)} às ${dois(d.getHours())}:${dois(d.getMinutes())}`;
+  const d = noRelogioDoDesk(ms);
+  return `${d.dia}/${d.mes} às ${d.hora}:${d.minuto}`;
 }
 
 /** The text of the strip: why the screen shows older data, and from when. */

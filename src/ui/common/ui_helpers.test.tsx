@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen, act } from '@testing-library/react';
-import { formatarData, prioridadeColor, statusColor, statusLabel, StatusChip, mostrarMsg } from '@/ui/common/ui_helpers';
+import { quandoFoi } from '@/ui/common/aviso_dados_antigos';
+import { dataHoraDoDesk, formatarData, prioridadeColor, statusColor, statusLabel, StatusChip, mostrarMsg } from '@/ui/common/ui_helpers';
 import { MessengerProvider, useMessenger, type Messenger } from '@/ui/messenger';
 
 describe('status and priority looks', () => {
@@ -50,6 +51,28 @@ describe('formatarData', () => {
     ['2024-13-01 10:00:00', '2024-13-01 10:00:00'],
     ['2024-02-30', '2024-02-30'],
   ])('%j → %j', (entrada, saida) => expect(formatarData(entrada)).toBe(saida));
+});
+
+describe("the phone's own times on the desk's clock", () => {
+  // 2024-05-01 17:30:05 UTC, and an instant of 23:59:59 UTC.
+  const tarde = Date.UTC(2024, 4, 1, 17, 30, 5);
+  const virada = Date.UTC(2024, 11, 31, 23, 59, 59);
+  it.each([
+    ['America/Sao_Paulo', tarde, '2024-05-01 14:30:05'],
+    ['Asia/Tokyo', tarde, '2024-05-02 02:30:05'],
+    ['Europe/Berlin', tarde, '2024-05-01 19:30:05'],
+    ['Europe/Berlin', Date.UTC(2024, 0, 15, 23, 0, 0), '2024-01-16 00:00:00'],
+    ['America/Sao_Paulo', virada, '2024-12-31 20:59:59'],
+    ['UTC', virada, '2024-12-31 23:59:59'],
+  ])('in %s, %d reads %s', (fuso, ms, texto) => {
+    expect(dataHoraDoDesk(ms, fuso)).toBe(texto);
+  });
+
+  it("a waiting item's time and the kept data's strip read as the desk's times do, whatever zone the phone is in", () => {
+    // The tests run with the machine's zone; the desk's default is the campus's.
+    expect(formatarData(dataHoraDoDesk(tarde))).toBe('01/05/2024 14:30');
+    expect(quandoFoi(tarde)).toBe('01/05 às 14:30');
+  });
 });
 
 describe('mostrarMsg', () => {

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { Constants } from '@/core/constants';
 import type { Messenger } from '@/ui/messenger';
 import { naTela, rem } from '@/theme';
 
@@ -37,6 +38,39 @@ export function prioridadeColor(prioridade: string): string {
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 const pad = (n: number): string => String(n).padStart(2, '0');
+
+let relogioDoDesk: Intl.DateTimeFormat | null = null;
+
+/** The two-digit fields (four for the year) of a moment on the desk's clock, whatever zone the phone is set to. */
+export function noRelogioDoDesk(
+  ms: number,
+  fuso: string = Constants.deskTimeZone,
+): { ano: string; mes: string; dia: string; hora: string; minuto: string; segundo: string } {
+  if (relogioDoDesk?.resolvedOptions().timeZone !== fuso) {
+    relogioDoDesk = new Intl.DateTimeFormat('en-US', {
+      timeZone: fuso,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+  }
+  const p: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+  for (const { type, value } of relogioDoDesk.formatToParts(ms)) p[type] = value;
+  return { ano: p.year ?? '', mes: p.month ?? '', dia: p.day ?? '', hora: p.hour ?? '', minuto: p.minute ?? '', segundo: p.second ?? '' };
+}
+
+/**
+ * A moment of the phone written as the desk writes its own ("2024-05-01 14:30:00", on its clock), so that what
+ * waits on the phone and what the desk answers read alike.
+ */
+export function dataHoraDoDesk(ms: number, fuso?: string): string {
+  const d = noRelogioDoDesk(ms, fuso);
+  return `${d.ano}-${d.mes}-${d.dia} ${d.hora}:${d.minuto}:${d.segundo}`;
+}
 
 /** "dd/MM/yyyy HH:mm"; no zone conversion except that a zoned value is shown in UTC; "—" for none. */
 export function formatarData(texto?: string | null): string {

@@ -19,7 +19,7 @@ import { usePergunta } from '@/ui/common/pergunta';
 import { textoSituacao } from '@/ui/common/use_bytes_outbox';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
-import { CAMPO_48, GREY_500, formatarData, mostrarMsg } from '@/ui/common/ui_helpers';
+import { CAMPO_48, GREY_500, dataHoraDoDesk, formatarData, mostrarMsg } from '@/ui/common/ui_helpers';
 import { useAuthState, useOutbox } from '@/services';
 
 /** Asked before a waiting comment is dropped: it exists nowhere else. */
@@ -30,13 +30,6 @@ export const DESCARTAR_COMENTARIO = {
   sim: 'Descartar',
   perigo: true,
 };
-
-/** The milliseconds of an item's queueing as the desk writes its dates, for `formatarData`. */
-function dataLocal(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
 
 /**
  * A comment waiting in the outbox, after the desk's ones: the user's name, when it was written, its text, and a
@@ -64,7 +57,7 @@ const _BalaoPendente = function BalaoPendente({
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
         <Typography sx={{ flex: 1, minWidth: 0, fontSize: rem(13), fontWeight: 700, overflowWrap: 'anywhere' }}>{autor}</Typography>
         <Typography component="span" sx={{ fontSize: rem(11), color: naTela(GREY_500), flexShrink: 0 }}>
-          {formatarData(dataLocal(item.criadoEm))}
+          {formatarData(dataHoraDoDesk(item.criadoEm))}
         </Typography>
       </Box>
       <Typography variant="body2" sx={{ mt: '4px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
