@@ -346,7 +346,21 @@ test('driver: receipts, waiting items, month menu, viewer, delete question, the 
   const rgba = Buffer.from(cena.rgba.buffer, cena.rgba.byteOffset, cena.rgba.byteLength);
   const tremida = info.outputPath('tremida.jpg');
   await sharp(rgba, { raw: { width: cena.largura, height: cena.altura, channels: 4 } }).removeAlpha().blur(5).jpeg({ quality: 90 }).toFile(tremida);
+  // A close-up in portrait, as a phone takes it: a sheet that fills the frame, its corners near the photo's edges.
+  const perto = info.outputPath('perto.jpg');
+  await sharp({ create: { width: 1200, height: 1600, channels: 3, background: '#3a3530' } })
+    .composite([{ input: { create: { width: 1080, height: 1480, channels: 3, background: '#f4f1ea' } }, left: 60, top: 50 }])
+    .jpeg({ quality: 90 })
+    .toFile(perto);
   let chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /^Escanear comprovante de / }).click();
+  await (await chooser).setFiles(perto);
+  await expect(page.getByText('Ajuste os cantos')).toBeVisible();
+  await v.tela('cantos-de-perto');
+  await page.getByRole('button', { name: 'Fechar' }).click();
+  await expect(page.getByText('Ajuste os cantos')).toHaveCount(0);
+
+  chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: /^Escanear comprovante de / }).click();
   await (await chooser).setFiles(tremida);
   await expect(page.getByText('Ajuste os cantos')).toBeVisible();

@@ -42,6 +42,15 @@ export function varrer(escala: number): string[] {
   };
   const rolavel = (v: string): boolean => v === 'auto' || v === 'scroll';
 
+  /** What of a box inside `el` shows: cut by `el` and every ancestor that clips or scrolls, and by the screen. */
+  const aVista = (r: DOMRect, el: Element): DOMRect | null => {
+    let [l, t, d, b] = [Math.max(r.left, 0), Math.max(r.top, 0), Math.min(r.right, vw), Math.min(r.bottom, window.innerHeight)];
+    const s = getComputedStyle(el);
+    const cortes = [...(s.overflowX !== 'visible' || s.overflowY !== 'visible' ? [el.getBoundingClientRect()] : []), ...recortes(el).map((c) => c.r)];
+    for (const c of cortes) [l, t, d, b] = [Math.max(l, c.left), Math.max(t, c.top), Math.min(d, c.right), Math.min(b, c.bottom)];
+    return d - l < 1 || b - t < 1 ? null : new DOMRect(l, t, d - l, b - t);
+  };
+
   // 1. A horizontal scroll of the page.
   const raiz = document.scrollingElement || document.documentElement;
   if (raiz.scrollWidth > raiz.clientWidth + 1) {
@@ -64,6 +73,8 @@ export function varrer(escala: number): string[] {
     return e;
   };
   const vistos = new Set<Element>();
+  // Where each text shows, word by word, for the look at what lies over it (4).
+  const escritos: { el: Element; rects: DOMRect[] }[] = [];
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     if (!(n.textContent || '').trim()) continue;
@@ -89,6 +100,7 @@ export function varrer(escala: number): string[] {
       }
     }
     if (linhas.length === 0) continue;
+    escritos.push({ el: pai, rects: linhas.map((c) => aVista(c, pai)).filter((c): c is DOMRect => c !== null) });
     const texto = {
       left: Math.min(...linhas.map((c) => c.left)),
       right: Math.max(...linhas.map((c) => c.right)),
@@ -232,6 +244,116 @@ export function varrer(escala: number): string[] {
       const dy = Math.min(a.vis.bottom, b.vis.bottom) - Math.max(a.vis.top, b.vis.top);
       if (dx > 1.5 && dy > 1.5) achados.push(`alvos sobrepostos: ${descrever(a.el)} × ${descrever(b.el)}`);
     }
+  }
+
+  // 4. What lies over what the user reads or taps. Within one layer (the page, a dialog, a menu): a text another
+  // text or an icon runs into, and an icon that spills out of its button.
+  const camadaDe = (el: Element): Element | null => {
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const p = getComputedStyle(e).position;
+      if (p === 'fixed' || p === 'sticky') return e;
+    }
+    return null;
+  };
+  // Icons are hidden from screen readers (aria-hidden) but not from the eye: only what the eye cannot see counts.
+  const naoSeVe = (el: Element): boolean => {
+    if (el.closest('[inert]') || el.closest('body > [aria-hidden="true"]')) return true;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return true;
+    }
+    const r = el.getBoundingClientRect();
+    return r.width < 2 || r.height < 2;
+  };
+  const cruzam = (a: DOMRect, b: DOMRect, folga = 1.5): boolean =>
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > folga && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > folga;
+  const icones = [...document.querySelectorAll('svg.MuiSvgIcon-root')].filter((i) => !naoSeVe(i));
+  // A badge's count sits on its icon's corner by design.
+  const lidos = escritos.filter((t) => !t.el.closest('.MuiBadge-badge'));
+  for (let i = 0; i < lidos.length; i++) {
+    const a = lidos[i]!;
+    const camada = camadaDe(a.el);
+    for (let j = i + 1; j < lidos.length; j++) {
+      const b = lidos[j]!;
+      if (a.el.contains(b.el) || b.el.contains(a.el) || camadaDe(b.el) !== camada) continue;
+      if (a.rects.some((x) => b.rects.some((y) => cruzam(x, y, 2)))) achados.push(`texto sobre texto: ${descrever(a.el)} × ${descrever(b.el)}`);
+    }
+    for (const icone of icones) {
+      if (icone.contains(a.el) || camadaDe(icone) !== camada) continue;
+      const r = aVista(icone.getBoundingClientRect(), icone);
+      if (r && a.rects.some((x) => cruzam(x, r, 2))) achados.push(`texto sob um ícone: ${descrever(a.el)}`);
+    }
+  }
+  // A button that paints its shape (a fill or a border) must hold its icon's drawing inside that shape, rounded
+  // corners and all; one that paints nothing, inside its box. A Material icon draws within its box less 1/12 a side.
+  const pinta = (cor: string): boolean => !/^(transparent|rgba\([^)]*,\s*0\))$/.test(cor);
+  const dentroDaForma = (x: number, y: number, b: DOMRect, s: CSSStyleDeclaration): boolean => {
+    const raio = (v: string, lado: number): number => Math.min(lado / 2, v.endsWith('%') ? (parseFloat(v) / 100) * lado : parseFloat(v) || 0);
+    const [rx, ry] = s.borderTopLeftRadius.split(' ');
+    const [ax, ay] = [raio(rx ?? '0', b.width), raio(ry ?? rx ?? '0', b.height)];
+    const cx = Math.min(Math.max(x, b.left + ax), b.right - ax);
+    const cy = Math.min(Math.max(y, b.top + ay), b.bottom - ay);
+    if (x < b.left - 1 || x > b.right + 1 || y < b.top - 1 || y > b.bottom + 1) return false;
+    if (ax < 1 || ay < 1) return true;
+    return ((x - cx) / (ax + 1)) ** 2 + ((y - cy) / (ay + 1)) ** 2 <= 1;
+  };
+  for (const icone of icones) {
+    const botao = icone.closest('button, [role="button"], a[href]');
+    if (!botao) continue;
+    const [r, b, s] = [icone.getBoundingClientRect(), botao.getBoundingClientRect(), getComputedStyle(botao)];
+    const forma = pinta(s.backgroundColor) || (parseFloat(s.borderTopWidth) > 0 && pinta(s.borderTopColor) && s.borderTopStyle !== 'none');
+    const m = forma ? r.width / 12 : 0;
+    const cantos = [
+      [r.left + m, r.top + m],
+      [r.right - m, r.top + m],
+      [r.left + m, r.bottom - m],
+      [r.right - m, r.bottom - m],
+    ] as const;
+    const fora = forma
+      ? cantos.some(([x, y]) => !dentroDaForma(x, y, b, s))
+      : r.left < b.left - 1 || r.top < b.top - 1 || r.right > b.right + 1 || r.bottom > b.bottom + 1;
+    if (fora) achados.push(`ícone fora do botão (${Math.round(r.width)} px em ${Math.round(b.width)}×${Math.round(b.height)}): ${descrever(botao)}`);
+  }
+
+  // An outlined field's label, once it moves up, sits in the gap its outline leaves for it.
+  for (const rotulo of document.querySelectorAll('.MuiInputLabel-outlined.MuiInputLabel-shrink')) {
+    const vao = rotulo.parentElement?.querySelector('.MuiOutlinedInput-notchedOutline > legend');
+    if (!vao || naoSeVe(rotulo) || vao.getBoundingClientRect().width < 2) continue;
+    const [r, v] = [rotulo.getBoundingClientRect(), vao.getBoundingClientRect()];
+    const linha = v.top + v.height / 2;
+    if (Math.abs(r.top + r.height / 2 - linha) > 3 || r.left < v.left - 2 || r.right > v.right + 2) {
+      achados.push(`rótulo fora do vão do contorno (${Math.round(r.top + r.height / 2 - linha)} px): ${descrever(rotulo)}`);
+    }
+  }
+
+  // A control with something of another layer over its middle (a strip laid over a photo's handles, say), seen
+  // as a finger would meet it were nothing let through: what the page lets taps through still hides the control.
+  // A message bar that goes by itself, and a field's own label, are left out.
+  const passaTudo = document.createElement('style');
+  passaTudo.textContent = '* { pointer-events: auto !important; }';
+  document.head.appendChild(passaTudo);
+  try {
+    for (const a of alvos) {
+      if (!a.vis) continue;
+      const topo = document.elementFromPoint((a.vis.left + a.vis.right) / 2, (a.vis.top + a.vis.bottom) / 2);
+      if (!topo || a.el.contains(topo) || topo.contains(a.el) || naoSeVe(topo)) continue;
+      // A small control set wholly on a larger one (a photo's delete button) is placed there, not laid over it.
+      const posto = alvos.filter((o) => o.el.contains(topo)).sort((x, y) => x.r.width * x.r.height - y.r.width * y.r.height)[0];
+      if (posto && posto.r.left >= a.r.left - 0.5 && posto.r.right <= a.r.right + 0.5 && posto.r.top >= a.r.top - 0.5 && posto.r.bottom <= a.r.bottom + 0.5) continue;
+      // A field's outline is only its border, laid over the whole field.
+      if (topo.closest('label, .MuiFormLabel-root, .MuiSnackbar-root, .MuiOutlinedInput-notchedOutline')) continue;
+      let capa: Element = topo;
+      for (let e: Element | null = topo; e && e !== document.body; e = e.parentElement) {
+        const p = getComputedStyle(e).position;
+        if (p === 'absolute' || p === 'fixed' || p === 'sticky') {
+          capa = e;
+          break;
+        }
+      }
+      achados.push(`controle coberto por ${descrever(capa)}: ${descrever(a.el)}`);
+    }
+  } finally {
+    passaTudo.remove();
   }
   return [...new Set(achados)];
 }

@@ -88,6 +88,11 @@ function criarTema(s: Scheme, escuro: boolean): Theme {
         },
       },
       MuiTextField: { defaultProps: { variant: 'outlined' } },
+      // A raised label sits on the outline's gap, 9 px up at the default size: in em, so it stays there when the
+      // text grows (the outline's line does not move, the label's centre would sink below it).
+      MuiInputLabel: {
+        styleOverrides: { outlined: { '&.MuiInputLabel-shrink': { transform: 'translate(14px, -0.5625em) scale(0.75)' } } },
+      },
       MuiChip: { styleOverrides: { root: { borderRadius: 8 } } },
       MuiSnackbarContent: {
         styleOverrides: { root: { backgroundColor: s.inverseSurface, color: s.inverseOnSurface, borderRadius: 4 } },

@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Close from '@mui/icons-material/Close';
 import { useBackClose } from '@/ui/navigator';
+import { botaoRedondo } from '@/ui/common/ui_helpers';
 
 const MIN_SCALE = 1;
 const MAX_SCALE = 5;
@@ -211,8 +212,7 @@ export function ImageViewer({
             position: 'absolute',
             top: 'calc(8px + env(safe-area-inset-top, var(--safe-area-inset-top, 0px)))',
             right: 8,
-            width: 48,
-            height: 48,
+            ...botaoRedondo(48, 24),
             color: '#fff',
             bgcolor: 'rgba(0, 0, 0, 0.54)',
             '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' },

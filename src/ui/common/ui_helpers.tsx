@@ -107,6 +107,20 @@ export const ALVO_48 = {
   inset: 'min(0px, calc(50% - 24px))',
 } as const;
 
+/**
+ * Width and height of a round button that paints its shape (a fill or a border): `lado` px at the default text
+ * size, then growing with its icon, which follows the text size (`icone` px at the default), `folga` px around it.
+ * Fixed at `lado`, a large text would push the icon out of its circle.
+ */
+export function ladoRedondo(lado: number, icone: number, folga = 8): string {
+  return `max(${lado}px, calc(${icone / 16}rem + ${2 * folga}px))`;
+}
+
+export function botaoRedondo(lado: number, icone: number, folga = 8): { width: string; height: string } {
+  const l = ladoRedondo(lado, icone, folga);
+  return { width: l, height: l };
+}
+
 /** The same, for a text field: its whole frame takes the touch, at least 48 px of it. */
 export const CAMPO_48 = { '& .MuiInputBase-root::after': ALVO_48 } as const;
 

@@ -406,11 +406,18 @@ function sobAMira(w: number): Ponto {
   return { x: e.left + ((cx - foto.left) / foto.width) * e.width, y: e.top + ((cy - foto.top) / foto.height) * e.height };
 }
 
-describe('landscape', () => {
-  it('keeps the instruction strip clear of every handle, also with the corners on the photo edges', async () => {
-    await page.viewport(915, 412);
+describe('the instruction strip', () => {
+  it.each([
+    // Landscape, its corners dragged to the right edge; portrait, a close-up filling the height, dragged to
+    // the bottom edge, at the default text size and at 200 %, where the strip is four lines tall.
+    { caso: 'landscape', tela: [915, 412], foto: [2000, 1000], escala: 100, cantos: [[1, 400, -400], [2, 400, 400]] },
+    { caso: 'portrait', tela: [412, 915], foto: [1500, 2000], escala: 100, cantos: [[2, 400, 400], [3, -400, 400]] },
+    { caso: 'portrait at 200 %', tela: [360, 640], foto: [1500, 2000], escala: 200, cantos: [[2, 400, 400], [3, -400, 400]] },
+  ] as const)('keeps clear of every handle in $caso, also with the corners on the photo edges', async ({ tela, foto, escala, cantos }) => {
+    await page.viewport(tela[0], tela[1]);
+    document.documentElement.style.fontSize = `${escala}%`;
     try {
-      await abrir({ bytes: await jpeg(2000, 1000), w: 2000, h: 1000 });
+      await abrir({ bytes: await jpeg(foto[0], foto[1]), w: foto[0], h: foto[1] });
       const faixa = screen.getByTestId('instrucao');
       expect(faixa).toHaveTextContent('Arraste os 4 cantos até as bordas do comprovante.');
       const livre = (): void => {
@@ -422,11 +429,11 @@ describe('landscape', () => {
         }
       };
       livre();
-      await arrastar(1, 400, -400);
-      await arrastar(2, 400, 400);
-      expect(emImagem(2).x).toBeCloseTo(2000, 6);
+      for (const [i, dx, dy] of cantos) await arrastar(i, dx, dy);
+      for (const [i] of cantos) expect(emImagem(i).y === foto[1] || emImagem(i).x === foto[0]).toBe(true);
       livre();
     } finally {
+      document.documentElement.style.fontSize = '';
       await page.viewport(412, 915);
     }
   });

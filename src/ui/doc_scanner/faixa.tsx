@@ -7,7 +7,7 @@ const INSTRUCAO = 'Arraste os 4 cantos até as bordas do comprovante. Depois toq
 const SAFE_BOTTOM = 'env(safe-area-inset-bottom, var(--safe-area-inset-bottom, 0px))';
 const SAFE_RIGHT = 'env(safe-area-inset-right, var(--safe-area-inset-right, 0px))';
 
-/** The instructions' column beside the photo in landscape. */
+/** The instructions' column beside the photo in landscape; in portrait they are a strip below it. */
 export const FAIXA_LATERAL = 200;
 
 export const Faixa = memo(function Faixa({ lateral }: { lateral: boolean }) {
@@ -32,10 +32,7 @@ export const Faixa = memo(function Faixa({ lateral }: { lateral: boolean }) {
               pointerEvents: 'none',
             }
           : {
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
+              flexShrink: 0,
               bgcolor: 'rgba(0, 0, 0, 0.54)',
               px: 2,
               pt: 1.5,

@@ -78,18 +78,21 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
     processandoRef.current = false;
     setProcessando(false);
   }, []);
-  // Landscape: the instructions move to a column beside the photo, where no handle can go under them.
-  // Known at the first render, so the editor measures its final area from the start.
+  // The instructions sit below the photo (a column beside it in landscape), never over it: a handle on the
+  // photo's edge stays clear of them at any text size. Known at the first render, so the editor measures its
+  // final area from the start.
   const deitado = useMediaQuery('(orientation: landscape)', { noSsr: true });
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
       <EstiloCantos />
       <Barra processando={processando} onFechar={fechar} onReiniciar={_resetCantos} onConfirmar={_confirmar} />
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-        <div style={deitado ? ESTILO_AREA_DEITADA : ESTILO_AREA}>
-          <Editor bytes={bytes} w={w} h={h} corners={corners} vivos={vivos} fixar={fixar} travado={processandoRef} />
-        </div>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          <div style={deitado ? ESTILO_AREA_DEITADA : ESTILO_AREA}>
+            <Editor bytes={bytes} w={w} h={h} corners={corners} vivos={vivos} fixar={fixar} travado={processandoRef} />
+          </div>
+        </Box>
         <Faixa lateral={deitado} />
         {processando && !duvida && <Processando />}
       </Box>
@@ -104,6 +107,6 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
 }
 
 // Longhands in both: switching between a shorthand and its longhands would clear the ones just set.
-const ESTILO_AREA = { position: 'absolute', left: 0, top: 0, bottom: 0, right: 0 } as const;
-// A handle reaches half its size past the photo's edge: that margin stays clear of the column too.
+// A handle reaches half its size past the photo's edge: that margin stays clear of the strip or the column.
+const ESTILO_AREA = { position: 'absolute', left: 0, top: 0, bottom: HANDLE / 2, right: 0 } as const;
 const ESTILO_AREA_DEITADA = { position: 'absolute', left: 0, top: 0, bottom: 0, right: FAIXA_LATERAL + HANDLE / 2 } as const;

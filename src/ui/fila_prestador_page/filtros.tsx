@@ -9,7 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Clear from '@mui/icons-material/Clear';
 import Search from '@mui/icons-material/Search';
 import { MARGEM, TONAL, primeiraMaiuscula, useFila } from '@/ui/fila_prestador_page/contexto';
-import { ALVO_48, CAMPO_48 } from '@/ui/common/ui_helpers';
+import { ALVO_48, CAMPO_48, botaoRedondo } from '@/ui/common/ui_helpers';
 import { useCabeNumaLinha } from '@/ui/common/use_cabe';
 import { rem } from '@/theme';
 
@@ -112,8 +112,8 @@ export const _FiltrosFila = function FiltrosFila() {
             type="submit"
             aria-label="Buscar"
             sx={{
-              width: 48,
-              height: 48,
+              ...botaoRedondo(48, 24),
+              flexShrink: 0,
               ...TONAL,
             }}
           >

@@ -5,8 +5,13 @@ import { ESMAECIDA } from '@/ui/common/barra_de_carga';
 import type { _TipoFila } from '@/ui/fila_prestador_page/contexto';
 import { rem } from '@/theme';
 
-/** Width available to the counters from which all four share one row. */
+/** Width available to the counters from which all four share one row (at the default text size). */
 export const LARGURA_QUATRO_COLUNAS = 520;
+
+// The longest label, "Disponíveis", takes about 4.5 rem of its text, and a cell adds 26 px of padding and border:
+// the counters stand side by side only where each cell can hold it whole, at whatever text size.
+const CELULA = { rem: 4.5, px: 26 };
+const cabem = (n: number): string => `calc(${n * CELULA.rem}rem + ${n * CELULA.px + (n - 1) * 8}px)`;
 
 export interface ContagemFila {
   disponiveis: number;
@@ -16,8 +21,9 @@ export interface ContagemFila {
 }
 
 /**
- * The four counters: four columns once they have 520 px to themselves, two rows of two below that. Each one
- * leads to its section (`irPara`), since the provider's own orders can sit far below the available ones.
+ * The four counters: four columns once they have 520 px to themselves, two rows of two below that, one column when
+ * a large text leaves no room for two labels side by side. Each one leads to its section (`irPara`), since the
+ * provider's own orders can sit far below the available ones.
  */
 export const _ResumoFila = function ResumoFila({
   contagem,
@@ -35,9 +41,12 @@ export const _ResumoFila = function ResumoFila({
         data-testid="resumo-fila"
         sx={{
           display: 'grid',
-          gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+          gridTemplateColumns: 'minmax(0, 1fr)',
           gap: '8px',
-          [`@container (min-width: ${LARGURA_QUATRO_COLUNAS}px)`]: {
+          [`@container (min-width: ${cabem(2)})`]: {
+            gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+          },
+          [`@container (min-width: max(${LARGURA_QUATRO_COLUNAS}px, ${cabem(4)}))`]: {
             gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
           },
         }}

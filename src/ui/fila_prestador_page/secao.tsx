@@ -25,7 +25,7 @@ import {
   useFila,
   type _TipoFila,
 } from '@/ui/fila_prestador_page/contexto';
-import { Selo, StatusChip, formatarData, prioridadeColor } from '@/ui/common/ui_helpers';
+import { Selo, StatusChip, botaoRedondo, formatarData, ladoRedondo, prioridadeColor } from '@/ui/common/ui_helpers';
 import { rem } from '@/theme';
 
 /** One section of the queue: its header with the count, then its cards or its empty text. */
@@ -77,7 +77,8 @@ const _FilaItem = function FilaItem({ os, tipo }: { os: OrdemServico; tipo: _Tip
           Abrir OS #{os.id}
         </span>
         <Box>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, pr: 6, minHeight: 40 }}>
+          {/* Room on the right for the button on the card's corner, as wide as it grows with the text. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, pr: ladoRedondo(48, 24), minHeight: 40 }}>
             <Typography sx={{ fontWeight: 700, fontSize: rem(16) }}>#{os.id}</Typography>
             <_PrioridadeChip prioridade={os.prioridade} cor={prioridadeColor(os.prioridade)} />
             <StatusChip status={os.status} />
@@ -143,8 +144,7 @@ const _BotaoItem = function BotaoItem({ tipo, osId }: { tipo: _TipoFila; osId: n
             disabled={state.agindo}
             onClick={() => void _assumir()}
             sx={{
-              width: 48,
-              height: 48,
+              ...botaoRedondo(48, 24),
               ...TONAL,
             }}
           >

@@ -12,7 +12,7 @@ import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { rotuloDoMes } from '@/models/comprovante';
 import type { ComprovantesState } from '@/state/comprovantes_state';
-import { GREY_500 } from '@/ui/common/ui_helpers';
+import { GREY_500, botaoRedondo } from '@/ui/common/ui_helpers';
 import { useBackClose } from '@/ui/navigator';
 import { rem, naTela } from '@/theme';
 
@@ -36,6 +36,9 @@ const _SeletorMes = function SeletorMes({ state, meses }: { state: ComprovantesS
       labelId="mes-rotulo"
       // The whole 48 px row opens the list, not only the text's line.
       sx={{ minWidth: 120, '& .MuiSelect-select.MuiSelect-select': { boxSizing: 'border-box', minHeight: 48, py: 0, display: 'flex', alignItems: 'center' } }}
+      // The arrow is an icon, which grows with the text: the room kept for it beside the month does too (MUI's own
+      // rule for that room outweighs any sx).
+      SelectDisplayProps={{ style: { paddingRight: rem(24) } }}
       MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
     >
       {meses.map((m) => (
@@ -78,16 +81,17 @@ export function painelEnvio(state: ComprovantesState, preparando: boolean, envia
           {`Escanear comprovante de ${_mesRotulo(state.mesSelecionado)}`}
         </Button>
         <Tooltip title="Escolher da galeria">
-          <span>
+          {/* Beside a scan button that a large text makes taller, the circle stays a circle, centred on it. */}
+          <Box component="span" sx={{ display: 'flex', alignItems: 'center' }}>
             <IconButton
               aria-label="Escolher da galeria"
               disabled={preparando}
               onClick={daGaleria}
-              sx={{ width: 48, height: 48, border: 1, borderColor: 'divider' }}
+              sx={{ ...botaoRedondo(48, 24), border: 1, borderColor: 'divider' }}
             >
               <PhotoLibraryOutlined />
             </IconButton>
-          </span>
+          </Box>
         </Tooltip>
       </Box>
       {preparando && (

@@ -19,7 +19,7 @@ import { usePergunta } from '@/ui/common/pergunta';
 import { textoSituacao } from '@/ui/common/use_bytes_outbox';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
-import { CAMPO_48, GREY_500, dataHoraDoDesk, formatarData, mostrarMsg } from '@/ui/common/ui_helpers';
+import { CAMPO_48, GREY_500, botaoRedondo, dataHoraDoDesk, formatarData, mostrarMsg } from '@/ui/common/ui_helpers';
 import { useAuthState, useOutbox } from '@/services';
 
 /** Asked before a waiting comment is dropped: it exists nowhere else. */
@@ -180,8 +180,7 @@ export const _CampoComentario = function CampoComentario({
         disabled={enviando}
         sx={{
           ml: 1,
-          width: 48,
-          height: 48,
+          ...botaoRedondo(48, 24),
           flexShrink: 0,
           bgcolor: 'primary.main',
           color: 'primary.contrastText',

@@ -46,7 +46,7 @@ import { useDescartar } from '@/ui/common/use_descartar';
 import { baseName } from '@/core/api_client';
 import { ENVIO_ILEGIVEL, FALHA_GUARDAR, SEM_RESPOSTA, type ItemOutbox, type Outbox } from '@/state/outbox';
 import { RED_700, rem, naTela } from '@/theme';
-import { ALVO_48, GREY_500, mostrarMsg } from '@/ui/common/ui_helpers';
+import { ALVO_48, GREY_500, botaoRedondo, mostrarMsg } from '@/ui/common/ui_helpers';
 
 type Fonte = PickOptions['source'];
 
@@ -146,8 +146,7 @@ export const _Thumb = memo(function Thumb({
             position: 'absolute',
             top: 2,
             right: 2,
-            width: 28,
-            height: 28,
+            ...botaoRedondo(28, 16, 6),
             p: 0,
             color: '#fff',
             bgcolor: ESCURO,
@@ -193,7 +192,7 @@ const _FotoPendente = function FotoPendente({
   // In flight (answered or not yet): it cannot be taken back nor sent again until it settles.
   const emCurso = situacao === 'enviando' || situacao === 'sem_resposta';
   const erro = situacao === 'recusado' || situacao === 'ilegivel';
-  const botao = { width: 40, height: 40, color: '#fff', bgcolor: ESCURO, '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' }, '&::after': ALVO_48 };
+  const botao = { ...botaoRedondo(40, 18), color: '#fff', bgcolor: ESCURO, '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' }, '&::after': ALVO_48 };
   return (
     <Box sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden', bgcolor: naTela(CINZA_FUNDO) }}>
       {falhou || (url !== null && naoDecodifica === url) ? (

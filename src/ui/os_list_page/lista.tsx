@@ -130,7 +130,8 @@ const _ConteudoLinha = memo(({ os, tipo, local, abrir }: _LinhaProps) => {
         <Typography noWrap variant="body2" color="text.secondary">
           {`${local} • ${os.prioridade}`}
         </Typography>
-        <Box sx={{ mt: '4px', display: 'flex', alignItems: 'center' }}>
+        {/* A large text puts the SLA mark under a long status rather than past the row's edge. */}
+        <Box sx={{ mt: '4px', display: 'flex', flexWrap: 'wrap', alignItems: 'center', rowGap: '4px' }}>
           <StatusChip status={os.status} />
           {os.slaViolado && (
             <WarningAmber
