@@ -21,7 +21,7 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
-      // The entry chunk (about 500 kB, 160 kB gzip) is React, MUI and Emotion, which the login screen already needs;
+      // The entry chunk (about 530 kB, 170 kB gzip) is React, MUI and Emotion, which the login screen already needs;
       // every screen after it loads as its own chunk, and on Android the files are read from the APK, not fetched.
       // Splitting the entry further adds requests and gains nothing at start; the warning stays for real growth.
       chunkSizeWarningLimit: 600,
