@@ -129,11 +129,16 @@ test('the detail cards keep 16 px after the header and 8 px between the others; 
     await login(page, usuario);
     await abrirOs(page, id);
     await expect(page.getByRole('region', { name: 'Comentários' })).toBeVisible();
-    const caixas = await Promise.all(
+    const regioes = await Promise.all(
       cartoes.map(async (nome) => {
         const r = page.getByRole('region', { name: nome, exact: true });
-        return (await r.count()) === 0 ? null : r.boundingBox();
+        return (await r.count()) === 0 ? null : r.elementHandle();
       }),
+    );
+    // Measured in one go: the services, photos and comments may still arrive and grow their cards meanwhile.
+    const caixas = await page.evaluate(
+      (els) => els.map((e) => (e ? { y: e.getBoundingClientRect().y, height: e.getBoundingClientRect().height } : null)),
+      regioes,
     );
     const medidos: string[] = [];
     const esperados: string[] = [];
