@@ -39,15 +39,15 @@ const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
-let relogioDoDesk: Intl.DateTimeFormat | null = null;
+let relogioDoDesk: { fuso: string; formato: Intl.DateTimeFormat } | null = null;
 
 /** The two-digit fields (four for the year) of a moment on the desk's clock, whatever zone the phone is set to. */
 export function noRelogioDoDesk(
   ms: number,
   fuso: string = Constants.deskTimeZone,
 ): { ano: string; mes: string; dia: string; hora: string; minuto: string; segundo: string } {
-  if (relogioDoDesk?.resolvedOptions().timeZone !== fuso) {
-    relogioDoDesk = new Intl.DateTimeFormat('en-US', {
+  if (relogioDoDesk?.fuso !== fuso) {
+    const formato = new Intl.DateTimeFormat('en-US', {
       timeZone: fuso,
       hourCycle: 'h23',
       year: 'numeric',
@@ -57,9 +57,10 @@ export function noRelogioDoDesk(
       minute: '2-digit',
       second: '2-digit',
     });
+    relogioDoDesk = { fuso, formato };
   }
   const p: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
-  for (const { type, value } of relogioDoDesk.formatToParts(ms)) p[type] = value;
+  for (const { type, value } of relogioDoDesk.formato.formatToParts(ms)) p[type] = value;
   return { ano: p.year ?? '', mes: p.month ?? '', dia: p.day ?? '', hora: p.hour ?? '', minuto: p.minute ?? '', segundo: p.second ?? '' };
 }
 
