@@ -1,17 +1,21 @@
-import { ApiException, HttpFailure } from '@/core/api_client';
+import { ApiException, HttpFailure, novaChaveIdempotencia, SessaoExpirada } from '@/core/api_client';
 import type { Anexo } from '@/models/anexo';
 import type { Comentario } from '@/models/comentario';
 import type { OrdemServico } from '@/models/ordem_servico';
 import type { ServicoPrestado } from '@/models/servico_prestado';
 import type { OsRepo, ServicoEntrada } from '@/repositories/os_repo';
-import { ChavesDeAcao, type Conferencia } from '@/state/chaves_de_acao';
+import { ChavesDeAcao, lerIds, type Conferencia } from '@/state/chaves_de_acao';
 import {
   baseDoComentario,
   baseDosServicos,
   comentarioNaMesa,
-  estadoAlcancado,
+  lerRetrato,
+  mudancaFeita,
+  retratoDe,
+  servicosDobrados,
   servicosNaMesa,
   type MudancaDeEstado,
+  type RetratoOs,
 } from '@/state/conferencia';
 import type { FonteConhecidos } from '@/state/dados_conhecidos';
 import { Observable } from '@/state/observable';
@@ -234,7 +238,7 @@ export class OsDetailState extends Observable {
           'aprovar',
           JSON.stringify([avaliacao, comentario]),
           (o) => this.#repo.aprovar(this.osId, avaliacao, comentario, o),
-          this.#conferirEstado({ acao: 'aprovar' }),
+          this.#conferirEstado({ acao: 'aprovar', avaliacao, comentario }),
         ),
       aoAceitar,
     );
@@ -286,7 +290,14 @@ export class OsDetailState extends Observable {
   }
 
   excluirAnexo(anexoId: number): Promise<string | null> {
-    return this._acao(() => this.#chaves.enviar(`excluirAnexo:${anexoId}`, '', (o) => this.#repo.excluirAnexo(anexoId, o)));
+    // Gone from the order's photos, and there before the first attempt: a repeat the desk refuses as unknown is done.
+    const conferir: Conferencia<void> = {
+      base: async () => (await this.#repo.anexos(this.osId)).map((a) => a.id),
+      feita: async (base) =>
+        base?.includes(anexoId) && !(await this.#repo.anexos(this.osId)).some((a) => a.id === anexoId) ? { valor: undefined } : null,
+      naRecusa: true,
+    };
+    return this._acao(() => this.#chaves.enviar(`excluirAnexo:${anexoId}`, '', (o) => this.#repo.excluirAnexo(anexoId, o), conferir));
   }
 
   /** Saves the editor's lines; without network, or behind this order's waiting changes, into the outbox (see `comentar`). */
@@ -297,6 +308,7 @@ export class OsDetailState extends Observable {
     aoEnfileirar?: () => void,
   ): Promise<string | null> {
     // Saved lines with their texts, new lines as lines of their texts that were not there before, removals gone.
+    // A refusal is looked into too: a save sent twice below the app is refused the second time for its removals.
     const conferir: Conferencia<number> = {
       base: async () => baseDosServicos(this.#servicosLidos ? this.#servicos : await this.#repo.servicos(this.osId)),
       feita: async (base) => {
@@ -304,6 +316,8 @@ export class OsDetailState extends Observable {
         const lista = await this.#repo.servicos(this.osId);
         return servicosNaMesa(lista, servicos, remover, base) ? { valor: lista.length } : null;
       },
+      naRecusa: true,
+      depois: (total, base) => this.#desfazerDobrados(servicos, base, total),
     };
     const conteudo = JSON.stringify([servicos, remover]);
     const salvar = JSON.stringify({ servicos: servicos.map((l) => ({ id: l.id, descricao: l.descricao })), remover: [...remover] });
@@ -357,7 +371,7 @@ export class OsDetailState extends Observable {
           tipo,
           osId: this.osId,
           conteudo: texto,
-          ...(p ? { chave: p.chave, base: p.base ?? null, talvezEnviado: true } : {}),
+          ...(p ? { chave: p.chave, base: lerIds(p.base ?? null), talvezEnviado: true } : {}),
         },
         aoAceitar,
       );
@@ -369,10 +383,36 @@ export class OsDetailState extends Observable {
     return NA_FILA;
   }
 
-  /** A workflow change is done when the order already shows its state, whether its answer was lost or the desk refused a repeat. */
-  #conferirEstado(mudanca: MudancaDeEstado): Conferencia<void> {
+  /**
+   * New lines the desk stored twice for one save (sent twice below the app, to a desk that does not know the key):
+   * the later copies go with a save that only removes them. A removal that fails leaves both on screen.
+   */
+  async #desfazerDobrados(servicos: readonly ServicoEntrada[], base: readonly number[] | null, total: number): Promise<number> {
+    const novos = servicos.filter((l) => l.id <= 0).map((l) => l.descricao);
+    if (base === null || novos.length === 0) return total;
+    const dobrados = servicosDobrados(await this.#repo.servicos(this.osId), novos, base);
+    if (dobrados.length === 0) return total;
+    await this.#repo.salvarServicos(this.osId, [], dobrados, { chaveIdempotencia: novaChaveIdempotencia() });
+    return total - dobrados.length;
+  }
+
+  /**
+   * A workflow change is done when the order shows it landed since its state before the first attempt (read then,
+   * and kept with the mark), whether its answer was lost or the desk refused a second copy of it.
+   */
+  #conferirEstado(mudanca: MudancaDeEstado): Conferencia<void, RetratoOs> {
     return {
-      feita: async () => (estadoAlcancado(await this.#repo.detalhe(this.osId), mudanca) ? { valor: undefined } : null),
+      base: async () => {
+        try {
+          return retratoDe(await this.#repo.detalhe(this.osId));
+        } catch (e) {
+          // The order as the desk gave this screen is the next best thing; one from the device is not the desk's word.
+          if (e instanceof SessaoExpirada || this.#os === null || this.#doAparelho) throw e;
+          return retratoDe(this.#os);
+        }
+      },
+      lerBase: lerRetrato,
+      feita: async (antes) => (mudancaFeita(antes, await this.#repo.detalhe(this.osId), mudanca) ? { valor: undefined } : null),
       naRecusa: true,
     };
   }
