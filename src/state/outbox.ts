@@ -30,6 +30,10 @@ export interface DestinoOutbox {
   baseDaMudanca?(item: ItemOutbox, bytes: Uint8Array, usuarioId: number, opcoes: OpcoesLeitura): Promise<number[]>;
   /** …and, after an attempt that may have reached the desk, whether the desk holds it now. */
   mudancaNaMesa?(item: ItemOutbox, bytes: Uint8Array, base: readonly number[], usuarioId: number, opcoes: OpcoesLeitura): Promise<boolean>;
+  /** Removes one of the target's records (a copy stored twice below the app), where the desk allows it. */
+  excluir?(item: ItemOutbox, id: number, opcoes: OpcoesEnvio): Promise<void>;
+  /** Undoes what a typed change's second copy stored, where the desk allows it (a service line added twice). */
+  desfazerMudancaDobrada?(item: ItemOutbox, bytes: Uint8Array, base: readonly number[], opcoes: OpcoesLeitura): Promise<void>;
 }
 
 /** The clock and the timers of the outbox; tests drive them by hand. */
@@ -515,6 +519,7 @@ export class Outbox extends Observable {
       if (lida === 'sessao') return 'sessao';
       if (lida === 'sem_conexao') return this.#passou(fila, item);
       if (lida === true) {
+        await this.#desfazerDobra(fila, item, bytes, base);
         await this.#confirmar(fila, item);
         return 'ok';
       }
@@ -570,8 +575,29 @@ export class Outbox extends Observable {
       cancelarPrazo();
       this.#semResposta = false;
     }
+    if (base !== null) await this.#desfazerDobra(fila, item, bytes, base);
     await this.#confirmar(fila, item);
     return 'ok';
+  }
+
+  /**
+   * After the desk's success, one look at the target: a lower layer (Chromium, Android's HTTP stack) may have sent
+   * the upload twice to a desk that does not know the key. The later records of the item's size that were not there
+   * before go; a look or a removal that fails leaves them, as the desk lists them.
+   */
+  async #desfazerDobra(fila: FilaOutbox, item: ItemOutbox, bytes: Uint8Array, base: readonly number[]): Promise<void> {
+    if (ehMudanca(item.tipo)) {
+      const desfazer = this.#destino.desfazerMudancaDobrada?.bind(this.#destino);
+      if (desfazer) await this.#lerComPrazo((o) => desfazer(item, bytes, base, o));
+      return;
+    }
+    const excluir = this.#destino.excluir?.bind(this.#destino);
+    if (!excluir || this.#fila !== fila) return;
+    const lida = await this.#lerLista(item);
+    if (typeof lida === 'string') return;
+    const antes = new Set(base);
+    const novos = lida.filter((r) => r.tamanho === item.tamanho && !antes.has(r.id)).sort((a, b) => a.id - b.id);
+    for (const r of novos.slice(1)) await excluir(item, r.id, { chaveIdempotencia: this.#novaChave() }).catch(() => undefined);
   }
 
   /** Came back without the desk having been asked anything new: the item stays as it was, and waits. */
