@@ -1,4 +1,4 @@
-import { ApiException } from '@/core/api_client';
+import { ApiException, ehRecusaDoDesk } from '@/core/api_client';
 import { Comprovante } from '@/models/comprovante';
 import type { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import type { FonteConhecidos } from '@/state/dados_conhecidos';
@@ -116,13 +116,25 @@ export class ComprovantesState extends Observable {
 
   async excluir(id: number): Promise<string | null> {
     let resultado: string | null = null;
+    // Listed before the press: a lower layer may send the delete twice, and the desk refuses the second copy.
+    const estava = this.itens.some((c) => c.id === id);
     try {
       await this.#repo.excluir(id);
       await this.carregar();
     } catch (e) {
-      resultado = await textoDaFalha(e, this.#deps.rede, FALHA_EXCLUSAO);
+      if (estava && ehRecusaDoDesk(e) && (await this.#sumiu(id))) await this.carregar();
+      else resultado = await textoDaFalha(e, this.#deps.rede, FALHA_EXCLUSAO);
     }
     this.notifyListeners();
     return resultado;
+  }
+
+  /** Whether the desk no longer lists the receipt; false when that cannot be told. */
+  async #sumiu(id: number): Promise<boolean> {
+    try {
+      return !(await this.#repo.listar()).some((c) => c.id === id);
+    } catch {
+      return false;
+    }
   }
 }
