@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, HttpFailure } from '@/core/api_client';
+import { ApiException, HttpFailure, RespostaInesperada } from '@/core/api_client';
 import { Anexo } from '@/models/anexo';
 import { Comentario } from '@/models/comentario';
 import { Comprovante } from '@/models/comprovante';
@@ -17,8 +17,11 @@ import { FALHA_CARREGAR_OS, OsDetailState, type OsDetailRepo } from '@/state/os_
 import { OsListState } from '@/state/os_list_state';
 import { OS_NAO_ABERTA, SEM_CONEXAO_ACAO, SEM_CONEXAO_CARGA } from '@/state/sem_rede';
 
-/** How the desk answers: online; no network on the device; the network up but no answer; a refusal. */
-type Modo = 'online' | 'sem_rede' | 'sem_resposta' | 'recusa';
+/**
+ * How the desk answers: online; no network on the device; the network up but no answer (a 5xx); a captive portal's
+ * page; a proxy's 429; a refusal.
+ */
+type Modo = 'online' | 'sem_rede' | 'sem_resposta' | 'portal' | 'muitas' | 'recusa';
 
 /** The desk as every state's repository sees it, and the device's network as the platform tells it. */
 class Desk {
@@ -28,6 +31,8 @@ class Desk {
     this.pedidos++;
     if (this.modo === 'sem_rede') throw new TypeError('Failed to fetch');
     if (this.modo === 'sem_resposta') throw new HttpFailure('HTTP 503', 503);
+    if (this.modo === 'portal') throw new RespostaInesperada('Resposta inesperada do servidor.', 200);
+    if (this.modo === 'muitas') throw new ApiException('Too many requests', 429);
     if (this.modo === 'recusa') throw new ApiException('Acesso negado.');
     return dados();
   }
@@ -184,8 +189,8 @@ describe.each(TELAS)('$nome kept on the device', (t) => {
     expect((s as ComDados).erro).toBeNull();
   });
 
-  it('a desk that does not answer while the network is up still shows the last answer, as a connection failure', async () => {
-    const { s, online } = await depoisDeOnline('sem_resposta');
+  it.each<Modo>(['sem_resposta', 'portal', 'muitas'])('%s while the network is up still shows the last answer, as a connection failure', async (modo) => {
+    const { s, online } = await depoisDeOnline(modo);
     expect(t.mostrado(s)).toEqual(online);
     expect((s as ComDados).dadosAntigos?.semRede).toBe(false);
   });

@@ -1,9 +1,9 @@
-import { ApiException, ehRecusaDoDesk } from '@/core/api_client';
+import { ehRecusaDoDesk } from '@/core/api_client';
 import { Comprovante } from '@/models/comprovante';
 import type { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import type { FonteConhecidos } from '@/state/dados_conhecidos';
 import { Observable } from '@/state/observable';
-import { SEM_CONEXAO_CARGA, semRede, textoDaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
+import { recusaDaCarga, semRede, textoDaCargaFalha, textoDaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
 
 export const FALHA_LISTA = 'Falha de conexão. Puxe para tentar de novo.';
 export const FALHA_EXCLUSAO = 'Falha ao excluir.';
@@ -70,7 +70,7 @@ export class ComprovantesState extends Observable {
       this.dadosAntigos = null;
       void vista?.guardar(CHAVE, this.itens.map((c) => c.toJson()));
     } catch (e) {
-      if (e instanceof ApiException) {
+      if (recusaDaCarga(e)) {
         this.erro = e.message;
         // A refusal is never hidden behind receipts that only the device still had.
         if (this.#doAparelho) this.#mostrar([], null);
@@ -82,7 +82,7 @@ export class ComprovantesState extends Observable {
           const itens = guardado ? decodificar(guardado.dados) : null;
           if (itens && guardado) this.#mostrar(itens, guardado.em);
         }
-        this.erro = offline ? SEM_CONEXAO_CARGA : FALHA_LISTA;
+        this.erro = textoDaCargaFalha(e, offline, FALHA_LISTA);
         this.dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
       }
     }
@@ -116,25 +116,26 @@ export class ComprovantesState extends Observable {
 
   async excluir(id: number): Promise<string | null> {
     let resultado: string | null = null;
-    // Listed before the press: a lower layer may send the delete twice, and the desk refuses the second copy.
-    const estava = this.itens.some((c) => c.id === id);
+    // Listed by the desk just before the request: a lower layer may send the delete twice, and the desk refuses the
+    // second copy; gone after that refusal, it was this delete. The list on screen may be older than another phone's.
+    const estava = await this.#listado(id);
     try {
       await this.#repo.excluir(id);
       await this.carregar();
     } catch (e) {
-      if (estava && ehRecusaDoDesk(e) && (await this.#sumiu(id))) await this.carregar();
+      if (estava === true && ehRecusaDoDesk(e) && (await this.#listado(id)) === false) await this.carregar();
       else resultado = await textoDaFalha(e, this.#deps.rede, FALHA_EXCLUSAO);
     }
     this.notifyListeners();
     return resultado;
   }
 
-  /** Whether the desk no longer lists the receipt; false when that cannot be told. */
-  async #sumiu(id: number): Promise<boolean> {
+  /** Whether the desk lists the receipt now; null when that cannot be told. */
+  async #listado(id: number): Promise<boolean | null> {
     try {
-      return !(await this.#repo.listar()).some((c) => c.id === id);
+      return (await this.#repo.listar()).some((c) => c.id === id);
     } catch {
-      return false;
+      return null;
     }
   }
 }

@@ -1,10 +1,10 @@
-import { ApiException, type OpcoesEnvio } from '@/core/api_client';
+import type { OpcoesEnvio } from '@/core/api_client';
 import { FilaPrestador } from '@/models/fila_prestador';
 import { ChavesDeAcao, type Conferencia } from '@/state/chaves_de_acao';
 import { novasEntreMinhas } from '@/state/conferencia';
 import type { FonteConhecidos } from '@/state/dados_conhecidos';
 import { Observable } from '@/state/observable';
-import { SEM_CONEXAO_CARGA, semRede, textoDaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
+import { recusaDaCarga, semRede, textoDaCargaFalha, textoDaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
 
 /** What the queue needs from the order repository (the shared `OsRepo` fits). */
 export interface FilaOsRepo {
@@ -111,7 +111,7 @@ export class FilaPrestadorState extends Observable {
       this.#doAparelho = false;
       this.dadosAntigos = null;
       if (resumo) this.naoLidas = resumo.naoLidas;
-    } else if (falha instanceof ApiException) {
+    } else if (recusaDaCarga(falha)) {
       this.erro = falha.message;
       // A refusal is never hidden behind a queue that only the device still had.
       if (this.#doAparelho) this.#mostrar(FilaPrestador.vazia, null, false);
@@ -123,7 +123,7 @@ export class FilaPrestadorState extends Observable {
       const doAparelho = guardado ? this.#decodificar(guardado.dados) : null;
       if (doAparelho && guardado) this.#mostrar(doAparelho, guardado.em, true);
       else if (!doAparelho && guardado) void vista?.esquecer(chave);
-      this.erro = offline ? SEM_CONEXAO_CARGA : FALHA_CARGA;
+      this.erro = textoDaCargaFalha(falha, offline, FALHA_CARGA);
       this.dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
     }
     this.carregando = false;

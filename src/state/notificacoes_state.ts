@@ -1,10 +1,9 @@
-import { ApiException } from '@/core/api_client';
 import { inteiroDoTexto, itensDe, NotifPagina, type Notificacao } from '@/models/notificacao';
 import { objeto } from '@/models/convert';
 import type { NotifRepo } from '@/repositories/notif_repo';
 import type { FonteConhecidos } from '@/state/dados_conhecidos';
 import { Observable } from '@/state/observable';
-import { SEM_CONEXAO_CARGA, semRede, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
+import { recusaDaCarga, semRede, textoDaCargaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
 
 const FALHA_CONEXAO = 'Falha de conexão. Puxe para tentar de novo.';
 
@@ -79,7 +78,7 @@ export class NotificacoesState extends Observable {
       this.dadosAntigos = null;
       void vista?.guardar(CHAVE, codificar(p));
     } catch (e) {
-      if (e instanceof ApiException) {
+      if (recusaDaCarga(e)) {
         this.erro = e.message;
         // A refusal is never hidden behind a list that only the device still had.
         if (this.#doAparelho) this.#mostrar(new NotifPagina(0, 0, 1, 30, []), null);
@@ -91,7 +90,7 @@ export class NotificacoesState extends Observable {
           const p = guardado ? decodificar(guardado.dados) : null;
           if (p && guardado) this.#mostrar(p, guardado.em);
         }
-        this.erro = offline ? SEM_CONEXAO_CARGA : FALHA_CONEXAO;
+        this.erro = textoDaCargaFalha(e, offline, FALHA_CONEXAO);
         this.dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
       }
     }

@@ -20,7 +20,7 @@ import {
 import type { FonteConhecidos } from '@/state/dados_conhecidos';
 import { Observable } from '@/state/observable';
 import { carregarPartes, chaveOs, codificarOs, decodificarOs, type OsConhecida } from '@/state/os_conhecida';
-import { OS_NAO_ABERTA, SEM_CONEXAO_CARGA, semRede, textoDaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
+import { OS_NAO_ABERTA, recusaDaCarga, SEM_CONEXAO_CARGA, semRede, textoDaCargaFalha, textoDaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
 
 export type OsDetailRepo = Pick<
   OsRepo,
@@ -162,7 +162,7 @@ export class OsDetailState extends Observable {
     try {
       os = await this.#repo.detalhe(this.osId);
     } catch (e) {
-      if (e instanceof ApiException) {
+      if (recusaDaCarga(e)) {
         this.#erro = e.message;
         // The desk no longer gives this order to this user: neither the device nor the screen shows it again.
         void vista?.esquecer(chave);
@@ -176,7 +176,7 @@ export class OsDetailState extends Observable {
           if (copia && guardado) this.#mostrar(copia, guardado.em);
           else if (guardado) void vista?.esquecer(chave);
         }
-        this.#erro = offline ? (this.#os ? SEM_CONEXAO_CARGA : OS_NAO_ABERTA) : FALHA_CARREGAR_OS;
+        this.#erro = textoDaCargaFalha(e, offline, FALHA_CARREGAR_OS, this.#os ? SEM_CONEXAO_CARGA : OS_NAO_ABERTA);
         this.#dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
       }
       this.#carregando = false;

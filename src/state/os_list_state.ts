@@ -1,10 +1,9 @@
-import { ApiException } from '@/core/api_client';
 import { Lookup } from '@/models/lookup';
 import { OrdemServico, type PaginaOS } from '@/models/ordem_servico';
 import { listaDe, objeto } from '@/models/convert';
 import type { FonteConhecidos, VistaConhecidos } from '@/state/dados_conhecidos';
 import { Observable } from '@/state/observable';
-import { SEM_CONEXAO_CARGA, semRede, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
+import { recusaDaCarga, semRede, textoDaCargaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
 
 /** What the list needs from the order repository (the shared `OsRepo` fits). */
 export interface ListaOsRepo {
@@ -117,7 +116,7 @@ export class OsListState extends Observable {
       this.#mostrar(ordens, this.#agora(), false);
       this.dadosAntigos = null;
       if (naoLidas !== null) this.naoLidas = naoLidas;
-    } else if (falha instanceof ApiException) {
+    } else if (recusaDaCarga(falha)) {
       this.erro = falha.message;
       // A refusal is never hidden behind orders that only the device still had.
       if (this.#doAparelho) this.#mostrar([], null, false);
@@ -129,7 +128,7 @@ export class OsListState extends Observable {
       const doAparelho = guardado ? decodificarOrdens(guardado.dados) : null;
       if (doAparelho && guardado) this.#mostrar(doAparelho, guardado.em, true);
       else if (guardado) void vista?.esquecer(chave);
-      this.erro = offline ? SEM_CONEXAO_CARGA : FALHA_CARGA;
+      this.erro = textoDaCargaFalha(falha, offline, FALHA_CARGA);
       this.dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
     }
     this.carregando = false;
