@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException, HttpFailure, RespostaInesperada } from '@/core/api_client';
 import { Anexo } from '@/models/anexo';
 import { Comentario } from '@/models/comentario';
@@ -27,8 +27,11 @@ type Modo = 'online' | 'sem_rede' | 'sem_resposta' | 'portal' | 'muitas' | 'recu
 class Desk {
   modo: Modo = 'online';
   pedidos = 0;
+  /** Holds every answer until it settles, as a network that connects but stays silent does. */
+  espera: Promise<void> | null = null;
   async responder<T>(dados: () => T): Promise<T> {
     this.pedidos++;
+    if (this.espera) await this.espera;
     if (this.modo === 'sem_rede') throw new TypeError('Failed to fetch');
     if (this.modo === 'sem_resposta') throw new HttpFailure('HTTP 503', 503);
     if (this.modo === 'portal') throw new RespostaInesperada('Resposta inesperada do servidor.', 200);
@@ -147,7 +150,7 @@ const TELAS: Array<Tela<unknown>> = [
   }),
 ];
 
-type ComDados = { erro: string | null; dadosAntigos: { em: number; semRede: boolean } | null };
+type ComDados = { erro: string | null; dadosAntigos: { em: number; semRede: boolean; atualizando?: boolean } | null };
 
 /** A device with the kept data of user 8, the desk, and a clock that moves a minute per reading. */
 function aparelho() {
@@ -193,6 +196,23 @@ describe.each(TELAS)('$nome kept on the device', (t) => {
     const { s, online } = await depoisDeOnline(modo);
     expect(t.mostrado(s)).toEqual(online);
     expect((s as ComDados).dadosAntigos?.semRede).toBe(false);
+  });
+
+  it('a start shows the last answer at once while the desk stays silent, saying it is updating; the answer replaces that', async () => {
+    const a = aparelho();
+    const primeira = t.criar(a.desk, a.deps);
+    await t.carregar(primeira);
+    const online = t.mostrado(primeira);
+    await a.conhecidos.ocioso();
+    let soltar = (): void => undefined;
+    a.desk.espera = new Promise<void>((r) => (soltar = r));
+    const s = t.criar(a.desk, a.deps);
+    const carga = t.carregar(s);
+    await vi.waitFor(() => expect((s as ComDados).dadosAntigos?.atualizando).toBe(true));
+    expect(t.mostrado(s)).toEqual(online);
+    soltar();
+    await carga;
+    expect([t.mostrado(s), (s as ComDados).dadosAntigos, (s as ComDados).erro]).toEqual([online, null, null]);
   });
 
   it('a refusal is not masked by old data, not even after the device showed it', async () => {

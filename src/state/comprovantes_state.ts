@@ -1,7 +1,7 @@
 import { ehRecusaDoDesk } from '@/core/api_client';
 import { Comprovante } from '@/models/comprovante';
 import type { ComprovanteRepo } from '@/repositories/comprovante_repo';
-import type { FonteConhecidos } from '@/state/dados_conhecidos';
+import type { FonteConhecidos, VistaConhecidos } from '@/state/dados_conhecidos';
 import { Observable } from '@/state/observable';
 import { recusaDaCarga, semRede, textoDaCargaFalha, textoDaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
 
@@ -45,6 +45,7 @@ export class ComprovantesState extends Observable {
   /** When the desk gave the list shown, and whether it came from the device rather than this screen's loads. */
   #dadosEm: number | null = null;
   #doAparelho = false;
+  #carga = 0;
 
   constructor(repo: Repo, agora: () => Date = () => new Date(), deps: ComprovantesDeps = {}) {
     super();
@@ -63,6 +64,10 @@ export class ComprovantesState extends Observable {
     this.erro = null;
     this.notifyListeners();
     const vista = this.#deps.conhecidos?.abrir();
+    const carga = ++this.#carga;
+    // Nothing from the desk on screen yet: what the device kept shows at once while the desk is asked, since a
+    // network that connects but stays silent takes the connect time-out to fail.
+    if (vista && (this.#dadosEm === null || this.#doAparelho)) void this.#mostrarGuardado(vista, carga);
     try {
       this.itens = await this.#repo.listar();
       this.#dadosEm = this.#agora().getTime();
@@ -87,6 +92,15 @@ export class ComprovantesState extends Observable {
       }
     }
     this.carregando = false;
+    this.notifyListeners();
+  }
+
+  async #mostrarGuardado(vista: VistaConhecidos, carga: number): Promise<void> {
+    const guardado = await vista.ler(CHAVE);
+    const itens = guardado ? decodificar(guardado.dados) : null;
+    if (!itens || !guardado || carga !== this.#carga || !this.carregando || !(this.#dadosEm === null || this.#doAparelho)) return;
+    this.#mostrar(itens, guardado.em);
+    this.dadosAntigos = { em: guardado.em, semRede: false, atualizando: true };
     this.notifyListeners();
   }
 

@@ -2,7 +2,7 @@ import type { OpcoesEnvio } from '@/core/api_client';
 import { FilaPrestador } from '@/models/fila_prestador';
 import { ChavesDeAcao, type Conferencia } from '@/state/chaves_de_acao';
 import { novasEntreMinhas } from '@/state/conferencia';
-import type { FonteConhecidos } from '@/state/dados_conhecidos';
+import type { FonteConhecidos, VistaConhecidos } from '@/state/dados_conhecidos';
 import { Observable } from '@/state/observable';
 import { recusaDaCarga, semRede, textoDaCargaFalha, textoDaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
 
@@ -89,6 +89,9 @@ export class FilaPrestadorState extends Observable {
     this.notifyListeners();
     const vista = this.#deps.conhecidos?.abrir();
     const chave = `fila/${filtros}`;
+    // Nothing from the desk on screen yet: what the device kept shows at once while the desk is asked, since a
+    // network that connects but stays silent takes the connect time-out to fail.
+    if (vista && (this.#dadosEm === null || this.#doAparelho)) void this.#mostrarGuardado(vista, chave, carga);
     let fila: FilaPrestador | null = null;
     let falha: unknown = null;
     try {
@@ -129,6 +132,15 @@ export class FilaPrestadorState extends Observable {
     this.carregando = false;
     this.notifyListeners();
     if (fila && fila.minhas.length > 0) this.#deps.adiante?.baixar(fila.minhas.map((o) => o.id));
+  }
+
+  async #mostrarGuardado(vista: VistaConhecidos, chave: string, carga: number): Promise<void> {
+    const guardado = await vista.ler(chave);
+    const fila = guardado ? this.#decodificar(guardado.dados) : null;
+    if (!fila || !guardado || carga !== this.#ultimaCarga || !this.carregando || !(this.#dadosEm === null || this.#doAparelho)) return;
+    this.#mostrar(fila, guardado.em, true);
+    this.dadosAntigos = { em: guardado.em, semRede: false, atualizando: true };
+    this.notifyListeners();
   }
 
   /** Shows a queue the desk did not give this screen (the device's copy, or none). */

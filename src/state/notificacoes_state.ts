@@ -1,7 +1,7 @@
 import { inteiroDoTexto, itensDe, NotifPagina, type Notificacao } from '@/models/notificacao';
 import { objeto } from '@/models/convert';
 import type { NotifRepo } from '@/repositories/notif_repo';
-import type { FonteConhecidos } from '@/state/dados_conhecidos';
+import type { FonteConhecidos, VistaConhecidos } from '@/state/dados_conhecidos';
 import { Observable } from '@/state/observable';
 import { recusaDaCarga, semRede, textoDaCargaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
 
@@ -55,6 +55,7 @@ export class NotificacoesState extends Observable {
   #doAparelho = false;
   /** Bumped each time page 1 replaces the list: a further page asked for before then belongs to a list that is gone. */
   #geracao = 0;
+  #carga = 0;
 
   constructor(
     private readonly repo: NotifFonte,
@@ -68,6 +69,10 @@ export class NotificacoesState extends Observable {
     this.erro = null;
     this.notifyListeners();
     const vista = this.deps.conhecidos?.abrir();
+    const carga = ++this.#carga;
+    // Nothing from the desk on screen yet: what the device kept shows at once while the desk is asked, since a
+    // network that connects but stays silent takes the connect time-out to fail.
+    if (vista && (this.#dadosEm === null || this.#doAparelho)) void this.#mostrarGuardado(vista, carga);
     try {
       const p = await this.repo.listarTodas(1);
       this.#geracao++;
@@ -95,6 +100,15 @@ export class NotificacoesState extends Observable {
       }
     }
     this.carregando = false;
+    this.notifyListeners();
+  }
+
+  async #mostrarGuardado(vista: VistaConhecidos, carga: number): Promise<void> {
+    const guardado = await vista.ler(CHAVE);
+    const p = guardado ? decodificar(guardado.dados) : null;
+    if (!p || !guardado || carga !== this.#carga || !this.carregando || !(this.#dadosEm === null || this.#doAparelho)) return;
+    this.#mostrar(p, guardado.em);
+    this.dadosAntigos = { em: guardado.em, semRede: false, atualizando: true };
     this.notifyListeners();
   }
 

@@ -17,7 +17,7 @@ import {
   type MudancaDeEstado,
   type RetratoOs,
 } from '@/state/conferencia';
-import type { FonteConhecidos } from '@/state/dados_conhecidos';
+import type { FonteConhecidos, VistaConhecidos } from '@/state/dados_conhecidos';
 import { Observable } from '@/state/observable';
 import { carregarPartes, chaveOs, codificarOs, decodificarOs, type OsConhecida } from '@/state/os_conhecida';
 import { OS_NAO_ABERTA, recusaDaCarga, SEM_CONEXAO_CARGA, semRede, textoDaCargaFalha, textoDaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
@@ -98,6 +98,7 @@ export class OsDetailState extends Observable {
   /** When the desk gave the order shown, and whether it came from the device rather than this screen's loads. */
   #dadosEm: number | null = null;
   #doAparelho = false;
+  #carga = 0;
   /** The lists the desk has given this screen; the others, shown from the device, are not the desk's word. */
   readonly #listasDoDesk = new Set<'comentarios' | 'anexos' | 'servicos'>();
   readonly #fila: FilaDeMudancas | null;
@@ -158,6 +159,10 @@ export class OsDetailState extends Observable {
     this.notifyListeners();
     const vista = this.#deps.conhecidos?.abrir();
     const chave = chaveOs(this.osId);
+    const carga = ++this.#carga;
+    // Nothing from the desk on screen yet: the device's copy shows at once while the desk is asked, since a
+    // network that connects but stays silent takes the connect time-out to fail.
+    if (vista && (this.#os === null || this.#doAparelho)) void this.#mostrarGuardado(vista, chave, carga);
     let os: OrdemServico;
     try {
       os = await this.#repo.detalhe(this.osId);
@@ -205,6 +210,15 @@ export class OsDetailState extends Observable {
     this.#dadosAntigos = null;
     void vista?.guardar(chave, codificarOs({ os, comentarios: this.#comentarios, anexos: this.#anexos, servicos: this.#servicos }));
     this.#carregando = false;
+    this.notifyListeners();
+  }
+
+  async #mostrarGuardado(vista: VistaConhecidos, chave: string, carga: number): Promise<void> {
+    const guardado = await vista.ler(chave);
+    const copia = guardado ? decodificarOs(guardado.dados) : null;
+    if (!copia || !guardado || carga !== this.#carga || !this.#carregando || !(this.#os === null || this.#doAparelho)) return;
+    this.#mostrar(copia, guardado.em);
+    this.#dadosAntigos = { em: guardado.em, semRede: false, atualizando: true };
     this.notifyListeners();
   }
 

@@ -94,6 +94,9 @@ export class OsListState extends Observable {
 
     const vista = this.#deps.conhecidos?.abrir();
     const chave = `lista/${JSON.stringify([this.status, this.prioridade])}`;
+    // Nothing from the desk on screen yet: what the device kept shows at once while the desk is asked, since a
+    // network that connects but stays silent takes the connect time-out per request to fail.
+    if (vista && (this.#dadosEm === null || this.#doAparelho)) void this.#mostrarGuardado(vista, chave, carga);
     await this._carregarCatalogos(vista);
     let ordens: readonly OrdemServico[] | null = null;
     let falha: unknown = null;
@@ -132,6 +135,16 @@ export class OsListState extends Observable {
       this.dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
     }
     this.carregando = false;
+    this.notifyListeners();
+  }
+
+  async #mostrarGuardado(vista: VistaConhecidos, chave: string, carga: number): Promise<void> {
+    const guardado = await vista.ler(chave);
+    if (!this.#catalogosCarregados) await this.#nomesGuardados(vista);
+    const ordens = guardado ? decodificarOrdens(guardado.dados) : null;
+    if (!ordens || !guardado || carga !== this.#ultimaCarga || !this.carregando || !(this.#dadosEm === null || this.#doAparelho)) return;
+    this.#mostrar(ordens, guardado.em, true);
+    this.dadosAntigos = { em: guardado.em, semRede: false, atualizando: true };
     this.notifyListeners();
   }
 
@@ -202,14 +215,18 @@ export class OsListState extends Observable {
     } catch {
       // The names kept on the device stand in until the desk answers; without them, "Local #id" / "Tipo #id".
       // The next load tries again either way.
-      const guardado = await vista?.ler(CATALOGOS);
-      if (!guardado) return;
-      try {
-        const j = objeto(guardado.dados, 'catálogos');
-        this.#nomear(listaDe(j.locais, 'locais', Lookup.fromJson), listaDe(j.tipos, 'tipos', Lookup.fromJson));
-      } catch {
-        void vista?.esquecer(CATALOGOS);
-      }
+      if (vista) await this.#nomesGuardados(vista);
+    }
+  }
+
+  async #nomesGuardados(vista: VistaConhecidos): Promise<void> {
+    const guardado = await vista.ler(CATALOGOS);
+    if (!guardado) return;
+    try {
+      const j = objeto(guardado.dados, 'catálogos');
+      this.#nomear(listaDe(j.locais, 'locais', Lookup.fromJson), listaDe(j.tipos, 'tipos', Lookup.fromJson));
+    } catch {
+      void vista.esquecer(CATALOGOS);
     }
   }
 

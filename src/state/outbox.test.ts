@@ -12,6 +12,7 @@ import { TravaMemoria } from '@/platform/trava';
 import {
   FALHA_ENVIO_ITEM,
   Outbox,
+  AVISO_SEM_RESPOSTA_MS,
   PRAZO_SEM_RESPOSTA_MS,
   type Agendador,
   type DestinoOutbox,
@@ -30,9 +31,9 @@ class Relogio implements Agendador {
     this.timers.push(timer);
     return () => void (timer.vivo = false);
   };
-  /** The waits still pending, in ms, ignoring the upload's no-answer watchdog. */
+  /** The waits still pending, in ms, ignoring the upload's no-answer watchdogs. */
   esperas(): number[] {
-    return this.timers.filter((x) => x.vivo && x.ms !== PRAZO_SEM_RESPOSTA_MS).map((x) => x.ms);
+    return this.timers.filter((x) => x.vivo && x.ms !== PRAZO_SEM_RESPOSTA_MS && x.ms !== AVISO_SEM_RESPOSTA_MS).map((x) => x.ms);
   }
   avancar(ms: number): void {
     this.t += ms;
@@ -320,7 +321,7 @@ describe('outbox', () => {
     });
   });
 
-  it('an upload with no answer and no progress for 60 s is ended and waits; progress keeps it alive', async () => {
+  it('an upload with no answer and no progress says so after 20 s, is ended after 60 s and waits; progress keeps it alive', async () => {
     const o = novaOutbox();
     await o.definirUsuario(8);
     let aoProgredir: ((f: number) => void) | undefined;
@@ -334,8 +335,13 @@ describe('outbox', () => {
     await vi.waitFor(() => expect(aoProgredir).toBeDefined());
     relogio.avancar(59_000);
     aoProgredir?.(0.5);
-    expect(o.progresso).toBe(0.5);
-    relogio.avancar(59_000);
+    expect([o.progresso, o.situacao(o.itens[0]!)]).toEqual([0.5, 'enviando']);
+    // Silent for 20 s: the item says the desk does not answer, and still waits for it.
+    relogio.avancar(19_000);
+    expect(o.situacao(o.itens[0]!)).toBe('enviando');
+    relogio.avancar(1_000);
+    expect([o.situacao(o.itens[0]!), sinal?.aborted]).toEqual(['sem_resposta', false]);
+    relogio.avancar(39_000);
     expect(sinal?.aborted).toBe(false);
     relogio.avancar(1_000);
     expect(sinal?.aborted).toBe(true);

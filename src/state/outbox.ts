@@ -83,7 +83,9 @@ export interface OutboxDeps {
   novaChave?: () => string;
 }
 
-/** An upload with no answer and no progress for this long is given up on where the transport can end it; elsewhere the item says so and waits. */
+/** An upload with no answer and no progress for this long says the desk is not answering (it still waits). */
+export const AVISO_SEM_RESPOSTA_MS = 20_000;
+/** …and for this long is given up on where the transport can end it; elsewhere it is waited for, however long. */
 export const PRAZO_SEM_RESPOSTA_MS = 60_000;
 /** Every read of the desk's lists ends after this long, its body included. */
 export const PRAZO_LEITURA_MS = 30_000;
@@ -542,15 +544,17 @@ export class Outbox extends Observable {
     let cancelarPrazo = (): void => undefined;
     const armar = (): void => {
       cancelarPrazo();
-      cancelarPrazo = this.#agendador.depois(PRAZO_SEM_RESPOSTA_MS, () => {
-        if (cancela) {
-          controle.abort();
-          return;
-        }
-        // It cannot be ended: it is waited for, however long, and nothing else of it goes meanwhile.
+      // The body may be all out ("100 %") and the desk silent: the user is told, and the upload goes on waiting.
+      const aviso = this.#agendador.depois(AVISO_SEM_RESPOSTA_MS, () => {
         this.#semResposta = true;
         this.notifyListeners();
       });
+      // One that cannot be ended is waited for, however long, and nothing else of it goes meanwhile.
+      const prazo = cancela ? this.#agendador.depois(PRAZO_SEM_RESPOSTA_MS, () => controle.abort()) : () => undefined;
+      cancelarPrazo = () => {
+        aviso();
+        prazo();
+      };
     };
     armar();
     let viuProgresso = false;

@@ -37,6 +37,8 @@ export interface DadosAntigos {
   readonly em: number;
   /** The device had no network (otherwise the desk did not answer). */
   readonly semRede: boolean;
+  /** The load is still waiting for the desk: what shows is the device's copy, shown at once meanwhile. */
+  readonly atualizando?: boolean;
 }
 
 /**
