@@ -12,8 +12,10 @@ import { TravaMemoria } from '@/platform/trava';
 import {
   FALHA_ENVIO_ITEM,
   Outbox,
+  ARMAZENAMENTO_CHEIO,
   AVISO_SEM_RESPOSTA_MS,
   PRAZO_SEM_RESPOSTA_MS,
+  SEM_GUARDAR,
   type Agendador,
   type DestinoOutbox,
   type ItemOutbox,
@@ -348,6 +350,38 @@ describe('outbox', () => {
     await vi.waitFor(() => expect(relogio.esperas()).toEqual([2000]));
     expect(o.itens[0]).toMatchObject({ ultimoErro: FALHA_ENVIO_ITEM, talvezEnviado: false });
     expect(o.enviandoId).toBeNull();
+  });
+});
+
+describe('a device whose storage is full', () => {
+  const cheio = () => {
+    files.write = async () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  };
+
+  it('sends a receipt from memory, says so, and keeps it shown until the desk has it (after the network returns)', async () => {
+    const o = novaOutbox();
+    await o.definirUsuario(8);
+    cheio();
+    rede.mudar(false);
+    const item = await o.adicionar(receipt('2025-03', 120));
+    expect(item.soNaMemoria).toBe(ARMAZENAMENTO_CHEIO);
+    expect(o.itens.map((i) => [i.id, o.situacao(i)])).toEqual([[item.id, 'sem_rede']]);
+    rede.mudar(true);
+    await vi.waitFor(() => expect(o.itens).toHaveLength(0));
+    expect([desk.envios.length, desk.registrosDe.get('mes2025-03')?.length, o.confirmados('comprovante')]).toEqual([1, 1, 1]);
+  });
+
+  it('another failure to store is told apart; a typed change is refused, its draft stays with the caller', async () => {
+    const o = novaOutbox();
+    await o.definirUsuario(8);
+    files.write = async () => {
+      throw new Error('I/O error');
+    };
+    expect((await o.adicionar(photo(15))).soNaMemoria).toBe(SEM_GUARDAR);
+    await expect(o.adicionarMudanca({ tipo: 'comentario', osId: 15, conteudo: 'Oi' })).rejects.toThrow();
+    await vi.waitFor(() => expect(o.itens).toHaveLength(0));
   });
 });
 

@@ -98,6 +98,20 @@ export const ARQUIVO_PERDIDO = 'O arquivo deste envio não foi encontrado no apa
 export const FALHA_GUARDAR = 'Não foi possível guardar o arquivo no aparelho.';
 export const SEM_RESPOSTA = 'Sem resposta do servidor. Aguardando…';
 export const ENVIO_ILEGIVEL = 'Não foi possível ler este envio.';
+/** An item the device could not store, told when it is added. */
+export const ARMAZENAMENTO_CHEIO =
+  'O armazenamento do aparelho está cheio. O envio segue da memória: se o app for fechado antes, ele será perdido.';
+export const SEM_GUARDAR =
+  'Não foi possível guardar no aparelho. O envio segue da memória: se o app for fechado antes, ele será perdido.';
+/** The line of an item that lives in memory only. */
+export const SO_NA_MEMORIA = 'Só na memória: será perdido se o app for fechado antes do envio.';
+
+/** A write refused because the device's storage is full (the browser's quota, Android's disk). */
+export function ehArmazenamentoCheio(e: unknown): boolean {
+  if (e instanceof DOMException && e.name === 'QuotaExceededError') return true;
+  const texto = e instanceof Error ? `${e.name} ${e.message}` : String(e);
+  return /quota|ENOSPC|no space left|disk full|storage (is )?full/i.test(texto);
+}
 
 type Resultado = 'ok' | 'recusado' | 'falha' | 'sessao' | 'parar';
 
@@ -141,6 +155,8 @@ export class Outbox extends Observable {
   /** The lists of one round of sending, per target, and the sizes stored since each was read. */
   #listas = new Map<string, { registros: RegistroDestino[]; tamanhosDesde: Set<number> }>();
   #seq = 0;
+  /** Items the device could not store, with their bytes and their user: sent from memory, lost with the run. */
+  readonly #naMemoria = new Map<string, { usuarioId: number; item: ItemOutbox; bytes: Uint8Array }>();
   /** Per item, how many reads of its list in a row got no answer at all. */
   readonly #listasSemResposta = new Map<string, number>();
 
@@ -282,7 +298,7 @@ export class Outbox extends Observable {
     const osId = novo.tipo === 'comprovante' ? null : (novo.osId ?? 0);
     const id = idNovo(novo.tipo, mes, osId, criadoEm, `${++this.#seq}${this.#novaChave().slice(0, 8)}`);
     const ext = /\.[a-z0-9]{1,5}$/i.exec(novo.nomeArquivo)?.[0] ?? '.jpg';
-    const item: ItemOutbox = {
+    let item: ItemOutbox = {
       id,
       tipo: novo.tipo,
       mes,
@@ -302,7 +318,16 @@ export class Outbox extends Observable {
       ...extra,
     };
     // New files of its own: no other writer can be overwritten, so no turn is awaited.
-    await fila.criar(item, novo.bytes);
+    try {
+      await fila.criar(item, novo.bytes);
+    } catch (e) {
+      // A full device must not cost the photo: it goes from memory (the caller tells the user what that risks).
+      // A typed change keeps its draft instead, which the caller still holds.
+      if (ehMudanca(novo.tipo)) throw e;
+      item = { ...item, soNaMemoria: ehArmazenamentoCheio(e) ? ARMAZENAMENTO_CHEIO : SEM_GUARDAR };
+      this.#naMemoria.set(id, { usuarioId: fila.usuarioId, item, bytes: novo.bytes });
+      fila.itens = [...fila.itens, item];
+    }
     antesDeMostrar?.();
     this.notifyListeners();
     this.#avisar(fila);
@@ -317,6 +342,7 @@ export class Outbox extends Observable {
     if (!fila || !item || id === this.#enviandoId) return false;
     fila.esquecer(id);
     this.notifyListeners();
+    if (this.#naMemoria.delete(id)) return true;
     try {
       await this.#trava.com(this.#travaItem(fila, id), async () => {
         const agora = await fila.lerItem(id, item.arquivo);
@@ -337,7 +363,8 @@ export class Outbox extends Observable {
     if (fila && item?.recusado && !item.ilegivel) {
       const novo = { ...item, recusado: false, ultimoErro: null };
       // Queued on the item's turn before the next attempt asks for it, which then reads this.
-      void this.#trava.com(this.#travaItem(fila, item.id), () => fila.gravar(novo)).catch(() => undefined);
+      if (this.#naMemoria.has(item.id)) this.#lembrar(fila, novo);
+      else void this.#trava.com(this.#travaItem(fila, item.id), () => fila.gravar(novo)).catch(() => undefined);
       this.notifyListeners();
     }
     this.enviarAgora();
@@ -366,6 +393,9 @@ export class Outbox extends Observable {
     } catch {
       // The folder cannot be listed now: nothing shows, nothing is removed; the next read tries again.
     }
+    // What lives only in memory is no file of the folder: it stays shown, for its own user.
+    const naMemoria = [...this.#naMemoria.values()].filter((m) => m.usuarioId === fila.usuarioId).map((m) => m.item);
+    fila.itens = [...fila.itens.filter((i) => !this.#naMemoria.has(i.id)), ...naMemoria];
   }
 
   async #recarregar(fila: FilaOutbox): Promise<void> {
@@ -408,9 +438,17 @@ export class Outbox extends Observable {
 
   #gravar(fila: FilaOutbox, item: ItemOutbox, mudanca: Partial<ItemOutbox>): ItemOutbox {
     const novo = { ...item, ...mudanca };
-    void fila.gravar(novo).catch(() => undefined);
+    if (this.#naMemoria.has(item.id)) this.#lembrar(fila, novo);
+    else void fila.gravar(novo).catch(() => undefined);
     this.notifyListeners();
     return novo;
+  }
+
+  /** A memory-only item's new state, where a stored one's description would be written. */
+  #lembrar(fila: FilaOutbox, item: ItemOutbox): void {
+    const m = this.#naMemoria.get(item.id);
+    if (m) this.#naMemoria.set(item.id, { ...m, item });
+    fila.trocar(item);
   }
 
   async #drenar(): Promise<void> {
@@ -475,8 +513,9 @@ export class Outbox extends Observable {
   async #tentar(fila: FilaOutbox, id: string): Promise<Resultado> {
     // As the device holds it now: another instance may have sent, discarded or retried it meanwhile.
     let item: ItemOutbox;
+    const naMemoria = this.#naMemoria.get(id);
     try {
-      const agora = await fila.lerItem(id, fila.itens.find((i) => i.id === id)?.arquivo ?? null);
+      const agora = naMemoria ? (fila.itens.find((i) => i.id === id) ?? null) : await fila.lerItem(id, fila.itens.find((i) => i.id === id)?.arquivo ?? null);
       if (agora === null || typeof agora === 'string') {
         fila.esquecer(id);
         this.notifyListeners();
@@ -497,7 +536,7 @@ export class Outbox extends Observable {
     this.notifyListeners();
     let bytes: Uint8Array | null;
     try {
-      bytes = item.arquivo ? await this.#files.read(item.arquivo) : null;
+      bytes = naMemoria ? naMemoria.bytes : item.arquivo ? await this.#files.read(item.arquivo) : null;
     } catch {
       bytes = null;
     }
@@ -533,7 +572,8 @@ export class Outbox extends Observable {
     item = { ...item, base, semBase, talvezEnviado: true, tentativas: item.tentativas + 1 };
     try {
       // On the device before the request leaves: an app ended from here on looks at the desk first at its next start.
-      await fila.gravar(item);
+      if (naMemoria) this.#lembrar(fila, item);
+      else await fila.gravar(item);
     } catch {
       return this.#passou(fila, item, FALHA_GUARDAR);
     }
@@ -703,6 +743,10 @@ export class Outbox extends Observable {
     this.#listas.get(alvoDe(item))?.tamanhosDesde.add(item.tamanho);
     if (this.#fila === fila) this.#contarConfirmado(item);
     fila.esquecer(item.id);
+    if (this.#naMemoria.delete(item.id)) {
+      this.notifyListeners();
+      return;
+    }
     this.notifyListeners();
     // Written as sent before its files go; an app ended in between finishes the removal at its next start.
     await fila.encerrar(item, 'enviado').catch(() => undefined);

@@ -41,6 +41,11 @@ export interface ItemOutbox {
   readonly ilegivel: boolean;
   /** A typed change's text (the comment, or the service lines as JSON), as its file holds it, for showing it. */
   readonly conteudo?: string;
+  /**
+   * The device could not store it (its storage is full): it lives in this run's memory only, until sent. Holds what
+   * the user is told of it.
+   */
+  readonly soNaMemoria?: string;
 }
 
 /** How an item's story ended; written over its description before its files go. */
