@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { FOTO, login, resetDesk } from './fixtures';
+import { FOTO, doDesk, login, resetDesk } from './fixtures';
 
 // What the device kept shows whatever stands between the phone and the desk: a captive portal, a proxy's 429,
 // a network that connects and stays silent.
@@ -70,4 +70,34 @@ test('an upload the desk stays silent on says so after 20 s, and still waits', a
   await expect(aguardando(page)).toHaveCount(1);
   await expect(aguardando(page).getByText('Sem resposta do servidor. Aguardando…')).toBeVisible({ timeout: 30_000 });
   await expect(aguardando(page)).toHaveCount(1);
+});
+
+test('a device whose storage is full sends the receipt from memory and says what closing the app would cost', async ({ page, request }) => {
+  await login(page, 'motorista');
+  await expect(linhas(page)).toHaveCount(3);
+  // A full phone: from here on every write of the page's storage is refused as Chromium refuses one over quota.
+  await page.evaluate(() => {
+    IDBObjectStore.prototype.put = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  });
+  // The upload is held until the warning has been read (the desk's confirmation replaces the message).
+  let soltar = (): void => undefined;
+  const preso = new Promise<void>((r) => (soltar = r));
+  await page.route(lista('comprovantes'), async (route) => {
+    if (route.request().method() === 'POST') await preso;
+    await route.fallback();
+  });
+  const agora = new Date();
+  const mes = `${String(agora.getMonth() + 1).padStart(2, '0')}/${agora.getFullYear()}`;
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: `Escanear comprovante de ${mes}` }).click();
+  await (await chooser).setFiles(FOTO);
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(page.getByRole('status').filter({ hasText: /^O armazenamento do aparelho está cheio\./ })).toBeVisible();
+  await expect(aguardando(page)).toHaveCount(1);
+  soltar();
+  await expect(linhas(page)).toHaveCount(4);
+  await expect(aguardando(page)).toHaveCount(0);
+  expect(await doDesk<unknown[]>(request, 'motorista', 'comprovantes')).toHaveLength(4);
 });
