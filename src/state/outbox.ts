@@ -193,7 +193,7 @@ export class Outbox extends Observable {
       this.notifyListeners();
       return this.#pronta;
     }
-    const fila = new FilaOutbox(usuarioId, this.#files);
+    const fila = new FilaOutbox(usuarioId, this.#files, this.#novaChave);
     this.#fila = fila;
     const canal = this.#trava.canal(`orvel-outbox-${pastaDe(usuarioId)}`);
     this.#canal = canal;
