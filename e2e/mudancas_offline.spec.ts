@@ -45,7 +45,8 @@ test('service lines and a comment made offline show at once as waiting, and reac
   await servicos(page).getByRole('textbox', { name: 'Serviço 4' }).fill('Teste com água');
   await servicos(page).getByRole('button', { name: 'Salvar serviços' }).click();
   await expect(mensagem(page, 'Sem conexão. Os serviços serão enviados quando a rede voltar.')).toBeVisible();
-  await expect(servicos(page).getByRole('heading', { name: 'Serviços prestados (4)' })).toBeVisible();
+  // The title counts what the desk holds; the waiting lines show apart.
+  await expect(servicos(page).getByRole('heading', { name: 'Serviços prestados (2)' })).toBeVisible();
   await expect(servicos(page).getByText('Aguardando envio.')).toHaveCount(2);
   // The draft ended as they went to the outbox: each line once, waiting, and not editable.
   await expect(servicos(page).getByRole('textbox', { name: /^Serviço \d$/ })).toHaveCount(4);
@@ -58,7 +59,7 @@ test('service lines and a comment made offline show at once as waiting, and reac
   await expect(aguardando(page)).toContainText('Calha limpa, telhas trocadas.');
   await expect(aguardando(page)).toContainText('Eduardo Alves');
   await expect(page.getByRole('textbox', { name: 'Comentário' })).toHaveValue('');
-  await expect(page.getByRole('heading', { name: 'Comentários (4)' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Comentários (3)' })).toBeVisible();
   await foto(page, 'mudancas-offline-aguardando');
   expect(postados).toEqual([]);
 
