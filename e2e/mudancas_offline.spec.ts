@@ -66,8 +66,14 @@ test('service lines and a comment made offline show at once as waiting, and reac
   // The first answer of the queued comment is lost after the desk stored it; the retry looks first.
   const perda = await request.post('/index.php?acao=api&recurso=__test_lose_answer&alvo=ordens-servico&action=comentarios&metodo=POST&corte=corpo');
   expect(perda.ok()).toBe(true);
+  const cortados: string[] = [];
+  page.on('requestfailed', (r) => {
+    if (r.method() === 'POST') cortados.push(new URL(r.url()).searchParams.get('action') ?? '');
+  });
   await context.setOffline(false);
   await expect(aguardando(page)).toHaveCount(0);
+  // The page did see the comment's answer lost, so what follows is the outbox's own check at work.
+  expect(cortados).toEqual(['comentarios']);
   await expect(servicos(page).getByText('Aguardando envio.')).toHaveCount(0);
   await expect(comentarios(page).getByRole('listitem').filter({ hasText: 'Calha limpa, telhas trocadas.' })).toHaveCount(1);
   await expect(page.getByRole('heading', { name: 'Comentários (4)' })).toBeVisible();

@@ -96,12 +96,21 @@ class Transporte implements HttpTransport {
   readonly cancela = true;
   antes: ((req: HttpRequest) => Promise<void>) | null = null;
   dobrar: ((req: HttpRequest) => boolean) | null = null;
+  /** Told of each request once its answer came whole (or did not). */
+  depois: ((req: HttpRequest, ok: boolean) => void) | null = null;
   readonly enviados: HttpRequest[] = [];
   async send(req: HttpRequest): Promise<HttpResponse> {
     await this.antes?.(req);
     this.enviados.push(req);
     if (this.dobrar?.(req)) await this.#real.send(req);
-    return this.#real.send(req);
+    try {
+      const r = await this.#real.send(req);
+      this.depois?.(req, true);
+      return r;
+    } catch (e) {
+      this.depois?.(req, false);
+      throw e;
+    }
   }
 }
 
@@ -196,12 +205,20 @@ describe('a typed change whose answer is lost, on a desk that ignores Idempotenc
 
   it.each(Object.keys(CASOS))('%s: stored once, and the same press says it worked', async (nome) => {
     const caso = CASOS[nome]!;
-    const { repo, id } = await entrar(caso.usuario);
+    const transporte = new Transporte();
+    const { repo, id } = await entrar(caso.usuario, transporte);
     const s = new OsDetailState(repo, caso.osId, new ChavesDeAcao(), id);
     await s.carregar();
     const antes = caso.naMesa();
     await perderResposta('ordens-servico', caso.action);
+    let perdida = -1;
+    transporte.depois = (req, ok) => {
+      if (!ok && ehMudanca(req, caso.action)) perdida = transporte.enviados.length;
+    };
     expect(await caso.fazer(s)).toBeNull();
+    // The answer was lost to the app, and the desk was looked at after it before the press answered.
+    expect(perdida).toBeGreaterThan(0);
+    expect(transporte.enviados.slice(perdida).some((r) => r.method === 'GET')).toBe(true);
     expect(caso.naMesa()).toBe(antes + 1);
   });
 
@@ -337,12 +354,16 @@ describe('a typed change whose answer is lost, on a desk that ignores Idempotenc
     const minhas = () => teste.desk.db.ordens.filter((o) => o.tecnicoResponsavelId === 5).map((o) => o.id);
 
     it('a take of the next order is stored once and answers the order it took', async () => {
-      const { repo } = await entrar('prestador');
+      const transporte = new Transporte();
+      const { repo } = await entrar('prestador', transporte);
       const s = new FilaPrestadorState(repo, { naoLidas: async () => ({ naoLidas: 0 }) });
       await s.atualizar();
       const antes = minhas();
       await perderResposta('fila-prestador', 'assumir_proxima');
+      let perdida = false;
+      transporte.depois = (req, ok) => void (perdida ||= !ok && ehMudanca(req, 'assumir_proxima'));
       const id = await s.assumirProxima();
+      expect(perdida).toBe(true);
       const novas = minhas().filter((o) => !antes.includes(o));
       expect(novas).toHaveLength(1);
       expect([id, s.erro]).toEqual([novas[0], null]);
@@ -381,11 +402,15 @@ describe('a typed change whose answer is lost, on a desk that ignores Idempotenc
     });
 
     it('a take from a card is stored once and answers its order', async () => {
-      const { repo } = await entrar('prestador');
+      const transporte = new Transporte();
+      const { repo } = await entrar('prestador', transporte);
       const s = new FilaPrestadorState(repo, { naoLidas: async () => ({ naoLidas: 0 }) });
       await s.atualizar();
       await perderResposta('ordens-servico', 'assumir');
+      let perdida = false;
+      transporte.depois = (req, ok) => void (perdida ||= !ok && ehMudanca(req, 'assumir'));
       expect(await s.assumirOs(2)).toBe(2);
+      expect(perdida).toBe(true);
       expect(notificacoes('os_assumida', 2)).toBe(1);
       // Another screen without the mark: the order was the user's before this press, so the refusal stands.
       const outra = new FilaPrestadorState(repo, { naoLidas: async () => ({ naoLidas: 0 }) });

@@ -120,7 +120,8 @@ describe('typed changes in the outbox', () => {
     await gancho('__test_lose_answer', `&alvo=ordens-servico&action=${action}&metodo=POST&corte=corpo`);
     rede.mudar(true);
     await vi.waitFor(() => expect(o.itens[0]?.ultimoErro).toBeTruthy());
-    expect([naMesa(), o.itens[0]?.recusado]).toEqual([1, false]);
+    // The loss was seen: the item may be on the desk, and it is.
+    expect([naMesa(), o.itens[0]?.recusado, o.itens[0]?.talvezEnviado]).toEqual([1, false, true]);
     // The next try looks at the desk first, and finds it there.
     relogio.avancar(2_000);
     await vi.waitFor(() => expect(o.itens).toHaveLength(0));
