@@ -548,24 +548,31 @@ export class Outbox extends Observable {
     // Nothing of it is on the desk before the request leaves: known when the list was read (or nothing was sent).
     let nadaAntes = !item.talvezEnviado;
     let { base, semBase } = item;
+    // What the desk holds like it right before this attempt: after a success, anything more is a copy of this one.
+    let antesDesta: readonly number[] | null = null;
     if (base === null && !semBase) {
       const lida = this.#seguidasSemResposta(item, await this.#baseAntes(fila, item, bytes));
       if (lida === 'sessao') return 'sessao';
       if (lida === 'sem_conexao') return this.#passou(fila, item);
       if (lida === 'sem_lista') semBase = true;
-      else base = lida;
+      else base = antesDesta = lida;
     } else if (item.talvezEnviado && base !== null) {
       // The desk may have stored an earlier attempt and lost only its answer: a record it did not have says so.
       const lida = this.#seguidasSemResposta(item, await this.#jaNaMesa(fila, item, bytes, base));
       if (lida === 'sessao') return 'sessao';
       if (lida === 'sem_conexao') return this.#passou(fila, item);
       if (lida === true) {
-        await this.#desfazerDobra(fila, item, bytes, base);
         await this.#confirmar(fila, item);
         return 'ok';
       }
       if (lida === false) nadaAntes = true;
       // An unreadable list cannot confirm it either way; the item goes rather than wait on a list that may never come.
+    }
+    // The base of an earlier attempt may predate other items of the same size stored since: the look after this one
+    // needs the desk as it is now.
+    if (antesDesta === null && base !== null && this.#podeDesfazer(item)) {
+      const lida = await this.#baseAntes(fila, item, bytes);
+      if (typeof lida !== 'string') antesDesta = lida;
     }
     if (this.#fila !== fila) return 'parar';
     const anterior = nadaAntes ? false : item.talvezEnviado;
@@ -619,17 +626,23 @@ export class Outbox extends Observable {
       cancelarPrazo();
       this.#semResposta = false;
     }
-    if (base !== null) await this.#desfazerDobra(fila, item, bytes, base);
+    if (antesDesta !== null) await this.#desfazerDobra(fila, item, bytes, antesDesta);
     await this.#confirmar(fila, item);
     return 'ok';
+  }
+
+  /** Whether a copy of this item stored below the app can be undone (a comment cannot). */
+  #podeDesfazer(item: ItemOutbox): boolean {
+    return ehMudanca(item.tipo) ? item.tipo === 'servicos' && !!this.#destino.desfazerMudancaDobrada : !!this.#destino.excluir;
   }
 
   /**
    * After the desk's success, one look at the target: a lower layer (Chromium, Android's HTTP stack) may have sent
    * the upload twice to a desk that does not know the key. The later records of the item's size that were not there
-   * before go; a look or a removal that fails leaves them, as the desk lists them.
+   * right before this attempt go; a look or a removal that fails leaves them, as the desk lists them.
    */
   async #desfazerDobra(fila: FilaOutbox, item: ItemOutbox, bytes: Uint8Array, base: readonly number[]): Promise<void> {
+    if (!this.#podeDesfazer(item)) return;
     if (ehMudanca(item.tipo)) {
       const desfazer = this.#destino.desfazerMudancaDobrada?.bind(this.#destino);
       if (desfazer) await this.#lerComPrazo((o) => desfazer(item, bytes, base, o));
@@ -683,6 +696,8 @@ export class Outbox extends Observable {
     }
     const lida = await this.#lerLista(item);
     if (typeof lida === 'string') return lida;
+    // The desk as it is now serves this round's next looks at the target, this attempt's own included.
+    this.#listas.set(alvoDe(item), { registros: lida, tamanhosDesde: new Set() });
     const conhecidos = new Set(base);
     return lida.some((r) => r.tamanho === item.tamanho && !conhecidos.has(r.id));
   }

@@ -229,4 +229,21 @@ describe('an upload the HTTP stack sent twice to a desk that ignores the key', (
     await vi.waitFor(() => expect(o.itens).toHaveLength(0));
     expect(linhas('Limpeza da calha')).toBe(1);
   });
+
+  it('a photo retried after a refusal keeps its own record beside one of the same size stored meanwhile', async () => {
+    const t = new Transporte();
+    const o = await outbox(t);
+    const ordem = teste.desk.db.ordens.find((x) => x.id === 15)!;
+    const antes = teste.desk.db.anexos.filter((a) => a.osId === 15).length;
+    const jpeg = await jpegDeTeste(4321);
+    ordem.status = 'fechado';
+    const primeira = await o.adicionar({ tipo: 'foto', osId: 15, bytes: jpeg, nomeArquivo: 'a.jpg' });
+    await vi.waitFor(() => expect(o.itens[0]?.recusado).toBe(true));
+    ordem.status = 'em atendimento';
+    await o.adicionar({ tipo: 'foto', osId: 15, bytes: jpeg, nomeArquivo: 'b.jpg' });
+    await vi.waitFor(() => expect(o.itens.map((i) => i.id)).toEqual([primeira.id]));
+    o.tentarDeNovo(primeira.id);
+    await vi.waitFor(() => expect(o.itens).toHaveLength(0));
+    expect(teste.desk.db.anexos.filter((a) => a.osId === 15).length).toBe(antes + 2);
+  });
 });
