@@ -368,6 +368,8 @@ describe('a device whose storage is full', () => {
     const item = await o.adicionar(receipt('2025-03', 120));
     expect(item.soNaMemoria).toBe(ARMAZENAMENTO_CHEIO);
     expect(o.itens.map((i) => [i.id, o.situacao(i)])).toEqual([[item.id, 'sem_rede']]);
+    // Its thumbnail comes from memory too.
+    expect((await o.lerArquivo(o.itens[0]!))?.length).toBe(120);
     rede.mudar(true);
     await vi.waitFor(() => expect(o.itens).toHaveLength(0));
     expect([desk.envios.length, desk.registrosDe.get('mes2025-03')?.length, o.confirmados('comprovante')]).toEqual([1, 1, 1]);

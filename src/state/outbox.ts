@@ -238,6 +238,8 @@ export class Outbox extends Observable {
 
   /** The bytes an item waits with, for its thumbnail; null when they cannot be read. */
   async lerArquivo(item: ItemOutbox): Promise<Uint8Array | null> {
+    const naMemoria = this.#naMemoria.get(item.id);
+    if (naMemoria) return naMemoria.bytes;
     if (!item.arquivo) return null;
     try {
       return await this.#files.read(item.arquivo);
