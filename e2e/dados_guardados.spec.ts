@@ -17,6 +17,16 @@ const cartao = (page: Page, id: number) =>
 const lista = (recurso: string) => (url: URL) =>
   url.pathname === '/index.php' && url.searchParams.get('recurso') === recurso && !url.searchParams.has('id');
 
+/** Photographs a receipt for this month and confirms its corners. */
+async function escanear(page: Page): Promise<void> {
+  const agora = new Date();
+  const mes = `${String(agora.getMonth() + 1).padStart(2, '0')}/${agora.getFullYear()}`;
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: `Escanear comprovante de ${mes}` }).click();
+  await (await chooser).setFiles(FOTO);
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+}
+
 /** Holds a request for ever: the network is up and the desk never answers. */
 const calado = (_route: Route): void => undefined;
 
@@ -61,12 +71,7 @@ test('an upload the desk stays silent on says so after 20 s, and still waits', a
   await login(page, 'motorista');
   await expect(linhas(page)).toHaveCount(3);
   await page.route(lista('comprovantes'), (route) => (route.request().method() === 'POST' ? calado(route) : route.fallback()));
-  const agora = new Date();
-  const mes = `${String(agora.getMonth() + 1).padStart(2, '0')}/${agora.getFullYear()}`;
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: `Escanear comprovante de ${mes}` }).click();
-  await (await chooser).setFiles(FOTO);
-  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await escanear(page);
   await expect(aguardando(page)).toHaveCount(1);
   await expect(aguardando(page).getByText('Sem resposta do servidor. Aguardando…')).toBeVisible({ timeout: 30_000 });
   await expect(aguardando(page)).toHaveCount(1);
@@ -88,12 +93,7 @@ test('a device whose storage is full sends the receipt from memory and says what
     if (route.request().method() === 'POST') await preso;
     await route.fallback();
   });
-  const agora = new Date();
-  const mes = `${String(agora.getMonth() + 1).padStart(2, '0')}/${agora.getFullYear()}`;
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: `Escanear comprovante de ${mes}` }).click();
-  await (await chooser).setFiles(FOTO);
-  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await escanear(page);
   await expect(page.getByRole('status').filter({ hasText: /^O armazenamento do aparelho está cheio\./ })).toBeVisible();
   await expect(aguardando(page)).toHaveCount(1);
   soltar();
