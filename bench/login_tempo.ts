@@ -1,7 +1,9 @@
 /**
  * What a login's answer tells about the name: 100 logins with unknown names against 100 with a known name and a
- * wrong password, interleaved, one at a time; prints both medians and how far apart they are. Then a burst of 400
- * guesses at one name: how many were judged (401) and how many refused as too many (429).
+ * wrong password, interleaved, one at a time; prints both medians and how far apart they are. Then how fast
+ * guessing goes past the limits, for 60 s each: one name from one address, one guess after another; one guess per
+ * name over many names from one address (spraying); the same sprayed in waves of 100 at once; and, during the
+ * spraying, how long another user's right password from that address waits.
  * The desk runs in its own process; the refusal counters are put back between the timed logins (test reset), so
  * that every timed one is judged. Run: npx tsx bench/login_tempo.ts  (BENCH_PORT, default 8815;
  * BENCH_SERVER_ROOT=folder holding another server/ to measure, e.g. an older checkout)
@@ -12,7 +14,6 @@ import { fileURLToPath } from 'node:url';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8815);
 const VEZES = 100;
-const RAJADA = 400;
 const raiz = fileURLToPath(new URL('..', import.meta.url));
 const serverRoot = resolve(process.env.BENCH_SERVER_ROOT ?? raiz);
 const base = `http://127.0.0.1:${PORT}/index.php?acao=api`;
@@ -76,13 +77,31 @@ async function main(): Promise<void> {
     console.log(`  unknown name: median ${md.toFixed(1)} ms; wrong password: median ${me.toFixed(1)} ms; ` +
       `apart by ${((Math.abs(md - me) / Math.max(md, me)) * 100).toFixed(1)} % of the slower`);
 
+    const DURACAO = 60_000;
+    const sequencia = async (palpite: (i: number) => [string, string]): Promise<number> => {
+      await reset();
+      const fim = performance.now() + DURACAO;
+      let n = 0;
+      while (performance.now() < fim) {
+        const [nome, senha] = palpite(n);
+        await entrar(nome, senha);
+        n++;
+      }
+      return n;
+    };
+    const porHora = (n: number): string => `${n} in ${DURACAO / 1000} s`;
+    console.log(`  one name from one address, one guess after another: ${porHora(await sequencia((i) => ['admin', `palpite${i}`]))}`);
+    console.log(`  one guess per name over many names from one address: ${porHora(await sequencia((i) => [`nome${i}`, 'palpite']))}`);
     await reset();
-    const t0 = performance.now();
-    const rajada = await Promise.all(Array.from({ length: RAJADA }, (_, i) => entrar('admin', `palpite${i}`)));
-    const por = new Map<number, number>();
-    for (const r of rajada) por.set(r.status, (por.get(r.status) ?? 0) + 1);
-    console.log(`  ${RAJADA} guesses at once for one name, in ${((performance.now() - t0) / 1000).toFixed(1)} s: ` +
-      [...por].sort(([a], [b]) => a - b).map(([s, n]) => `${n} × ${s}`).join(', '));
+    let ondas = 0;
+    const fimOndas = performance.now() + DURACAO;
+    while (performance.now() < fimOndas) {
+      await Promise.all(Array.from({ length: 100 }, (_, i) => entrar(`onda${ondas}-${i}`, 'palpite')));
+      ondas++;
+    }
+    console.log(`  the same in waves of 100 at once: ${porHora(ondas * 100)} (held by the hashing past the 3 s wait)`);
+    const vizinho = await entrar('motorista', 'orvel123');
+    console.log(`  then another user's right password from that address: ${vizinho.status} after ${vizinho.ms.toFixed(0)} ms`);
     await reset();
   } finally {
     server.kill('SIGTERM');

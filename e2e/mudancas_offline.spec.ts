@@ -45,7 +45,8 @@ test('service lines and a comment made offline show at once as waiting, and reac
   await servicos(page).getByRole('textbox', { name: 'Serviço 4' }).fill('Teste com água');
   await servicos(page).getByRole('button', { name: 'Salvar serviços' }).click();
   await expect(mensagem(page, 'Sem conexão. Os serviços serão enviados quando a rede voltar.')).toBeVisible();
-  await expect(servicos(page).getByRole('heading', { name: 'Serviços prestados (4)' })).toBeVisible();
+  // The title counts what the desk holds; the waiting lines show apart.
+  await expect(servicos(page).getByRole('heading', { name: 'Serviços prestados (2)' })).toBeVisible();
   await expect(servicos(page).getByText('Aguardando envio.')).toHaveCount(2);
   // The draft ended as they went to the outbox: each line once, waiting, and not editable.
   await expect(servicos(page).getByRole('textbox', { name: /^Serviço \d$/ })).toHaveCount(4);
@@ -58,15 +59,21 @@ test('service lines and a comment made offline show at once as waiting, and reac
   await expect(aguardando(page)).toContainText('Calha limpa, telhas trocadas.');
   await expect(aguardando(page)).toContainText('Eduardo Alves');
   await expect(page.getByRole('textbox', { name: 'Comentário' })).toHaveValue('');
-  await expect(page.getByRole('heading', { name: 'Comentários (4)' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Comentários (3)' })).toBeVisible();
   await foto(page, 'mudancas-offline-aguardando');
   expect(postados).toEqual([]);
 
   // The first answer of the queued comment is lost after the desk stored it; the retry looks first.
   const perda = await request.post('/index.php?acao=api&recurso=__test_lose_answer&alvo=ordens-servico&action=comentarios&metodo=POST&corte=corpo');
   expect(perda.ok()).toBe(true);
+  const cortados: string[] = [];
+  page.on('requestfailed', (r) => {
+    if (r.method() === 'POST') cortados.push(new URL(r.url()).searchParams.get('action') ?? '');
+  });
   await context.setOffline(false);
   await expect(aguardando(page)).toHaveCount(0);
+  // The page did see the comment's answer lost, so what follows is the outbox's own check at work.
+  expect(cortados).toEqual(['comentarios']);
   await expect(servicos(page).getByText('Aguardando envio.')).toHaveCount(0);
   await expect(comentarios(page).getByRole('listitem').filter({ hasText: 'Calha limpa, telhas trocadas.' })).toHaveCount(1);
   await expect(page.getByRole('heading', { name: 'Comentários (4)' })).toBeVisible();

@@ -204,11 +204,28 @@ test.describe('an answer cut off after the desk stored the upload reaches the ap
 });
 
 test.describe('an answer lost after the desk stored the upload', () => {
-  // The stand-in's lost-answer hook: the next uploads are stored, then their connections dropped unanswered.
-  // Chromium sends a POST once more by itself when a reused connection closes unanswered, so two are lost.
+  // The stand-in's lost-answer hook: the next upload is stored, and its answer cut inside its body, which nothing
+  // below the page sends again. (Closed before any answer byte, Chromium resends it by itself, as often as it finds
+  // another kept-alive connection: the page never sees that loss.)
   async function perderResposta(request: APIRequestContext, alvo: string): Promise<void> {
-    const res = await request.post(`/index.php?acao=api&recurso=__test_lose_answer&alvo=${alvo}&vezes=2`);
+    const res = await request.post(`/index.php?acao=api&recurso=__test_lose_answer&alvo=${alvo}&metodo=POST&corte=corpo`);
     expect(res.ok()).toBe(true);
+  }
+
+  /** What the page saw of this resource, in order: an upload that failed, and each read of its list. */
+  function vistos(page: Page, recurso: string): string[] {
+    const ordem: string[] = [];
+    const dele = (url: string): boolean => {
+      const q = new URL(url).searchParams;
+      return q.get('recurso') === recurso && !q.has('id');
+    };
+    page.on('requestfailed', (r) => {
+      if (r.method() === 'POST' && dele(r.url())) ordem.push('envio perdido');
+    });
+    page.on('request', (r) => {
+      if (r.method() === 'GET' && dele(r.url())) ordem.push('lista');
+    });
+    return ordem;
   }
 
   test('a receipt is stored once', async ({ page, request }) => {
@@ -216,9 +233,13 @@ test.describe('an answer lost after the desk stored the upload', () => {
     await login(page, 'motorista');
     await expect(linhas(page)).toHaveCount(antes);
     await perderResposta(request, 'comprovantes');
+    const ordem = vistos(page, 'comprovantes');
     await escanear(page, rotulo(new Date()));
     await expect(linhas(page)).toHaveCount(antes + 1);
     await expect(aguardando(page)).toHaveCount(0);
+    // The page saw the upload fail, then looked at the desk's list, and found it there.
+    expect(ordem.indexOf('envio perdido')).toBeGreaterThanOrEqual(0);
+    expect(ordem.slice(ordem.indexOf('envio perdido'))).toContain('lista');
     expect(Object.values(await porMes(request)).reduce((a, b) => a + b, 0)).toBe(antes + 1);
   });
 
@@ -227,12 +248,15 @@ test.describe('an answer lost after the desk stored the upload', () => {
     await page.goto('/#os=15');
     await expect(page.getByRole('heading', { name: 'Fotos (2)' })).toBeVisible();
     await perderResposta(request, 'anexos');
+    const ordem = vistos(page, 'anexos');
     await page.getByRole('region', { name: 'Fotos' }).getByRole('button', { name: 'Adicionar' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Galeria' }).click();
     await (await chooser).setFiles(FOTO);
     await expect(page.getByRole('heading', { name: 'Fotos (3)' })).toBeVisible();
     await expect(fotosPendentes(page)).toHaveCount(0);
+    expect(ordem.indexOf('envio perdido')).toBeGreaterThanOrEqual(0);
+    expect(ordem.slice(ordem.indexOf('envio perdido'))).toContain('lista');
     expect(await doDesk<unknown[]>(request, 'solicitante', 'anexos&os_id=15')).toHaveLength(3);
   });
 });

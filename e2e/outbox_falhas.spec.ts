@@ -1,7 +1,7 @@
 // The outbox broken on purpose, against a desk that ignores Idempotency-Key as the real one may: each journey counts
 // what the desk stored and what the page still shows, so that nothing is lost, stored twice or left stuck.
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
-import { FOTO, SENHA, foto, login, resetDesk } from './fixtures';
+import { FOTO, SENHA, login, resetDesk } from './fixtures';
 
 const OS = 15;
 const FOTOS_ANTES = 2;
@@ -51,7 +51,7 @@ async function semRede(page: Page): Promise<{ soltar: () => Promise<void> }> {
   return { soltar: () => page.unroute(UPLOAD, h) };
 }
 
-test('a damaged description costs no file: every photo still shows, the readable ones go once, the other waits to be discarded', async ({ page, request }) => {
+test('a damaged description costs no file: every photo still shows and each goes once, the damaged one under a new description', async ({ page, request }) => {
   const n = contarEnvios(page);
   const rede = await semRede(page);
   await login(page, 'solicitante');
@@ -83,23 +83,14 @@ test('a damaged description costs no file: every photo still shows, the readable
   await page.reload();
   await abrir(page);
   await expect(pendentes(page)).toHaveCount(4);
-  await expect(fotos(page).getByText('Não foi possível ler este envio.')).toBeVisible();
+  // Its id says it is a photo of this order, and its bytes are whole: it gets a new description and waits like the others.
+  await expect(fotos(page).getByText('Não foi possível ler este envio.')).toHaveCount(0);
   n.n = 0;
   await rede.soltar();
-  await expect(page.getByRole('heading', { name: `Fotos (${FOTOS_ANTES + 3})` })).toBeVisible();
-  await expect(pendentes(page)).toHaveCount(1);
-  await expect(pendentes(page).getByRole('status')).toHaveText('Ilegível');
-  await fotos(page).scrollIntoViewIfNeeded();
-  await foto(page, 'outbox-ilegivel');
-  expect(await fotosNoDesk(request)).toBe(FOTOS_ANTES + 3);
-  expect(n.n).toBe(3);
-  // Still there after another start; "Descartar" is the way out.
-  await page.reload();
-  await abrir(page);
-  await expect(pendentes(page)).toHaveCount(1);
-  await pendentes(page).getByRole('button', { name: 'Descartar' }).click();
-  await page.getByRole('dialog', { name: 'Descartar esta foto?' }).getByRole('button', { name: 'Descartar' }).click();
+  await expect(page.getByRole('heading', { name: `Fotos (${FOTOS_ANTES + 4})` })).toBeVisible();
   await expect(pendentes(page)).toHaveCount(0);
+  expect(await fotosNoDesk(request)).toBe(FOTOS_ANTES + 4);
+  expect(n.n).toBe(4);
 });
 
 test('an app ended while its upload was under way looks at the desk when it starts again, and sends nothing twice', async ({ page, request }) => {

@@ -80,7 +80,8 @@ test("a provider works their own orders without signal: the queue and every own 
   }
   await page.getByRole('button', { name: 'Salvar serviços' }).click();
   await expect(page.getByRole('region', { name: 'Serviços prestados' }).getByRole('status', { name: 'Serviços aguardando envio' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Serviços prestados (4)' })).toBeVisible();
+  // The title counts what the desk holds; the waiting lines show apart.
+  await expect(page.getByRole('heading', { name: 'Serviços prestados (2)' })).toBeVisible();
   const comentario = 'Calha vedada, volto amanhã para o forro.';
   await page.getByRole('textbox', { name: 'Comentário' }).fill(comentario);
   await page.getByRole('button', { name: 'Enviar comentário' }).click();

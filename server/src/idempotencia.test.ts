@@ -139,8 +139,8 @@ describe('the bound on stored answers', () => {
 });
 
 describe('the lost-answer test hook', () => {
-  const perder = (alvo: string, vezes?: number) =>
-    kit.pedir('__test_lose_answer', { method: 'POST', params: `&alvo=${alvo}${vezes ? `&vezes=${vezes}` : ''}` });
+  const perder = (alvo: string, metodo: string, vezes?: number) =>
+    kit.pedir('__test_lose_answer', { method: 'POST', params: `&alvo=${alvo}&metodo=${metodo}${vezes ? `&vezes=${vezes}` : ''}` });
 
   it.each([
     ['a photo', 'anexos', () => ({ user: 'solicitante', params: '&os_id=15', body: foto() }), () => kit.desk.db.anexos.length],
@@ -148,7 +148,7 @@ describe('the lost-answer test hook', () => {
   ] as Array<[string, string, () => Pedido, () => number]>)(
     'stores %s, closes the connection unanswered, and answers the retry with the same key from the first time',
     async (_n, recurso, pedido, contar) => {
-      expect((await perder(recurso)).success).toBe(true);
+      expect((await perder(recurso, 'POST')).success).toBe(true);
       const chave = randomUUID();
       const antes = contar();
       await expect(comChave(recurso, pedido, chave)).rejects.toThrow();
@@ -161,11 +161,13 @@ describe('the lost-answer test hook', () => {
     },
   );
 
-  it('drops exactly the next `vezes` answers of its resource, for any user, and then answers again', async () => {
-    await perder('notificacoes', 2);
+  it('drops exactly the next `vezes` answers of its resource and method, for any user, and then answers again', async () => {
+    await perder('notificacoes', 'POST', 2);
     const ler = () => kit.pedir('notificacoes', { user: 'admin', method: 'POST', params: '&action=ler' });
     await expect(kit.pedir('ordens-servico', { user: 'admin', params: '&id=15' })).resolves.toMatchObject({ status: 200 });
-    await expect(kit.pedir('notificacoes', { user: 'solicitante' })).rejects.toThrow();
+    // A read of the same resource is not what the hook was set for.
+    await expect(kit.pedir('notificacoes', { user: 'solicitante' })).resolves.toMatchObject({ status: 200 });
+    await expect(ler()).rejects.toThrow();
     await expect(ler()).rejects.toThrow();
     await expect(ler()).resolves.toMatchObject({ status: 200, success: true });
   });
@@ -185,10 +187,11 @@ describe('the lost-answer test hook', () => {
   });
 
   it.each([
-    ['no target', '', 400],
-    ['a test hook as target', '&alvo=__test_reset', 400],
-    ['a malformed count', '&alvo=anexos&vezes=dois', 400],
-    ['an unknown cut', '&alvo=anexos&corte=meio', 400],
+    ['no target', '&metodo=POST', 400],
+    ['a test hook as target', '&alvo=__test_reset&metodo=POST', 400],
+    ['a malformed count', '&alvo=anexos&metodo=POST&vezes=dois', 400],
+    ['an unknown cut', '&alvo=anexos&metodo=POST&corte=meio', 400],
+    ['no method', '&alvo=anexos', 400],
     ['an unknown method', '&alvo=anexos&metodo=PUT', 400],
   ])('refuses %s', async (_n, q, status) => {
     expect(await kit.pedir('__test_lose_answer', { method: 'POST', params: q })).toMatchObject({ status, success: false });

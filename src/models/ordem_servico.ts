@@ -15,6 +15,8 @@ export interface OrdemServicoCampos {
   totalServicos?: number;
   validacaoSolicitante?: string | null;
   justificativaRejeicao?: string | null;
+  avaliacao?: number | null;
+  comentarioAvaliacao?: string | null;
   localNome?: string | null;
   tipoServicoNome?: string | null;
   tecnicoNome?: string | null;
@@ -40,6 +42,9 @@ export class OrdemServico {
   readonly totalServicos: number;
   readonly validacaoSolicitante: string | null;
   readonly justificativaRejeicao: string | null;
+  /** The requester's rating and its comment, as the desk keeps them: a confirmation is judged done by them. */
+  readonly avaliacao: number | null;
+  readonly comentarioAvaliacao: string | null;
   readonly localNome: string | null;
   readonly tipoServicoNome: string | null;
   readonly tecnicoNome: string | null;
@@ -62,6 +67,8 @@ export class OrdemServico {
     this.totalServicos = c.totalServicos ?? 0;
     this.validacaoSolicitante = c.validacaoSolicitante ?? null;
     this.justificativaRejeicao = c.justificativaRejeicao ?? null;
+    this.avaliacao = c.avaliacao ?? null;
+    this.comentarioAvaliacao = c.comentarioAvaliacao ?? null;
     this.localNome = c.localNome ?? null;
     this.tipoServicoNome = c.tipoServicoNome ?? null;
     this.tecnicoNome = c.tecnicoNome ?? null;
@@ -94,6 +101,8 @@ export class OrdemServico {
       total_servicos: this.totalServicos,
       validacao_solicitante: this.validacaoSolicitante,
       justificativa_rejeicao: this.justificativaRejeicao,
+      avaliacao: this.avaliacao,
+      comentario_avaliacao: this.comentarioAvaliacao,
       local_nome: this.localNome,
       tipo_servico_nome: this.tipoServicoNome,
       tecnico_nome: this.tecnicoNome,
@@ -121,6 +130,8 @@ export class OrdemServico {
       totalServicos: _toInt(j.total_servicos) ?? 0,
       validacaoSolicitante: textoOpcional(j.validacao_solicitante),
       justificativaRejeicao: textoOpcional(j.justificativa_rejeicao),
+      avaliacao: _toInt(j.avaliacao),
+      comentarioAvaliacao: textoOpcional(j.comentario_avaliacao),
       localNome: textoOpcional(j.local_nome),
       tipoServicoNome: textoOpcional(j.tipo_servico_nome),
       tecnicoNome: textoOpcional(j.tecnico_nome),

@@ -1,4 +1,4 @@
-import { ApiException } from '@/core/api_client';
+import { recusaDaCarga } from '@/state/sem_rede';
 import type { OsRepo } from '@/repositories/os_repo';
 import type { TipoImagem } from '@/state/cache_imagens';
 import type { FonteConhecidos, VistaConhecidos } from '@/state/dados_conhecidos';
@@ -76,7 +76,7 @@ export class BaixaAntecipada {
     try {
       os = await this.#repo.detalhe(id);
     } catch (e) {
-      return e instanceof ApiException;
+      return recusaDaCarga(e);
     }
     const partes = await carregarPartes(this.#repo, id);
     const anterior = guardado ? decodificarOs(guardado.dados) : null;
@@ -96,7 +96,7 @@ export class BaixaAntecipada {
       try {
         if (!(await imagens.tem('anexo', a.id))) await imagens.obter('anexo', a.id, () => this.#repo.baixarAnexo(a.id));
       } catch (e) {
-        if (!(e instanceof ApiException)) return false;
+        if (!recusaDaCarga(e)) return false;
       }
     }
     return true;

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { ApiException, HttpFailure } from '@/core/api_client';
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException, HttpFailure, RespostaInesperada } from '@/core/api_client';
 import { Anexo } from '@/models/anexo';
 import { Comentario } from '@/models/comentario';
 import { Comprovante } from '@/models/comprovante';
@@ -17,17 +17,25 @@ import { FALHA_CARREGAR_OS, OsDetailState, type OsDetailRepo } from '@/state/os_
 import { OsListState } from '@/state/os_list_state';
 import { OS_NAO_ABERTA, SEM_CONEXAO_ACAO, SEM_CONEXAO_CARGA } from '@/state/sem_rede';
 
-/** How the desk answers: online; no network on the device; the network up but no answer; a refusal. */
-type Modo = 'online' | 'sem_rede' | 'sem_resposta' | 'recusa';
+/**
+ * How the desk answers: online; no network on the device; the network up but no answer (a 5xx); a captive portal's
+ * page; a proxy's 429; a refusal.
+ */
+type Modo = 'online' | 'sem_rede' | 'sem_resposta' | 'portal' | 'muitas' | 'recusa';
 
 /** The desk as every state's repository sees it, and the device's network as the platform tells it. */
 class Desk {
   modo: Modo = 'online';
   pedidos = 0;
+  /** Holds every answer until it settles, as a network that connects but stays silent does. */
+  espera: Promise<void> | null = null;
   async responder<T>(dados: () => T): Promise<T> {
     this.pedidos++;
+    if (this.espera) await this.espera;
     if (this.modo === 'sem_rede') throw new TypeError('Failed to fetch');
     if (this.modo === 'sem_resposta') throw new HttpFailure('HTTP 503', 503);
+    if (this.modo === 'portal') throw new RespostaInesperada('Resposta inesperada do servidor.', 200);
+    if (this.modo === 'muitas') throw new ApiException('Too many requests', 429);
     if (this.modo === 'recusa') throw new ApiException('Acesso negado.');
     return dados();
   }
@@ -142,7 +150,7 @@ const TELAS: Array<Tela<unknown>> = [
   }),
 ];
 
-type ComDados = { erro: string | null; dadosAntigos: { em: number; semRede: boolean } | null };
+type ComDados = { erro: string | null; dadosAntigos: { em: number; semRede: boolean; atualizando?: boolean } | null };
 
 /** A device with the kept data of user 8, the desk, and a clock that moves a minute per reading. */
 function aparelho() {
@@ -184,10 +192,27 @@ describe.each(TELAS)('$nome kept on the device', (t) => {
     expect((s as ComDados).erro).toBeNull();
   });
 
-  it('a desk that does not answer while the network is up still shows the last answer, as a connection failure', async () => {
-    const { s, online } = await depoisDeOnline('sem_resposta');
+  it.each<Modo>(['sem_resposta', 'portal', 'muitas'])('%s while the network is up still shows the last answer, as a connection failure', async (modo) => {
+    const { s, online } = await depoisDeOnline(modo);
     expect(t.mostrado(s)).toEqual(online);
     expect((s as ComDados).dadosAntigos?.semRede).toBe(false);
+  });
+
+  it('a start shows the last answer at once while the desk stays silent, saying it is updating; the answer replaces that', async () => {
+    const a = aparelho();
+    const primeira = t.criar(a.desk, a.deps);
+    await t.carregar(primeira);
+    const online = t.mostrado(primeira);
+    await a.conhecidos.ocioso();
+    let soltar = (): void => undefined;
+    a.desk.espera = new Promise<void>((r) => (soltar = r));
+    const s = t.criar(a.desk, a.deps);
+    const carga = t.carregar(s);
+    await vi.waitFor(() => expect((s as ComDados).dadosAntigos?.atualizando).toBe(true));
+    expect(t.mostrado(s)).toEqual(online);
+    soltar();
+    await carga;
+    expect([t.mostrado(s), (s as ComDados).dadosAntigos, (s as ComDados).erro]).toEqual([online, null, null]);
   });
 
   it('a refusal is not masked by old data, not even after the device showed it', async () => {

@@ -5,8 +5,11 @@ import { DecodeError } from '@/models/convert';
 export interface ChavePendente {
   conteudo: string;
   chave: string;
-  /** Ids of what the desk held alike before the first attempt (see `Conferencia.base`); null when unknown. */
-  base?: number[] | null;
+  /**
+   * What the desk held before the first attempt (see `Conferencia.base`), as kept on the device: ids of what looked
+   * alike, or the order's state; null when unknown. Read back through `Conferencia.lerBase`.
+   */
+  base?: unknown;
 }
 
 /** Where pending keys wait for the retry of their action (in memory, or with the order's drafts on the device). */
@@ -31,20 +34,33 @@ export class RegistroEmMemoria implements RegistroDeChaves {
  * How the desk shows a change done, looked at before an action whose earlier attempt may have reached the desk is
  * sent again: a desk that ignores Idempotency-Key would otherwise do it twice.
  */
-export interface Conferencia<T> {
+export interface Conferencia<T, B = readonly number[]> {
   /**
-   * Read before the first attempt: ids of what the desk already holds that looks like this change (say, the
-   * user's comments of the same text), so that they are not taken for it. A failed read leaves none (null), and
-   * the change is still sent.
+   * Read before the first attempt and kept with its mark: what the desk already holds that looks like this change
+   * (say, the user's comments of the same text, or the order's state), so that it is not taken for it. A failed
+   * read leaves none (null), and the change is still sent.
    */
-  base?: () => Promise<readonly number[]>;
-  /** What the action answers when the desk already shows it done, else null. */
-  feita: (base: readonly number[] | null) => Promise<{ valor: T } | null>;
+  base?: () => Promise<B>;
+  /** A kept base read back (it may come from an older version of the app); null when it is not one. Ids by default. */
+  lerBase?: (x: unknown) => B | null;
+  /** What the action answers when the desk shows it done since the base, else null. */
+  feita: (base: B | null) => Promise<{ valor: T } | null>;
   /**
-   * Also looked at when the desk refuses the action: a change of state refused because the order is already in
-   * that state (a repeat the desk did not know as one) is done, not an error.
+   * Also looked at when the desk refuses the action: a lower layer may have sent it twice, the first stored and the
+   * second refused. Only a base that proves this very action landed turns the refusal into its success.
    */
   naRecusa?: boolean;
+  /**
+   * Looked at once after the desk's success, with the base: a lower layer may have sent the change twice to a desk
+   * that does not know the key. Answers what the action truly brought about (undone where it can be); a look that
+   * fails keeps the desk's answer.
+   */
+  depois?: (valor: T, base: B | null) => Promise<T>;
+}
+
+/** A kept list of ids, or null. */
+export function lerIds(x: unknown): number[] | null {
+  return Array.isArray(x) && x.every((n) => Number.isInteger(n)) ? [...(x as number[])] : null;
 }
 
 /**
@@ -64,15 +80,16 @@ export class ChavesDeAcao {
     this.#novaChave = novaChave;
   }
 
-  async enviar<T>(
+  async enviar<T, B = readonly number[]>(
     acao: string,
     conteudo: string,
     run: (opcoes: OpcoesEnvio) => Promise<T>,
-    conferencia?: Conferencia<T>,
+    conferencia?: Conferencia<T, B>,
   ): Promise<T> {
     const anterior = this.#registro.ler(acao);
     const repetida = anterior && anterior.conteudo === conteudo ? anterior : null;
-    let base: number[] | null = repetida?.base ?? null;
+    const ler = conferencia?.lerBase ?? (lerIds as unknown as (x: unknown) => B | null);
+    let base: B | null = repetida ? ler(repetida.base ?? null) : null;
     if (repetida && conferencia) {
       // A failure to look (no network, an expired session) leaves the mark: the next press looks again.
       const ja = await conferir(conferencia, base);
@@ -82,7 +99,7 @@ export class ChavesDeAcao {
       }
     } else if (!repetida && conferencia?.base) {
       try {
-        base = [...(await conferencia.base())];
+        base = await conferencia.base();
       } catch (e) {
         if (e instanceof SessaoExpirada) throw e;
         base = null;
@@ -95,7 +112,7 @@ export class ChavesDeAcao {
     try {
       const r = await run({ chaveIdempotencia: chave });
       this.#soltar(acao);
-      return r;
+      return conferencia?.depois ? await conferencia.depois(r, base).catch(() => r) : r;
     } catch (e) {
       if (e instanceof SessaoExpirada) {
         this.#soltar(acao);
@@ -135,7 +152,7 @@ export class ChavesDeAcao {
 }
 
 /** Whether the desk shows the change done; a list it sends that cannot be read tells nothing (null). */
-async function conferir<T>(c: Conferencia<T>, base: readonly number[] | null): Promise<{ valor: T } | null> {
+async function conferir<T, B>(c: Conferencia<T, B>, base: B | null): Promise<{ valor: T } | null> {
   try {
     return await c.feita(base);
   } catch (e) {

@@ -81,7 +81,8 @@ describe('ComprovantesState.carregar', () => {
 describe('ComprovantesState.excluir', () => {
   it('reloads after success, and answers success even when that reload fails', async () => {
     const { state, repo } = montar();
-    repo.listas = [{ ok: [comp(1), comp(3)] }, { ok: [comp(9)] }, { falha: new Error('offline') }];
+    // Each delete reads the list just before it.
+    repo.listas = [{ ok: [comp(1), comp(3)] }, { ok: [comp(1), comp(3)] }, { ok: [comp(9)] }, { ok: [comp(9)] }, { falha: new Error('offline') }];
     await state.carregar();
     expect(await state.excluir(3)).toBeNull();
     expect(state.itens.map((c) => c.id)).toEqual([9]);
@@ -95,10 +96,20 @@ describe('ComprovantesState.excluir', () => {
     [new TypeError('Failed to fetch'), 'Falha ao excluir.'],
   ])('failing with %s answers %j and does not reload', async (falha, texto) => {
     const { state, repo } = montar();
-    repo.listas = [{ ok: [comp(1)] }, { ok: [] }];
+    // The desk still lists it after the failure.
+    repo.listas = [{ ok: [comp(1)] }, { ok: [comp(1)] }, { ok: [comp(1)] }];
     await state.carregar();
     repo.falhaExclusao = falha;
     expect(await state.excluir(1)).toBe(texto);
     expect([state.itens.length, state.erro]).toEqual([1, null]);
+  });
+
+  it('a refusal of a delete whose receipt is gone from the desk (a second copy sent below the app) is done', async () => {
+    const { state, repo } = montar();
+    repo.listas = [{ ok: [comp(1), comp(2)] }, { ok: [comp(1), comp(2)] }, { ok: [comp(2)] }, { ok: [comp(2)] }];
+    await state.carregar();
+    repo.falhaExclusao = new ApiException('Comprovante não encontrado.', 404);
+    expect(await state.excluir(1)).toBeNull();
+    expect(state.itens.map((c) => c.id)).toEqual([2]);
   });
 });

@@ -1,9 +1,9 @@
-import { ApiException } from '@/core/api_client';
+import { ehRecusaDoDesk } from '@/core/api_client';
 import { Comprovante } from '@/models/comprovante';
 import type { ComprovanteRepo } from '@/repositories/comprovante_repo';
-import type { FonteConhecidos } from '@/state/dados_conhecidos';
+import type { FonteConhecidos, VistaConhecidos } from '@/state/dados_conhecidos';
 import { Observable } from '@/state/observable';
-import { SEM_CONEXAO_CARGA, semRede, textoDaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
+import { recusaDaCarga, semRede, textoDaCargaFalha, textoDaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
 
 export const FALHA_LISTA = 'Falha de conexão. Puxe para tentar de novo.';
 export const FALHA_EXCLUSAO = 'Falha ao excluir.';
@@ -45,6 +45,7 @@ export class ComprovantesState extends Observable {
   /** When the desk gave the list shown, and whether it came from the device rather than this screen's loads. */
   #dadosEm: number | null = null;
   #doAparelho = false;
+  #carga = 0;
 
   constructor(repo: Repo, agora: () => Date = () => new Date(), deps: ComprovantesDeps = {}) {
     super();
@@ -63,6 +64,10 @@ export class ComprovantesState extends Observable {
     this.erro = null;
     this.notifyListeners();
     const vista = this.#deps.conhecidos?.abrir();
+    const carga = ++this.#carga;
+    // Nothing from the desk on screen yet: what the device kept shows at once while the desk is asked, since a
+    // network that connects but stays silent takes the connect time-out to fail.
+    if (vista && (this.#dadosEm === null || this.#doAparelho)) void this.#mostrarGuardado(vista, carga);
     try {
       this.itens = await this.#repo.listar();
       this.#dadosEm = this.#agora().getTime();
@@ -70,7 +75,7 @@ export class ComprovantesState extends Observable {
       this.dadosAntigos = null;
       void vista?.guardar(CHAVE, this.itens.map((c) => c.toJson()));
     } catch (e) {
-      if (e instanceof ApiException) {
+      if (recusaDaCarga(e)) {
         this.erro = e.message;
         // A refusal is never hidden behind receipts that only the device still had.
         if (this.#doAparelho) this.#mostrar([], null);
@@ -82,11 +87,20 @@ export class ComprovantesState extends Observable {
           const itens = guardado ? decodificar(guardado.dados) : null;
           if (itens && guardado) this.#mostrar(itens, guardado.em);
         }
-        this.erro = offline ? SEM_CONEXAO_CARGA : FALHA_LISTA;
+        this.erro = textoDaCargaFalha(e, offline, FALHA_LISTA);
         this.dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
       }
     }
     this.carregando = false;
+    this.notifyListeners();
+  }
+
+  async #mostrarGuardado(vista: VistaConhecidos, carga: number): Promise<void> {
+    const guardado = await vista.ler(CHAVE);
+    const itens = guardado ? decodificar(guardado.dados) : null;
+    if (!itens || !guardado || carga !== this.#carga || !this.carregando || !(this.#dadosEm === null || this.#doAparelho)) return;
+    this.#mostrar(itens, guardado.em);
+    this.dadosAntigos = { em: guardado.em, semRede: false, atualizando: true };
     this.notifyListeners();
   }
 
@@ -116,13 +130,26 @@ export class ComprovantesState extends Observable {
 
   async excluir(id: number): Promise<string | null> {
     let resultado: string | null = null;
+    // Listed by the desk just before the request: a lower layer may send the delete twice, and the desk refuses the
+    // second copy; gone after that refusal, it was this delete. The list on screen may be older than another phone's.
+    const estava = await this.#listado(id);
     try {
       await this.#repo.excluir(id);
       await this.carregar();
     } catch (e) {
-      resultado = await textoDaFalha(e, this.#deps.rede, FALHA_EXCLUSAO);
+      if (estava === true && ehRecusaDoDesk(e) && (await this.#listado(id)) === false) await this.carregar();
+      else resultado = await textoDaFalha(e, this.#deps.rede, FALHA_EXCLUSAO);
     }
     this.notifyListeners();
     return resultado;
+  }
+
+  /** Whether the desk lists the receipt now; null when that cannot be told. */
+  async #listado(id: number): Promise<boolean | null> {
+    try {
+      return (await this.#repo.listar()).some((c) => c.id === id);
+    } catch {
+      return null;
+    }
   }
 }

@@ -8,7 +8,15 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '@/platform/http';
 import { FetchTransport } from '@/platform/http/web';
 import { OsRepo } from '@/repositories/os_repo';
 import { ChavesDeAcao } from '@/state/chaves_de_acao';
-import { comentarioNaMesa, estadoAlcancado, novaEntreMinhas, servicosNaMesa, type MudancaDeEstado } from '@/state/conferencia';
+import {
+  comentarioNaMesa,
+  mudancaFeita,
+  novasEntreMinhas,
+  servicosDobrados,
+  servicosNaMesa,
+  type MudancaDeEstado,
+  type RetratoOs,
+} from '@/state/conferencia';
 import { FilaPrestadorState } from '@/state/fila_prestador_state';
 import { OsDetailState } from '@/state/os_detail_state';
 import { RascunhosState } from '@/state/rascunhos_state';
@@ -40,34 +48,69 @@ describe('what counts as done on the desk', () => {
     expect(servicosNaMesa(comAntiga, entradas, [2], base)).toBe(feito);
   });
 
-  it.each<[string, Record<string, unknown>, MudancaDeEstado, boolean]>([
-    ['taken by the user', { tecnicoResponsavelId: 5, status: 'em atendimento' }, { acao: 'assumir', usuarioId: 5 }, true],
-    ['taken by a colleague', { tecnicoResponsavelId: 6, status: 'em atendimento' }, { acao: 'assumir', usuarioId: 5 }, false],
-    ['done', { status: 'aguardando_validacao' }, { acao: 'realizar' }, true],
-    ['still in progress', { status: 'em atendimento' }, { acao: 'realizar' }, false],
-    ['approved', { status: 'aguardando_validacao', validacaoSolicitante: 'aprovado' }, { acao: 'aprovar' }, true],
-    ['rejected with the text', { status: 'em atendimento', validacaoSolicitante: 'rejeitado', justificativaRejeicao: 'Vaza' }, { acao: 'rejeitar', justificativa: 'Vaza' }, true],
-    ['rejected earlier with the same text, done again since', { status: 'aguardando_validacao', validacaoSolicitante: 'rejeitado', justificativaRejeicao: 'Vaza' }, { acao: 'rejeitar', justificativa: 'Vaza' }, false],
-    ['rejected with another text', { status: 'em atendimento', validacaoSolicitante: 'rejeitado', justificativaRejeicao: 'Outra' }, { acao: 'rejeitar', justificativa: 'Vaza' }, false],
-  ])('order state: %s', (_n, campos, mudanca, feito) => {
-    expect(estadoAlcancado(new OrdemServico({ id: 1, ...campos }), mudanca)).toBe(feito);
+  const aguardando = { status: 'aguardando_validacao', validacao: null, tecnico: 5 };
+  const emAtendimento = { status: 'em atendimento', validacao: null, tecnico: 5 };
+  const aprovadaCinco = { status: 'aguardando_validacao', validacao: 'aprovado', tecnico: 5 };
+  const aprovar = { acao: 'aprovar', avaliacao: 2, comentario: 'Sujou de novo.' } as const;
+  it.each<[string, RetratoOs | null, Record<string, unknown>, MudancaDeEstado, boolean]>([
+    ['taken by the user', { status: 'aberto', validacao: null, tecnico: null }, { tecnicoResponsavelId: 5 }, { acao: 'assumir', usuarioId: 5 }, true],
+    ['already the user\'s before', emAtendimento, { tecnicoResponsavelId: 5 }, { acao: 'assumir', usuarioId: 5 }, false],
+    ['taken by a colleague', { status: 'aberto', validacao: null, tecnico: null }, { tecnicoResponsavelId: 6 }, { acao: 'assumir', usuarioId: 5 }, false],
+    ['done', emAtendimento, { status: 'aguardando_validacao' }, { acao: 'realizar' }, true],
+    ['done, without a state from before', null, { status: 'aguardando_validacao' }, { acao: 'realizar' }, false],
+    ['closed by the administration', emAtendimento, { status: 'fechado' }, { acao: 'realizar' }, false],
+    ['awaiting validation already before', aguardando, { status: 'aguardando_validacao' }, { acao: 'realizar' }, false],
+    ['confirmed', aguardando, { status: 'aguardando_validacao', validacaoSolicitante: 'aprovado', avaliacao: 4 }, aprovar, true],
+    ['confirmed before, the rating sent now shows', aprovadaCinco, { status: 'aguardando_validacao', validacaoSolicitante: 'aprovado', avaliacao: 2, comentarioAvaliacao: 'Sujou de novo.' }, aprovar, true],
+    ['confirmed before, the old rating stays', aprovadaCinco, { status: 'aguardando_validacao', validacaoSolicitante: 'aprovado', avaliacao: 5 }, aprovar, false],
+    ['confirmed before, the rating without the comment', aprovadaCinco, { status: 'fechado', validacaoSolicitante: 'aprovado', avaliacao: 2 }, aprovar, false],
+    ['the rating sent, without a state from before', null, { status: 'aguardando_validacao', validacaoSolicitante: 'aprovado', avaliacao: 2, comentarioAvaliacao: 'Sujou de novo.' }, aprovar, true],
+    ['rejected with the text', aguardando, { status: 'em atendimento', validacaoSolicitante: 'rejeitado', justificativaRejeicao: 'Vaza' }, { acao: 'rejeitar', justificativa: 'Vaza' }, true],
+    ['rejected with the text before', { status: 'em atendimento', validacao: 'rejeitado', tecnico: 5 }, { status: 'em atendimento', validacaoSolicitante: 'rejeitado', justificativaRejeicao: 'Vaza' }, { acao: 'rejeitar', justificativa: 'Vaza' }, false],
+    ['rejected earlier with the same text, done again since', aguardando, { status: 'aguardando_validacao', validacaoSolicitante: 'rejeitado', justificativaRejeicao: 'Vaza' }, { acao: 'rejeitar', justificativa: 'Vaza' }, false],
+    ['rejected with another text', aguardando, { status: 'em atendimento', validacaoSolicitante: 'rejeitado', justificativaRejeicao: 'Outra' }, { acao: 'rejeitar', justificativa: 'Vaza' }, false],
+  ])('order state: %s', (_n, antes, campos, mudanca, feito) => {
+    expect(mudancaFeita(antes, new OrdemServico({ id: 1, ...campos }), mudanca)).toBe(feito);
   });
 
-  it('take next: the newest of the own orders that were not there before', () => {
-    const minhas = [14, 15, 2, 7].map((id) => new OrdemServico({ id }));
-    expect(novaEntreMinhas(minhas, [14, 15])).toBe(7);
-    expect(novaEntreMinhas(minhas, [14, 15, 2, 7])).toBeNull();
+  it('take next: the own orders that were not there before', () => {
+    expect(novasEntreMinhas([14, 15, 7, 2], [14, 15])).toEqual([2, 7]);
+    expect(novasEntreMinhas([14, 15, 2, 7], [14, 15, 2, 7])).toEqual([]);
+  });
+
+  it("a save's new lines stored twice: the later copies", () => {
+    const lista = [s(1, 'Velha'), s(4, 'Troca'), s(5, 'Limpeza'), s(6, 'Troca'), s(7, 'Limpeza'), s(8, 'Troca')];
+    // Two "Troca" asked for: the third is the double; "Velha" was there before.
+    expect(servicosDobrados(lista, ['Troca', 'Limpeza', ' Troca'], [1])).toEqual([7, 8]);
+    expect(servicosDobrados(lista.slice(0, 3), ['Troca', 'Limpeza'], [1])).toEqual([]);
   });
 });
 
-/** The real transport; `antes` runs before a request leaves (it may hold it for ever, as an app killed there would). */
+/**
+ * The real transport; `antes` runs before a request leaves (it may hold it for ever, as an app killed there would);
+ * a request `dobrar` picks is sent twice and only the second answer comes back, as the HTTP stack's own resend
+ * on a reused connection that closed unanswered does.
+ */
 class Transporte implements HttpTransport {
   readonly #real = new FetchTransport(null);
   readonly cancela = true;
   antes: ((req: HttpRequest) => Promise<void>) | null = null;
+  dobrar: ((req: HttpRequest) => boolean) | null = null;
+  /** Told of each request once its answer came whole (or did not). */
+  depois: ((req: HttpRequest, ok: boolean) => void) | null = null;
+  readonly enviados: HttpRequest[] = [];
   async send(req: HttpRequest): Promise<HttpResponse> {
     await this.antes?.(req);
-    return this.#real.send(req);
+    this.enviados.push(req);
+    if (this.dobrar?.(req)) await this.#real.send(req);
+    try {
+      const r = await this.#real.send(req);
+      this.depois?.(req, true);
+      return r;
+    } catch (e) {
+      this.depois?.(req, false);
+      throw e;
+    }
   }
 }
 
@@ -162,12 +205,20 @@ describe('a typed change whose answer is lost, on a desk that ignores Idempotenc
 
   it.each(Object.keys(CASOS))('%s: stored once, and the same press says it worked', async (nome) => {
     const caso = CASOS[nome]!;
-    const { repo, id } = await entrar(caso.usuario);
+    const transporte = new Transporte();
+    const { repo, id } = await entrar(caso.usuario, transporte);
     const s = new OsDetailState(repo, caso.osId, new ChavesDeAcao(), id);
     await s.carregar();
     const antes = caso.naMesa();
     await perderResposta('ordens-servico', caso.action);
+    let perdida = -1;
+    transporte.depois = (req, ok) => {
+      if (!ok && ehMudanca(req, caso.action)) perdida = transporte.enviados.length;
+    };
     expect(await caso.fazer(s)).toBeNull();
+    // The answer was lost to the app, and the desk was looked at after it before the press answered.
+    expect(perdida).toBeGreaterThan(0);
+    expect(transporte.enviados.slice(perdida).some((r) => r.method === 'GET')).toBe(true);
     expect(caso.naMesa()).toBe(antes + 1);
   });
 
@@ -236,26 +287,83 @@ describe('a typed change whose answer is lost, on a desk that ignores Idempotenc
     expect(caso.naMesa()).toBe(1);
   });
 
-  it('a rejection the desk refuses as a repeat, after Chromium sent it again by itself, is done', async () => {
+  it('a rejection sent twice below the app, the second refused, is done', async () => {
     // What a desk that ignores the key does with a lower layer's resend: it stores the first and refuses the second.
-    const { repo, id } = await entrar('solicitante');
+    const transporte = new Transporte();
+    const { repo, id } = await entrar('solicitante', transporte);
     const s = new OsDetailState(repo, 17, new ChavesDeAcao(), id);
     await s.carregar();
-    await repo.rejeitar(17, 'Ainda pinga.');
+    transporte.dobrar = (req) => ehMudanca(req, 'validar');
     expect(await s.rejeitar('Ainda pinga.')).toBeNull();
     expect([notificacoes('os_rejeitada', 17), s.os?.rejeitadoPeloSolicitante]).toEqual([1, true]);
+  });
+
+  describe('judged by what changed since before the first attempt', () => {
+    const ordem = (id: number) => teste.desk.db.ordens.find((o) => o.id === id)!;
+    const semRede = async (): Promise<void> => {
+      throw new TypeError('Failed to fetch');
+    };
+
+    it('a re-confirmation with a new rating, first pressed offline, is sent and stored', async () => {
+      const transporte = new Transporte();
+      const { repo, id } = await entrar('solicitante', transporte);
+      const s = new OsDetailState(repo, 18, new ChavesDeAcao(), id);
+      await s.carregar();
+      expect([s.os?.aprovadoPeloSolicitante, s.os?.avaliacao]).toEqual([true, 5]);
+      transporte.antes = semRede;
+      expect(await s.aprovar(2, 'Sujou de novo.')).not.toBeNull();
+      transporte.antes = null;
+      expect(await s.aprovar(2, 'Sujou de novo.')).toBeNull();
+      expect(transporte.enviados.filter((r) => ehMudanca(r, 'validar'))).toHaveLength(1);
+      expect([ordem(18).avaliacao, ordem(18).comentarioAvaliacao, s.os?.avaliacao]).toEqual([2, 'Sujou de novo.', 2]);
+    });
+
+    it('a re-confirmation the desk refuses shows its text', async () => {
+      const { repo, id } = await entrar('solicitante');
+      const s = new OsDetailState(repo, 18, new ChavesDeAcao(), id);
+      await s.carregar();
+      ordem(18).status = 'fechado';
+      expect(await s.aprovar(2, 'Sujou de novo.')).toBe('Esta OS não está aguardando validação.');
+      expect(ordem(18).avaliacao).toBe(5);
+    });
+
+    it('a done the desk refuses because the administration closed the order shows the refusal', async () => {
+      const { repo, id } = await entrar('prestador');
+      const s = new OsDetailState(repo, 15, new ChavesDeAcao(), id);
+      await s.carregar();
+      ordem(15).status = 'fechado';
+      expect(await s.realizar()).toBe('Só uma OS em atendimento pode ser marcada como concluída.');
+    });
+
+    it('a services save sent twice below the app leaves each new line once; its removal refused the second time is no error', async () => {
+      const transporte = new Transporte();
+      const { repo, id } = await entrar('prestador', transporte);
+      const s = new OsDetailState(repo, 15, new ChavesDeAcao(), id);
+      await s.carregar();
+      transporte.dobrar = (req) => ehMudanca(req, 'servicos');
+      expect(await s.salvarServicos([{ id: 0, descricao: 'Limpeza da calha' }], [])).toBeNull();
+      expect(teste.desk.db.servicos.filter((l) => l.osId === 15 && l.descricao === 'Limpeza da calha')).toHaveLength(1);
+      expect(s.servicos.filter((l) => l.descricao === 'Limpeza da calha')).toHaveLength(1);
+      const nova = s.servicos.find((l) => l.descricao === 'Limpeza da calha')!;
+      expect(await s.salvarServicos([], [nova.id])).toBeNull();
+      expect(teste.desk.db.servicos.some((l) => l.id === nova.id)).toBe(false);
+    });
   });
 
   describe('on the provider queue', () => {
     const minhas = () => teste.desk.db.ordens.filter((o) => o.tecnicoResponsavelId === 5).map((o) => o.id);
 
     it('a take of the next order is stored once and answers the order it took', async () => {
-      const { repo } = await entrar('prestador');
+      const transporte = new Transporte();
+      const { repo } = await entrar('prestador', transporte);
       const s = new FilaPrestadorState(repo, { naoLidas: async () => ({ naoLidas: 0 }) });
       await s.atualizar();
       const antes = minhas();
       await perderResposta('fila-prestador', 'assumir_proxima');
+      let perdida = false;
+      transporte.depois = (req, ok) => void (perdida ||= !ok && ehMudanca(req, 'assumir_proxima'));
       const id = await s.assumirProxima();
+      expect(perdida).toBe(true);
       const novas = minhas().filter((o) => !antes.includes(o));
       expect(novas).toHaveLength(1);
       expect([id, s.erro]).toEqual([novas[0], null]);
@@ -294,16 +402,46 @@ describe('a typed change whose answer is lost, on a desk that ignores Idempotenc
     });
 
     it('a take from a card is stored once and answers its order', async () => {
-      const { repo } = await entrar('prestador');
+      const transporte = new Transporte();
+      const { repo } = await entrar('prestador', transporte);
       const s = new FilaPrestadorState(repo, { naoLidas: async () => ({ naoLidas: 0 }) });
       await s.atualizar();
       await perderResposta('ordens-servico', 'assumir');
+      let perdida = false;
+      transporte.depois = (req, ok) => void (perdida ||= !ok && ehMudanca(req, 'assumir'));
       expect(await s.assumirOs(2)).toBe(2);
+      expect(perdida).toBe(true);
       expect(notificacoes('os_assumida', 2)).toBe(1);
-      // After a restart the mark is gone; the desk's refusal of a repeat is looked into and is not an error.
+      // Another screen without the mark: the order was the user's before this press, so the refusal stands.
       const outra = new FilaPrestadorState(repo, { naoLidas: async () => ({ naoLidas: 0 }) });
-      expect(await outra.assumirOs(2)).toBe(2);
-      expect([outra.erro, notificacoes('os_assumida', 2)]).toEqual([null, 1]);
+      expect(await outra.assumirOs(2)).toBeNull();
+      expect([outra.erro, notificacoes('os_assumida', 2)]).toEqual(['Esta OS já foi assumida ou não está mais aberta.', 1]);
+    });
+
+    it('a take of the next order the desk refuses is not reported as taken, whatever became the user\'s since the queue was shown', async () => {
+      const { repo } = await entrar('prestador');
+      const s = new FilaPrestadorState(repo, { naoLidas: async () => ({ naoLidas: 0 }) });
+      await s.atualizar();
+      const disponivel = s.fila.disponiveis[0]!.id;
+      // Taken on another phone meanwhile; nothing else is left to take.
+      for (const o of teste.desk.db.ordens) if (o.status === 'aberto' && o.id !== disponivel) o.status = 'cancelado';
+      Object.assign(teste.desk.db.ordens.find((o) => o.id === disponivel)!, { status: 'em atendimento', tecnicoResponsavelId: 5 });
+      expect(await s.assumirProxima()).toBeNull();
+      expect(s.erro).toBe('Nenhuma OS disponível para assumir.');
+    });
+
+    it('a take of the next order sent twice below the app reports both orders it took', async () => {
+      const transporte = new Transporte();
+      const { repo } = await entrar('prestador', transporte);
+      const s = new FilaPrestadorState(repo, { naoLidas: async () => ({ naoLidas: 0 }) });
+      await s.atualizar();
+      const antes = minhas();
+      transporte.dobrar = (req) => ehMudanca(req, 'assumir_proxima');
+      const id = await s.assumirProxima();
+      const novas = minhas().filter((o) => !antes.includes(o)).sort((a, b) => a - b);
+      expect(novas).toHaveLength(2);
+      expect([s.assumidas, id, s.erro]).toEqual([novas, novas[1], null]);
+      expect(s.fila.minhas.map((o) => o.id)).toEqual(expect.arrayContaining(novas));
     });
   });
 });

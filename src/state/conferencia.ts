@@ -57,35 +57,82 @@ export function servicosNaMesa(
   return true;
 }
 
-/** A workflow change and the state of the order it leads to. */
+/** A workflow change, with what it sent. */
 export type MudancaDeEstado =
   | { acao: 'assumir'; usuarioId: number }
   | { acao: 'realizar' }
-  | { acao: 'aprovar' }
+  | { acao: 'aprovar'; avaliacao: number; comentario: string }
   | { acao: 'rejeitar'; justificativa: string };
 
-/** The order already shows what the change would bring about: the change counts as done. */
-export function estadoAlcancado(os: OrdemServico, mudanca: MudancaDeEstado): boolean {
-  switch (mudanca.acao) {
+/** The order's state before a workflow change was first sent, kept with its mark: what the change is judged against. */
+export interface RetratoOs {
+  status: string;
+  validacao: string | null;
+  tecnico: number | null;
+}
+
+export function retratoDe(os: OrdemServico): RetratoOs {
+  return { status: os.status, validacao: os.validacaoSolicitante, tecnico: os.tecnicoResponsavelId };
+}
+
+/** A kept state read back; null when it is not one. */
+export function lerRetrato(x: unknown): RetratoOs | null {
+  if (typeof x !== 'object' || x === null || Array.isArray(x)) return null;
+  const r = x as Record<string, unknown>;
+  const textoOuNulo = (v: unknown): v is string | null => v === null || typeof v === 'string';
+  if (typeof r.status !== 'string' || !textoOuNulo(r.validacao) || !(r.tecnico === null || Number.isInteger(r.tecnico))) return null;
+  return { status: r.status, validacao: r.validacao, tecnico: r.tecnico as number | null };
+}
+
+/**
+ * Whether the order shows this very change landed since `antes` (its state before the first attempt; null when it
+ * could not be read): the present state alone would take someone else's change, or an earlier one, for this one.
+ */
+export function mudancaFeita(antes: RetratoOs | null, agora: OrdemServico, m: MudancaDeEstado): boolean {
+  switch (m.acao) {
     case 'assumir':
-      return os.tecnicoResponsavelId === mudanca.usuarioId;
+      return antes !== null && antes.tecnico !== m.usuarioId && agora.tecnicoResponsavelId === m.usuarioId;
     case 'realizar':
-      return os.status === 'aguardando_validacao' || os.status === 'fechado';
+      // Closed by the administration since is not this change done.
+      return antes?.status === 'em atendimento' && agora.status === 'aguardando_validacao';
     case 'aprovar':
-      return os.aprovadoPeloSolicitante;
-    case 'rejeitar':
-      // A rejection takes the order out of validation; one of an earlier round with the same text does not count.
+      // A new confirmation, or the very rating and comment sent (a re-confirmation changes only those).
       return (
-        os.rejeitadoPeloSolicitante &&
-        os.status !== 'aguardando_validacao' &&
-        igual(os.justificativaRejeicao ?? '', mudanca.justificativa)
+        agora.aprovadoPeloSolicitante &&
+        ((antes !== null && antes.validacao !== 'aprovado') ||
+          (agora.avaliacao === m.avaliacao && igual(agora.comentarioAvaliacao ?? '', m.comentario)))
+      );
+    case 'rejeitar':
+      return (
+        antes?.status === 'aguardando_validacao' &&
+        agora.rejeitadoPeloSolicitante &&
+        agora.status !== 'aguardando_validacao' &&
+        igual(agora.justificativaRejeicao ?? '', m.justificativa)
       );
   }
 }
 
-/** The order "Assumir próxima" took: one of the user's own orders that was not among them before; null if none. */
-export function novaEntreMinhas(minhas: readonly OrdemServico[], base: readonly number[]): number | null {
+/** The orders "Assumir próxima" took: the user's own orders that were not among them before, oldest id first. */
+export function novasEntreMinhas(minhas: readonly number[], base: readonly number[]): number[] {
   const antes = new Set(base);
-  const novas = minhas.filter((o) => !antes.has(o.id)).map((o) => o.id);
-  return novas.length === 0 ? null : Math.max(...novas);
+  return minhas.filter((id) => !antes.has(id)).sort((a, b) => a - b);
+}
+
+/**
+ * New lines of a save stored more often than it asked (a lower layer sent the save twice): the later copies, to
+ * be removed. `base` is the order's lines before the save; `novos`, the texts of the lines it added.
+ */
+export function servicosDobrados(lista: readonly ServicoPrestado[], novos: readonly string[], base: readonly number[]): number[] {
+  const antes = new Set(base);
+  const pedidos = new Map<string, number>();
+  for (const t of novos) if (t.trim() !== '') pedidos.set(t.trim(), (pedidos.get(t.trim()) ?? 0) + 1);
+  const vistos = new Map<string, number>();
+  const sobra: number[] = [];
+  for (const s of [...lista].filter((l) => !antes.has(l.id)).sort((a, b) => a.id - b.id)) {
+    const t = s.descricao.trim();
+    const n = (vistos.get(t) ?? 0) + 1;
+    vistos.set(t, n);
+    if (pedidos.has(t) && n > (pedidos.get(t) ?? 0)) sobra.push(s.id);
+  }
+  return sobra;
 }

@@ -100,9 +100,12 @@ describe('FilaPrestadorState filters', () => {
     expect(state.temFiltros).toBe(temFiltros);
     repos.assumidas.push(7);
     await state.assumirProxima();
+    // The load, the own orders before the take and once after it, then the reload.
     expect(repos.chamadas.filter((c) => c[0] !== 'naoLidas' && c[0] !== 'assumir')).toEqual([
       ['filaPrestador', ...enviados],
+      ['filaPrestador', ...enviados],
       ['assumirProximaFilaPrestador', ...enviados],
+      ['filaPrestador', ...enviados],
       ['filaPrestador', ...enviados],
     ]);
   });
@@ -225,11 +228,11 @@ describe('FilaPrestadorState loading', () => {
 describe('FilaPrestadorState assume', () => {
   it('assumirOs keeps agindo through the reload and answers the id after it', async () => {
     const { repos, state, vistos } = novo();
-    repos.filas.push(fila({ minhas: [os(42, { status: 'em atendimento' })] }));
+    repos.filas.push(FilaPrestador.vazia, fila({ minhas: [os(42, { status: 'em atendimento' })] }));
     const id = await state.assumirOs(42);
     expect(id).toBe(42);
     expect(state.fila.minhas.map((o) => o.id)).toEqual([42]);
-    expect(repos.nomes()).toEqual(['assumir', 'filaPrestador', 'naoLidas']);
+    expect(repos.nomes()).toEqual(['filaPrestador', 'assumir', 'filaPrestador', 'naoLidas']);
     expect(vistos.map((v) => [v.agindo, v.carregando])).toEqual([
       [true, false],
       [true, true],
@@ -247,12 +250,13 @@ describe('FilaPrestadorState assume', () => {
 
   it('a reload failure after a good assume still answers the id, with the load text in erro', async () => {
     const { repos, state } = novo();
-    repos.filas.push(new HttpFailure('offline'));
+    repos.filas.push(FilaPrestador.vazia, new HttpFailure('offline'));
     expect(await state.assumirOs(8)).toBe(8);
     expect(state.erro).toBe('Falha de conexão. Puxe para tentar de novo.');
   });
 
-  // A failure is looked into once (is the order already the user's?); the queue shown stays as it was.
+  // A failure is looked into (did the user's own orders gain it since just before?), with one read before the take
+  // and one after; the queue shown stays as it was.
   it.each([
     { caso: 'server refusal', falha: new ApiException('OS já assumida.'), erro: 'OS já assumida.' },
     { caso: 'no connection', falha: new HttpFailure('offline'), erro: 'Falha de conexão.' },
@@ -266,7 +270,7 @@ describe('FilaPrestadorState assume', () => {
       repos.assumidas.push(falha);
       expect(await assumir(state)).toBeNull();
       expect([state.erro, state.agindo, state.fila.total]).toEqual([erro, false, 1]);
-      expect(repos.nomes().filter((n) => n === 'filaPrestador')).toHaveLength(1);
+      expect(repos.nomes().filter((n) => n === 'filaPrestador')).toHaveLength(2);
     }
   });
 

@@ -1,10 +1,10 @@
-import { ApiException, type OpcoesEnvio } from '@/core/api_client';
+import type { OpcoesEnvio } from '@/core/api_client';
 import { FilaPrestador } from '@/models/fila_prestador';
 import { ChavesDeAcao, type Conferencia } from '@/state/chaves_de_acao';
-import { novaEntreMinhas } from '@/state/conferencia';
-import type { FonteConhecidos } from '@/state/dados_conhecidos';
+import { novasEntreMinhas } from '@/state/conferencia';
+import type { FonteConhecidos, VistaConhecidos } from '@/state/dados_conhecidos';
 import { Observable } from '@/state/observable';
-import { SEM_CONEXAO_CARGA, semRede, textoDaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
+import { recusaDaCarga, semRede, textoDaCargaFalha, textoDaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
 
 /** What the queue needs from the order repository (the shared `OsRepo` fits). */
 export interface FilaOsRepo {
@@ -45,13 +45,16 @@ export class FilaPrestadorState extends Observable {
   fila: FilaPrestador = FilaPrestador.vazia;
   /** Set while the queue shown is older than the last load, which got no answer. */
   dadosAntigos: DadosAntigos | null = null;
+  /**
+   * Every order the last "Assumir próxima" brought, oldest first: two when a lower layer sent the take twice to a
+   * desk that does not know the key (the desk offers no way back, so the screen tells it).
+   */
+  assumidas: readonly number[] = [];
 
   // Only the most recently started load may change what is shown: a reload for an older filter that
   // answers late would otherwise replace the queue of the filter on screen.
   #ultimaCarga = 0;
   #contando = false;
-  /** The filters `fila` was loaded with; null before the first good load. */
-  #filtrosDaFila: string | null = null;
   /** The filters of the queue shown, whether the desk or the device gave it; null before any load ended. */
   #filtrosMostrados: string | null = null;
 
@@ -96,6 +99,9 @@ export class FilaPrestadorState extends Observable {
     this.notifyListeners();
     const vista = this.#deps.conhecidos?.abrir();
     const chave = `fila/${filtros}`;
+    // Nothing from the desk on screen yet: what the device kept shows at once while the desk is asked, since a
+    // network that connects but stays silent takes the connect time-out to fail.
+    if (vista && (this.#dadosEm === null || this.#doAparelho)) void this.#mostrarGuardado(vista, chave, carga, filtros);
     let fila: FilaPrestador | null = null;
     let falha: unknown = null;
     try {
@@ -114,13 +120,12 @@ export class FilaPrestadorState extends Observable {
       }
       if (carga !== this.#ultimaCarga) return;
       this.fila = fila;
-      this.#filtrosDaFila = filtros;
       this.#filtrosMostrados = filtros;
       this.#dadosEm = this.#agora();
       this.#doAparelho = false;
       this.dadosAntigos = null;
       if (resumo) this.naoLidas = resumo.naoLidas;
-    } else if (falha instanceof ApiException) {
+    } else if (recusaDaCarga(falha)) {
       this.erro = falha.message;
       // A refusal is never hidden behind a queue that only the device still had.
       if (this.#doAparelho) this.#mostrar(FilaPrestador.vazia, null, false, filtros);
@@ -132,7 +137,7 @@ export class FilaPrestadorState extends Observable {
       const doAparelho = guardado ? this.#decodificar(guardado.dados) : null;
       if (doAparelho && guardado) this.#mostrar(doAparelho, guardado.em, true, filtros);
       else if (!doAparelho && guardado) void vista?.esquecer(chave);
-      this.erro = offline ? SEM_CONEXAO_CARGA : FALHA_CARGA;
+      this.erro = textoDaCargaFalha(falha, offline, FALHA_CARGA);
       this.dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
     }
     this.carregando = false;
@@ -140,12 +145,19 @@ export class FilaPrestadorState extends Observable {
     if (fila && fila.minhas.length > 0) this.#deps.adiante?.baixar(fila.minhas.map((o) => o.id));
   }
 
+  async #mostrarGuardado(vista: VistaConhecidos, chave: string, carga: number, filtros: string): Promise<void> {
+    const guardado = await vista.ler(chave);
+    const fila = guardado ? this.#decodificar(guardado.dados) : null;
+    if (!fila || !guardado || carga !== this.#ultimaCarga || !this.carregando || !(this.#dadosEm === null || this.#doAparelho)) return;
+    this.#mostrar(fila, guardado.em, true, filtros);
+    this.dadosAntigos = { em: guardado.em, semRede: false, atualizando: true };
+    this.notifyListeners();
+  }
+
   /** Shows a queue the desk did not give this screen (the device's copy, or none). */
   #mostrar(fila: FilaPrestador, em: number | null, doAparelho: boolean, filtros: string): void {
     this.fila = fila;
     this.#filtrosMostrados = filtros;
-    // Not the desk's word for any filter: a take whose answer was lost asks the desk afresh.
-    this.#filtrosDaFila = null;
     this.#dadosEm = em;
     this.#doAparelho = doAparelho;
   }
@@ -199,41 +211,57 @@ export class FilaPrestadorState extends Observable {
     const busca = this.#buscaEnviada;
     const prioridade = this.prioridade;
     const filtros = JSON.stringify([busca, prioridade]);
-    // A retry whose first answer was lost must get the order the desk already gave, not take a second one: that
-    // order is one of the user's own now, and was not before the first attempt.
-    const conferir: Conferencia<number> = {
-      base: async () => {
-        const fila = this.#filtrosDaFila === filtros ? this.fila : await this.#osRepo.filaPrestador(busca, prioridade);
-        return fila.minhas.map((o) => o.id);
-      },
+    const minhas = async (): Promise<number[]> => (await this.#osRepo.filaPrestador(busca, prioridade)).minhas.map((o) => o.id);
+    // What a take brought is the user's own orders that were not theirs before its first attempt, read afresh
+    // then (the queue on screen may predate orders taken since) and kept with its mark: a retry whose first answer
+    // was lost gets the order the desk already gave instead of a second one, and a refusal of a copy sent below
+    // the app is no error.
+    const conferir: Conferencia<number[]> = {
+      base: minhas,
       feita: async (base) => {
         if (base === null) return null;
-        const id = novaEntreMinhas((await this.#osRepo.filaPrestador(busca, prioridade)).minhas, base);
-        return id === null ? null : { valor: id };
+        const novas = novasEntreMinhas(await minhas(), base);
+        return novas.length === 0 ? null : { valor: novas };
       },
       naRecusa: true,
+      depois: async (ids, base) => {
+        if (base === null) return ids;
+        const novas = novasEntreMinhas(await minhas(), base);
+        return ids.every((id) => novas.includes(id)) ? novas : ids;
+      },
     };
-    return this._acao(() =>
-      this.#chaves.enviar(
+    return this._acao(async () => {
+      const ids = await this.#chaves.enviar(
         'assumirProxima',
         filtros,
-        (o) => this.#osRepo.assumirProximaFilaPrestador(busca, prioridade, o),
+        async (o) => [await this.#osRepo.assumirProximaFilaPrestador(busca, prioridade, o)],
         conferir,
-      ),
-    );
+      );
+      this.assumidas = ids;
+      return Math.max(...ids);
+    });
   }
 
   assumirOs(id: number): Promise<number | null> {
     const busca = this.#buscaEnviada;
     const prioridade = this.prioridade;
-    // Taken when it is among the user's own orders (its card matched these filters, so it still does).
+    const minhas = async (): Promise<number[]> => (await this.#osRepo.filaPrestador(busca, prioridade)).minhas.map((o) => o.id);
+    // Taken when it is among the user's own orders now and was not before the first attempt (its card matched
+    // these filters, so it still does).
     const conferir: Conferencia<void> = {
-      feita: async () =>
-        (await this.#osRepo.filaPrestador(busca, prioridade)).minhas.some((o) => o.id === id) ? { valor: undefined } : null,
+      base: minhas,
+      feita: async (base) => (base !== null && !base.includes(id) && (await minhas()).includes(id) ? { valor: undefined } : null),
       naRecusa: true,
     };
     return this._acao(async () => {
-      await this.#chaves.enviar(`assumir:${id}`, '', (o) => this.#osRepo.assumir(id, o), conferir);
+      await this.#chaves.enviar(
+        `assumir:${id}`,
+        '',
+        async (o) => {
+          await this.#osRepo.assumir(id, o);
+        },
+        conferir,
+      );
       return id;
     });
   }
@@ -242,6 +270,7 @@ export class FilaPrestadorState extends Observable {
     if (this.agindo) return null;
     this.agindo = true;
     this.erro = null;
+    this.assumidas = [];
     this.notifyListeners();
     let id: number | null = null;
     try {

@@ -1,10 +1,9 @@
-import { ApiException } from '@/core/api_client';
 import { inteiroDoTexto, itensDe, NotifPagina, type Notificacao } from '@/models/notificacao';
 import { objeto } from '@/models/convert';
 import type { NotifRepo } from '@/repositories/notif_repo';
-import type { FonteConhecidos } from '@/state/dados_conhecidos';
+import type { FonteConhecidos, VistaConhecidos } from '@/state/dados_conhecidos';
 import { Observable } from '@/state/observable';
-import { SEM_CONEXAO_CARGA, semRede, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
+import { recusaDaCarga, semRede, textoDaCargaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
 
 const FALHA_CONEXAO = 'Falha de conexão. Puxe para tentar de novo.';
 
@@ -56,6 +55,7 @@ export class NotificacoesState extends Observable {
   #doAparelho = false;
   /** Bumped each time page 1 replaces the list: a further page asked for before then belongs to a list that is gone. */
   #geracao = 0;
+  #carga = 0;
 
   constructor(
     private readonly repo: NotifFonte,
@@ -69,6 +69,10 @@ export class NotificacoesState extends Observable {
     this.erro = null;
     this.notifyListeners();
     const vista = this.deps.conhecidos?.abrir();
+    const carga = ++this.#carga;
+    // Nothing from the desk on screen yet: what the device kept shows at once while the desk is asked, since a
+    // network that connects but stays silent takes the connect time-out to fail.
+    if (vista && (this.#dadosEm === null || this.#doAparelho)) void this.#mostrarGuardado(vista, carga);
     try {
       const p = await this.repo.listarTodas(1);
       this.#geracao++;
@@ -79,7 +83,7 @@ export class NotificacoesState extends Observable {
       this.dadosAntigos = null;
       void vista?.guardar(CHAVE, codificar(p));
     } catch (e) {
-      if (e instanceof ApiException) {
+      if (recusaDaCarga(e)) {
         this.erro = e.message;
         // A refusal is never hidden behind a list that only the device still had.
         if (this.#doAparelho) this.#mostrar(new NotifPagina(0, 0, 1, 30, []), null);
@@ -91,11 +95,20 @@ export class NotificacoesState extends Observable {
           const p = guardado ? decodificar(guardado.dados) : null;
           if (p && guardado) this.#mostrar(p, guardado.em);
         }
-        this.erro = offline ? SEM_CONEXAO_CARGA : FALHA_CONEXAO;
+        this.erro = textoDaCargaFalha(e, offline, FALHA_CONEXAO);
         this.dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
       }
     }
     this.carregando = false;
+    this.notifyListeners();
+  }
+
+  async #mostrarGuardado(vista: VistaConhecidos, carga: number): Promise<void> {
+    const guardado = await vista.ler(CHAVE);
+    const p = guardado ? decodificar(guardado.dados) : null;
+    if (!p || !guardado || carga !== this.#carga || !this.carregando || !(this.#dadosEm === null || this.#doAparelho)) return;
+    this.#mostrar(p, guardado.em);
+    this.dadosAntigos = { em: guardado.em, semRede: false, atualizando: true };
     this.notifyListeners();
   }
 

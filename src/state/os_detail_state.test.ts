@@ -150,24 +150,27 @@ describe('OsDetailState changes', () => {
     ]);
   });
 
-  it.each<[string, (s: OsDetailState) => Promise<string | null>, string]>([
-    ['realizar', (s) => s.realizar(), 'realizar(12)'],
-    ['aprovar', (s) => s.aprovar(4, 'Bom'), 'aprovar(12,4,"Bom")'],
-    ['rejeitar', (s) => s.rejeitar('Vazou'), 'rejeitar(12,"Vazou")'],
-    ['comentar (trimmed)', (s) => s.comentar('  Olá  '), 'comentar(12,"Olá")'],
-    ['enviarFoto', (s) => s.enviarFoto('/tmp/f.jpg'), 'enviarFoto(12,"/tmp/f.jpg")'],
-    ['excluirAnexo', (s) => s.excluirAnexo(201), 'excluirAnexo(201)'],
-    ['salvarServicos', (s) => s.salvarServicos([{ id: 0, descricao: 'x' }], [7]), 'salvarServicos(12,[{"id":0,"descricao":"x"}],[7])'],
-  ])('%s sends its request and reloads', async (_name, run, chamada) => {
+  // A workflow change reads the order before it leaves, to judge a lost answer or a refusal by what changed since;
+  // a services save reads the lines once after it, for lines a lower layer stored twice.
+  it.each<[string, (s: OsDetailState) => Promise<string | null>, string[]]>([
+    ['realizar', (s) => s.realizar(), ['detalhe(12)', 'realizar(12)']],
+    ['aprovar', (s) => s.aprovar(4, 'Bom'), ['detalhe(12)', 'aprovar(12,4,"Bom")']],
+    ['rejeitar', (s) => s.rejeitar('Vazou'), ['detalhe(12)', 'rejeitar(12,"Vazou")']],
+    ['comentar (trimmed)', (s) => s.comentar('  Olá  '), ['comentar(12,"Olá")']],
+    ['enviarFoto', (s) => s.enviarFoto('/tmp/f.jpg'), ['enviarFoto(12,"/tmp/f.jpg")']],
+    ['excluirAnexo', (s) => s.excluirAnexo(201), ['anexos(12)', 'excluirAnexo(201)']],
+    ['salvarServicos', (s) => s.salvarServicos([{ id: 0, descricao: 'x' }], [7]), ['salvarServicos(12,[{"id":0,"descricao":"x"}],[7])', 'servicos(12)']],
+  ])('%s sends its request and reloads', async (_name, run, chamadas) => {
     const { repo, log } = fakeRepo();
     const s = new OsDetailState(repo, 12);
     await s.carregar();
     log.length = 0;
     expect(await run(s)).toBeNull();
-    expect(log).toEqual([chamada, 'detalhe(12)', 'comentarios(12)', 'anexos(12)', 'servicos(12)']);
+    expect(log).toEqual([...chamadas, 'detalhe(12)', 'comentarios(12)', 'anexos(12)', 'servicos(12)']);
   });
 
-  // A failure is looked into (is the order already done?) with one read of the order, which is not a reload.
+  // A failure is looked into (did this very change land?) with one read of the order before and one after, which
+  // is not a reload.
   it.each<[string, Error, string]>([
     ['the server refusal', new ApiException('Lance ao menos um serviço prestado antes de concluir.'), 'Lance ao menos um serviço prestado antes de concluir.'],
     ['a connection failure', new TypeError('fetch failed'), 'Falha de conexão.'],
@@ -183,7 +186,7 @@ describe('OsDetailState changes', () => {
     const antes = s.os;
     log.length = 0;
     expect(await s.realizar()).toBe(texto);
-    expect([s.os, s.ocupado, s.erro, log]).toEqual([antes, false, null, ['realizar(12)', 'detalhe(12)']]);
+    expect([s.os, s.ocupado, s.erro, log]).toEqual([antes, false, null, ['detalhe(12)', 'realizar(12)', 'detalhe(12)']]);
   });
 
   it('refuses a change while another runs, with a text, sending and notifying nothing', async () => {

@@ -1,22 +1,26 @@
-import { ApiException, HttpFailure } from '@/core/api_client';
+import { ApiException, HttpFailure, novaChaveIdempotencia, SessaoExpirada } from '@/core/api_client';
 import type { Anexo } from '@/models/anexo';
 import type { Comentario } from '@/models/comentario';
 import type { OrdemServico } from '@/models/ordem_servico';
 import type { ServicoPrestado } from '@/models/servico_prestado';
 import type { OsRepo, ServicoEntrada } from '@/repositories/os_repo';
-import { ChavesDeAcao, type Conferencia } from '@/state/chaves_de_acao';
+import { ChavesDeAcao, lerIds, type Conferencia } from '@/state/chaves_de_acao';
 import {
   baseDoComentario,
   baseDosServicos,
   comentarioNaMesa,
-  estadoAlcancado,
+  lerRetrato,
+  mudancaFeita,
+  retratoDe,
+  servicosDobrados,
   servicosNaMesa,
   type MudancaDeEstado,
+  type RetratoOs,
 } from '@/state/conferencia';
-import type { FonteConhecidos } from '@/state/dados_conhecidos';
+import type { FonteConhecidos, VistaConhecidos } from '@/state/dados_conhecidos';
 import { Observable } from '@/state/observable';
 import { carregarPartes, chaveOs, codificarOs, decodificarOs, type OsConhecida } from '@/state/os_conhecida';
-import { OS_NAO_ABERTA, SEM_CONEXAO_CARGA, semRede, textoDaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
+import { OS_NAO_ABERTA, recusaDaCarga, SEM_CONEXAO_CARGA, semRede, textoDaCargaFalha, textoDaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
 
 export type OsDetailRepo = Pick<
   OsRepo,
@@ -94,6 +98,7 @@ export class OsDetailState extends Observable {
   /** When the desk gave the order shown, and whether it came from the device rather than this screen's loads. */
   #dadosEm: number | null = null;
   #doAparelho = false;
+  #carga = 0;
   /** The lists the desk has given this screen; the others, shown from the device, are not the desk's word. */
   readonly #listasDoDesk = new Set<'comentarios' | 'anexos' | 'servicos'>();
   readonly #fila: FilaDeMudancas | null;
@@ -154,11 +159,15 @@ export class OsDetailState extends Observable {
     this.notifyListeners();
     const vista = this.#deps.conhecidos?.abrir();
     const chave = chaveOs(this.osId);
+    const carga = ++this.#carga;
+    // Nothing from the desk on screen yet: the device's copy shows at once while the desk is asked, since a
+    // network that connects but stays silent takes the connect time-out to fail.
+    if (vista && (this.#os === null || this.#doAparelho)) void this.#mostrarGuardado(vista, chave, carga);
     let os: OrdemServico;
     try {
       os = await this.#repo.detalhe(this.osId);
     } catch (e) {
-      if (e instanceof ApiException) {
+      if (recusaDaCarga(e)) {
         this.#erro = e.message;
         // The desk no longer gives this order to this user: neither the device nor the screen shows it again.
         void vista?.esquecer(chave);
@@ -172,7 +181,7 @@ export class OsDetailState extends Observable {
           if (copia && guardado) this.#mostrar(copia, guardado.em);
           else if (guardado) void vista?.esquecer(chave);
         }
-        this.#erro = offline ? (this.#os ? SEM_CONEXAO_CARGA : OS_NAO_ABERTA) : FALHA_CARREGAR_OS;
+        this.#erro = textoDaCargaFalha(e, offline, FALHA_CARREGAR_OS, this.#os ? SEM_CONEXAO_CARGA : OS_NAO_ABERTA);
         this.#dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
       }
       this.#carregando = false;
@@ -201,6 +210,15 @@ export class OsDetailState extends Observable {
     this.#dadosAntigos = null;
     void vista?.guardar(chave, codificarOs({ os, comentarios: this.#comentarios, anexos: this.#anexos, servicos: this.#servicos }));
     this.#carregando = false;
+    this.notifyListeners();
+  }
+
+  async #mostrarGuardado(vista: VistaConhecidos, chave: string, carga: number): Promise<void> {
+    const guardado = await vista.ler(chave);
+    const copia = guardado ? decodificarOs(guardado.dados) : null;
+    if (!copia || !guardado || carga !== this.#carga || !this.#carregando || !(this.#os === null || this.#doAparelho)) return;
+    this.#mostrar(copia, guardado.em);
+    this.#dadosAntigos = { em: guardado.em, semRede: false, atualizando: true };
     this.notifyListeners();
   }
 
@@ -234,7 +252,7 @@ export class OsDetailState extends Observable {
           'aprovar',
           JSON.stringify([avaliacao, comentario]),
           (o) => this.#repo.aprovar(this.osId, avaliacao, comentario, o),
-          this.#conferirEstado({ acao: 'aprovar' }),
+          this.#conferirEstado({ acao: 'aprovar', avaliacao, comentario }),
         ),
       aoAceitar,
     );
@@ -286,7 +304,14 @@ export class OsDetailState extends Observable {
   }
 
   excluirAnexo(anexoId: number): Promise<string | null> {
-    return this._acao(() => this.#chaves.enviar(`excluirAnexo:${anexoId}`, '', (o) => this.#repo.excluirAnexo(anexoId, o)));
+    // Gone from the order's photos, and there before the first attempt: a repeat the desk refuses as unknown is done.
+    const conferir: Conferencia<void> = {
+      base: async () => (await this.#repo.anexos(this.osId)).map((a) => a.id),
+      feita: async (base) =>
+        base?.includes(anexoId) && !(await this.#repo.anexos(this.osId)).some((a) => a.id === anexoId) ? { valor: undefined } : null,
+      naRecusa: true,
+    };
+    return this._acao(() => this.#chaves.enviar(`excluirAnexo:${anexoId}`, '', (o) => this.#repo.excluirAnexo(anexoId, o), conferir));
   }
 
   /** Saves the editor's lines; without network, or behind this order's waiting changes, into the outbox (see `comentar`). */
@@ -297,6 +322,7 @@ export class OsDetailState extends Observable {
     aoEnfileirar?: () => void,
   ): Promise<string | null> {
     // Saved lines with their texts, new lines as lines of their texts that were not there before, removals gone.
+    // A refusal is looked into too: a save sent twice below the app is refused the second time for its removals.
     const conferir: Conferencia<number> = {
       base: async () => baseDosServicos(this.#servicosLidos ? this.#servicos : await this.#repo.servicos(this.osId)),
       feita: async (base) => {
@@ -304,6 +330,8 @@ export class OsDetailState extends Observable {
         const lista = await this.#repo.servicos(this.osId);
         return servicosNaMesa(lista, servicos, remover, base) ? { valor: lista.length } : null;
       },
+      naRecusa: true,
+      depois: (total, base) => this.#desfazerDobrados(servicos, base, total),
     };
     const conteudo = JSON.stringify([servicos, remover]);
     const salvar = JSON.stringify({ servicos: servicos.map((l) => ({ id: l.id, descricao: l.descricao })), remover: [...remover] });
@@ -357,7 +385,7 @@ export class OsDetailState extends Observable {
           tipo,
           osId: this.osId,
           conteudo: texto,
-          ...(p ? { chave: p.chave, base: p.base ?? null, talvezEnviado: true } : {}),
+          ...(p ? { chave: p.chave, base: lerIds(p.base ?? null), talvezEnviado: true } : {}),
         },
         aoAceitar,
       );
@@ -369,10 +397,36 @@ export class OsDetailState extends Observable {
     return NA_FILA;
   }
 
-  /** A workflow change is done when the order already shows its state, whether its answer was lost or the desk refused a repeat. */
-  #conferirEstado(mudanca: MudancaDeEstado): Conferencia<void> {
+  /**
+   * New lines the desk stored twice for one save (sent twice below the app, to a desk that does not know the key):
+   * the later copies go with a save that only removes them. A removal that fails leaves both on screen.
+   */
+  async #desfazerDobrados(servicos: readonly ServicoEntrada[], base: readonly number[] | null, total: number): Promise<number> {
+    const novos = servicos.filter((l) => l.id <= 0).map((l) => l.descricao);
+    if (base === null || novos.length === 0) return total;
+    const dobrados = servicosDobrados(await this.#repo.servicos(this.osId), novos, base);
+    if (dobrados.length === 0) return total;
+    await this.#repo.salvarServicos(this.osId, [], dobrados, { chaveIdempotencia: novaChaveIdempotencia() });
+    return total - dobrados.length;
+  }
+
+  /**
+   * A workflow change is done when the order shows it landed since its state before the first attempt (read then,
+   * and kept with the mark), whether its answer was lost or the desk refused a second copy of it.
+   */
+  #conferirEstado(mudanca: MudancaDeEstado): Conferencia<void, RetratoOs> {
     return {
-      feita: async () => (estadoAlcancado(await this.#repo.detalhe(this.osId), mudanca) ? { valor: undefined } : null),
+      base: async () => {
+        try {
+          return retratoDe(await this.#repo.detalhe(this.osId));
+        } catch (e) {
+          // The order as the desk gave this screen is the next best thing; one from the device is not the desk's word.
+          if (e instanceof SessaoExpirada || this.#os === null || this.#doAparelho) throw e;
+          return retratoDe(this.#os);
+        }
+      },
+      lerBase: lerRetrato,
+      feita: async (antes) => (mudancaFeita(antes, await this.#repo.detalhe(this.osId), mudanca) ? { valor: undefined } : null),
       naRecusa: true,
     };
   }

@@ -1,10 +1,9 @@
-import { ApiException } from '@/core/api_client';
 import { Lookup } from '@/models/lookup';
 import { OrdemServico, type PaginaOS } from '@/models/ordem_servico';
 import { listaDe, objeto } from '@/models/convert';
 import type { FonteConhecidos, VistaConhecidos } from '@/state/dados_conhecidos';
 import { Observable } from '@/state/observable';
-import { SEM_CONEXAO_CARGA, semRede, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
+import { recusaDaCarga, semRede, textoDaCargaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
 
 /** What the list needs from the order repository (the shared `OsRepo` fits). */
 export interface ListaOsRepo {
@@ -109,6 +108,9 @@ export class OsListState extends Observable {
 
     const vista = this.#deps.conhecidos?.abrir();
     const chave = this.#chaveDosFiltros();
+    // Nothing from the desk on screen yet: what the device kept shows at once while the desk is asked, since a
+    // network that connects but stays silent takes the connect time-out per request to fail.
+    if (vista && (this.#dadosEm === null || this.#doAparelho)) void this.#mostrarGuardado(vista, chave, carga);
     await this._carregarCatalogos(vista);
     let ordens: readonly OrdemServico[] | null = null;
     let falha: unknown = null;
@@ -131,7 +133,7 @@ export class OsListState extends Observable {
       this.#mostrar(ordens, this.#agora(), false, chave);
       this.dadosAntigos = null;
       if (naoLidas !== null) this.naoLidas = naoLidas;
-    } else if (falha instanceof ApiException) {
+    } else if (recusaDaCarga(falha)) {
       this.erro = falha.message;
       // A refusal is never hidden behind orders that only the device still had.
       if (this.#doAparelho) this.#mostrar([], null, false, chave);
@@ -143,10 +145,20 @@ export class OsListState extends Observable {
       const doAparelho = guardado ? decodificarOrdens(guardado.dados) : null;
       if (doAparelho && guardado) this.#mostrar(doAparelho, guardado.em, true, chave);
       else if (guardado) void vista?.esquecer(chave);
-      this.erro = offline ? SEM_CONEXAO_CARGA : FALHA_CARGA;
+      this.erro = textoDaCargaFalha(falha, offline, FALHA_CARGA);
       this.dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
     }
     this.carregando = false;
+    this.notifyListeners();
+  }
+
+  async #mostrarGuardado(vista: VistaConhecidos, chave: string, carga: number): Promise<void> {
+    const guardado = await vista.ler(chave);
+    if (!this.#catalogosCarregados) await this.#nomesGuardados(vista);
+    const ordens = guardado ? decodificarOrdens(guardado.dados) : null;
+    if (!ordens || !guardado || carga !== this.#ultimaCarga || !this.carregando || !(this.#dadosEm === null || this.#doAparelho)) return;
+    this.#mostrar(ordens, guardado.em, true, chave);
+    this.dadosAntigos = { em: guardado.em, semRede: false, atualizando: true };
     this.notifyListeners();
   }
 
@@ -218,14 +230,18 @@ export class OsListState extends Observable {
     } catch {
       // The names kept on the device stand in until the desk answers; without them, "Local #id" / "Tipo #id".
       // The next load tries again either way.
-      const guardado = await vista?.ler(CATALOGOS);
-      if (!guardado) return;
-      try {
-        const j = objeto(guardado.dados, 'catálogos');
-        this.#nomear(listaDe(j.locais, 'locais', Lookup.fromJson), listaDe(j.tipos, 'tipos', Lookup.fromJson));
-      } catch {
-        void vista?.esquecer(CATALOGOS);
-      }
+      if (vista) await this.#nomesGuardados(vista);
+    }
+  }
+
+  async #nomesGuardados(vista: VistaConhecidos): Promise<void> {
+    const guardado = await vista.ler(CATALOGOS);
+    if (!guardado) return;
+    try {
+      const j = objeto(guardado.dados, 'catálogos');
+      this.#nomear(listaDe(j.locais, 'locais', Lookup.fromJson), listaDe(j.tipos, 'tipos', Lookup.fromJson));
+    } catch {
+      void vista.esquecer(CATALOGOS);
     }
   }
 

@@ -12,7 +12,10 @@ import { TravaMemoria } from '@/platform/trava';
 import {
   FALHA_ENVIO_ITEM,
   Outbox,
+  ARMAZENAMENTO_CHEIO,
+  AVISO_SEM_RESPOSTA_MS,
   PRAZO_SEM_RESPOSTA_MS,
+  SEM_GUARDAR,
   type Agendador,
   type DestinoOutbox,
   type ItemOutbox,
@@ -30,9 +33,9 @@ class Relogio implements Agendador {
     this.timers.push(timer);
     return () => void (timer.vivo = false);
   };
-  /** The waits still pending, in ms, ignoring the upload's no-answer watchdog. */
+  /** The waits still pending, in ms, ignoring the upload's no-answer watchdogs. */
   esperas(): number[] {
-    return this.timers.filter((x) => x.vivo && x.ms !== PRAZO_SEM_RESPOSTA_MS).map((x) => x.ms);
+    return this.timers.filter((x) => x.vivo && x.ms !== PRAZO_SEM_RESPOSTA_MS && x.ms !== AVISO_SEM_RESPOSTA_MS).map((x) => x.ms);
   }
   avancar(ms: number): void {
     this.t += ms;
@@ -320,7 +323,7 @@ describe('outbox', () => {
     });
   });
 
-  it('an upload with no answer and no progress for 60 s is ended and waits; progress keeps it alive', async () => {
+  it('an upload with no answer and no progress says so after 20 s, is ended after 60 s and waits; progress keeps it alive', async () => {
     const o = novaOutbox();
     await o.definirUsuario(8);
     let aoProgredir: ((f: number) => void) | undefined;
@@ -334,14 +337,53 @@ describe('outbox', () => {
     await vi.waitFor(() => expect(aoProgredir).toBeDefined());
     relogio.avancar(59_000);
     aoProgredir?.(0.5);
-    expect(o.progresso).toBe(0.5);
-    relogio.avancar(59_000);
+    expect([o.progresso, o.situacao(o.itens[0]!)]).toEqual([0.5, 'enviando']);
+    // Silent for 20 s: the item says the desk does not answer, and still waits for it.
+    relogio.avancar(19_000);
+    expect(o.situacao(o.itens[0]!)).toBe('enviando');
+    relogio.avancar(1_000);
+    expect([o.situacao(o.itens[0]!), sinal?.aborted]).toEqual(['sem_resposta', false]);
+    relogio.avancar(39_000);
     expect(sinal?.aborted).toBe(false);
     relogio.avancar(1_000);
     expect(sinal?.aborted).toBe(true);
     await vi.waitFor(() => expect(relogio.esperas()).toEqual([2000]));
     expect(o.itens[0]).toMatchObject({ ultimoErro: FALHA_ENVIO_ITEM, talvezEnviado: false });
     expect(o.enviandoId).toBeNull();
+  });
+});
+
+describe('a device whose storage is full', () => {
+  const cheio = () => {
+    files.write = async () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  };
+
+  it('sends a receipt from memory, says so, and keeps it shown until the desk has it (after the network returns)', async () => {
+    const o = novaOutbox();
+    await o.definirUsuario(8);
+    cheio();
+    rede.mudar(false);
+    const item = await o.adicionar(receipt('2025-03', 120));
+    expect(item.soNaMemoria).toBe(ARMAZENAMENTO_CHEIO);
+    expect(o.itens.map((i) => [i.id, o.situacao(i)])).toEqual([[item.id, 'sem_rede']]);
+    // Its thumbnail comes from memory too.
+    expect((await o.lerArquivo(o.itens[0]!))?.length).toBe(120);
+    rede.mudar(true);
+    await vi.waitFor(() => expect(o.itens).toHaveLength(0));
+    expect([desk.envios.length, desk.registrosDe.get('mes2025-03')?.length, o.confirmados('comprovante')]).toEqual([1, 1, 1]);
+  });
+
+  it('another failure to store is told apart; a typed change is refused, its draft stays with the caller', async () => {
+    const o = novaOutbox();
+    await o.definirUsuario(8);
+    files.write = async () => {
+      throw new Error('I/O error');
+    };
+    expect((await o.adicionar(photo(15))).soNaMemoria).toBe(SEM_GUARDAR);
+    await expect(o.adicionarMudanca({ tipo: 'comentario', osId: 15, conteudo: 'Oi' })).rejects.toThrow();
+    await vi.waitFor(() => expect(o.itens).toHaveLength(0));
   });
 });
 
@@ -367,55 +409,60 @@ describe('what the device holds can always be read back', () => {
     }
   }
 
-  it.each(['nao_json', 'forma', 'um_item'] as const)('a damaged description (%s) loses no file and every item still shows', async (modo) => {
-    rede.on = false;
-    const a = novaOutbox();
-    await a.definirUsuario(8);
-    await a.adicionar(receipt('2025-03', 10));
-    relogio.t += 1;
-    await a.adicionar(photo(15, 20));
-    relogio.t += 1;
-    await a.adicionar(receipt('2025-04', 30));
-    const antes = [...a.itens];
-    a.dispose();
-    await danificar(modo, antes[1]!.id);
+  it.each(['nao_json', 'forma', 'um_item'] as const)(
+    'a damaged description (%s) loses no file: each item, named by its id, is sent from its bytes with a fresh key, the list read first',
+    async (modo) => {
+      rede.on = false;
+      const a = novaOutbox();
+      await a.definirUsuario(8);
+      await a.adicionar(receipt('2025-03', 10));
+      relogio.t += 1;
+      await a.adicionar(photo(15, 20));
+      relogio.t += 1;
+      await a.adicionar(receipt('2025-04', 30));
+      const antes = [...a.itens];
+      a.dispose();
+      await danificar(modo, antes[1]!.id);
 
-    const b = novaOutbox();
-    await b.definirUsuario(8);
-    expect(b.itens.map((i) => i.id)).toEqual(antes.map((i) => i.id));
-    for (const i of antes) expect((await files.read(i.arquivo!))?.length).toBe(i.tamanho);
-    // What cannot be read still says what it was and where it went, and can only be discarded.
-    const ilegiveis = b.itens.filter((i) => i.ilegivel);
-    expect(ilegiveis.length).toBe(modo === 'um_item' ? 1 : 3);
-    for (const i of ilegiveis) expect(b.situacao(i)).toBe('ilegivel');
-    expect(b.itens.map((i) => [i.tipo, i.mes, i.osId])).toEqual(antes.map((i) => [i.tipo, i.mes, i.osId]));
-    b.dispose();
+      const b = novaOutbox();
+      await b.definirUsuario(8);
+      expect(b.itens.map((i) => [i.id, i.tipo, i.mes, i.osId, i.tamanho, i.ilegivel])).toEqual(
+        antes.map((i) => [i.id, i.tipo, i.mes, i.osId, i.tamanho, false]),
+      );
+      const novas = b.itens.filter((i) => !antes.some((x) => x.chave === i.chave));
+      expect(novas.length).toBe(modo === 'um_item' ? 1 : 3);
+      b.dispose();
 
-    // Sending leaves the unreadable ones alone; a restart still finds them; "Descartar" removes one for good.
-    rede.on = true;
-    const c = novaOutbox();
-    await c.definirUsuario(8);
-    await vi.waitFor(() => expect(c.itens.length).toBe(ilegiveis.length));
-    expect(desk.envios.length).toBe(3 - ilegiveis.length);
-    c.dispose();
-    const d = novaOutbox();
-    await d.definirUsuario(8);
-    expect(d.itens.map((i) => i.id)).toEqual(ilegiveis.map((i) => i.id));
-    const primeiro = d.itens[0]!;
-    expect(await d.descartar(primeiro.id)).toBe(true);
-    expect(await files.read(primeiro.arquivo!)).toBeNull();
-    const e = novaOutbox();
-    await e.definirUsuario(8);
-    expect(e.itens.map((i) => i.id)).toEqual(ilegiveis.slice(1).map((i) => i.id));
-  });
+      rede.on = true;
+      let listas = 0;
+      const registros = desk.registros.bind(desk);
+      desk.registros = async (item: ItemOutbox) => {
+        listas++;
+        return registros(item);
+      };
+      const c = novaOutbox();
+      await c.definirUsuario(8);
+      await vi.waitFor(() => expect(c.itens).toHaveLength(0));
+      expect(desk.envios.map((e) => e.tamanho)).toEqual([10, 20, 30]);
+      expect(listas).toBeGreaterThanOrEqual(3);
+      expect(await files.list('outbox/u8')).toEqual([]);
+    },
+  );
 
-  it('a description whose bytes were never stored is dropped; bytes without a description are kept, unreadable', async () => {
-    await files.write('outbox/u8/comprovante_2025-03_1750000000000_abc.jpg', bytes(40));
+  it('an unreadable item whose id does not say what it is stays, shown as such, until discarded; a description whose bytes were never stored is dropped', async () => {
+    await files.write('outbox/u8/1750000000000-1-abcd1234.jpg', bytes(40));
+    await files.write('outbox/u8/1750000000000-1-abcd1234.json', new TextEncoder().encode('{"id":'));
     await files.write('outbox/u8/foto_9_1750000000001_def.json.tmp', new TextEncoder().encode('{"id":'));
     const o = novaOutbox();
     await o.definirUsuario(8);
-    expect(o.itens).toMatchObject([{ tipo: 'comprovante', mes: '2025-03', ilegivel: true }]);
+    expect(o.itens).toMatchObject([{ id: '1750000000000-1-abcd1234', tipo: null, ilegivel: true }]);
+    expect(o.situacao(o.itens[0]!)).toBe('ilegivel');
+    await assentar();
     expect(desk.envios).toEqual([]);
+    expect(await o.descartar('1750000000000-1-abcd1234')).toBe(true);
+    const outra = novaOutbox();
+    await outra.definirUsuario(8);
+    expect(outra.itens).toEqual([]);
   });
 
   it('an index of the earlier layout becomes one description per item, and they are sent', async () => {

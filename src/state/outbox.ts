@@ -30,6 +30,10 @@ export interface DestinoOutbox {
   baseDaMudanca?(item: ItemOutbox, bytes: Uint8Array, usuarioId: number, opcoes: OpcoesLeitura): Promise<number[]>;
   /** …and, after an attempt that may have reached the desk, whether the desk holds it now. */
   mudancaNaMesa?(item: ItemOutbox, bytes: Uint8Array, base: readonly number[], usuarioId: number, opcoes: OpcoesLeitura): Promise<boolean>;
+  /** Removes one of the target's records (a copy stored twice below the app), where the desk allows it. */
+  excluir?(item: ItemOutbox, id: number, opcoes: OpcoesEnvio): Promise<void>;
+  /** Undoes what a typed change's second copy stored, where the desk allows it (a service line added twice). */
+  desfazerMudancaDobrada?(item: ItemOutbox, bytes: Uint8Array, base: readonly number[], opcoes: OpcoesLeitura): Promise<void>;
 }
 
 /** The clock and the timers of the outbox; tests drive them by hand. */
@@ -79,7 +83,9 @@ export interface OutboxDeps {
   novaChave?: () => string;
 }
 
-/** An upload with no answer and no progress for this long is given up on where the transport can end it; elsewhere the item says so and waits. */
+/** An upload with no answer and no progress for this long says the desk is not answering (it still waits). */
+export const AVISO_SEM_RESPOSTA_MS = 20_000;
+/** …and for this long is given up on where the transport can end it; elsewhere it is waited for, however long. */
 export const PRAZO_SEM_RESPOSTA_MS = 60_000;
 /** Every read of the desk's lists ends after this long, its body included. */
 export const PRAZO_LEITURA_MS = 30_000;
@@ -92,6 +98,20 @@ export const ARQUIVO_PERDIDO = 'O arquivo deste envio não foi encontrado no apa
 export const FALHA_GUARDAR = 'Não foi possível guardar o arquivo no aparelho.';
 export const SEM_RESPOSTA = 'Sem resposta do servidor. Aguardando…';
 export const ENVIO_ILEGIVEL = 'Não foi possível ler este envio.';
+/** An item the device could not store, told when it is added. */
+export const ARMAZENAMENTO_CHEIO =
+  'O armazenamento do aparelho está cheio. O envio segue da memória: se o app for fechado antes, ele será perdido.';
+export const SEM_GUARDAR =
+  'Não foi possível guardar no aparelho. O envio segue da memória: se o app for fechado antes, ele será perdido.';
+/** The line of an item that lives in memory only. */
+export const SO_NA_MEMORIA = 'Só na memória: será perdido se o app for fechado antes do envio.';
+
+/** A write refused because the device's storage is full (the browser's quota, Android's disk). */
+export function ehArmazenamentoCheio(e: unknown): boolean {
+  if (e instanceof DOMException && e.name === 'QuotaExceededError') return true;
+  const texto = e instanceof Error ? `${e.name} ${e.message}` : String(e);
+  return /quota|ENOSPC|no space left|disk full|storage (is )?full/i.test(texto);
+}
 
 type Resultado = 'ok' | 'recusado' | 'falha' | 'sessao' | 'parar';
 
@@ -135,6 +155,8 @@ export class Outbox extends Observable {
   /** The lists of one round of sending, per target, and the sizes stored since each was read. */
   #listas = new Map<string, { registros: RegistroDestino[]; tamanhosDesde: Set<number> }>();
   #seq = 0;
+  /** Items the device could not store, with their bytes and their user: sent from memory, lost with the run. */
+  readonly #naMemoria = new Map<string, { usuarioId: number; item: ItemOutbox; bytes: Uint8Array }>();
   /** Per item, how many reads of its list in a row got no answer at all. */
   readonly #listasSemResposta = new Map<string, number>();
 
@@ -171,7 +193,7 @@ export class Outbox extends Observable {
       this.notifyListeners();
       return this.#pronta;
     }
-    const fila = new FilaOutbox(usuarioId, this.#files);
+    const fila = new FilaOutbox(usuarioId, this.#files, this.#novaChave);
     this.#fila = fila;
     const canal = this.#trava.canal(`orvel-outbox-${pastaDe(usuarioId)}`);
     this.#canal = canal;
@@ -216,6 +238,8 @@ export class Outbox extends Observable {
 
   /** The bytes an item waits with, for its thumbnail; null when they cannot be read. */
   async lerArquivo(item: ItemOutbox): Promise<Uint8Array | null> {
+    const naMemoria = this.#naMemoria.get(item.id);
+    if (naMemoria) return naMemoria.bytes;
     if (!item.arquivo) return null;
     try {
       return await this.#files.read(item.arquivo);
@@ -276,7 +300,7 @@ export class Outbox extends Observable {
     const osId = novo.tipo === 'comprovante' ? null : (novo.osId ?? 0);
     const id = idNovo(novo.tipo, mes, osId, criadoEm, `${++this.#seq}${this.#novaChave().slice(0, 8)}`);
     const ext = /\.[a-z0-9]{1,5}$/i.exec(novo.nomeArquivo)?.[0] ?? '.jpg';
-    const item: ItemOutbox = {
+    let item: ItemOutbox = {
       id,
       tipo: novo.tipo,
       mes,
@@ -296,7 +320,16 @@ export class Outbox extends Observable {
       ...extra,
     };
     // New files of its own: no other writer can be overwritten, so no turn is awaited.
-    await fila.criar(item, novo.bytes);
+    try {
+      await fila.criar(item, novo.bytes);
+    } catch (e) {
+      // A full device must not cost the photo: it goes from memory (the caller tells the user what that risks).
+      // A typed change keeps its draft instead, which the caller still holds.
+      if (ehMudanca(novo.tipo)) throw e;
+      item = { ...item, soNaMemoria: ehArmazenamentoCheio(e) ? ARMAZENAMENTO_CHEIO : SEM_GUARDAR };
+      this.#naMemoria.set(id, { usuarioId: fila.usuarioId, item, bytes: novo.bytes });
+      fila.itens = [...fila.itens, item];
+    }
     antesDeMostrar?.();
     this.notifyListeners();
     this.#avisar(fila);
@@ -311,6 +344,7 @@ export class Outbox extends Observable {
     if (!fila || !item || id === this.#enviandoId) return false;
     fila.esquecer(id);
     this.notifyListeners();
+    if (this.#naMemoria.delete(id)) return true;
     try {
       await this.#trava.com(this.#travaItem(fila, id), async () => {
         const agora = await fila.lerItem(id, item.arquivo);
@@ -331,7 +365,8 @@ export class Outbox extends Observable {
     if (fila && item?.recusado && !item.ilegivel) {
       const novo = { ...item, recusado: false, ultimoErro: null };
       // Queued on the item's turn before the next attempt asks for it, which then reads this.
-      void this.#trava.com(this.#travaItem(fila, item.id), () => fila.gravar(novo)).catch(() => undefined);
+      if (this.#naMemoria.has(item.id)) this.#lembrar(fila, novo);
+      else void this.#trava.com(this.#travaItem(fila, item.id), () => fila.gravar(novo)).catch(() => undefined);
       this.notifyListeners();
     }
     this.enviarAgora();
@@ -360,6 +395,9 @@ export class Outbox extends Observable {
     } catch {
       // The folder cannot be listed now: nothing shows, nothing is removed; the next read tries again.
     }
+    // What lives only in memory is no file of the folder: it stays shown, for its own user.
+    const naMemoria = [...this.#naMemoria.values()].filter((m) => m.usuarioId === fila.usuarioId).map((m) => m.item);
+    fila.itens = [...fila.itens.filter((i) => !this.#naMemoria.has(i.id)), ...naMemoria];
   }
 
   async #recarregar(fila: FilaOutbox): Promise<void> {
@@ -402,9 +440,17 @@ export class Outbox extends Observable {
 
   #gravar(fila: FilaOutbox, item: ItemOutbox, mudanca: Partial<ItemOutbox>): ItemOutbox {
     const novo = { ...item, ...mudanca };
-    void fila.gravar(novo).catch(() => undefined);
+    if (this.#naMemoria.has(item.id)) this.#lembrar(fila, novo);
+    else void fila.gravar(novo).catch(() => undefined);
     this.notifyListeners();
     return novo;
+  }
+
+  /** A memory-only item's new state, where a stored one's description would be written. */
+  #lembrar(fila: FilaOutbox, item: ItemOutbox): void {
+    const m = this.#naMemoria.get(item.id);
+    if (m) this.#naMemoria.set(item.id, { ...m, item });
+    fila.trocar(item);
   }
 
   async #drenar(): Promise<void> {
@@ -469,8 +515,9 @@ export class Outbox extends Observable {
   async #tentar(fila: FilaOutbox, id: string): Promise<Resultado> {
     // As the device holds it now: another instance may have sent, discarded or retried it meanwhile.
     let item: ItemOutbox;
+    const naMemoria = this.#naMemoria.get(id);
     try {
-      const agora = await fila.lerItem(id, fila.itens.find((i) => i.id === id)?.arquivo ?? null);
+      const agora = naMemoria ? (fila.itens.find((i) => i.id === id) ?? null) : await fila.lerItem(id, fila.itens.find((i) => i.id === id)?.arquivo ?? null);
       if (agora === null || typeof agora === 'string') {
         fila.esquecer(id);
         this.notifyListeners();
@@ -491,7 +538,7 @@ export class Outbox extends Observable {
     this.notifyListeners();
     let bytes: Uint8Array | null;
     try {
-      bytes = item.arquivo ? await this.#files.read(item.arquivo) : null;
+      bytes = naMemoria ? naMemoria.bytes : item.arquivo ? await this.#files.read(item.arquivo) : null;
     } catch {
       bytes = null;
     }
@@ -503,12 +550,14 @@ export class Outbox extends Observable {
     // Nothing of it is on the desk before the request leaves: known when the list was read (or nothing was sent).
     let nadaAntes = !item.talvezEnviado;
     let { base, semBase } = item;
+    // What the desk holds like it right before this attempt: after a success, anything more is a copy of this one.
+    let antesDesta: readonly number[] | null = null;
     if (base === null && !semBase) {
       const lida = this.#seguidasSemResposta(item, await this.#baseAntes(fila, item, bytes));
       if (lida === 'sessao') return 'sessao';
       if (lida === 'sem_conexao') return this.#passou(fila, item);
       if (lida === 'sem_lista') semBase = true;
-      else base = lida;
+      else base = antesDesta = lida;
     } else if (item.talvezEnviado && base !== null) {
       // The desk may have stored an earlier attempt and lost only its answer: a record it did not have says so.
       const lida = this.#seguidasSemResposta(item, await this.#jaNaMesa(fila, item, bytes, base));
@@ -521,12 +570,19 @@ export class Outbox extends Observable {
       if (lida === false) nadaAntes = true;
       // An unreadable list cannot confirm it either way; the item goes rather than wait on a list that may never come.
     }
+    // The base of an earlier attempt may predate other items of the same size stored since: the look after this one
+    // needs the desk as it is now.
+    if (antesDesta === null && base !== null && this.#podeDesfazer(item)) {
+      const lida = await this.#baseAntes(fila, item, bytes);
+      if (typeof lida !== 'string') antesDesta = lida;
+    }
     if (this.#fila !== fila) return 'parar';
     const anterior = nadaAntes ? false : item.talvezEnviado;
     item = { ...item, base, semBase, talvezEnviado: true, tentativas: item.tentativas + 1 };
     try {
       // On the device before the request leaves: an app ended from here on looks at the desk first at its next start.
-      await fila.gravar(item);
+      if (naMemoria) this.#lembrar(fila, item);
+      else await fila.gravar(item);
     } catch {
       return this.#passou(fila, item, FALHA_GUARDAR);
     }
@@ -537,15 +593,17 @@ export class Outbox extends Observable {
     let cancelarPrazo = (): void => undefined;
     const armar = (): void => {
       cancelarPrazo();
-      cancelarPrazo = this.#agendador.depois(PRAZO_SEM_RESPOSTA_MS, () => {
-        if (cancela) {
-          controle.abort();
-          return;
-        }
-        // It cannot be ended: it is waited for, however long, and nothing else of it goes meanwhile.
+      // The body may be all out ("100 %") and the desk silent: the user is told, and the upload goes on waiting.
+      const aviso = this.#agendador.depois(AVISO_SEM_RESPOSTA_MS, () => {
         this.#semResposta = true;
         this.notifyListeners();
       });
+      // One that cannot be ended is waited for, however long, and nothing else of it goes meanwhile.
+      const prazo = cancela ? this.#agendador.depois(PRAZO_SEM_RESPOSTA_MS, () => controle.abort()) : () => undefined;
+      cancelarPrazo = () => {
+        aviso();
+        prazo();
+      };
     };
     armar();
     let viuProgresso = false;
@@ -570,8 +628,35 @@ export class Outbox extends Observable {
       cancelarPrazo();
       this.#semResposta = false;
     }
+    if (antesDesta !== null) await this.#desfazerDobra(fila, item, bytes, antesDesta);
     await this.#confirmar(fila, item);
     return 'ok';
+  }
+
+  /** Whether a copy of this item stored below the app can be undone (a comment cannot). */
+  #podeDesfazer(item: ItemOutbox): boolean {
+    return ehMudanca(item.tipo) ? item.tipo === 'servicos' && !!this.#destino.desfazerMudancaDobrada : !!this.#destino.excluir;
+  }
+
+  /**
+   * After the desk's success, one look at the target: a lower layer (Chromium, Android's HTTP stack) may have sent
+   * the upload twice to a desk that does not know the key. The later records of the item's size that were not there
+   * right before this attempt go; a look or a removal that fails leaves them, as the desk lists them.
+   */
+  async #desfazerDobra(fila: FilaOutbox, item: ItemOutbox, bytes: Uint8Array, base: readonly number[]): Promise<void> {
+    if (!this.#podeDesfazer(item)) return;
+    if (ehMudanca(item.tipo)) {
+      const desfazer = this.#destino.desfazerMudancaDobrada?.bind(this.#destino);
+      if (desfazer) await this.#lerComPrazo((o) => desfazer(item, bytes, base, o));
+      return;
+    }
+    const excluir = this.#destino.excluir?.bind(this.#destino);
+    if (!excluir || this.#fila !== fila) return;
+    const lida = await this.#lerLista(item);
+    if (typeof lida === 'string') return;
+    const antes = new Set(base);
+    const novos = lida.filter((r) => r.tamanho === item.tamanho && !antes.has(r.id)).sort((a, b) => a.id - b.id);
+    for (const r of novos.slice(1)) await excluir(item, r.id, { chaveIdempotencia: this.#novaChave() }).catch(() => undefined);
   }
 
   /** Came back without the desk having been asked anything new: the item stays as it was, and waits. */
@@ -613,6 +698,8 @@ export class Outbox extends Observable {
     }
     const lida = await this.#lerLista(item);
     if (typeof lida === 'string') return lida;
+    // The desk as it is now serves this round's next looks at the target, this attempt's own included.
+    this.#listas.set(alvoDe(item), { registros: lida, tamanhosDesde: new Set() });
     const conhecidos = new Set(base);
     return lida.some((r) => r.tamanho === item.tamanho && !conhecidos.has(r.id));
   }
@@ -673,6 +760,10 @@ export class Outbox extends Observable {
     this.#listas.get(alvoDe(item))?.tamanhosDesde.add(item.tamanho);
     if (this.#fila === fila) this.#contarConfirmado(item);
     fila.esquecer(item.id);
+    if (this.#naMemoria.delete(item.id)) {
+      this.notifyListeners();
+      return;
+    }
     this.notifyListeners();
     // Written as sent before its files go; an app ended in between finishes the removal at its next start.
     await fila.encerrar(item, 'enviado').catch(() => undefined);

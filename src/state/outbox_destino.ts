@@ -1,7 +1,7 @@
-import { ApiException, type OpcoesEnvio, type OpcoesLeitura } from '@/core/api_client';
+import { ApiException, novaChaveIdempotencia, type OpcoesEnvio, type OpcoesLeitura } from '@/core/api_client';
 import type { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import type { OsRepo, ServicoEntrada } from '@/repositories/os_repo';
-import { baseDoComentario, baseDosServicos, comentarioNaMesa, servicosNaMesa } from '@/state/conferencia';
+import { baseDoComentario, baseDosServicos, comentarioNaMesa, servicosDobrados, servicosNaMesa } from '@/state/conferencia';
 import { ENVIO_ILEGIVEL, type DestinoOutbox, type ItemOutbox, type RegistroDestino } from '@/state/outbox';
 
 /** A services save as the queue keeps it. */
@@ -44,8 +44,11 @@ function salvarDe(bytes: Uint8Array): SalvarServicos {
 /** The desk's receipts, order photos, comments and services as the outbox's destination. */
 export class DestinoDesk implements DestinoOutbox {
   constructor(
-    private readonly comprovantes: Pick<ComprovanteRepo, 'listar' | 'enviarBytes'>,
-    private readonly os: Pick<OsRepo, 'anexos' | 'enviarFotoBytes' | 'comentarios' | 'comentar' | 'servicos' | 'salvarServicos'>,
+    private readonly comprovantes: Pick<ComprovanteRepo, 'listar' | 'enviarBytes' | 'excluir'>,
+    private readonly os: Pick<
+      OsRepo,
+      'anexos' | 'enviarFotoBytes' | 'excluirAnexo' | 'comentarios' | 'comentar' | 'servicos' | 'salvarServicos'
+    >,
     /** Whether the client's transport ends a request when its signal does (`ApiClient.cancelaPedidos`). */
     readonly cancela: boolean,
   ) {}
@@ -96,5 +99,20 @@ export class DestinoDesk implements DestinoOutbox {
     if (item.tipo === 'comentario') return comentarioNaMesa(await this.os.comentarios(osId, opcoes), usuarioId, texto(bytes), base);
     const s = salvarDe(bytes);
     return servicosNaMesa(await this.os.servicos(osId, opcoes), s.servicos, s.remover, base);
+  }
+
+  /** A photo or a receipt stored twice: the later copy goes. */
+  excluir(item: ItemOutbox, id: number, opcoes: OpcoesEnvio): Promise<void> {
+    return item.tipo === 'foto' ? this.os.excluirAnexo(id, opcoes) : this.comprovantes.excluir(id, opcoes);
+  }
+
+  /** A services save stored twice: its new lines' later copies go with a save that only removes them. A comment stays. */
+  async desfazerMudancaDobrada(item: ItemOutbox, bytes: Uint8Array, base: readonly number[], opcoes: OpcoesLeitura): Promise<void> {
+    if (item.tipo !== 'servicos') return;
+    const osId = item.osId ?? 0;
+    const novos = salvarDe(bytes).servicos.filter((l) => l.id <= 0).map((l) => l.descricao);
+    if (novos.length === 0) return;
+    const dobrados = servicosDobrados(await this.os.servicos(osId, opcoes), novos, base);
+    if (dobrados.length > 0) await this.os.salvarServicos(osId, [], dobrados, { chaveIdempotencia: novaChaveIdempotencia() });
   }
 }

@@ -41,6 +41,11 @@ export interface ItemOutbox {
   readonly ilegivel: boolean;
   /** A typed change's text (the comment, or the service lines as JSON), as its file holds it, for showing it. */
   readonly conteudo?: string;
+  /**
+   * The device could not store it (its storage is full): it lives in this run's memory only, until sent. Holds what
+   * the user is told of it.
+   */
+  readonly soNaMemoria?: string;
 }
 
 /** How an item's story ended; written over its description before its files go. */
@@ -178,6 +183,7 @@ export class FilaOutbox {
   constructor(
     readonly usuarioId: number,
     private readonly files: DataFiles,
+    private readonly novaChave: () => string = () => crypto.randomUUID(),
   ) {}
 
   get pasta(): string {
@@ -222,9 +228,55 @@ export class FilaOutbox {
         continue;
       }
       if (d === null && !arquivo && !g.descricao) continue;
-      itens.push(d ?? ilegivel(id, arquivo));
+      itens.push(d ?? (arquivo ? await this.#recuperar(id, arquivo) : null) ?? ilegivel(id, arquivo));
     }
     this.itens = itens.sort((a, b) => a.criadoEm - b.criadoEm || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+
+  /**
+   * An item whose description cannot be read, but whose id says its kind, target and time and whose bytes are
+   * there: it gets a new description (a fresh key, no attempt known, so the desk's list is read before it goes) and
+   * is sent like any other. Null when that cannot be told or stored: it stays unreadable.
+   */
+  async #recuperar(id: string, arquivo: string): Promise<ItemOutbox | null> {
+    const dito = lerId(id);
+    if (dito.tipo === null) return null;
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await this.files.read(arquivo);
+    } catch {
+      return null;
+    }
+    if (!bytes || bytes.length === 0) return null;
+    const ext = arquivo.slice(this.pasta.length + 1 + id.length) || '.jpg';
+    const nomes: Record<TipoEnvio, string> = {
+      comprovante: `comprovante_${dito.criadoEm}${ext}`,
+      foto: `foto_${dito.criadoEm}${ext}`,
+      comentario: 'comentario.txt',
+      servicos: 'servicos.txt',
+    };
+    const item: ItemOutbox = {
+      id,
+      ...dito,
+      arquivo,
+      nomeArquivo: nomes[dito.tipo],
+      tamanho: bytes.length,
+      tentativas: 0,
+      ultimoErro: null,
+      recusado: false,
+      chave: this.novaChave(),
+      base: null,
+      semBase: false,
+      talvezEnviado: false,
+      ilegivel: false,
+      ...(ehMudanca(dito.tipo) ? { conteudo: new TextDecoder().decode(bytes) } : {}),
+    };
+    try {
+      await this.gravar(item);
+    } catch {
+      return null;
+    }
+    return item;
   }
 
   /** One item's description as it is on the device now (its bytes where given): null when it is gone, its end when it has one. */

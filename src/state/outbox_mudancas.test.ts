@@ -1,6 +1,6 @@
 // Comments and service saves waiting in the outbox, sent to the stand-in desk told to ignore Idempotency-Key.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { deskDeTeste } from '@/test_kit';
+import { deskDeTeste, jpegDeTeste } from '@/test_kit';
 import { ApiClient } from '@/core/api_client';
 import { WebDataFiles } from '@/platform/data_files/web';
 import type { HttpRequest, HttpResponse, HttpTransport } from '@/platform/http';
@@ -55,8 +55,11 @@ class Transporte implements HttpTransport {
   readonly #real = new FetchTransport(null);
   mudancas: string[] = [];
   segurar = false;
+  /** A request it picks is sent twice and only the second answer comes back, as the HTTP stack's own resend does. */
+  dobrar: ((req: HttpRequest) => boolean) | null = null;
   async send(req: HttpRequest): Promise<HttpResponse> {
     const q = new URL(req.url).searchParams;
+    if (this.dobrar?.(req)) await this.#real.send(req);
     if (req.method !== 'GET' && q.get('action')) {
       this.mudancas.push(`${q.get('action')} ${q.get('id')}${req.body?.kind === 'json' ? ` ${req.body.text}` : ''}`);
       if (this.segurar) {
@@ -80,13 +83,13 @@ async function gancho(recurso: string, params: string): Promise<void> {
   expect(r.ok).toBe(true);
 }
 
-async function outbox(transporte: HttpTransport = new Transporte()): Promise<Outbox> {
+async function outbox(transporte: HttpTransport = new Transporte(), usuario = 'prestador'): Promise<Outbox> {
   const api = new ApiClient({ baseUrl: teste.base, transport: transporte });
-  const r = (await api.post('login', { nome_usuario: 'prestador', senha: 'orvel123' })) as { token: string };
+  const r = (await api.post('login', { nome_usuario: usuario, senha: 'orvel123' })) as { token: string; usuario: { id: string } };
   api.token = r.token;
   const o = new Outbox({ files, rede, destino: new DestinoDesk(new ComprovanteRepo(api), new OsRepo(api), true), trava, agendador: relogio });
   void o.iniciar();
-  await o.definirUsuario(5);
+  await o.definirUsuario(Number(r.usuario.id));
   return o;
 }
 
@@ -117,7 +120,8 @@ describe('typed changes in the outbox', () => {
     await gancho('__test_lose_answer', `&alvo=ordens-servico&action=${action}&metodo=POST&corte=corpo`);
     rede.mudar(true);
     await vi.waitFor(() => expect(o.itens[0]?.ultimoErro).toBeTruthy());
-    expect([naMesa(), o.itens[0]?.recusado]).toEqual([1, false]);
+    // The loss was seen: the item may be on the desk, and it is.
+    expect([naMesa(), o.itens[0]?.recusado, o.itens[0]?.talvezEnviado]).toEqual([1, false, true]);
     // The next try looks at the desk first, and finds it there.
     relogio.avancar(2_000);
     await vi.waitFor(() => expect(o.itens).toHaveLength(0));
@@ -198,5 +202,48 @@ describe('typed changes in the outbox', () => {
     rede.mudar(true);
     await vi.waitFor(() => expect(o.itens).toHaveLength(0));
     expect([comentarios('Já foi.'), t.mudancas]).toEqual([1, []]);
+  });
+});
+
+describe('an upload the HTTP stack sent twice to a desk that ignores the key', () => {
+  const post = (recurso: string) => (req: HttpRequest) => req.method === 'POST' && new URL(req.url).searchParams.get('recurso') === recurso;
+
+  it.each([
+    ['an order photo', 'prestador', 'anexos', { tipo: 'foto' as const, osId: 15 }, () => teste.desk.db.anexos.filter((a) => a.osId === 15).length],
+    ['a receipt', 'motorista', 'comprovantes', { tipo: 'comprovante' as const, mes: '2025-03' }, () => teste.desk.db.comprovantes.filter((c) => c.mesReferencia === '2025-03').length],
+  ])('%s leaves one record', async (_n, usuario, recurso, alvo, naMesa) => {
+    const t = new Transporte();
+    const o = await outbox(t, usuario);
+    const antes = naMesa();
+    t.dobrar = post(recurso);
+    await o.adicionar({ ...alvo, bytes: await jpegDeTeste(4321), nomeArquivo: 'f.jpg' });
+    await vi.waitFor(() => expect(o.itens).toHaveLength(0));
+    expect(naMesa()).toBe(antes + 1);
+  });
+
+  it('a services save leaves each new line once', async () => {
+    const t = new Transporte();
+    const o = await outbox(t);
+    t.dobrar = (req) => req.method === 'POST' && new URL(req.url).searchParams.get('action') === 'servicos';
+    await o.adicionarMudanca({ tipo: 'servicos', osId: 15, conteudo: salvar([{ id: 0, descricao: 'Limpeza da calha' }]) });
+    await vi.waitFor(() => expect(o.itens).toHaveLength(0));
+    expect(linhas('Limpeza da calha')).toBe(1);
+  });
+
+  it('a photo retried after a refusal keeps its own record beside one of the same size stored meanwhile', async () => {
+    const t = new Transporte();
+    const o = await outbox(t);
+    const ordem = teste.desk.db.ordens.find((x) => x.id === 15)!;
+    const antes = teste.desk.db.anexos.filter((a) => a.osId === 15).length;
+    const jpeg = await jpegDeTeste(4321);
+    ordem.status = 'fechado';
+    const primeira = await o.adicionar({ tipo: 'foto', osId: 15, bytes: jpeg, nomeArquivo: 'a.jpg' });
+    await vi.waitFor(() => expect(o.itens[0]?.recusado).toBe(true));
+    ordem.status = 'em atendimento';
+    await o.adicionar({ tipo: 'foto', osId: 15, bytes: jpeg, nomeArquivo: 'b.jpg' });
+    await vi.waitFor(() => expect(o.itens.map((i) => i.id)).toEqual([primeira.id]));
+    o.tentarDeNovo(primeira.id);
+    await vi.waitFor(() => expect(o.itens).toHaveLength(0));
+    expect(teste.desk.db.anexos.filter((a) => a.osId === 15).length).toBe(antes + 2);
   });
 });

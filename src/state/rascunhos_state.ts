@@ -101,8 +101,8 @@ export function decodificarRascunho(texto: string): RascunhoOs | null {
     const chaves: Record<string, ChavePendente> = {};
     for (const [acao, p] of Object.entries(j.chaves)) {
       if (!ehObjeto(p) || !ehTexto(p.conteudo) || !ehTexto(p.chave)) continue;
-      const base = Array.isArray(p.base) && p.base.every(ehInteiro) ? [...(p.base as number[])] : null;
-      chaves[acao] = { conteudo: p.conteudo, chave: p.chave, base };
+      // What the base holds is the check's own to read back (`Conferencia.lerBase`).
+      chaves[acao] = { conteudo: p.conteudo, chave: p.chave, base: p.base ?? null };
     }
     if (Object.keys(chaves).length > 0) r.chaves = chaves;
   }

@@ -1,4 +1,4 @@
-import { ApiException } from '@/core/api_client';
+import { ApiException, ehRecusaDoDesk, SessaoExpirada } from '@/core/api_client';
 
 /** Whether the device has a network, as the platform says (the platform's `Network` fits). A hint, not proof. */
 export interface EstadoDaRede {
@@ -37,4 +37,20 @@ export interface DadosAntigos {
   readonly em: number;
   /** The device had no network (otherwise the desk did not answer). */
   readonly semRede: boolean;
+  /** The load is still waiting for the desk: what shows is the device's copy, shown at once meanwhile. */
+  readonly atualizando?: boolean;
+}
+
+/**
+ * A load's failure that is shown as it is: the desk's own refusal, or an ended session. Anything else (a portal's
+ * page, a 429, an undecodable body, a 5xx, no answer at all) is a passing failure, and the kept data shows.
+ */
+export function recusaDaCarga(e: unknown): e is ApiException {
+  return e instanceof SessaoExpirada || ehRecusaDoDesk(e);
+}
+
+/** The text of a load that got no usable answer: without network, that; else what came, or the load's own text. */
+export function textoDaCargaFalha(e: unknown, offline: boolean, semResposta: string, semRedeTexto = SEM_CONEXAO_CARGA): string {
+  if (offline) return semRedeTexto;
+  return e instanceof ApiException ? e.message : semResposta;
 }

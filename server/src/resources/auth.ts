@@ -15,15 +15,6 @@ export function usuarioJson(u: User): Record<string, unknown> {
   };
 }
 
-function muitasTentativas(esperaMs: number): DeskError {
-  const minutos = Math.max(1, Math.ceil(esperaMs / 60_000));
-  return new DeskError(
-    429,
-    `Muitas tentativas de entrar. Tente de novo em ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'}.`,
-    { 'Retry-After': String(Math.ceil(esperaMs / 1000)) },
-  );
-}
-
 const login: Resource = {
   name: 'login',
   public: true,
@@ -35,23 +26,22 @@ const login: Resource = {
     const senha = typeof b.senha === 'string' ? b.senha : '';
     if (!nome || !senha) throw new DeskError(400, 'Informe usuário e senha.');
     const endereco = ctx.req.socket.remoteAddress ?? '';
-    const tentativas = ctx.tentativasLogin;
-    let espera = tentativas.espera(nome, endereco);
-    if (espera > 0) throw muitasTentativas(espera);
-    const user = ctx.db.users.find((u) => u.nomeUsuario === nome);
-    // An unknown name is hashed too, so that it is answered as slowly as a wrong password.
-    const certa = (await verifyPassword(senha, user?.passwordHash ?? hashFicticio())) && user !== undefined;
-    // Guesses sent all at once are judged together: once the limit is reached while they hash, each of them gets
-    // the same refusal, the right one included, so none tells whether it was right.
-    espera = tentativas.espera(nome, endereco);
-    if (espera > 0) throw muitasTentativas(espera);
-    if (!certa) {
-      tentativas.falhou(nome, endereco);
-      // Same answer for an unknown user and a wrong password.
-      throw new DeskError(401, 'Usuário ou senha inválidos.');
+    // Past the limits a try waits before it is judged, right password or not: guessing slows down, nobody is locked out.
+    const fim = await ctx.tentativasLogin.aguardarVez(nome, endereco);
+    try {
+      const user = ctx.db.users.find((u) => u.nomeUsuario === nome);
+      // An unknown name is hashed too, so that it is answered as slowly as a wrong password.
+      const certa = (await verifyPassword(senha, user?.passwordHash ?? hashFicticio())) && user !== undefined;
+      if (!certa) {
+        ctx.tentativasLogin.falhou(nome, endereco);
+        // Same answer for an unknown user and a wrong password.
+        throw new DeskError(401, 'Usuário ou senha inválidos.');
+      }
+      ctx.tentativasLogin.entrou(nome, endereco);
+      return { token: ctx.tokens.issue(user.id), usuario: usuarioJson(user) };
+    } finally {
+      fim();
     }
-    tentativas.entrou(nome);
-    return { token: ctx.tokens.issue(user.id), usuario: usuarioJson(user) };
   },
 };
 

@@ -25,8 +25,9 @@ const expire: Resource = {
 };
 
 /**
- * The next `vezes` requests to resource `alvo` (only those with `action`, of method `metodo`, when given) are
- * handled and stored, then their connection closes unanswered. Chromium resends a POST once by itself when a reused
+ * The next `vezes` requests of method `metodo` to resource `alvo` (only those with `action`, when given) are
+ * handled and stored, then their connection closes unanswered. The method is required: a hook meant for an upload
+ * must not be used up by the list the app reads before it. Chromium resends a POST once by itself when a reused
  * connection closes like this, so a page sees the loss from 2 on; with `corte=corpo` the headers and half the body
  * go out first, which nothing below the page resends, so one is lost to the page.
  */
@@ -38,8 +39,9 @@ const loseAnswer: Resource = {
     const alvo = ctx.query.get('alvo') ?? '';
     if (alvo === '' || alvo.startsWith('__test')) throw new DeskError(400, 'Informe o recurso em "alvo".');
     const vezes = Math.min(inteiroPositivo(ctx.query, 'vezes') ?? 1, 100);
-    const metodo = ctx.query.get('metodo') || null;
-    if (metodo !== null && !['GET', 'POST', 'DELETE'].includes(metodo)) throw new DeskError(400, 'Parâmetro "metodo" inválido.');
+    const metodo = ctx.query.get('metodo') ?? '';
+    if (metodo === '') throw new DeskError(400, 'Informe o método em "metodo".');
+    if (!['GET', 'POST', 'DELETE'].includes(metodo)) throw new DeskError(400, 'Parâmetro "metodo" inválido.');
     const corte = ctx.query.get('corte') || 'antes';
     if (corte !== 'antes' && corte !== 'corpo') throw new DeskError(400, 'Parâmetro "corte" inválido.');
     const action = ctx.query.get('action') || null;

@@ -14,6 +14,8 @@ export interface PickedImage {
   readonly path: string;
   /** A capture the app owns; a gallery pick is the user's own file and is never deleted. */
   readonly capture: boolean;
+  /** The image itself, when the device could not keep it as a file (its storage is full): `path` is then empty. */
+  readonly bytes?: Uint8Array;
 }
 
 export interface ImagePicker {
@@ -26,6 +28,7 @@ export interface ImagePicker {
  * and other EXIF tags, and nothing else would ever remove it. A failed delete loses nothing, so it is ignored.
  */
 export async function readPicked(files: TempFiles, image: PickedImage): Promise<Uint8Array> {
+  if (image.bytes) return image.bytes;
   const bytes = await files.read(image.path);
   if (image.capture) await files.remove(image.path).catch(() => undefined);
   return bytes;

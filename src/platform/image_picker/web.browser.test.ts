@@ -38,10 +38,33 @@ describe('web image picker', () => {
     const picker = new WebImagePicker(files, async () => file);
     const pick = await picker.pick({ source: 'camera', quality: 90, ...limites });
     expect(pick?.capture).toBe(true);
-    expect(pick?.path).toMatch(/^\/cache\/foto_\d+_\d+\.jpg$/);
+    expect(pick?.path).toMatch(/^\/cache\/foto_\d+_\d+_[0-9a-f]{8}\.jpg$/);
     const bytes = await files.read(pick!.path);
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     expect(await tamanho(bytes)).toEqual(esperado);
+  });
+
+  it('two tabs picking in the same millisecond keep their own files; a device that cannot store hands the photo over from memory', async () => {
+    const files = new WebTempFiles(undefined);
+    const [a, b] = [await png(40, 30), await png(30, 40)];
+    // Each tab has its own picker (and counter) over the one shared temporary folder.
+    const agora = Date.now;
+    Date.now = () => 1_750_000_000_000;
+    let picks;
+    try {
+      picks = await Promise.all([a, b].map((f) => new WebImagePicker(files, async () => f).pick({ source: 'camera', maxWidth: 100, quality: 90 })));
+    } finally {
+      Date.now = agora;
+    }
+    expect(picks[0]!.path).not.toBe(picks[1]!.path);
+    expect(await Promise.all(picks.map(async (p) => tamanho(await files.read(p!.path))))).toEqual([[40, 30], [30, 40]]);
+
+    const cheio = new WebTempFiles(undefined);
+    cheio.write = async () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    const pick = await new WebImagePicker(cheio, async () => a).pick({ source: 'camera', maxWidth: 100, quality: 90 });
+    expect(pick?.bytes && (await tamanho(pick.bytes))).toEqual([40, 30]);
   });
 
   it.each(['orient_6.jpg', 'orient_6.webp', 'orient_8.png', 'orient_6.avif'])('keeps the EXIF orientation of %s', async (nome) => {

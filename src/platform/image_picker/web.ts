@@ -71,8 +71,14 @@ export class WebImagePicker implements ImagePicker {
       if (!(e instanceof Error && e.name === ImagemIlegivel.NOME)) throw e;
       bytes = new Uint8Array(await file.arrayBuffer());
     }
-    const path = `${await this.#files.tempDir()}/foto_${Date.now()}_${++this.#seq}.jpg`;
-    await this.#files.write(path, bytes);
+    // Tabs share the temporary folder: the random part keeps two picks in the same millisecond apart.
+    const path = `${await this.#files.tempDir()}/foto_${Date.now()}_${++this.#seq}_${crypto.randomUUID().slice(0, 8)}.jpg`;
+    try {
+      await this.#files.write(path, bytes);
+    } catch {
+      // Storage full: the camera did its part, and the photo goes on from memory.
+      return { path: '', capture: false, bytes };
+    }
     return { path, capture: true };
   }
 }

@@ -13,7 +13,8 @@ export function quandoFoi(ms: number): string {
 
 /** The text of the strip: why the screen shows older data, and from when. */
 export function textoDadosAntigos(d: DadosAntigos): string {
-  return `${d.semRede ? 'Sem conexão' : 'Falha de conexão'} — dados de ${quandoFoi(d.em)}`;
+  const motivo = d.atualizando ? 'Atualizando' : d.semRede ? 'Sem conexão' : 'Falha de conexão';
+  return `${motivo} — dados de ${quandoFoi(d.em)}`;
 }
 
 /** A strip under the app bar while the screen shows what it last knew, not what the desk says now. */

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ENVIO_ILEGIVEL, SEM_RESPOSTA, type ItemOutbox, type Outbox } from '@/state/outbox';
+import { ENVIO_ILEGIVEL, SEM_RESPOSTA, SO_NA_MEMORIA, type ItemOutbox, type Outbox } from '@/state/outbox';
 
 /** The bytes a waiting item keeps on the device, read once per item. */
 export function useBytesOutbox(outbox: Outbox, item: ItemOutbox): { bytes: Uint8Array | null; falhou: boolean } {
@@ -32,8 +32,9 @@ export function textoSituacao(outbox: Outbox, item: ItemOutbox): string {
     case 'recusado':
       return item.ultimoErro ?? 'Recusado pelo servidor.';
     case 'sem_rede':
-      return 'Sem conexão. Será enviado quando a rede voltar.';
+      return item.soNaMemoria ? `Sem conexão. ${SO_NA_MEMORIA}` : 'Sem conexão. Será enviado quando a rede voltar.';
     case 'aguardando':
+      if (item.soNaMemoria) return SO_NA_MEMORIA;
       return item.ultimoErro ? 'Não enviado ainda. Nova tentativa automática.' : 'Aguardando envio.';
   }
 }

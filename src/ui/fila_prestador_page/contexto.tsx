@@ -40,6 +40,12 @@ export function useFila(): FilaPrestadorState {
   return state;
 }
 
+/** "#27 e #28", "#1, #2 e #3". */
+function listaDeOs(ids: readonly number[]): string {
+  const n = ids.map((i) => `#${i}`);
+  return n.length > 1 ? `${n.slice(0, -1).join(', ')} e ${n[n.length - 1]}` : (n[0] ?? '');
+}
+
 export function primeiraMaiuscula(t: string): string {
   return t.charAt(0).toUpperCase() + t.slice(1);
 }
@@ -67,6 +73,12 @@ export function useAssumir(): (assumir: () => Promise<number | null>, fallback: 
     if (!telaAberta()) return;
     if (id === null) {
       mostrarMsg(messenger, state.erro ?? fallback, { erro: true });
+      return;
+    }
+    // A take stored twice below the app cannot be undone from here: both show under the user's own orders.
+    const todas = state.assumidas;
+    if (todas.length > 1) {
+      mostrarMsg(messenger, `Você assumiu as OS ${listaDeOs(todas)}.`);
       return;
     }
     mostrarMsg(messenger, `Você assumiu a OS #${id}.`);

@@ -222,12 +222,28 @@ describe('FilaPrestadorPage assume', () => {
     expect(screen.getByText('Você assumiu a OS #2.').closest('[data-erro]')).toHaveAttribute('data-erro', 'false');
     const assumir = desk.pedidos.find((q) => q.get('action') === 'assumir');
     expect([assumir?.get('recurso'), assumir?.get('id')]).toEqual(['ordens-servico', '2']);
-    expect(consultasDaFila()).toHaveLength(2);
+    // The load, the own orders before the take, the reload after it.
+    expect(consultasDaFila()).toHaveLength(3);
     expect(await screen.findByRole('heading', { name: 'OS #2' })).toBeInTheDocument();
 
     voltar.press();
-    await waitFor(() => expect(consultasDaFila()).toHaveLength(3));
+    await waitFor(() => expect(consultasDaFila()).toHaveLength(4));
     expect(screen.queryByRole('heading', { name: 'OS #2' })).toBeNull();
+  });
+
+  it('a take of the next order that brought two orders (sent twice below the app) names both and opens neither', async () => {
+    const user = userEvent.setup();
+    desk.fila = { disponiveis: [os(27), os(28)] };
+    desk.assumir = async () => {
+      desk.fila = { minhas: [os(27, { status: 'em atendimento' }), os(28, { status: 'em atendimento' })] };
+      return { status: 200, body: ok({ id: 28 }) };
+    };
+    renderizar();
+    await screen.findByRole('button', { description: 'Abrir OS #28' });
+    await user.click(screen.getByRole('button', { name: 'Assumir próxima OS' }));
+    expect(await screen.findByText('Você assumiu as OS #27 e #28.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Assumir próxima OS' })).toBeEnabled());
+    expect(screen.queryByRole('heading', { name: /^OS #/ })).toBeNull();
   });
 
   it('while an assume runs, every assume button shows a ring and is disabled; opening orders stays possible', async () => {

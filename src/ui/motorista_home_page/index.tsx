@@ -103,12 +103,14 @@ const _MotoristaView = memo(function MotoristaView() {
       // Straight into the outbox, which keeps it on the device until the desk has it: it is sent for the month
       // chosen now, one upload after another, whatever happens to the network or the app meanwhile.
       try {
-        await outbox.adicionar({
+        const item = await outbox.adicionar({
           tipo: 'comprovante',
           mes: state.mesSelecionado,
           bytes: jpeg,
           nomeArquivo: `comprovante_${Math.trunc(captura.agora())}.jpg`,
         });
+        // The device could not keep it: it goes from memory, and the driver knows what closing the app would cost.
+        if (item.soNaMemoria && stillShown()) mostrarMsg(messenger, item.soNaMemoria, { erro: true });
       } catch (e) {
         if (stillShown()) mostrarMsg(messenger, `Falha ao salvar a imagem. (${descricao(e)})`, { erro: true });
       }

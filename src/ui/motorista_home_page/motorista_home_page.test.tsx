@@ -9,6 +9,7 @@ import type { DataFiles } from '@/platform/data_files';
 import { WebDataFiles } from '@/platform/data_files/web';
 import { defaultTempFiles } from '@/platform/files/default';
 import type { PickOptions } from '@/platform/image_picker';
+import { ARMAZENAMENTO_CHEIO, SEM_GUARDAR } from '@/state/outbox';
 import { MotoristaHomePage } from '@/ui/motorista_home_page';
 import { CapturaProvider, type Captura } from '@/ui/motorista_home_page/captura';
 import { useRoute } from '@/ui/navigator';
@@ -309,7 +310,6 @@ describe('receipt capture', () => {
       { preparar: async () => Promise.reject(new Error('Não foi possível decodificar a imagem.')) },
       'Falha ao ler a foto. (Não foi possível decodificar a imagem.)',
     ],
-    ['the file cannot be written', { escrever: async () => Promise.reject(new Error('disco cheio')) }, 'Falha ao salvar a imagem. (disco cheio)'],
   ])('when %s the message is red and nothing is sent', async (_caso, mudanca, texto) => {
     Object.assign(cenario, mudanca);
     const user = userEvent.setup();
@@ -323,6 +323,21 @@ describe('receipt capture', () => {
     if (confirmar) await user.click(confirmar);
     expect(await mensagem(texto)).toBe('vermelha');
     expect(teste.desk.db.comprovantes).toHaveLength(3);
+  });
+
+  it.each<[string, Error, string]>([
+    ['full', new DOMException('The quota has been exceeded.', 'QuotaExceededError'), ARMAZENAMENTO_CHEIO],
+    ['failing', new Error('disco com defeito'), SEM_GUARDAR],
+  ])('when the device storage is %s the receipt is sent from memory and the driver told what closing the app would cost', async (_caso, falha, texto) => {
+    cenario.escrever = async () => Promise.reject(falha);
+    const user = userEvent.setup();
+    await montar();
+    await waitFor(() => expect(linhas()).toHaveLength(3));
+    await user.click(botaoEscanear());
+    await user.click(await screen.findByRole('button', { name: 'Confirmar cantos' }));
+    expect(await mensagem(texto)).toBe('vermelha');
+    await waitFor(() => expect(linhas()).toHaveLength(4));
+    expect(teste.desk.db.comprovantes).toHaveLength(4);
   });
 
   it('shows that the photo is being prepared, with both scan actions disabled, until the corner screen opens', async () => {

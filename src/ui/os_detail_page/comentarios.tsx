@@ -117,9 +117,12 @@ export const _Balao = function Balao({ c }: { c: Comentario }) {
 export const _CampoComentario = function CampoComentario({
   comentar,
   rascunho,
+  semSessao = false,
 }: {
   comentar: (texto: string, aoAceitar: () => void, aoEnfileirar: () => void) => Promise<string | null>;
   rascunho: RascunhoDaOs;
+  /** The session ended: nothing is sent (nor queued for nobody) until the same user logs in; the text stays. */
+  semSessao?: boolean;
 }) {
   const [texto, setTextoNaTela] = useState(() => rascunho.ler()?.comentario ?? '');
   const setTexto = (t: string): void => {
@@ -132,7 +135,7 @@ export const _CampoComentario = function CampoComentario({
 
   const _enviar = async (): Promise<void> => {
     const t = texto.trim();
-    if (t === '' || enviando) return;
+    if (t === '' || enviando || semSessao) return;
     setEnviando(true);
     // Ends the draft when the desk took the comment, even if the screen was left meanwhile; what was typed
     // while it went out stays.
@@ -171,13 +174,14 @@ export const _CampoComentario = function CampoComentario({
         minRows={1}
         maxRows={4}
         fullWidth
+        disabled={semSessao}
         sx={CAMPO_48}
         slotProps={{ htmlInput: { 'aria-label': 'Comentário', enterKeyHint: 'send' } }}
       />
       <IconButton
         aria-label="Enviar comentário"
         onClick={() => void _enviar()}
-        disabled={enviando}
+        disabled={enviando || semSessao}
         sx={{
           ml: 1,
           ...botaoRedondo(48, 24),
@@ -233,7 +237,8 @@ export const _Comentarios = function Comentarios({
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <ForumOutlined sx={{ fontSize: rem(20) }} aria-hidden />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, ml: 1 }}>
-          Comentários ({comentarios.length + pendentes.length})
+          {/* What the desk holds: comments waiting on this device show apart, marked as waiting. */}
+          Comentários ({comentarios.length})
         </Typography>
       </Box>
       <Box sx={{ height: 8 }} />
@@ -252,7 +257,11 @@ export const _Comentarios = function Comentarios({
       {aberta && (
         <>
           <Divider sx={{ my: '10px' }} />
-          <_CampoComentario comentar={(t, aoAceitar, aoEnfileirar) => state.comentar(t, aoAceitar, aoEnfileirar)} rascunho={rascunhoDoCampo} />
+          <_CampoComentario
+            comentar={(t, aoAceitar, aoEnfileirar) => state.comentar(t, aoAceitar, aoEnfileirar)}
+            rascunho={rascunhoDoCampo}
+            semSessao={usuario === null}
+          />
         </>
       )}
       {dialogo}

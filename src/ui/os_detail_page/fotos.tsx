@@ -332,8 +332,10 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
   /** Into the outbox, which keeps the photo on the device until the desk has it; then the capture is removed. */
   const enviar = async (foto: PickedImage): Promise<void> => {
     try {
-      const bytes = await captura.files.read(foto.path);
-      await outbox.adicionar({ tipo: 'foto', osId: state.osId, bytes, nomeArquivo: baseName(foto.path) });
+      const bytes = foto.bytes ?? (await captura.files.read(foto.path));
+      const item = await outbox.adicionar({ tipo: 'foto', osId: state.osId, bytes, nomeArquivo: baseName(foto.path) || 'foto.jpg' });
+      // The device could not keep it: it goes from memory, and the user knows what closing the app would cost.
+      if (item.soNaMemoria && telaAtiva()) mostrarMsg(messenger, item.soNaMemoria, { erro: true });
     } catch {
       // The picked file stays where it is; nothing was queued. Without a session nobody's outbox can take it,
       // which the login screen already says: the device did not fail to store it.

@@ -342,6 +342,19 @@ describe('comments card', () => {
     expect(screen.queryByRole('textbox', { name: 'Comentário' }) !== null).toBe(campoVisivel);
   });
 
+  it('after the session expires the comment field and its button are disabled, the text kept, and nothing is sent', async () => {
+    const user = userEvent.setup();
+    await montar('solicitante', 15);
+    const antes = teste.desk.db.comentarios.length;
+    await user.type(screen.getByRole('textbox', { name: 'Comentário' }), 'Ainda pinga.');
+    teste.desk.tokens.expireAllFor(1);
+    await estado!.carregar();
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Comentário' })).toBeDisabled());
+    expect(screen.getByRole('button', { name: 'Enviar comentário' })).toBeDisabled();
+    expect(screen.getByRole('textbox', { name: 'Comentário' })).toHaveValue('Ainda pinga.');
+    expect(teste.desk.db.comentarios.length).toBe(antes);
+  });
+
   it('sends nothing for a blank comment, and posts a trimmed one with the keyboard send action', async () => {
     const user = userEvent.setup();
     await montar('solicitante', 15);

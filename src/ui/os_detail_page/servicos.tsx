@@ -204,7 +204,8 @@ export const _Servicos = function Servicos({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <BuildOutlined sx={{ fontSize: rem(20) }} aria-hidden />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500 }}>
-          Serviços prestados ({servicos.length + novos.length})
+          {/* What the desk holds: lines waiting on this device show apart, and "Marcar como concluído" waits for a saved one. */}
+          Serviços prestados ({state.servicos.length})
         </Typography>
       </Box>
       <Box sx={{ height: 8 }} />
