@@ -15,7 +15,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'ml/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts'],
           // The colour library ships ESM without file extensions, which plain Node cannot resolve.
           server: { deps: { inline: ['@material/material-color-utilities'] } },

@@ -27,7 +27,7 @@ export interface Deteccao {
   confianca: number;
 }
 
-/** Thresholds of the answer, chosen on the development photos (scripts/eval_cantos.ts, never the set-aside part). */
+/** Thresholds of the answer, chosen on the development photos (ml/avaliacao/eval_cantos.ts, never the set-aside part). */
 export const LIMIARES = {
   /** A corner-map peak counts from here. */
   pico: 0.25,

@@ -31,7 +31,7 @@ export interface Legibilidade {
   problema: ProblemaLegibilidade | null;
 }
 
-/** Above it the print has lost too much of its fine detail to be read (calibrated by scripts/calibrar_legibilidade.ts). */
+/** Above it the print has lost too much of its fine detail to be read (calibrated by ml/avaliacao/calibrar_legibilidade.ts). */
 export const LIMIAR_DESFOQUE = 0.64;
 /** Above it a straight shake has smeared every letter into the next (calibrated the same way). */
 export const LIMIAR_TREMOR = 0.2;

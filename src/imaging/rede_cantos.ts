@@ -2,7 +2,7 @@
  * The corner network's forward pass: the photo reduced to 128 × 96 (either way) in, two maps at 64 × 48 out —
  * where the document's quadrilateral is and where its corners are. The same layers, with other weights, look at
  * a 64 × 64 square around one corner. Weights come with the app (rede_cantos_pesos.ts, rede_refino_pesos.ts,
- * trained by scripts/modelo_cantos/treinar.py); nothing is fetched.
+ * trained by ml/treino/treinar.py); nothing is fetched.
  * About 15 M multiply-adds, channels last, run on the imaging worker: on WebAssembly SIMD where the engine
  * has it (rede_cantos_simd.ts), else in the plain loops over Float32Array below.
  */

@@ -1,6 +1,6 @@
 """
 Trains the corner network the imaging worker runs (src/imaging/rede_cantos.ts) on the photos that
-scripts/modelo_cantos/dados.ts prepared, and writes its weights for the app (src/imaging/rede_cantos_pesos.ts).
+ml/treino/dados.ts prepared, and writes its weights for the app (src/imaging/rede_cantos_pesos.ts).
 
 The network sees the photo at 128 x 96 (either way) and answers, at 64 x 48, two maps: where the document's
 quadrilateral is (the paper's outline from its four true corners, so a finger over the paper or a curled end
@@ -9,7 +9,7 @@ A small U-shaped net of depthwise-separable convolutions; batch norms are folded
 It learns both of the app's looks: the whole photo, and a close crop around a first answer (see PERTO).
 
 Needs Debian's python3-torch and python3-numpy (CPU only).
-Run: /usr/bin/python3 scripts/modelo_cantos/treinar.py --dados .scratch/treino[,other prepared sets] [--epocas 60] [--saida src/imaging]
+Run: /usr/bin/python3 ml/treino/treinar.py --dados .scratch/treino[,other prepared sets] [--epocas 60] [--saida src/imaging]
      [--inicio weights.pt --taxa 1e-3: go on from earlier weights] [--so-exportar: write the app's file from --checkpoint]
 """
 
@@ -357,7 +357,7 @@ def exportar(rede, destino, arquivo="rede_cantos_pesos.ts"):
     b64 = base64.b64encode(tudo.tobytes()).decode()
     linhas = [b64[i:i + 120] for i in range(0, len(b64), 120)]
     with open(os.path.join(destino, arquivo), "w") as fh:
-        fh.write("// Weights of the corner network, written by scripts/modelo_cantos/treinar.py from renders and synthetic\n")
+        fh.write("// Weights of the corner network, written by ml/treino/treinar.py from renders and synthetic\n")
         fh.write("// photos made in this repository: float16, little-endian, layer after layer (weights, then biases).\n")
         fh.write("// Generated: do not edit.\n")
         fh.write("export const CAMADAS = " + json.dumps(camadas) + " as const;\n\n")

@@ -7,8 +7,8 @@ creased or held by a hand; a ceiling light, sometimes a lamp close by or the sun
 shadow across; a phone-like camera above it at an angle. The corners are the paper mesh's own corner vertices
 projected through the camera, so a finger over a corner or a curled end leaves them where the paper is.
 
-Run by scripts/render_fotos.ts (which turns the renders into phone JPEGs):
-  blender -b --factory-startup -t 6 -P scripts/fotos_3d/cena.py -- --saida DIR --de 0 --ate 180 \
+Run by ml/cenas_3d/render_fotos.ts (which turns the renders into phone JPEGs):
+  blender -b --factory-startup -t 6 -P ml/cenas_3d/cena.py -- --saida DIR --de 0 --ate 180 \
       --semente 7 --largura 2000 --altura 1500 --amostras 24
 Needs numpy in Blender's Python (Debian: python3-numpy).
 """

@@ -1,6 +1,6 @@
 /**
- * Phone photos of receipts rendered in 3-D (scripts/fotos_3d/cena.py in Blender's Cycles) with their true
- * corners, for scripts/eval_cantos.ts: flat on tables, curled with torn ends, held by a hand, under a cast
+ * Phone photos of receipts rendered in 3-D (ml/cenas_3d/cena.py in Blender's Cycles) with their true
+ * corners, for ml/avaliacao/eval_cantos.ts: flat on tables, curled with torn ends, held by a hand, under a cast
  * shadow or a lamp, creased and A4 at a steep angle, and photos with no document. A development tool, not a
  * test dependency: it needs Debian's `blender` and `python3-numpy`.
  *
@@ -11,7 +11,7 @@
  * Every sixth index is one group (plano, curvo, mao, sombra, vinco_a4, vazia); indices whose sixth falls on
  * 3 or 4 of every 5 are the set-aside part (`reserva`), never looked at while tuning.
  *
- * Run: npx tsx scripts/render_fotos.ts [--dir .scratch/fotos3d] [--fotos 180] [--semente 7] [--largura 1600]
+ * Run: npx tsx ml/cenas_3d/render_fotos.ts [--dir .scratch/fotos3d] [--fotos 180] [--semente 7] [--largura 1600]
  *      [--altura 1200] [--amostras 12] [--threads 6] [--so-converter]
  */
 import { spawn } from 'node:child_process';
@@ -19,8 +19,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { aleatorio } from '../src/test_kit/recibos.ts';
-import type { ItemManifesto } from './gen_receipts.ts';
+import { aleatorio } from '../../src/test_kit/recibos.ts';
+import type { ItemManifesto } from '../avaliacao/gen_receipts.ts';
 
 export const GRUPOS = ['plano', 'curvo', 'mao', 'sombra', 'vinco_a4', 'vazia'] as const;
 export type Grupo = (typeof GRUPOS)[number];
@@ -54,7 +54,7 @@ function arg(nome: string, padrao: string): string {
 }
 
 async function renderizar(png: string, o: { fotos: number; semente: number; largura: number; altura: number; amostras: number; threads: number }): Promise<void> {
-  const cena = fileURLToPath(new URL('./fotos_3d/cena.py', import.meta.url));
+  const cena = fileURLToPath(new URL('./cena.py', import.meta.url));
   const args = ['-n', '15', 'blender', '-b', '--factory-startup', '-t', String(o.threads), '-P', cena, '--',
     '--saida', png, '--de', '0', '--ate', String(o.fotos), '--semente', String(o.semente),
     '--largura', String(o.largura), '--altura', String(o.altura), '--amostras', String(o.amostras)];
