@@ -165,8 +165,8 @@ export function candidatoFinal(img: Rgba): (Candidato & { seguro: boolean }) | n
 }
 
 /** The refinement network's square around each corner: its side as a share of the photo's diagonal, its input. */
-export const JANELA_CANTO = 0.12;
-const LADO_REFINO = 64;
+export const JANELA_CANTO = REDE_REFINO.manifesto.janela_canto!;
+const LADO_REFINO = REDE_REFINO.manifesto.entrada.largura;
 
 /**
  * Each corner looked at again, in a square around it, by a network trained on such squares, at about five
