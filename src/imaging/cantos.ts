@@ -164,9 +164,8 @@ export function candidatoFinal(img: Rgba): (Candidato & { seguro: boolean }) | n
   return { ...c1, seguro: confiavel(c1) };
 }
 
-/** The refinement network's square around each corner: its side as a share of the photo's diagonal, its input. */
+/** The refinement network's square around each corner: its side as a share of the photo's diagonal. */
 export const JANELA_CANTO = REDE_REFINO.manifesto.janela_canto!;
-const LADO_REFINO = REDE_REFINO.manifesto.entrada.largura;
 
 /**
  * Each corner looked at again, in a square around it, by a network trained on such squares, at about five
@@ -181,7 +180,7 @@ export function refinarComRede(img: Rgba, cantos: number[]): number[] {
   for (let k = 0; k < 4; k++) {
     const cx = cantos[2 * k]!, cy = cantos[2 * k + 1]!;
     const janela = { x: cx + 0.5 - lado / 2, y: cy + 0.5 - lado / 2, w: lado, h: lado };
-    const e = entradaDaFoto(img, janela, { w: LADO_REFINO, h: LADO_REFINO });
+    const e = entradaDaFoto(img, REDE_REFINO, janela);
     const o = executarDosDoisLados(e.v, e.w, e.h, REDE_REFINO);
     const n = o.w * o.h;
     const canto = new Float32Array(n);

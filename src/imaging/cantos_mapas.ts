@@ -45,7 +45,7 @@ export function executarDosDoisLados(v: Float32Array, w: number, h: number, peso
 }
 
 export function mapas(img: Rgba, janela?: Janela): Mapas {
-  const e = entradaDaFoto(img, janela);
+  const e = entradaDaFoto(img, REDE_PRINCIPAL, janela);
   const o = executarDosDoisLados(e.v, e.w, e.h, REDE_PRINCIPAL);
   const n = o.w * o.h;
   const quad = new Float32Array(n), canto = new Float32Array(n);

@@ -361,11 +361,11 @@ export function executarRedeEm(caminho: 'wasm' | 'js', entrada: Float32Array, w:
 }
 
 /**
- * As in training: each photo to zero mean per channel and unit spread over the three (floored at 0.03, so a
- * bare surface's noise is not blown up), or the first networks' fixed scaling.
+ * As the network was trained (its manifest says how): each photo to zero mean per channel and unit spread over
+ * the three (floored, so a bare surface's noise is not blown up), or the first networks' fixed scaling.
  */
-function normalizar(v: Float32Array): void {
-  const { por_imagem, piso } = REDE_PRINCIPAL.manifesto.normalizacao;
+function normalizar(v: Float32Array, pesos: Pesos): void {
+  const { por_imagem, piso } = pesos.manifesto.normalizacao;
   if (!por_imagem) {
     for (let i = 0; i < v.length; i++) v[i] = (v[i]! - 0.5) / 0.25;
     return;
@@ -389,17 +389,19 @@ export interface Janela {
 }
 
 /**
- * The photo (or a window of it) area-averaged to the network's input (stretched to 4 : 3 if it is not),
- * normalized as in training; `bruta` keeps it before the normalization (0…1 a channel), for the answer's checks.
+ * The photo (or a window of it) area-averaged to `pesos`'s input (its manifest's size, turned for a portrait
+ * window, stretched to it if the window's shape differs), normalized as that network was trained; `bruta` keeps
+ * it before the normalization (0…1 a channel), for the answer's checks.
  */
 export function entradaDaFoto(
   img: Rgba,
+  pesos: Pesos,
   janela: Janela = { x: 0, y: 0, w: img.width, h: img.height },
-  tamanho?: { w: number; h: number },
 ): { v: Float32Array; w: number; h: number; bruta: Float32Array } {
   const retrato = janela.h > janela.w;
-  const w = tamanho?.w ?? (retrato ? ENTRADA_CURTA : ENTRADA_LARGA);
-  const h = tamanho?.h ?? (retrato ? ENTRADA_LARGA : ENTRADA_CURTA);
+  const { largura, altura } = pesos.manifesto.entrada;
+  const w = retrato ? altura : largura;
+  const h = retrato ? largura : altura;
   const sx = janela.w / w, sy = janela.h / h;
   // Large areas read on every other pixel of every other row: as smooth at this reduction, a quarter of the reads.
   const passo = Math.min(sx, sy) >= 6 ? 2 : 1;
@@ -429,6 +431,6 @@ export function entradaDaFoto(
     }
   }
   const bruta = v.slice();
-  normalizar(v);
+  normalizar(v, pesos);
   return { v, w, h, bruta };
 }
