@@ -30,6 +30,7 @@ from impressao import nota_a4, recibo_termico  # noqa: E402
 from luzes import luz_area, temperatura  # noqa: E402
 from materiais import imagem_blender, mat_papel, mat_simples, mat_superficie  # noqa: E402
 from objetos import cilindro, mao, objetos_soltos, papel  # noqa: E402
+import variedade as var  # noqa: E402
 
 GRUPOS = ["plano", "curvo", "mao", "sombra", "vinco_a4", "vazia"]
 
@@ -37,7 +38,7 @@ GRUPOS = ["plano", "curvo", "mao", "sombra", "vinco_a4", "vazia"]
 def argumentos():
     a = sys.argv[sys.argv.index("--") + 1:] if "--" in sys.argv else []
     op = {"saida": ".scratch/fotos3d/png", "de": "0", "ate": "6", "semente": "7", "largura": "2000",
-          "altura": "1500", "amostras": "24", "so": "", "superficie": ""}
+          "altura": "1500", "amostras": "24", "so": "", "superficie": "", "variedade": "0"}
     for i in range(0, len(a) - 1, 2):
         op[a[i].lstrip("-")] = a[i + 1]
     return op
@@ -96,7 +97,7 @@ def mundo(r, sc):
     return bg
 
 
-def superficie(r, grupo, superficie_fixa):
+def superficie(r, grupo, superficie_fixa, variedade=False):
     """What the paper lies on: its kind is drawn, then its material and shape."""
     if grupo == "vazia":
         tipo = r.choice(["madeira", "escura", "branca", "granito", "banco", "piso", "painel"])
@@ -106,10 +107,13 @@ def superficie(r, grupo, superficie_fixa):
         tipo = r.choice(["madeira", "madeira", "escura", "branca", "branca", "granito", "banco"])
     # A fixed surface for training sets that need more of one; taken after the draw, so the rest of the scene
     # is drawn as before.
+    if variedade:
+        tipo = var.superficie_variada(r)
     tipo = superficie_fixa or tipo
     bpy.ops.mesh.primitive_plane_add(size=4, location=(0, 0, 0))
     mesa = bpy.context.active_object
-    mesa.data.materials.append(mat_superficie(tipo, r))
+    novo = tipo in ("clara", "manchada", "foto", "foto_clara")
+    mesa.data.materials.append(var.mat_superficie_variada(tipo, r) if novo else mat_superficie(tipo, r))
     if tipo == "banco":
         # Quilted seat panels: raised rounded bars with grooves between them.
         for k in range(-4, 5):
@@ -139,20 +143,26 @@ class Documento:
         self.alvo = Vector((0, 0, 0))
 
 
-def documento(r, sc, grupo, retrato, info, evitar):
+def documento(r, sc, grupo, retrato, info, evitar, variedade=False):
     """A receipt or an A4 sheet with its print, shaped as its group asks, laid on the table or held up."""
     doc = Documento()
     a4 = grupo == "vinco_a4" and r.random() < 0.6 or (grupo in ("plano", "sombra") and r.random() < 0.2)
     params = {}
+    estilo = var.estilo_do_papel(r) if variedade else None
+    if estilo:
+        info["estilo"] = {k: v for k, v in estilo.items() if v}
     if a4:
         wmm, lmm = 210.0, 297.0
-        folha = nota_a4(r)
+        folha = nota_a4(r, estilo)
         info["papel"] = "a4"
     else:
         wmm = r.choice([57.0, 80.0, 80.0, 80.0])
         lmm = r.uniform(130, 320) if grupo == "curvo" else r.uniform(110, 240)
+        if variedade and r.random() < 0.2:
+            # A long strip, as a fuel pump prints it.
+            lmm = r.uniform(240, 420)
         rasg = (r.random() < (0.7 if grupo == "curvo" else 0.3), r.random() < (0.7 if grupo == "curvo" else 0.3))
-        folha = recibo_termico(r, wmm, lmm, rasg)
+        folha = recibo_termico(r, wmm, lmm, rasg, estilo)
         info["papel"] = "recibo"
         info["rasgado"] = rasg
     w_m, l_m = wmm / 1000, lmm / 1000
@@ -190,7 +200,7 @@ def documento(r, sc, grupo, retrato, info, evitar):
     return doc
 
 
-def maos(r, grupo, doc, info):
+def maos(r, grupo, doc, info, variedade=False):
     """The skin tone is drawn for every document; the hand group then holds or covers the paper."""
     mw = doc.ob.matrix_world
     mundo_cantos = [mw @ doc.ob.data.vertices[i].co for i in doc.idx_cantos]
@@ -198,6 +208,8 @@ def maos(r, grupo, doc, info):
                        0.5)
     if grupo != "mao":
         return
+    if variedade:
+        pele = var.mat_pele(r)
     if doc.segurado:
         # A thumb over the bottom edge in front, the other fingers behind the paper.
         c2, c3 = mundo_cantos[2], mundo_cantos[3]
@@ -211,6 +223,8 @@ def maos(r, grupo, doc, info):
             lado = (mw.to_3x3() @ Vector((1, 0, 0))).normalized()
             p0 = borda + cima * 0.015 - normal * 0.01 + lado * (k - 1) * 0.018
             cilindro("dedo", p0, p0 - cima * 0.07 - normal * 0.02, 0.0085, pele)
+        if variedade:
+            var.palma_abaixo(r, borda, cima, normal, (mw.to_3x3() @ Vector((1, 0, 0))).normalized(), pele)
         info["mao"] = "segurando"
     else:
         k = r.randrange(4)
@@ -223,15 +237,18 @@ def maos(r, grupo, doc, info):
         para_dentro.z = 0
         para_dentro.normalize()
         ponta = ponto + para_dentro * r.uniform(0.005, 0.02)
-        mao(r, (ponta.x, ponta.y, ponta.z), para_dentro, r.randint(1, 3), pele)
+        if variedade and r.random() < 0.5:
+            var.mao_sobre(r, (ponta.x, ponta.y, ponta.z), para_dentro, pele)
+        else:
+            mao(r, (ponta.x, ponta.y, ponta.z), para_dentro, r.randint(1, 3), pele)
         info["mao"] = "canto" if sobre_canto else "borda"
 
 
-def luzes(r, grupo, bg, info):
+def luzes(r, grupo, bg, info, sombra=True):
     """A ceiling panel, and for the shadow group the sun with something in its way, or a lamp close by."""
     teto = Vector((r.uniform(-1, 1), r.uniform(-1, 1), r.uniform(1.8, 2.6)))
     luz_area(teto, (0, 0, 0), r.uniform(0.4, 1.5), r.uniform(40, 130) * (teto.length ** 2) / 4, temperatura(r))
-    if grupo != "sombra":
+    if grupo != "sombra" or not sombra:
         return
     if r.random() < 0.6:
         az, el = r.uniform(0, 2 * math.pi), r.uniform(0.6, 1.2)
@@ -351,23 +368,33 @@ def cantos_na_foto(sc, cam, doc, W, H):
     return cantos
 
 
-def cena(indice, semente, largura, altura, amostras, saida, superficie_fixa=""):
+def cena(indice, semente, largura, altura, amostras, saida, superficie_fixa="", variedade=False):
     r = random.Random(semente * 100003 + indice)
     grupo = GRUPOS[indice % len(GRUPOS)]
     sc = preparar_render(indice, amostras)
     retrato, W, H = enquadrar(r, sc, grupo, largura, altura)
     bg = mundo(r, sc)
-    tipo = superficie(r, grupo, superficie_fixa)
+    tipo = superficie(r, grupo, superficie_fixa, variedade)
     info = {"indice": indice, "grupo": grupo, "superficie": tipo, "retrato": retrato}
     evitar = []
     doc = Documento()
     if grupo != "vazia":
-        doc = documento(r, sc, grupo, retrato, info, evitar)
-        maos(r, grupo, doc, info)
+        doc = documento(r, sc, grupo, retrato, info, evitar, variedade)
+        maos(r, grupo, doc, info, variedade)
     if grupo == "vazia" or r.random() < 0.35:
         objetos_soltos(r, evitar, r.randint(0, 4) if grupo != "vazia" else r.randint(1, 5))
-    luzes(r, grupo, bg, info)
+    if variedade and grupo == "vazia" and r.random() < 0.5:
+        var.objetos_rectangulares(r, evitar, r.randint(1, 3))
+    # The wider scenes' hard shadows take the place of the shadow group's own most of the time, and fall on
+    # some flat papers of the other groups too.
+    forte = variedade and doc.ob is not None and not doc.segurado and r.random() < (0.75 if grupo == "sombra" else 0.12)
+    luzes(r, grupo, bg, info, sombra=not forte)
+    if forte:
+        var.sombra_forte(r, doc, bg, info)
     cam = camera(r, sc, grupo, doc, W, H, info)
+    if variedade and r.random() < 0.15:
+        var.flash(r, cam, doc)
+        info["flash"] = True
     cantos = cantos_na_foto(sc, cam, doc, W, H)
     nome = f"foto_{indice:04d}"
     sc.render.filepath = os.path.join(saida, nome + ".png")
@@ -385,7 +412,8 @@ def main():
     for i in indices:
         if os.path.exists(os.path.join(op["saida"], f"foto_{i:04d}.json")):
             continue
-        cena(i, int(op["semente"]), int(op["largura"]), int(op["altura"]), int(op["amostras"]), op["saida"], op["superficie"])
+        cena(i, int(op["semente"]), int(op["largura"]), int(op["altura"]), int(op["amostras"]), op["saida"], op["superficie"],
+             op["variedade"] == "1")
 
 
 main()

@@ -68,9 +68,21 @@ class Folha:
         return x
 
 
-def recibo_termico(r, largura_mm, comprimento_mm, rasgado):
+def _estilizar(papel, tinta, estilo):
+    """A coloured paper keeps the paper's small variations; faded print moves the ink towards the paper."""
+    if estilo and estilo.get("papel"):
+        papel = [a * b / 0.94 for a, b in zip(papel, estilo["papel"])]
+    if estilo and estilo.get("desbotado"):
+        k = estilo["desbotado"]
+        tinta = [p - (p - t) * k for p, t in zip(papel, tinta)]
+    return papel, tinta
+
+
+def recibo_termico(r, largura_mm, comprimento_mm, rasgado, estilo=None):
+    """`estilo` (variedade.estilo_do_papel): where the print stops, faded or sparse print, a coloured paper."""
     papel = [r.uniform(0.90, 0.97), r.uniform(0.90, 0.97), r.uniform(0.90, 0.98)]
     tinta = [r.uniform(0.10, 0.30)] * 3 if r.random() < 0.8 else [0.30, 0.28, 0.40]
+    papel, tinta = _estilizar(papel, tinta, estilo)
     f = Folha(largura_mm, comprimento_mm, 8, papel, tinta)
     gl = glifos(r)
     m = r.uniform(3, 6)
@@ -91,6 +103,10 @@ def recibo_termico(r, largura_mm, comprimento_mm, rasgado):
         f.texto(r, m + (util - k * alt * 1.1 * 0.72) / 2, y, alt * 1.1, k, gl, negrito=True)
         y += alt * 1.6
     fim = comprimento_mm - m - (8 if rasgado[1] else 3) - 30
+    if estilo and estilo.get("cobertura"):
+        # The print ends part of the way down: a long blank stretch to the paper's end.
+        fim = min(fim, max(y + 10, estilo["cobertura"] * comprimento_mm))
+    linhas = 0.4 if estilo and estilo.get("esparso") else 0.85
     while y < fim:
         s = r.random()
         if s < 0.1:
@@ -102,7 +118,7 @@ def recibo_termico(r, largura_mm, comprimento_mm, rasgado):
                     x += alt * 0.8
             else:
                 f.ret(m, y + alt * 0.4, largura_mm - m, y + alt * 0.52)
-        elif s < 0.85:
+        elif s < linhas:
             n = int(util / (alt * 0.72))
             k = r.randint(max(3, n // 4), int(n * 0.75))
             f.texto(r, m, y, alt, k, gl)
@@ -153,9 +169,10 @@ def recibo_termico(r, largura_mm, comprimento_mm, rasgado):
     return f
 
 
-def nota_a4(r):
+def nota_a4(r, estilo=None):
     papel = [r.uniform(0.92, 0.98)] * 3
-    f = Folha(210, 297, 6, papel, [0.08, 0.08, 0.1])
+    papel, tinta = _estilizar(papel, [0.08, 0.08, 0.1], estilo)
+    f = Folha(210, 297, 6, papel, tinta)
     gl = glifos(r)
     m = r.uniform(6, 12)
     alt = r.uniform(2.0, 2.8)
