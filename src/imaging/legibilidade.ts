@@ -225,6 +225,18 @@ function tremor(c: Cinza): number {
           }
         } else {
           for (let yy = 0; yy < LADRILHO; yy += 2) for (let i = yy * VX + TREMOR_MAX, fim = i + LADRILHO; i < fim; i++) s += g[i]! * g[i + desl]!;
+          // A ruled line near the shake's direction gives the same pair of opposite edges, only from the lag's
+          // small step across it: what the step across alone gives (along the nearer grid axis, where a
+          // straightened receipt's rules lie) is a line's, not a shake's.
+          const dx = Math.round(lag * cs), dy = Math.round(lag * sn);
+          const passo = Math.abs(cs) >= Math.abs(sn) ? dy : dx;
+          const atraves = Math.abs(cs) >= Math.abs(sn) ? dy * VX : dx;
+          // Only a thin line's own width: further across, the pair is two lines', or a shake's.
+          if (passo !== 0 && Math.abs(passo) <= FINO_MAX && atraves !== desl) {
+            let sp = 0;
+            for (let yy = 0; yy < LADRILHO; yy += 2) for (let i = yy * VX + TREMOR_MAX, fim = i + LADRILHO; i < fim; i++) sp += g[i]! * g[i + atraves]!;
+            s -= Math.min(0, sp);
+          }
         }
         correl[l * lags + k] = e0 > 0 ? s / e0 : 0;
       }
