@@ -86,7 +86,8 @@ for (const it of itens) {
 }
 if (process.argv.includes('--salvar')) writeFileSync(join(dir, 'detectados.json'), JSON.stringify(detectados));
 
-const pct = (n: number, d: number): string => (d ? `${((100 * n) / d).toFixed(0)} %` : '—').padStart(6);
+// The share and, beside it, the count: one photo is a point or more in a small group.
+const pct = (n: number, d: number): string => (d ? `${((100 * n) / d).toFixed(0)} % (${n})` : '—').padStart(11);
 function linhaDoGrupo(nome: string, ls: Linha[]): string {
   const docs = ls.filter((l) => l.a.temDocumento);
   const vazias = ls.filter((l) => !l.a.temDocumento);

@@ -94,6 +94,8 @@ export interface Candidato {
   iou: number;
   /** The weakest corner-map value at its corners. */
   canto: number;
+  /** The corner-map value at each corner, in the order of `cantos`. */
+  valores: number[];
   /** The colour step across its weakest side (0…√3). */
   contraste: number;
 }
@@ -133,13 +135,23 @@ export function melhorCandidato(img: Rgba, janela: Janela = { x: 0, y: 0, w: img
     Math.min(W, Math.max(0, janela.x + (p.x + 0.5) * PASSO_SAIDA * ex - 0.5)),
     Math.min(H, Math.max(0, janela.y + (p.y + 0.5) * PASSO_SAIDA * ey - 0.5)),
   ]);
-  const canto = Math.min(...melhor.q.map((p) => valorPerto(m, p)));
-  return { cantos, iou: melhor.iou, canto, contraste: contrasteDasBordas(m, melhor.q) };
+  const valores = melhor.q.map((p) => valorPerto(m, p));
+  return { cantos, iou: melhor.iou, canto: Math.min(...valores), valores, contraste: contrasteDasBordas(m, melhor.q) };
 }
 
 /** Whether the answer is sure enough to be shown: a wrong frame costs more than none. */
 export function confiavel(c: Candidato, l: { iou: number; canto: number; contraste: number } = LIMIARES): boolean {
   return c.iou >= l.iou && c.canto >= l.canto && c.contraste >= l.contraste;
+}
+
+/**
+ * The one corner that alone keeps an answer from passing `l` (a corner under a thumb or a finger shows weakly
+ * on the corner map), or -1: the answer then stands if both sides that meet there are found on the paper's edges.
+ */
+export function cantoFraco(c: Candidato, l: { iou: number; canto: number; contraste: number } = LIMIARES): number {
+  if (c.iou < l.iou || c.contraste < l.contraste) return -1;
+  const fracos = c.valores.flatMap((v, i) => (v < l.canto ? [i] : []));
+  return fracos.length === 1 ? fracos[0]! : -1;
 }
 
 /**
@@ -154,15 +166,19 @@ const SEM_CONTRASTE = { iou: LIMIARES.iou, canto: LIMIARES.canto, contraste: 0 }
  * A first look at the whole photo, then, when the paper is a small part of it, a second one at a window around
  * the first answer: the paper's edges at two to four times the detail, its contrast with the table stretched.
  */
-export function candidatoFinal(img: Rgba): (Candidato & { seguro: boolean }) | null {
+export function candidatoFinal(img: Rgba): (Candidato & { seguro: boolean; fraco: number }) | null {
   const c1 = melhorCandidato(img);
   if (!c1) return null;
+  const primeiro = { ...c1, seguro: confiavel(c1), fraco: confiavel(c1) ? -1 : cantoFraco(c1) };
   const janela = janelaEmVolta(img.width, img.height, c1.cantos);
-  if (!janela) return { ...c1, seguro: confiavel(c1) };
+  if (!janela) return primeiro;
   const c2 = melhorCandidato(img, janela);
-  if (c2 && confiavel(c2, SEM_CONTRASTE)) return { ...c2, seguro: true };
-  return { ...c1, seguro: confiavel(c1) };
+  if (c2 && confiavel(c2, SEM_CONTRASTE)) return { ...c2, seguro: true, fraco: -1 };
+  const fraco2 = c2 ? cantoFraco(c2, SEM_CONTRASTE) : -1;
+  if (c2 && fraco2 >= 0 && !primeiro.seguro) return { ...c2, seguro: true, fraco: fraco2 };
+  return primeiro;
 }
+
 
 /** The refinement network's square around each corner: its side as a share of the photo's diagonal. */
 export const JANELA_CANTO = REDE_REFINO.manifesto.janela_canto!;
@@ -213,14 +229,22 @@ export function refinarComRede(img: Rgba, cantos: number[]): number[] {
 export function detectarComConfianca(img: Rgba): Deteccao | null {
   const c = candidatoFinal(img);
   if (!c) return null;
+  const { fraco } = c;
   // At 128 px a white table can leave too little colour step across the paper's sides, although at 500 px the
   // edges are there: such an answer is kept when enough of its sides are found on them.
-  if (!c.seguro && !confiavel(c, SEM_CONTRASTE)) return null;
+  if (!c.seguro && !confiavel(c, SEM_CONTRASTE) && fraco < 0) return null;
   // The refinement network can take a finger's or a shadow's edge for the corner; the paper's own edges decide:
-  // where its corners leave fewer sides on an edge than the first answer's, the first answer's stand.
+  // where its corners leave fewer sides on an edge than the first answer's, the first answer's stand, and
+  // between as many, the corners whose sides lie on their edges along more of their length.
   const comRede = refinarCantos(img, refinarComRede(img, c.cantos));
   const sem = refinarCantos(img, c.cantos);
-  const r = sem.lados > comRede.lados ? sem : comRede;
-  if (!c.seguro && r.lados < LIMIARES.ladosSemContraste) return null;
+  const melhorSem = sem.lados > comRede.lados || (sem.lados === comRede.lados && sem.cobertura > comRede.cobertura + 0.1);
+  const r = melhorSem ? sem : comRede;
+  // An answer with at most one side on the paper's edges is a guess (a shadow's step, a table's pattern, a
+  // hand): none costs the driver less than a wrong frame.
+  if (r.lados < 2) return null;
+  // A corner under a finger: kept only where both its sides were found, which put it where they meet.
+  if (fraco >= 0 && !r.ladosDoCanto[fraco]) return null;
+  if (!c.seguro && fraco < 0 && r.lados < LIMIARES.ladosSemContraste) return null;
   return { cantos: r.cantos, confianca: c.iou };
 }
