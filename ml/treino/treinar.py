@@ -12,6 +12,7 @@ Layers, skips, input size, normalization and corner window come from the network
 Needs Debian's python3-torch and python3-numpy (CPU only).
 Run: /usr/bin/python3 ml/treino/treinar.py --dados .scratch/treino[,other prepared sets] [--epocas 40] [--refino]
      [--inicio weights.pt | --inicio app: go on from the shipped weights, batch norms frozen] [--taxa 3e-3]
+     [--normas-congeladas: with --inicio weights.pt of such a run]
      [--descricao "what the data were"] [--so-exportar: write the app's files from --checkpoint]
 """
 
@@ -42,6 +43,8 @@ def argumentos():
     ap.add_argument("--so-exportar", action="store_true")
     ap.add_argument("--inicio", default="", help="go on from these weights (a checkpoint, or 'app' for the shipped ones)")
     ap.add_argument("--taxa", type=float, default=3e-3)
+    ap.add_argument("--normas-congeladas", action="store_true",
+                    help="keep the batch norms frozen (a checkpoint of a run that went on from --inicio app)")
     ap.add_argument("--descricao", default="", help="what the training data were, for the manifest")
     ap.add_argument("--refino", action="store_true",
                     help="train the refinement network (squares around one corner) instead of the whole-photo one")
@@ -68,6 +71,7 @@ def iniciar(op, manifesto, caminho):
         congelar = True
     elif op.inicio:
         rede.load_state_dict(torch.load(op.inicio))
+        congelar = op.normas_congeladas
     return rede, congelar
 
 
