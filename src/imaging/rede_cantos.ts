@@ -13,8 +13,8 @@ import manifestoPrincipal from '@/imaging/modelos/rede_cantos.json';
 import manifestoRefino from '@/imaging/modelos/rede_refino.json';
 import { criarPassosSimd } from '@/imaging/rede_cantos_simd';
 
-/** One layer as the manifest lists it; `guarda` keeps its output under a name, `junta` joins a kept one before it. */
-export interface CamadaManifesto {
+/** A convolution's shape: channels in and out, kernel, stride, dilation, groups, and whether ReLU follows. */
+interface Forma {
   cin: number;
   cout: number;
   k: number;
@@ -22,6 +22,10 @@ export interface CamadaManifesto {
   d: number;
   g: number;
   relu: boolean;
+}
+
+/** One layer as the manifest lists it; `guarda` keeps its output under a name, `junta` joins a kept one before it. */
+export interface CamadaManifesto extends Forma {
   guarda?: string;
   junta?: string;
 }
@@ -85,14 +89,7 @@ export interface Mapa {
   v: Float32Array;
 }
 
-export interface Camada {
-  cin: number;
-  cout: number;
-  k: number;
-  s: number;
-  d: number;
-  g: number;
-  relu: boolean;
+export interface Camada extends Forma {
   /** 1 × 1: [cout][cin]; depthwise: [tap][c]; full 3 × 3: [cout][tap][cin] — each in the order its loop reads. */
   w: Float32Array;
   b: Float32Array;
