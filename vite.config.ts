@@ -18,6 +18,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    // The corner networks' weights (src/imaging/modelos/*.bin), inlined into the imaging worker.
+    assetsInclude: ['**/*.bin'],
     build: {
       target: 'es2022',
       sourcemap: false,

@@ -5,6 +5,8 @@ import { fileURLToPath, URL } from 'node:url';
 import { chromiumPath } from './scripts/chromium_path.ts';
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+// The corner networks' weights (src/imaging/modelos/*.bin), inlined as in the app's build.
+const assetsInclude = ['**/*.bin'];
 
 export default defineConfig({
   test: {
@@ -12,10 +14,11 @@ export default defineConfig({
     projects: [
       {
         resolve: { alias },
+        assetsInclude,
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'ml/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts'],
           // The colour library ships ESM without file extensions, which plain Node cannot resolve.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
@@ -24,6 +27,7 @@ export default defineConfig({
       {
         plugins: [react()],
         resolve: { alias },
+        assetsInclude,
         test: {
           name: 'components',
           environment: 'jsdom',
@@ -42,6 +46,7 @@ export default defineConfig({
       {
         plugins: [react()],
         resolve: { alias },
+        assetsInclude,
         // Found up front, so a cold cache does not make Vite reload the page in the middle of a test.
         optimizeDeps: {
           entries: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],

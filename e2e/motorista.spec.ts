@@ -259,6 +259,32 @@ test('a blurred receipt asks before it is sent: "Tirar outra" opens the camera a
   await expect(linhas(page)).toHaveCount(5);
 });
 
+test('a photo with no receipt in it asks before it is sent: "Tirar outra" opens the camera again, "Enviar assim" sends it', async ({ page }, info) => {
+  // A bare table from the detection test set: nothing there to find.
+  const cena = gerarCena({ indice: 301, comDocumento: false, tamanho: [1600, 1200] });
+  const mesa = info.outputPath('mesa.jpg');
+  await sharp(Buffer.from(cena.rgba.buffer, cena.rgba.byteOffset, cena.rgba.byteLength), { raw: { width: cena.largura, height: cena.altura, channels: 4 } })
+    .removeAlpha().jpeg({ quality: 90 }).toFile(mesa);
+  const pergunta = page.getByRole('dialog').filter({ hasText: 'Não encontramos o comprovante na foto. Enviar assim ou tirar outra?' });
+
+  await login(page, 'motorista');
+  await expect(linhas(page)).toHaveCount(3);
+  let chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /^Escanear comprovante de / }).click();
+  await (await chooser).setFiles(mesa);
+  await expect(page.getByText('Ajuste os cantos')).toBeVisible();
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(pergunta.getByRole('button', { name: 'Tirar outra' })).toBeFocused();
+  await foto(page, 'motorista-sem-comprovante');
+  chooser = page.waitForEvent('filechooser');
+  await pergunta.getByRole('button', { name: 'Tirar outra' }).click();
+  await (await chooser).setFiles(mesa);
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await pergunta.getByRole('button', { name: 'Enviar assim' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Comprovante enviado.' })).toBeVisible();
+  await expect(linhas(page)).toHaveCount(4);
+});
+
 function dentroDe(q: readonly number[], x: number, y: number): boolean {
   let dentro = false;
   for (let i = 0, j = 3; i < 4; j = i++) {

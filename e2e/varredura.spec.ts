@@ -368,6 +368,18 @@ test('driver: receipts, waiting items, month menu, viewer, delete question, the 
   await page.getByRole('button', { name: 'Confirmar' }).click();
   await expect(aberta(page).getByRole('button', { name: 'Tirar outra' })).toBeVisible();
   await v.tela('pergunta-legibilidade');
+  // Then a bare table: no receipt found, the corners left where they opened, the screen asks again.
+  const vazia = gerarCena({ indice: 301, comDocumento: false, tamanho: [1600, 1200] });
+  const mesa = info.outputPath('mesa.jpg');
+  await sharp(Buffer.from(vazia.rgba.buffer, vazia.rgba.byteOffset, vazia.rgba.byteLength), { raw: { width: vazia.largura, height: vazia.altura, channels: 4 } })
+    .removeAlpha().jpeg({ quality: 90 }).toFile(mesa);
+  chooser = page.waitForEvent('filechooser');
+  await aberta(page).getByRole('button', { name: 'Tirar outra' }).click();
+  await (await chooser).setFiles(mesa);
+  await expect(page.getByText('Ajuste os cantos')).toBeVisible();
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(aberta(page).getByText('Não encontramos o comprovante na foto. Enviar assim ou tirar outra?')).toBeVisible();
+  await v.tela('pergunta-sem-comprovante');
   chooser = page.waitForEvent('filechooser');
   await aberta(page).getByRole('button', { name: 'Tirar outra' }).click();
   await (await chooser).setFiles(FOTO);

@@ -4,12 +4,12 @@ import { gerarCena } from '@/test_kit/recibos';
 import { avaliarCantos, resumir, type Avaliacao } from '@/test_kit/avaliacao';
 import verdades from '@/imaging/__fixtures__/fotos3d/cantos.json';
 
-// Photos rendered in 3-D (development photos of scripts/render_fotos.ts's sets, at the preparation's 2000 px),
+// Photos rendered in 3-D (development photos of ml/cenas_3d/render_fotos.ts's sets, at the preparation's 2000 px),
 // with their true corners.
 const fotos = import.meta.glob<string>('./__fixtures__/fotos3d/*.jpg', { query: '?url', import: 'default', eager: true });
 
 // A small fixed part of the synthetic set, drawn small so the run stays short; the whole set is measured by
-// scripts/eval_cantos.ts.
+// ml/avaliacao/eval_cantos.ts.
 const DOCUMENTOS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
 const VAZIAS = [300, 301, 302, 303, 304, 305];
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { janelaEmVolta } from '@/imaging/cantos';
+import { cantoFraco, janelaEmVolta } from '@/imaging/cantos';
 
 // TL, TR, BR, BL.
 const quad = (x0: number, y0: number, x1: number, y1: number): number[] => [x0, y0, x1, y0, x1, y1, x0, y1];
@@ -32,5 +32,18 @@ describe('the second look’s window around the first answer', () => {
 
   it('is not taken when the paper already fills most of the photo', () => {
     expect(janelaEmVolta(2000, 1500, quad(150, 100, 1850, 1400))).toBeNull();
+  });
+});
+
+describe('the one weak corner', () => {
+  const c = (valores: number[], iou = 0.8, contraste = 0.1) => ({ cantos: quad(0, 0, 10, 10), iou, canto: Math.min(...valores), valores, contraste });
+  it.each([
+    ['one corner under a finger', [0.6, 0.1, 0.7, 0.5], 1],
+    ['no weak corner (the answer passes anyway)', [0.6, 0.5, 0.7, 0.5], -1],
+    ['two weak corners', [0.1, 0.2, 0.7, 0.5], -1],
+    ['one weak corner but a poor match with the map', [0.6, 0.1, 0.7, 0.5], -1, 0.5],
+    ['one weak corner but no colour step across the sides', [0.6, 0.1, 0.7, 0.5], -1, 0.8, 0],
+  ] as [string, number[], number, number?, number?][])('%s', (_, valores, esperado, iou = 0.8, contraste = 0.1) => {
+    expect(cantoFraco(c(valores, iou, contraste))).toBe(esperado);
   });
 });

@@ -5,12 +5,21 @@ import { aleatorio } from '@/test_kit/recibos';
 
 const LETRA = 14;
 
-/** A receipt at the measuring scale: letters 14 px tall of two to four thin strokes each, a little grain. */
-function recibo(): Rgba {
+/**
+ * A receipt at the measuring scale: letters 14 px tall of two to four thin strokes each, a little grain; ruled
+ * (a 2 px rule across every line, text on a third of them) or sparse (text on a fifth of the lines).
+ */
+function recibo(modo: 'texto' | 'pautado' | 'esparso' = 'texto'): Rgba {
   const r = aleatorio(7);
   const w = 400, h = 720;
   const tinta = new Uint8Array(w * h);
   for (let linha = 20; linha + LETRA < h - 20; linha += 24) {
+    if (modo === 'pautado') {
+      tinta.fill(1, (linha + 8) * w + 20, (linha + 8) * w + w - 20);
+      tinta.fill(1, (linha + 9) * w + 20, (linha + 9) * w + w - 20);
+      if (r() < 0.7) continue;
+    }
+    if (modo === 'esparso' && r() < 0.8) continue;
     for (let col = 20; col + 12 < w - 20; col += 9 + Math.floor(r() * 4)) {
       if (r() < 0.15) continue;
       for (let traco = 2 + Math.floor(r() * 3); traco > 0; traco--) {
@@ -65,5 +74,15 @@ describe('avaliarLegibilidade: a straight shake', () => {
     const l = avaliarLegibilidade(tremer(nitido, LETRA, graus));
     expect(l.problema).toBe('tremida');
     expect(l.tremor).toBeGreaterThan(2 * avaliarLegibilidade(nitido).tremor);
+  });
+
+  // A rule's two sides, a thin line's width apart, look like a shake's double edges along any direction
+  // close to the rule's own.
+  it.each(['pautado', 'esparso'] as const)('leaves a sharp %s receipt unflagged', (modo) => {
+    expect(avaliarLegibilidade(recibo(modo)).problema).toBeNull();
+  });
+
+  it('still flags a ruled receipt shaken by a letter height', () => {
+    expect(avaliarLegibilidade(tremer(recibo('pautado'), LETRA, 20)).problema).toBe('tremida');
   });
 });

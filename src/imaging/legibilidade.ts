@@ -31,10 +31,10 @@ export interface Legibilidade {
   problema: ProblemaLegibilidade | null;
 }
 
-/** Above it the print has lost too much of its fine detail to be read (calibrated by scripts/calibrar_legibilidade.ts). */
-export const LIMIAR_DESFOQUE = 0.64;
+/** Above it the print has lost too much of its fine detail to be read (calibrated by ml/avaliacao/calibrar_legibilidade.ts). */
+export const LIMIAR_DESFOQUE = 0.6;
 /** Above it a straight shake has smeared every letter into the next (calibrated the same way). */
-export const LIMIAR_TREMOR = 0.2;
+export const LIMIAR_TREMOR = 0.17;
 /** Below it the paper is too dark for the print to be told from the noise. */
 export const LIMIAR_BRILHO = 72;
 /** Above it too much of the paper is washed out. */
@@ -225,6 +225,18 @@ function tremor(c: Cinza): number {
           }
         } else {
           for (let yy = 0; yy < LADRILHO; yy += 2) for (let i = yy * VX + TREMOR_MAX, fim = i + LADRILHO; i < fim; i++) s += g[i]! * g[i + desl]!;
+          // A ruled line near the shake's direction gives the same pair of opposite edges, only from the lag's
+          // small step across it: what the step across alone gives (along the nearer grid axis, where a
+          // straightened receipt's rules lie) is a line's, not a shake's.
+          const dx = Math.round(lag * cs), dy = Math.round(lag * sn);
+          const passo = Math.abs(cs) >= Math.abs(sn) ? dy : dx;
+          const atraves = Math.abs(cs) >= Math.abs(sn) ? dy * VX : dx;
+          // Only a thin line's own width: further across, the pair is two lines', or a shake's.
+          if (passo !== 0 && Math.abs(passo) <= FINO_MAX && atraves !== desl) {
+            let sp = 0;
+            for (let yy = 0; yy < LADRILHO; yy += 2) for (let i = yy * VX + TREMOR_MAX, fim = i + LADRILHO; i < fim; i++) sp += g[i]! * g[i + atraves]!;
+            s -= Math.min(0, sp);
+          }
         }
         correl[l * lags + k] = e0 > 0 ? s / e0 : 0;
       }
@@ -324,11 +336,12 @@ export function avaliarLegibilidade(img: Rgba): Legibilidade {
   const dh = desfoqueDirecao(dentro, 1, dentro.w, dentro.h, dentro.w, piso);
   const dv = desfoqueDirecao(dentro, dentro.w, dentro.h, dentro.w, 1, piso);
   // A direction with hardly any print across it (a blank area, one long rule) says nothing; with none at
-  // all, a paper that still has dark and light parts is blurred past any edge, a blank one is just blank.
+  // all, a paper that still has dark and light parts is blurred past any edge (faded print blurred keeps
+  // little more than a tenth of the range), a blank one is just blank.
   const minimo = 0.002 * dentro.w * dentro.h;
   const validas = [dh, dv].filter((d) => d.amostras >= minimo).map((d) => d.valor);
   const pequena = dentro.w < 32 || dentro.h < 32;
-  const desfoque = pequena ? 0 : validas.length ? Math.max(...validas) : contraste >= 25 ? 1 : 0;
+  const desfoque = pequena ? 0 : validas.length ? Math.max(...validas) : contraste >= 12 ? 1 : 0;
   const tr = tremor(dentro);
   const r = reflexo(dentro);
   let problema: ProblemaLegibilidade | null = null;

@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import referencia from '@/imaging/__fixtures__/rede_cantos_referencia.json';
 import referenciaRefino from '@/imaging/__fixtures__/rede_refino_referencia.json';
+import { novaImagem } from '@/imaging/pixels';
 import {
   caminhoDaRede,
   ENTRADA_CURTA,
   ENTRADA_LARGA,
+  entradaDaFoto,
   executarRede,
   executarRedeEm,
+  type Pesos,
   REDE_PRINCIPAL,
   REDE_REFINO,
 } from '@/imaging/rede_cantos';
@@ -62,6 +65,27 @@ describe('corner network', () => {
     // The other network's pass in between: each keeps its own weights.
     executarRedeEm('wasm', entradaDeReferencia(64, 64), 64, 64, REDE_REFINO);
     expect(executarRedeEm('wasm', a, ENTRADA_LARGA, ENTRADA_CURTA).v).toEqual(primeira.v);
+  });
+});
+
+describe('the networks’ input', () => {
+  // A grey photo with a darker band: per-photo normalization centres it, the fixed scaling does not.
+  const foto = novaImagem(200, 150);
+  for (let i = 0; i < 200 * 150; i++) foto.data.set(i % 200 < 50 ? [60, 60, 60, 255] : [170, 170, 170, 255], i * 4);
+  const fixa = (p: Pesos): Pesos => ({ ...p, manifesto: { ...p.manifesto, normalizacao: { por_imagem: false, piso: 0.03 } } });
+  const media = (v: Float32Array): number => v.reduce((a, b) => a + b, 0) / v.length;
+
+  it.each([
+    ['whole photo', REDE_PRINCIPAL, [ENTRADA_LARGA, ENTRADA_CURTA]],
+    ['refinement', REDE_REFINO, [64, 64]],
+  ] as const)('is read at the %s network’s own size and normalized as its own manifest says', (_, pesos, [w, h]) => {
+    const janela = { x: 20, y: 10, w: 120, h: 120 * (h / w) };
+    const porImagem = entradaDaFoto(foto, pesos, janela);
+    expect([porImagem.w, porImagem.h]).toEqual([w, h]);
+    expect(Math.abs(media(porImagem.v))).toBeLessThan(1e-4);
+    const fixo = entradaDaFoto(foto, fixa(pesos), janela);
+    expect(media(fixo.v)).toBeCloseTo((media(fixo.bruta) - 0.5) / 0.25, 5);
+    expect(fixo.bruta).toEqual(porImagem.bruta);
   });
 });
 

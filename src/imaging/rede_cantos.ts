@@ -1,31 +1,85 @@
 /**
  * The corner network's forward pass: the photo reduced to 128 × 96 (either way) in, two maps at 64 × 48 out —
  * where the document's quadrilateral is and where its corners are. The same layers, with other weights, look at
- * a 64 × 64 square around one corner. Weights come with the app (rede_cantos_pesos.ts, rede_refino_pesos.ts,
- * trained by scripts/modelo_cantos/treinar.py); nothing is fetched.
+ * a 64 × 64 square around one corner. Each network ships as a binary file of weights beside a manifest
+ * (modelos/*.json: its layers and skips, input size, normalization, corner window, hash, training data and
+ * figures), both written by ml/treino/treinar.py, which reads the same manifest: nothing of the model is
+ * written here, and nothing is fetched.
  * About 15 M multiply-adds, channels last, run on the imaging worker: on WebAssembly SIMD where the engine
  * has it (rede_cantos_simd.ts), else in the plain loops over Float32Array below.
  */
 import type { Rgba } from '@/imaging/pixels';
-import * as principal from '@/imaging/rede_cantos_pesos';
+import manifestoPrincipal from '@/imaging/modelos/rede_cantos.json';
+import manifestoRefino from '@/imaging/modelos/rede_refino.json';
 import { criarPassosSimd } from '@/imaging/rede_cantos_simd';
-import * as refino from '@/imaging/rede_refino_pesos';
 
-/** A trained network's layers and weights, as treinar.py writes them (same layers, other numbers). */
+/** A convolution's shape: channels in and out, kernel, stride, dilation, groups, and whether ReLU follows. */
+interface Forma {
+  cin: number;
+  cout: number;
+  k: number;
+  s: number;
+  d: number;
+  g: number;
+  relu: boolean;
+}
+
+/** One layer as the manifest lists it; `guarda` keeps its output under a name, `junta` joins a kept one before it. */
+export interface CamadaManifesto extends Forma {
+  guarda?: string;
+  junta?: string;
+}
+
+/** What the trainer records beside the weights (modelos/*.json). */
+export interface Manifesto {
+  formato: string;
+  /** Landscape; a portrait photo is read turned the other way. */
+  entrada: { largura: number; altura: number };
+  passo_saida: number;
+  normalizacao: { por_imagem: boolean; piso: number };
+  /** The refinement network's square: its side as a share of the photo's diagonal. */
+  janela_canto: number | null;
+  camadas: CamadaManifesto[];
+  bytes: number;
+  sha256: string;
+}
+
+/** A trained network: its manifest and its weights, float16 as the manifest says. */
 export interface Pesos {
-  CAMADAS: readonly { cin: number; cout: number; k: number; s: number; d: number; g: number; relu: boolean }[];
-  PESOS_B64: string;
-  POR_IMAGEM: boolean;
+  manifesto: Manifesto;
+  bytes: Uint8Array;
+}
+
+// In a Vite build (the app and its tests) the weights are inlined into the bundle; tsx scripts in Node have no
+// bundler, and read the files beside this module.
+const EMBUTIDOS: Record<string, string> = import.meta.env
+  ? import.meta.glob<string>('./modelos/*.bin', { query: '?inline', import: 'default', eager: true })
+  : {};
+
+function bytesDoModelo(nome: string): Uint8Array {
+  const embutido = EMBUTIDOS[`./modelos/${nome}.bin`];
+  if (embutido) {
+    const bin = atob(embutido.slice(embutido.indexOf(',') + 1));
+    const b = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) b[i] = bin.charCodeAt(i);
+    return b;
+  }
+  const fs = (globalThis as { process?: { getBuiltinModule?: (m: string) => unknown } }).process?.getBuiltinModule?.('node:fs') as
+    | { readFileSync(p: URL): Uint8Array }
+    | undefined;
+  if (!fs) throw new Error(`pesos da rede ${nome} ausentes`);
+  // Not a literal: a bundler would otherwise take it for an asset to copy.
+  return new Uint8Array(fs.readFileSync(new URL(['./modelos/', nome, '.bin'].join(''), import.meta.url)));
 }
 
 /** The whole photo's network, and the one that looks again at a square around each corner found. */
-export const REDE_PRINCIPAL: Pesos = principal;
-export const REDE_REFINO: Pesos = refino;
+export const REDE_PRINCIPAL: Pesos = { manifesto: manifestoPrincipal as Manifesto, bytes: bytesDoModelo('rede_cantos') };
+export const REDE_REFINO: Pesos = { manifesto: manifestoRefino as Manifesto, bytes: bytesDoModelo('rede_refino') };
 
-export const ENTRADA_LARGA = 128;
-export const ENTRADA_CURTA = 96;
+export const ENTRADA_LARGA = REDE_PRINCIPAL.manifesto.entrada.largura;
+export const ENTRADA_CURTA = REDE_PRINCIPAL.manifesto.entrada.altura;
 /** The maps are this many input pixels a cell. */
-export const PASSO_SAIDA = 2;
+export const PASSO_SAIDA = REDE_PRINCIPAL.manifesto.passo_saida;
 
 /** Channels last: value (y, x, c) at (y * w + x) * c. */
 export interface Mapa {
@@ -35,14 +89,7 @@ export interface Mapa {
   v: Float32Array;
 }
 
-export interface Camada {
-  cin: number;
-  cout: number;
-  k: number;
-  s: number;
-  d: number;
-  g: number;
-  relu: boolean;
+export interface Camada extends Forma {
   /** 1 × 1: [cout][cin]; depthwise: [tap][c]; full 3 × 3: [cout][tap][cin] — each in the order its loop reads. */
   w: Float32Array;
   b: Float32Array;
@@ -62,11 +109,13 @@ const carregadas = new Map<Pesos, Camada[]>();
 function carregarCamadas(pesos: Pesos): Camada[] {
   const prontas = carregadas.get(pesos);
   if (prontas) return prontas;
-  const bin = atob(pesos.PESOS_B64);
-  const todos = new Float32Array(bin.length >> 1);
-  for (let i = 0; i < todos.length; i++) todos[i] = meiaParaFloat(bin.charCodeAt(2 * i) | (bin.charCodeAt(2 * i + 1) << 8));
+  const { bytes, manifesto } = pesos;
+  if (bytes.length !== manifesto.bytes) throw new Error('pesos da rede de cantos incompletos');
+  const todos = new Float32Array(bytes.length >> 1);
+  for (let i = 0; i < todos.length; i++) todos[i] = meiaParaFloat(bytes[2 * i]! | (bytes[2 * i + 1]! << 8));
   let o = 0;
-  const camadas = pesos.CAMADAS.map((c) => {
+  const camadas = manifesto.camadas.map(({ cin, cout, k, s, d, g, relu }) => {
+    const c = { cin, cout, k, s, d, g, relu };
     const porGrupo = c.cin / c.g;
     const taps = c.k * c.k;
     const n = c.cout * porGrupo * taps;
@@ -267,19 +316,17 @@ function passosJs(pesos: Pesos): Passos<Mapa> {
   };
 }
 
-function percorrer<M>(p: Passos<M>, entrada: Float32Array, w: number, h: number): Mapa {
-  const seq = (x: M, de: number, ate: number): M => {
-    for (let i = de; i < ate; i++) x = p.camada(x, i);
-    return x;
-  };
-  const s1 = seq(p.entrada(entrada, w, h), 0, 3);
-  const s2 = seq(s1, 3, 9);
-  const s3 = seq(s2, 9, 17);
-  let y = seq(s3, 17, 23);
-  y = seq(p.subirEJuntar(y, s3), 23, 26);
-  y = seq(p.subirEJuntar(y, s2), 26, 29);
-  y = seq(p.subirEJuntar(y, s1), 29, 32);
-  return p.saida(p.camada(y, 32));
+/** The layers in their order, each kept output joined again (after a nearest ×2) where the manifest says. */
+function percorrer<M>(p: Passos<M>, camadas: readonly CamadaManifesto[], entrada: Float32Array, w: number, h: number): Mapa {
+  const guardados = new Map<string, M>();
+  let x = p.entrada(entrada, w, h);
+  for (let i = 0; i < camadas.length; i++) {
+    const c = camadas[i]!;
+    if (c.junta) x = p.subirEJuntar(x, guardados.get(c.junta)!);
+    x = p.camada(x, i);
+    if (c.guarda) guardados.set(c.guarda, x);
+  }
+  return p.saida(x);
 }
 
 /** Tried once a network: null where WebAssembly SIMD cannot run here. */
@@ -307,15 +354,16 @@ export function executarRede(entrada: Float32Array, w: number, h: number, pesos:
 export function executarRedeEm(caminho: 'wasm' | 'js', entrada: Float32Array, w: number, h: number, pesos: Pesos = REDE_PRINCIPAL): Mapa {
   const s = caminho === 'wasm' ? passosSimd(pesos) : null;
   if (caminho === 'wasm' && !s) throw new Error('WebAssembly SIMD indisponível');
-  return s ? percorrer(s, entrada, w, h) : percorrer(passosJs(pesos), entrada, w, h);
+  return s ? percorrer(s, pesos.manifesto.camadas, entrada, w, h) : percorrer(passosJs(pesos), pesos.manifesto.camadas, entrada, w, h);
 }
 
 /**
- * As in training: each photo to zero mean per channel and unit spread over the three (floored at 0.03, so a
- * bare surface's noise is not blown up), or the first networks' fixed scaling.
+ * As the network was trained (its manifest says how): each photo to zero mean per channel and unit spread over
+ * the three (floored, so a bare surface's noise is not blown up), or the first networks' fixed scaling.
  */
-function normalizar(v: Float32Array): void {
-  if (!REDE_PRINCIPAL.POR_IMAGEM) {
+function normalizar(v: Float32Array, pesos: Pesos): void {
+  const { por_imagem, piso } = pesos.manifesto.normalizacao;
+  if (!por_imagem) {
     for (let i = 0; i < v.length; i++) v[i] = (v[i]! - 0.5) / 0.25;
     return;
   }
@@ -325,7 +373,7 @@ function normalizar(v: Float32Array): void {
   for (let c = 0; c < 3; c++) m[c]! /= n;
   let q = 0;
   for (let i = 0; i < v.length; i++) q += (v[i]! - m[i % 3]!) ** 2;
-  const d = Math.max(0.03, Math.sqrt(q / v.length));
+  const d = Math.max(piso, Math.sqrt(q / v.length));
   for (let i = 0; i < v.length; i++) v[i] = (v[i]! - m[i % 3]!) / d;
 }
 
@@ -338,17 +386,19 @@ export interface Janela {
 }
 
 /**
- * The photo (or a window of it) area-averaged to the network's input (stretched to 4 : 3 if it is not),
- * normalized as in training; `bruta` keeps it before the normalization (0…1 a channel), for the answer's checks.
+ * The photo (or a window of it) area-averaged to `pesos`'s input (its manifest's size, turned for a portrait
+ * window, stretched to it if the window's shape differs), normalized as that network was trained; `bruta` keeps
+ * it before the normalization (0…1 a channel), for the answer's checks.
  */
 export function entradaDaFoto(
   img: Rgba,
+  pesos: Pesos,
   janela: Janela = { x: 0, y: 0, w: img.width, h: img.height },
-  tamanho?: { w: number; h: number },
 ): { v: Float32Array; w: number; h: number; bruta: Float32Array } {
   const retrato = janela.h > janela.w;
-  const w = tamanho?.w ?? (retrato ? ENTRADA_CURTA : ENTRADA_LARGA);
-  const h = tamanho?.h ?? (retrato ? ENTRADA_LARGA : ENTRADA_CURTA);
+  const { largura, altura } = pesos.manifesto.entrada;
+  const w = retrato ? altura : largura;
+  const h = retrato ? largura : altura;
   const sx = janela.w / w, sy = janela.h / h;
   // Large areas read on every other pixel of every other row: as smooth at this reduction, a quarter of the reads.
   const passo = Math.min(sx, sy) >= 6 ? 2 : 1;
@@ -378,6 +428,6 @@ export function entradaDaFoto(
     }
   }
   const bruta = v.slice();
-  normalizar(v);
+  normalizar(v, pesos);
   return { v, w, h, bruta };
 }

@@ -66,13 +66,29 @@ interface Linha {
  * Along the side a→b, at each sample: the colour step across the side (strongest channel, over 2 px either
  * way), searched within ±r; the side refitted through the strongest steps, or null when too few agree.
  */
-function reajustarLado(cp: Copia, ax: number, ay: number, bx: number, by: number, r: number, cx0: number, cy0: number): Linha | null {
+interface Ponto {
+  /** Distance along the side from its start, offset across it, step strength. */
+  t: number;
+  s: number;
+  f: number;
+}
+
+interface Lado {
+  /** The whole side's line, and the lines it runs along near its start and near its end. */
+  linha: Linha;
+  inicio: Linha;
+  fim: Linha;
+  /** Share of the side's samples that lie on the fitted edge. */
+  cobertura: number;
+}
+
+function reajustarLado(cp: Copia, ax: number, ay: number, bx: number, by: number, r: number, cx0: number, cy0: number): Lado | null {
   const len = Math.hypot(bx - ax, by - ay);
   if (len < 8) return null;
   const ux = (bx - ax) / len, uy = (by - ay) / len;
   const nx = -uy, ny = ux;
   const N = 28;
-  const pts: { t: number; s: number; f: number }[] = [];
+  const pts: Ponto[] = [];
   const perfil = new Float32Array(2 * r + 1);
   // Inside is where the quadrilateral's centre lies; offsets are measured from the outside in.
   const sinal = Math.sign(nx * (cx0 - ax) + ny * (cy0 - ay)) || 1;
@@ -106,25 +122,45 @@ function reajustarLado(cp: Copia, ax: number, ay: number, bx: number, by: number
     pts.push({ t: t * len, s: sinal * (melhor - r + fino), f: v });
   }
   if (pts.length < N * 0.5) return null;
-  // The offset across the side as a straight function of the distance along it, by least squares, twice:
-  // the second time without the points more than 1.5 px off the first.
+  const usar = ajustar(pts, N * 0.5);
+  if (!usar) return null;
+  const reta = (q: { A: number; B: number }): Linha => {
+    const px = ax + nx * q.A, py = ay + ny * q.A;
+    const qx = ax + ux * len + nx * (q.A + q.B * len), qy = ay + uy * len + ny * (q.A + q.B * len);
+    const l = Math.hypot(qx - px, qy - py);
+    return { px, py, dx: (qx - px) / l, dy: (qy - py) / l };
+  };
+  // Near each end, the side as it runs there: a curled or wavy paper bows its sides, and one straight line
+  // through a bowed side cuts inside both its corners. Each end's line is fitted on the points of its own
+  // half, when they are enough and agree; the whole side's line otherwise.
+  const metade = (inicio: boolean): Linha => {
+    const parte = usar.pts.filter((p) => (inicio ? p.t <= 0.55 * len : p.t >= 0.45 * len));
+    const q = parte.length >= 8 ? ajustar(parte, 8) : null;
+    return reta(q ?? usar);
+  };
+  return { linha: reta(usar), inicio: metade(true), fim: metade(false), cobertura: usar.pts.length / N };
+}
+
+
+/**
+ * The offset across the side as a straight function of the distance along it, by least squares, three times:
+ * each time without the points more than 2.5 px, then 1.5 px, off the last fit. Null when fewer than `minimo`
+ * points are left.
+ */
+function ajustar(pts: Ponto[], minimo: number): { A: number; B: number; pts: Ponto[] } | null {
   let usar = pts;
   let A = 0, B = 0;
   for (let volta = 0; volta < 3; volta++) {
     let st = 0, ss = 0, stt = 0, sts = 0;
     for (const p of usar) { st += p.t; ss += p.s; stt += p.t * p.t; sts += p.t * p.s; }
     const n = usar.length, den = n * stt - st * st;
-    if (n < N * 0.5 || Math.abs(den) < 1e-9) return null;
+    if (n < minimo || Math.abs(den) < 1e-9) return null;
     B = (n * sts - st * ss) / den;
     A = (ss - B * st) / n;
     const lim = volta === 0 ? 2.5 : 1.5;
     usar = pts.filter((p) => Math.abs(p.s - (A + B * p.t)) <= lim);
   }
-  if (usar.length < N * 0.5) return null;
-  const px = ax + nx * A, py = ay + ny * A;
-  const qx = ax + ux * len + nx * (A + B * len), qy = ay + uy * len + ny * (A + B * len);
-  const l = Math.hypot(qx - px, qy - py);
-  return { px, py, dx: (qx - px) / l, dy: (qy - py) / l };
+  return usar.length < minimo ? null : { A, B, pts: usar };
 }
 
 function cruzar(a: Linha, b: Linha): [number, number] | null {
@@ -134,11 +170,21 @@ function cruzar(a: Linha, b: Linha): [number, number] | null {
   return [a.px + a.dx * t, a.py + a.dy * t];
 }
 
+/** What the refinement found: the corners, how many of the four sides lie on an edge, and how well. */
+export interface Refinados {
+  cantos: number[];
+  lados: number;
+  /** The found sides' shares of samples on their edge, added up (0…4): breaks ties between two answers. */
+  cobertura: number;
+  /** Per corner, whether both sides that meet there were found on an edge. */
+  ladosDoCanto: boolean[];
+}
+
 /**
  * `cantos` (TL x, y, … in `img`'s pixels) moved onto the paper's edges where they are found, and how many of
  * the four sides were found on one.
  */
-export function refinarCantos(img: Rgba, cantos: number[]): { cantos: number[]; lados: number } {
+export function refinarCantos(img: Rgba, cantos: number[]): Refinados {
   const k = Math.max(1, Math.round(Math.max(img.width, img.height) / LADO));
   const q = [0, 1, 2, 3].map((i) => [(cantos[2 * i]! + 0.5) / k - 0.5, (cantos[2 * i + 1]! + 0.5) / k - 0.5] as [number, number]);
   const diag = Math.hypot(img.width / k, img.height / k);
@@ -150,13 +196,21 @@ export function refinarCantos(img: Rgba, cantos: number[]): { cantos: number[]; 
   const cx = q.reduce((a, p) => a + p[0], 0) / 4, cy = q.reduce((a, p) => a + p[1], 0) / 4;
   const lados = [0, 1, 2, 3].map((i) => reajustarLado(cp, q[i]![0], q[i]![1], q[(i + 1) % 4]![0], q[(i + 1) % 4]![1], r, cx, cy));
   const fora: number[] = [];
+  const ladosDoCanto: boolean[] = [];
   for (let i = 0; i < 4; i++) {
-    // Corner i is where side i - 1 (into it) meets side i (out of it).
+    // Corner i is where side i - 1 (into it, near its end) meets side i (out of it, near its start).
     const a = lados[(i + 3) % 4], b = lados[i];
-    const p = a && b ? cruzar(a, b) : null;
+    ladosDoCanto.push(Boolean(a && b));
+    const p = a && b ? cruzar(a.fim, b.inicio) ?? cruzar(a.linha, b.linha) : null;
     const ok = p && Math.hypot(p[0] - q[i]![0], p[1] - q[i]![1]) < 0.025 * diag;
     const [x, y] = ok ? p : q[i]!;
     fora.push(Math.min(img.width, Math.max(0, (x + 0.5) * k - 0.5)), Math.min(img.height, Math.max(0, (y + 0.5) * k - 0.5)));
   }
-  return { cantos: fora, lados: lados.filter(Boolean).length };
+  const achados = lados.filter((l): l is Lado => l !== null);
+  return {
+    cantos: fora,
+    lados: achados.length,
+    cobertura: achados.reduce((s2, l) => s2 + l.cobertura, 0),
+    ladosDoCanto,
+  };
 }

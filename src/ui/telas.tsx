@@ -6,7 +6,10 @@ export interface ImagemPreparada {
   bytes: Uint8Array;
   w: number;
   h: number;
-  /** Detected corners, TL x, y, TR x, y, BR x, y, BL x, y; null or absent when none were found. */
+  /**
+   * Detected corners, TL x, y, TR x, y, BR x, y, BL x, y; null when the photo was searched and no document was
+   * found in it (the screen then asks before sending corners left where they opened), absent when not searched.
+   */
   cantos?: readonly number[] | null;
 }
 

@@ -269,6 +269,47 @@ describe('a receipt that looks unreadable', () => {
   });
 });
 
+describe('a photo where no receipt was found', () => {
+  const pergunta = 'Não encontramos o comprovante na foto. Enviar assim ou tirar outra?';
+  const historiaDeVolta = () => waitFor(() => expect(history.state).toBeNull());
+
+  it('asks before sending the frame it opened on: "Tirar outra" (the default) asks for a new photo, "Enviar assim" sends it', async () => {
+    let aberta = await abrir({ bytes: await jpeg(2000, 1500), w: 2000, h: 1500, cantos: null });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    const dialogo = await screen.findByRole('dialog', { description: pergunta });
+    expect(within(dialogo).getByRole('button', { name: 'Tirar outra' })).toHaveFocus();
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Tirar outra' }));
+    expect(await aberta.resultado).toBe('tirar_outra');
+    await historiaDeVolta();
+    cleanup();
+
+    aberta = await abrir({ bytes: await jpeg(2000, 1500), w: 2000, h: 1500, cantos: null });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { description: pergunta })).getByRole('button', { name: 'Enviar assim' }));
+    expect(await tamanhoJpeg((await aberta.resultado)!)).toEqual([1680, 1260]);
+    await historiaDeVolta();
+  });
+
+  it('sends without asking once the driver has placed a corner, and asks again after "Reiniciar cantos"', async () => {
+    let aberta = await abrir({ bytes: await jpeg(2000, 1500), w: 2000, h: 1500, cantos: null });
+    await arrastar(0, 30, 20);
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    expect(await aberta.resultado).toBeInstanceOf(Uint8Array);
+    expect(screen.queryByText(pergunta)).toBeNull();
+    cleanup();
+
+    aberta = await abrir({ bytes: await jpeg(2000, 1500), w: 2000, h: 1500, cantos: null });
+    await arrastar(2, -30, -20);
+    fireEvent.click(screen.getByRole('button', { name: 'Reiniciar cantos' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+    fireEvent.keyDown(await screen.findByRole('dialog', { description: pergunta }), { key: 'Escape' });
+    expect(await screen.findByRole('button', { name: 'Confirmar' })).toBeEnabled();
+    fireEvent.click(screen.getByRole('button', { name: 'Fechar' }));
+    expect(await aberta.resultado).toBeUndefined();
+    await historiaDeVolta();
+  });
+});
+
 describe('a finger still down when ✓ is pressed', () => {
   it('moves nothing while the image is treated, so a failure returns to the confirmed corners', async () => {
     const lixo = new TextEncoder().encode('não é jpeg');

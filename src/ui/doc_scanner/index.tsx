@@ -1,7 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import type { ProblemaLegibilidade } from '@/imaging/legibilidade';
 import { runImaging } from '@/imaging/worker_client';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
@@ -12,7 +11,7 @@ import { EstiloCantos } from './cantos';
 import { Editor } from './editor';
 import { Faixa, FAIXA_LATERAL } from './faixa';
 import { cantosIniciais, HANDLE, tamanhoSaida, type Ponto } from './geometria';
-import { PerguntaLegibilidade } from './pergunta_legibilidade';
+import { type Duvida, PerguntaLegibilidade } from './pergunta_legibilidade';
 import { Processando } from './processando';
 
 export { tamanhoSaida, type Ponto } from './geometria';
@@ -27,7 +26,8 @@ function descricao(e: unknown): string {
 /**
  * Corner adjustment: the driver drags four handles onto the receipt's corners; ✓ straightens and enhances
  * the document on the imaging worker and closes with its JPEG, after asking first when it looks unreadable
- * (blurred, dark, a reflection): "Tirar outra" closes asking for a new photo. Leaving any other way gives nothing.
+ * (blurred, dark, a reflection) or when no receipt was found and the corners are still where they opened:
+ * "Tirar outra" closes asking for a new photo. Leaving any other way gives nothing.
  */
 export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
   const { bytes, w, h, cantos } = imagem;
@@ -40,7 +40,7 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
   const [processando, setProcessando] = useState(false);
   const processandoRef = useRef(false);
   // The processed JPEG waiting on the readability question, and why it was asked.
-  const [duvida, setDuvida] = useState<{ bytes: Uint8Array; problema: ProblemaLegibilidade } | null>(null);
+  const [duvida, setDuvida] = useState<{ bytes: Uint8Array; problema: Duvida } | null>(null);
   // The corners as the fingers hold them right now. A drag moves only these and the painted layer;
   // React state catches up when the finger lifts, on a key press, on reset and on confirmation.
   const vivos = useRef<Ponto[]>(corners);
@@ -61,7 +61,9 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
     try {
       const saida = await runImaging('processarDocAvaliado', { bytes, corners: c.flatMap((p) => [p.x, p.y]), outW, outH });
       if (!stillShown()) return;
-      const { problema } = saida.legibilidade;
+      // Searched and not found, and the driver did not place the corners: most likely no receipt at all.
+      const semDocumento = cantos === null && c.every((p, i) => p.x === abertura[i]!.x && p.y === abertura[i]!.y);
+      const problema = semDocumento ? 'sem_documento' : saida.legibilidade.problema;
       if (problema) setDuvida({ bytes: saida.bytes, problema });
       else route.pop(saida.bytes);
     } catch (e) {
@@ -70,7 +72,7 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
       setProcessando(false);
       messenger.mostrarNaFila(`Falha ao tratar a imagem. (${descricao(e)})`);
     }
-  }, [bytes, fixar, messenger, route, stillShown]);
+  }, [abertura, bytes, cantos, fixar, messenger, route, stillShown]);
 
   const fechar = useCallback(() => route.pop(), [route]);
   const voltarAosCantos = useCallback(() => {

@@ -6,18 +6,23 @@ import DialogContentText from '@mui/material/DialogContentText';
 import type { ProblemaLegibilidade } from '@/imaging/legibilidade';
 import { useBackClose } from '@/ui/navigator';
 
-const TEXTOS: Record<ProblemaLegibilidade, string> = {
+/** Why the screen asks before sending: the receipt looks unreadable, or no receipt was found in the photo at all. */
+export type Duvida = ProblemaLegibilidade | 'sem_documento';
+
+const TEXTOS: Record<Duvida, string> = {
+  sem_documento: 'Não encontramos o comprovante na foto. Enviar assim ou tirar outra?',
   tremida: 'A foto parece tremida. Enviar assim ou tirar outra?',
   escura: 'A foto parece escura. Enviar assim ou tirar outra?',
   reflexo: 'A foto parece ter reflexo. Enviar assim ou tirar outra?',
 };
 
 /**
- * Asked when the straightened receipt probably cannot be read. "Tirar outra" is the default (filled, focused);
+ * Asked when the straightened receipt probably cannot be read, or when no receipt was found in the photo and the
+ * corners were left where they opened (a bare table would go otherwise). "Tirar outra" is the default (filled, focused);
  * "Enviar assim" sends it anyway. Dismissing it (back button, outside tap) returns to the corners.
  */
 export function PerguntaLegibilidade(props: {
-  problema: ProblemaLegibilidade | null;
+  problema: Duvida | null;
   onEnviar: () => void;
   onTirarOutra: () => void;
   onVoltar: () => void;

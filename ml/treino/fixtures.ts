@@ -4,13 +4,13 @@
  * `cantos.browser.test.ts` expects the shipped network to find.
  * A name is a photo of .scratch/fotos3d; a path, a photo of another set already used for development (a held-out
  * set once it has been reported on), where its set-aside part may be taken too.
- * Run: npx tsx scripts/modelo_cantos/fixtures.ts foto_0001.jpg foto_0002.jpg … [/work/fotos3d_c/foto_0314.jpg …]
+ * Run: npx tsx ml/treino/fixtures.ts foto_0001.jpg foto_0002.jpg … [/work/fotos3d_c/foto_0314.jpg …]
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { LADO_MAXIMO } from '../../src/imaging/doc_image.ts';
-import type { ItemFoto3d } from '../render_fotos.ts';
+import type { ItemFoto3d } from '../cenas_3d/render_fotos.ts';
 
 const destino = 'src/imaging/__fixtures__/fotos3d';
 mkdirSync(destino, { recursive: true });

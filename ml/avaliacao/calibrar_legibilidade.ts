@@ -1,7 +1,7 @@
 /**
  * Calibrates and measures the readability check (src/imaging/legibilidade.ts) on straightened receipts with
  * known damage: the synthetic photos of src/test_kit/recibos.ts and, with --fotos3d, the 3-D renders
- * of scripts/render_fotos.ts (their development part, or with --reserva the set-aside part). Each document is straightened on its true
+ * of ml/cenas_3d/render_fotos.ts (their development part, or with --reserva the set-aside part). Each document is straightened on its true
  * corners, as the corner screen would, then left as it is or damaged in one way:
  *
  *   readable (must not be flagged): total focus blur up to 0.08 of the character height, a shake of up to
@@ -13,16 +13,16 @@
  *
  * Blur between those bounds is left out: people differ there. Prints the share flagged in each class, and
  * per measure the values of both classes, to choose the thresholds.
- * Run: npx tsx scripts/calibrar_legibilidade.ts [--docs 120] [--desde 5000: first synthetic index] [--fotos3d .scratch/fotos3d]
+ * Run: npx tsx ml/avaliacao/calibrar_legibilidade.ts [--docs 120] [--desde 5000: first synthetic index] [--fotos3d .scratch/fotos3d]
  * [--reserva: the renders' set-aside part instead, for the final measurement only]
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { avaliarLegibilidade, LIMIAR_DESFOQUE, LIMIAR_TREMOR, type Legibilidade } from '../src/imaging/legibilidade.ts';
-import { novaImagem, retificar, type Rgba } from '../src/imaging/pixels.ts';
-import { aleatorio, gerarCena } from '../src/test_kit/recibos.ts';
-import type { ItemFoto3d } from './render_fotos.ts';
+import { avaliarLegibilidade, LIMIAR_DESFOQUE, LIMIAR_TREMOR, type Legibilidade } from '../../src/imaging/legibilidade.ts';
+import { novaImagem, retificar, type Rgba } from '../../src/imaging/pixels.ts';
+import { aleatorio, gerarCena } from '../../src/test_kit/recibos.ts';
+import type { ItemFoto3d } from '../cenas_3d/render_fotos.ts';
 
 function arg(nome: string, padrao: string): string {
   const i = process.argv.indexOf(`--${nome}`);

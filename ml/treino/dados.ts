@@ -1,10 +1,10 @@
 /**
- * Training data for the corner network (scripts/modelo_cantos/treinar.py): low-resolution 3-D renders of
- * scripts/fotos_3d/cena.py (indices from 1000 up, apart from the 0–179 of the evaluation set and so from its
+ * Training data for the corner network (ml/treino/treinar.py): low-resolution 3-D renders of
+ * ml/cenas_3d/cena.py (indices from 1000 up, apart from the 0–179 of the evaluation set and so from its
  * set-aside part) and synthetic photos of src/test_kit/recibos.ts (indices from 20000 up, apart from those the
  * tests and the evaluation use). Each photo is exposed as a phone would, kept at 512 × 384 (either way; --largo 256
  * for a quarter of the size), given sensor grain, and stored as raw RGB in one file with its true corners (a small JSON beside it).
- * Run: npx tsx scripts/modelo_cantos/dados.ts --renders /work/treino/png --saida .scratch/treino [--sinteticas 1500] [--largo 512]
+ * Run: npx tsx ml/treino/dados.ts --renders /work/treino/png --saida .scratch/treino [--sinteticas 1500] [--largo 512]
  * (renders and synthetic photos can be prepared apart, in parallel, and given to the trainer together)
  */
 import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, writeFileSync, writeSync } from 'node:fs';

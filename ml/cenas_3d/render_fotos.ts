@@ -1,6 +1,6 @@
 /**
- * Phone photos of receipts rendered in 3-D (scripts/fotos_3d/cena.py in Blender's Cycles) with their true
- * corners, for scripts/eval_cantos.ts: flat on tables, curled with torn ends, held by a hand, under a cast
+ * Phone photos of receipts rendered in 3-D (ml/cenas_3d/cena.py in Blender's Cycles) with their true
+ * corners, for ml/avaliacao/eval_cantos.ts: flat on tables, curled with torn ends, held by a hand, under a cast
  * shadow or a lamp, creased and A4 at a steep angle, and photos with no document. A development tool, not a
  * test dependency: it needs Debian's `blender` and `python3-numpy`.
  *
@@ -11,16 +11,17 @@
  * Every sixth index is one group (plano, curvo, mao, sombra, vinco_a4, vazia); indices whose sixth falls on
  * 3 or 4 of every 5 are the set-aside part (`reserva`), never looked at while tuning.
  *
- * Run: npx tsx scripts/render_fotos.ts [--dir .scratch/fotos3d] [--fotos 180] [--semente 7] [--largura 1600]
- *      [--altura 1200] [--amostras 12] [--threads 6] [--so-converter]
+ * Run: npx tsx ml/cenas_3d/render_fotos.ts [--dir .scratch/fotos3d] [--de 0] [--fotos 180] [--semente 7] [--largura 1600]
+ *      [--altura 1200] [--amostras 12] [--threads 6] [--so-converter] [--variedade: the wider scenes, JPEG 75–92]
+ *      [--toda-reserva: every photo set aside]
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { aleatorio } from '../src/test_kit/recibos.ts';
-import type { ItemManifesto } from './gen_receipts.ts';
+import { aleatorio } from '../../src/test_kit/recibos.ts';
+import type { ItemManifesto } from '../avaliacao/gen_receipts.ts';
 
 export const GRUPOS = ['plano', 'curvo', 'mao', 'sombra', 'vinco_a4', 'vazia'] as const;
 export type Grupo = (typeof GRUPOS)[number];
@@ -53,11 +54,11 @@ function arg(nome: string, padrao: string): string {
   return i >= 0 && process.argv[i + 1] ? process.argv[i + 1]! : padrao;
 }
 
-async function renderizar(png: string, o: { fotos: number; semente: number; largura: number; altura: number; amostras: number; threads: number }): Promise<void> {
-  const cena = fileURLToPath(new URL('./fotos_3d/cena.py', import.meta.url));
+async function renderizar(png: string, o: { de: number; fotos: number; semente: number; largura: number; altura: number; amostras: number; threads: number; variedade: boolean }): Promise<void> {
+  const cena = fileURLToPath(new URL('./cena.py', import.meta.url));
   const args = ['-n', '15', 'blender', '-b', '--factory-startup', '-t', String(o.threads), '-P', cena, '--',
-    '--saida', png, '--de', '0', '--ate', String(o.fotos), '--semente', String(o.semente),
-    '--largura', String(o.largura), '--altura', String(o.altura), '--amostras', String(o.amostras)];
+    '--saida', png, '--de', String(o.de), '--ate', String(o.de + o.fotos), '--semente', String(o.semente),
+    '--largura', String(o.largura), '--altura', String(o.altura), '--amostras', String(o.amostras), '--variedade', o.variedade ? '1' : '0'];
   await new Promise<void>((ok, falha) => {
     const p = spawn('nice', args, { stdio: ['ignore', 'ignore', 'inherit'] });
     p.on('exit', (c) => (c === 0 ? ok() : falha(new Error(`blender ended with ${c}`))));
@@ -65,7 +66,7 @@ async function renderizar(png: string, o: { fotos: number; semente: number; larg
 }
 
 /** Auto exposure, denoise, upscale, grain, JPEG q85 (and EXIF orientation 6 for half the portraits). */
-async function converter(png: string, info: InfoCena, destino: string, semente: number): Promise<ItemFoto3d> {
+async function converter(png: string, info: InfoCena, destino: string, semente: number, o: { variedade: boolean; todaReserva: boolean }): Promise<ItemFoto3d> {
   const r = aleatorio(semente * 7919 + info.indice);
   const retrato = info.altura > info.largura;
   const [W, H] = retrato ? [3000, 4000] : [4000, 3000];
@@ -100,10 +101,13 @@ async function converter(png: string, info: InfoCena, destino: string, semente: 
   const cantos = info.cantos ? info.cantos.map((c) => c * escala) : null;
   const deLado = retrato && r() < 0.5;
   let img = sharp(g, { raw: grande.info });
+  // The wider scenes: now and then a photo a little out of focus, and a phone's JPEG anywhere from 75 to 92.
+  if (o.variedade && r() < 0.15) img = sharp(await img.blur(0.6 + 1.2 * r()).raw().toBuffer(), { raw: grande.info });
   // Stored sideways: pixels turned 90° counter-clockwise, tag 6 tells the viewer to turn them back.
   if (deLado) img = sharp(await img.rotate(-90).raw().toBuffer(), { raw: { width: H, height: W, channels: 3 } }).withMetadata({ orientation: 6 });
   const arquivo = info.arquivo.replace(/\.png$/, '.jpg');
-  await img.jpeg({ quality: 85 }).toFile(join(destino, arquivo));
+  const qualidade = o.variedade ? Math.round(75 + 17 * r()) : 85;
+  await img.jpeg({ quality: qualidade }).toFile(join(destino, arquivo));
   return {
     arquivo,
     largura: W,
@@ -111,9 +115,9 @@ async function converter(png: string, info: InfoCena, destino: string, semente: 
     cantos,
     tipo: info.papel ?? 'nenhum',
     fundo: info.superficie,
-    qualidade: 85,
+    qualidade,
     grupo: info.grupo,
-    reserva: ehReserva(info.indice),
+    reserva: o.todaReserva || ehReserva(info.indice),
     orientacao: deLado ? 6 : 1,
   };
 }
@@ -123,10 +127,15 @@ if (executado) {
   const dir = arg('dir', '.scratch/fotos3d');
   const png = join(dir, 'png');
   const semente = Number(arg('semente', '7'));
+  const variedade = process.argv.includes('--variedade');
+  // A set rendered only to be measured on: every photo of it is set aside.
+  const todaReserva = process.argv.includes('--toda-reserva');
   mkdirSync(png, { recursive: true });
   const t = performance.now();
   if (!process.argv.includes('--so-converter')) {
     await renderizar(png, {
+      de: Number(arg('de', '0')),
+      variedade,
       fotos: Number(arg('fotos', '180')),
       semente,
       largura: Number(arg('largura', '1600')),
@@ -145,7 +154,7 @@ if (executado) {
       itens.push(JSON.parse(readFileSync(feito, 'utf8')) as ItemFoto3d);
       continue;
     }
-    const item = await converter(png, info, dir, semente);
+    const item = await converter(png, info, dir, semente, { variedade, todaReserva });
     writeFileSync(feito, JSON.stringify(item));
     itens.push(item);
   }

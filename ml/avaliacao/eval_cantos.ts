@@ -1,20 +1,20 @@
 /**
  * Measures the corner detection on photos with known corners, through the same steps as the preparation
  * (EXIF orientation, nearest-neighbour down to 2000 px, detection on that image): the synthetic ones of
- * scripts/gen_receipts.ts or the 3-D renders of scripts/render_fotos.ts.
+ * ml/avaliacao/gen_receipts.ts or the 3-D renders of ml/cenas_3d/render_fotos.ts.
  * Per group: documents found within 2 % and within 5 % of the image diagonal (every corner), answered null,
  * answered wrong (a corner off by more than 5 %); photos without a document answered null; time per photo.
- * Run: npx tsx scripts/eval_cantos.ts [--dir .scratch/recibos] [--conjunto desenvolvimento|reserva|todos]
+ * Run: npx tsx ml/avaliacao/eval_cantos.ts [--dir .scratch/recibos] [--conjunto desenvolvimento|reserva|todos]
  *      [--detector other_cantos.ts] [--falhas] [--salvar: detectados.json beside the photos] [--cache]
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
-import { detectarComConfianca as detectarAtual } from '../src/imaging/cantos.ts';
-import { LADO_MAXIMO } from '../src/imaging/doc_image.ts';
-import { ladosLimitados, ladosOrientados, orientarERedimensionar, type Rgba } from '../src/imaging/pixels.ts';
-import { avaliarCantos, type Avaliacao } from '../src/test_kit/avaliacao.ts';
+import { detectarComConfianca as detectarAtual } from '../../src/imaging/cantos.ts';
+import { LADO_MAXIMO } from '../../src/imaging/doc_image.ts';
+import { ladosLimitados, ladosOrientados, orientarERedimensionar, type Rgba } from '../../src/imaging/pixels.ts';
+import { avaliarCantos, type Avaliacao } from '../../src/test_kit/avaliacao.ts';
 import type { ItemManifesto } from './gen_receipts.ts';
 
 interface Item extends ItemManifesto {
@@ -86,7 +86,8 @@ for (const it of itens) {
 }
 if (process.argv.includes('--salvar')) writeFileSync(join(dir, 'detectados.json'), JSON.stringify(detectados));
 
-const pct = (n: number, d: number): string => (d ? `${((100 * n) / d).toFixed(0)} %` : '—').padStart(6);
+// The share and, beside it, the count: one photo is a point or more in a small group.
+const pct = (n: number, d: number): string => (d ? `${((100 * n) / d).toFixed(0)} % (${n})` : '—').padStart(11);
 function linhaDoGrupo(nome: string, ls: Linha[]): string {
   const docs = ls.filter((l) => l.a.temDocumento);
   const vazias = ls.filter((l) => !l.a.temDocumento);

@@ -1,14 +1,14 @@
 /**
  * Writes the synthetic receipt photos (src/test_kit/recibos.ts) as JPEG files with a manifest of their
- * true corners, for scripts/eval_cantos.ts.
- * Run: npx tsx scripts/gen_receipts.ts [--dir .scratch/recibos] [--docs 220] [--vazias 60] [--semente N] [--jobs 6]
+ * true corners, for ml/avaliacao/eval_cantos.ts.
+ * Run: npx tsx ml/avaliacao/gen_receipts.ts [--dir .scratch/recibos] [--docs 220] [--vazias 60] [--semente N] [--jobs 6]
  */
 import { fork } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { gerarCena } from '../src/test_kit/recibos.ts';
+import { gerarCena } from '../../src/test_kit/recibos.ts';
 
 export interface ItemManifesto {
   arquivo: string;
