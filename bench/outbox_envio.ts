@@ -12,32 +12,15 @@ import { configFrom } from '../server/src/config';
 import { createDeskServer } from '../server/src/app';
 import { ApiClient } from '@/core/api_client';
 import { WebDataFiles } from '@/platform/data_files/web';
-import type { Network } from '@/platform/network';
 import { FetchTransport } from '@/platform/http/web';
 import { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { OsRepo } from '@/repositories/os_repo';
 import { TravaMemoria } from '@/platform/trava';
-import { Outbox } from '@/state/outbox';
-import { DestinoDesk } from '@/state/outbox_destino';
+import { Outbox } from '@/state/outbox/outbox';
+import { FakeNetwork } from '@/test_kit/fakes';
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5));
 const N = 20;
-
-class Rede implements Network {
-  on = false;
-  #l = new Set<(c: boolean) => void>();
-  async connected() {
-    return this.on;
-  }
-  subscribe(l: (c: boolean) => void) {
-    this.#l.add(l);
-    return () => void this.#l.delete(l);
-  }
-  ligar() {
-    this.on = true;
-    for (const l of this.#l) l(true);
-  }
-}
 
 /** A real JPEG of noise (the desk decodes what it is sent); every receipt has its own size, about 125 KB. */
 async function recibo(i: number): Promise<Uint8Array> {
@@ -60,7 +43,7 @@ export async function benchOutbox(): Promise<void> {
   const r = (await api.post('login', { nome_usuario: 'motorista', senha: 'orvel123' })) as { token: string };
   api.token = r.token;
   const comprovantes = new ComprovanteRepo(api);
-  const destino = new DestinoDesk(comprovantes, new OsRepo(api), api.cancelaPedidos);
+  const repos = { comprovantes, os: new OsRepo(api) };
   const recibos = await Promise.all(Array.from({ length: N }, (_, i) => recibo(i)));
   const outboxMs: number[] = [];
   const manualMs: number[] = [];
@@ -74,8 +57,8 @@ export async function benchOutbox(): Promise<void> {
         soma += performance.now() - t0;
       }
 
-      const rede = new Rede();
-      const outbox = new Outbox({ files: new WebDataFiles(undefined), rede, destino, trava: new TravaMemoria() });
+      const rede = new FakeNetwork(false);
+      const outbox = new Outbox({ files: new WebDataFiles(undefined), rede, desk: repos, cancela: api.cancelaPedidos, trava: new TravaMemoria() });
       await outbox.iniciar();
       await outbox.definirUsuario(8);
       for (const [i, bytes] of recibos.entries()) {
@@ -90,7 +73,7 @@ export async function benchOutbox(): Promise<void> {
         });
       });
       const t0 = performance.now();
-      rede.ligar();
+      rede.mudar(true);
       await feito;
       const total = performance.now() - t0;
       outbox.dispose();

@@ -18,8 +18,7 @@ import { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { OsRepo } from '@/repositories/os_repo';
 import { BaixaAntecipada } from '@/state/baixa_antecipada';
 import { DadosConhecidos } from '@/state/dados_conhecidos';
-import { Outbox } from '@/state/outbox';
-import { DestinoDesk } from '@/state/outbox_destino';
+import { Outbox } from '@/state/outbox/outbox';
 import { useObservable } from '@/ui/common/use_observable';
 
 type RepoClass<T> = new (api: ApiClient) => T;
@@ -130,7 +129,8 @@ export class Services {
       this.#outbox = new Outbox({
         files: this.dataFiles,
         rede: this.rede,
-        destino: new DestinoDesk(this.get(ComprovanteRepo), this.get(OsRepo), this.api.cancelaPedidos),
+        desk: { comprovantes: this.get(ComprovanteRepo), os: this.get(OsRepo) },
+        cancela: this.api.cancelaPedidos,
         trava: this.trava,
       });
       void this.#outbox.iniciar();

@@ -9,11 +9,11 @@ import { FetchTransport } from '@/platform/http/web';
 import { OsRepo } from '@/repositories/os_repo';
 import { ChavesDeAcao } from '@/state/chaves_de_acao';
 import {
-  comentarioNaMesa,
+  comentarioNoDesk,
   mudancaFeita,
   novasEntreMinhas,
   servicosDobrados,
-  servicosNaMesa,
+  servicosNoDesk,
   type MudancaDeEstado,
   type RetratoOs,
 } from '@/state/conferencia';
@@ -31,7 +31,7 @@ describe('what counts as done on the desk', () => {
     ['the text by another user', [c(2, 6, 'Ok')], [], false],
     ['another text', [c(2, 5, 'Ok!')], [], false],
   ])('comment: %s', (_n, lista, base, feito) => {
-    expect(comentarioNaMesa(lista, 5, 'Ok', base)).toBe(feito);
+    expect(comentarioNoDesk(lista, 5, 'Ok', base)).toBe(feito);
   });
 
   it.each<[string, ServicoPrestado[], boolean]>([
@@ -45,7 +45,7 @@ describe('what counts as done on the desk', () => {
     // Before the save: lines 1, 2 and 5 (a "Troca" of an earlier save).
     const base = [1, 2, 5];
     const comAntiga = lista.some((l) => l.id === 5) ? lista : [...lista, s(5, 'Troca')];
-    expect(servicosNaMesa(comAntiga, entradas, [2], base)).toBe(feito);
+    expect(servicosNoDesk(comAntiga, entradas, [2], base)).toBe(feito);
   });
 
   const aguardando = { status: 'aguardando_validacao', validacao: null, tecnico: 5 };

@@ -14,7 +14,7 @@ export function baseDoComentario(lista: readonly Comentario[], usuarioId: number
 }
 
 /** A comment of this text by this user that was not there before counts as this one, sent. */
-export function comentarioNaMesa(
+export function comentarioNoDesk(
   lista: readonly Comentario[],
   usuarioId: number,
   texto: string,
@@ -33,7 +33,7 @@ export function baseDosServicos(lista: readonly ServicoPrestado[]): number[] {
  * The save is on the desk when every line it sent shows: each saved line with its new text, each new line as a
  * line of that text that was not there before (one per new line, repeats counted), and no removed line is left.
  */
-export function servicosNaMesa(
+export function servicosNoDesk(
   lista: readonly ServicoPrestado[],
   entradas: readonly ServicoEntrada[],
   remover: readonly number[],

@@ -8,12 +8,12 @@ import { ChavesDeAcao, lerIds, type Conferencia } from '@/state/chaves_de_acao';
 import {
   baseDoComentario,
   baseDosServicos,
-  comentarioNaMesa,
+  comentarioNoDesk,
   lerRetrato,
   mudancaFeita,
   retratoDe,
   servicosDobrados,
-  servicosNaMesa,
+  servicosNoDesk,
   type MudancaDeEstado,
   type RetratoOs,
 } from '@/state/conferencia';
@@ -287,7 +287,7 @@ export class OsDetailState extends Observable {
             base: async () =>
               baseDoComentario(this.#comentariosLidos ? this.#comentarios : await this.#repo.comentarios(this.osId), u, t),
             feita: async (base) =>
-              base !== null && comentarioNaMesa(await this.#repo.comentarios(this.osId), u, t, base) ? { valor: undefined } : null,
+              base !== null && comentarioNoDesk(await this.#repo.comentarios(this.osId), u, t, base) ? { valor: undefined } : null,
           };
     return this._acao(
       () =>
@@ -328,7 +328,7 @@ export class OsDetailState extends Observable {
       feita: async (base) => {
         if (base === null) return null;
         const lista = await this.#repo.servicos(this.osId);
-        return servicosNaMesa(lista, servicos, remover, base) ? { valor: lista.length } : null;
+        return servicosNoDesk(lista, servicos, remover, base) ? { valor: lista.length } : null;
       },
       naRecusa: true,
       depois: (total, base) => this.#desfazerDobrados(servicos, base, total),

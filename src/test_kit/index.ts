@@ -193,3 +193,4 @@ export class Portao implements HttpTransport {
     for (const r of this.#soltar.splice(0)) r();
   }
 }
+

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import { ENVIO_ILEGIVEL, SEM_RESPOSTA, SO_NA_MEMORIA, type ItemOutbox, type Outbox } from '@/state/outbox';
+import { ENVIO_ILEGIVEL, SEM_RESPOSTA, SO_NA_MEMORIA } from '@/state/outbox/textos';
+import type { ItemOutbox } from '@/state/outbox/item';
+import type { Outbox } from '@/state/outbox/outbox';
 
 /** The bytes a waiting item keeps on the device, read once per item. */
 export function useBytesOutbox(outbox: Outbox, item: ItemOutbox): { bytes: Uint8Array | null; falhou: boolean } {

@@ -1,5 +1,6 @@
 import { useCallback, type ReactNode } from 'react';
-import type { ItemOutbox, Outbox } from '@/state/outbox';
+import type { ItemOutbox } from '@/state/outbox/item';
+import type { Outbox } from '@/state/outbox/outbox';
 import { usePergunta, type Pergunta } from '@/ui/common/pergunta';
 import { mostrarMsg } from '@/ui/common/ui_helpers';
 import { useStillShown } from '@/ui/common/use_still_shown';

@@ -9,7 +9,8 @@ import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import { rotuloDoMes } from '@/models/comprovante';
-import type { ItemOutbox, Outbox } from '@/state/outbox';
+import type { ItemOutbox } from '@/state/outbox/item';
+import type { Outbox } from '@/state/outbox/outbox';
 import { useObjectUrl } from '@/ui/common/image_viewer';
 import { textoSituacao, useBytesOutbox } from '@/ui/common/use_bytes_outbox';
 import { useOutbox } from '@/services';
@@ -41,7 +42,7 @@ const _Miniatura = function Miniatura({ outbox, item }: { outbox: Outbox; item: 
         <Box
           component="img"
           src={url}
-          alt={`Comprovante de ${rotuloDoMes(item.mes ?? '')} aguardando envio`}
+          alt={`Comprovante de ${rotuloDoMes(item.tipo === 'comprovante' ? item.mes : '')} aguardando envio`}
           onError={() => setNaoDecodifica(url)}
           sx={{ width: 72, height: 72, objectFit: 'cover', display: 'block' }}
         />
@@ -66,7 +67,7 @@ const _Linha = memo(function Linha({
   void versao;
   const situacao = outbox.situacao(item);
   // Only an unreadable item of an earlier version may not say its month.
-  const mes = item.mes !== null ? rotuloDoMes(item.mes) : null;
+  const mes = item.tipo === 'comprovante' ? rotuloDoMes(item.mes) : null;
   const emCurso = situacao === 'enviando' || situacao === 'sem_resposta';
   const erro = situacao === 'recusado' || situacao === 'ilegivel';
   const icone =

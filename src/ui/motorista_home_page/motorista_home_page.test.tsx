@@ -9,7 +9,7 @@ import type { DataFiles } from '@/platform/data_files';
 import { WebDataFiles } from '@/platform/data_files/web';
 import { defaultTempFiles } from '@/platform/files/default';
 import type { PickOptions } from '@/platform/image_picker';
-import { ARMAZENAMENTO_CHEIO, SEM_GUARDAR } from '@/state/outbox';
+import { ARMAZENAMENTO_CHEIO, SEM_GUARDAR } from '@/state/outbox/textos';
 import { MotoristaHomePage } from '@/ui/motorista_home_page';
 import { CapturaProvider, type Captura } from '@/ui/motorista_home_page/captura';
 import { useRoute } from '@/ui/navigator';

@@ -12,7 +12,8 @@ import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import Send from '@mui/icons-material/Send';
 import type { Comentario } from '@/models/comentario';
 import type { OsDetailState } from '@/state/os_detail_state';
-import type { ItemOutbox, Outbox } from '@/state/outbox';
+import type { ItemComentario, ItemOutbox } from '@/state/outbox/item';
+import type { Outbox } from '@/state/outbox/outbox';
 import { rascunhoEmMemoria, type RascunhoDaOs } from '@/state/rascunhos_state';
 import { RED_700, m3, rem, naTela } from '@/theme';
 import { usePergunta } from '@/ui/common/pergunta';
@@ -41,7 +42,7 @@ const _BalaoPendente = function BalaoPendente({
   autor,
   descartar,
 }: {
-  item: ItemOutbox;
+  item: ItemComentario;
   outbox: Outbox;
   autor: string;
   descartar: (item: ItemOutbox) => void;
@@ -217,7 +218,7 @@ export const _Comentarios = function Comentarios({
   const usuario = useAuthState().usuario ?? null;
   const messenger = useMessenger();
   const [perguntar, dialogo] = usePergunta();
-  const pendentes = outbox.mudancasDaOs(state.osId).filter((i) => i.tipo === 'comentario');
+  const pendentes = outbox.mudancasDaOs(state.osId).filter((i): i is ItemComentario => i.tipo === 'comentario');
 
   // A comment the desk confirmed comes back in the desk's own list.
   const confirmados = outbox.confirmados('comentario', state.osId);

@@ -44,7 +44,9 @@ import { textoSituacao, useBytesOutbox } from '@/ui/common/use_bytes_outbox';
 import { DESCARTAR_FOTO } from '@/ui/common/pergunta';
 import { useDescartar } from '@/ui/common/use_descartar';
 import { baseName } from '@/core/api_client';
-import { ENVIO_ILEGIVEL, FALHA_GUARDAR, SEM_RESPOSTA, type ItemOutbox, type Outbox } from '@/state/outbox';
+import { ENVIO_ILEGIVEL, FALHA_GUARDAR, SEM_RESPOSTA } from '@/state/outbox/textos';
+import type { ItemOutbox } from '@/state/outbox/item';
+import type { Outbox } from '@/state/outbox/outbox';
 import { RED_700, rem, naTela } from '@/theme';
 import { ALVO_48, GREY_500, botaoRedondo, mostrarMsg } from '@/ui/common/ui_helpers';
 

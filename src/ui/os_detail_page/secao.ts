@@ -1,7 +1,7 @@
 import type { OrdemServico } from '@/models/ordem_servico';
 import type { Usuario } from '@/models/usuario';
 import type { OsDetailState } from '@/state/os_detail_state';
-import type { Outbox } from '@/state/outbox';
+import type { Outbox } from '@/state/outbox/outbox';
 import type { RascunhoDaOs } from '@/state/rascunhos_state';
 
 /** What every card of the detail screen is given: who looks, the screen's state, the order, and whether the screen is still shown. */

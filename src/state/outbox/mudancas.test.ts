@@ -5,49 +5,11 @@ import { ApiClient } from '@/core/api_client';
 import { WebDataFiles } from '@/platform/data_files/web';
 import type { HttpRequest, HttpResponse, HttpTransport } from '@/platform/http';
 import { FetchTransport } from '@/platform/http/web';
-import type { Network } from '@/platform/network';
 import { TravaMemoria } from '@/platform/trava';
 import { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { OsRepo } from '@/repositories/os_repo';
-import { Outbox, type Agendador } from '@/state/outbox';
-import { DestinoDesk } from '@/state/outbox_destino';
-
-/** Timers the test moves by hand. */
-class Relogio implements Agendador {
-  t = 1_750_000_000_000;
-  timers: Array<{ quando: number; f: () => void; vivo: boolean }> = [];
-  agora = (): number => this.t;
-  depois = (ms: number, f: () => void): (() => void) => {
-    const timer = { quando: this.t + ms, f, vivo: true };
-    this.timers.push(timer);
-    return () => void (timer.vivo = false);
-  };
-  avancar(ms: number): void {
-    this.t += ms;
-    for (const x of [...this.timers]) {
-      if (x.vivo && x.quando <= this.t) {
-        x.vivo = false;
-        x.f();
-      }
-    }
-  }
-}
-
-class Rede implements Network {
-  on = true;
-  #ouvintes = new Set<(c: boolean) => void>();
-  async connected() {
-    return this.on;
-  }
-  subscribe(l: (c: boolean) => void) {
-    this.#ouvintes.add(l);
-    return () => void this.#ouvintes.delete(l);
-  }
-  mudar(on: boolean) {
-    this.on = on;
-    for (const l of this.#ouvintes) l(on);
-  }
-}
+import { Outbox } from '@/state/outbox/outbox';
+import { FakeNetwork, FakeScheduler } from '@/test_kit/fakes';
 
 /** The real transport, logging each change sent; `segurar` keeps the next change's answer from the app for ever. */
 class Transporte implements HttpTransport {
@@ -74,8 +36,8 @@ class Transporte implements HttpTransport {
 
 const teste = deskDeTeste(['--test-hooks']);
 let files: WebDataFiles;
-let rede: Rede;
-let relogio: Relogio;
+let rede: FakeNetwork;
+let relogio: FakeScheduler;
 let trava: TravaMemoria;
 
 async function gancho(recurso: string, params: string): Promise<void> {
@@ -87,7 +49,7 @@ async function outbox(transporte: HttpTransport = new Transporte(), usuario = 'p
   const api = new ApiClient({ baseUrl: teste.base, transport: transporte });
   const r = (await api.post('login', { nome_usuario: usuario, senha: 'orvel123' })) as { token: string; usuario: { id: string } };
   api.token = r.token;
-  const o = new Outbox({ files, rede, destino: new DestinoDesk(new ComprovanteRepo(api), new OsRepo(api), true), trava, agendador: relogio });
+  const o = new Outbox({ files, rede, desk: { comprovantes: new ComprovanteRepo(api), os: new OsRepo(api) }, cancela: true, trava, agendador: relogio });
   void o.iniciar();
   await o.definirUsuario(Number(r.usuario.id));
   return o;
@@ -101,8 +63,8 @@ beforeEach(async () => {
   teste.desk.resetData();
   await gancho('__test_ignore_key', '&ligado=1');
   files = new WebDataFiles(undefined);
-  rede = new Rede();
-  relogio = new Relogio();
+  rede = new FakeNetwork();
+  relogio = new FakeScheduler();
   trava = new TravaMemoria();
 });
 
@@ -173,7 +135,7 @@ describe('typed changes in the outbox', () => {
     const entrar = async () => (api.token = ((await api.post('login', { nome_usuario: 'prestador', senha: 'orvel123' })) as { token: string }).token);
     await entrar();
     rede.on = false;
-    const o = new Outbox({ files, rede, destino: new DestinoDesk(new ComprovanteRepo(api), new OsRepo(api), true), trava, agendador: relogio });
+    const o = new Outbox({ files, rede, desk: { comprovantes: new ComprovanteRepo(api), os: new OsRepo(api) }, cancela: true, trava, agendador: relogio });
     void o.iniciar();
     await o.definirUsuario(5);
     await o.adicionarMudanca({ tipo: 'comentario', osId: 15, conteudo: 'Depois do login.' });

@@ -1,109 +1,57 @@
 import type { DataFiles } from '@/platform/data_files';
-
-export type TipoEnvio = 'comprovante' | 'foto' | 'comentario' | 'servicos';
-
-/** A typed change of an order that waits like a photo: its text (or service lines) is its file. */
-export type TipoMudanca = 'comentario' | 'servicos';
-
-export function ehMudanca(tipo: TipoEnvio | null): tipo is TipoMudanca {
-  return tipo === 'comentario' || tipo === 'servicos';
-}
-
-/** One upload waiting on the device until the desk confirms it or the user discards it. */
-export interface ItemOutbox {
-  readonly id: string;
-  /** Null only for an item that cannot be read and whose name does not say either. */
-  readonly tipo: TipoEnvio | null;
-  /** The receipt's reference month (receipts only). */
-  readonly mes: string | null;
-  /** The order the photo or typed change belongs to (all but receipts). */
-  readonly osId: number | null;
-  /** Where the bytes wait, inside the data files; null when none were found. */
-  readonly arquivo: string | null;
-  /** The file name sent with the bytes. */
-  readonly nomeArquivo: string;
-  readonly tamanho: number;
-  /** Milliseconds since 1970, when it was queued. */
-  readonly criadoEm: number;
-  readonly tentativas: number;
-  readonly ultimoErro: string | null;
-  /** The desk refused it: no automatic retry until the user asks for one. */
-  readonly recusado: boolean;
-  /** Sent as Idempotency-Key by every attempt, across restarts too. */
-  readonly chave: string;
-  /** Ids of the target's records of the same byte size before the first attempt; null until then. */
-  readonly base: readonly number[] | null;
-  /** The desk's list could not be had before the first attempt: a lost answer cannot be confirmed by it. */
-  readonly semBase: boolean;
-  /** An attempt may have reached the desk: set before each request leaves, cleared only by the desk's answer. */
-  readonly talvezEnviado: boolean;
-  /** Its description could not be read: it is kept and shown, and can only be discarded. */
-  readonly ilegivel: boolean;
-  /** A typed change's text (the comment, or the service lines as JSON), as its file holds it, for showing it. */
-  readonly conteudo?: string;
-  /**
-   * The device could not store it (its storage is full): it lives in this run's memory only, until sent. Holds what
-   * the user is told of it.
-   */
-  readonly soNaMemoria?: string;
-}
+import type { ItemComTipo, ItemOutbox, Proprio, Tipo } from '@/state/outbox/item';
+import { ehTipo, NOMES_DE_TIPO, TIPOS, type TipoDeEnvio } from '@/state/outbox/tipos';
 
 /** How an item's story ended; written over its description before its files go. */
 export type FimItem = 'enviado' | 'descartado';
 
+/** An item the device could not store, with its bytes and its user: sent from memory, lost with the run. */
+export interface NaMemoria {
+  usuarioId: number;
+  item: ItemOutbox;
+  bytes: Uint8Array;
+}
+
 const VERSAO = 2;
 const DESCRICAO = '.json';
 const TEMPORARIO = '.json.tmp';
-/** The single index of earlier versions, read once and turned into descriptions. */
-const INDICE_ANTIGO = 'index.json';
 
 export function pastaDe(usuarioId: number): string {
   return `outbox/u${usuarioId}`;
 }
 
-/** The part of an item's id that names its target, so an item whose description is lost still shows where it went. */
-export function alvoNoId(tipo: TipoEnvio, mes: string | null, osId: number | null): string {
-  return tipo === 'comprovante' ? (mes ?? '') : String(osId ?? 0);
-}
+const ID = new RegExp(`^(${NOMES_DE_TIPO.join('|')})_([0-9-]{1,12})_(\\d{1,16})_[a-z0-9]+$`, 'i');
 
-/** What an id made by `idNovo` says by itself: kind, target and time. Older ids say only the time. */
-function lerId(id: string): Pick<ItemOutbox, 'tipo' | 'mes' | 'osId' | 'criadoEm'> {
-  const m = /^(comprovante|foto|comentario|servicos)_([0-9-]{1,12})_(\d{1,16})_[a-z0-9]+$/i.exec(id);
-  if (m) {
-    const tipo = m[1] as TipoEnvio;
-    return {
-      tipo,
-      mes: tipo === 'comprovante' ? (m[2] ?? '') : null,
-      osId: tipo === 'comprovante' ? null : Number(m[2]),
-      criadoEm: Number(m[3]),
-    };
-  }
-  const antigo = /^(\d{1,16})-/.exec(id);
-  return { tipo: null, mes: null, osId: null, criadoEm: antigo ? Number(antigo[1]) : 0 };
+/** What an id made by `idNovo` says by itself: kind, target and time. */
+function lerId(id: string): { tipo: Tipo; alvo: string; criadoEm: number } | null {
+  const m = ID.exec(id);
+  const tipo = m?.[1]?.toLowerCase();
+  return m && ehTipo(tipo) ? { tipo, alvo: m[2] ?? '', criadoEm: Number(m[3]) } : null;
 }
 
 /** `comprovante_2025-03_1750000000000_ab12cd34`: kind, target, time, and a random part. No dots: names split at them. */
-export function idNovo(tipo: TipoEnvio, mes: string | null, osId: number | null, criadoEm: number, aleatorio: string): string {
-  const alvo = alvoNoId(tipo, mes, osId).replace(/[^0-9-]/g, '');
+export function idNovo<T extends Tipo>(tipo: T, proprio: Proprio<T>, criadoEm: number, aleatorio: string): string {
+  const alvo = (TIPOS[tipo] as unknown as TipoDeEnvio<T>).alvo(proprio).replace(/[^0-9-]/g, '');
   return `${tipo}_${alvo}_${criadoEm}_${aleatorio.replace(/[^a-z0-9]/gi, '').toLowerCase() || '0'}`;
 }
 
+/** The fields a new item starts with. */
+export const ESTADO_INICIAL = {
+  tentativas: 0,
+  ultimoErro: null,
+  recusado: false,
+  base: null,
+  semBase: false,
+  talvezEnviado: false,
+  ilegivel: false,
+} as const;
+
+/** An item whose description cannot be read: kind and target as its id says them, when it does. */
 function ilegivel(id: string, arquivo: string | null): ItemOutbox {
-  return {
-    id,
-    ...lerId(id),
-    arquivo,
-    nomeArquivo: '',
-    tamanho: 0,
-    tentativas: 0,
-    ultimoErro: null,
-    recusado: false,
-    chave: '',
-    base: null,
-    semBase: false,
-    talvezEnviado: false,
-    ilegivel: true,
-  };
+  const dito = lerId(id);
+  const comum = { id, arquivo, nomeArquivo: '', tamanho: 0, criadoEm: dito?.criadoEm ?? 0, ...ESTADO_INICIAL, chave: '', ilegivel: true as const };
+  if (!dito) return { ...comum, tipo: null };
+  return { ...comum, tipo: dito.tipo, ...TIPOS[dito.tipo].doId(dito.alvo, null) } as ItemComTipo;
 }
 
 /** A description as stored, or the end it records; null when it is not a description at all. */
@@ -112,11 +60,9 @@ function decodificar(id: string, x: unknown, arquivo: string | null): ItemOutbox
   const i = x as Record<string, unknown>;
   if (i.id !== id) return null;
   if (i.fim === 'enviado' || i.fim === 'descartado') return i.fim;
-  const tipoOk =
-    (i.tipo === 'comprovante' && typeof i.mes === 'string') ||
-    ((i.tipo === 'foto' || ehMudanca(i.tipo as TipoEnvio)) && typeof i.osId === 'number' && Number.isInteger(i.osId));
+  const proprio = ehTipo(i.tipo) ? TIPOS[i.tipo].decodificar(i) : null;
   if (
-    !tipoOk ||
+    !proprio ||
     typeof i.arquivo !== 'string' ||
     typeof i.nomeArquivo !== 'string' ||
     typeof i.tamanho !== 'number' ||
@@ -126,12 +72,10 @@ function decodificar(id: string, x: unknown, arquivo: string | null): ItemOutbox
   ) {
     return null;
   }
-  const tipo = i.tipo as TipoEnvio;
   return {
     id,
-    tipo,
-    mes: tipo === 'comprovante' ? (i.mes as string) : null,
-    osId: tipo === 'comprovante' ? null : (i.osId as number),
+    tipo: i.tipo,
+    ...proprio,
     // The bytes found beside it win over a stale path.
     arquivo: arquivo ?? i.arquivo,
     nomeArquivo: i.nomeArquivo,
@@ -145,8 +89,7 @@ function decodificar(id: string, x: unknown, arquivo: string | null): ItemOutbox
     semBase: i.semBase === true,
     talvezEnviado: i.talvezEnviado === true,
     ilegivel: false,
-    ...(ehMudanca(tipo) && typeof i.conteudo === 'string' ? { conteudo: i.conteudo } : {}),
-  };
+  } as ItemComTipo;
 }
 
 function paraTexto(item: ItemOutbox, fim?: FimItem): Uint8Array {
@@ -163,6 +106,18 @@ function parse(bytes: Uint8Array | null): unknown {
   }
 }
 
+/** The bytes an item waits with, from memory or from its file; null when they cannot be read. */
+export async function bytesDoItem(files: DataFiles, memoria: ReadonlyMap<string, NaMemoria>, item: ItemOutbox): Promise<Uint8Array | null> {
+  const m = memoria.get(item.id);
+  if (m) return m.bytes;
+  if (!item.arquivo) return null;
+  try {
+    return await files.read(item.arquivo);
+  } catch {
+    return null;
+  }
+}
+
 interface Grupo {
   descricao: boolean;
   temporario: boolean;
@@ -174,8 +129,11 @@ interface Grupo {
  * (`<id>.json`). The folder is the index: nothing names items but their own files, so a damaged description costs
  * that item only, and two writers adding at once never overwrite each other. A file is removed only once its own
  * description says the item was sent or discarded; what cannot be read is kept and shown as unreadable.
+ *
+ * An item the device could not store lives in `memoria` instead (shared by every user's store of the run): each
+ * method below treats it as the folder would, so the engine never asks where an item lives.
  */
-export class FilaOutbox {
+export class ArmazemOutbox {
   itens: ItemOutbox[] = [];
   /** Writes of each item's description, one after another. */
   readonly #gravacoes = new Map<string, Promise<void>>();
@@ -183,6 +141,7 @@ export class FilaOutbox {
   constructor(
     readonly usuarioId: number,
     private readonly files: DataFiles,
+    private readonly memoria: Map<string, NaMemoria>,
     private readonly novaChave: () => string = () => crypto.randomUUID(),
   ) {}
 
@@ -194,14 +153,29 @@ export class FilaOutbox {
     return `${this.pasta}/${id}${DESCRICAO}`;
   }
 
-  /** Reads the folder again; items are oldest first. Rejects only when the folder itself cannot be listed. */
+  naMemoria(id: string): boolean {
+    return this.memoria.has(id);
+  }
+
+  /**
+   * Reads the folder again; items are oldest first, and this user's items kept in memory follow. A folder that
+   * cannot be listed changes nothing and removes nothing; the next read tries again.
+   */
   async ler(): Promise<void> {
+    try {
+      await this.#lerPasta();
+    } catch {
+      // As it was.
+    }
+    // What lives only in memory is no file of the folder: it stays shown, for its own user.
+    const naMemoria = [...this.memoria.values()].filter((m) => m.usuarioId === this.usuarioId).map((m) => m.item);
+    this.itens = [...this.itens.filter((i) => !this.memoria.has(i.id)), ...naMemoria];
+  }
+
+  async #lerPasta(): Promise<void> {
     const nomes = await this.files.list(this.pasta);
     const grupos = new Map<string, Grupo>();
-    let antigo = false;
     for (const nome of nomes) {
-      if (nome === INDICE_ANTIGO) antigo = true;
-      if (nome.startsWith(INDICE_ANTIGO)) continue;
       const id = nome.split('.')[0] ?? nome;
       let g = grupos.get(id);
       if (!g) grupos.set(id, (g = { descricao: false, temporario: false, dados: [] }));
@@ -210,7 +184,6 @@ export class FilaOutbox {
       else if (resto === TEMPORARIO) g.temporario = true;
       else g.dados.push(nome);
     }
-    if (antigo) await this.#migrar(grupos);
     const itens: ItemOutbox[] = [];
     for (const [id, g] of grupos) {
       const arquivo = g.dados[0] !== undefined ? `${this.pasta}/${g.dados[0]}` : null;
@@ -240,7 +213,7 @@ export class FilaOutbox {
    */
   async #recuperar(id: string, arquivo: string): Promise<ItemOutbox | null> {
     const dito = lerId(id);
-    if (dito.tipo === null) return null;
+    if (dito === null) return null;
     let bytes: Uint8Array | null;
     try {
       bytes = await this.files.read(arquivo);
@@ -248,29 +221,19 @@ export class FilaOutbox {
       return null;
     }
     if (!bytes || bytes.length === 0) return null;
+    const tipo = TIPOS[dito.tipo];
     const ext = arquivo.slice(this.pasta.length + 1 + id.length) || '.jpg';
-    const nomes: Record<TipoEnvio, string> = {
-      comprovante: `comprovante_${dito.criadoEm}${ext}`,
-      foto: `foto_${dito.criadoEm}${ext}`,
-      comentario: 'comentario.txt',
-      servicos: 'servicos.txt',
-    };
-    const item: ItemOutbox = {
+    const item = {
       id,
-      ...dito,
+      tipo: dito.tipo,
+      ...tipo.doId(dito.alvo, bytes),
       arquivo,
-      nomeArquivo: nomes[dito.tipo],
+      nomeArquivo: tipo.nomeRecuperado(dito.criadoEm, ext),
       tamanho: bytes.length,
-      tentativas: 0,
-      ultimoErro: null,
-      recusado: false,
+      criadoEm: dito.criadoEm,
+      ...ESTADO_INICIAL,
       chave: this.novaChave(),
-      base: null,
-      semBase: false,
-      talvezEnviado: false,
-      ilegivel: false,
-      ...(ehMudanca(dito.tipo) ? { conteudo: new TextDecoder().decode(bytes) } : {}),
-    };
+    } as ItemComTipo;
     try {
       await this.gravar(item);
     } catch {
@@ -279,11 +242,20 @@ export class FilaOutbox {
     return item;
   }
 
-  /** One item's description as it is on the device now (its bytes where given): null when it is gone, its end when it has one. */
+  /**
+   * One item as the device holds it now (its bytes where given): null when it is gone, its end when it has one. An
+   * item in memory is as this run last left it.
+   */
   async lerItem(id: string, arquivo: string | null): Promise<ItemOutbox | FimItem | null> {
+    if (this.memoria.has(id)) return this.itens.find((i) => i.id === id) ?? null;
     const bytes = await this.files.read(this.#descricao(id));
     if (!bytes) return null;
     return decodificar(id, parse(bytes), arquivo) ?? ilegivel(id, arquivo);
+  }
+
+  /** The bytes an item waits with; null when they cannot be read. */
+  lerBytes(item: ItemOutbox): Promise<Uint8Array | null> {
+    return bytesDoItem(this.files, this.memoria, item);
   }
 
   /** A new item: its bytes, then its description. Rejects, leaving nothing behind, when either cannot be stored. */
@@ -301,8 +273,23 @@ export class FilaOutbox {
     this.itens = [...this.itens.filter((i) => i.id !== item.id), item];
   }
 
-  /** Stores an item's new description whole (a temporary file renamed over the old one) and shows it. */
+  /** A new item the device could not store: it is kept and shown from memory. */
+  guardarNaMemoria(item: ItemOutbox, bytes: Uint8Array): void {
+    this.memoria.set(item.id, { usuarioId: this.usuarioId, item, bytes });
+    this.itens = [...this.itens, item];
+  }
+
+  /**
+   * Stores an item's new description whole (a temporary file renamed over the old one) and shows it; an item in
+   * memory is only remembered so.
+   */
   gravar(item: ItemOutbox, fim?: FimItem): Promise<void> {
+    const m = this.memoria.get(item.id);
+    if (m) {
+      this.memoria.set(item.id, { ...m, item });
+      this.trocar(item);
+      return Promise.resolve();
+    }
     this.trocar(item);
     const caminho = this.#descricao(item.id);
     const texto = paraTexto(item, fim);
@@ -311,20 +298,25 @@ export class FilaOutbox {
       await this.files.write(`${caminho}.tmp`, texto);
       await this.files.rename(`${caminho}.tmp`, caminho);
     });
-    const fila = feito.catch(() => undefined);
-    this.#gravacoes.set(item.id, fila);
-    void fila.then(() => {
-      if (this.#gravacoes.get(item.id) === fila) this.#gravacoes.delete(item.id);
+    const vez = feito.catch(() => undefined);
+    this.#gravacoes.set(item.id, vez);
+    void vez.then(() => {
+      if (this.#gravacoes.get(item.id) === vez) this.#gravacoes.delete(item.id);
     });
     return feito;
   }
 
-  /** The item's end: first written over its description, then its files go. */
-  async encerrar(item: ItemOutbox, fim: FimItem): Promise<void> {
+  /**
+   * The item's end: first written over its description, then its files go. An item in memory just goes. Answers
+   * whether there were files (other instances are told then).
+   */
+  async encerrar(item: ItemOutbox, fim: FimItem): Promise<boolean> {
     this.esquecer(item.id);
+    if (this.memoria.delete(item.id)) return false;
     await this.gravar(item, fim);
     this.esquecer(item.id);
     await this.#apagar(item.id, item.arquivo ? [item.arquivo.slice(this.pasta.length + 1)] : []);
+    return true;
   }
 
   /** Takes an item off the list shown; its files stay as they are. */
@@ -342,34 +334,5 @@ export class FilaOutbox {
     for (const nome of dados) await this.files.remove(`${this.pasta}/${nome}`);
     await this.files.remove(`${this.#descricao(id)}.tmp`);
     await this.files.remove(this.#descricao(id));
-  }
-
-  /** The index of earlier versions: each item it names gets its own description; then it goes. Unreadable, it stays. */
-  async #migrar(grupos: Map<string, Grupo>): Promise<void> {
-    const indice = `${this.pasta}/${INDICE_ANTIGO}`;
-    let lidos: unknown;
-    try {
-      lidos = (parse(await this.files.read(indice)) as { itens?: unknown } | undefined)?.itens;
-    } catch {
-      return;
-    }
-    if (!Array.isArray(lidos)) return;
-    for (const x of lidos) {
-      if (typeof x !== 'object' || x === null || typeof (x as { id?: unknown }).id !== 'string') continue;
-      const id = (x as { id: string }).id;
-      const g = grupos.get(id);
-      if (!g || g.descricao || !/^[^./]+$/.test(id)) continue;
-      const arquivo = g.dados[0] !== undefined ? `${this.pasta}/${g.dados[0]}` : null;
-      const item = decodificar(id, x, arquivo);
-      // Only a whole item is carried over; the rest stays an unreadable item beside its bytes.
-      if (item === null || typeof item === 'string') continue;
-      try {
-        await this.files.write(this.#descricao(id), paraTexto(item));
-      } catch {
-        return;
-      }
-      g.descricao = true;
-    }
-    await this.files.remove(indice).catch(() => undefined);
   }
 }

@@ -5,88 +5,48 @@ import { ApiClient, ApiException, HttpFailure, SessaoExpirada, type OpcoesEnvio 
 import { FetchTransport } from '@/platform/http/web';
 import { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { OsRepo } from '@/repositories/os_repo';
-import { DestinoDesk } from '@/state/outbox_destino';
+import { FALHA_ENVIO_ITEM, ARMAZENAMENTO_CHEIO, SEM_GUARDAR } from '@/state/outbox/textos';
+import { Outbox } from '@/state/outbox/outbox';
+import { AVISO_SEM_RESPOSTA_MS, PRAZO_SEM_RESPOSTA_MS } from '@/state/outbox/prazos';
+import type { ItemOutbox } from '@/state/outbox/item';
+import type { ReposOutbox } from '@/state/outbox/tipos';
+import { Anexo } from '@/models/anexo';
+import { Comprovante } from '@/models/comprovante';
+import type { RegistroDoDesk } from '@/state/outbox/reconciliacao';
 import { WebDataFiles } from '@/platform/data_files/web';
-import type { Network } from '@/platform/network';
 import { TravaMemoria } from '@/platform/trava';
-import {
-  FALHA_ENVIO_ITEM,
-  Outbox,
-  ARMAZENAMENTO_CHEIO,
-  AVISO_SEM_RESPOSTA_MS,
-  PRAZO_SEM_RESPOSTA_MS,
-  SEM_GUARDAR,
-  type Agendador,
-  type DestinoOutbox,
-  type ItemOutbox,
-  type RegistroDestino,
-} from '@/state/outbox';
 import { Deferred } from '@/test_kit/deferred';
-
-/** Timers the test moves by hand. */
-class Relogio implements Agendador {
-  t = 1_750_000_000_000;
-  timers: Array<{ quando: number; ms: number; f: () => void; vivo: boolean }> = [];
-  agora = (): number => this.t;
-  depois = (ms: number, f: () => void): (() => void) => {
-    const timer = { quando: this.t + ms, ms, f, vivo: true };
-    this.timers.push(timer);
-    return () => void (timer.vivo = false);
-  };
-  /** The waits still pending, in ms, ignoring the upload's no-answer watchdogs. */
-  esperas(): number[] {
-    return this.timers.filter((x) => x.vivo && x.ms !== PRAZO_SEM_RESPOSTA_MS && x.ms !== AVISO_SEM_RESPOSTA_MS).map((x) => x.ms);
-  }
-  avancar(ms: number): void {
-    this.t += ms;
-    for (const x of [...this.timers]) {
-      if (x.vivo && x.quando <= this.t) {
-        x.vivo = false;
-        x.f();
-      }
-    }
-  }
-}
-
-class Rede implements Network {
-  on = true;
-  #ouvintes = new Set<(c: boolean) => void>();
-  async connected() {
-    return this.on;
-  }
-  subscribe(l: (c: boolean) => void) {
-    this.#ouvintes.add(l);
-    return () => void this.#ouvintes.delete(l);
-  }
-  mudar(on: boolean) {
-    this.on = on;
-    for (const l of this.#ouvintes) l(on);
-  }
-}
+import { FakeNetwork, FakeScheduler } from '@/test_kit/fakes';
 
 type Roteiro = 'ok' | 'recusa' | '401' | 'falha' | 'resposta_perdida' | 'sem_resposta' | Deferred<void>;
 
-/** The desk as the outbox sees it: records per target, and a script of how the next uploads end. */
-class Desk implements DestinoOutbox {
+/**
+ * The desk as the outbox sees it, through the repositories the kinds use: records per target ("mes2025-03",
+ * "os15"), and a script of how the next uploads end.
+ */
+class Desk {
   cancela = true;
-  registrosDe = new Map<string, RegistroDestino[]>();
+  registrosDe = new Map<string, RegistroDoDesk[]>();
   roteiro: Roteiro[] = [];
   envios: Array<{ alvo: string; chave: string; tamanho: number }> = [];
   emCurso = 0;
   maxEmCurso = 0;
+  /** Runs before every list the desk gives; a test makes it fail, or counts. */
+  aoListar: () => void = () => undefined;
   #id = 100;
 
-  static alvo(item: ItemOutbox): string {
-    return item.tipo === 'foto' ? `os${item.osId}` : `mes${item.mes}`;
-  }
   guardar(alvo: string, tamanho: number): void {
     this.registrosDe.set(alvo, [...(this.registrosDe.get(alvo) ?? []), { id: ++this.#id, tamanho }]);
   }
-  async registros(item: ItemOutbox) {
-    return [...(this.registrosDe.get(Desk.alvo(item)) ?? [])];
+  #registros(alvo: string): RegistroDoDesk[] {
+    this.aoListar();
+    return [...(this.registrosDe.get(alvo) ?? [])];
   }
-  async enviar(item: ItemOutbox, bytes: Uint8Array, opcoes: OpcoesEnvio) {
-    this.envios.push({ alvo: Desk.alvo(item), chave: opcoes.chaveIdempotencia ?? '', tamanho: bytes.length });
+  #excluir(id: number): void {
+    for (const [alvo, rs] of this.registrosDe) this.registrosDe.set(alvo, rs.filter((r) => r.id !== id));
+  }
+  async enviar(alvo: string, bytes: Uint8Array, opcoes: OpcoesEnvio) {
+    this.envios.push({ alvo, chave: opcoes.chaveIdempotencia ?? '', tamanho: bytes.length });
     this.emCurso++;
     this.maxEmCurso = Math.max(this.maxEmCurso, this.emCurso);
     try {
@@ -100,29 +60,54 @@ class Desk implements DestinoOutbox {
         await new Promise<void>((_, rej) => opcoes.signal?.addEventListener('abort', () => rej(new DOMException('abort', 'AbortError'))));
       }
       if (r === 'resposta_perdida') {
-        this.guardar(Desk.alvo(item), bytes.length);
+        this.guardar(alvo, bytes.length);
         throw new TypeError('Failed to fetch');
       }
-      this.guardar(Desk.alvo(item), bytes.length);
+      this.guardar(alvo, bytes.length);
     } finally {
       this.emCurso--;
     }
   }
+  readonly repos: ReposOutbox = {
+    comprovantes: {
+      listar: async () => {
+        this.aoListar();
+        return [...this.registrosDe]
+          .filter(([alvo]) => alvo.startsWith('mes'))
+          .flatMap(([alvo, rs]) => rs.map((r) => new Comprovante(r.id, 8, `${alvo.slice(3)}-01`, 'c.jpg', 'image/jpeg', r.tamanho, null, null, null)));
+      },
+      enviarBytes: (mes, _nome, bytes, opcoes) => this.enviar(`mes${mes}`, bytes, opcoes ?? {}),
+      excluir: async (id) => this.#excluir(id),
+    },
+    os: {
+      anexos: async (osId) => this.#registros(`os${osId}`).map((r) => new Anexo(r.id, 'f.jpg', 'image/jpeg', r.tamanho, 8, null)),
+      enviarFotoBytes: (osId, _nome, bytes, opcoes) => this.enviar(`os${osId}`, bytes, opcoes ?? {}),
+      excluirAnexo: async (id) => this.#excluir(id),
+      comentarios: async () => [],
+      comentar: async () => undefined,
+      servicos: async () => [],
+      salvarServicos: async () => 0,
+    },
+  };
 }
 
 let files: WebDataFiles;
 let trava: TravaMemoria;
-let rede: Rede;
+let rede: FakeNetwork;
 let desk: Desk;
-let relogio: Relogio;
+let relogio: FakeScheduler;
 let chaves: number;
 
 function novaOutbox(): Outbox {
-  const o = new Outbox({ files, rede, destino: desk, trava, agendador: relogio, novaChave: () => `chave-${++chaves}` });
+  const o = new Outbox({ files, rede, desk: desk.repos, cancela: desk.cancela, trava, agendador: relogio, novaChave: () => `chave-${++chaves}` });
   void o.iniciar();
   return o;
 }
 
+/** The waits still pending, in ms, ignoring the upload's no-answer watchdogs. */
+const esperas = (): number[] => relogio.pendentes().filter((ms) => ms !== PRAZO_SEM_RESPOSTA_MS && ms !== AVISO_SEM_RESPOSTA_MS);
+/** A receipt's month, or the order of anything else. */
+const alvoDe = (i: ItemOutbox): string | number | null => ('mes' in i ? i.mes : 'osId' in i ? i.osId : null);
 const bytes = (n: number) => new Uint8Array(n).fill(7);
 const receipt = (mes: string, n = 100) => ({ tipo: 'comprovante' as const, mes, bytes: bytes(n), nomeArquivo: `comprovante_${n}.jpg` });
 const photo = (osId: number, n = 100) => ({ tipo: 'foto' as const, osId, bytes: bytes(n), nomeArquivo: `foto_${n}.jpg` });
@@ -132,9 +117,9 @@ const assentar = () => new Promise<void>((r) => setTimeout(r, 0));
 beforeEach(() => {
   files = new WebDataFiles(undefined);
   trava = new TravaMemoria();
-  rede = new Rede();
+  rede = new FakeNetwork();
   desk = new Desk();
-  relogio = new Relogio();
+  relogio = new FakeScheduler();
   chaves = 0;
 });
 
@@ -193,16 +178,16 @@ describe('outbox', () => {
     await o.definirUsuario(8);
     desk.roteiro = ['falha', 'falha', 'falha'];
     await o.adicionar(receipt('2025-03'));
-    await vi.waitFor(() => expect(relogio.esperas()).toEqual([2000]));
+    await vi.waitFor(() => expect(esperas()).toEqual([2000]));
     expect(o.itens[0]?.ultimoErro).toBe(FALHA_ENVIO_ITEM);
     relogio.avancar(2000);
-    await vi.waitFor(() => expect(relogio.esperas()).toEqual([4000]));
+    await vi.waitFor(() => expect(esperas()).toEqual([4000]));
     relogio.avancar(4000);
-    await vi.waitFor(() => expect(relogio.esperas()).toEqual([8000]));
+    await vi.waitFor(() => expect(esperas()).toEqual([8000]));
     expect(desk.envios).toHaveLength(3);
 
     rede.mudar(false);
-    expect(relogio.esperas()).toEqual([]);
+    expect(esperas()).toEqual([]);
     expect(o.situacao(o.itens[0]!)).toBe('sem_rede');
     relogio.avancar(60 * 60_000);
     await assentar();
@@ -224,7 +209,7 @@ describe('outbox', () => {
     const recusado = o.itens[0]!;
     expect(recusado).toMatchObject({ osId: 21, recusado: true, ultimoErro: 'A OS está encerrada e não aceita novas fotos.' });
     expect(o.situacao(recusado)).toBe('recusado');
-    expect(relogio.esperas()).toEqual([]);
+    expect(esperas()).toEqual([]);
     relogio.avancar(60 * 60_000);
     await assentar();
     expect(desk.envios).toHaveLength(2);
@@ -242,7 +227,7 @@ describe('outbox', () => {
     await vi.waitFor(() => expect(desk.envios).toHaveLength(1));
     await assentar();
     expect(o.itens[0]).toMatchObject({ recusado: false, ultimoErro: null });
-    expect(relogio.esperas()).toEqual([]);
+    expect(esperas()).toEqual([]);
 
     await o.definirUsuario(null);
     expect(o.itens).toEqual([]);
@@ -265,11 +250,11 @@ describe('outbox', () => {
     const a = await o.adicionar(receipt('2025-03'));
     await o.adicionar(receipt('2025-04'));
     expect(await o.descartar(a.id)).toBe(true);
-    expect(o.itens.map((i) => i.mes)).toEqual(['2025-04']);
+    expect(o.itens.map(alvoDe)).toEqual(['2025-04']);
     expect(await files.read(a.arquivo!)).toBeNull();
     const b = novaOutbox();
     await b.definirUsuario(8);
-    expect(b.itens.map((i) => i.mes)).toEqual(['2025-04']);
+    expect(b.itens.map(alvoDe)).toEqual(['2025-04']);
   });
 
   describe('an answer lost after the request was fully sent', () => {
@@ -285,7 +270,7 @@ describe('outbox', () => {
       desk.guardar('mes2025-03', 100);
       desk.roteiro = [primeiro];
       await o.adicionar(receipt('2025-03', 100));
-      await vi.waitFor(() => expect(relogio.esperas()).toEqual([2000]));
+      await vi.waitFor(() => expect(esperas()).toEqual([2000]));
       expect(o.itens[0]?.talvezEnviado).toBe(true);
       relogio.avancar(2000);
       await vi.waitFor(() => expect(o.itens).toHaveLength(0));
@@ -302,7 +287,7 @@ describe('outbox', () => {
       // The first goes; the second's connection drops before the desk stores anything.
       desk.roteiro = ['ok', 'falha'];
       rede.mudar(true);
-      await vi.waitFor(() => expect(relogio.esperas()).toEqual([2000]));
+      await vi.waitFor(() => expect(esperas()).toEqual([2000]));
       relogio.avancar(2000);
       await vi.waitFor(() => expect(o.itens).toHaveLength(0));
       expect(desk.envios).toHaveLength(3);
@@ -347,7 +332,7 @@ describe('outbox', () => {
     expect(sinal?.aborted).toBe(false);
     relogio.avancar(1_000);
     expect(sinal?.aborted).toBe(true);
-    await vi.waitFor(() => expect(relogio.esperas()).toEqual([2000]));
+    await vi.waitFor(() => expect(esperas()).toEqual([2000]));
     expect(o.itens[0]).toMatchObject({ ultimoErro: FALHA_ENVIO_ITEM, talvezEnviado: false });
     expect(o.enviandoId).toBeNull();
   });
@@ -388,7 +373,7 @@ describe('a device whose storage is full', () => {
 });
 
 describe('what the device holds can always be read back', () => {
-  /** Damages what the outbox keeps of its items, whatever its layout: one index naming them all, or one description each. */
+  /** Damages the descriptions the outbox keeps beside its items' bytes. */
   async function danificar(modo: 'nao_json' | 'forma' | 'um_item', alvo: string): Promise<void> {
     for (const nome of await files.list('outbox/u8')) {
       if (!nome.endsWith('.json')) continue;
@@ -398,10 +383,9 @@ describe('what the device holds can always be read back', () => {
       if (modo === 'nao_json') novo = texto.slice(0, texto.length >> 1);
       else if (modo === 'forma') novo = JSON.stringify({ versao: 1, itens: 5 });
       else {
-        const lido = JSON.parse(texto) as Record<string, unknown> & { itens?: Array<Record<string, unknown>> };
-        const item = Array.isArray(lido.itens) ? lido.itens.find((i) => i.id === alvo) : lido.id === alvo ? lido : undefined;
-        if (item) {
-          item.tamanho = 'grande';
+        const lido = JSON.parse(texto) as Record<string, unknown>;
+        if (lido.id === alvo) {
+          lido.tamanho = 'grande';
           novo = JSON.stringify(lido);
         }
       }
@@ -426,8 +410,8 @@ describe('what the device holds can always be read back', () => {
 
       const b = novaOutbox();
       await b.definirUsuario(8);
-      expect(b.itens.map((i) => [i.id, i.tipo, i.mes, i.osId, i.tamanho, i.ilegivel])).toEqual(
-        antes.map((i) => [i.id, i.tipo, i.mes, i.osId, i.tamanho, false]),
+      expect(b.itens.map((i) => [i.id, i.tipo, alvoDe(i), i.tamanho, i.ilegivel])).toEqual(
+        antes.map((i) => [i.id, i.tipo, alvoDe(i), i.tamanho, false]),
       );
       const novas = b.itens.filter((i) => !antes.some((x) => x.chave === i.chave));
       expect(novas.length).toBe(modo === 'um_item' ? 1 : 3);
@@ -435,11 +419,7 @@ describe('what the device holds can always be read back', () => {
 
       rede.on = true;
       let listas = 0;
-      const registros = desk.registros.bind(desk);
-      desk.registros = async (item: ItemOutbox) => {
-        listas++;
-        return registros(item);
-      };
+      desk.aoListar = () => void listas++;
       const c = novaOutbox();
       await c.definirUsuario(8);
       await vi.waitFor(() => expect(c.itens).toHaveLength(0));
@@ -464,21 +444,6 @@ describe('what the device holds can always be read back', () => {
     await outra.definirUsuario(8);
     expect(outra.itens).toEqual([]);
   });
-
-  it('an index of the earlier layout becomes one description per item, and they are sent', async () => {
-    const item = {
-      id: '1750000000000-1-abcd1234', tipo: 'foto', mes: null, osId: 15, arquivo: 'outbox/u8/1750000000000-1-abcd1234.jpg',
-      nomeArquivo: 'foto.jpg', tamanho: 50, criadoEm: 1750000000000, tentativas: 1, ultimoErro: null, recusado: false,
-      chave: 'chave-antiga', base: [], talvezEnviado: true,
-    };
-    await files.write(item.arquivo, bytes(50));
-    await files.write('outbox/u8/index.json', new TextEncoder().encode(JSON.stringify({ versao: 1, itens: [item] })));
-    const o = novaOutbox();
-    await o.definirUsuario(8);
-    await vi.waitFor(() => expect(o.itens).toHaveLength(0));
-    expect(desk.envios).toEqual([{ alvo: 'os15', chave: 'chave-antiga', tamanho: 50 }]);
-    expect(await files.list('outbox/u8')).toEqual([]);
-  });
 });
 
 describe('an attempt that may have reached the desk', () => {
@@ -486,9 +451,9 @@ describe('an attempt that may have reached the desk', () => {
     const a = novaOutbox();
     await a.definirUsuario(8);
     // The desk stores it; the app is ended before any answer.
-    desk.enviar = async (item, b) => {
-      desk.envios.push({ alvo: Desk.alvo(item), chave: '', tamanho: b.length });
-      desk.guardar(Desk.alvo(item), b.length);
+    desk.enviar = async (alvo, b) => {
+      desk.envios.push({ alvo, chave: '', tamanho: b.length });
+      desk.guardar(alvo, b.length);
       await new Promise<never>(() => undefined);
     };
     await a.adicionar(receipt('2025-03', 100));
@@ -513,16 +478,16 @@ describe('an attempt that may have reached the desk', () => {
     const sinais: Array<AbortSignal | undefined> = [];
     const pedidos: Array<Deferred<void>> = [];
     // As Android's transport: a signal ends only the wait; the native request runs on and is stored all the same.
-    desk.enviar = async (item, b, opcoes) => {
+    desk.enviar = async (alvo, b, opcoes) => {
       sinais.push(opcoes.signal);
-      desk.envios.push({ alvo: Desk.alvo(item), chave: opcoes.chaveIdempotencia ?? '', tamanho: b.length });
+      desk.envios.push({ alvo, chave: opcoes.chaveIdempotencia ?? '', tamanho: b.length });
       desk.emCurso++;
       desk.maxEmCurso = Math.max(desk.maxEmCurso, desk.emCurso);
       const p = new Deferred<void>();
       pedidos.push(p);
       const nativo = p.promise.then(() => {
         desk.emCurso--;
-        desk.guardar(Desk.alvo(item), b.length);
+        desk.guardar(alvo, b.length);
         if (fim === 'perdida') throw new TypeError('Failed to fetch');
       });
       const sinal = opcoes.signal;
@@ -549,7 +514,7 @@ describe('an attempt that may have reached the desk', () => {
     relogio.avancar(1_000);
     pedidos[0]!.resolve();
     if (fim === 'perdida') {
-      await vi.waitFor(() => expect(relogio.esperas()).toEqual([2000]));
+      await vi.waitFor(() => expect(esperas()).toEqual([2000]));
       relogio.avancar(2000);
     }
     await vi.waitFor(() => expect(o.itens).toHaveLength(0));
@@ -562,16 +527,16 @@ describe('an attempt that may have reached the desk', () => {
 describe('a list that gets no answer at all', () => {
   it('is a dead link the upload waits out, but only three times in a row: then the item goes without it', async () => {
     let leituras = 0;
-    desk.registros = async () => {
+    desk.aoListar = () => {
       leituras++;
       throw new HttpFailure('Failed to fetch');
     };
     const o = novaOutbox();
     await o.definirUsuario(8);
     await o.adicionar(receipt('2025-03', 100));
-    await vi.waitFor(() => expect(relogio.esperas()).toEqual([2000]));
+    await vi.waitFor(() => expect(esperas()).toEqual([2000]));
     relogio.avancar(2000);
-    await vi.waitFor(() => expect(relogio.esperas()).toEqual([4000]));
+    await vi.waitFor(() => expect(esperas()).toEqual([4000]));
     expect(desk.envios).toEqual([]);
     relogio.avancar(4000);
     await vi.waitFor(() => expect(o.itens).toHaveLength(0));
@@ -626,8 +591,7 @@ describe('against a desk over HTTP', () => {
   function outboxHttp(): { o: Outbox; posts: () => number; gets: () => number } {
     const api = new ApiClient({ baseUrl: base, transport: new FetchTransport(null) });
     api.token = 't';
-    const destino = new DestinoDesk(new ComprovanteRepo(api), new OsRepo(api), api.cancelaPedidos);
-    const o = new Outbox({ files, rede, destino, trava, agendador: relogio, novaChave: () => `chave-${++chaves}` });
+    const o = new Outbox({ files, rede, desk: { comprovantes: new ComprovanteRepo(api), os: new OsRepo(api) }, cancela: api.cancelaPedidos, trava, agendador: relogio, novaChave: () => `chave-${++chaves}` });
     void o.iniciar();
     let n = 0;
     let g = 0;
@@ -682,10 +646,10 @@ describe('against a desk over HTTP', () => {
     const { o, posts } = outboxHttp();
     await o.definirUsuario(8);
     await o.adicionar(receipt('2025-03', 100));
-    await vi.waitFor(() => expect(relogio.esperas()).toEqual([2000]));
+    await vi.waitFor(() => expect(esperas()).toEqual([2000]));
     expect(o.itens[0]).toMatchObject({ recusado: false, ultimoErro: FALHA_ENVIO_ITEM });
     relogio.avancar(2000);
-    await vi.waitFor(() => expect(relogio.esperas()).toEqual([4000]));
+    await vi.waitFor(() => expect(esperas()).toEqual([4000]));
     relogio.avancar(4000);
     await vi.waitFor(() => expect(o.itens).toHaveLength(0));
     expect(posts()).toBe(3);
@@ -699,7 +663,7 @@ describe('against a desk over HTTP', () => {
     await o.adicionar(receipt('2025-03', 100));
     await vi.waitFor(() => expect(o.itens[0]?.recusado).toBe(true));
     expect(o.itens[0]?.ultimoErro).toBe('Mês inválido.');
-    expect(relogio.esperas()).toEqual([]);
+    expect(esperas()).toEqual([]);
     expect(posts()).toBe(1);
   });
 });

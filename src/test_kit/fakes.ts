@@ -1,0 +1,45 @@
+// Fakes of the platform's network and of the outbox's clock, for tests and benches (nothing here needs a runner).
+import type { Network } from '@/platform/network';
+import type { Agendador } from '@/state/outbox/prazos';
+
+/** A network whose state the test sets; each change is told to every subscriber, as the platform's is. */
+export class FakeNetwork implements Network {
+  constructor(public on = true) {}
+  readonly #ouvintes = new Set<(c: boolean) => void>();
+  async connected() {
+    return this.on;
+  }
+  subscribe(l: (c: boolean) => void) {
+    this.#ouvintes.add(l);
+    return () => void this.#ouvintes.delete(l);
+  }
+  mudar(on: boolean) {
+    this.on = on;
+    for (const l of this.#ouvintes) l(on);
+  }
+}
+
+/** A clock and timers the test moves by hand. */
+export class FakeScheduler implements Agendador {
+  t = 1_750_000_000_000;
+  timers: Array<{ quando: number; ms: number; f: () => void; vivo: boolean }> = [];
+  agora = (): number => this.t;
+  depois = (ms: number, f: () => void): (() => void) => {
+    const timer = { quando: this.t + ms, ms, f, vivo: true };
+    this.timers.push(timer);
+    return () => void (timer.vivo = false);
+  };
+  /** The durations of the timers still pending, in ms. */
+  pendentes(): number[] {
+    return this.timers.filter((x) => x.vivo).map((x) => x.ms);
+  }
+  avancar(ms: number): void {
+    this.t += ms;
+    for (const x of [...this.timers]) {
+      if (x.vivo && x.quando <= this.t) {
+        x.vivo = false;
+        x.f();
+      }
+    }
+  }
+}
