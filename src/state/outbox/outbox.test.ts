@@ -219,6 +219,24 @@ describe('outbox', () => {
     expect(desk.envios.map((e) => e.alvo)).toEqual(['os21', 'os15', 'os21']);
   });
 
+  it('offers the same ways out for every kind: none while a request is out, "Tentar de novo" only where it can send', async () => {
+    const o = novaOutbox();
+    await o.definirUsuario(8);
+    const emCurso = new Deferred<void>();
+    desk.roteiro = [emCurso, 'recusa', 'falha'];
+    for (const [i, n] of [[15, 10], [16, 11], [17, 12]] as const) await o.adicionar(photo(i, n));
+    await o.adicionarMudanca({ tipo: 'comentario', osId: 18, conteudo: 'Oi' });
+    await vi.waitFor(() => expect(o.enviandoId).toBe(o.itens[0]?.id));
+    const acoes = () => o.itens.map((i) => [o.situacao(i), o.acoes(i)]);
+    const [enviando, todas, so] = [{ descartar: false, tentarDeNovo: false }, { descartar: true, tentarDeNovo: true }, { descartar: true, tentarDeNovo: false }];
+    expect(acoes()).toEqual([['enviando', enviando], ['aguardando', todas], ['aguardando', todas], ['aguardando', todas]]);
+    emCurso.resolve();
+    await vi.waitFor(() => expect(esperas()).toEqual([2000]));
+    expect(acoes()).toEqual([['recusado', todas], ['aguardando', todas], ['aguardando', todas]]);
+    rede.mudar(false);
+    expect(acoes()).toEqual([['recusado', todas], ['sem_rede', so], ['sem_rede', so]]);
+  });
+
   it("a 401 stops sending with the item untouched; it goes at that user's next login, and other users never see it", async () => {
     const o = novaOutbox();
     await o.definirUsuario(8);

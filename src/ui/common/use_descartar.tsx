@@ -7,10 +7,14 @@ import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
 
 /**
- * "Descartar" on a waiting upload: asks first, then drops it. One that started sending meanwhile cannot be
- * taken back, and the user is told so.
+ * "Descartar" on a waiting item: asks first, then drops it. One that started sending meanwhile cannot be taken
+ * back, and the user is told so (`jaEnviando`).
  */
-export function useDescartar(outbox: Outbox, pergunta: Pergunta): [(item: ItemOutbox) => void, ReactNode] {
+export function useDescartar(
+  outbox: Outbox,
+  pergunta: Pergunta,
+  jaEnviando = 'O envio já começou e não pode mais ser descartado.',
+): [(item: ItemOutbox) => void, ReactNode] {
   const [perguntar, dialogo] = usePergunta();
   const messenger = useMessenger();
   const stillShown = useStillShown();
@@ -20,10 +24,10 @@ export function useDescartar(outbox: Outbox, pergunta: Pergunta): [(item: ItemOu
         if (!(await perguntar(pergunta)) || !stillShown()) return;
         const feito = await outbox.descartar(item.id);
         if (!feito && stillShown() && outbox.itens.some((i) => i.id === item.id))
-          mostrarMsg(messenger, 'O envio já começou e não pode mais ser descartado.', { erro: true });
+          mostrarMsg(messenger, jaEnviando, { erro: true });
       })();
     },
-    [outbox, pergunta, perguntar, messenger, stillShown],
+    [outbox, pergunta, jaEnviando, perguntar, messenger, stillShown],
   );
   return [descartar, dialogo];
 }

@@ -1,15 +1,12 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import type { Comprovante } from '@/models/comprovante';
 import type { ComprovanteRepo } from '@/repositories/comprovante_repo';
-import { ImageViewer, useObjectUrl } from '@/ui/common/image_viewer';
-import { useBytesBaixados } from '@/ui/common/use_bytes_baixados';
-import { useStillShown } from '@/ui/common/use_still_shown';
-import { useMessenger } from '@/ui/messenger';
-import { mostrarMsg } from '@/ui/common/ui_helpers';
+import { ImageViewer } from '@/ui/common/image_viewer';
+import { useMiniatura } from '@/ui/common/use_miniatura';
 import { naTela } from '@/theme';
 
 const CINZA = 'rgba(0, 0, 0, 0.12)';
@@ -25,20 +22,13 @@ export const _CompThumb = memo(function CompThumb({
   comprovante: Comprovante;
   repo: Pick<ComprovanteRepo, 'baixar'>;
 }) {
-  const { bytes, falhou, marcarFalha, tentarDeNovo } = useBytesBaixados(comprovante.id, (id) => repo.baixar(id), 'comprovante');
-  const [cheio, setCheio] = useState(false);
-  const url = useObjectUrl(bytes, comprovante.tipoArquivo ?? 'image/jpeg');
-  const messenger = useMessenger();
-  const stillShown = useStillShown();
-
-  const tocar = async (): Promise<void> => {
-    if (!falhou) {
-      if (bytes) setCheio(true);
-      return;
-    }
-    const veio = await tentarDeNovo();
-    if (!veio && stillShown()) mostrarMsg(messenger, 'Não foi possível carregar o comprovante.', { erro: true });
-  };
+  const { bytes, url, falhou, marcarFalha, cheio, fechar, tocar } = useMiniatura(
+    comprovante.id,
+    (id) => repo.baixar(id),
+    'comprovante',
+    'Não foi possível carregar o comprovante.',
+    comprovante.tipoArquivo ?? 'image/jpeg',
+  );
 
   let conteudo;
   if (falhou) conteudo = <BrokenImageOutlined sx={{ color: 'grey.600' }} aria-hidden />;
@@ -57,7 +47,7 @@ export const _CompThumb = memo(function CompThumb({
   return (
     <>
       <ButtonBase
-        onClick={() => void tocar()}
+        onClick={tocar}
         disabled={!bytes && !falhou}
         aria-label={
           falhou
@@ -81,7 +71,7 @@ export const _CompThumb = memo(function CompThumb({
       <ImageViewer
         open={cheio}
         bytes={bytes}
-        onClose={() => setCheio(false)}
+        onClose={fechar}
         alt={`Comprovante de ${comprovante.mesRotulo}`}
         type={comprovante.tipoArquivo ?? 'image/jpeg'}
       />

@@ -1,49 +1,34 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
-import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
-import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import { rotuloDoMes } from '@/models/comprovante';
-import type { ItemOutbox } from '@/state/outbox/item';
+import type { ItemComprovante, ItemOutbox, ItemSemTipo } from '@/state/outbox/item';
 import type { Outbox } from '@/state/outbox/outbox';
-import { useObjectUrl } from '@/ui/common/image_viewer';
-import { textoSituacao, useBytesOutbox } from '@/ui/common/use_bytes_outbox';
+import { ItemAguardando, useImagemAguardando } from '@/ui/common/item_aguardando';
 import { useOutbox } from '@/services';
 import { DESCARTAR_COMPROVANTE } from '@/ui/common/pergunta';
 import { useDescartar } from '@/ui/common/use_descartar';
-import { RED_700, rem, naTela } from '@/theme';
+import { rem, naTela } from '@/theme';
 import { GREY_500 } from '@/ui/common/ui_helpers';
-
-// Side by side while both fit in one line; one under the other when a large text makes them too wide
-// (the width is in em of the text, so it follows the text size).
-const BOTOES_QUE_QUEBRAM = {
-  '@container (max-width: 13em)': { flexWrap: 'wrap', '& .tentar': { whiteSpace: 'normal' } },
-} as const;
 
 const CINZA = 'rgba(0, 0, 0, 0.12)';
 
-const _Miniatura = function Miniatura({ outbox, item }: { outbox: Outbox; item: ItemOutbox }) {
-  const { bytes, falhou } = useBytesOutbox(outbox, item);
-  const url = useObjectUrl(bytes);
-  // Bytes that are not a whole image (a write cut short) show as unavailable, not as a broken picture.
-  const [naoDecodifica, setNaoDecodifica] = useState<string | null>(null);
+const _Miniatura = function Miniatura({ outbox, item }: { outbox: Outbox; item: ItemComprovante | ItemSemTipo }) {
+  const { url, indisponivel, naoDecodificou } = useImagemAguardando(outbox, item);
   return (
     <Box
       sx={{ width: 72, height: 72, flex: '0 0 72px', bgcolor: naTela(CINZA), borderRadius: '8px', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      {falhou || (url !== null && naoDecodifica === url) ? (
+      {indisponivel ? (
         <BrokenImageOutlined sx={{ color: naTela(GREY_500) }} aria-label="Imagem indisponível" />
       ) : url ? (
         <Box
           component="img"
           src={url}
           alt={`Comprovante de ${rotuloDoMes(item.tipo === 'comprovante' ? item.mes : '')} aguardando envio`}
-          onError={() => setNaoDecodifica(url)}
+          onError={naoDecodificou}
           sx={{ width: 72, height: 72, objectFit: 'cover', display: 'block' }}
         />
       ) : (
@@ -60,60 +45,31 @@ const _Linha = memo(function Linha({
   descartar,
 }: {
   outbox: Outbox;
-  item: ItemOutbox;
+  item: ItemComprovante | ItemSemTipo;
   versao: number;
   descartar: (item: ItemOutbox) => void;
 }) {
   void versao;
-  const situacao = outbox.situacao(item);
-  // Only an unreadable item of an earlier version may not say its month.
+  // Only an unreadable item whose name does not say its kind has no month.
   const mes = item.tipo === 'comprovante' ? rotuloDoMes(item.mes) : null;
-  const emCurso = situacao === 'enviando' || situacao === 'sem_resposta';
-  const erro = situacao === 'recusado' || situacao === 'ilegivel';
-  const icone =
-    emCurso ? (
-      <CircularProgress size={14} thickness={5} aria-hidden />
-    ) : erro ? (
-      <ErrorOutlined sx={{ fontSize: rem(16), color: naTela(RED_700) }} aria-hidden />
-    ) : situacao === 'sem_rede' ? (
-      <CloudOffOutlined sx={{ fontSize: rem(16), color: naTela(GREY_500) }} aria-hidden />
-    ) : (
-      <ScheduleOutlined sx={{ fontSize: rem(16), color: naTela(GREY_500) }} aria-hidden />
-    );
   return (
-    <Card
-      component="li"
-      aria-label={mes !== null ? `Comprovante de ${mes} aguardando envio` : 'Envio aguardando'}
-      sx={{ display: 'flex', gap: 1.5, p: 1, alignItems: 'flex-start' }}
+    <ItemAguardando
+      outbox={outbox}
+      item={item}
+      forma="cartao"
+      rotulo={mes !== null ? `Comprovante de ${mes} aguardando envio` : 'Envio aguardando'}
+      descartar={descartar}
+      lado={<_Miniatura outbox={outbox} item={item} />}
     >
-      <_Miniatura outbox={outbox} item={item} />
-      <Box sx={{ flex: 1, minWidth: 0, containerType: 'inline-size' }}>
-        <Typography sx={{ fontWeight: 700, fontSize: rem(15) }}>{mes ?? 'Envio'}</Typography>
-        <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minHeight: 24 }}>
-          {icone}
-          <Typography sx={{ fontSize: rem(13), color: naTela(erro ? RED_700 : 'rgba(0, 0, 0, 0.6)') }}>{textoSituacao(outbox, item)}</Typography>
-        </Box>
-        {!emCurso && (
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mr: -0.5, ...BOTOES_QUE_QUEBRAM }}>
-            <Button onClick={() => descartar(item)} sx={{ minHeight: 48 }}>
-              Descartar
-            </Button>
-            {situacao !== 'ilegivel' && (
-              <Button className="tentar" onClick={() => outbox.tentarDeNovo(item.id)} sx={{ minHeight: 48, whiteSpace: 'nowrap' }}>
-                Tentar de novo
-              </Button>
-            )}
-          </Box>
-        )}
-      </Box>
-    </Card>
+      <Typography sx={{ fontWeight: 700, fontSize: rem(15) }}>{mes ?? 'Envio'}</Typography>
+    </ItemAguardando>
   );
 });
 
 /** Receipts scanned but not yet stored by the desk, above the list of the ones it has. */
 export const _EnviosPendentes = function EnviosPendentes() {
   const outbox = useOutbox();
-  const itens = outbox.itens.filter((i) => i.tipo === 'comprovante' || i.tipo === null);
+  const itens = outbox.itens.filter((i): i is ItemComprovante | ItemSemTipo => i.tipo === 'comprovante' || i.tipo === null);
   const [descartar, dialogo] = useDescartar(outbox, DESCARTAR_COMPROVANTE);
   if (itens.length === 0) return dialogo;
   return (

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -8,16 +7,15 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
-import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import Send from '@mui/icons-material/Send';
 import type { Comentario } from '@/models/comentario';
 import type { OsDetailState } from '@/state/os_detail_state';
 import type { ItemComentario, ItemOutbox } from '@/state/outbox/item';
 import type { Outbox } from '@/state/outbox/outbox';
 import { rascunhoEmMemoria, type RascunhoDaOs } from '@/state/rascunhos_state';
-import { RED_700, m3, rem, naTela } from '@/theme';
-import { usePergunta } from '@/ui/common/pergunta';
-import { textoSituacao } from '@/ui/common/use_bytes_outbox';
+import { m3, rem, naTela } from '@/theme';
+import { useDescartar } from '@/ui/common/use_descartar';
+import { ItemAguardando } from '@/ui/common/item_aguardando';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
 import { CAMPO_48, GREY_500, botaoRedondo, dataHoraDoDesk, formatarData, mostrarMsg } from '@/ui/common/ui_helpers';
@@ -47,14 +45,8 @@ const _BalaoPendente = function BalaoPendente({
   autor: string;
   descartar: (item: ItemOutbox) => void;
 }) {
-  const situacao = outbox.situacao(item);
-  const parado = situacao === 'recusado' || situacao === 'ilegivel';
   return (
-    <Box
-      role="listitem"
-      aria-label="Comentário aguardando envio"
-      sx={{ width: '100%', bgcolor: m3.surfaceContainerHighest ?? m3.surface, borderRadius: '10px', p: '10px', mb: 1, opacity: parado ? 1 : 0.85 }}
-    >
+    <ItemAguardando outbox={outbox} item={item} forma="balao" rotulo="Comentário aguardando envio" descartar={descartar}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
         <Typography sx={{ flex: 1, minWidth: 0, fontSize: rem(13), fontWeight: 700, overflowWrap: 'anywhere' }}>{autor}</Typography>
         <Typography component="span" sx={{ fontSize: rem(11), color: naTela(GREY_500), flexShrink: 0 }}>
@@ -62,25 +54,9 @@ const _BalaoPendente = function BalaoPendente({
         </Typography>
       </Box>
       <Typography variant="body2" sx={{ mt: '4px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-        {item.conteudo ?? ''}
+        {item.conteudo}
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '6px', color: naTela(parado ? RED_700 : GREY_500) }}>
-        <ScheduleOutlined sx={{ fontSize: rem(14) }} aria-hidden />
-        <Typography sx={{ fontSize: rem(12), flex: 1, minWidth: 0 }}>{textoSituacao(outbox, item)}</Typography>
-      </Box>
-      {situacao !== 'enviando' && situacao !== 'sem_resposta' && (
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: '4px', flexWrap: 'wrap' }}>
-          <Button size="small" color="error" sx={{ minHeight: 48 }} onClick={() => descartar(item)}>
-            Descartar
-          </Button>
-          {situacao === 'recusado' && (
-            <Button size="small" sx={{ minHeight: 48 }} onClick={() => outbox.tentarDeNovo(item.id)}>
-              Tentar de novo
-            </Button>
-          )}
-        </Box>
-      )}
-    </Box>
+    </ItemAguardando>
   );
 };
 
@@ -216,8 +192,7 @@ export const _Comentarios = function Comentarios({
   const aberta = state.os !== null && status !== 'fechado' && status !== 'cancelado';
   const outbox = useOutbox();
   const usuario = useAuthState().usuario ?? null;
-  const messenger = useMessenger();
-  const [perguntar, dialogo] = usePergunta();
+  const [descartar, dialogo] = useDescartar(outbox, DESCARTAR_COMENTARIO, 'Este comentário já está sendo enviado.');
   const pendentes = outbox.mudancasDaOs(state.osId).filter((i): i is ItemComentario => i.tipo === 'comentario');
 
   // A comment the desk confirmed comes back in the desk's own list.
@@ -229,10 +204,6 @@ export const _Comentarios = function Comentarios({
     void state.carregar();
   }, [confirmados, state]);
 
-  const descartar = async (item: ItemOutbox): Promise<void> => {
-    if (!(await perguntar(DESCARTAR_COMENTARIO))) return;
-    if (!(await outbox.descartar(item.id))) mostrarMsg(messenger, 'Este comentário já está sendo enviado.', { erro: true });
-  };
   return (
     <Card variant="outlined" component="section" aria-label="Comentários" sx={{ p: '12px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -251,7 +222,7 @@ export const _Comentarios = function Comentarios({
             <_Balao key={c.id} c={c} />
           ))}
           {pendentes.map((i) => (
-            <_BalaoPendente key={i.id} item={i} outbox={outbox} autor={usuario?.nomeUsuario ?? ''} descartar={(x) => void descartar(x)} />
+            <_BalaoPendente key={i.id} item={i} outbox={outbox} autor={usuario?.nomeUsuario ?? ''} descartar={descartar} />
           ))}
         </Box>
       )}

@@ -20,9 +20,6 @@ import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import Close from '@mui/icons-material/Close';
-import Replay from '@mui/icons-material/Replay';
-import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
 import type { Anexo } from '@/models/anexo';
@@ -34,13 +31,12 @@ import { defaultTempFiles } from '@/platform/files/default';
 import type { ImagePicker, PickedImage, PickOptions } from '@/platform/image_picker';
 import { defaultImagePicker } from '@/platform/image_picker/default';
 import type { OsDetailState } from '@/state/os_detail_state';
-import { ImageViewer, useObjectUrl } from '@/ui/common/image_viewer';
-import { useBytesBaixados } from '@/ui/common/use_bytes_baixados';
-import { useStillShown } from '@/ui/common/use_still_shown';
+import { ImageViewer } from '@/ui/common/image_viewer';
+import { useMiniatura } from '@/ui/common/use_miniatura';
 import { useMessenger } from '@/ui/messenger';
 import { useBackClose } from '@/ui/navigator';
 import { useAuthState, useOutbox, useService } from '@/services';
-import { textoSituacao, useBytesOutbox } from '@/ui/common/use_bytes_outbox';
+import { ItemAguardando, useImagemAguardando } from '@/ui/common/item_aguardando';
 import { DESCARTAR_FOTO } from '@/ui/common/pergunta';
 import { useDescartar } from '@/ui/common/use_descartar';
 import { baseName } from '@/core/api_client';
@@ -96,20 +92,12 @@ export const _Thumb = memo(function Thumb({
   podeExcluir: boolean;
   onExcluir: () => void;
 }) {
-  const { bytes, falhou, marcarFalha, tentarDeNovo } = useBytesBaixados(anexoId, (id) => repo.baixarAnexo(id), 'anexo');
-  const [cheio, setCheio] = useState(false);
-  const url = useObjectUrl(bytes);
-  const messenger = useMessenger();
-  const stillShown = useStillShown();
-
-  const tocar = async (): Promise<void> => {
-    if (!falhou) {
-      if (bytes) setCheio(true);
-      return;
-    }
-    const veio = await tentarDeNovo();
-    if (!veio && stillShown()) mostrarMsg(messenger, 'Não foi possível carregar a foto.', { erro: true });
-  };
+  const { bytes, url, falhou, marcarFalha, cheio, fechar, tocar } = useMiniatura(
+    anexoId,
+    (id) => repo.baixarAnexo(id),
+    'anexo',
+    'Não foi possível carregar a foto.',
+  );
 
   let conteudo;
   if (falhou) conteudo = <BrokenImageOutlined sx={{ color: naTela(GREY_500) }} aria-hidden />;
@@ -132,7 +120,7 @@ export const _Thumb = memo(function Thumb({
       sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden', bgcolor: naTela(CINZA_FUNDO) }}
     >
       <ButtonBase
-        onClick={() => void tocar()}
+        onClick={tocar}
         disabled={!bytes && !falhou}
         // The cell is one control, so its name says what a screen reader would otherwise miss inside it.
         aria-label={falhou ? 'Foto indisponível. Tocar para tentar de novo.' : url ? 'Ver foto' : 'Carregando foto'}
@@ -160,15 +148,12 @@ export const _Thumb = memo(function Thumb({
           <DeleteOutlined sx={{ fontSize: rem(16) }} />
         </IconButton>
       )}
-      <ImageViewer open={cheio} bytes={bytes} onClose={() => setCheio(false)} alt="Foto da OS" />
+      <ImageViewer open={cheio} bytes={bytes} onClose={fechar} alt="Foto da OS" />
     </Box>
   );
 });
 
-/**
- * A photo waiting in the outbox: its own bytes, a badge saying how it stands, and the two ways out (none once
- * the session has ended: the photo then waits for that user's next login).
- */
+/** A photo waiting in the outbox: its own bytes, dimmed, under the state and ways out every waiting item has. */
 const _FotoPendente = function FotoPendente({
   outbox,
   item,
@@ -178,26 +163,10 @@ const _FotoPendente = function FotoPendente({
   item: ItemOutbox;
   descartar: ((item: ItemOutbox) => void) | null;
 }) {
-  const { bytes, falhou } = useBytesOutbox(outbox, item);
-  const url = useObjectUrl(bytes);
-  // Bytes that are not a whole image (a write cut short) show as unavailable, not as a broken picture.
-  const [naoDecodifica, setNaoDecodifica] = useState<string | null>(null);
-  const situacao = outbox.situacao(item);
-  const rotulo = {
-    enviando: 'Enviando…',
-    sem_resposta: 'Sem resposta',
-    recusado: 'Recusada',
-    ilegivel: 'Ilegível',
-    sem_rede: 'Sem conexão',
-    aguardando: 'Na fila',
-  }[situacao];
-  // In flight (answered or not yet): it cannot be taken back nor sent again until it settles.
-  const emCurso = situacao === 'enviando' || situacao === 'sem_resposta';
-  const erro = situacao === 'recusado' || situacao === 'ilegivel';
-  const botao = { ...botaoRedondo(40, 18), color: '#fff', bgcolor: ESCURO, '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' }, '&::after': ALVO_48 };
+  const { url, indisponivel, naoDecodificou } = useImagemAguardando(outbox, item);
   return (
-    <Box sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden', bgcolor: naTela(CINZA_FUNDO) }}>
-      {falhou || (url !== null && naoDecodifica === url) ? (
+    <ItemAguardando outbox={outbox} item={item} forma="quadro" descartar={descartar}>
+      {indisponivel ? (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <BrokenImageOutlined sx={{ color: naTela(GREY_500) }} aria-hidden />
         </Box>
@@ -206,44 +175,11 @@ const _FotoPendente = function FotoPendente({
           component="img"
           src={url}
           alt=""
-          onError={() => setNaoDecodifica(url)}
+          onError={naoDecodificou}
           sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', opacity: 0.7 }}
         />
       ) : null}
-      <Box
-        role="status"
-        title={textoSituacao(outbox, item)}
-        sx={{
-          position: 'absolute',
-          top: 4,
-          left: 4,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          px: 0.75,
-          py: 0.25,
-          borderRadius: 2,
-          fontSize: rem(11),
-          color: '#fff',
-          bgcolor: erro ? RED_700 : ESCURO,
-        }}
-      >
-        {emCurso ? <CircularProgress size={10} thickness={6} color="inherit" aria-hidden /> : <ScheduleOutlined sx={{ fontSize: rem(12) }} aria-hidden />}
-        {rotulo}
-      </Box>
-      {!emCurso && descartar && (
-        <Box sx={{ position: 'absolute', bottom: 4, left: 4, right: 4, display: 'flex', justifyContent: 'space-between' }}>
-          <IconButton aria-label="Descartar" onClick={() => descartar(item)} sx={botao}>
-            <Close sx={{ fontSize: rem(18) }} />
-          </IconButton>
-          {situacao !== 'ilegivel' && (
-            <IconButton aria-label="Tentar de novo" onClick={() => outbox.tentarDeNovo(item.id)} sx={botao}>
-              <Replay sx={{ fontSize: rem(18) }} />
-            </IconButton>
-          )}
-        </Box>
-      )}
-    </Box>
+    </ItemAguardando>
   );
 };
 

@@ -14,7 +14,6 @@ import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
-import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import type { OrdemServico } from '@/models/ordem_servico';
 import type { ServicoPrestado } from '@/models/servico_prestado';
 import type { Usuario } from '@/models/usuario';
@@ -26,8 +25,8 @@ import type { Outbox } from '@/state/outbox/outbox';
 import { lerSalvarServicos } from '@/state/outbox/tipo_servicos';
 import { linhasDoRascunho, rascunhoDasLinhas, servicosComPendentes, type SalvamentoDeServicos } from '@/state/rascunho_servicos';
 import type { RascunhoDaOs } from '@/state/rascunhos_state';
-import { usePergunta } from '@/ui/common/pergunta';
-import { textoSituacao } from '@/ui/common/use_bytes_outbox';
+import { useDescartar } from '@/ui/common/use_descartar';
+import { ItemAguardando, textoSituacao } from '@/ui/common/item_aguardando';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
 import { CAMPO_48, GREY_500, mostrarMsg } from '@/ui/common/ui_helpers';
@@ -45,7 +44,7 @@ export const DESCARTAR_SERVICOS = {
   perigo: true,
 };
 import type { SecaoDaOsProps } from '@/ui/os_detail_page/secao';
-import { RED_700, rem, naTela } from '@/theme';
+import { rem, naTela } from '@/theme';
 
 const GREEN_500 = '#4CAF50';
 const ORANGE_500 = '#FF9800';
@@ -138,31 +137,25 @@ const _SalvamentoPendente = function SalvamentoPendente({
   descartar: (item: ItemOutbox) => void;
 }) {
   const situacao = outbox.situacao(item);
-  const parado = situacao === 'recusado' || situacao === 'ilegivel';
+  const texto =
+    situacao === 'sem_rede'
+      ? 'Serão enviados quando a rede voltar.'
+      : situacao === 'aguardando' && !item.ultimoErro
+        ? 'Aguardando envio.'
+        : textoSituacao(outbox, item);
   return (
-    <Box role="status" aria-label="Serviços aguardando envio" sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '4px', py: '4px' }}>
-      <ScheduleOutlined sx={{ fontSize: rem(16), color: naTela(parado ? RED_700 : GREY_500) }} aria-hidden />
-      <Typography sx={{ fontSize: rem(13), flex: 1, minWidth: 'min(100%, 10rem)', color: naTela(parado ? RED_700 : GREY_500) }}>
-        Serviços salvos neste aparelho.{' '}
-        {situacao === 'sem_rede'
-          ? 'Serão enviados quando a rede voltar.'
-          : situacao === 'aguardando' && !item.ultimoErro
-            ? 'Aguardando envio.'
-            : textoSituacao(outbox, item)}
-      </Typography>
-      {situacao !== 'enviando' && situacao !== 'sem_resposta' && (
-        <Box sx={{ display: 'flex', gap: 1, ml: 'auto' }}>
-          <Button size="small" color="error" sx={{ minHeight: 48 }} onClick={() => descartar(item)}>
-            Descartar
-          </Button>
-          {situacao === 'recusado' && (
-            <Button size="small" sx={{ minHeight: 48 }} onClick={() => outbox.tentarDeNovo(item.id)}>
-              Tentar de novo
-            </Button>
-          )}
-        </Box>
-      )}
-    </Box>
+    <ItemAguardando
+      outbox={outbox}
+      item={item}
+      forma="faixa"
+      rotulo="Serviços aguardando envio"
+      descartar={descartar}
+      texto={
+        <>
+          Serviços salvos neste aparelho. {texto}
+        </>
+      }
+    />
   );
 };
 
@@ -233,16 +226,11 @@ export const _Servicos = function Servicos({
 
 /** This order's saves waiting in the outbox; "Descartar" asks first. */
 const _SalvamentosPendentes = function SalvamentosPendentes({ outbox, itens }: { outbox: Outbox; itens: readonly ItemOutbox[] }) {
-  const messenger = useMessenger();
-  const [perguntar, dialogo] = usePergunta();
-  const descartar = async (item: ItemOutbox): Promise<void> => {
-    if (!(await perguntar(DESCARTAR_SERVICOS))) return;
-    if (!(await outbox.descartar(item.id))) mostrarMsg(messenger, 'Estes serviços já estão sendo enviados.', { erro: true });
-  };
+  const [descartar, dialogo] = useDescartar(outbox, DESCARTAR_SERVICOS, 'Estes serviços já estão sendo enviados.');
   return (
     <>
       {itens.map((i) => (
-        <_SalvamentoPendente key={i.id} item={i} outbox={outbox} descartar={(x) => void descartar(x)} />
+        <_SalvamentoPendente key={i.id} item={i} outbox={outbox} descartar={descartar} />
       ))}
       {dialogo}
     </>
