@@ -60,7 +60,7 @@ export async function benchOutbox(): Promise<void> {
       const rede = new FakeNetwork(false);
       const outbox = new Outbox({ files: new WebDataFiles(undefined), rede, desk: repos, cancela: api.cancelaPedidos, trava: new TravaMemoria() });
       await outbox.iniciar();
-      await outbox.definirUsuario(8);
+      await outbox.setUsuario(8);
       for (const [i, bytes] of recibos.entries()) {
         await outbox.adicionar({ tipo: 'comprovante', mes: '2025-04', bytes, nomeArquivo: `comprovante_${i}.jpg` });
       }

@@ -74,7 +74,7 @@ export class Services {
       // The outbox follows the session: a restored session or a login sends what that user left waiting.
       const seguir = (): void => {
         if (auth.status === AuthStatus.carregando) return;
-        void this.outbox.definirUsuario(auth.status === AuthStatus.logado ? (auth.usuario?.id ?? null) : null);
+        void this.outbox.setUsuario(auth.status === AuthStatus.logado ? (auth.usuario?.id ?? null) : null);
       };
       this.#sairDoAuth?.();
       this.#sairDoAuth = auth.addListener(seguir);

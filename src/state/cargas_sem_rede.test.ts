@@ -215,6 +215,23 @@ describe.each(TELAS)('$nome kept on the device', (t) => {
     expect([t.mostrado(s), (s as ComDados).dadosAntigos, (s as ComDados).erro]).toEqual([online, null, null]);
   });
 
+  it('only the load started last shows: an earlier one that answers after it changes nothing', async () => {
+    const a = aparelho();
+    const s = t.criar(a.desk, a.deps);
+    let soltar = (): void => undefined;
+    a.desk.espera = new Promise<void>((r) => (soltar = r));
+    const primeira = t.carregar(s);
+    await vi.waitFor(() => expect(a.desk.pedidos).toBeGreaterThan(0));
+    a.desk.espera = null;
+    a.desk.modo = 'recusa';
+    await t.carregar(s);
+    const vazio = t.mostrado(t.criar(new Desk(), aparelho().deps));
+    a.desk.modo = 'online';
+    soltar();
+    await primeira;
+    expect([t.mostrado(s), (s as ComDados).erro, (s as { carregando: boolean }).carregando]).toEqual([vazio, 'Acesso negado.', false]);
+  });
+
   it('a refusal is not masked by old data, not even after the device showed it', async () => {
     const { s } = await depoisDeOnline('recusa');
     const vazio = t.mostrado(t.criar(new Desk(), aparelho().deps));

@@ -16,7 +16,7 @@ export interface ChavePendente {
 export interface RegistroDeChaves {
   ler(acao: string): ChavePendente | null;
   /** Resolves once the change is kept where it lasts (at once in memory). */
-  gravar(acao: string, pendente: ChavePendente | null): void | Promise<void>;
+  guardar(acao: string, pendente: ChavePendente | null): void | Promise<void>;
 }
 
 export class RegistroEmMemoria implements RegistroDeChaves {
@@ -24,7 +24,7 @@ export class RegistroEmMemoria implements RegistroDeChaves {
   ler(acao: string): ChavePendente | null {
     return this.#m.get(acao) ?? null;
   }
-  gravar(acao: string, pendente: ChavePendente | null): void {
+  guardar(acao: string, pendente: ChavePendente | null): void {
     if (pendente) this.#m.set(acao, pendente);
     else this.#m.delete(acao);
   }
@@ -108,7 +108,7 @@ export class ChavesDeAcao {
     const chave = repetida ? repetida.chave : this.#novaChave();
     // Kept before the request leaves: an app killed while waiting looks at the desk and retries with the same key.
     // Storage that fails still lets the change go; the mark then lasts only as long as this run.
-    await Promise.resolve(this.#registro.gravar(acao, { conteudo, chave, base })).catch(() => undefined);
+    await Promise.resolve(this.#registro.guardar(acao, { conteudo, chave, base })).catch(() => undefined);
     try {
       const r = await run({ chaveIdempotencia: chave });
       this.#soltar(acao);
@@ -147,7 +147,7 @@ export class ChavesDeAcao {
 
   /** The action is over: its key is not needed again. */
   #soltar(acao: string): void {
-    void Promise.resolve(this.#registro.gravar(acao, null)).catch(() => undefined);
+    void Promise.resolve(this.#registro.guardar(acao, null)).catch(() => undefined);
   }
 }
 

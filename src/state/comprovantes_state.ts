@@ -1,21 +1,17 @@
 import { ehRecusaDoDesk } from '@/core/api_client';
 import { Comprovante } from '@/models/comprovante';
 import type { ComprovanteRepo } from '@/repositories/comprovante_repo';
-import type { FonteConhecidos, VistaConhecidos } from '@/state/dados_conhecidos';
+import { CargaComGuardado, type CargaDeps } from '@/state/carga_com_guardado';
 import { Observable } from '@/state/observable';
-import { recusaDaCarga, semRede, textoDaCargaFalha, textoDaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
+import { textoDaFalha, type DadosAntigos } from '@/state/sem_rede';
 
 export const FALHA_LISTA = 'Falha de conexão. Puxe para tentar de novo.';
 export const FALHA_EXCLUSAO = 'Falha ao excluir.';
 
 type Repo = Pick<ComprovanteRepo, 'listar' | 'excluir'>;
 
-/** What the state uses besides its repository; each is optional, so a test gives only what it looks at. */
-export interface ComprovantesDeps {
-  /** The last list of receipts, shown when a load gets no answer. */
-  conhecidos?: FonteConhecidos;
-  rede?: EstadoDaRede;
-}
+/** What the state uses besides its repository: the last list of receipts is kept (its clock is the state's own). */
+export type ComprovantesDeps = Omit<CargaDeps, 'agora'>;
 
 const CHAVE = 'comprovantes';
 
@@ -33,25 +29,19 @@ function decodificar(dados: unknown): Comprovante[] | null {
 
 /** The driver's receipts and the month chosen for the next upload (the uploads themselves go through the outbox). */
 export class ComprovantesState extends Observable {
-  carregando = false;
-  erro: string | null = null;
   itens: readonly Comprovante[] = [];
   mesSelecionado: string;
-  /** Set while the list shown is older than the last load, which got no answer. */
-  dadosAntigos: DadosAntigos | null = null;
   readonly #repo: Repo;
   readonly #agora: () => Date;
   readonly #deps: ComprovantesDeps;
-  /** When the desk gave the list shown, and whether it came from the device rather than this screen's loads. */
-  #dadosEm: number | null = null;
-  #doAparelho = false;
-  #carga = 0;
+  readonly #carga: CargaComGuardado;
 
   constructor(repo: Repo, agora: () => Date = () => new Date(), deps: ComprovantesDeps = {}) {
     super();
     this.#repo = repo;
     this.#agora = agora;
     this.#deps = deps;
+    this.#carga = new CargaComGuardado({ ...deps, agora: () => agora().getTime() }, () => this.notifyListeners());
     this.mesSelecionado = ComprovantesState._fmt(agora());
   }
 
@@ -59,55 +49,28 @@ export class ComprovantesState extends Observable {
     return `${String(date.getFullYear()).padStart(4, '0')}-${String(date.getMonth() + 1).padStart(2, '0')}`;
   }
 
-  async carregar(): Promise<void> {
-    this.carregando = true;
-    this.erro = null;
-    this.notifyListeners();
-    const vista = this.#deps.conhecidos?.abrir();
-    const carga = ++this.#carga;
-    // Nothing from the desk on screen yet: what the device kept shows at once while the desk is asked, since a
-    // network that connects but stays silent takes the connect time-out to fail.
-    if (vista && (this.#dadosEm === null || this.#doAparelho)) void this.#mostrarGuardado(vista, carga);
-    try {
-      this.itens = await this.#repo.listar();
-      this.#dadosEm = this.#agora().getTime();
-      this.#doAparelho = false;
-      this.dadosAntigos = null;
-      void vista?.guardar(CHAVE, this.itens.map((c) => c.toJson()));
-    } catch (e) {
-      if (recusaDaCarga(e)) {
-        this.erro = e.message;
-        // A refusal is never hidden behind receipts that only the device still had.
-        if (this.#doAparelho) this.#mostrar([], null);
-        this.dadosAntigos = null;
-      } else {
-        const offline = await semRede(this.#deps.rede);
-        if (this.#dadosEm === null || this.#doAparelho) {
-          const guardado = await vista?.ler(CHAVE);
-          const itens = guardado ? decodificar(guardado.dados) : null;
-          if (itens && guardado) this.#mostrar(itens, guardado.em);
-        }
-        this.erro = textoDaCargaFalha(e, offline, FALHA_LISTA);
-        this.dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
-      }
-    }
-    this.carregando = false;
-    this.notifyListeners();
+  get carregando(): boolean {
+    return this.#carga.carregando;
+  }
+  get erro(): string | null {
+    return this.#carga.erro;
+  }
+  /** Set while the list shown is older than the last load, which got no answer. */
+  get dadosAntigos(): DadosAntigos | null {
+    return this.#carga.dadosAntigos;
   }
 
-  async #mostrarGuardado(vista: VistaConhecidos, carga: number): Promise<void> {
-    const guardado = await vista.ler(CHAVE);
-    const itens = guardado ? decodificar(guardado.dados) : null;
-    if (!itens || !guardado || carga !== this.#carga || !this.carregando || !(this.#dadosEm === null || this.#doAparelho)) return;
-    this.#mostrar(itens, guardado.em);
-    this.dadosAntigos = { em: guardado.em, semRede: false, atualizando: true };
-    this.notifyListeners();
-  }
-
-  #mostrar(itens: readonly Comprovante[], em: number | null): void {
-    this.itens = itens;
-    this.#dadosEm = em;
-    this.#doAparelho = em !== null;
+  carregar(): Promise<void> {
+    return this.#carga.carregar<readonly Comprovante[]>({
+      chave: CHAVE,
+      pedir: () => this.#repo.listar(),
+      decodificar,
+      codificar: (itens) => itens.map((c) => c.toJson()),
+      mostrar: (itens) => {
+        this.itens = itens ?? [];
+      },
+      falha: FALHA_LISTA,
+    });
   }
 
   /** This month first, then the eleven before it. */

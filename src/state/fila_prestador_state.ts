@@ -2,9 +2,10 @@ import type { OpcoesEnvio } from '@/core/api_client';
 import { FilaPrestador } from '@/models/fila_prestador';
 import { ChavesDeAcao, type Conferencia } from '@/state/chaves_de_acao';
 import { novasEntreMinhas } from '@/state/conferencia';
-import type { FonteConhecidos, VistaConhecidos } from '@/state/dados_conhecidos';
+import { CargaComGuardado, type CargaDeps } from '@/state/carga_com_guardado';
+import { ContadorNaoLidas } from '@/state/nao_lidas';
 import { Observable } from '@/state/observable';
-import { recusaDaCarga, semRede, textoDaCargaFalha, textoDaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
+import { textoDaFalha, type DadosAntigos } from '@/state/sem_rede';
 
 /** What the queue needs from the order repository (the shared `OsRepo` fits). */
 export interface FilaOsRepo {
@@ -19,59 +20,63 @@ export interface FilaNotifRepo {
 }
 
 const FALHA_CARGA = 'Falha de conexão. Puxe para tentar de novo.';
+
+function decodificar(dados: unknown): FilaPrestador | null {
+  try {
+    return FilaPrestador.fromJson(dados);
+  } catch {
+    return null;
+  }
+}
 const FALHA_ACAO = 'Falha de conexão.';
 
 /** What the queue uses besides its repositories; each is optional, so a test gives only what it looks at. */
-export interface FilaDeps {
-  /** The last queue of each filter, shown when a load gets no answer. */
-  conhecidos?: FonteConhecidos;
-  rede?: EstadoDaRede;
+export interface FilaDeps extends CargaDeps {
   /** Told of the provider's own orders after each queue the desk gave, to keep them on the device. */
   adiante?: { baixar(ids: readonly number[]): unknown };
-  agora?: () => number;
 }
 
 /** The provider's four-section work queue, its two server-side filters and the assume actions. */
 export class FilaPrestadorState extends Observable {
   readonly #osRepo: FilaOsRepo;
-  readonly #notifRepo: FilaNotifRepo;
 
-  carregando = false;
   agindo = false;
-  erro: string | null = null;
-  naoLidas = 0;
   busca = '';
   prioridade: string | null = null;
   fila: FilaPrestador = FilaPrestador.vazia;
-  /** Set while the queue shown is older than the last load, which got no answer. */
-  dadosAntigos: DadosAntigos | null = null;
   /**
    * Every order the last "Assumir próxima" brought, oldest first: two when a lower layer sent the take twice to a
    * desk that does not know the key (the desk offers no way back, so the screen tells it).
    */
   assumidas: readonly number[] = [];
 
-  // Only the most recently started load may change what is shown: a reload for an older filter that
-  // answers late would otherwise replace the queue of the filter on screen.
-  #ultimaCarga = 0;
-  #contando = false;
-  /** The filters of the queue shown, whether the desk or the device gave it; null before any load ended. */
-  #filtrosMostrados: string | null = null;
-
   readonly #chaves: ChavesDeAcao;
   readonly #deps: FilaDeps;
-  readonly #agora: () => number;
-  /** When the desk gave the queue shown, and whether it came from the device rather than from this screen's loads. */
-  #dadosEm: number | null = null;
-  #doAparelho = false;
+  readonly #carga: CargaComGuardado;
+  readonly #naoLidas: ContadorNaoLidas;
 
   constructor(osRepo: FilaOsRepo, notifRepo: FilaNotifRepo, chaves: ChavesDeAcao = new ChavesDeAcao(), deps: FilaDeps = {}) {
     super();
     this.#osRepo = osRepo;
-    this.#notifRepo = notifRepo;
     this.#chaves = chaves;
     this.#deps = deps;
-    this.#agora = deps.agora ?? Date.now;
+    this.#carga = new CargaComGuardado(deps, () => this.notifyListeners());
+    this.#naoLidas = new ContadorNaoLidas(notifRepo, this.#carga, () => this.notifyListeners());
+  }
+
+  get carregando(): boolean {
+    return this.#carga.carregando;
+  }
+  /** The last load's failure, or the last take's. */
+  get erro(): string | null {
+    return this.#carga.erro;
+  }
+  /** Set while the queue shown is older than the last load, which got no answer. */
+  get dadosAntigos(): DadosAntigos | null {
+    return this.#carga.dadosAntigos;
+  }
+  get naoLidas(): number {
+    return this.#naoLidas.valor;
   }
 
   get temFiltros(): boolean {
@@ -83,7 +88,8 @@ export class FilaPrestadorState extends Observable {
    * got no answer. It is not the answer to the search or the chip.
    */
   get filaDeOutroFiltro(): boolean {
-    return this.#filtrosMostrados !== null && this.#filtrosMostrados !== JSON.stringify([this.#buscaEnviada, this.prioridade]);
+    const mostrada = this.#carga.chaveMostrada;
+    return mostrada !== null && mostrada !== this.#chave();
   }
 
   get #buscaEnviada(): string | null {
@@ -91,104 +97,36 @@ export class FilaPrestadorState extends Observable {
     return t === '' ? null : t;
   }
 
+  #chave(): string {
+    return `fila/${JSON.stringify([this.#buscaEnviada, this.prioridade])}`;
+  }
+
   async atualizar(): Promise<void> {
-    const carga = ++this.#ultimaCarga;
-    const filtros = JSON.stringify([this.#buscaEnviada, this.prioridade]);
-    this.carregando = true;
-    this.erro = null;
-    this.notifyListeners();
-    const vista = this.#deps.conhecidos?.abrir();
-    const chave = `fila/${filtros}`;
-    // Nothing from the desk on screen yet: what the device kept shows at once while the desk is asked, since a
-    // network that connects but stays silent takes the connect time-out to fail.
-    if (vista && (this.#dadosEm === null || this.#doAparelho)) void this.#mostrarGuardado(vista, chave, carga, filtros);
-    let fila: FilaPrestador | null = null;
-    let falha: unknown = null;
-    try {
-      fila = await this.#osRepo.filaPrestador(this.#buscaEnviada, this.prioridade);
-    } catch (e) {
-      falha = e;
-    }
-    if (carga !== this.#ultimaCarga) return;
-    if (fila) {
-      void vista?.guardar(chave, fila.toJson());
-      let resumo: { naoLidas: number } | null = null;
-      try {
-        resumo = await this.#notifRepo.naoLidas();
-      } catch {
-        // The badge keeps its last count; the queue itself loaded fine.
-      }
-      if (carga !== this.#ultimaCarga) return;
-      this.fila = fila;
-      this.#filtrosMostrados = filtros;
-      this.#dadosEm = this.#agora();
-      this.#doAparelho = false;
-      this.dadosAntigos = null;
-      if (resumo) this.naoLidas = resumo.naoLidas;
-    } else if (recusaDaCarga(falha)) {
-      this.erro = falha.message;
-      // A refusal is never hidden behind a queue that only the device still had.
-      if (this.#doAparelho) this.#mostrar(FilaPrestador.vazia, null, false, filtros);
-      this.dadosAntigos = null;
-    } else {
-      const offline = await semRede(this.#deps.rede);
-      const guardado = await vista?.ler(chave);
-      if (carga !== this.#ultimaCarga) return;
-      const doAparelho = guardado ? this.#decodificar(guardado.dados) : null;
-      if (doAparelho && guardado) this.#mostrar(doAparelho, guardado.em, true, filtros);
-      else if (!doAparelho && guardado) void vista?.esquecer(chave);
-      this.erro = textoDaCargaFalha(falha, offline, FALHA_CARGA);
-      this.dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
-    }
-    this.carregando = false;
-    this.notifyListeners();
-    if (fila && fila.minhas.length > 0) this.#deps.adiante?.baixar(fila.minhas.map((o) => o.id));
-  }
-
-  async #mostrarGuardado(vista: VistaConhecidos, chave: string, carga: number, filtros: string): Promise<void> {
-    const guardado = await vista.ler(chave);
-    const fila = guardado ? this.#decodificar(guardado.dados) : null;
-    if (!fila || !guardado || carga !== this.#ultimaCarga || !this.carregando || !(this.#dadosEm === null || this.#doAparelho)) return;
-    this.#mostrar(fila, guardado.em, true, filtros);
-    this.dadosAntigos = { em: guardado.em, semRede: false, atualizando: true };
-    this.notifyListeners();
-  }
-
-  /** Shows a queue the desk did not give this screen (the device's copy, or none). */
-  #mostrar(fila: FilaPrestador, em: number | null, doAparelho: boolean, filtros: string): void {
-    this.fila = fila;
-    this.#filtrosMostrados = filtros;
-    this.#dadosEm = em;
-    this.#doAparelho = doAparelho;
-  }
-
-  #decodificar(dados: unknown): FilaPrestador | null {
-    try {
-      return FilaPrestador.fromJson(dados);
-    } catch {
-      return null;
-    }
+    const busca = this.#buscaEnviada;
+    const prioridade = this.prioridade;
+    const dada: { fila?: FilaPrestador } = {};
+    await this.#carga.carregar<FilaPrestador>({
+      chave: this.#chave(),
+      pedir: async () => (dada.fila = await this.#osRepo.filaPrestador(busca, prioridade)),
+      junto: () => this.#naoLidas.junto(),
+      decodificar,
+      codificar: (fila) => fila.toJson(),
+      mostrar: (fila) => {
+        this.fila = fila ?? FilaPrestador.vazia;
+      },
+      falha: FALHA_CARGA,
+    });
+    // The provider's own orders the desk just gave are kept on the device, for the next time without signal.
+    const fila = dada.fila;
+    if (fila && this.fila === fila && fila.minhas.length > 0) this.#deps.adiante?.baixar(fila.minhas.map((o) => o.id));
   }
 
   /**
    * Asks for the unread count only, to keep the bell current without reloading the queue. Skipped while a load
    * runs (it brings the count too); a failure keeps the count shown.
    */
-  async atualizarNaoLidas(): Promise<void> {
-    if (this.carregando || this.#contando) return;
-    const carga = this.#ultimaCarga;
-    this.#contando = true;
-    try {
-      const { naoLidas } = await this.#notifRepo.naoLidas();
-      // A load started meanwhile answers with a newer count.
-      if (carga !== this.#ultimaCarga || naoLidas === this.naoLidas) return;
-      this.naoLidas = naoLidas;
-      this.notifyListeners();
-    } catch {
-      // The badge keeps its last count.
-    } finally {
-      this.#contando = false;
-    }
+  atualizarNaoLidas(): Promise<void> {
+    return this.#naoLidas.atualizar();
   }
 
   setBusca(texto: string): Promise<void> {
@@ -269,14 +207,14 @@ export class FilaPrestadorState extends Observable {
   private async _acao(acao: () => Promise<number>): Promise<number | null> {
     if (this.agindo) return null;
     this.agindo = true;
-    this.erro = null;
+    this.#carga.mostrarErro(null);
     this.assumidas = [];
     this.notifyListeners();
     let id: number | null = null;
     try {
       id = await acao();
     } catch (e) {
-      this.erro = await textoDaFalha(e, this.#deps.rede, FALHA_ACAO);
+      this.#carga.mostrarErro(await textoDaFalha(e, this.#deps.rede, FALHA_ACAO));
     }
     if (id !== null) await this.atualizar();
     this.agindo = false;

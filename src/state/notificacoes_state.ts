@@ -1,22 +1,17 @@
 import { inteiroDoTexto, itensDe, NotifPagina, type Notificacao } from '@/models/notificacao';
 import { objeto } from '@/models/convert';
 import type { NotifRepo } from '@/repositories/notif_repo';
-import type { FonteConhecidos, VistaConhecidos } from '@/state/dados_conhecidos';
+import { CargaComGuardado, type CargaDeps } from '@/state/carga_com_guardado';
 import { Observable } from '@/state/observable';
-import { recusaDaCarga, semRede, textoDaCargaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
+import type { DadosAntigos } from '@/state/sem_rede';
 
 const FALHA_CONEXAO = 'Falha de conexão. Puxe para tentar de novo.';
 
 /** The repository calls this state makes; the shared NotifRepo is one. */
 export type NotifFonte = Pick<NotifRepo, 'listarTodas' | 'marcarLida' | 'marcarTodasLidas'>;
 
-/** What the screen uses besides its repository; each is optional, so a test gives only what it looks at. */
-export interface NotificacoesDeps {
-  /** The last first page, shown when a load gets no answer. */
-  conhecidos?: FonteConhecidos;
-  rede?: EstadoDaRede;
-  agora?: () => number;
-}
+/** What the screen uses besides its repository: the last first page is kept. */
+export type NotificacoesDeps = CargaDeps;
 
 const CHAVE = 'notificacoes';
 
@@ -41,85 +36,50 @@ function decodificar(dados: unknown): NotifPagina | null {
 
 /** The notifications screen: pages of notifications, read marks applied locally before the server hears. */
 export class NotificacoesState extends Observable {
-  carregando = false;
   carregandoMais = false;
-  erro: string | null = null;
   itens: Notificacao[] = [];
   naoLidas = 0;
   pagina = 1;
   temMais = false;
-  /** Set while the list shown is older than the last load, which got no answer. */
-  dadosAntigos: DadosAntigos | null = null;
-  /** When the desk gave page 1 of the list shown, and whether it came from the device rather than this screen. */
-  #dadosEm: number | null = null;
-  #doAparelho = false;
   /** Bumped each time page 1 replaces the list: a further page asked for before then belongs to a list that is gone. */
   #geracao = 0;
-  #carga = 0;
+  readonly #carga: CargaComGuardado;
 
   constructor(
     private readonly repo: NotifFonte,
-    private readonly deps: NotificacoesDeps = {},
+    deps: NotificacoesDeps = {},
   ) {
     super();
+    this.#carga = new CargaComGuardado(deps, () => this.notifyListeners());
   }
 
-  async carregar(): Promise<void> {
-    this.carregando = true;
-    this.erro = null;
-    this.notifyListeners();
-    const vista = this.deps.conhecidos?.abrir();
-    const carga = ++this.#carga;
-    // Nothing from the desk on screen yet: what the device kept shows at once while the desk is asked, since a
-    // network that connects but stays silent takes the connect time-out to fail.
-    if (vista && (this.#dadosEm === null || this.#doAparelho)) void this.#mostrarGuardado(vista, carga);
-    try {
-      const p = await this.repo.listarTodas(1);
-      this.#geracao++;
-      this.itens = [...p.itens];
-      this._aplicarPagina(p);
-      this.#dadosEm = (this.deps.agora ?? Date.now)();
-      this.#doAparelho = false;
-      this.dadosAntigos = null;
-      void vista?.guardar(CHAVE, codificar(p));
-    } catch (e) {
-      if (recusaDaCarga(e)) {
-        this.erro = e.message;
-        // A refusal is never hidden behind a list that only the device still had.
-        if (this.#doAparelho) this.#mostrar(new NotifPagina(0, 0, 1, 30, []), null);
-        this.dadosAntigos = null;
-      } else {
-        const offline = await semRede(this.deps.rede);
-        if (this.#dadosEm === null || this.#doAparelho) {
-          const guardado = await vista?.ler(CHAVE);
-          const p = guardado ? decodificar(guardado.dados) : null;
-          if (p && guardado) this.#mostrar(p, guardado.em);
-        }
-        this.erro = textoDaCargaFalha(e, offline, FALHA_CONEXAO);
-        this.dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
-      }
-    }
-    this.carregando = false;
-    this.notifyListeners();
+  get carregando(): boolean {
+    return this.#carga.carregando;
+  }
+  get erro(): string | null {
+    return this.#carga.erro;
+  }
+  /** Set while the list shown is older than the last load, which got no answer. */
+  get dadosAntigos(): DadosAntigos | null {
+    return this.#carga.dadosAntigos;
   }
 
-  async #mostrarGuardado(vista: VistaConhecidos, carga: number): Promise<void> {
-    const guardado = await vista.ler(CHAVE);
-    const p = guardado ? decodificar(guardado.dados) : null;
-    if (!p || !guardado || carga !== this.#carga || !this.carregando || !(this.#dadosEm === null || this.#doAparelho)) return;
-    this.#mostrar(p, guardado.em);
-    this.dadosAntigos = { em: guardado.em, semRede: false, atualizando: true };
-    this.notifyListeners();
-  }
-
-  #mostrar(p: NotifPagina, em: number | null): void {
-    this.#geracao++;
-    this.itens = [...p.itens];
-    this._aplicarPagina(p);
-    // Further pages wait for the desk: the reload that follows its return starts from page 1 anyway.
-    this.temMais = false;
-    this.#dadosEm = em;
-    this.#doAparelho = em !== null;
+  carregar(): Promise<void> {
+    return this.#carga.carregar<NotifPagina>({
+      chave: CHAVE,
+      pedir: () => this.repo.listarTodas(1),
+      decodificar,
+      codificar,
+      mostrar: (p, doAparelho) => {
+        this.#geracao++;
+        const pagina = p ?? new NotifPagina(0, 0, 1, 30, []);
+        this.itens = [...pagina.itens];
+        this._aplicarPagina(pagina);
+        // Further pages wait for the desk: the reload that follows its return starts from page 1 anyway.
+        if (doAparelho) this.temMais = false;
+      },
+      falha: FALHA_CONEXAO,
+    });
   }
 
   async carregarMais(): Promise<void> {

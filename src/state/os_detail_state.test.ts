@@ -378,7 +378,7 @@ describe('OsDetailState without network', () => {
     const { fila } = fakeFila(false);
     fila.falhar = true;
     const registro = new RegistroEmMemoria();
-    registro.gravar('comentar', { conteudo: 'Olá', chave: 'k1', base: [] });
+    registro.guardar('comentar', { conteudo: 'Olá', chave: 'k1', base: [] });
     const s = new OsDetailState(repo, 12, new ChavesDeAcao(registro), 5, { fila });
     expect(await s.comentar('Olá')).toBe(FALHA_GUARDAR_MUDANCA);
     expect(registro.ler('comentar')?.chave).toBe('k1');

@@ -17,10 +17,10 @@ import {
   type MudancaDeEstado,
   type RetratoOs,
 } from '@/state/conferencia';
-import type { FonteConhecidos, VistaConhecidos } from '@/state/dados_conhecidos';
+import { CargaComGuardado, type CargaDeps } from '@/state/carga_com_guardado';
 import { Observable } from '@/state/observable';
 import { carregarPartes, chaveOs, codificarOs, decodificarOs, type OsConhecida } from '@/state/os_conhecida';
-import { OS_NAO_ABERTA, recusaDaCarga, SEM_CONEXAO_CARGA, semRede, textoDaCargaFalha, textoDaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
+import { OS_NAO_ABERTA, textoDaFalha, type DadosAntigos } from '@/state/sem_rede';
 
 export type OsDetailRepo = Pick<
   OsRepo,
@@ -58,6 +58,12 @@ export interface FilaDeMudancas {
 }
 
 export const FALHA_CARREGAR_OS = 'Falha ao carregar a OS.';
+
+type Parte = 'comentarios' | 'anexos' | 'servicos';
+const PARTES: readonly Parte[] = ['comentarios', 'anexos', 'servicos'];
+
+/** The order as a load gives it; from the desk, with the lists the desk itself gave this time. */
+type DadosDaOs = OsConhecida & { doDesk?: ReadonlySet<Parte> };
 export const FALHA_GUARDAR_MUDANCA = 'Sem conexão, e não foi possível guardar no aparelho para enviar depois.';
 
 /** What a change that went to the outbox instead of the desk answers inside the state. */
@@ -67,11 +73,7 @@ export const FALHA_CONEXAO = 'Falha de conexão.';
 export const AGUARDE_OPERACAO = 'Aguarde a operação em andamento.';
 
 /** What the detail uses besides its repository; each is optional, so a test gives only what it looks at. */
-export interface OsDetailDeps {
-  /** The order's last copy, shown when a load gets no answer. */
-  conhecidos?: FonteConhecidos;
-  rede?: EstadoDaRede;
-  agora?: () => number;
+export interface OsDetailDeps extends CargaDeps {
   /** The user's outbox: comments and services saves made without network wait there. */
   fila?: FilaDeMudancas | null;
 }
@@ -80,8 +82,6 @@ export interface OsDetailDeps {
 export class OsDetailState extends Observable {
   readonly osId: number;
   readonly #repo: OsDetailRepo;
-  #carregando = true;
-  #erro: string | null = null;
   #os: OrdemServico | null = null;
   #comentarios: readonly Comentario[] = [];
   #anexos: readonly Anexo[] = [];
@@ -93,14 +93,9 @@ export class OsDetailState extends Observable {
   readonly #chaves: ChavesDeAcao;
   readonly #usuarioId: number | null;
   readonly #deps: OsDetailDeps;
-  readonly #agora: () => number;
-  #dadosAntigos: DadosAntigos | null = null;
-  /** When the desk gave the order shown, and whether it came from the device rather than this screen's loads. */
-  #dadosEm: number | null = null;
-  #doAparelho = false;
-  #carga = 0;
+  readonly #carga: CargaComGuardado;
   /** The lists the desk has given this screen; the others, shown from the device, are not the desk's word. */
-  readonly #listasDoDesk = new Set<'comentarios' | 'anexos' | 'servicos'>();
+  readonly #listasDoDesk = new Set<Parte>();
   readonly #fila: FilaDeMudancas | null;
 
   /**
@@ -121,20 +116,20 @@ export class OsDetailState extends Observable {
     this.#chaves = chaves;
     this.#usuarioId = usuarioId;
     this.#deps = deps;
-    this.#agora = deps.agora ?? Date.now;
+    this.#carga = new CargaComGuardado(deps, () => this.notifyListeners(), true);
     this.#fila = usuarioId === null ? null : (deps.fila ?? null);
   }
 
   /** Set while the order shown is older than the last load, which got no answer. */
   get dadosAntigos(): DadosAntigos | null {
-    return this.#dadosAntigos;
+    return this.#carga.dadosAntigos;
   }
 
   get carregando(): boolean {
-    return this.#carregando;
+    return this.#carga.carregando;
   }
   get erro(): string | null {
-    return this.#erro;
+    return this.#carga.erro;
   }
   get os(): OrdemServico | null {
     return this.#os;
@@ -153,84 +148,43 @@ export class OsDetailState extends Observable {
     return this.#ocupado;
   }
 
-  async carregar(): Promise<void> {
-    this.#carregando = true;
-    this.#erro = null;
-    this.notifyListeners();
-    const vista = this.#deps.conhecidos?.abrir();
+  carregar(): Promise<void> {
     const chave = chaveOs(this.osId);
-    const carga = ++this.#carga;
-    // Nothing from the desk on screen yet: the device's copy shows at once while the desk is asked, since a
-    // network that connects but stays silent takes the connect time-out to fail.
-    if (vista && (this.#os === null || this.#doAparelho)) void this.#mostrarGuardado(vista, chave, carga);
-    let os: OrdemServico;
-    try {
-      os = await this.#repo.detalhe(this.osId);
-    } catch (e) {
-      if (recusaDaCarga(e)) {
-        this.#erro = e.message;
-        // The desk no longer gives this order to this user: neither the device nor the screen shows it again.
-        void vista?.esquecer(chave);
-        if (this.#doAparelho) this.#mostrar(null, null);
-        this.#dadosAntigos = null;
-      } else {
-        const offline = await semRede(this.#deps.rede);
-        if (this.#os === null || this.#doAparelho) {
-          const guardado = await vista?.ler(chave);
-          const copia = guardado ? decodificarOs(guardado.dados) : null;
-          if (copia && guardado) this.#mostrar(copia, guardado.em);
-          else if (guardado) void vista?.esquecer(chave);
-        }
-        this.#erro = textoDaCargaFalha(e, offline, FALHA_CARREGAR_OS, this.#os ? SEM_CONEXAO_CARGA : OS_NAO_ABERTA);
-        this.#dadosAntigos = this.#dadosEm !== null ? { em: this.#dadosEm, semRede: offline } : null;
-      }
-      this.#carregando = false;
-      this.notifyListeners();
-      return;
-    }
-    this.#os = os;
-    const partes = await carregarPartes(this.#repo, this.osId);
-    // A list that failed keeps its previous content; on a first load that is the device's copy, if any.
-    const faltando = (['comentarios', 'anexos', 'servicos'] as const).some((k) => partes[k] === null && !this.#listasDoDesk.has(k));
-    const copia = faltando ? decodificarOs((await vista?.ler(chave))?.dados) : null;
-    const daCopia = (k: 'comentarios' | 'anexos' | 'servicos'): boolean => copia !== null && !this.#listasDoDesk.has(k);
-    if (partes.comentarios) {
-      this.#comentarios = partes.comentarios;
-      this.#comentariosLidos = true;
-    } else if (copia && daCopia('comentarios')) this.#comentarios = copia.comentarios;
-    if (partes.anexos) this.#anexos = partes.anexos;
-    else if (copia && daCopia('anexos')) this.#anexos = copia.anexos;
-    if (partes.servicos) {
-      this.#servicos = partes.servicos;
-      this.#servicosLidos = true;
-    } else if (copia && daCopia('servicos')) this.#servicos = copia.servicos;
-    for (const k of ['comentarios', 'anexos', 'servicos'] as const) if (partes[k]) this.#listasDoDesk.add(k);
-    this.#dadosEm = this.#agora();
-    this.#doAparelho = false;
-    this.#dadosAntigos = null;
-    void vista?.guardar(chave, codificarOs({ os, comentarios: this.#comentarios, anexos: this.#anexos, servicos: this.#servicos }));
-    this.#carregando = false;
-    this.notifyListeners();
+    return this.#carga.carregar<DadosDaOs>({
+      chave,
+      pedir: async (vista) => {
+        const os = await this.#repo.detalhe(this.osId);
+        const partes = await carregarPartes(this.#repo, this.osId);
+        // A list that failed keeps its previous content; on a first load that is the device's copy, if any.
+        const faltando = PARTES.some((k) => partes[k] === null && !this.#listasDoDesk.has(k));
+        const copia = faltando ? decodificarOs((await vista?.ler(chave))?.dados) : null;
+        const lista = <K extends Parte>(k: K): OsConhecida[K] =>
+          (partes[k] as OsConhecida[K] | null) ?? (copia !== null && !this.#listasDoDesk.has(k) ? copia[k] : this.#atual()[k]);
+        const doDesk = new Set(PARTES.filter((k) => partes[k] !== null));
+        return { os, comentarios: lista('comentarios'), anexos: lista('anexos'), servicos: lista('servicos'), doDesk };
+      },
+      decodificar: decodificarOs,
+      codificar: codificarOs,
+      mostrar: (dados, doAparelho) => {
+        this.#os = dados?.os ?? null;
+        this.#comentarios = dados?.comentarios ?? [];
+        this.#anexos = dados?.anexos ?? [];
+        this.#servicos = dados?.servicos ?? [];
+        // Shown from the device (or nothing): none of it is the desk's word from this screen.
+        if (doAparelho || !dados?.doDesk) this.#listasDoDesk.clear();
+        for (const k of dados?.doDesk ?? []) this.#listasDoDesk.add(k);
+        if (dados?.doDesk?.has('comentarios')) this.#comentariosLidos = true;
+        if (dados?.doDesk?.has('servicos')) this.#servicosLidos = true;
+      },
+      falha: FALHA_CARREGAR_OS,
+      semRedeSemDados: OS_NAO_ABERTA,
+      // The desk no longer gives this order to this user: neither the device nor the screen shows it again.
+      esquecerNaRecusa: true,
+    });
   }
 
-  async #mostrarGuardado(vista: VistaConhecidos, chave: string, carga: number): Promise<void> {
-    const guardado = await vista.ler(chave);
-    const copia = guardado ? decodificarOs(guardado.dados) : null;
-    if (!copia || !guardado || carga !== this.#carga || !this.#carregando || !(this.#os === null || this.#doAparelho)) return;
-    this.#mostrar(copia, guardado.em);
-    this.#dadosAntigos = { em: guardado.em, semRede: false, atualizando: true };
-    this.notifyListeners();
-  }
-
-  /** Shows the device's copy of the order (or nothing): none of it is the desk's word from this screen. */
-  #mostrar(copia: OsConhecida | null, em: number | null): void {
-    this.#os = copia?.os ?? null;
-    this.#comentarios = copia?.comentarios ?? [];
-    this.#anexos = copia?.anexos ?? [];
-    this.#servicos = copia?.servicos ?? [];
-    this.#listasDoDesk.clear();
-    this.#dadosEm = em;
-    this.#doAparelho = copia !== null;
+  #atual(): OsConhecida {
+    return { os: this.#os as OrdemServico, comentarios: this.#comentarios, anexos: this.#anexos, servicos: this.#servicos };
   }
 
   assumir(): Promise<string | null> {
@@ -421,7 +375,7 @@ export class OsDetailState extends Observable {
           return retratoDe(await this.#repo.detalhe(this.osId));
         } catch (e) {
           // The order as the desk gave this screen is the next best thing; one from the device is not the desk's word.
-          if (e instanceof SessaoExpirada || this.#os === null || this.#doAparelho) throw e;
+          if (e instanceof SessaoExpirada || this.#os === null || this.#carga.doAparelho) throw e;
           return retratoDe(this.#os);
         }
       },

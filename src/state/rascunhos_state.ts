@@ -177,7 +177,7 @@ export class RascunhosState extends Observable {
 
   alterar<P extends ParteDoRascunho>(usuarioId: number, osId: number, parte: P, valor: RascunhoOs[P] | null): void {
     const k = chaveDe(usuarioId, osId);
-    if (this.#aplicar(this.#mem, k, parte, valor)) this.#gravar(k);
+    if (this.#aplicar(this.#mem, k, parte, valor)) this.#guardar(k);
   }
 
   /** The drafts of one order for one user; without a user (the session ended before the screen opened) they live only in memory. */
@@ -202,7 +202,7 @@ export class RascunhosState extends Observable {
       return r && !this.#vencido(r) ? r : null;
     };
     const alterar = (parte: 'chaves', valor: Record<string, ChavePendente> | null): void => {
-      if (this.#aplicar(this.#mem, k, parte, valor)) this.#gravar(k);
+      if (this.#aplicar(this.#mem, k, parte, valor)) this.#guardar(k);
     };
     return registroSobre(ler, alterar, () => this.#gravando.get(k) ?? Promise.resolve());
   }
@@ -232,7 +232,7 @@ export class RascunhosState extends Observable {
     return true;
   }
 
-  #gravar(k: string): void {
+  #guardar(k: string): void {
     if (this.#gravando.has(k)) {
       this.#pendentes.add(k);
       return;
@@ -272,7 +272,7 @@ function registroSobre(
 ): RegistroDeChaves {
   return {
     ler: (acao) => ler()?.chaves?.[acao] ?? null,
-    gravar: (acao, pendente) => {
+    guardar: (acao, pendente) => {
       const chaves = { ...(ler()?.chaves ?? {}) };
       if (pendente) chaves[acao] = pendente;
       else delete chaves[acao];

@@ -32,7 +32,7 @@ describe('the store', () => {
       novo('comentario', { osId: 15, conteudo: 'Oi' }, 30, texto('Oi'), '.txt'),
     ];
     for (const i of itens) await a.criar(i, texto(i.tipo === 'comentario' || i.tipo === 'servicos' ? i.conteudo : 'jpeg'));
-    await a.gravar({ ...itens[2]!, tentativas: 2, talvezEnviado: true, base: [7] });
+    await a.guardar({ ...itens[2]!, tentativas: 2, talvezEnviado: true, base: [7] });
     await a.encerrar(itens[0]!, 'enviado');
 
     const b = armazem();
@@ -97,7 +97,7 @@ describe('the store', () => {
     const a = armazem();
     const i = novo('foto', { osId: 15 }, 10, texto('jpeg'));
     await a.criar(i, texto('jpeg'));
-    await Promise.all([1, 2, 3].map((n) => a.gravar({ ...i, tentativas: n })));
+    await Promise.all([1, 2, 3].map((n) => a.guardar({ ...i, tentativas: n })));
     const b = armazem();
     await b.ler();
     expect(b.itens[0]?.tentativas).toBe(3);
@@ -118,7 +118,7 @@ describe('the store', () => {
     const a = armazem();
     const i = novo('comprovante', { mes: '2025-03' }, 10, texto('jpeg'));
     a.guardarNaMemoria(i, texto('jpeg'));
-    await a.gravar({ ...i, tentativas: 1 });
+    await a.guardar({ ...i, tentativas: 1 });
     const lido = (await a.lerItem(i.id, null)) as ItemOutbox;
     expect([lido.tentativas, await a.lerBytes(i), await files.list(pasta)]).toEqual([1, texto('jpeg'), []]);
 

@@ -235,7 +235,7 @@ export class ArmazemOutbox {
       chave: this.novaChave(),
     } as ItemComTipo;
     try {
-      await this.gravar(item);
+      await this.guardar(item);
     } catch {
       return null;
     }
@@ -283,7 +283,7 @@ export class ArmazemOutbox {
    * Stores an item's new description whole (a temporary file renamed over the old one) and shows it; an item in
    * memory is only remembered so.
    */
-  gravar(item: ItemOutbox, fim?: FimItem): Promise<void> {
+  guardar(item: ItemOutbox, fim?: FimItem): Promise<void> {
     const m = this.memoria.get(item.id);
     if (m) {
       this.memoria.set(item.id, { ...m, item });
@@ -313,7 +313,7 @@ export class ArmazemOutbox {
   async encerrar(item: ItemOutbox, fim: FimItem): Promise<boolean> {
     this.esquecer(item.id);
     if (this.memoria.delete(item.id)) return false;
-    await this.gravar(item, fim);
+    await this.guardar(item, fim);
     this.esquecer(item.id);
     await this.#apagar(item.id, item.arquivo ? [item.arquivo.slice(this.pasta.length + 1)] : []);
     return true;

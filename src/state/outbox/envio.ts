@@ -195,7 +195,7 @@ export class Envio {
     this.dono.notificar();
     const bytes = await armazem.lerBytes(item);
     if (!bytes) {
-      this.#gravar(armazem, item, { recusado: true, ultimoErro: ARQUIVO_PERDIDO });
+      this.#guardar(armazem, item, { recusado: true, ultimoErro: ARQUIVO_PERDIDO });
       return 'recusado';
     }
     const tipo = tipoDe(item);
@@ -236,7 +236,7 @@ export class Envio {
     item = { ...item, base, semBase, talvezEnviado: true, tentativas: item.tentativas + 1 };
     try {
       // On the device before the request leaves: an app ended from here on looks at the desk first at its next start.
-      await armazem.gravar(item);
+      await armazem.guardar(item);
     } catch {
       return this.#passou(armazem, item, FALHA_GUARDAR);
     }
@@ -278,29 +278,29 @@ export class Envio {
   }
 
   /** A new state of the item, shown at once and written on its own time. */
-  #gravar(armazem: ArmazemOutbox, item: ItemComTipo, mudanca: Partial<ItemComTipo>): void {
-    void armazem.gravar({ ...item, ...mudanca } as ItemComTipo).catch(() => undefined);
+  #guardar(armazem: ArmazemOutbox, item: ItemComTipo, mudanca: Partial<ItemComTipo>): void {
+    void armazem.guardar({ ...item, ...mudanca } as ItemComTipo).catch(() => undefined);
     this.dono.notificar();
   }
 
   /** Came back without the desk having been asked anything new: the item stays as it was, and waits. */
   #passou(armazem: ArmazemOutbox, item: ItemComTipo, erro = FALHA_ENVIO_ITEM): Resultado {
-    this.#gravar(armazem, item, { ultimoErro: erro });
+    this.#guardar(armazem, item, { ultimoErro: erro });
     return 'falha';
   }
 
   #falhou(armazem: ArmazemOutbox, item: ItemComTipo, e: unknown, anterior: boolean, incompleto: boolean): Resultado {
     if (e instanceof SessaoExpirada) {
       // The desk answered: this attempt stored nothing.
-      this.#gravar(armazem, item, { talvezEnviado: anterior });
+      this.#guardar(armazem, item, { talvezEnviado: anterior });
       return 'sessao';
     }
     if (ehRecusaDoDesk(e)) {
-      this.#gravar(armazem, item, { recusado: true, ultimoErro: (e as Error).message, talvezEnviado: anterior });
+      this.#guardar(armazem, item, { recusado: true, ultimoErro: (e as Error).message, talvezEnviado: anterior });
       return 'recusado';
     }
     // A portal's page, a 429, a 5xx, no answer at all: it passes, and the item may well be on the desk.
-    this.#gravar(armazem, item, { ultimoErro: FALHA_ENVIO_ITEM, talvezEnviado: incompleto ? anterior : true });
+    this.#guardar(armazem, item, { ultimoErro: FALHA_ENVIO_ITEM, talvezEnviado: incompleto ? anterior : true });
     return 'falha';
   }
 

@@ -51,7 +51,7 @@ async function outbox(transporte: HttpTransport = new Transporte(), usuario = 'p
   api.token = r.token;
   const o = new Outbox({ files, rede, desk: { comprovantes: new ComprovanteRepo(api), os: new OsRepo(api) }, cancela: true, trava, agendador: relogio });
   void o.iniciar();
-  await o.definirUsuario(Number(r.usuario.id));
+  await o.setUsuario(Number(r.usuario.id));
   return o;
 }
 
@@ -137,7 +137,7 @@ describe('typed changes in the outbox', () => {
     rede.on = false;
     const o = new Outbox({ files, rede, desk: { comprovantes: new ComprovanteRepo(api), os: new OsRepo(api) }, cancela: true, trava, agendador: relogio });
     void o.iniciar();
-    await o.definirUsuario(5);
+    await o.setUsuario(5);
     await o.adicionarMudanca({ tipo: 'comentario', osId: 15, conteudo: 'Depois do login.' });
     await gancho('__test_expire', '&usuario=prestador');
     rede.mudar(true);

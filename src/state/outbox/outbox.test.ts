@@ -127,7 +127,7 @@ describe('outbox', () => {
   it('stores each item before its first attempt; a new instance finds them all, oldest first, with their keys', async () => {
     rede.on = false;
     const a = novaOutbox();
-    await a.definirUsuario(8);
+    await a.setUsuario(8);
     await a.adicionar(receipt('2025-03', 10));
     relogio.t += 1;
     await a.adicionar(receipt('2025-02', 20));
@@ -141,7 +141,7 @@ describe('outbox', () => {
     // The app killed and started again, with the network back.
     rede.on = true;
     const b = novaOutbox();
-    await b.definirUsuario(8);
+    await b.setUsuario(8);
     expect(b.itens.map((i) => ({ id: i.id, chave: i.chave }))).toEqual(antes);
     await vi.waitFor(() => expect(b.itens).toHaveLength(0));
     expect(desk.envios).toEqual([
@@ -155,7 +155,7 @@ describe('outbox', () => {
 
   it('sends one at a time; a scan while an upload runs joins the queue', async () => {
     const o = novaOutbox();
-    await o.definirUsuario(8);
+    await o.setUsuario(8);
     const primeiro = new Deferred<void>();
     desk.roteiro = [primeiro];
     await o.adicionar(receipt('2025-03', 10));
@@ -175,7 +175,7 @@ describe('outbox', () => {
 
   it('retries with growing waits while the network is up, none while it is down, and at once when it returns', async () => {
     const o = novaOutbox();
-    await o.definirUsuario(8);
+    await o.setUsuario(8);
     desk.roteiro = ['falha', 'falha', 'falha'];
     await o.adicionar(receipt('2025-03'));
     await vi.waitFor(() => expect(esperas()).toEqual([2000]));
@@ -201,7 +201,7 @@ describe('outbox', () => {
 
   it('a refusal stops the retries of that item and keeps the desk text; the next goes on; "Tentar de novo" sends it again', async () => {
     const o = novaOutbox();
-    await o.definirUsuario(8);
+    await o.setUsuario(8);
     desk.roteiro = ['recusa'];
     await o.adicionar(photo(21, 10));
     await o.adicionar(photo(15, 11));
@@ -221,7 +221,7 @@ describe('outbox', () => {
 
   it('offers the same ways out for every kind: none while a request is out, "Tentar de novo" only where it can send', async () => {
     const o = novaOutbox();
-    await o.definirUsuario(8);
+    await o.setUsuario(8);
     const emCurso = new Deferred<void>();
     desk.roteiro = [emCurso, 'recusa', 'falha'];
     for (const [i, n] of [[15, 10], [16, 11], [17, 12]] as const) await o.adicionar(photo(i, n));
@@ -239,7 +239,7 @@ describe('outbox', () => {
 
   it("a 401 stops sending with the item untouched; it goes at that user's next login, and other users never see it", async () => {
     const o = novaOutbox();
-    await o.definirUsuario(8);
+    await o.setUsuario(8);
     desk.roteiro = ['401'];
     await o.adicionar(receipt('2025-03'));
     await vi.waitFor(() => expect(desk.envios).toHaveLength(1));
@@ -247,16 +247,16 @@ describe('outbox', () => {
     expect(o.itens[0]).toMatchObject({ recusado: false, ultimoErro: null });
     expect(esperas()).toEqual([]);
 
-    await o.definirUsuario(null);
+    await o.setUsuario(null);
     expect(o.itens).toEqual([]);
-    await o.definirUsuario(9);
+    await o.setUsuario(9);
     expect(o.itens).toEqual([]);
     await o.adicionar(receipt('2025-01', 55));
     await vi.waitFor(() => expect(o.itens).toHaveLength(0));
     expect(desk.envios.map((e) => e.tamanho)).toEqual([100, 55]);
     expect((await files.list('outbox/u8')).length).toBe(2);
 
-    await o.definirUsuario(8);
+    await o.setUsuario(8);
     await vi.waitFor(() => expect(o.itens).toHaveLength(0));
     expect(desk.envios.map((e) => e.chave)).toEqual(['chave-2', 'chave-4', 'chave-2']);
   });
@@ -264,14 +264,14 @@ describe('outbox', () => {
   it('"Descartar" removes the item and its file for good', async () => {
     rede.on = false;
     const o = novaOutbox();
-    await o.definirUsuario(8);
+    await o.setUsuario(8);
     const a = await o.adicionar(receipt('2025-03'));
     await o.adicionar(receipt('2025-04'));
     expect(await o.descartar(a.id)).toBe(true);
     expect(o.itens.map(alvoDe)).toEqual(['2025-04']);
     expect(await files.read(a.arquivo!)).toBeNull();
     const b = novaOutbox();
-    await b.definirUsuario(8);
+    await b.setUsuario(8);
     expect(b.itens.map(alvoDe)).toEqual(['2025-04']);
   });
 
@@ -283,7 +283,7 @@ describe('outbox', () => {
       ['connection lost before the desk stored it', 'falha', 2, 1],
     ])('%s', async (_nome, primeiro, envios, guardados) => {
       const o = novaOutbox();
-      await o.definirUsuario(8);
+      await o.setUsuario(8);
       // A receipt of the same size already on the desk before the first attempt does not count.
       desk.guardar('mes2025-03', 100);
       desk.roteiro = [primeiro];
@@ -298,7 +298,7 @@ describe('outbox', () => {
 
     it('an item of the same size stored just before in the same round does not count for the next one', async () => {
       const o = novaOutbox();
-      await o.definirUsuario(8);
+      await o.setUsuario(8);
       rede.mudar(false);
       await o.adicionar(receipt('2025-03', 100));
       await o.adicionar(receipt('2025-03', 100));
@@ -314,13 +314,13 @@ describe('outbox', () => {
 
     it('is checked after a restart too', async () => {
       const a = novaOutbox();
-      await a.definirUsuario(8);
+      await a.setUsuario(8);
       desk.roteiro = ['resposta_perdida'];
       await a.adicionar(photo(15, 321));
       await vi.waitFor(() => expect(a.itens[0]?.talvezEnviado).toBe(true));
       a.dispose();
       const b = novaOutbox();
-      await b.definirUsuario(8);
+      await b.setUsuario(8);
       await vi.waitFor(() => expect(b.itens).toHaveLength(0));
       expect(desk.envios).toHaveLength(1);
     });
@@ -328,7 +328,7 @@ describe('outbox', () => {
 
   it('an upload with no answer and no progress says so after 20 s, is ended after 60 s and waits; progress keeps it alive', async () => {
     const o = novaOutbox();
-    await o.definirUsuario(8);
+    await o.setUsuario(8);
     let aoProgredir: ((f: number) => void) | undefined;
     let sinal: AbortSignal | undefined;
     desk.enviar = async (_item, _bytes, opcoes) => {
@@ -365,7 +365,7 @@ describe('a device whose storage is full', () => {
 
   it('sends a receipt from memory, says so, and keeps it shown until the desk has it (after the network returns)', async () => {
     const o = novaOutbox();
-    await o.definirUsuario(8);
+    await o.setUsuario(8);
     cheio();
     rede.mudar(false);
     const item = await o.adicionar(receipt('2025-03', 120));
@@ -380,7 +380,7 @@ describe('a device whose storage is full', () => {
 
   it('another failure to store is told apart; a typed change is refused, its draft stays with the caller', async () => {
     const o = novaOutbox();
-    await o.definirUsuario(8);
+    await o.setUsuario(8);
     files.write = async () => {
       throw new Error('I/O error');
     };
@@ -416,7 +416,7 @@ describe('what the device holds can always be read back', () => {
     async (modo) => {
       rede.on = false;
       const a = novaOutbox();
-      await a.definirUsuario(8);
+      await a.setUsuario(8);
       await a.adicionar(receipt('2025-03', 10));
       relogio.t += 1;
       await a.adicionar(photo(15, 20));
@@ -427,7 +427,7 @@ describe('what the device holds can always be read back', () => {
       await danificar(modo, antes[1]!.id);
 
       const b = novaOutbox();
-      await b.definirUsuario(8);
+      await b.setUsuario(8);
       expect(b.itens.map((i) => [i.id, i.tipo, alvoDe(i), i.tamanho, i.ilegivel])).toEqual(
         antes.map((i) => [i.id, i.tipo, alvoDe(i), i.tamanho, false]),
       );
@@ -439,7 +439,7 @@ describe('what the device holds can always be read back', () => {
       let listas = 0;
       desk.aoListar = () => void listas++;
       const c = novaOutbox();
-      await c.definirUsuario(8);
+      await c.setUsuario(8);
       await vi.waitFor(() => expect(c.itens).toHaveLength(0));
       expect(desk.envios.map((e) => e.tamanho)).toEqual([10, 20, 30]);
       expect(listas).toBeGreaterThanOrEqual(3);
@@ -452,14 +452,14 @@ describe('what the device holds can always be read back', () => {
     await files.write('outbox/u8/1750000000000-1-abcd1234.json', new TextEncoder().encode('{"id":'));
     await files.write('outbox/u8/foto_9_1750000000001_def.json.tmp', new TextEncoder().encode('{"id":'));
     const o = novaOutbox();
-    await o.definirUsuario(8);
+    await o.setUsuario(8);
     expect(o.itens).toMatchObject([{ id: '1750000000000-1-abcd1234', tipo: null, ilegivel: true }]);
     expect(o.situacao(o.itens[0]!)).toBe('ilegivel');
     await assentar();
     expect(desk.envios).toEqual([]);
     expect(await o.descartar('1750000000000-1-abcd1234')).toBe(true);
     const outra = novaOutbox();
-    await outra.definirUsuario(8);
+    await outra.setUsuario(8);
     expect(outra.itens).toEqual([]);
   });
 });
@@ -467,7 +467,7 @@ describe('what the device holds can always be read back', () => {
 describe('an attempt that may have reached the desk', () => {
   it('an app ended mid-upload looks at the desk first when it starts again', async () => {
     const a = novaOutbox();
-    await a.definirUsuario(8);
+    await a.setUsuario(8);
     // The desk stores it; the app is ended before any answer.
     desk.enviar = async (alvo, b) => {
       desk.envios.push({ alvo, chave: '', tamanho: b.length });
@@ -482,7 +482,7 @@ describe('an attempt that may have reached the desk', () => {
     desk = Object.assign(new Desk(), { registrosDe: desk.registrosDe });
     trava = new TravaMemoria();
     const b = novaOutbox();
-    await b.definirUsuario(8);
+    await b.setUsuario(8);
     await vi.waitFor(() => expect(b.itens).toHaveLength(0));
     expect(desk.envios).toEqual([]);
     expect(desk.registrosDe.get('mes2025-03')).toHaveLength(1);
@@ -513,7 +513,7 @@ describe('an attempt that may have reached the desk', () => {
       await (sinal ? Promise.race([nativo, desistir]) : nativo);
     };
     const o = novaOutbox();
-    await o.definirUsuario(8);
+    await o.setUsuario(8);
     await o.adicionar(receipt('2025-03', 100));
     await vi.waitFor(() => expect(pedidos).toHaveLength(1));
     expect(o.situacao(o.itens[0]!)).toBe('enviando');
@@ -550,7 +550,7 @@ describe('a list that gets no answer at all', () => {
       throw new HttpFailure('Failed to fetch');
     };
     const o = novaOutbox();
-    await o.definirUsuario(8);
+    await o.setUsuario(8);
     await o.adicionar(receipt('2025-03', 100));
     await vi.waitFor(() => expect(esperas()).toEqual([2000]));
     relogio.avancar(2000);
@@ -567,10 +567,10 @@ describe('two instances over the same queue', () => {
     rede.on = false;
     const a = novaOutbox();
     const b = novaOutbox();
-    await Promise.all([a.definirUsuario(8), b.definirUsuario(8)]);
+    await Promise.all([a.setUsuario(8), b.setUsuario(8)]);
     await Promise.all([a.adicionar(receipt('2025-03', 10)), b.adicionar(photo(15, 20))]);
     const c = novaOutbox();
-    await c.definirUsuario(8);
+    await c.setUsuario(8);
     expect(c.itens.map((i) => i.tamanho).sort()).toEqual([10, 20]);
     c.dispose();
 
@@ -635,7 +635,7 @@ describe('against a desk over HTTP', () => {
   ])('a list %s does not hold the item back: it is sent without a baseline', async (_nome, lista) => {
     responder = (req, res) => (req.method === 'GET' ? lista(res) : json(res, 200, { success: true, data: { id: 1 } }));
     const { o, posts, gets } = outboxHttp();
-    await o.definirUsuario(8);
+    await o.setUsuario(8);
     await o.adicionar(receipt('2025-03', 100));
     await vi.waitFor(() => expect(gets()).toBe(1));
     relogio.avancar(30_000);
@@ -662,7 +662,7 @@ describe('against a desk over HTTP', () => {
       json(res, 200, { success: true, data: { id: 9 } });
     };
     const { o, posts } = outboxHttp();
-    await o.definirUsuario(8);
+    await o.setUsuario(8);
     await o.adicionar(receipt('2025-03', 100));
     await vi.waitFor(() => expect(esperas()).toEqual([2000]));
     expect(o.itens[0]).toMatchObject({ recusado: false, ultimoErro: FALHA_ENVIO_ITEM });
@@ -677,7 +677,7 @@ describe('against a desk over HTTP', () => {
     responder = (req, res) =>
       req.method === 'GET' ? json(res, 200, { success: true, data: [] }) : json(res, 400, { success: false, error: 'Mês inválido.' });
     const { o, posts } = outboxHttp();
-    await o.definirUsuario(8);
+    await o.setUsuario(8);
     await o.adicionar(receipt('2025-03', 100));
     await vi.waitFor(() => expect(o.itens[0]?.recusado).toBe(true));
     expect(o.itens[0]?.ultimoErro).toBe('Mês inválido.');

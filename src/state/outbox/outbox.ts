@@ -114,7 +114,7 @@ export class Outbox extends Observable {
   }
 
   /** The logged-in user, or null after a logout or an ended session; each user sees and sends only their own. */
-  definirUsuario(usuarioId: number | null): Promise<void> {
+  setUsuario(usuarioId: number | null): Promise<void> {
     if ((this.#armazem?.usuarioId ?? null) === usuarioId) return this.#pronta;
     this.#envio.reiniciar();
     this.#canal?.fechar();
@@ -291,8 +291,8 @@ export class Outbox extends Observable {
     if (armazem && item?.recusado && !item.ilegivel) {
       const novo = { ...item, recusado: false, ultimoErro: null };
       // Queued on the item's turn before the next attempt asks for it, which then reads this.
-      if (armazem.naMemoria(item.id)) void armazem.gravar(novo);
-      else void this.#trava.com(travaDoItem(armazem, item.id), () => armazem.gravar(novo)).catch(() => undefined);
+      if (armazem.naMemoria(item.id)) void armazem.guardar(novo);
+      else void this.#trava.com(travaDoItem(armazem, item.id), () => armazem.guardar(novo)).catch(() => undefined);
       this.notifyListeners();
     }
     this.enviarAgora();
