@@ -1,7 +1,7 @@
 import { NA_MESMA_THREAD, type Paralelo } from '@/imaging/ajudante';
 import { detectarCantos } from '@/imaging/cantos';
 import { codificarJpeg, decodificar, decodificarParaReduzir, ErroDecodificacao } from '@/imaging/codec';
-import { avaliarLegibilidade, escalaCinza, type Legibilidade } from '@/imaging/legibilidade';
+import { avaliarLegibilidade, escalaCinza, type Cinza, type Legibilidade } from '@/imaging/legibilidade';
 import {
   aplicarTabela,
   ladosLimitados,
@@ -155,60 +155,73 @@ async function tratar(
   // The prepared image carries no orientation tag, so the stored pixels are the ones the corners refer to.
   const { imagem } = await decodificarOu((b) => decodificar(b, simd?.destino), bytes, 'Imagem inválida.');
   t = medir(tempos, 'decodificar', t);
-  let legibilidade: Legibilidade | undefined;
-  let nitida: Rgba;
-  if (simd) {
-    // One pass over the output rows: straighten, colour map, sharpen, and the grey levels the readability
-    // check reads, taken from the straightened pixels before the colour map.
-    const escala = avaliar ? escalaCinza(outW, outH) : null;
-    const r = simd.tratar(imagem, corners, outW, outH, escala);
-    t = medir(tempos, 'retificar_cor_nitidez', t);
-    if (!escala || !r.cinza) {
-      const jpeg = await codificarJpeg(r.imagem, 0.88);
-      medir(tempos, 'codificar', t);
-      return { bytes: jpeg };
-    }
-    const cinza = { w: escala.w, h: escala.h, v: r.cinza };
-    if (!paralelo.simultaneo) {
-      legibilidade = await paralelo.avaliarCinza(cinza);
-      t = medir(tempos, 'legibilidade', t);
-      const jpeg = await codificarJpeg(r.imagem, 0.88);
-      medir(tempos, 'codificar', t);
-      return { bytes: jpeg, legibilidade };
-    }
-    // Measured on the other thread while this one encodes.
-    const inicio = t;
-    const avaliando = paralelo.avaliarCinza(cinza).then((l) => {
-      medir(tempos, 'legibilidade', inicio);
-      return l;
-    });
-    let jpeg: Uint8Array;
-    try {
-      jpeg = await codificarJpeg(r.imagem, 0.88);
-    } catch (e) {
-      avaliando.catch(() => {});
-      throw e;
-    }
-    medir(tempos, 'codificar', inicio);
-    return { bytes: jpeg, legibilidade: await avaliando };
-  } else {
-    let retificada: Rgba;
-    if (avaliar) {
-      // Straightened once: the map applies to each interpolated sample, so mapping the measured pixels
-      // afterwards gives the very same image as straightening through the map.
-      retificada = retificar(imagem, corners, outW, outH, TABELA_IDENTIDADE);
-      t = medir(tempos, 'retificar', t);
-      legibilidade = avaliarLegibilidade(retificada);
-      t = medir(tempos, 'legibilidade', t);
-      aplicarTabela(retificada, TABELA_COR);
-      t = medir(tempos, 'mapear_cor', t);
-    } else {
-      retificada = retificar(imagem, corners, outW, outH, TABELA_COR);
-      t = medir(tempos, 'retificar_cor', t);
-    }
-    nitida = nitidez(retificada);
-    t = medir(tempos, 'nitidez', t);
+  if (!simd) return tratarSemSimd(imagem, corners, outW, outH, avaliar, tempos, t);
+  // One pass over the output rows: straighten, colour map, sharpen, and the grey levels the readability
+  // check reads, taken from the straightened pixels before the colour map.
+  const escala = avaliar ? escalaCinza(outW, outH) : null;
+  const r = simd.tratar(imagem, corners, outW, outH, escala);
+  t = medir(tempos, 'retificar_cor_nitidez', t);
+  const cinza = escala && r.cinza ? { w: escala.w, h: escala.h, v: r.cinza } : null;
+  return codificarAvaliando(r.imagem, cinza, paralelo, tempos, t);
+}
+
+/** The JPEG, and the readability of the grey levels given: on the other thread while this one encodes, or in turn. */
+async function codificarAvaliando(
+  img: Rgba,
+  cinza: Cinza | null,
+  paralelo: Paralelo,
+  tempos: Tempos | undefined,
+  t: number,
+): Promise<{ bytes: Uint8Array; legibilidade?: Legibilidade }> {
+  if (!cinza || !paralelo.simultaneo) {
+    const legibilidade = cinza ? await paralelo.avaliarCinza(cinza) : undefined;
+    if (cinza) t = medir(tempos, 'legibilidade', t);
+    const jpeg = await codificarJpeg(img, 0.88);
+    medir(tempos, 'codificar', t);
+    return { bytes: jpeg, legibilidade };
   }
+  const avaliando = paralelo.avaliarCinza(cinza).then((l) => {
+    medir(tempos, 'legibilidade', t);
+    return l;
+  });
+  let jpeg: Uint8Array;
+  try {
+    jpeg = await codificarJpeg(img, 0.88);
+  } catch (e) {
+    avaliando.catch(() => {});
+    throw e;
+  }
+  medir(tempos, 'codificar', t);
+  return { bytes: jpeg, legibilidade: await avaliando };
+}
+
+/** The plain loops' way, where WebAssembly SIMD is missing: whole-image passes, one after another. */
+async function tratarSemSimd(
+  imagem: Rgba,
+  corners: number[],
+  outW: number,
+  outH: number,
+  avaliar: boolean,
+  tempos: Tempos | undefined,
+  t: number,
+): Promise<{ bytes: Uint8Array; legibilidade?: Legibilidade }> {
+  let legibilidade: Legibilidade | undefined;
+  let retificada: Rgba;
+  if (avaliar) {
+    // Straightened once: the map applies to each interpolated sample, so mapping the measured pixels
+    // afterwards gives the very same image as straightening through the map.
+    retificada = retificar(imagem, corners, outW, outH, TABELA_IDENTIDADE);
+    t = medir(tempos, 'retificar', t);
+    legibilidade = avaliarLegibilidade(retificada);
+    t = medir(tempos, 'legibilidade', t);
+    aplicarTabela(retificada, TABELA_COR);
+    t = medir(tempos, 'mapear_cor', t);
+  } else {
+    retificada = retificar(imagem, corners, outW, outH, TABELA_COR);
+    t = medir(tempos, 'retificar_cor', t);
+  }
+  const nitida = nitidez(retificada);
+  t = medir(tempos, 'nitidez', t);
   const jpeg = await codificarJpeg(nitida, 0.88);
   medir(tempos, 'codificar', t);
   return { bytes: jpeg, legibilidade };
