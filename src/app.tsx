@@ -19,7 +19,7 @@ import { HomeRecarregavelProvider, useRecarregarHome } from '@/ui/common/home_re
 // screens a list pushes come in its chunk and are registered before it shows, so a tap pushes at once; the
 // corner screen stays a chunk of its own, fetched when the driver's home warms it up or a scan needs it.
 registrarTelas({ carregarScanner: () => import('@/ui/doc_scanner').then((m) => m.DocScannerPage) });
-const carregarMotorista = () => import('@/ui/motorista_home_page').then((m) => ({ default: m.MotoristaHomePage }));
+const carregarMotorista = () => import('@/home_motorista').then((m) => ({ default: m.MotoristaHomePage }));
 const carregarFila = () =>
   import('@/home_fila').then(({ FilaPrestadorPage, registrarEmpurradas }) => {
     registrarEmpurradas();
