@@ -104,7 +104,9 @@ export class Services {
         if (auth.status === AuthStatus.carregando) return;
         this.#usuario = auth.status === AuthStatus.logado ? (auth.usuario?.id ?? null) : null;
         if (this.#usuario === null) this.#semSessao = true;
-        this.#campo?.seguir(this.#usuario);
+        if (this.#campo) this.#campo.seguir(this.#usuario);
+        // Their code came first: they are made now, and follow from there.
+        else if (criarCampo && vivos.has(this)) void this.campo;
       };
       this.#sairDoAuth?.();
       this.#sairDoAuth = auth.addListener(seguir);
