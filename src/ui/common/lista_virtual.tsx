@@ -15,6 +15,10 @@ export interface ListaVirtualProps {
   /** Space on both sides of the rows. */
   lateral?: number;
   rotulo: string;
+  /** A reload runs over these rows (aria-busy). */
+  ocupada?: boolean;
+  /** Drawn faded, as rows that stand for another answer than the one asked for. */
+  opacidade?: number;
 }
 
 /** Rows beyond the screen built ahead, so a quick fling shows rows, not gaps. */
@@ -26,7 +30,7 @@ const ALEM_DA_TELA = 4;
  * list for screen readers: each row says its place and the size of the whole, and the focused row is kept
  * built when it scrolls away, so the focus is never lost.
  */
-export function ListaVirtual({ total, chave, linha, estimativa, espaco = 0, margem = 0, lateral = 0, rotulo }: ListaVirtualProps) {
+export function ListaVirtual({ total, chave, linha, estimativa, espaco = 0, margem = 0, lateral = 0, rotulo, ocupada, opacidade }: ListaVirtualProps) {
   const area = useAreaRolavel();
   const lista = useRef<HTMLUListElement>(null);
   const [inicio, setInicio] = useState(0);
@@ -54,7 +58,8 @@ export function ListaVirtual({ total, chave, linha, estimativa, espaco = 0, marg
     rangeExtractor: extrair,
   });
 
-  // Whatever sits above the list in the same scrolling area moves where its rows start.
+  // Whatever sits above the list in the same scrolling area moves where its rows start: its siblings, and
+  // those of each element it is in (a section above, with a list of its own that grows as rows are measured).
   useLayoutEffect(() => {
     const el = lista.current;
     if (!el || !area) return;
@@ -65,6 +70,9 @@ export function ListaVirtual({ total, chave, linha, estimativa, espaco = 0, marg
     medir();
     if (typeof ResizeObserver === 'undefined') return;
     const obs = new ResizeObserver(medir);
+    for (let no: Element | null = el; no && no !== area; no = no.parentElement) {
+      for (let antes = no.previousElementSibling; antes; antes = antes.previousElementSibling) obs.observe(antes);
+    }
     for (const irmao of el.parentElement?.children ?? []) if (irmao !== el) obs.observe(irmao);
     return () => obs.disconnect();
   }, [area]);
@@ -81,9 +89,10 @@ export function ListaVirtual({ total, chave, linha, estimativa, espaco = 0, marg
     <ul
       ref={lista}
       aria-label={rotulo}
+      aria-busy={ocupada}
       onFocus={aoFocar}
       onBlur={aoSair}
-      style={{ listStyle: 'none', margin: 0, padding: 0, position: 'relative', height: v.getTotalSize() }}
+      style={{ listStyle: 'none', margin: 0, padding: 0, position: 'relative', height: v.getTotalSize(), opacity: opacidade }}
     >
       {v.getVirtualItems().map((item) => (
         <li
