@@ -180,21 +180,34 @@ export async function benchSemRede(dist = 'dist'): Promise<void> {
     await page.close();
     if (process.env.BENCH_SO_PEDIDOS) return;
 
-    // The same start with the network up, for comparison: the queue as the desk gives it.
+    // The same start with the network up: the queue first shown (from the device where the app shows what it
+    // kept while the desk is asked, else from the desk), and the desk's answer on screen (its queue and unread
+    // count in, and two frames drawn after them).
     const online: number[] = [];
+    const daMesa: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       const p = await ctx.newPage();
       const cdp = await ctx.newCDPSession(p);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const respostas = ['fila-prestador', 'notificacoes'].map((r) =>
+        p.waitForResponse((res) => new URL(res.url()).searchParams.get('recurso') === r).then(() => undefined),
+      );
       const t0 = Date.now();
       await p.goto('/');
       await p.getByRole('region', { name: 'Minhas OS em execução' }).getByRole('button').first().waitFor();
-      if (i > 0) online.push(Date.now() - t0);
+      const primeiro = Date.now() - t0;
+      await Promise.all(respostas);
+      await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const mesa = Date.now() - t0;
+      if (i > 0) {
+        online.push(primeiro);
+        daMesa.push(mesa);
+      }
       await p.close();
     }
     process.stdout.write(
-      `sem rede: cold start online → queue shown from the desk at 4x CPU: median ${mediana(online)} ms, ` +
-        `max ${Math.max(...online)} ms over ${RUNS} runs\n`,
+      `sem rede: cold start online → queue first shown at 4x CPU: median ${mediana(online)} ms, max ${Math.max(...online)} ms; ` +
+        `the desk's answer on screen: median ${mediana(daMesa)} ms, max ${Math.max(...daMesa)} ms over ${RUNS} runs\n`,
     );
 
     await ctx.setOffline(true);

@@ -14,22 +14,12 @@ import { NavigatorProvider, useNavigator } from '@/ui/navigator';
 import { LoginPage } from '@/ui/login_page';
 import { abrirOs, registrarTelas } from '@/ui/telas';
 import { HomeRecarregavelProvider, useRecarregarHome } from '@/ui/common/home_recarregavel';
+import { carregarFila, carregarLista, carregarMotorista } from '@/carregar_homes';
 
-// The home screens load after the login screen is up, so its first paint carries only what it needs. The
-// screens a list pushes come in its chunk and are registered before it shows, so a tap pushes at once; the
-// corner screen stays a chunk of its own, fetched when the driver's home warms it up or a scan needs it.
+// The home screens load after the login screen is up, so its first paint carries only what it needs (with a
+// kept session, the start fetches the right one at once); the corner screen stays a chunk of its own, fetched
+// when the driver's home warms it up or a scan needs it.
 registrarTelas({ carregarScanner: () => import('@/ui/doc_scanner').then((m) => m.DocScannerPage) });
-const carregarMotorista = () => import('@/home_motorista').then((m) => ({ default: m.MotoristaHomePage }));
-const carregarFila = () =>
-  import('@/home_fila').then(({ FilaPrestadorPage, registrarEmpurradas }) => {
-    registrarEmpurradas();
-    return { default: FilaPrestadorPage };
-  });
-const carregarLista = () =>
-  import('@/home_lista').then(({ OsListPage, registrarEmpurradas }) => {
-    registrarEmpurradas();
-    return { default: OsListPage };
-  });
 const MotoristaHomePage = lazy(carregarMotorista);
 const FilaPrestadorPage = lazy(carregarFila);
 const OsListPage = lazy(carregarLista);

@@ -22,7 +22,7 @@ export class SecureStore {
    * still being set up; the first read of each key gets that answer, unless the key was written or removed
    * in between.
    */
-  antecipar(): void {
+  antecipar(): { usuario: Promise<string | null> } {
     for (const k of [TOKEN, USUARIO, LOGIN]) {
       if (this.#antecipadas.has(k)) continue;
       const lida = this.#kv.get(k);
@@ -30,6 +30,8 @@ export class SecureStore {
       lida.catch(() => undefined);
       this.#antecipadas.set(k, lida);
     }
+    // The user record, for the start to look at without taking it from its reader.
+    return { usuario: this.#antecipadas.get(USUARIO) ?? this.#kv.get(USUARIO) };
   }
 
   #ler(k: string): Promise<string | null> {
