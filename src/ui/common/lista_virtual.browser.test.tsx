@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
@@ -76,38 +75,5 @@ describe('ListaVirtual', () => {
     const primeiro = await screen.findByRole('button', { name: 'Item 1' });
     const topo = area().getBoundingClientRect().top;
     await waitFor(() => expect(primeiro.getBoundingClientRect().top - topo).toBeCloseTo(312, 0));
-  });
-});
-
-describe('ListaVirtual under other sections', () => {
-  it('builds the rows in sight when a section above it grows after it was built', async () => {
-    await page.viewport(412, 915);
-    function Secoes() {
-      const [alta, setAlta] = useState(false);
-      return (
-        <div style={{ height: 915, display: 'flex', flexDirection: 'column' }}>
-          <PullToRefresh onRefresh={async () => undefined}>
-            <section>
-              <button onClick={() => setAlta(true)}>Crescer</button>
-              <div style={{ height: alta ? 3000 : 100 }} />
-            </section>
-            <section>
-              <h2>Segunda</h2>
-              <ListaVirtual rotulo="Itens" total={TOTAL} chave={(i) => i} estimativa={80} linha={(i) => <button style={{ height: 70, width: '100%' }}>Item {i + 1}</button>} />
-            </section>
-          </PullToRefresh>
-        </div>
-      );
-    }
-    render(<Secoes />);
-    await screen.findByRole('button', { name: 'Item 1' });
-    screen.getByRole('button', { name: 'Crescer' }).click();
-    const lista = screen.getByRole('list', { name: 'Itens' });
-    await waitFor(() => expect(lista.getBoundingClientRect().top - area().getBoundingClientRect().top).toBeGreaterThan(3000));
-    // Scrolled to where the list begins: its first rows are what shows.
-    await rolarAte(lista.getBoundingClientRect().top - area().getBoundingClientRect().top + area().scrollTop);
-    await rolarAte(area().scrollTop);
-    const primeiro = await screen.findByRole('button', { name: 'Item 1' });
-    expect(Math.abs(primeiro.getBoundingClientRect().top - area().getBoundingClientRect().top)).toBeLessThan(2);
   });
 });

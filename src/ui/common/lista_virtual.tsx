@@ -56,10 +56,12 @@ export function ListaVirtual({ total, chave, linha, estimativa, espaco = 0, marg
     paddingEnd: margem,
     scrollMargin: inicio,
     rangeExtractor: extrair,
+    // Unrounded (the default reads offsetHeight, a whole number), so that rows sit exactly where they would in a
+    // plain list instead of drifting a pixel every few rows; offsetHeight only where nothing is laid out (jsdom).
+    measureElement: (el, entry) => entry?.borderBoxSize?.[0]?.blockSize ?? (el.getBoundingClientRect().height || (el as HTMLElement).offsetHeight),
   });
 
-  // Whatever sits above the list in the same scrolling area moves where its rows start: its siblings, and
-  // those of each element it is in (a section above, with a list of its own that grows as rows are measured).
+  // Whatever sits above the list in the same scrolling area moves where its rows start.
   useLayoutEffect(() => {
     const el = lista.current;
     if (!el || !area) return;
@@ -70,9 +72,6 @@ export function ListaVirtual({ total, chave, linha, estimativa, espaco = 0, marg
     medir();
     if (typeof ResizeObserver === 'undefined') return;
     const obs = new ResizeObserver(medir);
-    for (let no: Element | null = el; no && no !== area; no = no.parentElement) {
-      for (let antes = no.previousElementSibling; antes; antes = antes.previousElementSibling) obs.observe(antes);
-    }
     for (const irmao of el.parentElement?.children ?? []) if (irmao !== el) obs.observe(irmao);
     return () => obs.disconnect();
   }, [area]);
@@ -106,7 +105,8 @@ export function ListaVirtual({ total, chave, linha, estimativa, espaco = 0, marg
             top: 0,
             left: lateral,
             right: lateral,
-            transform: `translateY(${item.start - inicio}px)`,
+            // Whole pixels: a row between two would draw its divider blurred across both.
+            transform: `translateY(${Math.round(item.start - inicio)}px)`,
           }}
         >
           {linha(item.index)}

@@ -51,10 +51,17 @@ describe('the order list', () => {
     await waitFor(() => expect(linhas().length).toBeGreaterThan(5));
     expect(linhas().length).toBeLessThan(25);
     const [a, b] = linhas().map((l) => l.closest('li')!);
-    // A divider above every row but the first, and none between a row and its divider.
+    // A divider above every row but the first.
     expect(getComputedStyle(a!.firstElementChild!).borderTopWidth).toBe('0px');
     expect(getComputedStyle(b!.firstElementChild!).borderTopWidth).toBe('1px');
-    expect(b!.getBoundingClientRect().top).toBeCloseTo(a!.getBoundingClientRect().bottom, 0);
+    // Rows follow one another as in the short list: each where the ones above it end, whatever fraction of a
+    // pixel their heights have, without drifting down the list.
+    const itens = linhas().map((l) => l.closest('li')!.getBoundingClientRect());
+    let fim = itens[0]!.top;
+    for (const r of itens) {
+      expect(Math.abs(r.top - fim)).toBeLessThanOrEqual(0.5);
+      fim += r.height;
+    }
 
     area().scrollTop = area().scrollHeight;
     await screen.findByRole('button', { name: /^#1000 / });
