@@ -2,8 +2,9 @@
  * Without signal, in headless Chromium against the stand-in, for a provider with 10 orders of their own and 30 photos
  * on them (photos of about 1600 × 1200 at quality 80, as the phone's picker leaves them):
  * - the desk's requests for one queue load online: the first after login, and a reload soon after;
- * - cold start without network (the app's files from the build on disk, as an installed app's) to the queue shown
- *   from the device, at 4× CPU throttling;
+ * - cold start (the app's files from the build on disk, as an installed app's) at 4× CPU throttling, median of 9: with
+ *   the network up, until the queue first shows and until the desk's answer is on screen; without it, until the
+ *   queue shows from the device;
  * - the bytes kept on the device: last-known data (IndexedDB `orvel-data`, `conhecidos/`) and photos (`orvel-cache`).
  * Run: npm run build && npx tsx bench/sem_rede.ts [dist]   (BENCH_RUNS=N, default 9; BENCH_SO_PEDIDOS=1 counts the
  * requests only, for a build that keeps nothing on the device)
