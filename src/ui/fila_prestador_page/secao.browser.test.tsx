@@ -1,16 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { OrdemServico } from '@/models/ordem_servico';
 import type { FilaPrestadorState } from '@/state/fila_prestador_state';
-import { theme } from '@/theme';
-import type { BackButton } from '@/platform/back_button';
-import { PullToRefresh } from '@/ui/common/pull_to_refresh';
 import { FilaContext } from '@/ui/fila_prestador_page/contexto';
 import { _SecaoFila } from '@/ui/fila_prestador_page/secao';
-import { MessengerProvider } from '@/ui/messenger';
-import { NavigatorProvider } from '@/ui/navigator';
+import { TelaRolavel } from '@/test_kit/tela_rolavel';
 
 afterEach(cleanup);
 
@@ -28,27 +23,17 @@ const ordens = (de: number, n: number): OrdemServico[] =>
     }),
   );
 
-const semVoltar: BackButton = { native: true, subscribe: () => () => {}, exitApp: () => {} };
-
 // Only what the cards read of the queue's state: nothing is running.
 const estado = { agindo: false, version: 0, addListener: () => () => {} } as unknown as FilaPrestadorState;
 
 function Fila({ disponiveis, minhas }: { disponiveis: number; minhas: number }) {
   return (
-    <ThemeProvider theme={theme}>
-      <MessengerProvider>
-        <NavigatorProvider backButton={semVoltar}>
-          <div style={{ height: 915, display: 'flex', flexDirection: 'column' }}>
-            <PullToRefresh onRefresh={async () => undefined}>
-              <FilaContext.Provider value={{ state: estado, telaAberta: () => true }}>
-                <_SecaoFila titulo="Disponíveis para assumir" icone={null} itens={ordens(1, disponiveis)} tipo="disponivel" vazio="Nenhuma." idTitulo="t1" />
-                <_SecaoFila titulo="Minhas OS em execução" icone={null} itens={ordens(5000, minhas)} tipo="minha" vazio="Nenhuma." idTitulo="t2" />
-              </FilaContext.Provider>
-            </PullToRefresh>
-          </div>
-        </NavigatorProvider>
-      </MessengerProvider>
-    </ThemeProvider>
+    <TelaRolavel>
+      <FilaContext.Provider value={{ state: estado, telaAberta: () => true }}>
+        <_SecaoFila titulo="Disponíveis para assumir" icone={null} itens={ordens(1, disponiveis)} tipo="disponivel" vazio="Nenhuma." idTitulo="t1" />
+        <_SecaoFila titulo="Minhas OS em execução" icone={null} itens={ordens(5000, minhas)} tipo="minha" vazio="Nenhuma." idTitulo="t2" />
+      </FilaContext.Provider>
+    </TelaRolavel>
   );
 }
 

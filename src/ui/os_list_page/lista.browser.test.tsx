@@ -1,36 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { OrdemServico } from '@/models/ordem_servico';
-import type { BackButton } from '@/platform/back_button';
 import type { OsListState } from '@/state/os_list_state';
-import { theme } from '@/theme';
-import { PullToRefresh } from '@/ui/common/pull_to_refresh';
-import { MessengerProvider } from '@/ui/messenger';
-import { NavigatorProvider } from '@/ui/navigator';
+import { TelaRolavel } from '@/test_kit/tela_rolavel';
 import { Lista } from '@/ui/os_list_page/lista';
 
 afterEach(cleanup);
 
-const semVoltar: BackButton = { native: true, subscribe: () => () => {}, exitApp: () => {} };
 const estado = { nomeTipo: () => 'Elétrica', nomeLocal: () => 'Bloco A', atualizar: async () => {} } as unknown as OsListState;
 const ordens = (n: number): OrdemServico[] =>
   Array.from({ length: n }, (_, i) => OrdemServico.fromJson({ id: i + 1, status: 'aberto', prioridade: 'alta', tipo_servico_id: 1, local_id: 1 }));
 
 function Tela({ todas, visiveis }: { todas: OrdemServico[]; visiveis: OrdemServico[] }) {
   return (
-    <ThemeProvider theme={theme}>
-      <MessengerProvider>
-        <NavigatorProvider backButton={semVoltar}>
-          <div style={{ height: 915, display: 'flex', flexDirection: 'column' }}>
-            <PullToRefresh onRefresh={async () => undefined}>
-              <Lista state={estado} todas={todas} visiveis={visiveis} oculta={false} ocupada={false} deOutroFiltro={false} />
-            </PullToRefresh>
-          </div>
-        </NavigatorProvider>
-      </MessengerProvider>
-    </ThemeProvider>
+    <TelaRolavel>
+      <Lista state={estado} todas={todas} visiveis={visiveis} oculta={false} ocupada={false} deOutroFiltro={false} />
+    </TelaRolavel>
   );
 }
 
