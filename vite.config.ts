@@ -23,9 +23,9 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
-      // The entry chunk (about 530 kB, 170 kB gzip) is React, MUI and Emotion, which the login screen already needs;
-      // every screen after it loads as its own chunk, and on Android the files are read from the APK, not fetched.
-      // Splitting the entry further adds requests and gains nothing at start; the warning stays for real growth.
+      // The entry chunk (about 430 kB, 139 kB gzip) is React, MUI, Emotion and the login screen, which the first paint
+      // needs; every screen after it loads as its own chunk, with what only it uses, and on Android the files are read
+      // from the APK, not fetched. The warning stays for real growth.
       chunkSizeWarningLimit: 600,
     },
     worker: { format: 'es' },

@@ -47,8 +47,11 @@ export default defineConfig({
         plugins: [react()],
         resolve: { alias },
         assetsInclude,
-        // Found up front, so a cold cache does not make Vite reload the page in the middle of a test.
+        // Found up front, so a cold cache does not make Vite reload the page in the middle of a test. Vite reuses a
+        // warm cache without scanning again, and a test file added since then would meet its new imports mid-run
+        // (a reload, and React twice): the scan runs anew every time, for a few seconds.
         optimizeDeps: {
+          force: true,
           entries: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           include: [
             'react',

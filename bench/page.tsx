@@ -29,26 +29,26 @@ let preparado: Uint8Array | null = null;
 let cantos: number[] | null = null;
 
 const api = {
-  async preparar(b64: string, vezes: number): Promise<Medida[]> {
+  async preparar(b64: string, vezes: number, sequencial = false): Promise<Medida[]> {
     const foto = bytesDe(b64);
     const out: Medida[] = [];
     for (let i = 0; i < vezes; i++) {
       const t = performance.now();
-      const r = await worker.runMedindo('prepararDoc', foto);
+      const r = await worker.runMedindo('prepararDoc', foto, sequencial);
       out.push({ total: performance.now() - t, tempos: r.tempos });
       preparado = r.valor.bytes;
       cantos = r.valor.cantos;
     }
     return out;
   },
-  async processar(b64: string, vezes: number): Promise<{ medidas: Medida[]; longas: number[] }> {
+  async processar(b64: string, vezes: number, sequencial = false): Promise<{ medidas: Medida[]; longas: number[] }> {
     const bytes = bytesDe(b64);
     const pedido: PedidoProcessamento = { bytes, corners: [160, 120, 1840, 120, 1840, 1380, 160, 1380], outW: 1680, outH: 1260 };
     const medidas: Medida[] = [];
     const inicio = performance.now();
     for (let i = 0; i < vezes; i++) {
       const t = performance.now();
-      const r = await worker.runMedindo('processarDocAvaliado', pedido);
+      const r = await worker.runMedindo('processarDocAvaliado', pedido, sequencial);
       medidas.push({ total: performance.now() - t, tempos: r.tempos });
     }
     await new Promise((r) => setTimeout(r, 100));

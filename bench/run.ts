@@ -108,7 +108,7 @@ function servir(dir: string): Promise<{ server: Server; url: string }> {
 interface Medida { total: number; tempos: Record<string, number> }
 
 function linhaEtapas(medidas: Medida[]): string {
-  const nomes = Object.keys(medidas[0]?.tempos ?? {});
+  const nomes = Object.keys(medidas[0]?.tempos ?? {}).filter((n) => n !== 'total');
   return nomes.map((n) => `${n} ${mediana(medidas.map((m) => m.tempos[n] ?? 0)).toFixed(1)}`).join(' · ');
 }
 
@@ -160,44 +160,62 @@ async function main(): Promise<void> {
     if (process.env.BENCH_ONLY === 'drag') {
       preparadoB64 = (await sharp(foto).resize(2000, 1500, { kernel: 'nearest', fit: 'fill' }).jpeg({ quality: 92 }).toBuffer()).toString('base64');
     } else {
-      const prepTodas = await page.evaluate(([b, n]) => (window as never as { bench: { preparar(b: string, n: number): Promise<Medida[]> } }).bench.preparar(b, n), [fotoB64, RUNS + WARMUP] as const);
-      const prep = prepTodas.slice(WARMUP);
-      preparadoB64 = await page.evaluate(() => (window as never as { bench: { preparadoB64(): string } }).bench.preparadoB64());
-      const preparado = Buffer.from(preparadoB64, 'base64');
       type Proc = { medidas: Medida[]; longas: number[] };
-      const procTodas = await page.evaluate(([b, n]) => (window as never as { bench: { processar(b: string, n: number): Promise<Proc> } }).bench.processar(b, n), [preparadoB64, RUNS + WARMUP] as const);
+      type Bench = {
+        preparar(b: string, n: number, sequencial: boolean): Promise<Medida[]>;
+        processar(b: string, n: number, sequencial: boolean): Promise<Proc>;
+        preparadoB64(): string;
+        cantos(): number[] | null;
+      };
+      const preparar = (sequencial: boolean): Promise<Medida[]> =>
+        page.evaluate(([b, n, sq]) => (window as never as { bench: Bench }).bench.preparar(b, n, sq), [fotoB64, RUNS + WARMUP, sequencial] as const);
+      const prep = (await preparar(false)).slice(WARMUP);
+      preparadoB64 = await page.evaluate(() => (window as never as { bench: Bench }).bench.preparadoB64());
+      const preparado = Buffer.from(preparadoB64, 'base64');
+      const processar = (sequencial: boolean): Promise<Proc> =>
+        page.evaluate(([b, n, sq]) => (window as never as { bench: Bench }).bench.processar(b, n, sq), [preparadoB64, RUNS + WARMUP, sequencial] as const);
+      const procTodas = await processar(false);
       const proc = procTodas.medidas.slice(WARMUP);
+      // The same calls with every step on the worker's own thread, one after another: where the time goes.
+      const prepSeq = (await preparar(true)).slice(WARMUP);
+      const procSeq = (await processar(true)).medidas.slice(WARMUP);
 
       const ref = await libvips(foto, preparado);
       sharp.concurrency(1);
       const ref1 = await libvips(foto, preparado);
       sharp.concurrency(0);
 
-      const relatorio = (nome: string, nossos: Medida[], vips: number[], vips1: number[]): void => {
+      const relatorio = (nome: string, nossos: Medida[], seq: Medida[], vips: number[], vips1: number[]): void => {
         const tot = nossos.map((m) => m.total);
-        const dentro = nossos.map((m) => Object.values(m.tempos).reduce((a, b) => a + b, 0));
+        const dentro = nossos.map((m) => m.tempos.total ?? 0);
         console.log(`\n${nome}`);
         console.log(`  ours (worker round trip)  median ${ms(mediana(tot))}  max ${ms(maximo(tot))}  max/median ${(maximo(tot) / mediana(tot)).toFixed(2)}`);
-        console.log(`  ours (inside the worker)  median ${ms(mediana(dentro))}  — ${linhaEtapas(nossos)}`);
+        console.log(`  ours (inside the worker)  median ${ms(mediana(dentro))}  — ${linhaEtapas(nossos)} (the encode overlaps a step on the helper thread)`);
         const pior = nossos.reduce((a, b) => (b.total > a.total ? b : a));
         console.log(`  slowest run, per step     ${Object.entries(pior.tempos).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(' · ')}`);
         console.log(`  all runs                  ${tot.map((t) => t.toFixed(0)).join(' ')}`);
         console.log(`  libvips (sharp, threads)  median ${ms(mediana(vips))}  max ${ms(maximo(vips))}`);
         console.log(`  libvips (1 thread)        median ${ms(mediana(vips1))}  max ${ms(maximo(vips1))}`);
         console.log(`  ratio ours / libvips      ${(mediana(tot) / mediana(vips)).toFixed(2)}× (1 thread: ${(mediana(tot) / mediana(vips1)).toFixed(2)}×)`);
+        const seqTot = mediana(seq.map((m) => m.tempos.total ?? 0));
+        const partes = Object.keys(seq[0]?.tempos ?? {}).filter((n) => n !== 'total');
+        const parte = (n: string): string => {
+          const v = mediana(seq.map((m) => m.tempos[n] ?? 0));
+          return `${n} ${v.toFixed(1)} (${((100 * v) / seqTot).toFixed(0)} %)`;
+        };
+        console.log(`  one thread, step by step  median ${ms(seqTot)}  — ${partes.map(parte).join(' · ')}`);
       };
-      relatorio('preparation: decode 4000 × 3000, nearest to 2000 × 1500, corner detection, JPEG q92', prep, ref.prep, ref1.prep);
-      // Detection against the rest of the same preparation, run by run.
-      const razoes = prep.map((m) => {
+      relatorio('preparation: decode 4000 × 3000, nearest to 2000 × 1500, corner detection, JPEG q92', prep, prepSeq, ref.prep, ref1.prep);
+      // Detection against the rest of the same preparation, run by run (one thread, step by step).
+      const razoes = prepSeq.map((m) => {
         const det = m.tempos.detectar ?? 0;
-        const resto = Object.entries(m.tempos).reduce((a, [n, v]) => (n === 'detectar' ? a : a + v), 0);
-        return det / resto;
+        return det / ((m.tempos.total ?? 0) - det);
       });
-      const dets = prep.map((m) => m.tempos.detectar ?? 0);
+      const dets = prepSeq.map((m) => m.tempos.detectar ?? 0);
       console.log(`  corner detection          median ${ms(mediana(dets))}  max ${ms(maximo(dets))}; share of the rest of the preparation: median ${mediana(razoes).toFixed(3)}, max ${maximo(razoes).toFixed(3)} (goal ≤ 0.25)`);
-      const achados = await page.evaluate(() => (window as never as { bench: { cantos(): number[] | null } }).bench.cantos());
+      const achados = await page.evaluate(() => (window as never as { bench: Bench }).bench.cantos());
       console.log(`  corners found in the bench photo: ${achados ? achados.map((v) => v.toFixed(0)).join(' ') : 'none'}`);
-      relatorio('processing: decode 2000 × 1500, readability check, rectify to 1680 × 1260, colour map, 3 × 3 sharpen, JPEG q88', proc, ref.proc, ref1.proc);
+      relatorio('processing: decode 2000 × 1500, rectify to 1680 × 1260, colour map, 3 × 3 sharpen, readability check, JPEG q88', proc, procSeq, ref.proc, ref1.proc);
       const longas = procTodas.longas;
       console.log(`\nmain-thread long tasks while processing: ${longas.length}${longas.length ? ` (max ${maximo(longas).toFixed(0)} ms)` : ''}`);
     }

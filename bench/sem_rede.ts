@@ -2,8 +2,9 @@
  * Without signal, in headless Chromium against the stand-in, for a provider with 10 orders of their own and 30 photos
  * on them (photos of about 1600 × 1200 at quality 80, as the phone's picker leaves them):
  * - the desk's requests for one queue load online: the first after login, and a reload soon after;
- * - cold start without network (the app's files from the build on disk, as an installed app's) to the queue shown
- *   from the device, at 4× CPU throttling;
+ * - cold start (the app's files from the build on disk, as an installed app's) at 4× CPU throttling, median of 9: with
+ *   the network up, until the queue first shows and until the desk's answer is on screen; without it, until the
+ *   queue shows from the device;
  * - the bytes kept on the device: last-known data (IndexedDB `orvel-data`, `conhecidos/`) and photos (`orvel-cache`).
  * Run: npm run build && npx tsx bench/sem_rede.ts [dist]   (BENCH_RUNS=N, default 9; BENCH_SO_PEDIDOS=1 counts the
  * requests only, for a build that keeps nothing on the device)
@@ -180,21 +181,34 @@ export async function benchSemRede(dist = 'dist'): Promise<void> {
     await page.close();
     if (process.env.BENCH_SO_PEDIDOS) return;
 
-    // The same start with the network up, for comparison: the queue as the desk gives it.
+    // The same start with the network up: the queue first shown (from the device where the app shows what it
+    // kept while the desk is asked, else from the desk), and the desk's answer on screen (its queue and unread
+    // count in, and two frames drawn after them).
     const online: number[] = [];
+    const daMesa: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       const p = await ctx.newPage();
       const cdp = await ctx.newCDPSession(p);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const respostas = ['fila-prestador', 'notificacoes'].map((r) =>
+        p.waitForResponse((res) => new URL(res.url()).searchParams.get('recurso') === r).then(() => undefined),
+      );
       const t0 = Date.now();
       await p.goto('/');
       await p.getByRole('region', { name: 'Minhas OS em execução' }).getByRole('button').first().waitFor();
-      if (i > 0) online.push(Date.now() - t0);
+      const primeiro = Date.now() - t0;
+      await Promise.all(respostas);
+      await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const mesa = Date.now() - t0;
+      if (i > 0) {
+        online.push(primeiro);
+        daMesa.push(mesa);
+      }
       await p.close();
     }
     process.stdout.write(
-      `sem rede: cold start online → queue shown from the desk at 4x CPU: median ${mediana(online)} ms, ` +
-        `max ${Math.max(...online)} ms over ${RUNS} runs\n`,
+      `sem rede: cold start online → queue first shown at 4x CPU: median ${mediana(online)} ms, max ${Math.max(...online)} ms; ` +
+        `the desk's answer on screen: median ${mediana(daMesa)} ms, max ${Math.max(...daMesa)} ms over ${RUNS} runs\n`,
     );
 
     await ctx.setOffline(true);

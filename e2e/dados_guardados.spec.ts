@@ -27,6 +27,38 @@ async function escanear(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Confirmar' }).click();
 }
 
+/**
+ * Resolves once the device's index of kept answers names a key that starts so: the list is written to the device just after it
+ * shows, and a reload in between would find nothing kept, as an app ended in that instant would.
+ */
+async function guardadoNoAparelho(page: Page, inicio: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async (procurada) =>
+          new Promise<boolean>((ok, erro) => {
+            const r = indexedDB.open('orvel-data');
+            r.onerror = () => erro(r.error);
+            r.onsuccess = () => {
+              const db = r.result;
+              if (!db.objectStoreNames.contains('files')) return ok(false);
+              const g = db.transaction('files').objectStore('files').getAll(IDBKeyRange.bound('conhecidos/', 'conhecidos/\uffff'));
+              g.onerror = () => erro(g.error);
+              g.onsuccess = () =>
+                ok(
+                  g.result.some((v: unknown) => {
+                    const texto = new TextDecoder().decode(v instanceof ArrayBuffer ? v : (v as Uint8Array));
+                    return texto.includes('"entradas"') && texto.includes(`"chave":"${procurada}`);
+                  }),
+                );
+            };
+          }),
+        inicio,
+      ),
+    )
+    .toBe(true);
+}
+
 /** Holds a request for ever: the network is up and the desk never answers. */
 const calado = (_route: Route): void => undefined;
 
@@ -39,6 +71,7 @@ for (const r of RESPOSTAS) {
   test(`the driver's kept receipts show under ${r.caso}, with the strip`, async ({ page }) => {
     await login(page, 'motorista');
     await expect(linhas(page)).toHaveCount(3);
+    await guardadoNoAparelho(page, 'comprovantes');
     await page.route(lista('comprovantes'), (route) =>
       route.request().method() === 'GET' ? route.fulfill({ status: r.status, contentType: r.contentType, body: r.body }) : route.fallback(),
     );
@@ -51,6 +84,7 @@ for (const r of RESPOSTAS) {
 test('a start on a silent network shows what was kept at once, saying it is updating; the answer replaces it', async ({ page }) => {
   await login(page, 'prestador');
   await expect(cartao(page, 15)).toBeVisible();
+  await guardadoNoAparelho(page, 'fila/');
   let soltar = (): void => undefined;
   const preso = new Promise<void>((r) => (soltar = r));
   await page.route(lista('fila-prestador'), async (route) => {

@@ -124,17 +124,26 @@ test('a rejection or confirmation lost to the network keeps what was typed for t
 test('the detail cards keep 16 px after the header and 8 px between the others; an absent card leaves its spacers', async ({ page }) => {
   const cartoes = ['Dados da OS', 'Ações', 'Serviços prestados', 'Fotos', 'Comentários'];
   const depois = [16, 8, 8, 8];
-  // Who opens which order: every card; no actions; neither actions nor services.
-  for (const [usuario, id] of [['prestador', 14], ['solicitante2', 26], ['solicitante', 1]] as const) {
+  // Who opens which order, and the cards it shows: every card; no actions; neither actions nor services.
+  const casos = [
+    ['prestador', 14, cartoes],
+    ['solicitante2', 26, cartoes.filter((c) => c !== 'Ações')],
+    ['solicitante', 1, cartoes.filter((c) => c !== 'Ações' && c !== 'Serviços prestados')],
+  ] as const;
+  for (const [usuario, id, presentes] of casos) {
     await login(page, usuario);
     await abrirOs(page, id);
-    await expect(page.getByRole('region', { name: 'Comentários' })).toBeVisible();
+    // Each card arrives with its own load: wait until the ones this user gets are all there.
+    for (const nome of presentes) await expect(page.getByRole('region', { name: nome, exact: true })).toBeVisible();
     const regioes = await Promise.all(
       cartoes.map(async (nome) => {
         const r = page.getByRole('region', { name: nome, exact: true });
-        return (await r.count()) === 0 ? null : r.elementHandle();
+        return (presentes as readonly string[]).includes(nome) ? r.elementHandle() : null;
       }),
     );
+    for (const nome of cartoes.filter((c) => !(presentes as readonly string[]).includes(c))) {
+      await expect(page.getByRole('region', { name: nome, exact: true })).toHaveCount(0);
+    }
     // Measured in one go: the services, photos and comments may still arrive and grow their cards meanwhile.
     const caixas = await page.evaluate(
       (els) => els.map((e) => (e ? { y: e.getBoundingClientRect().y, height: e.getBoundingClientRect().height } : null)),

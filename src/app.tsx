@@ -1,4 +1,4 @@
-import { lazy, StrictMode, Suspense, useEffect } from 'react';
+import { StrictMode, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -14,25 +14,43 @@ import { NavigatorProvider, useNavigator } from '@/ui/navigator';
 import { LoginPage } from '@/ui/login_page';
 import { abrirOs, registrarTelas } from '@/ui/telas';
 import { HomeRecarregavelProvider, useRecarregarHome } from '@/ui/common/home_recarregavel';
+import { carregarFila, carregarLista, carregarMotorista } from '@/carregar_homes';
 
-// The home screens load after the login screen is up, so its first paint carries only what it needs. The
-// screens a list pushes come in its chunk and are registered before it shows, so a tap pushes at once; the
-// corner screen stays a chunk of its own, fetched when the driver's home warms it up or a scan needs it.
+// The home screens load after the login screen is up, so its first paint carries only what it needs (with a
+// kept session, the start fetches the right one at once); the corner screen stays a chunk of its own, fetched
+// when the driver's home warms it up or a scan needs it.
 registrarTelas({ carregarScanner: () => import('@/ui/doc_scanner').then((m) => m.DocScannerPage) });
-const carregarMotorista = () => import('@/ui/motorista_home_page').then((m) => ({ default: m.MotoristaHomePage }));
-const carregarFila = () =>
-  import('@/home_fila').then(({ FilaPrestadorPage, registrarEmpurradas }) => {
-    registrarEmpurradas();
-    return { default: FilaPrestadorPage };
-  });
-const carregarLista = () =>
-  import('@/home_lista').then(({ OsListPage, registrarEmpurradas }) => {
-    registrarEmpurradas();
-    return { default: OsListPage };
-  });
-const MotoristaHomePage = lazy(carregarMotorista);
-const FilaPrestadorPage = lazy(carregarFila);
-const OsListPage = lazy(carregarLista);
+
+type Carregar = () => Promise<{ default: ComponentType }>;
+const homesCarregadas = new Map<Carregar, ComponentType>();
+
+/**
+ * The home screen's component once its code is in, null while it loads. Not React.lazy: a Suspense fallback,
+ * once shown, holds the content back for some 300 ms after it is ready, and the loading page is already showing
+ * while the kept session is read. A chunk that fails to load fails the render, as lazy's would.
+ */
+function useHome(carregar: Carregar | null): ComponentType | null {
+  const [, setVersao] = useState(0);
+  const [falha, setFalha] = useState<unknown>(null);
+  useEffect(() => {
+    if (!carregar || homesCarregadas.has(carregar)) return;
+    let vivo = true;
+    carregar().then(
+      (m) => {
+        homesCarregadas.set(carregar, m.default);
+        if (vivo) setVersao((v) => v + 1);
+      },
+      (e: unknown) => {
+        if (vivo) setFalha(() => e);
+      },
+    );
+    return () => {
+      vivo = false;
+    };
+  }, [carregar]);
+  if (falha !== null) throw falha;
+  return carregar ? (homesCarregadas.get(carregar) ?? null) : null;
+}
 
 /** Fetches every home screen's code while the user types, so the one they land on is ready. */
 function usePrefetchHomes(): void {
@@ -101,15 +119,16 @@ export const _Gate = function Gate() {
 
 const _GateScreen = function GateScreen() {
   const auth = useAuthState();
+  const u = auth.usuario;
+  const carregar = auth.status !== AuthStatus.logado ? null : u?.ehMotorista ? carregarMotorista : u?.ehPrestador ? carregarFila : carregarLista;
+  const Home = useHome(carregar);
   switch (auth.status) {
     case AuthStatus.carregando:
       return <_LoadingPage />;
     case AuthStatus.deslogado:
       return <LoginPage />;
     case AuthStatus.logado:
-      if (auth.usuario?.ehMotorista) return <MotoristaHomePage />;
-      if (auth.usuario?.ehPrestador) return <FilaPrestadorPage />;
-      return <OsListPage />;
+      return Home ? <Home /> : <_LoadingPage />;
   }
 };
 

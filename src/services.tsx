@@ -2,39 +2,66 @@ import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'r
 import type { ApiClient } from '@/core/api_client';
 import type { SecureStore } from '@/core/secure_store';
 import type { CacheFiles } from '@/platform/cache_files';
-import { defaultCacheFiles } from '@/platform/cache_files/default';
 import type { DurableKv } from '@/platform/durable_kv';
-import { defaultDurableKv } from '@/platform/durable_kv/default';
 import { AuthState, AuthStatus } from '@/state/auth_state';
-import { CacheImagens } from '@/state/cache_imagens';
-import { RascunhosState } from '@/state/rascunhos_state';
+import type { CacheImagens } from '@/state/cache_imagens';
+import type { RascunhosState } from '@/state/rascunhos_state';
 import type { DataFiles } from '@/platform/data_files';
-import { defaultDataFiles } from '@/platform/data_files/default';
 import type { Network } from '@/platform/network';
 import { defaultNetwork } from '@/platform/network/default';
 import type { Trava } from '@/platform/trava';
-import { defaultTrava } from '@/platform/trava/default';
-import { ComprovanteRepo } from '@/repositories/comprovante_repo';
-import { OsRepo } from '@/repositories/os_repo';
-import { BaixaAntecipada } from '@/state/baixa_antecipada';
-import { DadosConhecidos } from '@/state/dados_conhecidos';
-import { Outbox } from '@/state/outbox/outbox';
+import type { BaixaAntecipada } from '@/state/baixa_antecipada';
+import type { DadosConhecidos } from '@/state/dados_conhecidos';
+import type { Outbox } from '@/state/outbox/outbox';
 import { useObservable } from '@/ui/common/use_observable';
 
 type RepoClass<T> = new (api: ApiClient) => T;
+
+/**
+ * The field work's objects: the uploads waiting on the device, the drafts, the downloaded images and the
+ * last-known data. None of them is needed for the login or a home screen's first frame, so their code
+ * (`servicos_campo.ts`) loads with the first screen that shows them and registers itself here.
+ */
+export interface Campo {
+  readonly rascunhos: RascunhosState;
+  readonly imagens: CacheImagens;
+  readonly conhecidos: DadosConhecidos;
+  readonly adiante: BaixaAntecipada;
+  readonly outbox: Outbox;
+  /** The logged-in user's id, or null once the session has ended: what each of them follows. */
+  seguir(usuario: number | null): void;
+  dispose(): void;
+}
+
+/** What the field objects are made from: the run's shared objects, or a test's own stores. */
+export interface DependenciasCampo {
+  services: Services;
+  duravel?: DurableKv;
+  cacheFiles?: CacheFiles;
+  dataFiles?: DataFiles;
+  trava?: Trava;
+}
+
+let criarCampo: ((d: DependenciasCampo) => Campo) | null = null;
+const vivos = new Set<Services>();
+
+/** Called by servicos_campo.ts as it loads: the services of the run make their field objects from now on. */
+export function registrarCampo(criar: (d: DependenciasCampo) => Campo): void {
+  criarCampo = criar;
+  for (const s of vivos) s.campoCarregado();
+}
 
 /** The objects every screen shares, each created on first lookup and kept for the whole run. */
 export class Services {
   #instances = new Map<unknown, unknown>();
   #auth: AuthState | null = null;
-  #rascunhos: RascunhosState | null = null;
-  #imagens: CacheImagens | null = null;
-  #outbox: Outbox | null = null;
-  #conhecidos: DadosConhecidos | null = null;
-  #adiante: BaixaAntecipada | null = null;
+  #campo: Campo | null = null;
   #sairDoAuth: (() => void) | null = null;
   #rede: Network | null = null;
-  #sairDaRede: (() => void) | null = null;
+  /** The session as the field objects must follow it: undefined until the stored one has been read. */
+  #usuario: number | null | undefined = undefined;
+  /** Whether the session has been absent since the start: the field objects then empty what is kept first. */
+  #semSessao = false;
 
   constructor(
     readonly api: ApiClient,
@@ -43,12 +70,19 @@ export class Services {
     private readonly duravel?: DurableKv,
     /** Where downloaded images are kept; the device's cache unless a test gives one. */
     private readonly cacheFiles?: CacheFiles,
-    private readonly dataFiles: DataFiles = defaultDataFiles(),
+    /** Where the outbox and the last-known data keep their files; the device's data directory unless a test gives one. */
+    private readonly dataFiles?: DataFiles,
     /** Whether the device has a network; the platform's unless a test gives one. */
     private readonly redeDada?: Network,
     /** How the outbox takes turns with other tabs; the browser's locks unless a test gives its own. */
-    private readonly trava: Trava = defaultTrava(),
+    private readonly trava?: Trava,
   ) {}
+
+  /** The services of a mounted tree: only these make their field objects when the code arrives. */
+  ativar(): void {
+    vivos.add(this);
+    if (criarCampo) this.campoCarregado();
+  }
 
   get<T>(cls: RepoClass<T>): T {
     let inst = this.#instances.get(cls) as T | undefined;
@@ -64,17 +98,15 @@ export class Services {
     if (!this.#auth || this.#auth.disposed) {
       const auth = new AuthState(this.api, this.store, this.rede);
       this.#auth = auth;
-      // The image cache and the last-known data follow the session: the logged-in user's only, none once it ends.
-      auth.addListener(() => {
-        if (auth.status === AuthStatus.carregando) return;
-        const id = auth.status === AuthStatus.logado ? (auth.usuario?.id ?? null) : null;
-        this.imagens.setUsuario(id);
-        this.conhecidos.setUsuario(id);
-      });
-      // The outbox follows the session: a restored session or a login sends what that user left waiting.
+      // The image cache, the last-known data and the outbox follow the session: the logged-in user's only,
+      // none once it ends; a restored session or a login sends what that user left waiting.
       const seguir = (): void => {
         if (auth.status === AuthStatus.carregando) return;
-        void this.outbox.setUsuario(auth.status === AuthStatus.logado ? (auth.usuario?.id ?? null) : null);
+        this.#usuario = auth.status === AuthStatus.logado ? (auth.usuario?.id ?? null) : null;
+        if (this.#usuario === null) this.#semSessao = true;
+        if (this.#campo) this.#campo.seguir(this.#usuario);
+        // Their code came first: they are made now, and follow from there.
+        else if (criarCampo && vivos.has(this)) void this.campo;
       };
       this.#sairDoAuth?.();
       this.#sairDoAuth = auth.addListener(seguir);
@@ -83,67 +115,35 @@ export class Services {
     return this.#auth;
   }
 
-  /** Every draft typed on the device; reading them from storage starts on first lookup. */
-  get rascunhos(): RascunhosState {
-    if (!this.#rascunhos) {
-      this.#rascunhos = new RascunhosState(this.duravel ?? defaultDurableKv(), () => Date.now());
-      void this.#rascunhos.carregar();
-    }
-    return this.#rascunhos;
-  }
-
   /** Whether the device has a network: one adapter for the whole run, shared by whatever follows it. */
   get rede(): Network {
     this.#rede ??= this.redeDada ?? defaultNetwork();
     return this.#rede;
   }
 
-  /** Downloaded photos and receipts kept on the device for the logged-in user. */
-  get imagens(): CacheImagens {
-    if (!this.#imagens) {
-      const imagens = new CacheImagens(this.cacheFiles ?? defaultCacheFiles());
-      this.#imagens = imagens;
-      // A thumbnail that failed in a dead zone asks again once the network is back.
-      this.#sairDaRede = this.rede.subscribe((conectado) => {
-        if (conectado) imagens.redeVoltou();
-      });
+  /** The field objects; their code must have loaded (every screen that uses them brings it). */
+  get campo(): Campo {
+    if (!this.#campo) {
+      if (!criarCampo) throw new Error('servicos_campo.ts must be loaded before the field objects are used');
+      const campo = criarCampo({ services: this, duravel: this.duravel, cacheFiles: this.cacheFiles, dataFiles: this.dataFiles, trava: this.trava });
+      this.#campo = campo;
+      // What the session did before they existed: an ended session's leftovers go first.
+      if (this.#semSessao) campo.seguir(null);
+      if (this.#usuario !== undefined && this.#usuario !== null) campo.seguir(this.#usuario);
     }
-    return this.#imagens;
+    return this.#campo;
   }
 
-  /** The last answer of each screen's loads, kept on the device for the logged-in user. */
-  get conhecidos(): DadosConhecidos {
-    this.#conhecidos ??= new DadosConhecidos(this.dataFiles);
-    return this.#conhecidos;
-  }
-
-  /** Keeps the provider's own orders on the device, photos included, as the queue loads. */
-  get adiante(): BaixaAntecipada {
-    this.#adiante ??= new BaixaAntecipada(this.get(OsRepo), this.conhecidos, this.imagens);
-    return this.#adiante;
-  }
-
-  /** The uploads waiting on the device; one for the whole run. */
-  get outbox(): Outbox {
-    if (!this.#outbox || this.#outbox.disposed) {
-      this.#outbox = new Outbox({
-        files: this.dataFiles,
-        rede: this.rede,
-        desk: { comprovantes: this.get(ComprovanteRepo), os: this.get(OsRepo) },
-        cancela: this.api.cancelaPedidos,
-        trava: this.trava,
-      });
-      void this.#outbox.iniciar();
-    }
-    return this.#outbox;
+  /** Their code has just loaded: made at once once the session is known, so that waiting uploads go. */
+  campoCarregado(): void {
+    if (this.#usuario !== undefined) void this.campo;
   }
 
   dispose(): void {
+    vivos.delete(this);
     this.#sairDoAuth?.();
-    this.#sairDaRede?.();
-    this.#sairDaRede = null;
     this.#auth?.dispose();
-    this.#outbox?.dispose();
+    this.#campo?.dispose();
   }
 }
 
@@ -188,6 +188,7 @@ export function ServicesProvider({
     // Deferred so React's development double-mount keeps the same services alive.
     const pending = pendingDispose.get(services);
     if (pending !== undefined) clearTimeout(pending);
+    services.ativar();
     return () => {
       pendingDispose.set(
         services,
@@ -204,7 +205,7 @@ export function useService<T>(cls: RepoClass<T>): T {
 
 /** The image cache, or none outside the app's services (a cell rendered on its own downloads directly). */
 export function useCacheImagens(): CacheImagens | null {
-  return useContext(ServicesContext)?.imagens ?? null;
+  return useContext(ServicesContext)?.campo.imagens ?? null;
 }
 
 export function useApiClient(): ApiClient {
@@ -213,7 +214,7 @@ export function useApiClient(): ApiClient {
 
 /** The waiting uploads; the component re-renders on each of its notifications. */
 export function useOutbox(): Outbox {
-  const outbox = useServices().outbox;
+  const outbox = useServices().campo.outbox;
   useObservable(outbox);
   return outbox;
 }
@@ -227,18 +228,18 @@ export function useAuthState(): AuthState {
 
 /** The drafts store, without re-rendering on its changes (read them with `useSelecao`). */
 export function useRascunhos(): RascunhosState {
-  return useServices().rascunhos;
+  return useServices().campo.rascunhos;
 }
 
 /** What a screen's loads use to show the last-known data: the kept data and the network's state. */
 export function useCargaSemRede(): { conhecidos: DadosConhecidos; rede: Network } {
   const s = useServices();
-  return { conhecidos: s.conhecidos, rede: s.rede };
+  return { conhecidos: s.campo.conhecidos, rede: s.rede };
 }
 
 /** Keeps the provider's own orders on the device. */
 export function useBaixaAntecipada(): BaixaAntecipada {
-  return useServices().adiante;
+  return useServices().campo.adiante;
 }
 
 /** Whether the device has a network, and its changes. */

@@ -1,3 +1,4 @@
+import '@/servicos_campo';
 import { NotificacoesPage } from '@/ui/notificacoes_page';
 import { OsDetailPage } from '@/ui/os_detail_page';
 import { registrarTelas } from '@/ui/telas';

@@ -215,10 +215,18 @@ function ehJpegCheio(f: VideoFrame): boolean {
   return f.format === 'I420' && bt601 && cs.fullRange !== false;
 }
 
-async function planosYuv(f: VideoFrame): Promise<Yuv420 | null> {
+/**
+ * Where a decoder writes n bytes of pixels: a fresh array unless the caller has a place for them (the SIMD
+ * kernels' memory), which saves copying them there afterwards.
+ */
+export type Destino = (n: number) => Uint8Array;
+
+const arrayNovo: Destino = (n) => new Uint8Array(n);
+
+async function planosYuv(f: VideoFrame, destino: Destino): Promise<Yuv420 | null> {
   const rect = f.visibleRect;
   if (!rect || !ehJpegCheio(f)) return null;
-  const buf = new Uint8Array(f.allocationSize());
+  const buf = destino(f.allocationSize());
   const layout = await f.copyTo(buf);
   const [py, pu, pv] = layout;
   const w = rect.width;
@@ -236,11 +244,12 @@ async function planosYuv(f: VideoFrame): Promise<Yuv420 | null> {
   };
 }
 
-async function rgbaDoQuadro(f: VideoFrame): Promise<Rgba | null> {
+async function rgbaDoQuadro(f: VideoFrame, destino: Destino): Promise<Rgba | null> {
   const rect = f.visibleRect;
   if (!rect) return null;
   try {
-    const data = new Uint8ClampedArray(rect.width * rect.height * 4);
+    const bytes = destino(rect.width * rect.height * 4);
+    const data = new Uint8ClampedArray(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     await f.copyTo(data, { format: 'RGBA', colorSpace: 'srgb' } as VideoFrameCopyToOptions);
     return { data, width: rect.width, height: rect.height };
   } catch {
@@ -252,14 +261,14 @@ async function rgbaDoQuadro(f: VideoFrame): Promise<Rgba | null> {
  * For the size-limiting step: a JPEG's planes as decoded (the resize converts only the pixels it keeps),
  * otherwise RGBA. Fails with ErroDecodificacao when nothing comes out.
  */
-export async function decodificarParaReduzir(bytes: Uint8Array): Promise<DecodificadaParaReduzir> {
+export async function decodificarParaReduzir(bytes: Uint8Array, destino: Destino = arrayNovo): Promise<DecodificadaParaReduzir> {
   const { dados, orientacao } = semOrientacao(bytes);
   const quadro = await quadroJpeg(dados);
   if (quadro) {
     try {
-      const yuv = await planosYuv(quadro);
+      const yuv = await planosYuv(quadro, destino);
       if (yuv) return { yuv, orientacao };
-      const imagem = await rgbaDoQuadro(quadro);
+      const imagem = await rgbaDoQuadro(quadro, destino);
       if (imagem) return { imagem, orientacao };
     } finally {
       quadro.close();
@@ -269,12 +278,12 @@ export async function decodificarParaReduzir(bytes: Uint8Array): Promise<Decodif
 }
 
 /** Decodes any format the WebView knows; fails with ErroDecodificacao when nothing comes out. */
-export async function decodificar(bytes: Uint8Array): Promise<Decodificada> {
+export async function decodificar(bytes: Uint8Array, destino: Destino = arrayNovo): Promise<Decodificada> {
   const { dados, orientacao } = semOrientacao(bytes);
   const quadro = await quadroJpeg(dados);
   if (quadro) {
     try {
-      const imagem = await rgbaDoQuadro(quadro);
+      const imagem = await rgbaDoQuadro(quadro, destino);
       if (imagem) return { imagem, orientacao };
     } finally {
       quadro.close();

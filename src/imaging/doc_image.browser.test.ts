@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Ajudante, NA_MESMA_THREAD } from '@/imaging/ajudante';
 import { lerOrientacaoJpeg, quadroJpeg } from '@/imaging/codec';
 import { FormatError, prepararDoc, processarDoc, processarDocAvaliado } from '@/imaging/doc_image';
 import { TABELA_COR } from '@/imaging/pixels';
+import { definirSimd } from '@/imaging/pixels_simd';
 import { ImagingWorker, runImaging } from '@/imaging/worker_client';
 
 // Orientation fixtures: regenerate with `npx tsx scripts/make_imaging_fixtures.ts`.
@@ -44,7 +46,15 @@ async function jpegDe(w: number, h: number, desenhar?: (ctx: OffscreenCanvasRend
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-describe('prepararDoc in Chromium', () => {
+/** Both paths ship: WebAssembly SIMD where the engine has it, the plain loops elsewhere. */
+function emCadaCaminho(simd: boolean): void {
+  beforeAll(() => definirSimd(simd));
+  afterAll(() => definirSimd(true));
+}
+const CAMINHOS = [['SIMD', true], ['plain loops', false]] as const;
+
+describe.each(CAMINHOS)('prepararDoc in Chromium (%s)', (_nome, simd) => {
+  emCadaCaminho(simd);
   const orientacoes = [1, 2, 3, 4, 5, 6, 7, 8].flatMap((o) => [
     [o, '4:2:0', ''],
     [o, '4:4:4', '_444'],
@@ -133,7 +143,8 @@ describe('prepararDoc in Chromium', () => {
   });
 });
 
-describe('processarDoc in Chromium', () => {
+describe.each(CAMINHOS)('processarDoc in Chromium (%s)', (_nome, simd) => {
+  emCadaCaminho(simd);
   it('straightens to the asked size and applies the colour map; a flat area survives the sharpen', async () => {
     const foto = await jpegDe(400, 300, (ctx) => {
       ctx.fillStyle = 'rgb(102, 128, 230)';
@@ -212,6 +223,65 @@ describe('imaging worker', () => {
 
     const falha = runImaging('processarDoc', { bytes: new Uint8Array(3), corners: [0, 0, 1, 0, 1, 1, 0, 1], outW: 8, outH: 8 });
     await expect(falha).rejects.toMatchObject({ name: 'FormatError', message: 'Imagem inválida.' });
+  });
+
+  it('gives, through its helper thread, what the same steps give in turn on one thread', async () => {
+    const foto = await jpegDe(900, 1300, (ctx) => {
+      ctx.fillStyle = '#6b4f3a';
+      ctx.fillRect(0, 0, 900, 1300);
+      ctx.fillStyle = '#f1efe8';
+      ctx.fillRect(180, 200, 520, 900);
+      ctx.fillStyle = '#222';
+      for (let y = 260; y < 1050; y += 30) ctx.fillRect(220, y, 300 + ((y * 7) % 140), 9);
+    });
+    const prep = await runImaging('prepararDoc', foto);
+    const direto = await prepararDoc(foto, undefined, NA_MESMA_THREAD);
+    expect(prep.bytes).toEqual(direto.bytes);
+    expect(prep.cantos).toEqual(direto.cantos);
+    const pedido = { bytes: prep.bytes, corners: [170, 190, 710, 205, 700, 1110, 175, 1100], outW: 540, outH: 900 };
+    const via = await runImaging('processarDocAvaliado', pedido);
+    const aqui = await processarDocAvaliado(pedido, undefined, NA_MESMA_THREAD);
+    expect(via.bytes).toEqual(aqui.bytes);
+    expect(via.legibilidade).toEqual(aqui.legibilidade);
+  });
+
+  it('answers calls sent together each with its own result, as when sent one by one', async () => {
+    const fotos = await Promise.all([[2400, 1800, '#204060'], [240, 320, '#c08040'], [500, 200, '#40a060']].map(([w, h, cor]) =>
+      jpegDe(w as number, h as number, (ctx) => {
+        ctx.fillStyle = cor as string;
+        ctx.fillRect(0, 0, w as number, h as number);
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(20, 20, 60, 40);
+      }),
+    ));
+    const juntas = await Promise.all(fotos.map((f) => runImaging('prepararDoc', f)));
+    for (const [i, f] of fotos.entries()) {
+      const so = await runImaging('prepararDoc', f);
+      expect([juntas[i]!.w, juntas[i]!.h]).toEqual([so.w, so.h]);
+      expect(juntas[i]!.bytes).toEqual(so.bytes);
+    }
+    const pedidos = juntas.map((p) => ({ bytes: p.bytes, corners: [5, 5, p.w - 5, 8, p.w - 9, p.h - 5, 4, p.h - 7], outW: 100, outH: 80 }));
+    const processadas = await Promise.all(pedidos.map((p) => runImaging('processarDocAvaliado', p)));
+    for (const [i, p] of pedidos.entries()) expect(processadas[i]!.bytes).toEqual((await runImaging('processarDocAvaliado', p)).bytes);
+  });
+
+  it('does the helper’s work on its own thread when the helper cannot start or dies, and raises the work’s own errors', async () => {
+    const img = { data: new Uint8ClampedArray(16 * 8 * 4).map((_, i) => (i % 4 === 3 ? 255 : 200)), width: 16, height: 8 };
+    const cinza = { w: 64, h: 64, v: new Float32Array(64 * 64).map((_, i) => (i % 7 === 0 ? 40 : 220)) };
+    const esperado = await NA_MESMA_THREAD.avaliarCinza(cinza);
+    const quebrado = URL.createObjectURL(new Blob(['throw new Error("boom")'], { type: 'text/javascript' }));
+    for (const criar of [() => new Worker(quebrado), (): Worker => { throw new Error('sem workers'); }]) {
+      const a = new Ajudante(criar);
+      expect(Array.from((await pixels(await a.codificarJpeg(img, 0.9))).data.slice(0, 3))).toEqual([200, 200, 200]);
+      expect(await a.avaliarCinza(cinza)).toEqual(esperado);
+      // What it was given is still whole: a copy went to the helper.
+      expect(img.data[0]).toBe(200);
+    }
+    const morre = URL.createObjectURL(new Blob(['onmessage = () => { throw new Error("morreu") }'], { type: 'text/javascript' }));
+    expect(await new Ajudante(() => new Worker(morre)).avaliarCinza(cinza)).toEqual(esperado);
+    const real = new Ajudante();
+    expect(await real.avaliarCinza(cinza)).toEqual(esperado);
+    await expect(real.codificarJpeg({ data: new Uint8ClampedArray(4), width: 0, height: 1 }, 0.9)).rejects.toThrow();
   });
 
   it('fails the call when the worker dies, and starts a fresh one for the next call', async () => {

@@ -1,6 +1,7 @@
+import { NA_MESMA_THREAD, type Paralelo } from '@/imaging/ajudante';
 import { detectarCantos } from '@/imaging/cantos';
 import { codificarJpeg, decodificar, decodificarParaReduzir, ErroDecodificacao } from '@/imaging/codec';
-import { avaliarLegibilidade, type Legibilidade } from '@/imaging/legibilidade';
+import { avaliarLegibilidade, escalaCinza, type Cinza, type Legibilidade } from '@/imaging/legibilidade';
 import {
   aplicarTabela,
   ladosLimitados,
@@ -13,6 +14,7 @@ import {
   TABELA_IDENTIDADE,
   type Rgba,
 } from '@/imaging/pixels';
+import { pixelsSimd } from '@/imaging/pixels_simd';
 
 /** The prepared photo: upright, at most 2000 px a side, JPEG quality 92. */
 export interface DocPreparado {
@@ -56,26 +58,51 @@ async function decodificarOu<T>(decodificador: (b: Uint8Array) => Promise<T>, by
   }
 }
 
-/** Decodes a camera photo, bakes its EXIF orientation, limits it to 2000 px and re-encodes it. */
-export async function prepararDoc(bytes: Uint8Array, tempos?: Tempos): Promise<DocPreparado> {
+/**
+ * Decodes a camera photo, bakes its EXIF orientation, limits it to 2000 px and re-encodes it. `paralelo` may
+ * encode on another thread while the corners are looked for here.
+ */
+export async function prepararDoc(bytes: Uint8Array, tempos?: Tempos, paralelo: Paralelo = NA_MESMA_THREAD): Promise<DocPreparado> {
   if (!(bytes instanceof Uint8Array)) throw new TypeError('prepararDoc espera os bytes da foto.');
+  const simd = pixelsSimd();
   let t = performance.now();
-  const dec = await decodificarOu(decodificarParaReduzir, bytes, 'Não foi possível decodificar a imagem.');
+  // The decoder writes its planes straight into the SIMD kernels' memory where they run.
+  const dec = await decodificarOu((b) => decodificarParaReduzir(b, simd?.destino), bytes, 'Não foi possível decodificar a imagem.');
   t = medir(tempos, 'decodificar', t);
   const { orientacao } = dec;
   const origem = dec.yuv ?? dec.imagem;
   const [ow, oh] = ladosOrientados(origem.width, origem.height, orientacao);
   const [w, h] = ladosLimitados(ow, oh, LADO_MAXIMO);
   const pronta = dec.yuv
-    ? orientarERedimensionarYuv(dec.yuv, orientacao, w, h)
+    ? simd
+      ? simd.reduzirYuv(dec.yuv, orientacao, w, h)
+      : orientarERedimensionarYuv(dec.yuv, orientacao, w, h)
     : orientacao === 1 && w === dec.imagem.width && h === dec.imagem.height
       ? dec.imagem
       : orientarERedimensionar(dec.imagem, orientacao, w, h);
   t = medir(tempos, 'orientar_redimensionar', t);
-  const cantos = detectarCantos(pronta);
-  t = medir(tempos, 'detectar', t);
-  const jpeg = await codificarJpeg(pronta, 0.92);
-  medir(tempos, 'codificar', t);
+  if (!paralelo.simultaneo) {
+    const cantos = detectarCantos(pronta);
+    t = medir(tempos, 'detectar', t);
+    const jpeg = await paralelo.codificarJpeg(pronta, 0.92);
+    medir(tempos, 'codificar', t);
+    return { bytes: jpeg, w, h, cantos };
+  }
+  // The encode on the other thread while the corners are looked for here.
+  const codificando = paralelo.codificarJpeg(pronta, 0.92).then((jpeg) => {
+    medir(tempos, 'codificar', t);
+    return jpeg;
+  });
+  let cantos: number[] | null;
+  const td = performance.now();
+  try {
+    cantos = detectarCantos(pronta);
+  } catch (e) {
+    codificando.catch(() => {});
+    throw e;
+  }
+  medir(tempos, 'detectar', td);
+  const jpeg = await codificando;
   return { bytes: jpeg, w, h, cantos };
 }
 
@@ -100,24 +127,84 @@ export interface DocProcessado {
 
 /** Straightens the chosen quadrilateral, brightens, contrasts and sharpens it; JPEG quality 88. */
 export async function processarDoc(pedido: PedidoProcessamento, tempos?: Tempos): Promise<Uint8Array> {
-  return (await tratar(pedido, false, tempos)).bytes;
+  return (await tratar(pedido, false, tempos, NA_MESMA_THREAD)).bytes;
 }
 
 /**
  * processarDoc, and whether the result can probably be read (blur, darkness, glare), measured on the
  * straightened source pixels before the colour map, which clips bright paper and would hide a reflection.
  */
-export async function processarDocAvaliado(pedido: PedidoProcessamento, tempos?: Tempos): Promise<DocProcessado> {
-  const r = await tratar(pedido, true, tempos);
+export async function processarDocAvaliado(
+  pedido: PedidoProcessamento,
+  tempos?: Tempos,
+  paralelo: Paralelo = NA_MESMA_THREAD,
+): Promise<DocProcessado> {
+  const r = await tratar(pedido, true, tempos, paralelo);
   return { bytes: r.bytes, legibilidade: r.legibilidade! };
 }
 
-async function tratar(pedido: PedidoProcessamento, avaliar: boolean, tempos?: Tempos): Promise<{ bytes: Uint8Array; legibilidade?: Legibilidade }> {
+async function tratar(
+  pedido: PedidoProcessamento,
+  avaliar: boolean,
+  tempos: Tempos | undefined,
+  paralelo: Paralelo,
+): Promise<{ bytes: Uint8Array; legibilidade?: Legibilidade }> {
   const { bytes, corners, outW, outH } = validarPedido(pedido);
+  const simd = pixelsSimd();
   let t = performance.now();
   // The prepared image carries no orientation tag, so the stored pixels are the ones the corners refer to.
-  const { imagem } = await decodificarOu(decodificar, bytes, 'Imagem inválida.');
+  const { imagem } = await decodificarOu((b) => decodificar(b, simd?.destino), bytes, 'Imagem inválida.');
   t = medir(tempos, 'decodificar', t);
+  if (!simd) return tratarSemSimd(imagem, corners, outW, outH, avaliar, tempos, t);
+  // One pass over the output rows: straighten, colour map, sharpen, and the grey levels the readability
+  // check reads, taken from the straightened pixels before the colour map.
+  const escala = avaliar ? escalaCinza(outW, outH) : null;
+  const r = simd.tratar(imagem, corners, outW, outH, escala);
+  t = medir(tempos, 'retificar_cor_nitidez', t);
+  const cinza = escala && r.cinza ? { w: escala.w, h: escala.h, v: r.cinza } : null;
+  return codificarAvaliando(r.imagem, cinza, paralelo, tempos, t);
+}
+
+/** The JPEG, and the readability of the grey levels given: on the other thread while this one encodes, or in turn. */
+async function codificarAvaliando(
+  img: Rgba,
+  cinza: Cinza | null,
+  paralelo: Paralelo,
+  tempos: Tempos | undefined,
+  t: number,
+): Promise<{ bytes: Uint8Array; legibilidade?: Legibilidade }> {
+  if (!cinza || !paralelo.simultaneo) {
+    const legibilidade = cinza ? await paralelo.avaliarCinza(cinza) : undefined;
+    if (cinza) t = medir(tempos, 'legibilidade', t);
+    const jpeg = await codificarJpeg(img, 0.88);
+    medir(tempos, 'codificar', t);
+    return { bytes: jpeg, legibilidade };
+  }
+  const avaliando = paralelo.avaliarCinza(cinza).then((l) => {
+    medir(tempos, 'legibilidade', t);
+    return l;
+  });
+  let jpeg: Uint8Array;
+  try {
+    jpeg = await codificarJpeg(img, 0.88);
+  } catch (e) {
+    avaliando.catch(() => {});
+    throw e;
+  }
+  medir(tempos, 'codificar', t);
+  return { bytes: jpeg, legibilidade: await avaliando };
+}
+
+/** The plain loops' way, where WebAssembly SIMD is missing: whole-image passes, one after another. */
+async function tratarSemSimd(
+  imagem: Rgba,
+  corners: number[],
+  outW: number,
+  outH: number,
+  avaliar: boolean,
+  tempos: Tempos | undefined,
+  t: number,
+): Promise<{ bytes: Uint8Array; legibilidade?: Legibilidade }> {
   let legibilidade: Legibilidade | undefined;
   let retificada: Rgba;
   if (avaliar) {

@@ -17,8 +17,10 @@ export interface PedidoWorker {
   id: number;
   fn: NomeFuncao;
   arg: unknown;
-  /** Also return the time per step (the benchmark asks for it). */
+  /** Also return the time per step and in all, `total` (the benchmark asks for it). */
   medir?: boolean;
+  /** Everything on the worker's own thread, one step after another, so that the steps' times add up (the benchmark). */
+  sequencial?: boolean;
 }
 
 export type RespostaWorker =

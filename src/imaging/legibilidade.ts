@@ -9,6 +9,7 @@
  * size (enlarging adds no detail).
  */
 import type { Rgba } from '@/imaging/pixels';
+import { LAG_FORA, tremorSimd } from '@/imaging/pixels_simd';
 
 export type ProblemaLegibilidade = 'tremida' | 'escura' | 'reflexo';
 
@@ -44,26 +45,35 @@ export const LIMIAR_REFLEXO = 0.06;
 const LARGURA_RECIBO = 400;
 const LARGURA_FOLHA = 1000;
 
-interface Cinza {
+/** Grey levels at the print-like scale: w × h, rows top to bottom. */
+export interface Cinza {
   w: number;
   h: number;
   v: Float32Array;
 }
 
 /**
- * Grey levels at the print-like scale, by area average over whole source pixels. A document smaller than
- * that stays at its own size: enlarging adds no detail, and small print that is crisp can still be read.
+ * Where the straightened document's pixels fall at the print-like scale: output column `coluna[x]` for source
+ * column x, each output column `largura[x]` source columns wide, output row y covering source rows
+ * [linhas[y], linhas[y + 1]). A document smaller than that scale stays at its own size: enlarging adds no detail,
+ * and small print that is crisp can still be read.
  */
-function cinzaNormalizado(img: Rgba): Cinza {
-  const { width: W, height: H, data } = img;
+export interface EscalaCinza {
+  w: number;
+  h: number;
+  coluna: Uint16Array;
+  largura: Float64Array;
+  linhas: Int32Array;
+}
+
+export function escalaCinza(W: number, H: number): EscalaCinza {
   // A4 is 1.41 long and a letter sheet 1.29; receipts are mostly longer than 1.5 (with 1.7 here, a short one
   // was measured as a sheet, at a scale where its crisp print looked blurred).
   const larga = H / W < 1.5;
   const w = Math.min(W, larga ? LARGURA_FOLHA : LARGURA_RECIBO);
   const h = Math.max(1, Math.min(H, Math.round((H / W) * w)));
-  const v = new Float32Array(w * h);
   const sx = W / w, sy = H / h;
-  // Output column of each source column; each output pixel covers [⌊x·sx⌋, ⌊(x+1)·sx⌋) (sx ≥ 1).
+  // Each output pixel covers [⌊x·sx⌋, ⌊(x+1)·sx⌋) (sx ≥ 1).
   const coluna = new Uint16Array(W);
   const largura = new Float64Array(w);
   for (let x = 0; x < w; x++) {
@@ -71,9 +81,18 @@ function cinzaNormalizado(img: Rgba): Cinza {
     coluna.fill(x, x0, x1);
     largura[x] = x1 - x0;
   }
+  const linhas = Int32Array.from({ length: h + 1 }, (_, y) => Math.floor(y * sy));
+  return { w, h, coluna, largura, linhas };
+}
+
+/** Grey levels at the print-like scale, by area average over whole source pixels. */
+function cinzaNormalizado(img: Rgba): Cinza {
+  const { width: W, height: H, data } = img;
+  const { w, h, coluna, largura, linhas } = escalaCinza(W, H);
+  const v = new Float32Array(w * h);
   const linha = new Float64Array(w);
   for (let y = 0; y < h; y++) {
-    const y0 = Math.floor(y * sy), y1 = Math.floor((y + 1) * sy);
+    const y0 = linhas[y]!, y1 = linhas[y + 1]!;
     linha.fill(0);
     for (let yy = y0; yy < y1; yy++) {
       for (let x = 0, k = yy * W * 4; x < W; x++, k += 4) {
@@ -145,8 +164,11 @@ const LADRILHOS_MAX = 40;
 function tremor(c: Cinza): number {
   const { w, h, v } = c;
   if (w < LADRILHO || h < LADRILHO) return 0;
-  const gx = new Float32Array(w * h);
-  const gy = new Float32Array(w * h);
+  // The window and lag loops below run on WebAssembly SIMD where the engine has it, over gradients kept in its memory.
+  const VX = LADRILHO + 2 * TREMOR_MAX, VY = LADRILHO + TREMOR_MAX;
+  const simd = tremorSimd(w, h, { VX, VY, M: TREMOR_MAX, L: LADRILHO }, 2 * (TREMOR_MAX - FINO_MIN + 1));
+  const gx = simd?.gx ?? new Float32Array(w * h);
+  const gy = simd?.gy ?? new Float32Array(w * h);
   for (let y = 1; y < h - 1; y++) {
     for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
       gx[i] = (v[i + 1]! - v[i - 1]!) / 2;
@@ -190,15 +212,41 @@ function tremor(c: Cinza): number {
   const mediana = new Float64Array(TREMOR_DIRECOES * lags);
   // The derivative along each direction is taken only over a window around each tile: the tile, and the
   // longest lag to the left, right and below (every direction here points down or sideways).
-  const VX = LADRILHO + 2 * TREMOR_MAX, VY = LADRILHO + TREMOR_MAX;
   const g = new Float32Array(VX * VY);
   const porLadrilho = new Float64Array(nl);
   const correl = new Float64Array(nl * lags);
+  // Per lag, where its pair lies in the window, and where the step across alone lies (LAG_FORA: not looked at).
+  const deslocamentos = new Int32Array(2 * lags);
+  const desl = deslocamentos.subarray(0, lags);
+  const atraves = deslocamentos.subarray(lags);
+  const porLag = new Float64Array(2 * lags);
   for (let d = 0; d < TREMOR_DIRECOES; d++) {
     const t = (d * Math.PI) / TREMOR_DIRECOES, cs = Math.cos(t), sn = Math.sin(t);
+    for (let k = 0; k < lags; k++) {
+      const lag = FINO_MIN + k;
+      const fora = lag > FINO_MAX && lag < TREMOR_MIN;
+      desl[k] = fora ? LAG_FORA : Math.round(lag * sn) * VX + Math.round(lag * cs);
+      // A ruled line near the shake's direction gives the same pair of opposite edges, only from the lag's
+      // small step across it: what the step across alone gives (along the nearer grid axis, where a
+      // straightened receipt's rules lie) is a line's, not a shake's.
+      const dx = Math.round(lag * cs), dy = Math.round(lag * sn);
+      const passo = Math.abs(cs) >= Math.abs(sn) ? dy : dx;
+      const at = Math.abs(cs) >= Math.abs(sn) ? dy * VX : dx;
+      // Only a thin line's own width: further across, the pair is two lines', or a shake's.
+      atraves[k] = !fora && lag > FINO_MAX && passo !== 0 && Math.abs(passo) <= FINO_MAX && at !== desl[k] ? at : LAG_FORA;
+    }
     for (let l = 0; l < nl; l++) {
       const o = ladrilhos[l]!;
       const x0 = o % w, y0 = (o - x0) / w;
+      if (simd) {
+        // Both correlations of each lag, over e0 alike: (s − min(0, sp)) / e0 as the loops below take it.
+        simd.ladrilho(x0, y0, cs, sn, deslocamentos, FINO_MAX - FINO_MIN + 1, porLag, 0);
+        for (let k = 0; k < lags; k++) {
+          if (desl[k] === LAG_FORA) continue;
+          correl[l * lags + k] = porLag[k]! - (atraves[k] === LAG_FORA ? 0 : Math.min(0, porLag[lags + k]!));
+        }
+        continue;
+      }
       // Outside the image the window holds 0, which adds nothing.
       for (let yy = 0; yy < VY; yy++) {
         const y = y0 + yy;
@@ -212,29 +260,23 @@ function tremor(c: Cinza): number {
       for (let yy = 0; yy < LADRILHO; yy += 2) for (let i = yy * VX + TREMOR_MAX, fim = i + LADRILHO; i < fim; i++) e0 += g[i]! * g[i]!;
       for (let k = 0; k < lags; k++) {
         const lag = FINO_MIN + k;
-        if (lag > FINO_MAX && lag < TREMOR_MIN) continue;
-        const desl = Math.round(lag * sn) * VX + Math.round(lag * cs);
+        const dk = desl[k]!;
+        if (dk === LAG_FORA) continue;
         let s = 0;
         if (lag <= FINO_MAX) {
           // A dark stroke only: into the ink (darker) then out of it, not a light gap between dark blocks.
           for (let yy = 0; yy < LADRILHO; yy += 2) {
             for (let i = yy * VX + TREMOR_MAX, fim = i + LADRILHO; i < fim; i++) {
-              const a = g[i]!, b = g[i + desl]!;
+              const a = g[i]!, b = g[i + dk]!;
               if (a < 0 && b > 0) s += a * b;
             }
           }
         } else {
-          for (let yy = 0; yy < LADRILHO; yy += 2) for (let i = yy * VX + TREMOR_MAX, fim = i + LADRILHO; i < fim; i++) s += g[i]! * g[i + desl]!;
-          // A ruled line near the shake's direction gives the same pair of opposite edges, only from the lag's
-          // small step across it: what the step across alone gives (along the nearer grid axis, where a
-          // straightened receipt's rules lie) is a line's, not a shake's.
-          const dx = Math.round(lag * cs), dy = Math.round(lag * sn);
-          const passo = Math.abs(cs) >= Math.abs(sn) ? dy : dx;
-          const atraves = Math.abs(cs) >= Math.abs(sn) ? dy * VX : dx;
-          // Only a thin line's own width: further across, the pair is two lines', or a shake's.
-          if (passo !== 0 && Math.abs(passo) <= FINO_MAX && atraves !== desl) {
+          for (let yy = 0; yy < LADRILHO; yy += 2) for (let i = yy * VX + TREMOR_MAX, fim = i + LADRILHO; i < fim; i++) s += g[i]! * g[i + dk]!;
+          const at = atraves[k]!;
+          if (at !== LAG_FORA) {
             let sp = 0;
-            for (let yy = 0; yy < LADRILHO; yy += 2) for (let i = yy * VX + TREMOR_MAX, fim = i + LADRILHO; i < fim; i++) sp += g[i]! * g[i + atraves]!;
+            for (let yy = 0; yy < LADRILHO; yy += 2) for (let i = yy * VX + TREMOR_MAX, fim = i + LADRILHO; i < fim; i++) sp += g[i]! * g[i + at]!;
             s -= Math.min(0, sp);
           }
         }
@@ -324,7 +366,11 @@ function reflexo(c: Cinza): number {
 }
 
 export function avaliarLegibilidade(img: Rgba): Legibilidade {
-  const c = cinzaNormalizado(img);
+  return avaliarCinza(cinzaNormalizado(img));
+}
+
+/** The same, from the grey levels already brought to the print-like scale (`escalaCinza`). */
+export function avaliarCinza(c: Cinza): Legibilidade {
   // Leave the outer 3 % out: the table shows there when the corners sit a little outside the paper.
   const mx = Math.round(c.w * 0.03), my = Math.round(c.h * 0.03);
   const dentro: Cinza = { w: c.w - 2 * mx, h: c.h - 2 * my, v: new Float32Array((c.w - 2 * mx) * (c.h - 2 * my)) };

@@ -8,8 +8,28 @@ import {
   orientarERedimensionarYuv,
   retificar,
   TABELA_COR,
+  type PlanosYuv,
   type Rgba,
 } from '@/imaging/pixels';
+import { pixelsSimd } from '@/imaging/pixels_simd';
+
+const simd = pixelsSimd()!;
+
+/** Each kernel as the plain loops run it and as the WebAssembly SIMD one does (answers copied out of its memory). */
+const copia = (img: Rgba): Rgba => ({ data: img.data.slice(), width: img.width, height: img.height });
+const caminhos = {
+  js: {
+    reduzirYuv: orientarERedimensionarYuv,
+    retificar: (src: Rgba, c: number[], w: number, h: number) => retificar(src, c, w, h),
+    nitidez,
+  },
+  wasm: {
+    reduzirYuv: (p: PlanosYuv, o: number, w: number, h: number) => copia(simd.reduzirYuv(p, o, w, h)),
+    retificar: (src: Rgba, c: number[], w: number, h: number) => copia(simd.retificar(src, c, w, h)),
+    nitidez: (src: Rgba) => copia(simd.nitidez(src)),
+  },
+};
+const porCaminho = Object.entries(caminhos);
 
 /** An image whose pixel (x, y) has red = id, green = 10·x, blue = 10·y: every pixel is distinct. */
 function numerada(w: number, h: number): Rgba {
@@ -79,7 +99,7 @@ describe('orientation and nearest-neighbour resize', () => {
     expect(ids(out)).toEqual([0, 2, 4].map((y) => [0, 2].map((x) => up[y]![x]!)));
   });
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('reads YCbCr planes the same way for orientation %i', (o) => {
+  it.each(porCaminho.flatMap(([nome, k]) => [1, 2, 3, 4, 5, 6, 7, 8].map((o) => [nome, o, k] as const)))('%s: reads YCbCr planes the same way for orientation %i', (_nome, o, k) => {
     // Grey chroma makes RGB equal to the luma, so the planes path must pick the same pixels as the RGBA one.
     const W = 6, H = 4;
     const y = Uint8Array.from({ length: W * H }, (_, i) => i * 10 + 5);
@@ -88,11 +108,11 @@ describe('orientation and nearest-neighbour resize', () => {
     y.forEach((v, i) => rgba.data.set([v, v, v, 255], i * 4));
     const [ow, oh] = o >= 5 ? [H, W] : [W, H];
     for (const [w, h] of [[ow, oh], [Math.ceil(ow / 2), Math.ceil(oh / 2)]] as const) {
-      expect(Array.from(orientarERedimensionarYuv(planos, o, w, h).data)).toEqual(Array.from(orientarERedimensionar(rgba, o, w, h).data));
+      expect(Array.from(k.reduzirYuv(planos, o, w, h).data)).toEqual(Array.from(orientarERedimensionar(rgba, o, w, h).data));
     }
   });
 
-  it('converts JPEG YCbCr to RGB with the chroma of the 2 × 2 block', () => {
+  it.each(porCaminho)('%s: converts JPEG YCbCr to RGB with the chroma of the 2 × 2 block', (_nome, k) => {
     const planos = {
       y: Uint8Array.from([76, 76, 150, 150, 76, 76, 150, 150]),
       u: Uint8Array.from([85, 44]),
@@ -102,7 +122,7 @@ describe('orientation and nearest-neighbour resize', () => {
       width: 4,
       height: 2,
     };
-    const out = orientarERedimensionarYuv(planos, 1, 4, 2);
+    const out = k.reduzirYuv(planos, 1, 4, 2);
     // Pure red and pure green, within a level of rounding.
     for (const [x, cor] of [[0, [255, 0, 0]], [1, [255, 0, 0]], [2, [0, 255, 0]], [3, [0, 255, 0]]] as const) {
       rgb(out, x, 1).forEach((v, c) => expect(Math.abs(v - cor[c]!)).toBeLessThanOrEqual(2));
@@ -147,7 +167,7 @@ describe('colour map', () => {
   });
 });
 
-describe('sharpen', () => {
+describe.each(porCaminho)('%s: sharpen', (_nome, { nitidez }) => {
   it('keeps a uniform area, borders included', () => {
     const out = nitidez(uniforme(4, 3, [90, 140, 200]));
     for (let y = 0; y < 3; y++) for (let x = 0; x < 4; x++) expect(rgb(out, x, y)).toEqual([90, 140, 200]);
@@ -165,7 +185,7 @@ describe('sharpen', () => {
   });
 });
 
-describe('rectification', () => {
+describe.each(porCaminho)('%s: rectification', (_nome, { retificar }) => {
   it('reproduces the image when the corners sit on the outermost pixels', () => {
     const src = numerada(7, 5);
     const out = retificar(src, [0, 0, 6, 0, 6, 4, 0, 4], 7, 5);
@@ -218,8 +238,9 @@ describe('rectification', () => {
     expect(pretos(Array.from({ length: w }, (_, x) => [x, h - 1]))).toBe(0);
   });
 
-  it('puts the colour table into the same pass', () => {
-    const out = retificar(uniforme(2, 2, [102, 128, 255]), [0, 0, 1, 0, 1, 1, 0, 1], 2, 2, TABELA_COR);
-    expect(rgb(out, 1, 1)).toEqual([102, TABELA_COR[128], 255]);
-  });
+});
+
+it('puts the colour table into the rectification pass', () => {
+  const out = retificar(uniforme(2, 2, [102, 128, 255]), [0, 0, 1, 0, 1, 1, 0, 1], 2, 2, TABELA_COR);
+  expect(rgb(out, 1, 1)).toEqual([102, TABELA_COR[128], 255]);
 });

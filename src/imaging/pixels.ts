@@ -102,20 +102,27 @@ export interface PlanosYuv {
   readonly height: number;
 }
 
-// JPEG's YCbCr → RGB in 16-bit fixed point, as libjpeg does it; indices offset so that −384…639 clamp.
+// JPEG's YCbCr → RGB in 16-bit fixed point with libjpeg's constants (FIX(1.402) = 91881, …), linear in each
+// sample, so the SIMD kernel computes the very same values; indices offset so that −384…639 clamp.
 const CLAMP_OFF = 384;
 const CLAMP = Uint8Array.from({ length: 1024 }, (_, i) => Math.min(255, Math.max(0, i - CLAMP_OFF)));
-const CR_R = Int32Array.from({ length: 256 }, (_, i) => Math.round(1.402 * (i - 128)));
-const CB_B = Int32Array.from({ length: 256 }, (_, i) => Math.round(1.772 * (i - 128)));
-const CB_G = Int32Array.from({ length: 256 }, (_, i) => Math.round(-0.344136 * 65536 * (i - 128)));
-const CR_G = Int32Array.from({ length: 256 }, (_, i) => Math.round(-0.714136 * 65536 * (i - 128)) + 32768);
+const CR_R = Int32Array.from({ length: 256 }, (_, i) => (91881 * (i - 128) + 32768) >> 16);
+const CB_B = Int32Array.from({ length: 256 }, (_, i) => (116130 * (i - 128) + 32768) >> 16);
+const CB_G = Int32Array.from({ length: 256 }, (_, i) => -22554 * (i - 128));
+const CR_G = Int32Array.from({ length: 256 }, (_, i) => -46802 * (i - 128) + 32768);
 
 /**
- * Same as orientarERedimensionar, reading the decoder's YCbCr planes: only the kept pixels are
- * converted to RGB (a quarter of them when halving), chroma taken from the 2 × 2 block the pixel is in.
- * Writes little-endian RGBA words, which every device the app runs on is.
+ * Where each output pixel of a nearest-neighbour resize (with its orientation) reads the planes: luma at
+ * yRow[j] + yCol[i], chroma at cRow[j] + cCol[i], from the 2 × 2 block the pixel is in.
  */
-export function orientarERedimensionarYuv(src: PlanosYuv, orientacao: number, outW: number, outH: number): Rgba {
+export interface TabelasYuv {
+  yCol: Int32Array;
+  cCol: Int32Array;
+  yRow: Int32Array;
+  cRow: Int32Array;
+}
+
+export function tabelasYuv(src: PlanosYuv, orientacao: number, outW: number, outH: number): TabelasYuv {
   const W = src.width;
   const H = src.height;
   const o = orientacao >= 1 && orientacao <= 8 ? orientacao : 1;
@@ -149,6 +156,16 @@ export function orientarERedimensionarYuv(src: PlanosYuv, orientacao: number, ou
       cRow[j] = sx >> 1;
     }
   }
+  return { yCol, cCol, yRow, cRow };
+}
+
+/**
+ * Same as orientarERedimensionar, reading the decoder's YCbCr planes: only the kept pixels are
+ * converted to RGB (a quarter of them when halving), chroma taken from the 2 × 2 block the pixel is in.
+ * Writes little-endian RGBA words, which every device the app runs on is.
+ */
+export function orientarERedimensionarYuv(src: PlanosYuv, orientacao: number, outW: number, outH: number): Rgba {
+  const { yCol, cCol, yRow, cRow } = tabelasYuv(src, orientacao, outW, outH);
   const out = novaImagem(outW, outH);
   converterPorTabelas(src.y, src.u, src.v, pixels32(out), yCol, cCol, yRow, cRow);
   return out;
@@ -237,38 +254,46 @@ export function retificar(
   outH: number,
   tabela: Uint8Array = TABELA_IDENTIDADE,
 ): Rgba {
-  const c = Float64Array.from({ length: 8 }, (_, i) => cantos[i] ?? 0);
+  const g = geometriaRetificacao(cantos, outW, outH);
   const out = novaImagem(outW, outH);
-  retificarLinhas(src.data, src.width, src.height, c, out.data, outW, outH, tabela);
+  for (let y = 0; y < outH; y++) {
+    const [lx, ly, ex, ey] = g.linha(y);
+    retificarLinha(src.data, src.width, src.height, out.data, y * outW * 4, outW, g.nu, lx, ly, ex, ey, g.maxX, g.maxY, tabela);
+  }
   return out;
 }
 
-function retificarLinhas(
-  s: Uint8ClampedArray,
-  W: number,
-  H: number,
-  c: Float64Array,
-  d: Uint8ClampedArray,
-  outW: number,
-  outH: number,
-  tabela: Uint8Array,
-): void {
+/**
+ * The corner blend row by row: along output row y the source point is (lx + ex·u, ly + ey·u) with u = x / nu,
+ * since the blend is linear in u. maxX and maxY bound it: the blend never passes its corners, so only rounding
+ * can push a point on the far edge a hair beyond.
+ */
+export interface GeometriaRetificacao {
+  nu: number;
+  maxX: number;
+  maxY: number;
+  linha(y: number): [lx: number, ly: number, ex: number, ey: number];
+}
+
+export function geometriaRetificacao(cantos: ArrayLike<number>, outW: number, outH: number): GeometriaRetificacao {
+  const c = Float64Array.from({ length: 8 }, (_, i) => cantos[i] ?? 0);
   const tlx = c[0]!, tly = c[1]!, trx = c[2]!, try_ = c[3]!;
   const brx = c[4]!, bry = c[5]!, blx = c[6]!, bly = c[7]!;
   // Divided, not multiplied by a reciprocal: the last column and row must land on u = 1 and v = 1 exactly.
   const nu = outW > 1 ? outW - 1 : 1;
   const nv = outH > 1 ? outH - 1 : 1;
-  // The blend never passes its corners; only rounding can push a point on the far edge a hair beyond it.
-  const maxX = Math.max(tlx, trx, brx, blx);
-  const maxY = Math.max(tly, try_, bry, bly);
-  for (let y = 0; y < outH; y++) {
-    const v = y / nv;
-    const iv = 1 - v;
-    // Along a row the blend is linear in u: source = left + (right − left)·u.
-    const lx = tlx * iv + blx * v;
-    const ly = tly * iv + bly * v;
-    retificarLinha(s, W, H, d, y * outW * 4, outW, nu, lx, ly, trx * iv + brx * v - lx, try_ * iv + bry * v - ly, maxX, maxY, tabela);
-  }
+  return {
+    nu,
+    maxX: Math.max(tlx, trx, brx, blx),
+    maxY: Math.max(tly, try_, bry, bly),
+    linha(y) {
+      const v = y / nv;
+      const iv = 1 - v;
+      const lx = tlx * iv + blx * v;
+      const ly = tly * iv + bly * v;
+      return [lx, ly, trx * iv + brx * v - lx, try_ * iv + bry * v - ly];
+    },
+  };
 }
 
 // One row per call: the hot loop is optimised as an ordinary function instead of by on-stack

@@ -34,12 +34,15 @@ export class ImagingWorker {
   }
 
   run<F extends NomeFuncao>(fn: F, arg: ArgDe<F>): Promise<ResultadoDe<F>> {
-    return this.#enviar(fn, arg, false).then((r) => r.valor as ResultadoDe<F>);
+    return this.#enviar({ fn, arg }).then((r) => r.valor as ResultadoDe<F>);
   }
 
-  /** Like run, also answering the milliseconds per step. */
-  runMedindo<F extends NomeFuncao>(fn: F, arg: ArgDe<F>): Promise<{ valor: ResultadoDe<F>; tempos: Tempos }> {
-    return this.#enviar(fn, arg, true).then((r) => ({ valor: r.valor as ResultadoDe<F>, tempos: r.tempos ?? {} }));
+  /**
+   * Like run, also answering the milliseconds per step and in all (`total`); `sequencial` keeps every step on
+   * the worker's own thread, so that they add up.
+   */
+  runMedindo<F extends NomeFuncao>(fn: F, arg: ArgDe<F>, sequencial = false): Promise<{ valor: ResultadoDe<F>; tempos: Tempos }> {
+    return this.#enviar({ fn, arg, medir: true, sequencial }).then((r) => ({ valor: r.valor as ResultadoDe<F>, tempos: r.tempos ?? {} }));
   }
 
   /** Starts the worker now, so its code is fetched while the network is up; a failure shows at the next call. */
@@ -55,7 +58,7 @@ export class ImagingWorker {
     this.#falharTudo(new Error('O processamento da imagem foi interrompido.'));
   }
 
-  #enviar(fn: NomeFuncao, arg: unknown, medir: boolean): Promise<{ valor: unknown; tempos?: Tempos }> {
+  #enviar(p: Omit<PedidoWorker, 'id'>): Promise<{ valor: unknown; tempos?: Tempos }> {
     return new Promise((resolve, reject) => {
       let worker: Worker;
       try {
@@ -66,7 +69,7 @@ export class ImagingWorker {
       }
       const id = this.#proximoId++;
       this.#pendentes.set(id, { resolve, reject });
-      const pedido: PedidoWorker = { id, fn, arg, medir };
+      const pedido: PedidoWorker = { ...p, id };
       try {
         worker.postMessage(pedido);
       } catch (e) {

@@ -17,6 +17,8 @@ import { MessengerProvider } from '@/ui/messenger';
 import { NavigatorProvider } from '@/ui/navigator';
 import { TravaMemoria } from '@/platform/trava';
 import { ServicesProvider } from '@/services';
+// The field objects' code, which the app loads with the first screen that uses them.
+import '@/servicos_campo';
 import { NotificacoesPage } from '@/ui/notificacoes_page';
 import { OsDetailPage } from '@/ui/os_detail_page';
 import { registrarTelas } from '@/ui/telas';

@@ -15,6 +15,10 @@ export interface ListaVirtualProps {
   /** Space on both sides of the rows. */
   lateral?: number;
   rotulo: string;
+  /** A reload runs over these rows (aria-busy). */
+  ocupada?: boolean;
+  /** Drawn faded, as rows that stand for another answer than the one asked for. */
+  opacidade?: number;
 }
 
 /** Rows beyond the screen built ahead, so a quick fling shows rows, not gaps. */
@@ -26,7 +30,7 @@ const ALEM_DA_TELA = 4;
  * list for screen readers: each row says its place and the size of the whole, and the focused row is kept
  * built when it scrolls away, so the focus is never lost.
  */
-export function ListaVirtual({ total, chave, linha, estimativa, espaco = 0, margem = 0, lateral = 0, rotulo }: ListaVirtualProps) {
+export function ListaVirtual({ total, chave, linha, estimativa, espaco = 0, margem = 0, lateral = 0, rotulo, ocupada, opacidade }: ListaVirtualProps) {
   const area = useAreaRolavel();
   const lista = useRef<HTMLUListElement>(null);
   const [inicio, setInicio] = useState(0);
@@ -52,6 +56,9 @@ export function ListaVirtual({ total, chave, linha, estimativa, espaco = 0, marg
     paddingEnd: margem,
     scrollMargin: inicio,
     rangeExtractor: extrair,
+    // Unrounded (the default reads offsetHeight, a whole number), so that rows sit exactly where they would in a
+    // plain list instead of drifting a pixel every few rows; offsetHeight only where nothing is laid out (jsdom).
+    measureElement: (el, entry) => entry?.borderBoxSize?.[0]?.blockSize ?? (el.getBoundingClientRect().height || (el as HTMLElement).offsetHeight),
   });
 
   // Whatever sits above the list in the same scrolling area moves where its rows start.
@@ -81,9 +88,10 @@ export function ListaVirtual({ total, chave, linha, estimativa, espaco = 0, marg
     <ul
       ref={lista}
       aria-label={rotulo}
+      aria-busy={ocupada}
       onFocus={aoFocar}
       onBlur={aoSair}
-      style={{ listStyle: 'none', margin: 0, padding: 0, position: 'relative', height: v.getTotalSize() }}
+      style={{ listStyle: 'none', margin: 0, padding: 0, position: 'relative', height: v.getTotalSize(), opacity: opacidade }}
     >
       {v.getVirtualItems().map((item) => (
         <li
@@ -97,7 +105,8 @@ export function ListaVirtual({ total, chave, linha, estimativa, espaco = 0, marg
             top: 0,
             left: lateral,
             right: lateral,
-            transform: `translateY(${item.start - inicio}px)`,
+            // Whole pixels: a row between two would draw its divider blurred across both.
+            transform: `translateY(${Math.round(item.start - inicio)}px)`,
           }}
         >
           {linha(item.index)}

@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { memo, useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -25,8 +25,17 @@ import {
   useFila,
   type _TipoFila,
 } from '@/ui/fila_prestador_page/contexto';
+import { ListaVirtual } from '@/ui/common/lista_virtual';
 import { Selo, StatusChip, botaoRedondo, formatarData, ladoRedondo, prioridadeColor } from '@/ui/common/ui_helpers';
 import { rem } from '@/theme';
+
+/**
+ * Up to this many cards a section builds them all, as a queue usually is; past it (a company with hundreds of
+ * open orders), only those in sight and a few beyond, so that scrolling never waits for cards to be built.
+ */
+const CARTOES_TODOS_ATE = 40;
+/** A card with a two-line description and four lines of details, until measured. */
+const ALTURA_CARTAO = 236;
 
 /** One section of the queue: its header with the count, then its cards or its empty text. */
 export const _SecaoFila = function SecaoFila(props: {
@@ -57,6 +66,14 @@ export const _SecaoFila = function SecaoFila(props: {
         <Typography variant="body2" sx={{ color: 'text.secondary', pl: 0.5, pb: 1 }}>
           {vazio}
         </Typography>
+      ) : itens.length > CARTOES_TODOS_ATE ? (
+        <ListaVirtual
+          rotulo={titulo}
+          total={itens.length}
+          chave={(i) => itens[i]!.id}
+          estimativa={ALTURA_CARTAO}
+          linha={(i) => <_FilaItem os={itens[i]!} tipo={tipo} />}
+        />
       ) : (
         itens.map((os) => <_FilaItem key={os.id} os={os} tipo={tipo} />)
       )}
@@ -64,8 +81,12 @@ export const _SecaoFila = function SecaoFila(props: {
   );
 };
 
-/** One order card; tapping it opens the order, the button on its corner acts on it. */
-const _FilaItem = function FilaItem({ os, tipo }: { os: OrdemServico; tipo: _TipoFila }) {
+/**
+ * One order card; tapping it opens the order, the button on its corner acts on it. Built again only when its
+ * order changes: a reload or a scroll leaves the cards already built as they are (the button follows the
+ * queue's own changes).
+ */
+const _FilaItem = memo(function FilaItem({ os, tipo }: { os: OrdemServico; tipo: _TipoFila }) {
   const abrir = useAbrirOs();
   const _abrirDetalhe = (): void => void abrir(os.id);
   const acao = useId();
@@ -122,7 +143,7 @@ const _FilaItem = function FilaItem({ os, tipo }: { os: OrdemServico; tipo: _Tip
       </Box>
     </Card>
   );
-};
+});
 
 const _PrioridadeChip = function PrioridadeChip({ prioridade, cor }: { prioridade: string; cor: string }) {
   const texto = prioridade === '' ? 'Prioridade' : primeiraMaiuscula(prioridade);

@@ -5,13 +5,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { AppLogo } from '@/ui/common/app_logo';
+import { CampoTexto } from '@/ui/common/campo_texto';
 import { useAuthState } from '@/services';
 import { useMessenger } from '@/ui/messenger';
 import { mostrarMsg } from '@/ui/common/ui_helpers';
@@ -82,7 +82,7 @@ export function LoginPage() {
             Sessão expirada. Entre novamente.
           </Alert>
         )}
-        <TextField
+        <CampoTexto
           sx={{ mt: auth.sessaoExpirada ? 2 : 4 }}
           label="Usuário"
           name="usuario"
@@ -99,18 +99,14 @@ export function LoginPage() {
               senhaRef.current?.focus();
             }
           }}
-          slotProps={{
-            htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PersonOutline />
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' }}
+          startAdornment={
+            <InputAdornment position="start">
+              <PersonOutline />
+            </InputAdornment>
+          }
         />
-        <TextField
+        <CampoTexto
           sx={{ mt: 2 }}
           label="Senha"
           name="senha"
@@ -122,29 +118,25 @@ export function LoginPage() {
           helperText={erros.senha}
           autoComplete="current-password"
           inputRef={senhaRef}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'done' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockOutlined />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={mostrarSenha ? 'Ocultar senha' : 'Mostrar senha'}
-                    onClick={() => setMostrarSenha((m) => !m)}
-                    disabled={ocupado}
-                    edge="end"
-                    sx={{ '&::after': ALVO_48 }}
-                  >
-                    {mostrarSenha ? <VisibilityOff /> : <Visibility />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ enterKeyHint: 'done' }}
+          startAdornment={
+            <InputAdornment position="start">
+              <LockOutlined />
+            </InputAdornment>
+          }
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={mostrarSenha ? 'Ocultar senha' : 'Mostrar senha'}
+                onClick={() => setMostrarSenha((m) => !m)}
+                disabled={ocupado}
+                edge="end"
+                sx={{ '&::after': ALVO_48 }}
+              >
+                {mostrarSenha ? <VisibilityOff /> : <Visibility />}
+              </IconButton>
+            </InputAdornment>
+          }
         />
         <Button type="submit" variant="contained" disabled={ocupado} aria-label={ocupado ? 'Entrando' : undefined} sx={{ mt: 3, py: 2 }}>
           {ocupado ? <CircularProgress size={22} thickness={4} color="inherit" /> : 'Entrar'}

@@ -24,12 +24,22 @@ export const Lista = memo(({ state, itens, temMais }: { state: NotificacoesState
     estimativa={ALTURA_LINHA}
     linha={(i) => {
       const n = itens[i];
-      return (
-        <>
-          {i > 0 && <Divider />}
-          {n ? <Tile n={n} state={state} /> : <LinhaCarregando state={state} />}
-        </>
-      );
+      return n ? <_Linha n={n} state={state} primeira={i === 0} /> : <_Carregando state={state} primeira={i === 0} />;
     }}
   />
+));
+
+// Each built row stays as it is while the list scrolls: only the rows coming into sight are built.
+const _Linha = memo(({ n, state, primeira }: { n: Notificacao; state: NotificacoesState; primeira: boolean }) => (
+  <>
+    {!primeira && <Divider />}
+    <Tile n={n} state={state} />
+  </>
+));
+
+const _Carregando = memo(({ state, primeira }: { state: NotificacoesState; primeira: boolean }) => (
+  <>
+    {!primeira && <Divider />}
+    <LinhaCarregando state={state} />
+  </>
 ));

@@ -7,6 +7,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { OrdemServico } from '@/models/ordem_servico';
 import type { OsListState } from '@/state/os_list_state';
 import { ESMAECIDA } from '@/ui/common/barra_de_carga';
+import { ListaVirtual } from '@/ui/common/lista_virtual';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { prioridadeColor, StatusChip } from '@/ui/common/ui_helpers';
 import { useNavigator } from '@/ui/navigator';
@@ -15,9 +16,15 @@ import { VERMELHO } from './comum';
 import { naTela, rem } from '@/theme';
 
 /**
- * Every loaded order has a row; the search only hides the ones it leaves out. Typing then re-renders just
- * the rows whose visibility changed instead of building rows again.
+ * Up to a page of the desk's (100), every loaded order has a row; the search only hides the ones it leaves out.
+ * Typing then re-renders just the rows whose visibility changed instead of building rows again. Past that (a
+ * desk that sends more at once), only the rows in sight and a few beyond are built, so that a fling never
+ * waits for rows: each frame then lays out a screenful, not the whole list.
  */
+const LINHAS_TODAS_ATE = 100;
+/** A row of three lines, until measured. */
+const ALTURA_LINHA = 88;
+
 export const Lista = memo(
   ({
     state,
@@ -47,6 +54,24 @@ export const Lista = memo(
       [nav, stillShown, state],
     );
     const mostradas = useMemo(() => new Set(visiveis), [visiveis]);
+    if (todas.length > LINHAS_TODAS_ATE) {
+      if (oculta) return null;
+      return (
+        <ListaVirtual
+          rotulo="Ordens de serviço"
+          total={visiveis.length}
+          chave={(i) => `${visiveis[i]!.id}:${i}`}
+          estimativa={ALTURA_LINHA}
+          margem={8}
+          ocupada={ocupada}
+          opacidade={deOutroFiltro ? ESMAECIDA : 1}
+          linha={(i) => {
+            const o = visiveis[i]!;
+            return <_LinhaConstruida os={o} tipo={state.nomeTipo(o.tipoServicoId)} local={state.nomeLocal(o.localId)} abrir={abrir} primeira={i === 0} />;
+          }}
+        />
+      );
+    }
     return (
       <Box
         component="ul"
@@ -88,6 +113,13 @@ const _Linha = memo(({ visivel, ...props }: _LinhaProps & { visivel: boolean }) 
   <li hidden={!visivel} style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 88px' }}>
     <_ConteudoLinha {...props} />
   </li>
+));
+
+/** A row of the long list, with the divider above it; left as it is while the list scrolls. */
+const _LinhaConstruida = memo(({ primeira, ...props }: _LinhaProps & { primeira: boolean }) => (
+  <Box sx={primeira ? undefined : { borderTop: 1, borderColor: 'divider' }}>
+    <_ConteudoLinha {...props} />
+  </Box>
 ));
 
 const _ConteudoLinha = memo(({ os, tipo, local, abrir }: _LinhaProps) => {
