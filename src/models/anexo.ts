@@ -1,3 +1,4 @@
+import type { Usuario } from '@/models/usuario';
 import { DecodeError, objeto, parseInteiro, textForm, texto, textoOpcional } from '@/models/convert';
 
 function inteiroOpcional(v: unknown): number | null {
@@ -41,4 +42,10 @@ export class Anexo {
       textoOpcional(j.created_at),
     );
   }
+}
+
+/** Administrators delete any photo; everybody else only the ones they sent. */
+export function podeExcluirFoto(usuario: Usuario | null, anexo: Anexo): boolean {
+  if (!usuario) return false;
+  return usuario.ehAdmin || (anexo.uploadedBy !== null && anexo.uploadedBy === usuario.id);
 }

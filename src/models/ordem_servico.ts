@@ -1,3 +1,4 @@
+import type { Usuario } from '@/models/usuario';
 import { _toBool, _toInt, DecodeError, objeto, parseInteiro, textForm, texto, textoOpcional } from '@/models/convert';
 
 export interface OrdemServicoCampos {
@@ -170,4 +171,49 @@ export class PaginaOS {
       inteiroObrigatorio(j.limite, 'limite'),
     );
   }
+}
+
+/** Closed and cancelled orders take no new photos. */
+export function aceitaFotos(os: OrdemServico | null): boolean {
+  return os !== null && os.status !== 'fechado' && os.status !== 'cancelado';
+}
+
+/** The executor edits the services of an order still open to them. */
+export function podeEditarServicos(usuario: Usuario | null, os: OrdemServico): boolean {
+  return (
+    usuario !== null &&
+    usuario.role === 'prestador' &&
+    os.tecnicoResponsavelId === usuario.id &&
+    os.status !== 'fechado' &&
+    os.status !== 'cancelado'
+  );
+}
+
+export type BotaoDaOs = 'assumir' | 'concluir' | 'confirmar' | 'rejeitar';
+export type AvisoDaOs = 'servicos' | 'salvarServicos' | 'confirmado' | 'confirmadoPeloSolicitante' | 'aguardando' | 'web' | 'fechada';
+
+/** Which buttons and notices this user gets for this order, in display order. */
+export function acoesDaOs(
+  usuario: Usuario | null,
+  os: OrdemServico,
+  semServicos: boolean,
+  servicosNaoSalvos = false,
+): { botoes: BotaoDaOs[]; avisoDoBotao: 'servicos' | 'salvarServicos' | null; avisos: AvisoDaOs[] } {
+  const botoes: BotaoDaOs[] = [];
+  const avisos: AvisoDaOs[] = [];
+  if (!usuario) return { botoes, avisoDoBotao: null, avisos };
+  const prestador = usuario.ehPrestador;
+  const aguardando = os.status === 'aguardando_validacao';
+  if (prestador && os.status === 'aberto') botoes.push('assumir');
+  const concluir = prestador && os.tecnicoResponsavelId === usuario.id && os.status === 'em atendimento';
+  if (concluir) botoes.push('concluir');
+  if (usuario.ehSolicitante && os.usuarioId === usuario.id && aguardando) botoes.push('confirmar', 'rejeitar');
+  // "por você" is true only for the one who confirmed: the order's requester.
+  if (os.aprovadoPeloSolicitante && aguardando) avisos.push(os.usuarioId === usuario.id ? 'confirmado' : 'confirmadoPeloSolicitante');
+  else if (aguardando && prestador) avisos.push('aguardando');
+  if (usuario.ehAdmin) avisos.push('web');
+  if (os.status === 'fechado') avisos.push('fechada');
+  // Typed lines not saved yet would be lost to the desk: saving them comes first.
+  const avisoDoBotao = !concluir ? null : servicosNaoSalvos ? 'salvarServicos' : semServicos ? 'servicos' : null;
+  return { botoes, avisoDoBotao, avisos };
 }

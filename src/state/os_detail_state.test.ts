@@ -7,6 +7,7 @@ import { OrdemServico } from '@/models/ordem_servico';
 import { ServicoPrestado } from '@/models/servico_prestado';
 import { ChavesDeAcao, RegistroEmMemoria } from '@/state/chaves_de_acao';
 import { AGUARDE_OPERACAO, FALHA_GUARDAR_MUDANCA, OsDetailState, type OsDetailRepo } from '@/state/os_detail_state';
+import { FALHA_GUARDAR } from '@/state/outbox/textos';
 
 type Metodo = keyof OsDetailRepo;
 type Roteiro = Partial<Record<Metodo, (...args: unknown[]) => Promise<unknown>>>;
@@ -27,7 +28,6 @@ function fakeRepo(roteiro: Roteiro = {}) {
     aprovar: async () => undefined,
     rejeitar: async () => undefined,
     comentar: async () => undefined,
-    enviarFoto: async () => undefined,
     excluirAnexo: async () => undefined,
     salvarServicos: async () => 1,
   };
@@ -157,7 +157,6 @@ describe('OsDetailState changes', () => {
     ['aprovar', (s) => s.aprovar(4, 'Bom'), ['detalhe(12)', 'aprovar(12,4,"Bom")']],
     ['rejeitar', (s) => s.rejeitar('Vazou'), ['detalhe(12)', 'rejeitar(12,"Vazou")']],
     ['comentar (trimmed)', (s) => s.comentar('  Olá  '), ['comentar(12,"Olá")']],
-    ['enviarFoto', (s) => s.enviarFoto('/tmp/f.jpg'), ['enviarFoto(12,"/tmp/f.jpg")']],
     ['excluirAnexo', (s) => s.excluirAnexo(201), ['anexos(12)', 'excluirAnexo(201)']],
     ['salvarServicos', (s) => s.salvarServicos([{ id: 0, descricao: 'x' }], [7]), ['salvarServicos(12,[{"id":0,"descricao":"x"}],[7])', 'servicos(12)']],
   ])('%s sends its request and reloads', async (_name, run, chamadas) => {
@@ -313,6 +312,12 @@ describe('OsDetailState without network', () => {
         dadas.push(m);
         antesDeMostrar?.();
       },
+      soNaMemoria: undefined as string | undefined,
+      adicionar: async (m: Record<string, unknown>) => {
+        if (fila.falhar) throw new Error('disco cheio');
+        dadas.push({ ...m, bytes: [...(m.bytes as Uint8Array)] });
+        return { soNaMemoria: fila.soNaMemoria };
+      },
     };
     return { fila, dadas };
   }
@@ -382,5 +387,51 @@ describe('OsDetailState without network', () => {
     const s = new OsDetailState(repo, 12, new ChavesDeAcao(registro), 5, { fila });
     expect(await s.comentar('Olá')).toBe(FALHA_GUARDAR_MUDANCA);
     expect(registro.ler('comentar')?.chave).toBe('k1');
+  });
+});
+
+describe('OsDetailState adding a photo', () => {
+  function arquivos() {
+    const lidos: string[] = [];
+    const removidos: string[] = [];
+    return {
+      lidos,
+      removidos,
+      read: async (p: string) => {
+        lidos.push(p);
+        if (p.includes('sumiu')) throw new Error('não existe');
+        return new Uint8Array([1, 2, 3]);
+      },
+      remove: async (p: string) => void removidos.push(p),
+    };
+  }
+
+  it.each([
+    ['a capture goes into the outbox and is removed', { path: '/cache/IMG_1.jpg', capture: true }, undefined, false, { guardada: true, aviso: null }, ['/cache/IMG_1.jpg'], 'IMG_1.jpg'],
+    ['a gallery file goes in and stays: it is the user\'s', { path: '/g/praia.jpg', capture: false }, undefined, false, { guardada: true, aviso: null }, [], 'praia.jpg'],
+    ['one the device kept only in memory says so', { path: '', capture: true, bytes: new Uint8Array([1, 2, 3]) }, 'Só na memória', false, { guardada: true, aviso: 'Só na memória' }, [''], 'foto.jpg'],
+    ['one that cannot be read stays where it is', { path: '/cache/sumiu.jpg', capture: true }, undefined, false, { guardada: false, aviso: FALHA_GUARDAR }, [], null],
+    ['one the outbox cannot keep stays where it is', { path: '/cache/IMG_2.jpg', capture: true }, undefined, true, { guardada: false, aviso: FALHA_GUARDAR }, [], null],
+  ])('%s', async (_nome, foto, soNaMemoria, falhar, esperado, removidos, nome) => {
+    const { repo, log } = fakeRepo();
+    const dadas: Array<Record<string, unknown>> = [];
+    const fila = {
+      conectado: true,
+      mudancasDaOs: () => [],
+      adicionarMudanca: async () => undefined,
+      adicionar: async (m: Record<string, unknown>) => {
+        if (falhar) throw new Error('disco cheio');
+        dadas.push(m);
+        return { soNaMemoria };
+      },
+    };
+    const a = arquivos();
+    const s = new OsDetailState(repo, 12, new ChavesDeAcao(), 5, { fila });
+    expect(await s.adicionarFoto(foto, a)).toEqual(esperado);
+    await Promise.resolve();
+    expect(a.removidos).toEqual(removidos);
+    expect(dadas.map((d) => [d.tipo, d.osId, d.nomeArquivo, [...(d.bytes as Uint8Array)]])).toEqual(nome ? [['foto', 12, nome, [1, 2, 3]]] : []);
+    // Into the outbox, never to the desk from the screen.
+    expect(log).toEqual([]);
   });
 });

@@ -1,4 +1,7 @@
-import { ApiException, HttpFailure, novaChaveIdempotencia, SessaoExpirada } from '@/core/api_client';
+import { ApiException, baseName, HttpFailure, novaChaveIdempotencia, SessaoExpirada } from '@/core/api_client';
+import type { TempFiles } from '@/platform/files';
+import type { PickedImage } from '@/platform/image_picker';
+import { FALHA_GUARDAR } from '@/state/outbox/textos';
 import type { Anexo } from '@/models/anexo';
 import type { Comentario } from '@/models/comentario';
 import type { OrdemServico } from '@/models/ordem_servico';
@@ -33,16 +36,17 @@ export type OsDetailRepo = Pick<
   | 'aprovar'
   | 'rejeitar'
   | 'comentar'
-  | 'enviarFoto'
   | 'excluirAnexo'
   | 'salvarServicos'
 >;
 
-/** Where a comment or a services save waits for the network (the outbox fits). */
+/** Where the order's photos, and a comment or a services save made without network, wait (the outbox fits). */
 export interface FilaDeMudancas {
   readonly conectado: boolean;
   /** This order's typed changes still waiting: a later one goes behind them. */
   mudancasDaOs(osId: number): readonly unknown[];
+  /** A photo of the order; resolves once it is kept (in memory only when it says so). */
+  adicionar(novo: { tipo: 'foto'; osId: number; bytes: Uint8Array; nomeArquivo: string }): Promise<{ soNaMemoria?: string }>;
   /** `antesDeMostrar` runs once it is stored, before it shows anywhere. */
   adicionarMudanca(
     m: {
@@ -253,8 +257,25 @@ export class OsDetailState extends Observable {
     );
   }
 
-  enviarFoto(path: string): Promise<string | null> {
-    return this._acao(() => this.#repo.enviarFoto(this.osId, path));
+  /**
+   * A photo from the camera or the gallery goes into the outbox, which keeps it on the device until the desk has
+   * it; then the app's own capture is removed (a gallery file is the user's). `guardada` false: nothing was queued
+   * and the picked file stays; `aviso` is what to tell (a photo kept only in memory, or why it was not kept).
+   */
+  async adicionarFoto(foto: PickedImage, arquivos: Pick<TempFiles, 'read' | 'remove'>): Promise<{ guardada: boolean; aviso: string | null }> {
+    const fila = this.#fila;
+    let aviso: string | null;
+    try {
+      if (!fila) throw new Error('Nenhum usuário conectado.');
+      const bytes = foto.bytes ?? (await arquivos.read(foto.path));
+      const item = await fila.adicionar({ tipo: 'foto', osId: this.osId, bytes, nomeArquivo: baseName(foto.path) || 'foto.jpg' });
+      // The device could not keep it: it goes from memory, and the user knows what closing the app would cost.
+      aviso = item.soNaMemoria ?? null;
+    } catch {
+      return { guardada: false, aviso: FALHA_GUARDAR };
+    }
+    if (foto.capture) void arquivos.remove(foto.path).catch(() => undefined);
+    return { guardada: true, aviso };
   }
 
   excluirAnexo(anexoId: number): Promise<string | null> {

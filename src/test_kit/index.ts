@@ -176,12 +176,14 @@ export class Portao implements HttpTransport {
   readonly cancela = true;
   pedidos: HttpRequest[] = [];
   segurar = false;
+  /** Holds any request it picks, as `segurar` holds uploads, until `soltar`. */
+  segurarPedido: ((req: HttpRequest) => boolean) | null = null;
   /** How many of the next uploads fail as a dropped connection would. */
   falharEnvios = 0;
   #soltar: Array<() => void> = [];
   async send(req: HttpRequest) {
     this.pedidos.push(req);
-    if (req.body?.kind === 'multipart' && this.segurar) await new Promise<void>((r) => this.#soltar.push(r));
+    if ((req.body?.kind === 'multipart' && this.segurar) || this.segurarPedido?.(req)) await new Promise<void>((r) => this.#soltar.push(r));
     if (req.body?.kind === 'multipart' && this.falharEnvios > 0) {
       this.falharEnvios--;
       throw new TypeError('fetch failed');
@@ -190,6 +192,7 @@ export class Portao implements HttpTransport {
   }
   soltar() {
     this.segurar = false;
+    this.segurarPedido = null;
     for (const r of this.#soltar.splice(0)) r();
   }
 }

@@ -14,8 +14,9 @@ import {
 import type { OrdemRow } from '../rows';
 import { inteiroDaQuery, ordemVisivel, usuarioDeOs } from '../orders_access';
 import { caracteres, textoValido } from '../textos';
+// The desk's limits as the app knows them: one place for both.
+import { MAX_DESCRICAO_SERVICO as MAX_DESCRICAO } from '../../../src/models/limites';
 
-const MAX_DESCRICAO = 500;
 const MAX_COMENTARIO = 2000;
 const MAX_LIMITE = 100;
 // Far more lines than any order's work takes; the bound keeps one request from filling an order with thousands.

@@ -1,6 +1,7 @@
 import { memo, useCallback, type KeyboardEvent, type PointerEvent } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { AMBAR, HANDLE, translacao, type Ponto } from './geometria';
+import type { Ponto } from '@/imaging/geometria';
+import { AMBAR, HANDLE, translacao } from './geometria';
 
 const AMBAR_85 = 'rgba(255, 193, 7, 0.85)';
 const PONTO = 26;

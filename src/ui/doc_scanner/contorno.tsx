@@ -1,5 +1,6 @@
 import { memo, type RefObject } from 'react';
-import { AMBAR, forma, type Encaixe, type Ponto } from './geometria';
+import type { Ponto } from '@/imaging/geometria';
+import { AMBAR, forma, type Encaixe } from './geometria';
 
 /**
  * Dims everything outside the quadrilateral (even-odd fill) and outlines it. React paints the committed

@@ -3,7 +3,8 @@ import { page } from 'vitest/browser';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '@/theme';
-import { DocScannerPage, tamanhoSaida, type ImagemPreparada, type Ponto, type ResultadoScanner } from '@/ui/doc_scanner';
+import type { Ponto } from '@/imaging/geometria';
+import { DocScannerPage, type ImagemPreparada, type ResultadoScanner } from '@/ui/doc_scanner';
 import { MessengerProvider, useMessenger, type Messenger } from '@/ui/messenger';
 import { NavigatorProvider, useNavigator, type Navigator } from '@/ui/navigator';
 
@@ -327,20 +328,6 @@ describe('a finger still down when ✓ is pressed', () => {
     fireEvent.pointerUp(el, { ...opts, clientX: inicio.x - 90, clientY: inicio.y - 90 });
     await new Promise((r) => requestAnimationFrame(r));
     expect(emImagem(2)).toEqual(confirmado);
-  });
-});
-
-describe('output size', () => {
-  const quad = (tl: number[], tr: number[], br: number[], bl: number[]): Ponto[] =>
-    [tl, tr, br, bl].map(([x, y]) => ({ x: x!, y: y! }));
-  it.each([
-    ['the default corners of 2000 × 1500', quad([160, 120], [1840, 120], [1840, 1380], [160, 1380]), 1680, 1260],
-    ['1679.5 against 1000, half away from zero', quad([0, 0], [1679.5, 0], [1000, 1000], [0, 1000]), 1680, 1209],
-    ['one point', quad([5, 5], [5, 5], [5, 5], [5, 5]), 8, 8],
-    ['the longer of opposite sides', quad([0, 0], [100, 0], [300, 400], [0, 400]), 300, 447],
-    ['a huge quadrilateral', quad([0, 0], [9000, 0], [9000, 7000], [0, 7000]), 6000, 6000],
-  ])('%s', (_nome, cantos, w, h) => {
-    expect(tamanhoSaida(cantos)).toEqual({ outW: w, outH: h });
   });
 });
 

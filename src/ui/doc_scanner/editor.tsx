@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Canto, type EventosCanto } from './cantos';
 import { Contorno } from './contorno';
-import { encaixar, forma, moverCanto, naTela, translacao, type Area, type Encaixe, type Ponto } from './geometria';
+import { moverCanto, type Ponto } from '@/imaging/geometria';
+import { encaixar, forma, naTela, translacao, type Area, type Encaixe } from './geometria';
 import { esconderLupa, Lupa, pintarLupa, type LupaRefs } from './lupa';
 
 /** Size of the body area, followed as it changes (rotation, keyboard, window resize). */

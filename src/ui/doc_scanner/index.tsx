@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { runImaging } from '@/imaging/worker_client';
+import { cantosIniciais, type Ponto } from '@/imaging/geometria';
+import { TratamentoDoc, type Duvida } from '@/state/tratamento_doc';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
 import { useRoute } from '@/ui/navigator';
@@ -10,11 +11,9 @@ import { Barra } from './barra';
 import { EstiloCantos } from './cantos';
 import { Editor } from './editor';
 import { Faixa, FAIXA_LATERAL } from './faixa';
-import { cantosIniciais, HANDLE, tamanhoSaida, type Ponto } from './geometria';
-import { type Duvida, PerguntaLegibilidade } from './pergunta_legibilidade';
+import { HANDLE } from './geometria';
+import { PerguntaLegibilidade } from './pergunta_legibilidade';
 import { Processando } from './processando';
-
-export { tamanhoSaida, type Ponto } from './geometria';
 
 // Its input and output types sit with the screen registry, where the driver's home finds them too.
 export type { ImagemPreparada, ResultadoScanner } from '@/ui/telas';
@@ -36,6 +35,7 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
   const stillShown = useStillShown();
   // The corners the screen opened with, which "Reiniciar cantos" returns to.
   const [abertura] = useState<Ponto[]>(() => cantosIniciais(w, h, cantos));
+  const [tratamento] = useState(() => new TratamentoDoc(imagem, abertura));
   const [corners, setCorners] = useState<Ponto[]>(abertura);
   const [processando, setProcessando] = useState(false);
   const processandoRef = useRef(false);
@@ -55,16 +55,12 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
     if (processandoRef.current) return;
     const c = vivos.current;
     fixar(c);
-    const { outW, outH } = tamanhoSaida(c);
     processandoRef.current = true;
     setProcessando(true);
     try {
-      const saida = await runImaging('processarDocAvaliado', { bytes, corners: c.flatMap((p) => [p.x, p.y]), outW, outH });
+      const saida = await tratamento.tratar(c);
       if (!stillShown()) return;
-      // Searched and not found, and the driver did not place the corners: most likely no receipt at all.
-      const semDocumento = cantos === null && c.every((p, i) => p.x === abertura[i]!.x && p.y === abertura[i]!.y);
-      const problema = semDocumento ? 'sem_documento' : saida.legibilidade.problema;
-      if (problema) setDuvida({ bytes: saida.bytes, problema });
+      if (saida.duvida) setDuvida({ bytes: saida.bytes, problema: saida.duvida });
       else route.pop(saida.bytes);
     } catch (e) {
       if (!stillShown()) return;
@@ -72,7 +68,7 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
       setProcessando(false);
       messenger.mostrarNaFila(`Falha ao tratar a imagem. (${descricao(e)})`);
     }
-  }, [abertura, bytes, cantos, fixar, messenger, route, stillShown]);
+  }, [fixar, messenger, route, stillShown, tratamento]);
 
   const fechar = useCallback(() => route.pop(), [route]);
   const voltarAosCantos = useCallback(() => {

@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { AMBAR, limitar, px, type Encaixe, type Ponto } from './geometria';
+import { limitar, type Ponto } from '@/imaging/geometria';
+import { AMBAR, px, type Encaixe } from './geometria';
 
 const LUPA = 100;
 const BORDA_LUPA = 3;

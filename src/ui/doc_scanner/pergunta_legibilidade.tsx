@@ -3,11 +3,8 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import type { ProblemaLegibilidade } from '@/imaging/legibilidade';
+import type { Duvida } from '@/state/tratamento_doc';
 import { useBackClose } from '@/ui/navigator';
-
-/** Why the screen asks before sending: the receipt looks unreadable, or no receipt was found in the photo at all. */
-export type Duvida = ProblemaLegibilidade | 'sem_documento';
 
 const TEXTOS: Record<Duvida, string> = {
   sem_documento: 'Não encontramos o comprovante na foto. Enviar assim ou tirar outra?',

@@ -13,8 +13,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import TaskAlt from '@mui/icons-material/TaskAlt';
 import ThumbDownAltOutlined from '@mui/icons-material/ThumbDownAltOutlined';
 import ThumbUpAltOutlined from '@mui/icons-material/ThumbUpAltOutlined';
-import type { OrdemServico } from '@/models/ordem_servico';
-import type { Usuario } from '@/models/usuario';
+import { acoesDaOs, type AvisoDaOs } from '@/models/ordem_servico';
 import { temServicosNaoSalvos } from '@/state/rascunho_servicos';
 import { useSelecao } from '@/ui/common/use_selecao';
 import { useMessenger } from '@/ui/messenger';
@@ -27,35 +26,6 @@ const BLUE_GREY = '#607D8B';
 
 export const AVISO_WEB = 'O fechamento e a classificação da OS são feitos pela administração na versão web.';
 export const AVISO_SALVAR_SERVICOS = 'Salve os serviços digitados (seção abaixo) antes de concluir.';
-
-type Botao = 'assumir' | 'concluir' | 'confirmar' | 'rejeitar';
-type Aviso = 'servicos' | 'salvarServicos' | 'confirmado' | 'confirmadoPeloSolicitante' | 'aguardando' | 'web' | 'fechada';
-
-/** Which buttons and notices this user gets for this order, in display order. */
-export function itensDeAcao(
-  usuario: Usuario | null,
-  os: OrdemServico,
-  semServicos: boolean,
-  servicosNaoSalvos = false,
-): { botoes: Botao[]; avisoDoBotao: 'servicos' | 'salvarServicos' | null; avisos: Aviso[] } {
-  const botoes: Botao[] = [];
-  const avisos: Aviso[] = [];
-  if (!usuario) return { botoes, avisoDoBotao: null, avisos };
-  const prestador = usuario.ehPrestador;
-  const aguardando = os.status === 'aguardando_validacao';
-  if (prestador && os.status === 'aberto') botoes.push('assumir');
-  const concluir = prestador && os.tecnicoResponsavelId === usuario.id && os.status === 'em atendimento';
-  if (concluir) botoes.push('concluir');
-  if (usuario.ehSolicitante && os.usuarioId === usuario.id && aguardando) botoes.push('confirmar', 'rejeitar');
-  // "por você" is true only for the one who confirmed: the order's requester.
-  if (os.aprovadoPeloSolicitante && aguardando) avisos.push(os.usuarioId === usuario.id ? 'confirmado' : 'confirmadoPeloSolicitante');
-  else if (aguardando && prestador) avisos.push('aguardando');
-  if (usuario.ehAdmin) avisos.push('web');
-  if (os.status === 'fechado') avisos.push('fechada');
-  // Typed lines not saved yet would be lost to the desk: saving them comes first.
-  const avisoDoBotao = !concluir ? null : servicosNaoSalvos ? 'salvarServicos' : semServicos ? 'servicos' : null;
-  return { botoes, avisoDoBotao, avisos };
-}
 
 const _Aviso = function Aviso({ icone, texto }: { icone: ReactNode; texto: string }) {
   return (
@@ -70,7 +40,7 @@ const _Aviso = function Aviso({ icone, texto }: { icone: ReactNode; texto: strin
   );
 };
 
-const AVISOS: Record<Aviso, { icone: ReactNode; texto: string }> = {
+const AVISOS: Record<AvisoDaOs, { icone: ReactNode; texto: string }> = {
   servicos: { icone: <InfoOutlined />, texto: 'Lance ao menos um serviço prestado (seção abaixo) antes de concluir.' },
   salvarServicos: { icone: <InfoOutlined />, texto: AVISO_SALVAR_SERVICOS },
   confirmado: { icone: <HourglassBottom />, texto: 'Confirmado por você. Aguardando a administração fechar a OS.' },
@@ -117,7 +87,7 @@ export const _Acoes = function Acoes({
   const messenger = useMessenger();
   const [dialogo, setDialogo] = useState<'aprovar' | 'rejeitar' | null>(null);
   const naoSalvos = useSelecao(rascunho, () => temServicosNaoSalvos(rascunho.ler()?.servicos));
-  const { botoes, avisoDoBotao, avisos } = itensDeAcao(usuario, os, state.servicos.length === 0, naoSalvos);
+  const { botoes, avisoDoBotao, avisos } = acoesDaOs(usuario, os, state.servicos.length === 0, naoSalvos);
 
   /** Answers whether the change went through; false also once the screen is gone. */
   const executar = async (run: () => Promise<string | null>, sucesso: string): Promise<boolean> => {

@@ -22,9 +22,8 @@ import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
-import type { Anexo } from '@/models/anexo';
-import type { OrdemServico } from '@/models/ordem_servico';
-import type { Usuario } from '@/models/usuario';
+import { podeExcluirFoto, type Anexo } from '@/models/anexo';
+import { aceitaFotos } from '@/models/ordem_servico';
 import { OsRepo } from '@/repositories/os_repo';
 import type { TempFiles } from '@/platform/files';
 import { defaultTempFiles } from '@/platform/files/default';
@@ -39,8 +38,7 @@ import { useAuthState, useOutbox, useService } from '@/services';
 import { ItemAguardando, useImagemAguardando } from '@/ui/common/item_aguardando';
 import { DESCARTAR_FOTO } from '@/ui/common/pergunta';
 import { useDescartar } from '@/ui/common/use_descartar';
-import { baseName } from '@/core/api_client';
-import { ENVIO_ILEGIVEL, FALHA_GUARDAR, SEM_RESPOSTA } from '@/state/outbox/textos';
+import { ENVIO_ILEGIVEL, SEM_RESPOSTA } from '@/state/outbox/textos';
 import type { ItemOutbox } from '@/state/outbox/item';
 import type { Outbox } from '@/state/outbox/outbox';
 import { RED_700, rem, naTela } from '@/theme';
@@ -67,17 +65,6 @@ function useCapturaFoto(): CapturaFoto {
   const dado = useContext(CapturaFotoContext);
   const [padrao] = useState<CapturaFoto | null>(() => (dado ? null : { picker: defaultImagePicker(), files: defaultTempFiles() }));
   return dado ?? (padrao as CapturaFoto);
-}
-
-/** Administrators delete any photo; everybody else only the ones they sent. */
-export function podeExcluirFoto(usuario: Usuario | null, anexo: Anexo): boolean {
-  if (!usuario) return false;
-  return usuario.ehAdmin || (anexo.uploadedBy !== null && anexo.uploadedBy === usuario.id);
-}
-
-/** Closed and cancelled orders take no new photos. */
-export function aceitaFotos(os: OrdemServico | null): boolean {
-  return os !== null && os.status !== 'fechado' && os.status !== 'cancelado';
 }
 
 /** One photo's square cell; it downloads its bytes when built, and again when the network returns or on a tap. */
@@ -267,21 +254,11 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
     });
   }, [confirmados, messenger, state, telaAtiva]);
 
-  /** Into the outbox, which keeps the photo on the device until the desk has it; then the capture is removed. */
   const enviar = async (foto: PickedImage): Promise<void> => {
-    try {
-      const bytes = foto.bytes ?? (await captura.files.read(foto.path));
-      const item = await outbox.adicionar({ tipo: 'foto', osId: state.osId, bytes, nomeArquivo: baseName(foto.path) || 'foto.jpg' });
-      // The device could not keep it: it goes from memory, and the user knows what closing the app would cost.
-      if (item.soNaMemoria && telaAtiva()) mostrarMsg(messenger, item.soNaMemoria, { erro: true });
-    } catch {
-      // The picked file stays where it is; nothing was queued. Without a session nobody's outbox can take it,
-      // which the login screen already says: the device did not fail to store it.
-      if (telaAtiva() && sessao.current) mostrarMsg(messenger, FALHA_GUARDAR, { erro: true });
-      return;
-    }
-    // Only the app's own captures are removed; a gallery file is the user's.
-    if (foto.capture) void captura.files.remove(foto.path).catch(() => undefined);
+    const { guardada, aviso } = await state.adicionarFoto(foto, captura.files);
+    // Without a session nobody's outbox can take it, which the login screen already says: the device did not fail
+    // to store it.
+    if (aviso && telaAtiva() && (guardada || sessao.current)) mostrarMsg(messenger, aviso, { erro: true });
   };
 
   // Runs inside the tap on the sheet's entry: the browser's file chooser opens only within a user gesture.

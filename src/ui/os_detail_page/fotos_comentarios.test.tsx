@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useRef } from 'react';
 import { act, cleanup, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { corposDoNode, deskDeTeste, jpegDeTeste, MemoriaKv, Portao } from '@/test_kit';
@@ -9,13 +10,14 @@ import { Comentario } from '@/models/comentario';
 import { defaultTempFiles } from '@/platform/files/default';
 import type { PickOptions } from '@/platform/image_picker';
 import { OsRepo } from '@/repositories/os_repo';
+import { ChavesDeAcao } from '@/state/chaves_de_acao';
 import { OsDetailState } from '@/state/os_detail_state';
 import { FALHA_GUARDAR } from '@/state/outbox/textos';
 import { Outbox } from '@/state/outbox/outbox';
 import { useObservable } from '@/ui/common/use_observable';
 import { useScreenState } from '@/ui/common/use_screen_state';
 import { useStillShown } from '@/ui/common/use_still_shown';
-import { useService } from '@/services';
+import { useAuthState, useOutbox, useService } from '@/services';
 import { _Balao, _Comentarios } from '@/ui/os_detail_page/comentarios';
 import { CapturaFotoProvider, _Fotos, type CapturaFoto } from '@/ui/os_detail_page/fotos';
 
@@ -59,15 +61,24 @@ function capturaFalsa(): CapturaFoto {
   };
 }
 
+/** As the detail screen does: the sections work for the last user logged in, whose outbox takes the photos. */
 function Secoes({ osId }: { osId: number }) {
+  const atual = useAuthState().usuario?.id ?? null;
+  const ultimo = useRef(atual);
+  if (atual !== null) ultimo.current = atual;
+  return <SecoesDe key={ultimo.current ?? 'sem-usuario'} osId={osId} usuarioId={ultimo.current} />;
+}
+
+function SecoesDe({ osId, usuarioId }: { osId: number; usuarioId: number | null }) {
   const repo = useService(OsRepo);
+  const outbox = useOutbox();
   const state = useScreenState(
-    () => new OsDetailState(repo, osId),
+    () => new OsDetailState(repo, osId, new ChavesDeAcao(), usuarioId, { fila: outbox }),
     (s) => void s.carregar(),
   );
   useObservable(state);
   const telaAtiva = useStillShown();
-  estado = state;
+  estado = usuarioId === null ? null : state;
   if (!state.os) return null;
   return (
     <>
@@ -381,10 +392,10 @@ describe('comments card', () => {
     await estado!.carregar();
     expect(campo()).toHaveValue('Obrigada!');
 
-    // A change of the order held open on the network.
-    portao.segurar = true;
-    await defaultTempFiles().write('/cache/outra.jpg', JPEG);
-    const outra = estado!.enviarFoto('/cache/outra.jpg');
+    // A change of the order held open on the network: the delete of one of the requester's photos.
+    const foto = teste.desk.db.anexos.find((a) => a.osId === 15 && a.uploadedBy === 1)!;
+    portao.segurarPedido = (req) => req.method === 'DELETE';
+    const outra = estado!.excluirAnexo(foto.id);
     await waitFor(() => expect(estado!.ocupado).toBe(true));
     await user.click(enviarComentario());
     expect(await mensagem('Aguarde a operação em andamento.')).toBe('vermelha');

@@ -14,9 +14,9 @@ import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
-import type { OrdemServico } from '@/models/ordem_servico';
+import { MAX_DESCRICAO_SERVICO } from '@/models/limites';
+import { podeEditarServicos } from '@/models/ordem_servico';
 import type { ServicoPrestado } from '@/models/servico_prestado';
-import type { Usuario } from '@/models/usuario';
 import type { ServicoEntrada } from '@/repositories/os_repo';
 import type { OsDetailState } from '@/state/os_detail_state';
 import { Observable } from '@/state/observable';
@@ -49,7 +49,6 @@ import { rem, naTela } from '@/theme';
 const GREEN_500 = '#4CAF50';
 const ORANGE_500 = '#FF9800';
 const RED_500 = '#F44336';
-export const MAX_DESCRICAO_SERVICO = 500;
 
 /** One editor line; `id` 0 until saved. */
 interface _LinhaEdit {
@@ -91,16 +90,6 @@ export function limitarCaracteres(anterior: string, novo: string, max: number): 
   const espaco = max - p - s;
   if (espaco < 0) return n.slice(0, max).join('');
   return [...n.slice(0, p), ...n.slice(p, n.length - s).slice(0, espaco), ...n.slice(n.length - s)].join('');
-}
-
-export function podeEditarServicos(usuario: Usuario | null, os: OrdemServico): boolean {
-  return (
-    usuario !== null &&
-    usuario.role === 'prestador' &&
-    os.tecnicoResponsavelId === usuario.id &&
-    os.status !== 'fechado' &&
-    os.status !== 'cancelado'
-  );
 }
 
 /** Rebuilds the editor when the saved ids or a classification change; description changes keep unsaved typing. */
