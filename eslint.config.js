@@ -22,15 +22,15 @@ const UI = {
   message: 'Screens, the app shell and the object lookup sit on top: nothing below ui/ imports them.',
 };
 const TEST_KITS = { group: ['@/test_kit', '@/test_kit/*'], message: 'Test kits are for tests, scripts and benches, never the app.' };
-/** A screen opens another through the registry (@/ui/telas), never by importing the other's folder. */
+/** A screen opens another by name (@/telas), never by importing the other's folder. */
 const otherScreensBut = (own) => ({
   group: SCREENS.filter((s) => s !== own).flatMap((s) => [`@/ui/${s}`, `@/ui/${s}/*`, `../${s}`, `../${s}/*`]),
-  message: "A screen never imports another screen's folder: open it through @/ui/telas, which the app shell fills.",
+  message: "A screen never imports another screen's folder: open it by name through @/telas, the table of screens.",
 });
-/** Shared widgets open a screen through the registry too; a screen's parts are its own. */
+/** Shared widgets open a screen by name too; a screen's parts are its own. */
 const partsOfScreens = {
   group: SCREENS.flatMap((s) => [`@/ui/${s}/*`, `../${s}/*`]),
-  message: "A screen's parts are its own: open a screen through @/ui/telas, or its page from the app shell.",
+  message: "A screen's parts are its own: open a screen by name through @/telas.",
 };
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 

@@ -12,53 +12,53 @@ import { ServicesProvider, useAuthState } from '@/services';
 import { MessengerProvider } from '@/ui/messenger';
 import { NavigatorProvider, useNavigator } from '@/ui/navigator';
 import { LoginPage } from '@/ui/login_page';
-import { abrirOs, registrarTelas } from '@/ui/telas';
 import { HomeRecarregavelProvider, useRecarregarHome } from '@/ui/common/home_recarregavel';
-import { carregarFila, carregarLista, carregarMotorista } from '@/carregar_homes';
+import type { Usuario } from '@/models/usuario';
 
 // The home screens load after the login screen is up, so its first paint carries only what it needs (with a
-// kept session, the start fetches the right one at once); the corner screen stays a chunk of its own, fetched
-// when the driver's home warms it up or a scan needs it.
-registrarTelas({ carregarScanner: () => import('@/ui/doc_scanner').then((m) => m.DocScannerPage) });
-
-type Carregar = () => Promise<{ default: ComponentType }>;
-const homesCarregadas = new Map<Carregar, ComponentType>();
+// kept session, the start fetches the right one at once). The table of screens is a chunk of its own too: the
+// loaders of every screen stay out of the entry.
+type TabelaDeTelas = typeof import('@/telas');
+let tabela: TabelaDeTelas | null = null;
+const carregarTabela = (): Promise<TabelaDeTelas> => import('@/telas').then((t) => (tabela = t));
 
 /**
  * The home screen's component once its code is in, null while it loads. Not React.lazy: a Suspense fallback,
  * once shown, holds the content back for some 300 ms after it is ready, and the loading page is already showing
  * while the kept session is read. A chunk that fails to load fails the render, as lazy's would.
  */
-function useHome(carregar: Carregar | null): ComponentType | null {
+function useHome(usuario: Usuario | null): ComponentType | null {
   const [, setVersao] = useState(0);
   const [falha, setFalha] = useState<unknown>(null);
+  const pronta = usuario && tabela ? (tabela.telaPronta(tabela.homeDe(usuario)) as ComponentType | null) : null;
   useEffect(() => {
-    if (!carregar || homesCarregadas.has(carregar)) return;
+    if (!usuario || pronta) return;
     let vivo = true;
-    carregar().then(
-      (m) => {
-        homesCarregadas.set(carregar, m.default);
-        if (vivo) setVersao((v) => v + 1);
-      },
-      (e: unknown) => {
-        if (vivo) setFalha(() => e);
-      },
-    );
+    carregarTabela()
+      .then((t) => t.carregarTela(t.homeDe(usuario)))
+      .then(
+        () => {
+          if (vivo) setVersao((v) => v + 1);
+        },
+        (e: unknown) => {
+          if (vivo) setFalha(() => e);
+        },
+      );
     return () => {
       vivo = false;
     };
-  }, [carregar]);
+  }, [usuario, pronta]);
   if (falha !== null) throw falha;
-  return carregar ? (homesCarregadas.get(carregar) ?? null) : null;
+  return pronta;
 }
 
 /** Fetches every home screen's code while the user types, so the one they land on is ready. */
 function usePrefetchHomes(): void {
   useEffect(() => {
     const t = setTimeout(() => {
-      void carregarLista().catch(() => {});
-      void carregarFila().catch(() => {});
-      void carregarMotorista().catch(() => {});
+      carregarTabela()
+        .then((t) => Promise.all((['OsListPage', 'FilaPrestadorPage', 'MotoristaHomePage'] as const).map((nome) => t.carregarTela(nome))))
+        .catch(() => {});
     }, 1500);
     return () => clearTimeout(t);
   }, []);
@@ -87,11 +87,8 @@ function useOsDeepLink(): void {
       history.replaceState(history.state, '', location.pathname + location.search);
       const osId = Number(m[1]);
       // Closed, it reloads the home screen it covered, as the home's own rows do.
-      void import('@/telas_empurradas')
-        .then(({ registrarEmpurradas }) => {
-          registrarEmpurradas();
-          return abrirOs(nav, osId);
-        })
+      void carregarTabela()
+        .then((t) => t.abrirTela(nav, 'OsDetailPage', { osId }))
         .then(recarregarHome);
     };
     abrir();
@@ -120,8 +117,7 @@ export const _Gate = function Gate() {
 const _GateScreen = function GateScreen() {
   const auth = useAuthState();
   const u = auth.usuario;
-  const carregar = auth.status !== AuthStatus.logado ? null : u?.ehMotorista ? carregarMotorista : u?.ehPrestador ? carregarFila : carregarLista;
-  const Home = useHome(carregar);
+  const Home = useHome(auth.status === AuthStatus.logado ? (u ?? null) : null);
   switch (auth.status) {
     case AuthStatus.carregando:
       return <_LoadingPage />;

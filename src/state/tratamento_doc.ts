@@ -2,6 +2,21 @@ import { tamanhoSaida, type Ponto } from '@/imaging/geometria';
 import type { ProblemaLegibilidade } from '@/imaging/legibilidade';
 import { runImaging } from '@/imaging/worker_client';
 
+/** The prepared photo the corner screen shows: JPEG bytes, their size in pixels and the document found in them. */
+export interface ImagemPreparada {
+  bytes: Uint8Array;
+  w: number;
+  h: number;
+  /**
+   * Detected corners, TL x, y, TR x, y, BR x, y, BL x, y; null when the photo was searched and no document was
+   * found in it (the screen then asks before sending corners left where they opened), absent when not searched.
+   */
+  cantos?: readonly number[] | null;
+}
+
+/** What the corner screen closes with: the processed JPEG, or the driver's wish to photograph the receipt again. */
+export type ResultadoScanner = Uint8Array | 'tirar_outra';
+
 /** Why the driver is asked before the document is sent: it looks unreadable, or no receipt was found at all. */
 export type Duvida = ProblemaLegibilidade | 'sem_documento';
 
@@ -21,7 +36,7 @@ export class TratamentoDoc {
   readonly #processar: typeof runImaging<'processarDocAvaliado'>;
 
   constructor(
-    imagem: { bytes: Uint8Array; cantos?: readonly number[] | null },
+    imagem: Pick<ImagemPreparada, 'bytes' | 'cantos'>,
     abertura: readonly Ponto[],
     processar: typeof runImaging<'processarDocAvaliado'> = runImaging,
   ) {

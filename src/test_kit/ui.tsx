@@ -19,12 +19,6 @@ import { TravaMemoria } from '@/platform/trava';
 import { ServicesProvider } from '@/services';
 // The field objects' code, which the app loads with the first screen that uses them.
 import '@/servicos_campo';
-import { NotificacoesPage } from '@/ui/notificacoes_page';
-import { OsDetailPage } from '@/ui/os_detail_page';
-import { registrarTelas } from '@/ui/telas';
-
-// The screens a screen pushes, as the app shell hands them in.
-registrarTelas({ OsDetailPage, NotificacoesPage, carregarScanner: () => import('@/ui/doc_scanner').then((m) => m.DocScannerPage) });
 
 // Sheets, dialogs, menus and messages open and close in one tick: their animations only delay what the test waits
 // for, and a sheet still closing keeps the page under it hidden from the queries a screen reader would make.

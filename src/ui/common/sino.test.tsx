@@ -54,7 +54,8 @@ describe('Sino', () => {
     const { back, voltas } = montar();
     expect(screen.getByRole('button', { name: 'Notificações, 3 não lidas' })).toHaveTextContent('3');
     await act(async () => screen.getByRole('button', { name: /^Notificações/ }).click());
-    expect(screen.getByText('Notificações', { selector: 'h1' })).toBeInTheDocument();
+    // The screen opens by name: its code may still be on its way.
+    expect(await screen.findByText('Notificações', { selector: 'h1' })).toBeInTheDocument();
     expect(voltas).toEqual([]);
     await act(async () => back.handler?.());
     expect(screen.queryByText('Notificações', { selector: 'h1' })).toBeNull();
@@ -64,6 +65,7 @@ describe('Sino', () => {
   it('reloads nothing when its host was replaced while the notifications screen was open', async () => {
     const { back, voltas } = montar();
     await act(async () => screen.getByRole('button', { name: /^Notificações/ }).click());
+    await screen.findByText('Notificações', { selector: 'h1' });
     // The gate swaps the home screen (an expired login, say) while the pushed screen stays on top.
     await act(async () => screen.getByText('trocar tela', { ignore: false }).click());
     await act(async () => back.handler?.());

@@ -5,7 +5,7 @@ import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useNavigator } from '@/ui/navigator';
 import { rem } from '@/theme';
-import { abrirNotificacoes } from '@/ui/telas';
+import { abrirTela } from '@/telas';
 
 const VERMELHO = '#F44336';
 
@@ -25,7 +25,7 @@ export function Sino({ naoLidas, aoVoltar }: { naoLidas: number; aoVoltar: () =>
   const selo = textoDoSelo(naoLidas);
 
   const abrir = async (): Promise<void> => {
-    await abrirNotificacoes(nav);
+    await abrirTela(nav, 'NotificacoesPage', {});
     if (!stillShown()) return;
     void aoVoltar();
   };

@@ -2,11 +2,10 @@ import { useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { cantosIniciais, type Ponto } from '@/imaging/geometria';
-import { TratamentoDoc, type Duvida } from '@/state/tratamento_doc';
+import { TratamentoDoc, type Duvida, type ImagemPreparada } from '@/state/tratamento_doc';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
 import { useRoute } from '@/ui/navigator';
-import type { ImagemPreparada } from '@/ui/telas';
 import { Barra } from './barra';
 import { EstiloCantos } from './cantos';
 import { Editor } from './editor';
@@ -15,8 +14,7 @@ import { HANDLE } from './geometria';
 import { PerguntaLegibilidade } from './pergunta_legibilidade';
 import { Processando } from './processando';
 
-// Its input and output types sit with the screen registry, where the driver's home finds them too.
-export type { ImagemPreparada, ResultadoScanner } from '@/ui/telas';
+export type { ImagemPreparada, ResultadoScanner } from '@/state/tratamento_doc';
 
 function descricao(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -3,7 +3,7 @@ import type { FilaPrestadorState } from '@/state/fila_prestador_state';
 import { useObservable } from '@/ui/common/use_observable';
 import { useMessenger } from '@/ui/messenger';
 import { useNavigator } from '@/ui/navigator';
-import { abrirOs } from '@/ui/telas';
+import { abrirTela } from '@/telas';
 import { mostrarMsg } from '@/ui/common/ui_helpers';
 import { m3 } from '@/theme';
 
@@ -58,7 +58,7 @@ export function useAbrirOs(): (id: number) => Promise<void> {
   const { state, telaAberta } = useFilaContext();
   const nav = useNavigator();
   return async (id) => {
-    await abrirOs(nav, id);
+    await abrirTela(nav, 'OsDetailPage', { osId: id });
     if (telaAberta()) void state.atualizar();
   };
 }

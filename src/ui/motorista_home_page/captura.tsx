@@ -8,7 +8,7 @@ import type { ImagePicker } from '@/platform/image_picker';
 import { defaultImagePicker } from '@/platform/image_picker/default';
 import type { LostPhoto } from '@/platform/lost_photo';
 import { defaultLostPhoto } from '@/platform/lost_photo/default';
-import { carregarScanner } from '@/ui/telas';
+import { carregarTela } from '@/telas';
 
 /** What the receipt capture needs from outside the screen; tests hand in fakes of the camera and the worker. */
 export interface Captura {
@@ -26,7 +26,7 @@ export interface Captura {
 }
 
 // The corner screen and the imaging worker load once the driver's home shows, not with the login screen.
-const DocScannerPage = lazy(() => carregarScanner().then((Pagina) => ({ default: Pagina })));
+const DocScannerPage = lazy(() => carregarTela('DocScannerPage').then((Pagina) => ({ default: Pagina })));
 
 function CarregandoScanner() {
   return (
@@ -50,7 +50,7 @@ function capturaPadrao(): Captura {
     agora: () => Date.now(),
     aquecer: () => {
       // A failure here only means fetching at the first scan, as before.
-      void carregarScanner().catch(() => undefined);
+      void carregarTela('DocScannerPage').catch(() => undefined);
       void import('@/imaging/worker_client').then((m) => m.aquecerImaging(), () => undefined);
     },
   };

@@ -20,7 +20,7 @@ import { _EnviosPendentes } from '@/ui/motorista_home_page/envios_pendentes';
 import { usePergunta } from '@/ui/common/pergunta';
 import { useNavigator, useRootCovered } from '@/ui/navigator';
 import { useCargaSemRede, useOutbox, useService } from '@/services';
-import type { ResultadoScanner } from '@/ui/telas';
+import type { ResultadoScanner } from '@/state/tratamento_doc';
 import { mostrarMsg } from '@/ui/common/ui_helpers';
 import { corpo } from './corpo';
 import { _mesRotulo, painelEnvio } from './painel_envio';

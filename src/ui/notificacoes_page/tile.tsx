@@ -13,7 +13,7 @@ import type { NotificacoesState } from '@/state/notificacoes_state';
 import { GREY_500, formatarData } from '@/ui/common/ui_helpers';
 import { useNavigator } from '@/ui/navigator';
 import { rem, naTela } from '@/theme';
-import { abrirOs } from '@/ui/telas';
+import { abrirTela } from '@/telas';
 
 export const Tile = memo(({ n, state }: { n: Notificacao; state: NotificacoesState }) => {
   const theme = useTheme();
@@ -26,7 +26,7 @@ export const Tile = memo(({ n, state }: { n: Notificacao; state: NotificacoesSta
   // The read mark shows at once; nothing is reloaded when the order's screen closes.
   const tocar = (): void => {
     if (naoLida) void state.marcarLida(n.id);
-    if (osId !== null) void abrirOs(nav, osId);
+    if (osId !== null) void abrirTela(nav, 'OsDetailPage', { osId: osId });
   };
 
   return (

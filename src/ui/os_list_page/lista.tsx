@@ -11,7 +11,7 @@ import { ListaVirtual } from '@/ui/common/lista_virtual';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { prioridadeColor, StatusChip } from '@/ui/common/ui_helpers';
 import { useNavigator } from '@/ui/navigator';
-import { abrirOs } from '@/ui/telas';
+import { abrirTela } from '@/telas';
 import { VERMELHO } from './comum';
 import { naTela, rem } from '@/theme';
 
@@ -47,7 +47,7 @@ export const Lista = memo(
     const stillShown = useStillShown();
     const abrir = useCallback(
       async (id: number): Promise<void> => {
-        await abrirOs(nav, id);
+        await abrirTela(nav, 'OsDetailPage', { osId: id });
         if (!stillShown()) return;
         void state.atualizar();
       },
