@@ -1,4 +1,5 @@
 import type { FonteConhecidos, VistaConhecidos } from '@/state/dados_conhecidos';
+import { Observable } from '@/state/observable';
 import { recusaDaCarga, SEM_CONEXAO_CARGA, semRede, textoDaCargaFalha, type DadosAntigos, type EstadoDaRede } from '@/state/sem_rede';
 
 /** What a screen's loads use besides the desk; each is optional, so a test gives only what it looks at. */
@@ -154,5 +155,27 @@ export class CargaComGuardado {
     this.#chaveMostrada = p.chave;
     this.#dadosEm = em;
     this.#doAparelho = doAparelho;
+  }
+}
+
+/** A screen's state that loads with kept data: how its load stands, as the screen shows it. */
+export abstract class EstadoComCarga extends Observable {
+  protected readonly carga: CargaComGuardado;
+
+  /** `carregando` from the start where the screen shows its loading until the first load ends. */
+  constructor(deps: CargaDeps, carregando = false) {
+    super();
+    this.carga = new CargaComGuardado(deps, () => this.notifyListeners(), carregando);
+  }
+
+  get carregando(): boolean {
+    return this.carga.carregando;
+  }
+  get erro(): string | null {
+    return this.carga.erro;
+  }
+  /** Set while the data shown is older than the last load, which got no answer. */
+  get dadosAntigos(): DadosAntigos | null {
+    return this.carga.dadosAntigos;
   }
 }

@@ -1,9 +1,8 @@
 import { ehRecusaDoDesk } from '@/core/api_client';
 import { Comprovante } from '@/models/comprovante';
 import type { ComprovanteRepo } from '@/repositories/comprovante_repo';
-import { CargaComGuardado, type CargaDeps } from '@/state/carga_com_guardado';
-import { Observable } from '@/state/observable';
-import { textoDaFalha, type DadosAntigos } from '@/state/sem_rede';
+import { EstadoComCarga, type CargaDeps } from '@/state/carga_com_guardado';
+import { textoDaFalha } from '@/state/sem_rede';
 
 export const FALHA_LISTA = 'Falha de conexão. Puxe para tentar de novo.';
 export const FALHA_EXCLUSAO = 'Falha ao excluir.';
@@ -28,20 +27,18 @@ function decodificar(dados: unknown): Comprovante[] | null {
 }
 
 /** The driver's receipts and the month chosen for the next upload (the uploads themselves go through the outbox). */
-export class ComprovantesState extends Observable {
+export class ComprovantesState extends EstadoComCarga {
   itens: readonly Comprovante[] = [];
   mesSelecionado: string;
   readonly #repo: Repo;
   readonly #agora: () => Date;
   readonly #deps: ComprovantesDeps;
-  readonly #carga: CargaComGuardado;
 
   constructor(repo: Repo, agora: () => Date = () => new Date(), deps: ComprovantesDeps = {}) {
-    super();
+    super({ ...deps, agora: () => agora().getTime() });
     this.#repo = repo;
     this.#agora = agora;
     this.#deps = deps;
-    this.#carga = new CargaComGuardado({ ...deps, agora: () => agora().getTime() }, () => this.notifyListeners());
     this.mesSelecionado = ComprovantesState._fmt(agora());
   }
 
@@ -49,19 +46,8 @@ export class ComprovantesState extends Observable {
     return `${String(date.getFullYear()).padStart(4, '0')}-${String(date.getMonth() + 1).padStart(2, '0')}`;
   }
 
-  get carregando(): boolean {
-    return this.#carga.carregando;
-  }
-  get erro(): string | null {
-    return this.#carga.erro;
-  }
-  /** Set while the list shown is older than the last load, which got no answer. */
-  get dadosAntigos(): DadosAntigos | null {
-    return this.#carga.dadosAntigos;
-  }
-
   carregar(): Promise<void> {
-    return this.#carga.carregar<readonly Comprovante[]>({
+    return this.carga.carregar<readonly Comprovante[]>({
       chave: CHAVE,
       pedir: () => this.#repo.listar(),
       decodificar,

@@ -2,10 +2,9 @@ import type { OpcoesEnvio } from '@/core/api_client';
 import { FilaPrestador } from '@/models/fila_prestador';
 import { ChavesDeAcao, type Conferencia } from '@/state/chaves_de_acao';
 import { novasEntreMinhas } from '@/state/conferencia';
-import { CargaComGuardado, type CargaDeps } from '@/state/carga_com_guardado';
+import { EstadoComCarga, type CargaDeps } from '@/state/carga_com_guardado';
 import { ContadorNaoLidas } from '@/state/nao_lidas';
-import { Observable } from '@/state/observable';
-import { textoDaFalha, type DadosAntigos } from '@/state/sem_rede';
+import { textoDaFalha } from '@/state/sem_rede';
 
 /** What the queue needs from the order repository (the shared `OsRepo` fits). */
 export interface FilaOsRepo {
@@ -37,7 +36,7 @@ export interface FilaDeps extends CargaDeps {
 }
 
 /** The provider's four-section work queue, its two server-side filters and the assume actions. */
-export class FilaPrestadorState extends Observable {
+export class FilaPrestadorState extends EstadoComCarga {
   readonly #osRepo: FilaOsRepo;
 
   agindo = false;
@@ -52,29 +51,17 @@ export class FilaPrestadorState extends Observable {
 
   readonly #chaves: ChavesDeAcao;
   readonly #deps: FilaDeps;
-  readonly #carga: CargaComGuardado;
   readonly #naoLidas: ContadorNaoLidas;
 
   constructor(osRepo: FilaOsRepo, notifRepo: FilaNotifRepo, chaves: ChavesDeAcao = new ChavesDeAcao(), deps: FilaDeps = {}) {
-    super();
+    super(deps);
     this.#osRepo = osRepo;
     this.#chaves = chaves;
     this.#deps = deps;
-    this.#carga = new CargaComGuardado(deps, () => this.notifyListeners());
-    this.#naoLidas = new ContadorNaoLidas(notifRepo, this.#carga, () => this.notifyListeners());
+    this.#naoLidas = new ContadorNaoLidas(notifRepo, this.carga, () => this.notifyListeners());
   }
 
-  get carregando(): boolean {
-    return this.#carga.carregando;
-  }
-  /** The last load's failure, or the last take's. */
-  get erro(): string | null {
-    return this.#carga.erro;
-  }
   /** Set while the queue shown is older than the last load, which got no answer. */
-  get dadosAntigos(): DadosAntigos | null {
-    return this.#carga.dadosAntigos;
-  }
   get naoLidas(): number {
     return this.#naoLidas.valor;
   }
@@ -88,7 +75,7 @@ export class FilaPrestadorState extends Observable {
    * got no answer. It is not the answer to the search or the chip.
    */
   get filaDeOutroFiltro(): boolean {
-    const mostrada = this.#carga.chaveMostrada;
+    const mostrada = this.carga.chaveMostrada;
     return mostrada !== null && mostrada !== this.#chave();
   }
 
@@ -105,7 +92,7 @@ export class FilaPrestadorState extends Observable {
     const busca = this.#buscaEnviada;
     const prioridade = this.prioridade;
     const dada: { fila?: FilaPrestador } = {};
-    await this.#carga.carregar<FilaPrestador>({
+    await this.carga.carregar<FilaPrestador>({
       chave: this.#chave(),
       pedir: async () => (dada.fila = await this.#osRepo.filaPrestador(busca, prioridade)),
       junto: () => this.#naoLidas.junto(),
@@ -207,14 +194,14 @@ export class FilaPrestadorState extends Observable {
   private async _acao(acao: () => Promise<number>): Promise<number | null> {
     if (this.agindo) return null;
     this.agindo = true;
-    this.#carga.mostrarErro(null);
+    this.carga.mostrarErro(null);
     this.assumidas = [];
     this.notifyListeners();
     let id: number | null = null;
     try {
       id = await acao();
     } catch (e) {
-      this.#carga.mostrarErro(await textoDaFalha(e, this.#deps.rede, FALHA_ACAO));
+      this.carga.mostrarErro(await textoDaFalha(e, this.#deps.rede, FALHA_ACAO));
     }
     if (id !== null) await this.atualizar();
     this.agindo = false;

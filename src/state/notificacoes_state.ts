@@ -1,9 +1,7 @@
 import { inteiroDoTexto, itensDe, NotifPagina, type Notificacao } from '@/models/notificacao';
 import { objeto } from '@/models/convert';
 import type { NotifRepo } from '@/repositories/notif_repo';
-import { CargaComGuardado, type CargaDeps } from '@/state/carga_com_guardado';
-import { Observable } from '@/state/observable';
-import type { DadosAntigos } from '@/state/sem_rede';
+import { EstadoComCarga, type CargaDeps } from '@/state/carga_com_guardado';
 
 const FALHA_CONEXAO = 'Falha de conexão. Puxe para tentar de novo.';
 
@@ -35,7 +33,7 @@ function decodificar(dados: unknown): NotifPagina | null {
 }
 
 /** The notifications screen: pages of notifications, read marks applied locally before the server hears. */
-export class NotificacoesState extends Observable {
+export class NotificacoesState extends EstadoComCarga {
   carregandoMais = false;
   itens: Notificacao[] = [];
   naoLidas = 0;
@@ -43,29 +41,16 @@ export class NotificacoesState extends Observable {
   temMais = false;
   /** Bumped each time page 1 replaces the list: a further page asked for before then belongs to a list that is gone. */
   #geracao = 0;
-  readonly #carga: CargaComGuardado;
 
   constructor(
     private readonly repo: NotifFonte,
     deps: NotificacoesDeps = {},
   ) {
-    super();
-    this.#carga = new CargaComGuardado(deps, () => this.notifyListeners());
-  }
-
-  get carregando(): boolean {
-    return this.#carga.carregando;
-  }
-  get erro(): string | null {
-    return this.#carga.erro;
-  }
-  /** Set while the list shown is older than the last load, which got no answer. */
-  get dadosAntigos(): DadosAntigos | null {
-    return this.#carga.dadosAntigos;
+    super(deps);
   }
 
   carregar(): Promise<void> {
-    return this.#carga.carregar<NotifPagina>({
+    return this.carga.carregar<NotifPagina>({
       chave: CHAVE,
       pedir: () => this.repo.listarTodas(1),
       decodificar,

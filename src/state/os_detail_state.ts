@@ -20,10 +20,9 @@ import {
   type MudancaDeEstado,
   type RetratoOs,
 } from '@/state/conferencia';
-import { CargaComGuardado, type CargaDeps } from '@/state/carga_com_guardado';
-import { Observable } from '@/state/observable';
+import { EstadoComCarga, type CargaDeps } from '@/state/carga_com_guardado';
 import { carregarPartes, chaveOs, codificarOs, decodificarOs, type OsConhecida } from '@/state/os_conhecida';
-import { OS_NAO_ABERTA, textoDaFalha, type DadosAntigos } from '@/state/sem_rede';
+import { OS_NAO_ABERTA, textoDaFalha } from '@/state/sem_rede';
 
 export type OsDetailRepo = Pick<
   OsRepo,
@@ -83,7 +82,7 @@ export interface OsDetailDeps extends CargaDeps {
 }
 
 /** One order with its comments, photos and services; every change goes to the server and ends with a reload. */
-export class OsDetailState extends Observable {
+export class OsDetailState extends EstadoComCarga {
   readonly osId: number;
   readonly #repo: OsDetailRepo;
   #os: OrdemServico | null = null;
@@ -97,7 +96,6 @@ export class OsDetailState extends Observable {
   readonly #chaves: ChavesDeAcao;
   readonly #usuarioId: number | null;
   readonly #deps: OsDetailDeps;
-  readonly #carga: CargaComGuardado;
   /** The lists the desk has given this screen; the others, shown from the device, are not the desk's word. */
   readonly #listasDoDesk = new Set<Parte>();
   readonly #fila: FilaDeMudancas | null;
@@ -114,27 +112,15 @@ export class OsDetailState extends Observable {
     usuarioId: number | null = null,
     deps: OsDetailDeps = {},
   ) {
-    super();
+    super(deps, true);
     this.#repo = repo;
     this.osId = osId;
     this.#chaves = chaves;
     this.#usuarioId = usuarioId;
     this.#deps = deps;
-    this.#carga = new CargaComGuardado(deps, () => this.notifyListeners(), true);
     this.#fila = usuarioId === null ? null : (deps.fila ?? null);
   }
 
-  /** Set while the order shown is older than the last load, which got no answer. */
-  get dadosAntigos(): DadosAntigos | null {
-    return this.#carga.dadosAntigos;
-  }
-
-  get carregando(): boolean {
-    return this.#carga.carregando;
-  }
-  get erro(): string | null {
-    return this.#carga.erro;
-  }
   get os(): OrdemServico | null {
     return this.#os;
   }
@@ -154,7 +140,7 @@ export class OsDetailState extends Observable {
 
   carregar(): Promise<void> {
     const chave = chaveOs(this.osId);
-    return this.#carga.carregar<DadosDaOs>({
+    return this.carga.carregar<DadosDaOs>({
       chave,
       pedir: async (vista) => {
         const os = await this.#repo.detalhe(this.osId);
@@ -396,7 +382,7 @@ export class OsDetailState extends Observable {
           return retratoDe(await this.#repo.detalhe(this.osId));
         } catch (e) {
           // The order as the desk gave this screen is the next best thing; one from the device is not the desk's word.
-          if (e instanceof SessaoExpirada || this.#os === null || this.#carga.doAparelho) throw e;
+          if (e instanceof SessaoExpirada || this.#os === null || this.carga.doAparelho) throw e;
           return retratoDe(this.#os);
         }
       },

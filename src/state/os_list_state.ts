@@ -1,11 +1,9 @@
 import { Lookup } from '@/models/lookup';
 import { OrdemServico, type PaginaOS } from '@/models/ordem_servico';
 import { listaDe, objeto } from '@/models/convert';
-import { CargaComGuardado, type CargaDeps } from '@/state/carga_com_guardado';
+import { EstadoComCarga, type CargaDeps } from '@/state/carga_com_guardado';
 import type { VistaConhecidos } from '@/state/dados_conhecidos';
 import { ContadorNaoLidas } from '@/state/nao_lidas';
-import { Observable } from '@/state/observable';
-import type { DadosAntigos } from '@/state/sem_rede';
 
 /** What the list needs from the order repository (the shared `OsRepo` fits). */
 export interface ListaOsRepo {
@@ -34,7 +32,7 @@ function decodificarOrdens(dados: unknown): OrdemServico[] | null {
 }
 
 /** The requester's and administrator's order list: server filters, a local search, names from catalogues. */
-export class OsListState extends Observable {
+export class OsListState extends EstadoComCarga {
   readonly #osRepo: ListaOsRepo;
 
   #todas: readonly OrdemServico[] = [];
@@ -49,26 +47,14 @@ export class OsListState extends Observable {
   /** The search text of each loaded order, built once per load (names do not change after that). */
   #textos: string[] = [];
 
-  readonly #carga: CargaComGuardado;
   readonly #naoLidas: ContadorNaoLidas;
 
   constructor(osRepo: ListaOsRepo, notifRepo: ListaNotifRepo, deps: ListaDeps = {}) {
-    super();
+    super(deps);
     this.#osRepo = osRepo;
-    this.#carga = new CargaComGuardado(deps, () => this.notifyListeners());
-    this.#naoLidas = new ContadorNaoLidas(notifRepo, this.#carga, () => this.notifyListeners());
+    this.#naoLidas = new ContadorNaoLidas(notifRepo, this.carga, () => this.notifyListeners());
   }
 
-  get carregando(): boolean {
-    return this.#carga.carregando;
-  }
-  get erro(): string | null {
-    return this.#carga.erro;
-  }
-  /** Set while the orders shown are older than the last load, which got no answer. */
-  get dadosAntigos(): DadosAntigos | null {
-    return this.#carga.dadosAntigos;
-  }
   get naoLidas(): number {
     return this.#naoLidas.valor;
   }
@@ -83,7 +69,7 @@ export class OsListState extends Observable {
    * or got no answer. They are not the answer to the chip pressed.
    */
   get itensDeOutroFiltro(): boolean {
-    const mostrada = this.#carga.chaveMostrada;
+    const mostrada = this.carga.chaveMostrada;
     return mostrada !== null && mostrada !== this.#chaveDosFiltros();
   }
 
@@ -98,7 +84,7 @@ export class OsListState extends Observable {
   atualizar(): Promise<void> {
     const prioridade = this.prioridade;
     const status = this.status;
-    return this.#carga.carregar<readonly OrdemServico[]>({
+    return this.carga.carregar<readonly OrdemServico[]>({
       chave: this.#chaveDosFiltros(),
       antes: (vista) => this._carregarCatalogos(vista),
       antesDaCopia: async (vista) => {
