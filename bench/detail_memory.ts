@@ -8,7 +8,7 @@
 import { chromium, type CDPSession, type Page } from 'playwright';
 import { createDeskServer } from '../server/src/app';
 import { configFrom } from '../server/src/config';
-import { fotoDemo } from '../server/src/orders_data';
+import { fotoDemo } from '../server/src/ordens_data';
 import { chromiumPath } from '../scripts/chromium_path';
 
 const RODADAS = 20;

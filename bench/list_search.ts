@@ -3,7 +3,7 @@
 import { chromium } from 'playwright';
 import { configFrom } from '../server/src/config';
 import { createDeskServer } from '../server/src/app';
-import { LOCAIS, TIPOS_SERVICO } from '../server/src/orders_data';
+import { LOCAIS, TIPOS_SERVICO } from '../server/src/ordens_data';
 import type { OrdemRow } from '../server/src/rows';
 import { chromiumPath } from '../scripts/chromium_path';
 

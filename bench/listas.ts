@@ -16,7 +16,7 @@ import { createDeskServer } from '../server/src/app';
 import { configFrom } from '../server/src/config';
 import { dataHora } from '../server/src/datas';
 import { mesDe } from '../server/src/data/comprovantes';
-import { notificar } from '../server/src/notifications_data';
+import { notificar } from '../server/src/notificacoes_data';
 import { chromiumPath } from '../scripts/chromium_path';
 
 const RECIBOS = 80;

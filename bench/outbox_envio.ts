@@ -15,7 +15,7 @@ import { WebDataFiles } from '@/platform/data_files/web';
 import { FetchTransport } from '@/platform/http/web';
 import { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { OsRepo } from '@/repositories/os_repo';
-import { TravaMemoria } from '@/platform/trava';
+import { MemoryLocks } from '@/platform/lock';
 import { Outbox } from '@/state/outbox/outbox';
 import { FakeNetwork } from '@/test_kit/fakes';
 
@@ -58,7 +58,7 @@ export async function benchOutbox(): Promise<void> {
       }
 
       const rede = new FakeNetwork(false);
-      const outbox = new Outbox({ files: new WebDataFiles(undefined), rede, desk: repos, cancela: api.cancelaPedidos, trava: new TravaMemoria() });
+      const outbox = new Outbox({ files: new WebDataFiles(undefined), rede, desk: repos, cancela: api.cancelaPedidos, locks: new MemoryLocks() });
       await outbox.iniciar();
       await outbox.setUsuario(8);
       for (const [i, bytes] of recibos.entries()) {

@@ -185,7 +185,7 @@ export async function benchSemRede(dist = 'dist'): Promise<void> {
     // kept while the desk is asked, else from the desk), and the desk's answer on screen (its queue and unread
     // count in, and two frames drawn after them).
     const online: number[] = [];
-    const daMesa: number[] = [];
+    const doDesk: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       const p = await ctx.newPage();
       const cdp = await ctx.newCDPSession(p);
@@ -199,16 +199,16 @@ export async function benchSemRede(dist = 'dist'): Promise<void> {
       const primeiro = Date.now() - t0;
       await Promise.all(respostas);
       await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      const mesa = Date.now() - t0;
+      const comDesk = Date.now() - t0;
       if (i > 0) {
         online.push(primeiro);
-        daMesa.push(mesa);
+        doDesk.push(comDesk);
       }
       await p.close();
     }
     process.stdout.write(
       `sem rede: cold start online → queue first shown at 4x CPU: median ${mediana(online)} ms, max ${Math.max(...online)} ms; ` +
-        `the desk's answer on screen: median ${mediana(daMesa)} ms, max ${Math.max(...daMesa)} ms over ${RUNS} runs\n`,
+        `the desk's answer on screen: median ${mediana(doDesk)} ms, max ${Math.max(...doDesk)} ms over ${RUNS} runs\n`,
     );
 
     await ctx.setOffline(true);

@@ -151,9 +151,9 @@ test.describe('on a phone set to another time zone than the campus', () => {
     await context.setOffline(false);
     await expect(aguardando(page)).toHaveCount(0);
     const enviado = comentarios(page).getByRole('listitem').filter({ hasText: 'Que horas são aí?' });
-    const naMesa = (await enviado.getByText(hora).textContent()) ?? '';
+    const noDesk = (await enviado.getByText(hora).textContent()) ?? '';
     // Written on the phone, then on the desk a moment later: the same clock, at most a minute on.
-    expect(minutos(naMesa) - minutos(esperando)).toBeGreaterThanOrEqual(0);
-    expect(minutos(naMesa) - minutos(esperando)).toBeLessThanOrEqual(1);
+    expect(minutos(noDesk) - minutos(esperando)).toBeGreaterThanOrEqual(0);
+    expect(minutos(noDesk) - minutos(esperando)).toBeLessThanOrEqual(1);
   });
 });

@@ -55,7 +55,7 @@ interface Caso {
   /** What the user sees when it worked. */
   feito: (page: Page) => Promise<void>;
   /** How many times the desk holds the change. */
-  naMesa: (request: APIRequestContext) => Promise<number>;
+  noDesk: (request: APIRequestContext) => Promise<number>;
 }
 
 const COMENTARIO = 'Telhas trocadas e calha limpa.';
@@ -72,7 +72,7 @@ const CASOS: Record<string, Caso> = {
       await expect(page.getByRole('list', { name: 'Comentários da OS' }).getByRole('listitem').filter({ hasText: COMENTARIO })).toHaveCount(1);
       await expect(page.getByRole('textbox', { name: 'Comentário' })).toHaveValue('');
     },
-    naMesa: async (request) =>
+    noDesk: async (request) =>
       (await doDesk<Array<{ comentario: string }>>(request, 'prestador', 'ordens-servico&id=15&action=comentarios')).filter(
         (c) => c.comentario === COMENTARIO,
       ).length,
@@ -90,7 +90,7 @@ const CASOS: Record<string, Caso> = {
       await expect(mensagem(page, 'Serviços salvos.')).toBeVisible();
       await expect(servicos(page).getByRole('heading', { name: 'Serviços prestados (3)' })).toBeVisible();
     },
-    naMesa: async (request) =>
+    noDesk: async (request) =>
       (await doDesk<Array<{ descricao: string }>>(request, 'prestador', 'ordens-servico&id=15&action=servicos')).filter(
         (s) => s.descricao === 'Limpeza da calha',
       ).length,
@@ -101,7 +101,7 @@ const CASOS: Record<string, Caso> = {
     action: 'realizar',
     fazer: (page) => acoes(page).getByRole('button', { name: 'Marcar como concluído' }).click(),
     feito: (page) => expect(mensagem(page, 'Concluído. Aguardando o solicitante validar.')).toBeVisible(),
-    naMesa: (request) => notificacoes(request, 'solicitante', 'os_realizada', 15),
+    noDesk: (request) => notificacoes(request, 'solicitante', 'os_realizada', 15),
   },
   'a take': {
     usuario: 'prestador',
@@ -109,7 +109,7 @@ const CASOS: Record<string, Caso> = {
     action: 'assumir',
     fazer: (page) => acoes(page).getByRole('button', { name: 'Assumir OS' }).click(),
     feito: (page) => expect(mensagem(page, 'Você assumiu a OS.')).toBeVisible(),
-    naMesa: (request) => notificacoes(request, 'admin', 'os_assumida', 2),
+    noDesk: (request) => notificacoes(request, 'admin', 'os_assumida', 2),
   },
   'a confirmation': {
     usuario: 'solicitante',
@@ -121,7 +121,7 @@ const CASOS: Record<string, Caso> = {
       await page.getByRole('dialog').getByRole('button', { name: 'Confirmar' }).click();
     },
     feito: (page) => expect(mensagem(page, 'Serviço confirmado. Aguardando a administração fechar.')).toBeVisible(),
-    naMesa: (request) => notificacoes(request, 'prestador', 'os_validada', 17),
+    noDesk: (request) => notificacoes(request, 'prestador', 'os_validada', 17),
   },
   'a rejection': {
     usuario: 'solicitante',
@@ -136,7 +136,7 @@ const CASOS: Record<string, Caso> = {
       await expect(mensagem(page, 'Serviço rejeitado.')).toBeVisible();
       await expect(page.getByTestId('caixa-rejeicao')).toHaveText('Solicitante rejeitou: Ainda pinga sobre a mesa.');
     },
-    naMesa: (request) => notificacoes(request, 'prestador', 'os_rejeitada', 17),
+    noDesk: (request) => notificacoes(request, 'prestador', 'os_rejeitada', 17),
   },
 };
 
@@ -145,12 +145,12 @@ for (const [nome, caso] of Object.entries(CASOS)) {
     const perdidas = cortadas(page);
     await login(page, caso.usuario);
     await abrirOs(page, caso.osId);
-    const antes = await caso.naMesa(request);
+    const antes = await caso.noDesk(request);
     await perderResposta(request, 'ordens-servico', caso.action);
     await caso.fazer(page);
     await caso.feito(page);
     await expect(page.getByRole('status').filter({ hasText: /Falha|não está/ })).toHaveCount(0);
-    expect([perdidas, await caso.naMesa(request)]).toEqual([[caso.action], antes + 1]);
+    expect([perdidas, await caso.noDesk(request)]).toEqual([[caso.action], antes + 1]);
   });
 }
 

@@ -14,7 +14,7 @@ test.describe.configure({ timeout: 600_000 });
 interface Resultado {
   itens: number;
   /** What the desk holds of them now, and whether the page still shows any as waiting. */
-  naMesa: number;
+  noDesk: number;
   preso: boolean;
   /** Whether the screen said what the desk did (where it says anything beyond the list). */
   dito?: boolean;
@@ -97,7 +97,7 @@ async function fotoCom(page: Page, request: APIRequestContext, falha: (() => Pro
   await expect.poll(async () => (await fotosPendentes(page).count()) + (await anexos(request)) - antes).toBeGreaterThan(0);
   const preso = await assentado(() => fotosPendentes(page).count());
   await page.waitForTimeout(500);
-  return { itens: 1, naMesa: (await anexos(request)) - antes, preso };
+  return { itens: 1, noDesk: (await anexos(request)) - antes, preso };
 }
 
 async function reciboCom(page: Page, request: APIRequestContext, falha: (() => Promise<void>) | null): Promise<Resultado> {
@@ -108,7 +108,7 @@ async function reciboCom(page: Page, request: APIRequestContext, falha: (() => P
   await expect.poll(async () => (await recibosPendentes(page).count()) + (await comprovantes(request)) - antes).toBeGreaterThan(0);
   const preso = await assentado(() => recibosPendentes(page).count());
   await page.waitForTimeout(500);
-  return { itens: 1, naMesa: (await comprovantes(request)) - antes, preso };
+  return { itens: 1, noDesk: (await comprovantes(request)) - antes, preso };
 }
 
 let n = 0;
@@ -154,7 +154,7 @@ const CENARIOS: Cenario[] = [
       await expect(fotos(page).getByRole('heading', { name: /^Fotos \(\d+\)$/ })).toBeVisible();
       const preso = await assentado(() => fotosPendentes(page).count());
       await page.waitForTimeout(500);
-      return { itens: 1, naMesa: (await anexos(request)) - antes, preso };
+      return { itens: 1, noDesk: (await anexos(request)) - antes, preso };
     },
   },
   { nome: 'receipt, answer lost before its first byte (Chromium resends it)', usuario: 'motorista', rodar: (p, r) => reciboCom(p, r, () => semResposta(r, 'comprovantes')) },
@@ -174,7 +174,7 @@ const CENARIOS: Cenario[] = [
       await expect(page.getByRole('status').filter({ hasText: /Serviços salvos|Falha|Sem conexão/ })).toBeVisible();
       const preso = await assentado(() => servicos(page).getByText('Aguardando envio.').count());
       await page.waitForTimeout(500);
-      return { itens: 1, naMesa: await linhas(request, texto), preso };
+      return { itens: 1, noDesk: await linhas(request, texto), preso };
     },
   },
   {
@@ -191,7 +191,7 @@ const CENARIOS: Cenario[] = [
       const lista = page.getByRole('list', { name: 'Comentários da OS' });
       const preso = await assentado(() => lista.getByRole('listitem', { name: 'Comentário aguardando envio' }).count());
       await page.waitForTimeout(500);
-      return { itens: 1, naMesa: await comentarios(request, texto), preso };
+      return { itens: 1, noDesk: await comentarios(request, texto), preso };
     },
   },
   {
@@ -208,7 +208,7 @@ const CENARIOS: Cenario[] = [
       const novas = (await minhas(request)).filter((id) => !antes.includes(id));
       // What the screen said against what the desk did: every order taken is named.
       const nomeadas = novas.filter((id) => texto.includes(`#${id}`)).length;
-      return { itens: 1, naMesa: novas.length, preso: false, dito: nomeadas === novas.length };
+      return { itens: 1, noDesk: novas.length, preso: false, dito: nomeadas === novas.length };
     },
   },
 ];
@@ -230,9 +230,9 @@ test('fault sweep, the desk ignoring Idempotency-Key', async ({ browser, request
         await login(page, c.usuario);
         const r = await c.rodar(page, request);
         t.itens += r.itens;
-        t.uma += r.naMesa === r.itens ? r.itens : 0;
-        t.perdidos += Math.max(0, r.itens - r.naMesa);
-        t.dobrados += Math.max(0, r.naMesa - r.itens);
+        t.uma += r.noDesk === r.itens ? r.itens : 0;
+        t.perdidos += Math.max(0, r.itens - r.noDesk);
+        t.dobrados += Math.max(0, r.noDesk - r.itens);
         t.presos += r.preso ? 1 : 0;
         if (r.dito !== undefined) {
           t.dizem++;

@@ -9,8 +9,8 @@ import type { RascunhosState } from '@/state/rascunhos_state';
 import type { DataFiles } from '@/platform/data_files';
 import type { Network } from '@/platform/network';
 import { defaultNetwork } from '@/platform/network/default';
-import type { Trava } from '@/platform/trava';
-import type { BaixaAntecipada } from '@/state/baixa_antecipada';
+import type { Locks } from '@/platform/lock';
+import type { Prefetch } from '@/state/prefetch';
 import type { DadosConhecidos } from '@/state/dados_conhecidos';
 import type { Outbox } from '@/state/outbox/outbox';
 import { useObservable } from '@/ui/common/use_observable';
@@ -26,7 +26,7 @@ export interface Campo {
   readonly rascunhos: RascunhosState;
   readonly imagens: CacheImagens;
   readonly conhecidos: DadosConhecidos;
-  readonly adiante: BaixaAntecipada;
+  readonly prefetch: Prefetch;
   readonly outbox: Outbox;
   /** The logged-in user's id, or null once the session has ended: what each of them follows. */
   seguir(usuario: number | null): void;
@@ -39,7 +39,7 @@ export interface DependenciasCampo {
   duravel?: DurableKv;
   cacheFiles?: CacheFiles;
   dataFiles?: DataFiles;
-  trava?: Trava;
+  locks?: Locks;
 }
 
 let criarCampo: ((d: DependenciasCampo) => Campo) | null = null;
@@ -75,7 +75,7 @@ export class Services {
     /** Whether the device has a network; the platform's unless a test gives one. */
     private readonly redeDada?: Network,
     /** How the outbox takes turns with other tabs; the browser's locks unless a test gives its own. */
-    private readonly trava?: Trava,
+    private readonly locks?: Locks,
   ) {}
 
   /** The services of a mounted tree: only these make their field objects when the code arrives. */
@@ -125,7 +125,7 @@ export class Services {
   get campo(): Campo {
     if (!this.#campo) {
       if (!criarCampo) throw new Error('servicos_campo.ts must be loaded before the field objects are used');
-      const campo = criarCampo({ services: this, duravel: this.duravel, cacheFiles: this.cacheFiles, dataFiles: this.dataFiles, trava: this.trava });
+      const campo = criarCampo({ services: this, duravel: this.duravel, cacheFiles: this.cacheFiles, dataFiles: this.dataFiles, locks: this.locks });
       this.#campo = campo;
       // What the session did before they existed: an ended session's leftovers go first.
       if (this.#semSessao) campo.seguir(null);
@@ -164,7 +164,7 @@ export function ServicesProvider({
   cacheFiles,
   dataFiles,
   rede,
-  trava,
+  locks,
   children,
 }: {
   api: ApiClient;
@@ -177,12 +177,12 @@ export function ServicesProvider({
   /** Whether the device has a network; the platform's by default. */
   rede?: Network;
   /** How the outbox takes turns with other tabs; the browser's locks by default. */
-  trava?: Trava;
+  locks?: Locks;
   children: ReactNode;
 }) {
   const services = useMemo(
-    () => new Services(api, store, duravel, cacheFiles, dataFiles, rede, trava),
-    [api, store, duravel, cacheFiles, dataFiles, rede, trava],
+    () => new Services(api, store, duravel, cacheFiles, dataFiles, rede, locks),
+    [api, store, duravel, cacheFiles, dataFiles, rede, locks],
   );
   useEffect(() => {
     // Deferred so React's development double-mount keeps the same services alive.
@@ -238,8 +238,8 @@ export function useCargaSemRede(): { conhecidos: DadosConhecidos; rede: Network 
 }
 
 /** Keeps the provider's own orders on the device. */
-export function useBaixaAntecipada(): BaixaAntecipada {
-  return useServices().campo.adiante;
+export function usePrefetch(): Prefetch {
+  return useServices().campo.prefetch;
 }
 
 /** Whether the device has a network, and its changes. */

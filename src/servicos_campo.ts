@@ -4,10 +4,10 @@ import { registrarCampo, type Campo, type DependenciasCampo } from '@/services';
 import { defaultCacheFiles } from '@/platform/cache_files/default';
 import { defaultDataFiles } from '@/platform/data_files/default';
 import { defaultDurableKv } from '@/platform/durable_kv/default';
-import { defaultTrava } from '@/platform/trava/default';
+import { defaultLocks } from '@/platform/lock/default';
 import { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { OsRepo } from '@/repositories/os_repo';
-import { BaixaAntecipada } from '@/state/baixa_antecipada';
+import { Prefetch } from '@/state/prefetch';
 import { CacheImagens } from '@/state/cache_imagens';
 import { DadosConhecidos } from '@/state/dados_conhecidos';
 import { Outbox } from '@/state/outbox/outbox';
@@ -17,11 +17,11 @@ class CampoDoAparelho implements Campo {
   readonly rascunhos: RascunhosState;
   readonly imagens: CacheImagens;
   readonly conhecidos: DadosConhecidos;
-  readonly adiante: BaixaAntecipada;
+  readonly prefetch: Prefetch;
   readonly outbox: Outbox;
   readonly #sairDaRede: () => void;
 
-  constructor({ services, duravel, cacheFiles, dataFiles = defaultDataFiles(), trava = defaultTrava() }: DependenciasCampo) {
+  constructor({ services, duravel, cacheFiles, dataFiles = defaultDataFiles(), locks = defaultLocks() }: DependenciasCampo) {
     this.rascunhos = new RascunhosState(duravel ?? defaultDurableKv(), () => Date.now());
     void this.rascunhos.carregar();
     const imagens = new CacheImagens(cacheFiles ?? defaultCacheFiles());
@@ -31,13 +31,13 @@ class CampoDoAparelho implements Campo {
       if (conectado) imagens.redeVoltou();
     });
     this.conhecidos = new DadosConhecidos(dataFiles);
-    this.adiante = new BaixaAntecipada(services.get(OsRepo), this.conhecidos, this.imagens);
+    this.prefetch = new Prefetch(services.get(OsRepo), this.conhecidos, this.imagens);
     this.outbox = new Outbox({
       files: dataFiles,
       rede: services.rede,
       desk: { comprovantes: services.get(ComprovanteRepo), os: services.get(OsRepo) },
       cancela: services.api.cancelaPedidos,
-      trava,
+      locks,
     });
     void this.outbox.iniciar();
   }

@@ -1,6 +1,6 @@
 // Texts, lists and files the desk takes or refuses whatever the app would send: what a hostile or broken client can.
 import { describe, expect, it } from 'vitest';
-import { deskDoArquivo, estadoDaMesa, jpegDeTeste, type Pedido } from './test_kit';
+import { deskDoArquivo, estadoDoDesk, jpegDeTeste, type Pedido } from './test_kit';
 
 const kit = deskDoArquivo([], { reset: true });
 const JPEG = await jpegDeTeste();
@@ -67,9 +67,9 @@ describe('inputs the desk refuses, changing nothing', () => {
     ['a receipt for month 9999-12', 'comprovantes', { user: 'motorista', params: '&mes=9999-12', body: arquivo(JPEG, 'a.jpg') }, 400, 'Mês de referência inválido.'],
     ['a receipt for the month after next', 'comprovantes', { user: 'motorista', params: `&mes=${mes(2)}`, body: arquivo(JPEG, 'a.jpg') }, 400, 'Mês de referência inválido.'],
   ])('%s', async (_n, recurso, pedido, status, error) => {
-    const antes = estadoDaMesa(kit.desk);
+    const antes = estadoDoDesk(kit.desk);
     expect(await kit.pedir(recurso, pedido)).toMatchObject({ status, success: false, error });
-    expect(estadoDaMesa(kit.desk)).toBe(antes);
+    expect(estadoDoDesk(kit.desk)).toBe(antes);
   });
 });
 

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { okReply } from './envelope';
 import { MAX_ENTRADAS_POR_USUARIO, RespostasGuardadas } from './idempotencia';
-import { fotoDemo } from './orders_data';
-import { deskDoArquivo, estadoDaMesa, jpegDeTeste, type Pedido } from './test_kit';
+import { fotoDemo } from './ordens_data';
+import { deskDoArquivo, estadoDoDesk, jpegDeTeste, type Pedido } from './test_kit';
 
 const kit = deskDoArquivo(['--test-hooks'], { reset: true });
 const JPEG = await jpegDeTeste();
@@ -39,14 +39,14 @@ const mudancas: Array<[string, string, () => Pedido]> = [
 describe('Idempotency-Key', () => {
   it.each(mudancas)('%s sent twice with one key is done once and answered twice alike', async (_n, recurso, pedido) => {
     const chave = randomUUID();
-    const antes = estadoDaMesa(kit.desk);
+    const antes = estadoDoDesk(kit.desk);
     const primeira = await comChave(recurso, pedido, chave);
     expect(primeira.status).toBe(200);
-    const depois = estadoDaMesa(kit.desk);
+    const depois = estadoDoDesk(kit.desk);
     expect(depois).not.toBe(antes);
 
     expect(await comChave(recurso, pedido, chave)).toEqual(primeira);
-    expect(estadoDaMesa(kit.desk)).toBe(depois);
+    expect(estadoDoDesk(kit.desk)).toBe(depois);
   });
 
   it('takes a new key as a new action', async () => {
@@ -70,12 +70,12 @@ describe('Idempotency-Key', () => {
   it('refuses a key reused for another request, and a malformed key, changing nothing', async () => {
     const chave = randomUUID();
     await comChave('ordens-servico', () => ({ user: 'prestador', method: 'POST', params: '&id=1&action=assumir' }), chave);
-    const antes = estadoDaMesa(kit.desk);
+    const antes = estadoDoDesk(kit.desk);
     const outro = await comChave('ordens-servico', () => ({ user: 'prestador', method: 'POST', params: '&id=2&action=assumir' }), chave);
     expect([outro.status, JSON.parse(outro.texto).error]).toEqual([422, 'Esta chave de idempotência já foi usada em outro pedido.']);
     const ruim = await comChave('ordens-servico', () => ({ user: 'prestador', method: 'POST', params: '&id=2&action=assumir' }), 'com espaço');
     expect([ruim.status, JSON.parse(ruim.texto).error]).toEqual([400, 'Chave de idempotência inválida.']);
-    expect(estadoDaMesa(kit.desk)).toBe(antes);
+    expect(estadoDoDesk(kit.desk)).toBe(antes);
   });
 
   it('keeps no refusal: an upload cut off on the way can be sent again whole with the same key', async () => {

@@ -137,7 +137,7 @@ export async function jpegDeTeste(tamanho?: number, cor = { r: 200, g: 180, b: 1
 }
 
 /** Everything the desk keeps, bytes aside, and the files in its upload folder: equal strings, equal data. */
-export function estadoDaMesa(desk: DeskServer): string {
+export function estadoDoDesk(desk: DeskServer): string {
   const db = desk.db;
   const semBytes = (rows: object[]): unknown[] => rows.map((r) => ({ ...r, bytes: null }));
   return JSON.stringify({

@@ -1,8 +1,8 @@
 // A property-based sweep of the whole API: random and boundary requests of every shape, for every role.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fotoDemo } from './orders_data';
-import { deskDoArquivo, estadoDaMesa, jpegDeTeste } from './test_kit';
+import { fotoDemo } from './ordens_data';
+import { deskDoArquivo, estadoDoDesk, jpegDeTeste } from './test_kit';
 
 const LIMITE = 20_000;
 const kit = deskDoArquivo(['--max-upload', String(LIMITE)]);
@@ -203,7 +203,7 @@ describe('sweep of every resource, role, method and body', () => {
         const url = new URL(kit.url(p.recurso));
         for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
 
-        const antes = estadoDaMesa(kit.desk);
+        const antes = estadoDoDesk(kit.desk);
         const init: RequestInit & { duplex?: 'half' } = { method: p.metodo, headers, body, duplex: body ? 'half' : undefined };
         const res = await fetch(url, init);
         const bytes = new Uint8Array(await res.arrayBuffer());
@@ -223,7 +223,7 @@ describe('sweep of every resource, role, method and body', () => {
             expect(res.headers.get('x-content-type-options')).toBe('nosniff');
           }
         }
-        if (res.status >= 400) expect(estadoDaMesa(kit.desk)).toBe(antes);
+        if (res.status >= 400) expect(estadoDoDesk(kit.desk)).toBe(antes);
       }),
       { seed: SEED, numRuns: RUNS, endOnFailure: true },
     );

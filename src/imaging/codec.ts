@@ -25,9 +25,17 @@ export type DecodificadaParaReduzir =
   | { readonly yuv: Yuv420; readonly imagem?: undefined; readonly orientacao: number }
   | { readonly yuv?: undefined; readonly imagem: Rgba; readonly orientacao: number };
 
-/** Decoding found no image in the bytes. */
-export class ErroDecodificacao extends Error {
-  override name = 'ErroDecodificacao';
+/**
+ * The bytes hold no image the WebView can decode: the one failure of reading an image, from the codec, the
+ * document pipeline and the gallery's reduction alike. Its name survives the trip back from the worker; its
+ * message is shown to the user.
+ */
+export class ImagemIlegivel extends Error {
+  static readonly NOME = 'ImagemIlegivel';
+  override name = ImagemIlegivel.NOME;
+  constructor(mensagem = 'Não foi possível ler a imagem escolhida.') {
+    super(mensagem);
+  }
 }
 
 interface PosicaoOrientacao {
@@ -259,7 +267,7 @@ async function rgbaDoQuadro(f: VideoFrame, destino: Destino): Promise<Rgba | nul
 
 /**
  * For the size-limiting step: a JPEG's planes as decoded (the resize converts only the pixels it keeps),
- * otherwise RGBA. Fails with ErroDecodificacao when nothing comes out.
+ * otherwise RGBA. Fails with ImagemIlegivel when nothing comes out.
  */
 export async function decodificarParaReduzir(bytes: Uint8Array, destino: Destino = arrayNovo): Promise<DecodificadaParaReduzir> {
   const { dados, orientacao } = semOrientacao(bytes);
@@ -277,7 +285,7 @@ export async function decodificarParaReduzir(bytes: Uint8Array, destino: Destino
   return { imagem: await decodificarCanvas(dados), orientacao };
 }
 
-/** Decodes any format the WebView knows; fails with ErroDecodificacao when nothing comes out. */
+/** Decodes any format the WebView knows; fails with ImagemIlegivel when nothing comes out. */
 export async function decodificar(bytes: Uint8Array, destino: Destino = arrayNovo): Promise<Decodificada> {
   const { dados, orientacao } = semOrientacao(bytes);
   const quadro = await quadroJpeg(dados);
@@ -294,11 +302,11 @@ export async function decodificar(bytes: Uint8Array, destino: Destino = arrayNov
 
 async function decodificarCanvas(dados: Uint8Array): Promise<Rgba> {
   const bitmap = await decodificarBitmap(new Blob([dados as Uint8Array<ArrayBuffer>]));
-  if (!bitmap || bitmap.width === 0 || bitmap.height === 0) throw new ErroDecodificacao('no image');
+  if (!bitmap || bitmap.width === 0 || bitmap.height === 0) throw new ImagemIlegivel();
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const ctx = canvas.getContext('2d', { willReadFrequently: true, alpha: true });
-    if (!ctx) throw new ErroDecodificacao('no 2d context');
+    if (!ctx) throw new ImagemIlegivel();
     ctx.drawImage(bitmap, 0, 0);
     return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
   } finally {

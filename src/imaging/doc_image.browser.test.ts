@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Ajudante, NA_MESMA_THREAD } from '@/imaging/ajudante';
 import { lerOrientacaoJpeg, quadroJpeg } from '@/imaging/codec';
-import { FormatError, prepararDoc, processarDoc, processarDocAvaliado } from '@/imaging/doc_image';
+import { ImagemIlegivel } from '@/imaging/codec';
+import { prepararDoc, processarDoc, processarDocAvaliado } from '@/imaging/doc_image';
 import { TABELA_COR } from '@/imaging/pixels';
 import { definirSimd } from '@/imaging/pixels_simd';
 import { ImagingWorker, runImaging } from '@/imaging/worker_client';
@@ -138,7 +139,7 @@ describe.each(CAMINHOS)('prepararDoc in Chromium (%s)', (_nome, simd) => {
     ['a cut JPEG header', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10])],
   ])('refuses %s with the format text', async (_nome, bytes) => {
     const falha = prepararDoc(bytes);
-    await expect(falha).rejects.toBeInstanceOf(FormatError);
+    await expect(falha).rejects.toBeInstanceOf(ImagemIlegivel);
     await expect(falha).rejects.toThrow('Não foi possível decodificar a imagem.');
   });
 });
@@ -222,7 +223,7 @@ describe('imaging worker', () => {
     expect([img.width, img.height]).toEqual([32, 48]);
 
     const falha = runImaging('processarDoc', { bytes: new Uint8Array(3), corners: [0, 0, 1, 0, 1, 1, 0, 1], outW: 8, outH: 8 });
-    await expect(falha).rejects.toMatchObject({ name: 'FormatError', message: 'Imagem inválida.' });
+    await expect(falha).rejects.toMatchObject({ name: 'ImagemIlegivel', message: 'Imagem inválida.' });
   });
 
   it('gives, through its helper thread, what the same steps give in turn on one thread', async () => {

@@ -1,6 +1,6 @@
 import { NA_MESMA_THREAD, type Paralelo } from '@/imaging/ajudante';
 import { detectarCantos } from '@/imaging/cantos';
-import { codificarJpeg, decodificar, decodificarParaReduzir, ErroDecodificacao } from '@/imaging/codec';
+import { codificarJpeg, decodificar, decodificarParaReduzir, ImagemIlegivel } from '@/imaging/codec';
 import { avaliarLegibilidade, escalaCinza, type Cinza, type Legibilidade } from '@/imaging/legibilidade';
 import {
   aplicarTabela,
@@ -36,11 +36,6 @@ export interface PedidoProcessamento {
 /** Milliseconds per step, filled when the caller wants to know where the time goes. */
 export type Tempos = Record<string, number>;
 
-/** Bytes that hold no image the codec knows. The message is shown to the user. */
-export class FormatError extends Error {
-  override name = 'FormatError';
-}
-
 export const LADO_MAXIMO = 2000;
 
 function medir(tempos: Tempos | undefined, etapa: string, desde: number): number {
@@ -53,7 +48,7 @@ async function decodificarOu<T>(decodificador: (b: Uint8Array) => Promise<T>, by
   try {
     return await decodificador(bytes);
   } catch (e) {
-    if (e instanceof ErroDecodificacao) throw new FormatError(texto);
+    if (e instanceof ImagemIlegivel) throw new ImagemIlegivel(texto);
     throw e;
   }
 }

@@ -55,11 +55,11 @@ async function executar({ id, fn, arg, medir, sequencial }: PedidoWorker): Promi
 
 // One call at a time: the calls share the pixel kernels' memory, and an await inside one would otherwise let the
 // next one start over it.
-let fila: Promise<void> = Promise.resolve();
+let cadeia: Promise<void> = Promise.resolve();
 
 escopo.onmessage = (ev: MessageEvent<PedidoWorker>) => {
   clearTimeout(liberar);
-  fila = fila.then(() => {
+  cadeia = cadeia.then(() => {
     clearTimeout(liberar);
     return executar(ev.data);
   }).finally(() => {

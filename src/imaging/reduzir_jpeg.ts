@@ -1,4 +1,4 @@
-import { semOrientacao } from '@/imaging/codec';
+import { ImagemIlegivel, semOrientacao } from '@/imaging/codec';
 import { ladosOrientados } from '@/imaging/pixels';
 
 /** A picked image to bring within the photo limits: a Blob crosses to the worker without copying its bytes. */
@@ -8,15 +8,6 @@ export interface PedidoReducao {
   maxHeight?: number;
   /** JPEG quality, 0 to 100. */
   quality: number;
-}
-
-/** The chosen file holds no image the WebView can decode. Its name survives the trip back from the worker. */
-export class ImagemIlegivel extends Error {
-  static readonly NOME = 'ImagemIlegivel';
-  override name = ImagemIlegivel.NOME;
-  constructor() {
-    super('Não foi possível ler a imagem escolhida.');
-  }
 }
 
 /** Canvas transform that draws a stored image upright on a canvas of `w` × `h` (the upright sides), per EXIF orientation. */

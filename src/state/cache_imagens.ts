@@ -42,7 +42,7 @@ export class CacheImagens extends Observable {
   #pronto: Promise<void> | null = null;
   #rodada = 0;
   /** Store writes and removals run one after another, so a clear never races a write it should undo. */
-  #fila: Promise<void> = Promise.resolve();
+  #cadeia: Promise<void> = Promise.resolve();
 
   constructor(files: CacheFiles, { limiteBytes = LIMITE_BYTES_PADRAO, agora = Date.now } = {}) {
     super();
@@ -75,7 +75,7 @@ export class CacheImagens extends Observable {
     if (id === this.#usuario) return;
     this.#usuario = id;
     this.#geracao++;
-    this.#enfileirar(async () => {
+    this.#naVez(async () => {
       await this.#carregar();
       if (id === null) {
         this.#esvaziar();
@@ -118,11 +118,11 @@ export class CacheImagens extends Observable {
 
   /** Resolves once every store write and removal asked for so far has ended. */
   async ocioso(): Promise<void> {
-    let fila;
+    let cadeia;
     do {
-      fila = this.#fila;
-      await fila;
-    } while (fila !== this.#fila);
+      cadeia = this.#cadeia;
+      await cadeia;
+    } while (cadeia !== this.#cadeia);
   }
 
   async #obter(chave: string, baixar: () => Promise<Uint8Array>): Promise<Uint8Array> {
@@ -165,7 +165,7 @@ export class CacheImagens extends Observable {
     this.#indice.set(chave, { tamanho: bytes.length });
     this.#total += bytes.length;
     const geracao = this.#geracao;
-    this.#enfileirar(async () => {
+    this.#naVez(async () => {
       try {
         await this.#files.write(chave, bytes, this.#agora());
       } catch {
@@ -184,16 +184,16 @@ export class CacheImagens extends Observable {
     if (!e) return;
     this.#indice.delete(chave);
     this.#total -= e.tamanho;
-    this.#enfileirar(() => this.#files.remove(chave));
+    this.#naVez(() => this.#files.remove(chave));
   }
 
   #esvaziar(): void {
     this.#indice.clear();
     this.#total = 0;
-    this.#enfileirar(() => this.#files.clear());
+    this.#naVez(() => this.#files.clear());
   }
 
-  #enfileirar(op: () => Promise<void>): void {
-    this.#fila = this.#fila.then(op).catch(() => undefined);
+  #naVez(op: () => Promise<void>): void {
+    this.#cadeia = this.#cadeia.then(op).catch(() => undefined);
   }
 }

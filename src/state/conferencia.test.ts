@@ -156,7 +156,7 @@ describe('a typed change whose answer is lost, on a desk that ignores Idempotenc
     action: string;
     fazer: (s: OsDetailState) => Promise<string | null>;
     /** How many times the desk holds the change. */
-    naMesa: () => number;
+    noDesk: () => number;
   }
   const CASOS: Record<string, Caso> = {
     comment: {
@@ -164,42 +164,42 @@ describe('a typed change whose answer is lost, on a desk that ignores Idempotenc
       osId: 15,
       action: 'comentarios',
       fazer: (s) => s.comentar('  Telhas trocadas.  '),
-      naMesa: () => teste.desk.db.comentarios.filter((c) => c.comentario === 'Telhas trocadas.').length,
+      noDesk: () => teste.desk.db.comentarios.filter((c) => c.comentario === 'Telhas trocadas.').length,
     },
     services: {
       usuario: 'prestador',
       osId: 15,
       action: 'servicos',
       fazer: (s) => s.salvarServicos([{ id: 0, descricao: 'Limpeza da calha' }], []),
-      naMesa: () => teste.desk.db.servicos.filter((l) => l.descricao === 'Limpeza da calha').length,
+      noDesk: () => teste.desk.db.servicos.filter((l) => l.descricao === 'Limpeza da calha').length,
     },
     done: {
       usuario: 'prestador',
       osId: 15,
       action: 'realizar',
       fazer: (s) => s.realizar(),
-      naMesa: () => notificacoes('os_realizada', 15),
+      noDesk: () => notificacoes('os_realizada', 15),
     },
     take: {
       usuario: 'prestador',
       osId: 2,
       action: 'assumir',
       fazer: (s) => s.assumir(),
-      naMesa: () => notificacoes('os_assumida', 2),
+      noDesk: () => notificacoes('os_assumida', 2),
     },
     confirmation: {
       usuario: 'solicitante',
       osId: 17,
       action: 'validar',
       fazer: (s) => s.aprovar(4, 'Bom.'),
-      naMesa: () => notificacoes('os_validada', 17),
+      noDesk: () => notificacoes('os_validada', 17),
     },
     rejection: {
       usuario: 'solicitante',
       osId: 17,
       action: 'validar',
       fazer: (s) => s.rejeitar('Ainda pinga.'),
-      naMesa: () => notificacoes('os_rejeitada', 17),
+      noDesk: () => notificacoes('os_rejeitada', 17),
     },
   };
 
@@ -209,7 +209,7 @@ describe('a typed change whose answer is lost, on a desk that ignores Idempotenc
     const { repo, id } = await entrar(caso.usuario, transporte);
     const s = new OsDetailState(repo, caso.osId, new ChavesDeAcao(), id);
     await s.carregar();
-    const antes = caso.naMesa();
+    const antes = caso.noDesk();
     await perderResposta('ordens-servico', caso.action);
     let perdida = -1;
     transporte.depois = (req, ok) => {
@@ -219,7 +219,7 @@ describe('a typed change whose answer is lost, on a desk that ignores Idempotenc
     // The answer was lost to the app, and the desk was looked at after it before the press answered.
     expect(perdida).toBeGreaterThan(0);
     expect(transporte.enviados.slice(perdida).some((r) => r.method === 'GET')).toBe(true);
-    expect(caso.naMesa()).toBe(antes + 1);
+    expect(caso.noDesk()).toBe(antes + 1);
   });
 
   it.each(Object.keys(CASOS))('%s: the app killed while waiting for the answer looks at the desk at the next start', async (nome) => {
@@ -231,7 +231,7 @@ describe('a typed change whose answer is lost, on a desk that ignores Idempotenc
     const { repo, id } = await entrar(caso.usuario, transporte);
     const s = new OsDetailState(repo, caso.osId, new ChavesDeAcao(rascunhos.da(id, caso.osId).chaves), id);
     await s.carregar();
-    const antes = caso.naMesa();
+    const antes = caso.noDesk();
     // The request reaches the desk; the app is ended before the answer arrives, and never reads it.
     let marcado = false;
     const chegou = new Promise<void>((fim) => {
@@ -247,7 +247,7 @@ describe('a typed change whose answer is lost, on a desk that ignores Idempotenc
     });
     void caso.fazer(s);
     await chegou;
-    expect([marcado, caso.naMesa()]).toEqual([true, antes + 1]);
+    expect([marcado, caso.noDesk()]).toEqual([true, antes + 1]);
 
     const depois = new RascunhosState(kv, () => Date.now());
     await depois.carregar();
@@ -255,7 +255,7 @@ describe('a typed change whose answer is lost, on a desk that ignores Idempotenc
     const s2 = new OsDetailState(t.repo, caso.osId, new ChavesDeAcao(depois.da(id, caso.osId).chaves), id);
     await s2.carregar();
     expect(await caso.fazer(s2)).toBeNull();
-    expect(caso.naMesa()).toBe(antes + 1);
+    expect(caso.noDesk()).toBe(antes + 1);
   });
 
   it('a change killed after its mark was stored and before it left is looked for, then sent once', async () => {
@@ -276,7 +276,7 @@ describe('a typed change whose answer is lost, on a desk that ignores Idempotenc
     });
     void caso.fazer(s);
     await parado;
-    expect(caso.naMesa()).toBe(0);
+    expect(caso.noDesk()).toBe(0);
 
     const depois = new RascunhosState(kv, () => Date.now());
     await depois.carregar();
@@ -284,7 +284,7 @@ describe('a typed change whose answer is lost, on a desk that ignores Idempotenc
     const s2 = new OsDetailState(t.repo, caso.osId, new ChavesDeAcao(depois.da(id, caso.osId).chaves), id);
     await s2.carregar();
     expect(await caso.fazer(s2)).toBeNull();
-    expect(caso.naMesa()).toBe(1);
+    expect(caso.noDesk()).toBe(1);
   });
 
   it('a rejection sent twice below the app, the second refused, is done', async () => {

@@ -85,7 +85,7 @@ export class DadosConhecidos implements FonteConhecidos {
   /** Bumped whenever the user changes: what a load bound to an earlier user asks is dropped. */
   #geracao = 0;
   #indice: Indice | null = null;
-  #fila: Promise<void> = Promise.resolve();
+  #cadeia: Promise<void> = Promise.resolve();
 
   constructor(
     files: DataFiles,
@@ -109,7 +109,7 @@ export class DadosConhecidos implements FonteConhecidos {
     this.#usuario = id;
     this.#geracao++;
     this.#indice = null;
-    this.#enfileirar(async () => {
+    this.#naVez(async () => {
       for (const nome of await this.#files.list(PASTA)) {
         if (id === null || donoDe(nome) !== id) await this.#files.remove(`${PASTA}/${nome}`).catch(() => undefined);
       }
@@ -122,18 +122,18 @@ export class DadosConhecidos implements FonteConhecidos {
     const valida = (): boolean => usuario !== null && geracao === this.#geracao;
     return {
       ler: (chave) =>
-        this.#enfileirar(async () => (valida() && usuario !== null ? this.#ler(usuario, chave) : null), null),
+        this.#naVez(async () => (valida() && usuario !== null ? this.#ler(usuario, chave) : null), null),
       guardar: (chave, dados) => {
         if (!valida()) return Promise.resolve();
         // Turned into text now: the caller's records may change once this returns.
         const em = this.#agora();
         const texto = JSON.stringify({ chave, em, dados });
-        return this.#enfileirar(async () => {
+        return this.#naVez(async () => {
           if (valida() && usuario !== null) await this.#guardar(usuario, chave, em, texto);
         }, undefined);
       },
       esquecer: (chave) =>
-        this.#enfileirar(async () => {
+        this.#naVez(async () => {
           if (valida() && usuario !== null) await this.#esquecer(usuario, chave);
         }, undefined),
     };
@@ -141,7 +141,7 @@ export class DadosConhecidos implements FonteConhecidos {
 
   /** Bytes kept for the logged-in user (data files, not the index). */
   async totalBytes(): Promise<number> {
-    return this.#enfileirar(async () => {
+    return this.#naVez(async () => {
       if (this.#usuario === null) return 0;
       const indice = await this.#carregar(this.#usuario);
       let total = 0;
@@ -152,11 +152,11 @@ export class DadosConhecidos implements FonteConhecidos {
 
   /** Resolves once every file step asked for so far has ended. */
   async ocioso(): Promise<void> {
-    let fila;
+    let cadeia;
     do {
-      fila = this.#fila;
-      await fila;
-    } while (fila !== this.#fila);
+      cadeia = this.#cadeia;
+      await cadeia;
+    } while (cadeia !== this.#cadeia);
   }
 
   async #ler(usuario: number, chave: string): Promise<Guardado | null> {
@@ -291,11 +291,11 @@ export class DadosConhecidos implements FonteConhecidos {
     return indice;
   }
 
-  #enfileirar<T>(op: () => Promise<T>, falha: T): Promise<T>;
-  #enfileirar(op: () => Promise<void>): void;
-  #enfileirar<T>(op: () => Promise<T>, falha?: T): Promise<T> {
-    const feito = this.#fila.then(op).catch(() => falha as T);
-    this.#fila = feito.then(
+  #naVez<T>(op: () => Promise<T>, falha: T): Promise<T>;
+  #naVez(op: () => Promise<void>): void;
+  #naVez<T>(op: () => Promise<T>, falha?: T): Promise<T> {
+    const feito = this.#cadeia.then(op).catch(() => falha as T);
+    this.#cadeia = feito.then(
       () => undefined,
       () => undefined,
     );

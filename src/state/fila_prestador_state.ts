@@ -32,7 +32,7 @@ const FALHA_ACAO = 'Falha de conexão.';
 /** What the queue uses besides its repositories; each is optional, so a test gives only what it looks at. */
 export interface FilaDeps extends CargaDeps {
   /** Told of the provider's own orders after each queue the desk gave, to keep them on the device. */
-  adiante?: { baixar(ids: readonly number[]): unknown };
+  prefetch?: { fetch(ids: readonly number[]): unknown };
 }
 
 /** The provider's four-section work queue, its two server-side filters and the assume actions. */
@@ -105,7 +105,7 @@ export class FilaPrestadorState extends EstadoComCarga {
     });
     // The provider's own orders the desk just gave are kept on the device, for the next time without signal.
     const fila = dada.fila;
-    if (fila && this.fila === fila && fila.minhas.length > 0) this.#deps.adiante?.baixar(fila.minhas.map((o) => o.id));
+    if (fila && this.fila === fila && fila.minhas.length > 0) this.#deps.prefetch?.fetch(fila.minhas.map((o) => o.id));
   }
 
   /**

@@ -301,42 +301,42 @@ describe('OsDetailState Idempotency-Key', () => {
 
 describe('OsDetailState without network', () => {
   /** The outbox as the state sees it: whether the network is up, and what it was given. */
-  function fakeFila(conectado: boolean) {
+  function fakeOutbox(conectado: boolean) {
     const dadas: Array<Record<string, unknown>> = [];
-    const fila = {
+    const outbox = {
       conectado,
       falhar: false,
       mudancasDaOs: (osId: number) => dadas.filter((d) => d.osId === osId),
       adicionarMudanca: async (m: Record<string, unknown>, antesDeMostrar?: () => void) => {
-        if (fila.falhar) throw new Error('disco cheio');
+        if (outbox.falhar) throw new Error('disco cheio');
         dadas.push(m);
         antesDeMostrar?.();
       },
       soNaMemoria: undefined as string | undefined,
       adicionar: async (m: Record<string, unknown>) => {
-        if (fila.falhar) throw new Error('disco cheio');
+        if (outbox.falhar) throw new Error('disco cheio');
         dadas.push({ ...m, bytes: [...(m.bytes as Uint8Array)] });
-        return { soNaMemoria: fila.soNaMemoria };
+        return { soNaMemoria: outbox.soNaMemoria };
       },
     };
-    return { fila, dadas };
+    return { outbox, dadas };
   }
   const avisos = () => {
     const vistos: string[] = [];
-    return { vistos, aceito: () => vistos.push('aceito'), naFila: () => vistos.push('na fila') };
+    return { vistos, aceito: () => vistos.push('aceito'), noOutbox: () => vistos.push('no outbox') };
   };
 
   it('queues a comment or a services save at once, sends nothing and does not reload', async () => {
     const { repo, log } = fakeRepo();
-    const { fila, dadas } = fakeFila(false);
-    const s = new OsDetailState(repo, 12, new ChavesDeAcao(), 5, { fila });
+    const { outbox, dadas } = fakeOutbox(false);
+    const s = new OsDetailState(repo, 12, new ChavesDeAcao(), 5, { outbox });
     await s.carregar();
     log.length = 0;
     const a = avisos();
-    expect(await s.comentar('  Olá  ', a.aceito, a.naFila)).toBeNull();
-    expect(await s.salvarServicos([{ id: 7, descricao: 'Troca' }, { id: 0, descricao: 'Nova' }], [8], a.aceito, a.naFila)).toBeNull();
+    expect(await s.comentar('  Olá  ', a.aceito, a.noOutbox)).toBeNull();
+    expect(await s.salvarServicos([{ id: 7, descricao: 'Troca' }, { id: 0, descricao: 'Nova' }], [8], a.aceito, a.noOutbox)).toBeNull();
     expect(log).toEqual([]);
-    expect(a.vistos).toEqual(['aceito', 'na fila', 'aceito', 'na fila']);
+    expect(a.vistos).toEqual(['aceito', 'no outbox', 'aceito', 'no outbox']);
     expect(dadas).toEqual([
       { tipo: 'comentario', osId: 12, conteudo: 'Olá' },
       { tipo: 'servicos', osId: 12, conteudo: '{"servicos":[{"id":7,"descricao":"Troca"},{"id":0,"descricao":"Nova"}],"remover":[8]}' },
@@ -350,8 +350,8 @@ describe('OsDetailState without network', () => {
       },
       comentarios: async () => [new Comentario(1, 5, 'Eduardo', 'Olá', null, null, null)],
     });
-    const { fila, dadas } = fakeFila(true);
-    const s = new OsDetailState(repo, 12, new ChavesDeAcao(), 5, { fila });
+    const { outbox, dadas } = fakeOutbox(true);
+    const s = new OsDetailState(repo, 12, new ChavesDeAcao(), 5, { outbox });
     await s.carregar();
     expect(await s.comentar('Olá')).toBeNull();
     expect(dadas).toEqual([{ tipo: 'comentario', osId: 12, conteudo: 'Olá', chave: chaves[0]?.[1], base: [1], talvezEnviado: true }]);
@@ -364,8 +364,8 @@ describe('OsDetailState without network', () => {
         throw falha;
       },
     });
-    const { fila, dadas } = fakeFila(true);
-    const s = new OsDetailState(repo, 12, new ChavesDeAcao(), 5, { fila });
+    const { outbox, dadas } = fakeOutbox(true);
+    const s = new OsDetailState(repo, 12, new ChavesDeAcao(), 5, { outbox });
     await s.carregar();
     log.length = 0;
     expect(await s.comentar('Recusado')).toBe('A OS está encerrada para comentários.');
@@ -380,11 +380,11 @@ describe('OsDetailState without network', () => {
 
   it('says so when the device cannot keep it, and keeps the attempt key for the next press', async () => {
     const { repo } = fakeRepo();
-    const { fila } = fakeFila(false);
-    fila.falhar = true;
+    const { outbox } = fakeOutbox(false);
+    outbox.falhar = true;
     const registro = new RegistroEmMemoria();
     registro.guardar('comentar', { conteudo: 'Olá', chave: 'k1', base: [] });
-    const s = new OsDetailState(repo, 12, new ChavesDeAcao(registro), 5, { fila });
+    const s = new OsDetailState(repo, 12, new ChavesDeAcao(registro), 5, { outbox });
     expect(await s.comentar('Olá')).toBe(FALHA_GUARDAR_MUDANCA);
     expect(registro.ler('comentar')?.chave).toBe('k1');
   });
@@ -415,7 +415,7 @@ describe('OsDetailState adding a photo', () => {
   ])('%s', async (_nome, foto, soNaMemoria, falhar, esperado, removidos, nome) => {
     const { repo, log } = fakeRepo();
     const dadas: Array<Record<string, unknown>> = [];
-    const fila = {
+    const outbox = {
       conectado: true,
       mudancasDaOs: () => [],
       adicionarMudanca: async () => undefined,
@@ -426,7 +426,7 @@ describe('OsDetailState adding a photo', () => {
       },
     };
     const a = arquivos();
-    const s = new OsDetailState(repo, 12, new ChavesDeAcao(), 5, { fila });
+    const s = new OsDetailState(repo, 12, new ChavesDeAcao(), 5, { outbox });
     expect(await s.adicionarFoto(foto, a)).toEqual(esperado);
     await Promise.resolve();
     expect(a.removidos).toEqual(removidos);

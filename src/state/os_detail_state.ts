@@ -40,7 +40,7 @@ export type OsDetailRepo = Pick<
 >;
 
 /** Where the order's photos, and a comment or a services save made without network, wait (the outbox fits). */
-export interface FilaDeMudancas {
+export interface OutboxDaOs {
   readonly conectado: boolean;
   /** This order's typed changes still waiting: a later one goes behind them. */
   mudancasDaOs(osId: number): readonly unknown[];
@@ -70,7 +70,7 @@ type DadosDaOs = OsConhecida & { doDesk?: ReadonlySet<Parte> };
 export const FALHA_GUARDAR_MUDANCA = 'Sem conexão, e não foi possível guardar no aparelho para enviar depois.';
 
 /** What a change that went to the outbox instead of the desk answers inside the state. */
-const NA_FILA = Symbol('na fila');
+const NO_OUTBOX = Symbol('no outbox');
 export const FALHA_CONEXAO = 'Falha de conexão.';
 /** A change asked for while another runs is refused with this text, so no screen reports it as done. */
 export const AGUARDE_OPERACAO = 'Aguarde a operação em andamento.';
@@ -78,7 +78,7 @@ export const AGUARDE_OPERACAO = 'Aguarde a operação em andamento.';
 /** What the detail uses besides its repository; each is optional, so a test gives only what it looks at. */
 export interface OsDetailDeps extends CargaDeps {
   /** The user's outbox: comments and services saves made without network wait there. */
-  fila?: FilaDeMudancas | null;
+  outbox?: OutboxDaOs | null;
 }
 
 /** One order with its comments, photos and services; every change goes to the server and ends with a reload. */
@@ -98,12 +98,12 @@ export class OsDetailState extends EstadoComCarga {
   readonly #deps: OsDetailDeps;
   /** The lists the desk has given this screen; the others, shown from the device, are not the desk's word. */
   readonly #listasDoDesk = new Set<Parte>();
-  readonly #fila: FilaDeMudancas | null;
+  readonly #outbox: OutboxDaOs | null;
 
   /**
    * `chaves` keeps the Idempotency-Key of each change until it is known to be done (by default in memory);
    * `usuarioId`, the user the screen works for, lets a change whose answer was lost be found on the desk;
-   * `fila`, that user's outbox, takes comments and services saves made without network.
+   * `outbox`, that user's, takes comments and services saves made without network.
    */
   constructor(
     repo: OsDetailRepo,
@@ -118,7 +118,7 @@ export class OsDetailState extends EstadoComCarga {
     this.#chaves = chaves;
     this.#usuarioId = usuarioId;
     this.#deps = deps;
-    this.#fila = usuarioId === null ? null : (deps.fila ?? null);
+    this.#outbox = usuarioId === null ? null : (deps.outbox ?? null);
   }
 
   get os(): OrdemServico | null {
@@ -217,9 +217,9 @@ export class OsDetailState extends EstadoComCarga {
 
   /**
    * Posts a comment; without network (or behind this order's changes still waiting) it goes to the outbox
-   * instead, and `aoEnfileirar` is told. `aoAceitar` runs in both cases: the text is the desk's or the outbox's now.
+   * instead, and `aoGuardarNoOutbox` is told. `aoAceitar` runs in both cases: the text is the desk's or the outbox's now.
    */
-  async comentar(texto: string, aoAceitar?: () => void, aoEnfileirar?: () => void): Promise<string | null> {
+  async comentar(texto: string, aoAceitar?: () => void, aoGuardarNoOutbox?: () => void): Promise<string | null> {
     const t = texto.trim();
     if (t === '') return null;
     const u = this.#usuarioId;
@@ -235,11 +235,11 @@ export class OsDetailState extends EstadoComCarga {
           };
     return this._acao(
       () =>
-        this.#ouNaFila('comentario', 'comentar', t, t, aoAceitar, () =>
+        this.#ouNoOutbox('comentario', 'comentar', t, t, aoAceitar, () =>
           this.#chaves.enviar('comentar', t, (o) => this.#repo.comentar(this.osId, t, o), conferir),
         ),
       aoAceitar,
-      aoEnfileirar,
+      aoGuardarNoOutbox,
     );
   }
 
@@ -249,12 +249,12 @@ export class OsDetailState extends EstadoComCarga {
    * and the picked file stays; `aviso` is what to tell (a photo kept only in memory, or why it was not kept).
    */
   async adicionarFoto(foto: PickedImage, arquivos: Pick<TempFiles, 'read' | 'remove'>): Promise<{ guardada: boolean; aviso: string | null }> {
-    const fila = this.#fila;
+    const outbox = this.#outbox;
     let aviso: string | null;
     try {
-      if (!fila) throw new Error('Nenhum usuário conectado.');
+      if (!outbox) throw new Error('Nenhum usuário conectado.');
       const bytes = foto.bytes ?? (await arquivos.read(foto.path));
-      const item = await fila.adicionar({ tipo: 'foto', osId: this.osId, bytes, nomeArquivo: baseName(foto.path) || 'foto.jpg' });
+      const item = await outbox.adicionar({ tipo: 'foto', osId: this.osId, bytes, nomeArquivo: baseName(foto.path) || 'foto.jpg' });
       // The device could not keep it: it goes from memory, and the user knows what closing the app would cost.
       aviso = item.soNaMemoria ?? null;
     } catch {
@@ -280,7 +280,7 @@ export class OsDetailState extends EstadoComCarga {
     servicos: readonly ServicoEntrada[],
     remover: readonly number[],
     aoAceitar?: () => void,
-    aoEnfileirar?: () => void,
+    aoGuardarNoOutbox?: () => void,
   ): Promise<string | null> {
     // Saved lines with their texts, new lines as lines of their texts that were not there before, removals gone.
     // A refusal is looked into too: a save sent twice below the app is refused the second time for its removals.
@@ -298,11 +298,11 @@ export class OsDetailState extends EstadoComCarga {
     const salvar = JSON.stringify({ servicos: servicos.map((l) => ({ id: l.id, descricao: l.descricao })), remover: [...remover] });
     return this._acao(
       () =>
-        this.#ouNaFila('servicos', 'servicos', conteudo, salvar, aoAceitar, () =>
+        this.#ouNoOutbox('servicos', 'servicos', conteudo, salvar, aoAceitar, () =>
           this.#chaves.enviar('servicos', conteudo, (o) => this.#repo.salvarServicos(this.osId, servicos, remover, o), conferir),
         ),
       aoAceitar,
-      aoEnfileirar,
+      aoGuardarNoOutbox,
     );
   }
 
@@ -311,7 +311,7 @@ export class OsDetailState extends EstadoComCarga {
    * reach the desk in the order made), and after an attempt that found no network, with that attempt's key and
    * baseline, since it may have reached the desk.
    */
-  async #ouNaFila(
+  async #ouNoOutbox(
     tipo: 'comentario' | 'servicos',
     acao: string,
     conteudo: string,
@@ -319,29 +319,29 @@ export class OsDetailState extends EstadoComCarga {
     aoAceitar: (() => void) | undefined,
     enviar: () => Promise<unknown>,
   ): Promise<unknown> {
-    const fila = this.#fila;
-    const enfileirar = (f: FilaDeMudancas) => this.#enfileirar(f, tipo, acao, conteudo, texto, aoAceitar);
-    if (fila && (!fila.conectado || fila.mudancasDaOs(this.osId).length > 0)) return enfileirar(fila);
+    const outbox = this.#outbox;
+    const guardar = (f: OutboxDaOs) => this.#guardarNoOutbox(f, tipo, acao, conteudo, texto, aoAceitar);
+    if (outbox && (!outbox.conectado || outbox.mudancasDaOs(this.osId).length > 0)) return guardar(outbox);
     try {
       return await enviar();
     } catch (e) {
-      if (fila && e instanceof HttpFailure && e.status === undefined) return enfileirar(fila);
+      if (outbox && e instanceof HttpFailure && e.status === undefined) return guardar(outbox);
       throw e;
     }
   }
 
-  async #enfileirar(
-    fila: FilaDeMudancas,
+  async #guardarNoOutbox(
+    outbox: OutboxDaOs,
     tipo: 'comentario' | 'servicos',
     acao: string,
     conteudo: string,
     texto: string,
     aoAceitar: (() => void) | undefined,
-  ): Promise<typeof NA_FILA> {
+  ): Promise<typeof NO_OUTBOX> {
     const p = this.#chaves.pendente(acao, conteudo);
     try {
       // The draft ends once the outbox holds the text, before the waiting item shows: never both on screen.
-      await fila.adicionarMudanca(
+      await outbox.adicionarMudanca(
         {
           tipo,
           osId: this.osId,
@@ -355,7 +355,7 @@ export class OsDetailState extends EstadoComCarga {
     }
     // The outbox holds its key now; an attempt from here would be another action.
     this.#chaves.esquecer(acao);
-    return NA_FILA;
+    return NO_OUTBOX;
   }
 
   /**
@@ -396,9 +396,9 @@ export class OsDetailState extends EstadoComCarga {
    * Runs one change, then reloads; null only once the reload is done. `aoAceitar` runs as soon as the desk
    * accepted the change (or the outbox holds it), before the reload and whether or not a screen still shows it:
    * the draft of what was sent ends there, so neither a screen rebuilt by the reload nor a later opening offers
-   * it again. A change that went to the outbox tells `aoEnfileirar` and makes no reload.
+   * it again. A change that went to the outbox tells `aoGuardarNoOutbox` and makes no reload.
    */
-  private async _acao(acao: () => Promise<unknown>, aoAceitar?: () => void, aoEnfileirar?: () => void): Promise<string | null> {
+  private async _acao(acao: () => Promise<unknown>, aoAceitar?: () => void, aoGuardarNoOutbox?: () => void): Promise<string | null> {
     if (this.#ocupado) return AGUARDE_OPERACAO;
     this.#ocupado = true;
     this.notifyListeners();
@@ -407,7 +407,7 @@ export class OsDetailState extends EstadoComCarga {
       const r = await acao();
       // Queued, the draft already ended and the desk has nothing new to show yet; the outbox's confirmation
       // reloads the screen later.
-      if (r === NA_FILA) aoEnfileirar?.();
+      if (r === NO_OUTBOX) aoGuardarNoOutbox?.();
       else {
         aoAceitar?.();
         await this.carregar();

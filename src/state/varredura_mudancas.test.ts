@@ -102,8 +102,8 @@ interface Mudanca {
   fazer: (s: { detalhe: OsDetailState; fila: FilaPrestadorState }) => Promise<unknown>;
   feito: (r: unknown) => boolean;
   /** How many times the desk holds it, from its data. */
-  naMesa: (db: DeskDb, antes: number[]) => number;
-  /** What `naMesa` compares with, read before. */
+  noDesk: (db: DeskDb, antes: number[]) => number;
+  /** What `noDesk` compares with, read before. */
   antes?: (db: DeskDb) => number[];
 }
 
@@ -120,7 +120,7 @@ const MUDANCAS: Mudanca[] = [
     osId: 15,
     fazer: ({ detalhe }) => detalhe.comentar('Telhas trocadas.'),
     feito: (r) => r === null,
-    naMesa: (db) => db.comentarios.filter((c) => c.comentario === 'Telhas trocadas.').length,
+    noDesk: (db) => db.comentarios.filter((c) => c.comentario === 'Telhas trocadas.').length,
   },
   {
     nome: 'services',
@@ -129,7 +129,7 @@ const MUDANCAS: Mudanca[] = [
     osId: 15,
     fazer: ({ detalhe }) => detalhe.salvarServicos([{ id: 0, descricao: 'Limpeza da calha' }, { id: 0, descricao: 'Teste com água' }], []),
     feito: (r) => r === null,
-    naMesa: (db) => Math.max(...['Limpeza da calha', 'Teste com água'].map((d) => db.servicos.filter((l) => l.descricao === d).length)),
+    noDesk: (db) => Math.max(...['Limpeza da calha', 'Teste com água'].map((d) => db.servicos.filter((l) => l.descricao === d).length)),
   },
   {
     nome: 'done',
@@ -138,7 +138,7 @@ const MUDANCAS: Mudanca[] = [
     osId: 15,
     fazer: ({ detalhe }) => detalhe.realizar(),
     feito: (r) => r === null,
-    naMesa: (db, [n = 0]) => notificacoes(db, 'os_realizada', 15) - n,
+    noDesk: (db, [n = 0]) => notificacoes(db, 'os_realizada', 15) - n,
     antes: (db) => [notificacoes(db, 'os_realizada', 15)],
   },
   {
@@ -148,7 +148,7 @@ const MUDANCAS: Mudanca[] = [
     osId: 2,
     fazer: ({ detalhe }) => detalhe.assumir(),
     feito: (r) => r === null,
-    naMesa: (db, [n = 0]) => notificacoes(db, 'os_assumida', 2) - n,
+    noDesk: (db, [n = 0]) => notificacoes(db, 'os_assumida', 2) - n,
     antes: (db) => [notificacoes(db, 'os_assumida', 2)],
   },
   {
@@ -158,7 +158,7 @@ const MUDANCAS: Mudanca[] = [
     osId: 0,
     fazer: ({ fila }) => fila.assumirProxima(),
     feito: (r) => typeof r === 'number',
-    naMesa: (db, antes) => db.ordens.filter((o) => o.tecnicoResponsavelId === 5 && !antes.includes(o.id)).length,
+    noDesk: (db, antes) => db.ordens.filter((o) => o.tecnicoResponsavelId === 5 && !antes.includes(o.id)).length,
     antes: (db) => db.ordens.filter((o) => o.tecnicoResponsavelId === 5).map((o) => o.id),
   },
   {
@@ -168,7 +168,7 @@ const MUDANCAS: Mudanca[] = [
     osId: 17,
     fazer: ({ detalhe }) => detalhe.aprovar(5, ''),
     feito: (r) => r === null,
-    naMesa: (db, [n = 0]) => notificacoes(db, 'os_validada', 17) - n,
+    noDesk: (db, [n = 0]) => notificacoes(db, 'os_validada', 17) - n,
     antes: (db) => [notificacoes(db, 'os_validada', 17)],
   },
   {
@@ -178,7 +178,7 @@ const MUDANCAS: Mudanca[] = [
     osId: 17,
     fazer: ({ detalhe }) => detalhe.rejeitar('Ainda pinga.'),
     feito: (r) => r === null,
-    naMesa: (db, [n = 0]) => notificacoes(db, 'os_rejeitada', 17) - n,
+    noDesk: (db, [n = 0]) => notificacoes(db, 'os_rejeitada', 17) - n,
     antes: (db) => [notificacoes(db, 'os_rejeitada', 17)],
   },
 ];
@@ -242,7 +242,7 @@ describe('typed changes through faults, on a desk that ignores Idempotency-Key',
       feito = m.feito(r);
       comFalha.semRede = false;
     }
-    const n = m.naMesa(teste.desk.db, antes);
+    const n = m.noDesk(teste.desk.db, antes);
     c.itens++;
     if (n === 1 && feito) c.umaVez++;
     else {

@@ -1,6 +1,6 @@
 // Fakes of the platform's network and of the outbox's clock, for tests and benches (nothing here needs a runner).
 import type { Network } from '@/platform/network';
-import type { Agendador } from '@/state/outbox/prazos';
+import type { Scheduler } from '@/state/outbox/prazos';
 
 /** A network whose state the test sets; each change is told to every subscriber, as the platform's is. */
 export class FakeNetwork implements Network {
@@ -20,11 +20,11 @@ export class FakeNetwork implements Network {
 }
 
 /** A clock and timers the test moves by hand. */
-export class FakeScheduler implements Agendador {
+export class FakeScheduler implements Scheduler {
   t = 1_750_000_000_000;
   timers: Array<{ quando: number; ms: number; f: () => void; vivo: boolean }> = [];
-  agora = (): number => this.t;
-  depois = (ms: number, f: () => void): (() => void) => {
+  now = (): number => this.t;
+  after = (ms: number, f: () => void): (() => void) => {
     const timer = { quando: this.t + ms, ms, f, vivo: true };
     this.timers.push(timer);
     return () => void (timer.vivo = false);

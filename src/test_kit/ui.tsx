@@ -15,7 +15,7 @@ import type { KeyValueSecureStore } from '@/platform/secure_store';
 import { theme } from '@/theme';
 import { MessengerProvider } from '@/ui/messenger';
 import { NavigatorProvider } from '@/ui/navigator';
-import { TravaMemoria } from '@/platform/trava';
+import { MemoryLocks } from '@/platform/lock';
 import { ServicesProvider } from '@/services';
 // The field objects' code, which the app loads with the first screen that uses them.
 import '@/servicos_campo';
@@ -64,9 +64,9 @@ export function Provedores({ api, kv, back, tema = false, duravel, imagens, data
   const [cacheFiles] = useState(() => imagens ?? new WebCacheFiles(undefined));
   const [arquivos] = useState(() => dataFiles ?? new WebDataFiles(undefined));
   // One tree, one page: its outbox takes turns with nothing else (and no Node BroadcastChannel joins the event loop).
-  const [trava] = useState(() => new TravaMemoria());
+  const [locks] = useState(() => new MemoryLocks());
   const arvore = (
-    <ServicesProvider api={api} store={store} duravel={rascunhos} cacheFiles={cacheFiles} dataFiles={arquivos} trava={trava}>
+    <ServicesProvider api={api} store={store} duravel={rascunhos} cacheFiles={cacheFiles} dataFiles={arquivos} locks={locks}>
       <MessengerProvider>
         <NavigatorProvider backButton={botao}>{children}</NavigatorProvider>
       </MessengerProvider>

@@ -13,7 +13,7 @@ export interface Messenger {
   /** Removes what shows or waits and shows this text at once. */
   mostrarMsg(texto: string, opts?: { erro?: boolean }): void;
   /** Shows this text after whatever shows or waits. */
-  mostrarNaFila(texto: string, opts?: { erro?: boolean }): void;
+  mostrarDepois(texto: string, opts?: { erro?: boolean }): void;
   /** Removes what shows or waits. */
   limpar(): void;
   /** Removes the text that shows now; what waits follows it. */
@@ -36,29 +36,29 @@ export function useMessengerSeHouver(): Messenger | null {
 const DURATION_MS = 4000;
 
 export function MessengerProvider({ children }: { children: ReactNode }) {
-  const [fila, setFila] = useState<Msg[]>([]);
+  const [esperando, setEsperando] = useState<Msg[]>([]);
   const nextKey = useRef(1);
 
   const messenger = useMemo<Messenger>(
     () => ({
       mostrarMsg(texto, opts) {
-        setFila([{ key: nextKey.current++, texto, erro: opts?.erro ?? false }]);
+        setEsperando([{ key: nextKey.current++, texto, erro: opts?.erro ?? false }]);
       },
-      mostrarNaFila(texto, opts) {
-        setFila((f) => [...f, { key: nextKey.current++, texto, erro: opts?.erro ?? false }]);
+      mostrarDepois(texto, opts) {
+        setEsperando((f) => [...f, { key: nextKey.current++, texto, erro: opts?.erro ?? false }]);
       },
       limpar() {
-        setFila([]);
+        setEsperando([]);
       },
       dispensar() {
-        setFila((f) => (f.length > 0 ? f.slice(1) : f));
+        setEsperando((f) => (f.length > 0 ? f.slice(1) : f));
       },
     }),
     [],
   );
 
-  const atual = fila[0];
-  const fechar = useCallback((key: number) => setFila((f) => (f[0]?.key === key ? f.slice(1) : f)), []);
+  const atual = esperando[0];
+  const fechar = useCallback((key: number) => setEsperando((f) => (f[0]?.key === key ? f.slice(1) : f)), []);
 
   return (
     <MessengerContext.Provider value={messenger}>

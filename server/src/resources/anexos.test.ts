@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { fotoDemo } from '../orders_data';
+import { fotoDemo } from '../ordens_data';
 import { deskDoArquivo } from '../test_kit';
 
 const kit = deskDoArquivo([], { reset: true });

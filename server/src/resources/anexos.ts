@@ -6,9 +6,9 @@ import { BytesReply, type Ctx, type Resource } from '../resource';
 import type { User } from '../db';
 import { dataHora } from '../datas';
 import { dimensoesAceitas, IMAGEM_GRANDE_DEMAIS, lerImagem } from '../imagens';
-import { anexoJson, ehAdmin, encerrada, podeVer } from '../orders_data';
+import { anexoJson, ehAdmin, encerrada, podeVer } from '../ordens_data';
 import type { AnexoRow } from '../rows';
-import { inteiroDaQuery, ordemVisivel, usuarioDeOs } from '../orders_access';
+import { inteiroDaQuery, ordemVisivel, usuarioDeOs } from '../ordens_access';
 
 /** A display name only: no folders, no control characters, bounded. */
 function nomeExibicao(nome: string, ext: string): string {

@@ -1,7 +1,7 @@
 import type { Db, User } from '../db';
 import { DeskError } from '../envelope';
 import { caller, type Resource } from '../resource';
-import { assumirOrdem, daEmpresa, disponivelParaEmpresa, ehPrestador, ordemJson } from '../orders_data';
+import { assumirOrdem, daEmpresa, disponivelParaEmpresa, ehPrestador, ordemJson } from '../ordens_data';
 import type { OrdemRow } from '../rows';
 
 const URGENCIA: Record<string, number> = { alta: 0, média: 1, baixa: 2 };

@@ -1,7 +1,7 @@
 import { DeskError } from '../envelope';
 import { inteiroPositivo } from '../params';
 import { caller, type Resource } from '../resource';
-import { naoLidasDe, notificacoesDe } from '../notifications_data';
+import { naoLidasDe, notificacoesDe } from '../notificacoes_data';
 import type { NotificacaoRow } from '../rows';
 
 const LIMITE_PADRAO = 30;

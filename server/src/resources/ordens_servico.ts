@@ -2,7 +2,7 @@ import { DeskError } from '../envelope';
 import type { Ctx, Resource } from '../resource';
 import type { User } from '../db';
 import { dataHora } from '../datas';
-import { notificar } from '../notifications_data';
+import { notificar } from '../notificacoes_data';
 import {
   assumirOrdem,
   comentarioJson,
@@ -10,9 +10,9 @@ import {
   ordemJson,
   servicoJson,
   visiveisPara,
-} from '../orders_data';
+} from '../ordens_data';
 import type { OrdemRow } from '../rows';
-import { inteiroDaQuery, ordemVisivel, usuarioDeOs } from '../orders_access';
+import { inteiroDaQuery, ordemVisivel, usuarioDeOs } from '../ordens_access';
 import { caracteres, textoValido } from '../textos';
 // The desk's limits as the app knows them: one place for both.
 import { MAX_DESCRICAO_SERVICO as MAX_DESCRICAO } from '../../../src/models/limites';

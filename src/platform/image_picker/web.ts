@@ -1,4 +1,5 @@
-import { ImagemIlegivel, reduzirParaJpeg, type PedidoReducao } from '@/imaging/reduzir_jpeg';
+import { ImagemIlegivel } from '@/imaging/codec';
+import { reduzirParaJpeg, type PedidoReducao } from '@/imaging/reduzir_jpeg';
 import { ErroImagem, runImaging } from '@/imaging/worker_client';
 import type { TempFiles } from '@/platform/files';
 import type { ImagePicker, PickedImage, PickOptions } from './index';

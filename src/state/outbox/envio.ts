@@ -1,8 +1,8 @@
 import { SessaoExpirada, ehRecusaDoDesk, type OpcoesEnvio } from '@/core/api_client';
-import type { Trava } from '@/platform/trava';
+import type { Locks } from '@/platform/lock';
 import type { ArmazemOutbox } from '@/state/outbox/armazem';
 import type { ItemComTipo, ItemOutbox } from '@/state/outbox/item';
-import { lerComPrazo, VigiaDoEnvio, type Agendador, type Falta } from '@/state/outbox/prazos';
+import { lerComPrazo, VigiaDoEnvio, type Scheduler, type Falta } from '@/state/outbox/prazos';
 import { chaveDaRodada, ListasDaRodada } from '@/state/outbox/reconciliacao';
 import { ARQUIVO_PERDIDO, FALHA_ENVIO_ITEM, FALHA_GUARDAR } from '@/state/outbox/textos';
 import { tipoDe, type ContextoDoDesk, type ReposOutbox } from '@/state/outbox/tipos';
@@ -36,16 +36,16 @@ export interface DepsDoEnvio {
    * wait, the request runs on and may still be stored, so an attempt is never given up on before it settles.
    */
   cancela: boolean;
-  trava: Trava;
-  agendador: Agendador;
+  locks: Locks;
+  scheduler: Scheduler;
   novaChave: () => string;
 }
 
-export function travaDaFila(armazem: ArmazemOutbox): string {
+export function outboxLockName(armazem: ArmazemOutbox): string {
   return `orvel-outbox-${armazem.pasta}`;
 }
 
-export function travaDoItem(armazem: ArmazemOutbox, id: string): string {
+export function itemLockName(armazem: ArmazemOutbox, id: string): string {
   return `orvel-outbox-${armazem.pasta}/${id}`;
 }
 
@@ -125,7 +125,7 @@ export class Envio {
     this.#listas.limpar();
     try {
       // One sender per user's queue, across tabs: the others wait here for their turn.
-      await this.deps.trava.com(travaDaFila(armazem), () => this.#rodada(armazem));
+      await this.deps.locks.withLock(outboxLockName(armazem), () => this.#rodada(armazem));
     } catch {
       // A turn that could not be had ends the round; the next trigger starts another.
     } finally {
@@ -147,7 +147,7 @@ export class Envio {
       // Every outcome but a failure takes the item off this list or marks it, so the next one comes up.
       const item = armazem.itens.find((i) => !i.recusado && !i.ilegivel);
       if (!item) return;
-      const r = await this.deps.trava.com(travaDoItem(armazem, item.id), () => this.#tentar(armazem, item.id));
+      const r = await this.deps.locks.withLock(itemLockName(armazem, item.id), () => this.#tentar(armazem, item.id));
       if (r === 'ok' || r === 'recusado') {
         if (r === 'ok') this.#falhasSeguidas = 0;
         continue;
@@ -155,7 +155,7 @@ export class Envio {
       if (r === 'falha' && this.dono.armazem() === armazem && this.dono.conectado()) {
         this.#falhasSeguidas++;
         const espera = Math.min(ESPERA_MAXIMA_MS, ESPERA_INICIAL_MS * 2 ** (this.#falhasSeguidas - 1));
-        this.#cancelarEspera = this.deps.agendador.depois(espera, () => {
+        this.#cancelarEspera = this.deps.scheduler.after(espera, () => {
           this.#cancelarEspera = null;
           void this.drenar();
         });
@@ -242,7 +242,7 @@ export class Envio {
     }
     this.dono.notificar();
 
-    const vigia = new VigiaDoEnvio(this.deps.agendador, this.deps.cancela, () => {
+    const vigia = new VigiaDoEnvio(this.deps.scheduler, this.deps.cancela, () => {
       this.#semResposta = true;
       this.dono.notificar();
     });
@@ -305,7 +305,7 @@ export class Envio {
   }
 
   #ler<T>(ler: Parameters<typeof lerComPrazo<T>>[1]): Promise<T | Falta> {
-    return lerComPrazo(this.deps.agendador, ler);
+    return lerComPrazo(this.deps.scheduler, ler);
   }
 
   /** No answer at all, again and again, while uploads might still get through: the list stops holding the item. */

@@ -5,7 +5,7 @@ import { ApiClient } from '@/core/api_client';
 import { WebDataFiles } from '@/platform/data_files/web';
 import type { HttpRequest, HttpResponse, HttpTransport } from '@/platform/http';
 import { FetchTransport } from '@/platform/http/web';
-import { TravaMemoria } from '@/platform/trava';
+import { MemoryLocks } from '@/platform/lock';
 import { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { OsRepo } from '@/repositories/os_repo';
 import { Outbox } from '@/state/outbox/outbox';
@@ -38,7 +38,7 @@ const teste = deskDeTeste(['--test-hooks']);
 let files: WebDataFiles;
 let rede: FakeNetwork;
 let relogio: FakeScheduler;
-let trava: TravaMemoria;
+let locks: MemoryLocks;
 
 async function gancho(recurso: string, params: string): Promise<void> {
   const r = await fetch(`${teste.base}?acao=api&recurso=${recurso}${params}`, { method: 'POST' });
@@ -49,7 +49,7 @@ async function outbox(transporte: HttpTransport = new Transporte(), usuario = 'p
   const api = new ApiClient({ baseUrl: teste.base, transport: transporte });
   const r = (await api.post('login', { nome_usuario: usuario, senha: 'orvel123' })) as { token: string; usuario: { id: string } };
   api.token = r.token;
-  const o = new Outbox({ files, rede, desk: { comprovantes: new ComprovanteRepo(api), os: new OsRepo(api) }, cancela: true, trava, agendador: relogio });
+  const o = new Outbox({ files, rede, desk: { comprovantes: new ComprovanteRepo(api), os: new OsRepo(api) }, cancela: true, locks, scheduler: relogio });
   void o.iniciar();
   await o.setUsuario(Number(r.usuario.id));
   return o;
@@ -65,14 +65,14 @@ beforeEach(async () => {
   files = new WebDataFiles(undefined);
   rede = new FakeNetwork();
   relogio = new FakeScheduler();
-  trava = new TravaMemoria();
+  locks = new MemoryLocks();
 });
 
 describe('typed changes in the outbox', () => {
   it.each([
     ['a comment', 'comentarios', 'comentario' as const, 'Telhas trocadas.', () => comentarios('Telhas trocadas.')],
     ['a services save', 'servicos', 'servicos' as const, salvar([{ id: 0, descricao: 'Limpeza da calha' }]), () => linhas('Limpeza da calha')],
-  ])('%s queued offline whose answer is lost is found on the desk, not sent again', async (_n, action, tipo, conteudo, naMesa) => {
+  ])('%s queued offline whose answer is lost is found on the desk, not sent again', async (_n, action, tipo, conteudo, noDesk) => {
     rede.on = false;
     const t = new Transporte();
     const o = await outbox(t);
@@ -83,11 +83,11 @@ describe('typed changes in the outbox', () => {
     rede.mudar(true);
     await vi.waitFor(() => expect(o.itens[0]?.ultimoErro).toBeTruthy());
     // The loss was seen: the item may be on the desk, and it is.
-    expect([naMesa(), o.itens[0]?.recusado, o.itens[0]?.talvezEnviado]).toEqual([1, false, true]);
+    expect([noDesk(), o.itens[0]?.recusado, o.itens[0]?.talvezEnviado]).toEqual([1, false, true]);
     // The next try looks at the desk first, and finds it there.
     relogio.avancar(2_000);
     await vi.waitFor(() => expect(o.itens).toHaveLength(0));
-    expect([naMesa(), t.mudancas.length, o.confirmados(tipo, 15)]).toEqual([1, 1, 1]);
+    expect([noDesk(), t.mudancas.length, o.confirmados(tipo, 15)]).toEqual([1, 1, 1]);
   });
 
   it('a comment whose app was killed while it went out is looked for at the next start and sent once', async () => {
@@ -98,7 +98,7 @@ describe('typed changes in the outbox', () => {
     await vi.waitFor(() => expect(comentarios('Calha limpa.')).toBe(1));
     o.dispose();
     // An ended app holds no locks.
-    trava = new TravaMemoria();
+    locks = new MemoryLocks();
 
     const depois = await outbox();
     await vi.waitFor(() => expect(depois.itens).toHaveLength(0));
@@ -135,7 +135,7 @@ describe('typed changes in the outbox', () => {
     const entrar = async () => (api.token = ((await api.post('login', { nome_usuario: 'prestador', senha: 'orvel123' })) as { token: string }).token);
     await entrar();
     rede.on = false;
-    const o = new Outbox({ files, rede, desk: { comprovantes: new ComprovanteRepo(api), os: new OsRepo(api) }, cancela: true, trava, agendador: relogio });
+    const o = new Outbox({ files, rede, desk: { comprovantes: new ComprovanteRepo(api), os: new OsRepo(api) }, cancela: true, locks, scheduler: relogio });
     void o.iniciar();
     await o.setUsuario(5);
     await o.adicionarMudanca({ tipo: 'comentario', osId: 15, conteudo: 'Depois do login.' });
@@ -173,14 +173,14 @@ describe('an upload the HTTP stack sent twice to a desk that ignores the key', (
   it.each([
     ['an order photo', 'prestador', 'anexos', { tipo: 'foto' as const, osId: 15 }, () => teste.desk.db.anexos.filter((a) => a.osId === 15).length],
     ['a receipt', 'motorista', 'comprovantes', { tipo: 'comprovante' as const, mes: '2025-03' }, () => teste.desk.db.comprovantes.filter((c) => c.mesReferencia === '2025-03').length],
-  ])('%s leaves one record', async (_n, usuario, recurso, alvo, naMesa) => {
+  ])('%s leaves one record', async (_n, usuario, recurso, alvo, noDesk) => {
     const t = new Transporte();
     const o = await outbox(t, usuario);
-    const antes = naMesa();
+    const antes = noDesk();
     t.dobrar = post(recurso);
     await o.adicionar({ ...alvo, bytes: await jpegDeTeste(4321), nomeArquivo: 'f.jpg' });
     await vi.waitFor(() => expect(o.itens).toHaveLength(0));
-    expect(naMesa()).toBe(antes + 1);
+    expect(noDesk()).toBe(antes + 1);
   });
 
   it('a services save leaves each new line once', async () => {

@@ -14,7 +14,7 @@ import { Anexo } from '@/models/anexo';
 import { Comprovante } from '@/models/comprovante';
 import type { RegistroDoDesk } from '@/state/outbox/reconciliacao';
 import { WebDataFiles } from '@/platform/data_files/web';
-import { TravaMemoria } from '@/platform/trava';
+import { MemoryLocks } from '@/platform/lock';
 import { Deferred } from '@/test_kit/deferred';
 import { FakeNetwork, FakeScheduler } from '@/test_kit/fakes';
 
@@ -92,14 +92,14 @@ class Desk {
 }
 
 let files: WebDataFiles;
-let trava: TravaMemoria;
+let locks: MemoryLocks;
 let rede: FakeNetwork;
 let desk: Desk;
 let relogio: FakeScheduler;
 let chaves: number;
 
 function novaOutbox(): Outbox {
-  const o = new Outbox({ files, rede, desk: desk.repos, cancela: desk.cancela, trava, agendador: relogio, novaChave: () => `chave-${++chaves}` });
+  const o = new Outbox({ files, rede, desk: desk.repos, cancela: desk.cancela, locks, scheduler: relogio, novaChave: () => `chave-${++chaves}` });
   void o.iniciar();
   return o;
 }
@@ -116,7 +116,7 @@ const assentar = () => new Promise<void>((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   files = new WebDataFiles(undefined);
-  trava = new TravaMemoria();
+  locks = new MemoryLocks();
   rede = new FakeNetwork();
   desk = new Desk();
   relogio = new FakeScheduler();
@@ -480,7 +480,7 @@ describe('an attempt that may have reached the desk', () => {
 
     // A new process: the same files and desk, its own locks.
     desk = Object.assign(new Desk(), { registrosDe: desk.registrosDe });
-    trava = new TravaMemoria();
+    locks = new MemoryLocks();
     const b = novaOutbox();
     await b.setUsuario(8);
     await vi.waitFor(() => expect(b.itens).toHaveLength(0));
@@ -609,7 +609,7 @@ describe('against a desk over HTTP', () => {
   function outboxHttp(): { o: Outbox; posts: () => number; gets: () => number } {
     const api = new ApiClient({ baseUrl: base, transport: new FetchTransport(null) });
     api.token = 't';
-    const o = new Outbox({ files, rede, desk: { comprovantes: new ComprovanteRepo(api), os: new OsRepo(api) }, cancela: api.cancelaPedidos, trava, agendador: relogio, novaChave: () => `chave-${++chaves}` });
+    const o = new Outbox({ files, rede, desk: { comprovantes: new ComprovanteRepo(api), os: new OsRepo(api) }, cancela: api.cancelaPedidos, locks, scheduler: relogio, novaChave: () => `chave-${++chaves}` });
     void o.iniciar();
     let n = 0;
     let g = 0;

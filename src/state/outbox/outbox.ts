@@ -1,11 +1,11 @@
 import type { DataFiles } from '@/platform/data_files';
 import type { Network } from '@/platform/network';
-import type { CanalTrava, Trava } from '@/platform/trava';
+import type { LockChannel, Locks } from '@/platform/lock';
 import { Observable } from '@/state/observable';
 import { ArmazemOutbox, bytesDoItem, ESTADO_INICIAL, idNovo, pastaDe, type NaMemoria } from '@/state/outbox/armazem';
-import { Envio, travaDoItem } from '@/state/outbox/envio';
+import { Envio, itemLockName } from '@/state/outbox/envio';
 import { ehMudancaDaOs, type ItemComTipo, type ItemDe, type ItemMudanca, type ItemOutbox, type Proprio, type Tipo, type TipoMudanca } from '@/state/outbox/item';
-import { agendadorReal, type Agendador } from '@/state/outbox/prazos';
+import { realScheduler, type Scheduler } from '@/state/outbox/prazos';
 import { ARMAZENAMENTO_CHEIO, SEM_GUARDAR } from '@/state/outbox/textos';
 import { TIPOS, tipoDe, type ReposOutbox, type TipoDeEnvio } from '@/state/outbox/tipos';
 
@@ -42,8 +42,8 @@ export interface OutboxDeps {
   /** Whether the client's transport ends a request when its signal does (`ApiClient.cancelaPedidos`). */
   cancela: boolean;
   /** Takes turns with other instances (tabs) over the same user's queue. */
-  trava: Trava;
-  agendador?: Agendador;
+  locks: Locks;
+  scheduler?: Scheduler;
   novaChave?: () => string;
 }
 
@@ -62,12 +62,12 @@ export function ehArmazenamentoCheio(e: unknown): boolean {
 export class Outbox extends Observable {
   readonly #files: DataFiles;
   readonly #rede: Network;
-  readonly #trava: Trava;
-  readonly #agendador: Agendador;
+  readonly #locks: Locks;
+  readonly #scheduler: Scheduler;
   readonly #novaChave: () => string;
   readonly #envio: Envio;
   #armazem: ArmazemOutbox | null = null;
-  #canal: CanalTrava | null = null;
+  #canal: LockChannel | null = null;
   #pronta: Promise<void> = Promise.resolve();
   #conectado = true;
   #sairDaRede: (() => void) | null = null;
@@ -80,8 +80,8 @@ export class Outbox extends Observable {
     super();
     this.#files = deps.files;
     this.#rede = deps.rede;
-    this.#trava = deps.trava;
-    this.#agendador = deps.agendador ?? agendadorReal;
+    this.#locks = deps.locks;
+    this.#scheduler = deps.scheduler ?? realScheduler;
     this.#novaChave = deps.novaChave ?? (() => crypto.randomUUID());
     this.#envio = new Envio(
       {
@@ -96,8 +96,8 @@ export class Outbox extends Observable {
       {
         desk: deps.desk,
         cancela: deps.cancela,
-        trava: deps.trava,
-        agendador: this.#agendador,
+        locks: deps.locks,
+        scheduler: this.#scheduler,
         novaChave: this.#novaChave,
       },
     );
@@ -117,7 +117,7 @@ export class Outbox extends Observable {
   setUsuario(usuarioId: number | null): Promise<void> {
     if ((this.#armazem?.usuarioId ?? null) === usuarioId) return this.#pronta;
     this.#envio.reiniciar();
-    this.#canal?.fechar();
+    this.#canal?.close();
     this.#canal = null;
     if (usuarioId === null) {
       this.#armazem = null;
@@ -127,10 +127,10 @@ export class Outbox extends Observable {
     }
     const armazem = new ArmazemOutbox(usuarioId, this.#files, this.#naMemoria, this.#novaChave);
     this.#armazem = armazem;
-    const canal = this.#trava.canal(`orvel-outbox-${pastaDe(usuarioId)}`);
+    const canal = this.#locks.channel(`orvel-outbox-${pastaDe(usuarioId)}`);
     this.#canal = canal;
     // Another instance added, sent or discarded: what the folder holds now is what shows.
-    canal.ouvir(() => void this.#recarregar(armazem));
+    canal.subscribe(() => void this.#recarregar(armazem));
     this.#pronta = armazem.ler();
     void this.#pronta.then(() => {
       if (this.#armazem !== armazem) return;
@@ -231,7 +231,7 @@ export class Outbox extends Observable {
     await this.#pronta;
     const armazem = this.#armazem;
     if (!armazem) throw new Error('Nenhum usuário conectado.');
-    const criadoEm = this.#agendador.agora();
+    const criadoEm = this.#scheduler.now();
     const id = idNovo(tipo, proprio, criadoEm, `${++this.#seq}${this.#novaChave().slice(0, 8)}`);
     const ext = /\.[a-z0-9]{1,5}$/i.exec(nomeArquivo)?.[0] ?? '.jpg';
     let item = {
@@ -272,7 +272,7 @@ export class Outbox extends Observable {
     this.notifyListeners();
     if (this.#naMemoria.delete(id)) return true;
     try {
-      await this.#trava.com(travaDoItem(armazem, id), async () => {
+      await this.#locks.withLock(itemLockName(armazem, id), async () => {
         const agora = await armazem.lerItem(id, item.arquivo);
         if (agora === null || typeof agora === 'string') return;
         await armazem.encerrar(agora, 'descartado');
@@ -292,7 +292,7 @@ export class Outbox extends Observable {
       const novo = { ...item, recusado: false, ultimoErro: null };
       // Queued on the item's turn before the next attempt asks for it, which then reads this.
       if (armazem.naMemoria(item.id)) void armazem.guardar(novo);
-      else void this.#trava.com(travaDoItem(armazem, item.id), () => armazem.guardar(novo)).catch(() => undefined);
+      else void this.#locks.withLock(itemLockName(armazem, item.id), () => armazem.guardar(novo)).catch(() => undefined);
       this.notifyListeners();
     }
     this.enviarAgora();
@@ -307,7 +307,7 @@ export class Outbox extends Observable {
     this.#envio.pararEspera();
     this.#sairDaRede?.();
     this.#sairDaRede = null;
-    this.#canal?.fechar();
+    this.#canal?.close();
     this.#canal = null;
     this.#armazem = null;
     super.dispose();
@@ -327,7 +327,7 @@ export class Outbox extends Observable {
   }
 
   #avisar(armazem: ArmazemOutbox): void {
-    if (this.#armazem === armazem) this.#canal?.avisar();
+    if (this.#armazem === armazem) this.#canal?.notify();
   }
 
   #mudouRede(conectado: boolean): void {

@@ -1,15 +1,15 @@
 import { HttpFailure, SessaoExpirada, type OpcoesLeitura } from '@/core/api_client';
 
 /** The clock and the timers of the outbox; tests drive them by hand. */
-export interface Agendador {
-  agora(): number;
+export interface Scheduler {
+  now(): number;
   /** Runs `f` after `ms`; answers the cancel. */
-  depois(ms: number, f: () => void): () => void;
+  after(ms: number, f: () => void): () => void;
 }
 
-export const agendadorReal: Agendador = {
-  agora: () => Date.now(),
-  depois: (ms, f) => {
+export const realScheduler: Scheduler = {
+  now: () => Date.now(),
+  after: (ms, f) => {
     const t = setTimeout(f, ms);
     return () => clearTimeout(t);
   },
@@ -26,10 +26,10 @@ export const PRAZO_LEITURA_MS = 30_000;
 export type Falta = 'sessao' | 'sem_conexao' | 'sem_lista';
 
 /** A read of the desk within its time limit, or why it gave nothing. */
-export async function lerComPrazo<T>(agendador: Agendador, ler: (opcoes: OpcoesLeitura) => Promise<T>): Promise<T | Falta> {
+export async function lerComPrazo<T>(scheduler: Scheduler, ler: (opcoes: OpcoesLeitura) => Promise<T>): Promise<T | Falta> {
   const controle = new AbortController();
   let esgotou = false;
-  const cancelar = agendador.depois(PRAZO_LEITURA_MS, () => {
+  const cancelar = scheduler.after(PRAZO_LEITURA_MS, () => {
     esgotou = true;
     controle.abort();
   });
@@ -55,7 +55,7 @@ export class VigiaDoEnvio {
   #cancelar = (): void => undefined;
 
   constructor(
-    private readonly agendador: Agendador,
+    private readonly scheduler: Scheduler,
     private readonly cancela: boolean,
     private readonly semResposta: () => void,
   ) {
@@ -65,9 +65,9 @@ export class VigiaDoEnvio {
   armar(): void {
     this.#cancelar();
     // The body may be all out ("100 %") and the desk silent: the user is told, and the upload goes on waiting.
-    const aviso = this.agendador.depois(AVISO_SEM_RESPOSTA_MS, this.semResposta);
+    const aviso = this.scheduler.after(AVISO_SEM_RESPOSTA_MS, this.semResposta);
     // One that cannot be ended is waited for, however long, and nothing else of it goes meanwhile.
-    const prazo = this.cancela ? this.agendador.depois(PRAZO_SEM_RESPOSTA_MS, () => this.controle.abort()) : () => undefined;
+    const prazo = this.cancela ? this.scheduler.after(PRAZO_SEM_RESPOSTA_MS, () => this.controle.abort()) : () => undefined;
     this.#cancelar = () => {
       aviso();
       prazo();

@@ -91,7 +91,7 @@ describe('mostrarMsg', () => {
     act(() => mostrarMsg(m!, 'Segunda', { erro: true }));
     expect(screen.queryByText('Primeira')).toBeNull();
     expect(screen.getByText('Segunda').closest('[data-erro]')).toHaveAttribute('data-erro', 'true');
-    act(() => m!.mostrarNaFila('Terceira'));
+    act(() => m!.mostrarDepois('Terceira'));
     expect(screen.getByText('Segunda')).toBeInTheDocument();
     expect(screen.queryByText('Terceira')).toBeNull();
   });

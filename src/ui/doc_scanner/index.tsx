@@ -64,7 +64,7 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
       if (!stillShown()) return;
       processandoRef.current = false;
       setProcessando(false);
-      messenger.mostrarNaFila(`Falha ao tratar a imagem. (${descricao(e)})`);
+      messenger.mostrarDepois(`Falha ao tratar a imagem. (${descricao(e)})`);
     }
   }, [fixar, messenger, route, stillShown, tratamento]);
 

@@ -28,7 +28,7 @@ import { FilaContext, MARGEM, useFila, type _TipoFila } from '@/ui/fila_prestado
 import { _FiltrosFila } from '@/ui/fila_prestador_page/filtros';
 import { _SecaoFila } from '@/ui/fila_prestador_page/secao';
 import { _TopoFila } from '@/ui/fila_prestador_page/topo';
-import { useAuthState, useBaixaAntecipada, useCargaSemRede, useRascunhos, useService } from '@/services';
+import { useAuthState, usePrefetch, useCargaSemRede, useRascunhos, useService } from '@/services';
 import { useRootCovered } from '@/ui/navigator';
 
 /** The provider's home: the work queue in four sections. */
@@ -38,7 +38,7 @@ export function FilaPrestadorPage() {
   const usuarioId = useAuthState().usuario?.id ?? null;
   const rascunhos = useRascunhos();
   const carga = useCargaSemRede();
-  const adiante = useBaixaAntecipada();
+  const prefetch = usePrefetch();
   const state = useScreenState(
     () =>
       new FilaPrestadorState(
@@ -46,7 +46,7 @@ export function FilaPrestadorPage() {
         notifRepo,
         // A take whose answer was lost is looked for at the next press, after a restart too.
         usuarioId === null ? undefined : new ChavesDeAcao(rascunhos.chavesDaFila(usuarioId)),
-        { ...carga, adiante },
+        { ...carga, prefetch },
       ),
     (s) => void s.atualizar(),
   );

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '@/theme';
-import { _ResumoFila } from '@/ui/fila_prestador_page/resumo';
+import { ResumoFila } from '@/ui/fila_prestador_page/resumo';
 
 afterEach(() => {
   cleanup();
@@ -23,7 +23,7 @@ describe('queue counters layout', () => {
     render(
       <ThemeProvider theme={theme}>
         <div style={{ width: largura }}>
-          <_ResumoFila contagem={{ disponiveis: 12, minhas: 3, atesto: 0, colegas: 1 }} irPara={() => {}} />
+          <ResumoFila contagem={{ disponiveis: 12, minhas: 3, atesto: 0, colegas: 1 }} irPara={() => {}} />
         </div>
       </ThemeProvider>,
     );

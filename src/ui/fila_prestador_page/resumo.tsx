@@ -25,7 +25,7 @@ export interface ContagemFila {
  * a large text leaves no room for two labels side by side. Each one leads to its section (`irPara`), since the
  * provider's own orders can sit far below the available ones.
  */
-export const _ResumoFila = function ResumoFila({
+export const ResumoFila = function ResumoFila({
   contagem,
   irPara,
   esmaecido = false,

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LowPriority from '@mui/icons-material/LowPriority';
 import type { FilaPrestadorState } from '@/state/fila_prestador_state';
 import { useAssumir, type _TipoFila } from '@/ui/fila_prestador_page/contexto';
-import { _ResumoFila } from '@/ui/fila_prestador_page/resumo';
+import { ResumoFila } from '@/ui/fila_prestador_page/resumo';
 
 /** "Assumir próxima OS" and the four counters. */
 export const _TopoFila = function TopoFila({
@@ -30,7 +30,7 @@ export const _TopoFila = function TopoFila({
       >
         Assumir próxima OS
       </Button>
-      <_ResumoFila
+      <ResumoFila
         irPara={irPara}
         esmaecido={state.filaDeOutroFiltro}
         contagem={{

@@ -8,7 +8,7 @@ import type { Comprovante } from '@/models/comprovante';
 import type { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import type { ComprovantesState } from '@/state/comprovantes_state';
 import { GREY_500 } from '@/ui/common/ui_helpers';
-import { _ListaComprovantes } from './lista_comprovantes';
+import { ListaComprovantes } from './lista_comprovantes';
 import { rem, naTela } from '@/theme';
 
 /** The body: loading, error, empty or the receipts sent. */
@@ -26,7 +26,7 @@ export function corpo(state: ComprovantesState, repo: ComprovanteRepo, excluir: 
   if (state.itens.length === 0) {
     return _vazio(<InboxOutlined />, 'Nenhum comprovante enviado.', 'Use o botão acima para enviar o primeiro.');
   }
-  return <_ListaComprovantes itens={state.itens} repo={repo} excluir={excluir} />;
+  return <ListaComprovantes itens={state.itens} repo={repo} excluir={excluir} />;
 }
 
 function _vazio(icone: ReactNode, titulo: string, subtitulo: string): ReactNode {

@@ -67,7 +67,7 @@ const _Linha = memo(function Linha({
 });
 
 /** Receipts scanned but not yet stored by the desk, above the list of the ones it has. */
-export const _EnviosPendentes = function EnviosPendentes() {
+export const EnviosPendentes = function EnviosPendentes() {
   const outbox = useOutbox();
   const itens = outbox.itens.filter((i): i is ItemComprovante | ItemSemTipo => i.tipo === 'comprovante' || i.tipo === null);
   const [descartar, dialogo] = useDescartar(outbox, DESCARTAR_COMPROVANTE);

@@ -16,7 +16,7 @@ import { useStillShown } from '@/ui/common/use_still_shown';
 import { UserMenu } from '@/ui/common/user_menu';
 import { useMessenger } from '@/ui/messenger';
 import { useCaptura } from '@/ui/motorista_home_page/captura';
-import { _EnviosPendentes } from '@/ui/motorista_home_page/envios_pendentes';
+import { EnviosPendentes } from '@/ui/motorista_home_page/envios_pendentes';
 import { usePergunta } from '@/ui/common/pergunta';
 import { useNavigator, useRootCovered } from '@/ui/navigator';
 import { useCargaSemRede, useOutbox, useService } from '@/services';
@@ -184,7 +184,7 @@ const _MotoristaView = memo(function MotoristaView() {
       <AvisoDadosAntigos dados={state.dadosAntigos} />
       {painelEnvio(state, preparando > 0, () => void _enviar(), () => void _enviar(true))}
       <Divider />
-      <_EnviosPendentes />
+      <EnviosPendentes />
       <PullToRefresh
         onRefresh={() => {
           outbox.enviarAgora();

@@ -19,7 +19,7 @@ const ALTURA_LINHA = 88;
  * The receipts already sent. Only the rows in sight are built, so a month of many receipts downloads the
  * thumbnails the driver can see, not all of them.
  */
-export const _ListaComprovantes = memo(function ListaComprovantes({
+export const ListaComprovantes = memo(function ListaComprovantes({
   itens,
   repo,
   excluir,

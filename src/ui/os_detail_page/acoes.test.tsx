@@ -11,8 +11,8 @@ import { rascunhoEmMemoria } from '@/state/rascunhos_state';
 import { useObservable } from '@/ui/common/use_observable';
 import { MessengerProvider } from '@/ui/messenger';
 import { NavigatorProvider } from '@/ui/navigator';
-import { _Acoes } from '@/ui/os_detail_page/acoes';
-import { _Cabecalho } from '@/ui/os_detail_page/cabecalho';
+import { Acoes } from '@/ui/os_detail_page/acoes';
+import { Cabecalho } from '@/ui/os_detail_page/cabecalho';
 import type { BackButton } from '@/platform/back_button';
 import { BotaoVoltar } from '@/test_kit/ui';
 
@@ -63,7 +63,7 @@ function repoCom(os: OrdemServico, servicos: ServicoPrestado[], chamadas?: Chama
 function Tela({ usuario, state }: { usuario: Usuario | null; state: OsDetailState }) {
   useObservable(state);
   const [rascunho] = useState(() => rascunhoEmMemoria(12));
-  return <_Acoes usuario={usuario} state={state} os={state.os!} telaAtiva={() => true} rascunho={rascunho} />;
+  return <Acoes usuario={usuario} state={state} os={state.os!} telaAtiva={() => true} rascunho={rascunho} />;
 }
 
 async function mostrar(
@@ -280,7 +280,7 @@ describe('header', () => {
       ['Elétrica', 'Solicitante rejeitou: Vazou'], true],
     ['a rejection without justification', { validacaoSolicitante: 'rejeitado', justificativaRejeicao: '' }, ['Serviço'], false],
   ])('%s', (_name, campos, textos, caixa) => {
-    render(<_Cabecalho os={new OrdemServico({ id: 1, status: 'aberto', ...campos })} />);
+    render(<Cabecalho os={new OrdemServico({ id: 1, status: 'aberto', ...campos })} />);
     for (const t of textos) expect(screen.getAllByText(t).length).toBeGreaterThan(0);
     expect(screen.queryByTestId('caixa-rejeicao') !== null).toBe(caixa);
   });

@@ -18,7 +18,7 @@ import { temServicosNaoSalvos } from '@/state/rascunho_servicos';
 import { useSelecao } from '@/ui/common/use_selecao';
 import { useMessenger } from '@/ui/messenger';
 import { mostrarMsg } from '@/ui/common/ui_helpers';
-import { _DialogAprovar, _DialogRejeitar, type Aprovacao } from '@/ui/os_detail_page/dialogos';
+import { DialogAprovar, DialogRejeitar, type Aprovacao } from '@/ui/os_detail_page/dialogos';
 import type { SecaoDaOsProps } from '@/ui/os_detail_page/secao';
 import { rem, naTela } from '@/theme';
 
@@ -77,7 +77,7 @@ const _BotaoAcao = function BotaoAcao(props: {
  * The workflow card: only what fits the user's role, ownership and the order's status. Results are shown only
  * while the screen is shown (`telaAtiva`).
  */
-export const _Acoes = function Acoes({
+export const Acoes = function Acoes({
   usuario,
   state,
   os,
@@ -158,14 +158,14 @@ export const _Acoes = function Acoes({
         </Card>
       )}
       {dialogo === 'aprovar' && (
-        <_DialogAprovar
+        <DialogAprovar
           inicial={rascunho.ler()?.aprovacao}
           aoMudar={(r) => rascunho.alterar('aprovacao', r)}
           onFechar={aoAprovar}
         />
       )}
       {dialogo === 'rejeitar' && (
-        <_DialogRejeitar
+        <DialogRejeitar
           inicial={rascunho.ler()?.rejeicao}
           aoMudar={(j) => rascunho.alterar('rejeicao', j)}
           onFechar={aoRejeitar}

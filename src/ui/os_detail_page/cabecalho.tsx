@@ -40,7 +40,7 @@ export function semQuebraNoHifen(texto: string): ReactNode {
  * One labelled line of the header: icon, label column, value that wraps. With a large text the value goes under
  * the label rather than into a column too narrow for its words.
  */
-export const _Linha = function Linha({ icone, label, valor }: { icone: ReactNode; label: string; valor: string }) {
+const _Linha = function Linha({ icone, label, valor }: { icone: ReactNode; label: string; valor: string }) {
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', py: '4px' }}>
       <Box sx={{ color: naTela(GREY_500), display: 'flex', mr: 1, '& svg': { fontSize: rem(18) } }} aria-hidden>
@@ -56,7 +56,7 @@ export const _Linha = function Linha({ icone, label, valor }: { icone: ReactNode
   );
 };
 
-export const _Cabecalho = function Cabecalho({ os }: { os: OrdemServico }) {
+export const Cabecalho = function Cabecalho({ os }: { os: OrdemServico }) {
   const justificativa = os.justificativaRejeicao;
   return (
     <Card variant="outlined" sx={{ p: 2 }} component="section" aria-label="Dados da OS">

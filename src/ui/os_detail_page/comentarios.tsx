@@ -66,7 +66,7 @@ export function autorDoComentario(c: Comentario): string {
 }
 
 /** One comment; everybody's look alike, the user's own included. */
-export const _Balao = function Balao({ c }: { c: Comentario }) {
+export const Balao = function Balao({ c }: { c: Comentario }) {
   return (
     <Box
       role="listitem"
@@ -96,7 +96,7 @@ export const _CampoComentario = function CampoComentario({
   rascunho,
   semSessao = false,
 }: {
-  comentar: (texto: string, aoAceitar: () => void, aoEnfileirar: () => void) => Promise<string | null>;
+  comentar: (texto: string, aoAceitar: () => void, aoGuardarNoOutbox: () => void) => Promise<string | null>;
   rascunho: RascunhoDaOs;
   /** The session ended: nothing is sent (nor queued for nobody) until the same user logs in; the text stays. */
   semSessao?: boolean;
@@ -119,13 +119,13 @@ export const _CampoComentario = function CampoComentario({
     const aoAceitar = (): void => {
       if ((rascunho.ler()?.comentario ?? '').trim() === t) rascunho.alterar('comentario', null);
     };
-    let naFila = false;
-    const erro = await comentar(t, aoAceitar, () => (naFila = true));
+    let noOutbox = false;
+    const erro = await comentar(t, aoAceitar, () => (noOutbox = true));
     if (!stillShown()) return;
     setEnviando(false);
     if (erro === null) {
       setTextoNaTela((atual) => (atual.trim() === t ? '' : atual));
-      if (naFila) mostrarMsg(messenger, 'Sem conexão. O comentário será enviado quando a rede voltar.');
+      if (noOutbox) mostrarMsg(messenger, 'Sem conexão. O comentário será enviado quando a rede voltar.');
     } else {
       mostrarMsg(messenger, erro, { erro: true });
     }
@@ -176,7 +176,7 @@ export const _CampoComentario = function CampoComentario({
 };
 
 /** The comments card: the thread in the server's order and, while the order is open, the field. */
-export const _Comentarios = function Comentarios({
+export const Comentarios = function Comentarios({
   state,
   rascunho,
 }: {
@@ -219,7 +219,7 @@ export const _Comentarios = function Comentarios({
       ) : (
         <Box role="list" aria-label="Comentários da OS">
           {comentarios.map((c) => (
-            <_Balao key={c.id} c={c} />
+            <Balao key={c.id} c={c} />
           ))}
           {pendentes.map((i) => (
             <_BalaoPendente key={i.id} item={i} outbox={outbox} autor={usuario?.nomeUsuario ?? ''} descartar={descartar} />
@@ -230,7 +230,7 @@ export const _Comentarios = function Comentarios({
         <>
           <Divider sx={{ my: '10px' }} />
           <_CampoComentario
-            comentar={(t, aoAceitar, aoEnfileirar) => state.comentar(t, aoAceitar, aoEnfileirar)}
+            comentar={(t, aoAceitar, aoGuardarNoOutbox) => state.comentar(t, aoAceitar, aoGuardarNoOutbox)}
             rascunho={rascunhoDoCampo}
             semSessao={usuario === null}
           />

@@ -51,7 +51,7 @@ export interface Aprovacao {
  * each one starts from `inicial` (the draft: empty, or what was typed and not sent) and reports every change
  * to `aoMudar`; any way of closing other than "Confirmar" answers null.
  */
-export const _DialogAprovar = function DialogAprovar({
+export const DialogAprovar = function DialogAprovar({
   inicial,
   aoMudar,
   onFechar,
@@ -126,7 +126,7 @@ export const _DialogAprovar = function DialogAprovar({
 };
 
 /** "Rejeitar serviço": the justification is checked only when "Rejeitar" is pressed. Answers it trimmed, or null. */
-export const _DialogRejeitar = function DialogRejeitar({
+export const DialogRejeitar = function DialogRejeitar({
   inicial,
   aoMudar,
   onFechar,

@@ -222,7 +222,7 @@ const _DialogExcluirFoto = function DialogExcluirFoto({ onFechar }: { onFechar: 
 };
 
 /** The photos card: thumbnails three to a row, adding from the camera or the gallery, deleting with a confirmation. */
-export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailState; telaAtiva: () => boolean }) {
+export const Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailState; telaAtiva: () => boolean }) {
   const repo = useService(OsRepo);
   const usuario = useAuthState().usuario ?? null;
   const messenger = useMessenger();
@@ -234,10 +234,10 @@ export const _Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailStat
   const [descartar, dialogoDescartar] = useDescartar(outbox, DESCARTAR_FOTO);
   // The outbox shows nobody's items once the session ends; the screen keeps showing the ones it showed, as it
   // keeps what was typed, until the login screen takes over.
-  const daFila = outbox.itens.filter((i) => i.tipo === 'foto' && i.osId === state.osId);
-  const vistosAntes = useRef(daFila);
-  if (usuario) vistosAntes.current = daFila;
-  const pendentes = usuario ? daFila : vistosAntes.current;
+  const doOutbox = outbox.itens.filter((i) => i.tipo === 'foto' && i.osId === state.osId);
+  const vistosAntes = useRef(doOutbox);
+  if (usuario) vistosAntes.current = doOutbox;
+  const pendentes = usuario ? doOutbox : vistosAntes.current;
   // Read after the camera or the gallery returns: the session may have ended while it was open.
   const sessao = useRef(usuario);
   sessao.current = usuario;

@@ -18,8 +18,8 @@ import { useObservable } from '@/ui/common/use_observable';
 import { useScreenState } from '@/ui/common/use_screen_state';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useAuthState, useOutbox, useService } from '@/services';
-import { _Balao, _Comentarios } from '@/ui/os_detail_page/comentarios';
-import { CapturaFotoProvider, _Fotos, type CapturaFoto } from '@/ui/os_detail_page/fotos';
+import { Balao, Comentarios } from '@/ui/os_detail_page/comentarios';
+import { CapturaFotoProvider, Fotos, type CapturaFoto } from '@/ui/os_detail_page/fotos';
 
 // jsdom has no object URLs; a thumbnail only needs a distinct text per image.
 let urls = 0;
@@ -73,7 +73,7 @@ function SecoesDe({ osId, usuarioId }: { osId: number; usuarioId: number | null 
   const repo = useService(OsRepo);
   const outbox = useOutbox();
   const state = useScreenState(
-    () => new OsDetailState(repo, osId, new ChavesDeAcao(), usuarioId, { fila: outbox }),
+    () => new OsDetailState(repo, osId, new ChavesDeAcao(), usuarioId, { outbox }),
     (s) => void s.carregar(),
   );
   useObservable(state);
@@ -82,8 +82,8 @@ function SecoesDe({ osId, usuarioId }: { osId: number; usuarioId: number | null 
   if (!state.os) return null;
   return (
     <>
-      <_Fotos state={state} telaAtiva={telaAtiva} />
-      <_Comentarios state={state} telaAtiva={telaAtiva} />
+      <Fotos state={state} telaAtiva={telaAtiva} />
+      <Comentarios state={state} telaAtiva={telaAtiva} />
     </>
   );
 }
@@ -334,7 +334,7 @@ describe('comments card', () => {
     ['with an empty company', '', '2025-03-04T09:05:00', 'Eduardo Alves', '04/03/2025 09:05'],
     ['without a company or a date', null, null, 'Eduardo Alves', '—'],
   ])('a balloon %s', (_nome, empresa, data, autor, quando) => {
-    render(<_Balao c={new Comentario(1, 5, 'Eduardo Alves', 'Calha vedada.', 'prestador', empresa, data)} />);
+    render(<Balao c={new Comentario(1, 5, 'Eduardo Alves', 'Calha vedada.', 'prestador', empresa, data)} />);
     const balao = screen.getByRole('listitem');
     expect(within(balao).getByText(autor)).toBeVisible();
     expect(within(balao).getByText(quando)).toBeVisible();

@@ -25,11 +25,11 @@ import { useStillShown } from '@/ui/common/use_still_shown';
 import { useRoute } from '@/ui/navigator';
 import { useAuthState, useCargaSemRede, useOutbox, useRascunhos, useService } from '@/services';
 import { GREY_500 } from '@/ui/common/ui_helpers';
-import { _Acoes } from '@/ui/os_detail_page/acoes';
-import { _Cabecalho } from '@/ui/os_detail_page/cabecalho';
-import { _Comentarios } from '@/ui/os_detail_page/comentarios';
-import { _Fotos } from '@/ui/os_detail_page/fotos';
-import { _Servicos } from '@/ui/os_detail_page/servicos';
+import { Acoes } from '@/ui/os_detail_page/acoes';
+import { Cabecalho } from '@/ui/os_detail_page/cabecalho';
+import { Comentarios } from '@/ui/os_detail_page/comentarios';
+import { Fotos } from '@/ui/os_detail_page/fotos';
+import { Servicos } from '@/ui/os_detail_page/servicos';
 import { rem, naTela } from '@/theme';
 
 /**
@@ -57,7 +57,7 @@ const _OsDetailTela = function OsDetailTela({ osId, usuario }: { osId: number; u
   const carga = useCargaSemRede();
   const outbox = useOutbox();
   const state = useScreenState(
-    () => new OsDetailState(repo, osId, new ChavesDeAcao(rascunho.chaves), usuario?.id ?? null, { ...carga, fila: outbox }),
+    () => new OsDetailState(repo, osId, new ChavesDeAcao(rascunho.chaves), usuario?.id ?? null, { ...carga, outbox }),
     (s) => void s.carregar(),
   );
   useAoVoltarARede(() => state.carregar());
@@ -136,15 +136,15 @@ export const _OsDetailView = function OsDetailView({
         {/* Room below the last card so a message bar never covers the comment field. */}
         <Box sx={{ p: 2, pb: 'calc(88px + env(safe-area-inset-bottom, 0px))', minHeight: 'calc(100% + 1px)' }}>
           {/* The spacers stay when a card is absent, so every order keeps the same rhythm. */}
-          <_Cabecalho os={os} />
+          <Cabecalho os={os} />
           <_Espaco px={16} />
-          <_Acoes usuario={usuario} state={state} os={os} telaAtiva={telaAtiva} rascunho={rascunho} />
+          <Acoes usuario={usuario} state={state} os={os} telaAtiva={telaAtiva} rascunho={rascunho} />
           <_Espaco px={8} />
-          <_Servicos usuario={usuario} state={state} os={os} telaAtiva={telaAtiva} rascunho={rascunho} outbox={outbox} />
+          <Servicos usuario={usuario} state={state} os={os} telaAtiva={telaAtiva} rascunho={rascunho} outbox={outbox} />
           <_Espaco px={8} />
-          <_Fotos state={state} telaAtiva={telaAtiva} />
+          <Fotos state={state} telaAtiva={telaAtiva} />
           <_Espaco px={8} />
-          <_Comentarios state={state} telaAtiva={telaAtiva} rascunho={rascunho} />
+          <Comentarios state={state} telaAtiva={telaAtiva} rascunho={rascunho} />
         </Box>
       </PullToRefresh>
     );

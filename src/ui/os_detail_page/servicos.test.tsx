@@ -8,7 +8,7 @@ import { Usuario } from '@/models/usuario';
 import { OsDetailState, type OsDetailRepo } from '@/state/os_detail_state';
 import { rascunhoEmMemoria } from '@/state/rascunhos_state';
 import { MessengerProvider } from '@/ui/messenger';
-import { _Servicos, chaveDoEditor, limitarCaracteres } from '@/ui/os_detail_page/servicos';
+import { Servicos, chaveDoEditor, limitarCaracteres } from '@/ui/os_detail_page/servicos';
 import { useObservable } from '@/ui/common/use_observable';
 
 afterEach(cleanup);
@@ -21,7 +21,7 @@ const ABERTO = new ServicoPrestado(9, 'Troca de telhas', false, null);
 function Tela({ state, usuario }: { state: OsDetailState; usuario: Usuario }) {
   useObservable(state);
   const [rascunho] = useState(() => rascunhoEmMemoria(12));
-  return state.os && <_Servicos usuario={usuario} state={state} os={state.os} telaAtiva={() => true} rascunho={rascunho} />;
+  return state.os && <Servicos usuario={usuario} state={state} os={state.os} telaAtiva={() => true} rascunho={rascunho} />;
 }
 
 async function mostrar(usuario: Usuario, servicos: ServicoPrestado[], status = 'em atendimento', recusa?: string) {

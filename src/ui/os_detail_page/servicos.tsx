@@ -149,7 +149,7 @@ const _SalvamentoPendente = function SalvamentoPendente({
 };
 
 /** The services card: nothing at all when there is nothing to show and nothing to edit. */
-export const _Servicos = function Servicos({
+export const Servicos = function Servicos({
   usuario,
   state,
   os,
@@ -294,19 +294,19 @@ export const _ServicosEditor = function ServicosEditor({
     }
     salvandoRef.current = true;
     setSalvando(true);
-    let naFila = false;
+    let noOutbox = false;
     const r = await state.salvarServicos(
       entradas,
       [...remover],
       () => rascunho.alterar('servicos', null),
-      () => (naFila = true),
+      () => (noOutbox = true),
     );
     salvandoRef.current = false;
     // The reload may have rebuilt the editor under a new key; the message still belongs to the screen.
     if (!telaAtiva()) return;
     if (editorAtivo()) {
       setSalvando(false);
-      if (r === null && !naFila) {
+      if (r === null && !noOutbox) {
         setRemover([]);
         // Still here after a successful save: the reload did not bring the new ids (it failed, or nothing
         // changed). What was sent as new is stored now and must not go out as new again.
@@ -315,7 +315,7 @@ export const _ServicosEditor = function ServicosEditor({
         );
       }
     }
-    if (r === null) mostrarMsg(messenger, naFila ? 'Sem conexão. Os serviços serão enviados quando a rede voltar.' : 'Serviços salvos.');
+    if (r === null) mostrarMsg(messenger, noOutbox ? 'Sem conexão. Os serviços serão enviados quando a rede voltar.' : 'Serviços salvos.');
     else mostrarMsg(messenger, r, { erro: true });
   };
 

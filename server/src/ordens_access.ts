@@ -2,7 +2,7 @@ import type { User } from './db';
 import { DeskError } from './envelope';
 import { inteiroPositivo } from './params';
 import { caller, type Ctx } from './resource';
-import { ehMotorista, podeVer } from './orders_data';
+import { ehMotorista, podeVer } from './ordens_data';
 import type { OrdemRow } from './rows';
 
 /** Users who may use the order resources at all: everyone but drivers. */

@@ -1,7 +1,7 @@
 import { registerSeeder, type Db, type User } from './db';
 import type { AnexoRow, ComentarioRow, LookupRow, OrdemRow, ServicoRow } from './rows';
 import { DeskError } from './envelope';
-import { notificar } from './notifications_data';
+import { notificar } from './notificacoes_data';
 import { encodePng } from './png';
 import { dataHora } from './datas';
 

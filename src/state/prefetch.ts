@@ -4,10 +4,10 @@ import type { TipoImagem } from '@/state/cache_imagens';
 import type { FonteConhecidos, VistaConhecidos } from '@/state/dados_conhecidos';
 import { carregarPartes, chaveOs, codificarOs, decodificarOs } from '@/state/os_conhecida';
 
-export type RepoAdiante = Pick<OsRepo, 'detalhe' | 'comentarios' | 'anexos' | 'servicos' | 'baixarAnexo'>;
+export type RepoPrefetch = Pick<OsRepo, 'detalhe' | 'comentarios' | 'anexos' | 'servicos' | 'baixarAnexo'>;
 
 /** Where the photos go (the shared `CacheImagens` fits). */
-export interface ImagensAdiante {
+export interface ImagensPrefetch {
   tem(tipo: TipoImagem, id: number): Promise<boolean>;
   obter(tipo: TipoImagem, id: number, baixar: () => Promise<Uint8Array>): Promise<Uint8Array>;
 }
@@ -26,19 +26,19 @@ export const SIMULTANEAS = 2;
  * at a time, after the queue has shown; an order already being fetched, or kept less than `VALIDADE_MS` ago, is
  * skipped. Stops at the first order that gets no answer (the network is gone). Never throws.
  */
-export class BaixaAntecipada {
-  readonly #repo: RepoAdiante;
+export class Prefetch {
+  readonly #repo: RepoPrefetch;
   readonly #conhecidos: FonteConhecidos;
-  readonly #imagens: ImagensAdiante | null;
+  readonly #imagens: ImagensPrefetch | null;
   readonly #agora: () => number;
   readonly #validadeMs: number;
   readonly #simultaneas: number;
   readonly #emCurso = new Set<number>();
 
   constructor(
-    repo: RepoAdiante,
+    repo: RepoPrefetch,
     conhecidos: FonteConhecidos,
-    imagens: ImagensAdiante | null,
+    imagens: ImagensPrefetch | null,
     { agora = Date.now, validadeMs = VALIDADE_MS, simultaneas = SIMULTANEAS } = {},
   ) {
     this.#repo = repo;
@@ -50,7 +50,7 @@ export class BaixaAntecipada {
   }
 
   /** Resolves once every order of this call is kept, skipped or given up. */
-  async baixar(ids: readonly number[]): Promise<void> {
+  async fetch(ids: readonly number[]): Promise<void> {
     const vista = this.#conhecidos.abrir();
     const pendentes = [...new Set(ids)].filter((id) => !this.#emCurso.has(id));
     for (const id of pendentes) this.#emCurso.add(id);

@@ -6,14 +6,14 @@ import { FilaPrestador } from '@/models/fila_prestador';
 import { OrdemServico } from '@/models/ordem_servico';
 import { ServicoPrestado } from '@/models/servico_prestado';
 import { WebDataFiles } from '@/platform/data_files/web';
-import { BaixaAntecipada, VALIDADE_MS, type ImagensAdiante, type RepoAdiante } from '@/state/baixa_antecipada';
+import { Prefetch, VALIDADE_MS, type ImagensPrefetch, type RepoPrefetch } from '@/state/prefetch';
 import type { TipoImagem } from '@/state/cache_imagens';
 import { DadosConhecidos } from '@/state/dados_conhecidos';
 import { FilaPrestadorState } from '@/state/fila_prestador_state';
 import { OsDetailState, type OsDetailRepo } from '@/state/os_detail_state';
 
 /** The desk: each request counted, with how many run at once; two photos per order. */
-class Desk implements RepoAdiante {
+class Desk implements RepoPrefetch {
   pedidos: string[] = [];
   ativos = 0;
   maxAtivos = 0;
@@ -35,7 +35,7 @@ class Desk implements RepoAdiante {
   baixarAnexo = (id: number) => this.#pedir(`foto ${id}`, () => new Uint8Array([1, 2, 3]));
 }
 
-class Imagens implements ImagensAdiante {
+class Imagens implements ImagensPrefetch {
   readonly guardadas = new Map<string, Uint8Array>();
   async tem(tipo: TipoImagem, id: number) {
     return this.guardadas.has(`${tipo}-${id}`);
@@ -54,14 +54,14 @@ function montar() {
   const relogio = { agora: () => t, avancar: (ms: number) => (t += ms) };
   const conhecidos = new DadosConhecidos(new WebDataFiles(undefined), { agora: relogio.agora });
   conhecidos.setUsuario(8);
-  const adiante = new BaixaAntecipada(desk, conhecidos, imagens, { agora: relogio.agora });
-  return { desk, imagens, relogio, conhecidos, adiante };
+  const prefetch = new Prefetch(desk, conhecidos, imagens, { agora: relogio.agora });
+  return { desk, imagens, relogio, conhecidos, prefetch };
 }
 
-describe('BaixaAntecipada', () => {
+describe('Prefetch', () => {
   it("keeps each own order whole (photos too), two orders at a time, and the detail opens it without network", async () => {
-    const { desk, imagens, conhecidos, adiante } = montar();
-    await adiante.baixar([5, 6, 7]);
+    const { desk, imagens, conhecidos, prefetch } = montar();
+    await prefetch.fetch([5, 6, 7]);
     expect(desk.pedidos.filter((p) => !p.startsWith('foto'))).toHaveLength(3 * 4);
     expect(desk.pedidos.filter((p) => p.startsWith('foto')).sort()).toEqual(['foto 50', 'foto 51', 'foto 60', 'foto 61', 'foto 70', 'foto 71']);
     expect(desk.maxAtivos).toBe(2);
@@ -79,21 +79,21 @@ describe('BaixaAntecipada', () => {
   });
 
   it('a queue reloaded soon after costs the desk nothing more; an older copy is asked for again, its photos are not', async () => {
-    const { desk, relogio, adiante } = montar();
-    await adiante.baixar([5, 6]);
+    const { desk, relogio, prefetch } = montar();
+    await prefetch.fetch([5, 6]);
     desk.pedidos = [];
     relogio.avancar(VALIDADE_MS - 1);
-    await adiante.baixar([5, 6]);
+    await prefetch.fetch([5, 6]);
     expect(desk.pedidos).toEqual([]);
     relogio.avancar(1);
-    await adiante.baixar([5, 6, 6]);
+    await prefetch.fetch([5, 6, 6]);
     expect(desk.pedidos.sort()).toEqual(['anexos 5', 'anexos 6', 'comentarios 5', 'comentarios 6', 'detalhe 5', 'detalhe 6', 'servicos 5', 'servicos 6']);
   });
 
   it('stops at the first order that gets no answer and keeps nothing; a refused order does not stop the others', async () => {
-    const { desk, conhecidos, adiante } = montar();
+    const { desk, conhecidos, prefetch } = montar();
     desk.online = false;
-    await adiante.baixar([5, 6, 7, 8]);
+    await prefetch.fetch([5, 6, 7, 8]);
     expect(desk.pedidos.length).toBeLessThanOrEqual(2);
     expect(await conhecidos.abrir().ler('os/5')).toBeNull();
 
@@ -101,7 +101,7 @@ describe('BaixaAntecipada', () => {
     desk.pedidos = [];
     const detalhe = desk.detalhe;
     desk.detalhe = (id) => (id === 5 ? Promise.reject(new ApiException('OS não encontrada.')) : detalhe(id));
-    await adiante.baixar([5, 6]);
+    await prefetch.fetch([5, 6]);
     expect(await conhecidos.abrir().ler('os/5')).toBeNull();
     expect(await conhecidos.abrir().ler('os/6')).not.toBeNull();
   });
@@ -126,8 +126,8 @@ describe('FilaPrestadorState downloads the own orders ahead', () => {
       undefined,
       {
         conhecidos,
-        adiante: {
-          baixar: (ids) => {
+        prefetch: {
+          fetch: (ids) => {
             vistos.push(`baixar (carregando ${state.carregando})`);
             pedidos.push([...ids]);
           },
