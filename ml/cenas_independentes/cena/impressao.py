@@ -118,8 +118,10 @@ def campo_suave(rng, h, w, celulas=4):
     return (a * (1 - fx) * (1 - fy) + b * fx * (1 - fy) + c * (1 - fx) * fy + d * fx * fy).astype(np.float32)
 
 
-def recibo(rng, largura_mm, comprimento_mm, ppm=8.0):
-    """Thermal receipt print. Returns (image H×W×3, details)."""
+def recibo(rng, largura_mm, ppm=8.0, maximo_mm=420.0):
+    """Thermal receipt print, and the strip's length: most strips are cut a little after the print ends, many
+    are left long, the print stopping at 30–75 % of them. Returns (image H×W×3, length in mm, details)."""
+    comprimento_mm = maximo_mm
     W = int(round(largura_mm * ppm))
     H = int(round(comprimento_mm * ppm))
     tinta = np.zeros((H, W), dtype=np.float32)
@@ -133,11 +135,8 @@ def recibo(rng, largura_mm, comprimento_mm, ppm=8.0):
     n_cols = max(8, util // (6 * px))
 
     esparso = rng.random() < 0.3
-    # Where the print stops: often far from the strip's end (the rest is blank paper).
-    if rng.random() < 0.55:
-        fim = comprimento_mm * rng.uniform(0.3, 0.75)
-    else:
-        fim = comprimento_mm - rng.uniform(8, 35)
+    # How much there is to print: the content stops by itself, or at this length.
+    fim = rng.uniform(60, 320)
     fim_px = int(fim * ppm)
     y = int(rng.uniform(3, 16) * ppm)
 
@@ -202,7 +201,18 @@ def recibo(rng, largura_mm, comprimento_mm, ppm=8.0):
         if esparso and rng.random() < 0.5:
             y += int(alt_linha * rng.uniform(1, 4))
         s()
-    tinta[fim_px + alt_linha:, :] = 0.0
+    fim_impressao = min(y, fim_px + alt_linha)
+    tinta[fim_impressao:, :] = 0.0
+    fim_mm = fim_impressao / ppm
+    if rng.random() < 0.55:
+        modo = 'cortado'
+        comprimento = fim_mm + rng.uniform(8, 35)
+    else:
+        modo = 'sobra'
+        comprimento = fim_mm / rng.uniform(0.3, 0.75)
+    comprimento = float(np.clip(comprimento, 80.0, maximo_mm))
+    H = int(round(comprimento * ppm))
+    tinta = tinta[:H]
 
     # Thermal print: faded and uneven, sometimes with a print-head gap.
     desbotado = rng.random() < 0.4
@@ -216,7 +226,8 @@ def recibo(rng, largura_mm, comprimento_mm, ppm=8.0):
 
     img = np.zeros((H, W, 3), dtype=np.float32)
     img[..., 0] = np.clip(tinta, 0, 1)
-    return img, {'impressao_ate_mm': round(min(fim, y / ppm), 1), 'desbotado': bool(desbotado), 'esparso': bool(esparso)}
+    det = {'impressao_ate_mm': round(min(fim_mm, comprimento), 1), 'fim_do_papel': modo, 'desbotado': bool(desbotado), 'esparso': bool(esparso)}
+    return img, comprimento, det
 
 
 def folha(rng, largura_mm, comprimento_mm, ppm=5.0):

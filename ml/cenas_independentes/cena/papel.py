@@ -19,9 +19,12 @@ PAPEIS_CORES = [(0.98, 0.93, 0.62), (0.97, 0.82, 0.85), (0.80, 0.90, 0.98), (0.8
 
 def sortear_documento(rng, tipo, colorido_p):
     """Size (mm) and colours of the document."""
+    impresso = None
     if tipo == 'recibo':
         largura = float(rng.choice([57.0, 58.0, 76.0, 79.0, 80.0, 80.0]))
-        comprimento = float(rng.uniform(110, 340))
+        # The print comes first: it decides the strip's length.
+        img, comprimento, det = impressao.recibo(rng, largura)
+        impresso = (img, det)
         colorido = rng.random() < colorido_p * 0.5
     elif tipo == 'nota':
         largura, comprimento = (148.0, 210.0) if rng.random() < 0.5 else (float(rng.uniform(100, 160)), float(rng.uniform(150, 230)))
@@ -30,7 +33,8 @@ def sortear_documento(rng, tipo, colorido_p):
         largura, comprimento = (210.0, 297.0) if rng.random() < 0.8 else (216.0, 279.0)
         colorido = rng.random() < colorido_p
     base = PAPEIS_CORES[int(rng.integers(len(PAPEIS_CORES)))] if colorido else PAPEIS_BRANCOS[int(rng.integers(len(PAPEIS_BRANCOS)))]
-    return {'tipo': tipo, 'largura_mm': largura, 'comprimento_mm': comprimento, 'cor_papel': base, 'colorido': bool(colorido)}
+    return {'tipo': tipo, 'largura_mm': largura, 'comprimento_mm': comprimento, 'cor_papel': base, 'colorido': bool(colorido),
+            'impresso': impresso}
 
 
 # ---- shapes -------------------------------------------------------------------------------------------------
@@ -193,7 +197,8 @@ def textura(rng, doc, vincos_m):
     L, C = doc['largura_mm'], doc['comprimento_mm']
     if doc['tipo'] == 'recibo':
         ppm = 8.0
-        img, det = impressao.recibo(rng, L, C, ppm)
+        img, det = doc['impresso']
+        img = img.copy()
     else:
         ppm = 4.5
         img, det = impressao.folha(rng, L, C, ppm)
