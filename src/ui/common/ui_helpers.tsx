@@ -122,8 +122,14 @@ export function botaoRedondo(lado: number, icone: number, folga = 8): { width: s
   return { width: l, height: l };
 }
 
-/** The same, for a text field: its whole frame takes the touch, at least 48 px of it. */
-export const CAMPO_48 = { '& .MuiInputBase-root::after': ALVO_48 } as const;
+/**
+ * The same, for a text field: its whole frame takes the touch, at least 48 px of it. The text itself sits above
+ * that area, so a tap in it places the caret and a long press selects, as in any Android field.
+ */
+export const CAMPO_48 = {
+  '& .MuiInputBase-root::after': ALVO_48,
+  '& .MuiInputBase-input': { position: 'relative', zIndex: 1 },
+} as const;
 
 /** Clears whatever message shows or waits and shows this one at once. */
 export function mostrarMsg(messenger: Messenger, texto: string, opts: { erro?: boolean } = {}): void {
