@@ -53,7 +53,7 @@ export async function benchOutbox(): Promise<void> {
       let soma = 0;
       for (const [i, bytes] of recibos.entries()) {
         const t0 = performance.now();
-        await comprovantes.enviarBytes('2025-03', `comprovante_${i}.jpg`, bytes);
+        await comprovantes.enviar('2025-03', `comprovante_${i}.jpg`, bytes);
         soma += performance.now() - t0;
       }
 

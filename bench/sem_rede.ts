@@ -55,7 +55,7 @@ async function fotoDeTeste(i: number): Promise<Uint8Array> {
 async function prepararDesk(base: string): Promise<number> {
   const api = new ApiClient({ baseUrl: `${base}/index.php`, transport: new FetchTransport(null) });
   api.token = ((await api.post('login', { nome_usuario: 'prestador', senha: 'orvel123' })) as { token: string }).token;
-  const repo = new OsRepo(api, async () => new Uint8Array());
+  const repo = new OsRepo(api);
   let fila = await repo.filaPrestador();
   for (const o of fila.disponiveis.slice(0, PROPRIAS - fila.minhas.length)) await repo.assumir(o.id);
   fila = await repo.filaPrestador();
@@ -66,7 +66,7 @@ async function prepararDesk(base: string): Promise<number> {
   for (let i = 0; fotos < FOTOS; i++, fotos++) {
     const jpeg = await fotoDeTeste(i);
     bytes += jpeg.length;
-    await repo.enviarFotoBytes(minhas[i % minhas.length]!, `foto_${i}.jpg`, jpeg);
+    await repo.enviarFoto(minhas[i % minhas.length]!, `foto_${i}.jpg`, jpeg);
   }
   process.stdout.write(`sem rede: ${minhas.length} own orders, ${fotos} photos (the added ones ~${Math.round(bytes / (FOTOS - 2) / 1024)} KB each)\n`);
   return minhas.length;

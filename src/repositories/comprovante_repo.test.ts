@@ -1,7 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deskDeTeste, jpegDeTeste, servidorRoteirizado } from '@/test_kit';
 import { ApiClient, ApiException } from '@/core/api_client';
-import { WebTempFiles } from '@/platform/files/web';
 import { FetchTransport } from '@/platform/http/web';
 import { ComprovanteRepo } from '@/repositories/comprovante_repo';
 
@@ -10,7 +9,6 @@ const JPEG = await jpegDeTeste();
 describe('ComprovanteRepo against the stand-in desk', () => {
   const teste = deskDeTeste();
   let api: ApiClient;
-  let files: WebTempFiles;
   let repo: ComprovanteRepo;
 
   beforeAll(() => {
@@ -20,13 +18,11 @@ describe('ComprovanteRepo against the stand-in desk', () => {
     teste.desk.resetData();
     const login = (await api.post('login', { nome_usuario: 'motorista', senha: 'orvel123' })) as { token: string };
     api.token = login.token;
-    files = new WebTempFiles(undefined);
-    repo = new ComprovanteRepo(api, files);
+    repo = new ComprovanteRepo(api);
   });
 
-  it('uploads the file at a path for a month, lists it, downloads its bytes and deletes it', async () => {
-    await files.write('/cache/comprovante_1700000000000.jpg', JPEG);
-    await repo.enviar('2025-03', '/cache/comprovante_1700000000000.jpg');
+  it('uploads a receipt for a month, named by the last segment of its path, lists it, downloads its bytes and deletes it', async () => {
+    await repo.enviar('2025-03', '/cache/comprovante_1700000000000.jpg', JPEG);
     const [novo] = await repo.listar();
     expect(novo).toMatchObject({ mesReferencia: '2025-03', nomeArquivo: 'comprovante_1700000000000.jpg', tipoArquivo: 'image/jpeg' });
     expect(await repo.baixar(novo!.id)).toEqual(JPEG);
@@ -35,17 +31,11 @@ describe('ComprovanteRepo against the stand-in desk', () => {
   });
 
   it('passes the desk refusals on as ApiException with its text', async () => {
-    await files.write('/cache/x.jpg', JPEG);
-    await expect(repo.enviar('2025-3', '/cache/x.jpg')).rejects.toThrow(new ApiException('Mês de referência inválido.'));
+    await expect(repo.enviar('2025-3', '/cache/x.jpg', JPEG)).rejects.toThrow(new ApiException('Mês de referência inválido.'));
     await expect(repo.excluir(999_999)).rejects.toBeInstanceOf(ApiException);
     await expect(repo.baixar(999_999)).rejects.toBeInstanceOf(ApiException);
   });
 
-  it('fails before sending anything when the file cannot be read', async () => {
-    const antes = (await repo.listar()).length;
-    await expect(repo.enviar('2025-03', '/cache/nao_existe.jpg')).rejects.not.toBeInstanceOf(ApiException);
-    expect((await repo.listar()).length).toBe(antes);
-  });
 });
 
 describe('ComprovanteRepo.listar with answers the stand-in never gives', () => {
@@ -54,7 +44,7 @@ describe('ComprovanteRepo.listar with answers the stand-in never gives', () => {
   let repo: ComprovanteRepo;
 
   beforeAll(() => {
-    repo = new ComprovanteRepo(new ApiClient({ baseUrl: servidor.base, transport: new FetchTransport() }), new WebTempFiles(undefined));
+    repo = new ComprovanteRepo(new ApiClient({ baseUrl: servidor.base, transport: new FetchTransport() }));
   });
 
   it.each([

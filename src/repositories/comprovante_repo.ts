@@ -1,18 +1,13 @@
 import type { ApiClient, OpcoesEnvio, OpcoesLeitura } from '@/core/api_client';
 import { Comprovante } from '@/models/comprovante';
-import type { TempFiles } from '@/platform/files';
-import { defaultTempFiles } from '@/platform/files/default';
 
 const RECURSO = 'comprovantes';
 
 /** The desk's "comprovantes" resource. The desk decides whose receipts these are: no user id is ever sent. */
 export class ComprovanteRepo {
   readonly #api: ApiClient;
-  readonly #files: TempFiles;
-
-  constructor(api: ApiClient, files: TempFiles = defaultTempFiles()) {
+  constructor(api: ApiClient) {
     this.#api = api;
-    this.#files = files;
   }
 
   async listar(opcoes?: OpcoesLeitura): Promise<Comprovante[]> {
@@ -26,13 +21,11 @@ export class ComprovanteRepo {
     });
   }
 
-  /** The month travels only in the query; the form holds the one file part. */
-  async enviar(mes: string, caminho: string, opcoes?: OpcoesEnvio): Promise<void> {
-    await this.enviarBytes(mes, caminho, await this.#files.read(caminho), opcoes);
-  }
-
-  /** The same upload from bytes already read; `caminho` names the file part (its last segment is sent). */
-  async enviarBytes(mes: string, caminho: string, bytes: Uint8Array, opcoes?: OpcoesEnvio): Promise<void> {
+  /**
+   * A receipt's upload for a month. The month travels only in the query; the form holds the one file part, which
+   * `caminho` names (its last segment is sent).
+   */
+  async enviar(mes: string, caminho: string, bytes: Uint8Array, opcoes?: OpcoesEnvio): Promise<void> {
     await this.#api.postMultipart(RECURSO, [{ name: 'arquivo', bytes, path: caminho }], { mes }, opcoes);
   }
 

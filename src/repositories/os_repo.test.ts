@@ -35,15 +35,10 @@ beforeEach(() => {
   answer = {};
 });
 
-const files = new Map<string, Uint8Array>([['/cache/fotos/IMG_0001.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2])]]);
 function repo(): OsRepo {
   const api = new ApiClient({ baseUrl: servidor.base });
   api.token = 'tok';
-  return new OsRepo(api, async (path) => {
-    const b = files.get(path);
-    if (!b) throw new Error('arquivo inexistente');
-    return b;
-  });
+  return new OsRepo(api);
 }
 
 const order = { id: '12', status: 'aberto' };
@@ -88,8 +83,8 @@ describe('OsRepo requests', () => {
     if (body !== null) expect(Buffer.from(req.body, 'latin1').toString('utf8')).toBe(body);
   });
 
-  it('enviarFoto sends one multipart part "arquivo" with the file bytes, its base name and media type', async () => {
-    await repo().enviarFoto(12, '/cache/fotos/IMG_0001.jpg');
+  it('enviarFoto sends one multipart part "arquivo" with the bytes, the base name of its path and media type', async () => {
+    await repo().enviarFoto(12, '/cache/fotos/IMG_0001.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]));
     const req = seen[0]!;
     expect([req.method, req.query]).toEqual(['POST', 'os_id=12']);
     expect(req.contentType).toMatch(/^multipart\/form-data; boundary=/);
@@ -98,11 +93,6 @@ describe('OsRepo requests', () => {
     const head = 'Content-Type: image/jpeg\r\n\r\n';
     const at = req.body.indexOf(head) + head.length;
     expect([...Buffer.from(req.body.slice(at, at + 8), 'latin1')]).toEqual([0xff, 0xd8, 0xff, 0xe0, 1, 2, 13, 10]);
-  });
-
-  it('enviarFoto of a file that cannot be read sends nothing and fails', async () => {
-    await expect(repo().enviarFoto(12, '/cache/sumiu.jpg')).rejects.toThrow();
-    expect(seen).toHaveLength(0);
   });
 
   it('baixarAnexo answers the raw bytes, and the client text when refused', async () => {

@@ -7,7 +7,6 @@ import { FilaPrestador } from '@/models/fila_prestador';
 import { Lookup } from '@/models/lookup';
 import { OrdemServico, PaginaOS } from '@/models/ordem_servico';
 import { ServicoPrestado } from '@/models/servico_prestado';
-import { defaultTempFiles } from '@/platform/files/default';
 
 const OS = 'ordens-servico';
 const ANEXOS = 'anexos';
@@ -19,20 +18,11 @@ export interface ServicoEntrada {
   descricao: string;
 }
 
-/** Reads a device file's bytes by path (the photo picker's result). */
-export type LeitorArquivo = (path: string) => Promise<Uint8Array>;
-
-// The picker leaves its photos in the app's scratch files; they are read only when a photo is sent.
-const lerArquivoTemporario: LeitorArquivo = (path) => defaultTempFiles().read(path);
-
 /** Every request about service orders. Stateless; nothing is caught here. */
 export class OsRepo {
   readonly #api: ApiClient;
-  readonly #lerArquivo: LeitorArquivo;
-
-  constructor(api: ApiClient, lerArquivo: LeitorArquivo = lerArquivoTemporario) {
+  constructor(api: ApiClient) {
     this.#api = api;
-    this.#lerArquivo = lerArquivo;
   }
 
   async listar(prioridade?: string | null, status?: string | null): Promise<PaginaOS> {
@@ -156,12 +146,8 @@ export class OsRepo {
     return total ?? 0;
   }
 
-  async enviarFoto(osId: number, path: string, opcoes?: OpcoesEnvio): Promise<void> {
-    await this.enviarFotoBytes(osId, path, await this.#lerArquivo(path), opcoes);
-  }
-
-  /** The same upload from bytes already read; `path` names the file part (its last segment is sent). */
-  async enviarFotoBytes(osId: number, path: string, bytes: Uint8Array, opcoes?: OpcoesEnvio): Promise<void> {
+  /** A photo's upload; `path` names the file part (its last segment is sent). */
+  async enviarFoto(osId: number, path: string, bytes: Uint8Array, opcoes?: OpcoesEnvio): Promise<void> {
     await this.#api.postMultipart(ANEXOS, [{ name: 'arquivo', bytes, path }], [['os_id', osId]], opcoes);
   }
 

@@ -76,12 +76,12 @@ class Desk {
           .filter(([alvo]) => alvo.startsWith('mes'))
           .flatMap(([alvo, rs]) => rs.map((r) => new Comprovante(r.id, 8, `${alvo.slice(3)}-01`, 'c.jpg', 'image/jpeg', r.tamanho, null, null, null)));
       },
-      enviarBytes: (mes, _nome, bytes, opcoes) => this.enviar(`mes${mes}`, bytes, opcoes ?? {}),
+      enviar: (mes, _nome, bytes, opcoes) => this.enviar(`mes${mes}`, bytes, opcoes ?? {}),
       excluir: async (id) => this.#excluir(id),
     },
     os: {
       anexos: async (osId) => this.#registros(`os${osId}`).map((r) => new Anexo(r.id, 'f.jpg', 'image/jpeg', r.tamanho, 8, null)),
-      enviarFotoBytes: (osId, _nome, bytes, opcoes) => this.enviar(`os${osId}`, bytes, opcoes ?? {}),
+      enviarFoto: (osId, _nome, bytes, opcoes) => this.enviar(`os${osId}`, bytes, opcoes ?? {}),
       excluirAnexo: async (id) => this.#excluir(id),
       comentarios: async () => [],
       comentar: async () => undefined,

@@ -11,7 +11,7 @@ export const comprovante: TipoDeEnvio<'comprovante'> = {
   lista: () => '',
   nomeRecuperado: (criadoEm, extensao) => `comprovante_${criadoEm}${extensao}`,
   daMemoria: true,
-  enviar: (ctx, item, bytes, opcoes) => ctx.desk.comprovantes.enviarBytes(item.mes, item.nomeArquivo, bytes, opcoes),
+  enviar: (ctx, item, bytes, opcoes) => ctx.desk.comprovantes.enviar(item.mes, item.nomeArquivo, bytes, opcoes),
   ...conferenciaPorTamanho({
     tipo: 'comprovante',
     alvo: (p) => p.mes,

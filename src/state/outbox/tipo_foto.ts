@@ -10,7 +10,7 @@ export const foto: TipoDeEnvio<'foto'> = {
   lista: (p) => String(p.osId),
   nomeRecuperado: (criadoEm, extensao) => `foto_${criadoEm}${extensao}`,
   daMemoria: true,
-  enviar: (ctx, item, bytes, opcoes) => ctx.desk.os.enviarFotoBytes(item.osId, item.nomeArquivo, bytes, opcoes),
+  enviar: (ctx, item, bytes, opcoes) => ctx.desk.os.enviarFoto(item.osId, item.nomeArquivo, bytes, opcoes),
   ...conferenciaPorTamanho({
     tipo: 'foto',
     alvo: (p) => String(p.osId),

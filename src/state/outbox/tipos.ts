@@ -10,8 +10,8 @@ import { servicos } from '@/state/outbox/tipo_servicos';
 
 /** The desk's resources the kinds send to and look at. */
 export interface ReposOutbox {
-  readonly comprovantes: Pick<ComprovanteRepo, 'listar' | 'enviarBytes' | 'excluir'>;
-  readonly os: Pick<OsRepo, 'anexos' | 'enviarFotoBytes' | 'excluirAnexo' | 'comentarios' | 'comentar' | 'servicos' | 'salvarServicos'>;
+  readonly comprovantes: Pick<ComprovanteRepo, 'listar' | 'enviar' | 'excluir'>;
+  readonly os: Pick<OsRepo, 'anexos' | 'enviarFoto' | 'excluirAnexo' | 'comentarios' | 'comentar' | 'servicos' | 'salvarServicos'>;
 }
 
 /** What a kind's requests run with. */
