@@ -86,5 +86,16 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
+  {
+    // Type-aware: a promise nobody awaits or catches, or one handed where a plain callback is expected, loses its
+    // failure; a type imported as a value stays in the bundle.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+    },
+  },
   ...layoutRules(),
 );

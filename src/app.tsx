@@ -14,11 +14,12 @@ import { NavigatorProvider, useNavigator } from '@/ui/navigator';
 import { LoginPage } from '@/ui/login_page';
 import { HomeRecarregavelProvider, useRecarregarHome } from '@/ui/common/home_recarregavel';
 import type { Usuario } from '@/models/usuario';
+import type * as Telas from '@/telas';
 
 // The home screens load after the login screen is up, so its first paint carries only what it needs (with a
 // kept session, the start fetches the right one at once). The table of screens is a chunk of its own too: the
 // loaders of every screen stay out of the entry.
-type TabelaDeTelas = typeof import('@/telas');
+type TabelaDeTelas = typeof Telas;
 let tabela: TabelaDeTelas | null = null;
 const carregarTabela = (): Promise<TabelaDeTelas> => import('@/telas').then((t) => (tabela = t));
 

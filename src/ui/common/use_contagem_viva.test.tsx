@@ -59,7 +59,8 @@ function abrir(tela: React.ReactNode, back = new BotaoVoltar()) {
 const ESPERA = { timeout: 10_000 };
 const sino = (n: number) => screen.findByRole('button', { name: `Notificações, ${n} não lidas` }, ESPERA);
 const contagens = () => desk.pedidos.filter((p) => p === 'contagem').length;
-const minuto = (n = 1) => act(() => vi.advanceTimersByTime(n * INTERVALO_CONTAGEM_MS));
+// A synchronous act: it has finished when it returns.
+const minuto = (n = 1): void => void act(() => vi.advanceTimersByTime(n * INTERVALO_CONTAGEM_MS));
 
 describe('the bell stays current on a home screen', { timeout: 30_000 }, () => {
   it('asks for the count only every 60 s and on return to the foreground, never in the background or offline', async () => {

@@ -82,7 +82,7 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
       <EstiloCantos />
-      <Barra processando={processando} onFechar={fechar} onReiniciar={_resetCantos} onConfirmar={_confirmar} />
+      <Barra processando={processando} onFechar={fechar} onReiniciar={_resetCantos} onConfirmar={() => void _confirmar()} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
           <div style={deitado ? ESTILO_AREA_DEITADA : ESTILO_AREA}>
