@@ -3,7 +3,7 @@ import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { contraste, CORES_FIXAS, fundosEscuros, renderModule } from '../scripts/gen_theme';
 import { readFileSync } from 'node:fs';
 import { coresFixas, scheme, schemeDark } from './theme_scheme.gen';
-import { m3, naTela, theme, themeDark } from './theme';
+import { cores, m3, theme, themeDark } from './theme';
 
 describe('theme scheme', () => {
   it('matches a fresh generation from the seed colour', () => {
@@ -49,14 +49,17 @@ describe('theme scheme', () => {
   });
 
   it('routes the fixed colours and the scheme roles through variables each theme sets, the light value standing in', () => {
-    expect(naTela('#9C27B0')).toBe('var(--cor-9c27b0, #9C27B0)');
-    expect(naTela('rgba(0, 0, 0, 0.54)')).toBe('var(--cor-rgba-0-0-0-0-54, rgba(0, 0, 0, 0.54))');
-    expect(naTela('#123456')).toBe('#123456');
+    expect(cores.roxo500).toBe('var(--cor-roxo500, #9C27B0)');
+    expect(cores.textoSecundario).toBe('var(--cor-textoSecundario, rgba(0, 0, 0, 0.54))');
     expect(m3.secondaryContainer).toBe(`var(--m3-secondaryContainer, ${scheme.secondaryContainer})`);
     const raiz = (t: typeof theme) =>
       (t.components?.MuiCssBaseline?.styleOverrides as Record<string, Record<string, string>>)[':root'] ?? {};
-    expect(raiz(theme)).toMatchObject({ '--cor-9c27b0': '#9C27B0', '--m3-surface': scheme.surface });
-    expect(raiz(themeDark)).toMatchObject({ '--cor-9c27b0': coresFixas.roxo500.escuro, '--m3-surface': schemeDark.surface });
+    expect(raiz(theme)).toMatchObject({ '--cor-roxo500': '#9C27B0', '--cor-textoSecundario': 'rgba(0, 0, 0, 0.54)', '--m3-surface': scheme.surface });
+    expect(raiz(themeDark)).toMatchObject({
+      '--cor-roxo500': coresFixas.roxo500.escuro,
+      '--cor-textoSecundario': schemeDark.onSurfaceVariant,
+      '--m3-surface': schemeDark.surface,
+    });
     expect([theme.palette.mode, themeDark.palette.mode]).toEqual(['light', 'dark']);
     expect(themeDark.palette.background.default).toBe(schemeDark.surface);
   });

@@ -15,34 +15,51 @@ export const m3 = Object.fromEntries(
   (Object.keys(scheme) as Papel[]).map((papel) => [papel, `var(--m3-${papel}, ${scheme[papel]})`]),
 ) as { readonly [K in Papel]: string };
 
-/** The red of errors on dark surfaces: failed snackbars, refused uploads. */
-export const RED_700 = '#D32F2F';
+/**
+ * The colours that are not the scheme's, by name: the fixed status, priority and notice colours, which keep their
+ * hue in the dark at a lighter tone, and the greys of secondary texts, placeholders and empty thumbnails, black
+ * at an alpha on light and the scheme's tones on dark.
+ */
+const TONS = {
+  ...coresFixas,
+  textoSecundario: { claro: 'rgba(0, 0, 0, 0.54)', escuro: schemeDark.onSurfaceVariant },
+  textoApagado: { claro: 'rgba(0, 0, 0, 0.6)', escuro: schemeDark.onSurfaceVariant },
+  fundoApagado: { claro: 'rgba(0, 0, 0, 0.12)', escuro: 'rgba(255, 255, 255, 0.12)' },
+} satisfies Record<string, { readonly claro: string; readonly escuro: string }>;
+
+type NomeDaCor = keyof typeof TONS;
 
 /**
- * Colours that are not the scheme's: the fixed status, priority and notice colours, which keep their hue in
- * the dark at a lighter tone, and the black-alpha greys of secondary texts and placeholders.
+ * Each colour as the theme in use shows it: a CSS variable the theme sets (the light value stands in where no theme
+ * is installed, as in component tests).
  */
-const CORES_DO_TEMA: Record<string, { claro: string; escuro: string }> = {
-  ...Object.fromEntries(Object.values(coresFixas).map((c) => [c.claro.toLowerCase(), c])),
-  'rgba(0, 0, 0, 0.54)': { claro: 'rgba(0, 0, 0, 0.54)', escuro: schemeDark.onSurfaceVariant },
-  'rgba(0, 0, 0, 0.6)': { claro: 'rgba(0, 0, 0, 0.6)', escuro: schemeDark.onSurfaceVariant },
-  'rgba(0, 0, 0, 0.12)': { claro: 'rgba(0, 0, 0, 0.12)', escuro: 'rgba(255, 255, 255, 0.12)' },
-};
-const nomeDaVariavel = (cor: string): string => `--cor-${cor.toLowerCase().replace(/[^0-9a-z]+/g, '-').replace(/^-|-$/g, '')}`;
+export const cores = Object.fromEntries(
+  (Object.keys(TONS) as NomeDaCor[]).map((nome) => [nome, `var(--cor-${nome}, ${TONS[nome].claro})`]),
+) as { readonly [N in NomeDaCor]: string };
 
 /**
- * The colour as the theme in use shows it: a fixed colour (given as its light value) becomes a CSS variable
- * that the dark theme sets to its dark tone; any other colour is returned as it is.
+ * Colours the same in both themes: white and veils over a photo or the corner screen's black, solid error fills
+ * with white text, and the corner screen's amber.
  */
-export function naTela(cor: string): string {
-  const c = CORES_DO_TEMA[cor.toLowerCase()];
-  return c ? `var(${nomeDaVariavel(cor)}, ${c.claro})` : cor;
-}
+export const fixas = {
+  branco: '#fff',
+  preto: '#000',
+  veu54: 'rgba(0, 0, 0, 0.54)',
+  veu70: 'rgba(0, 0, 0, 0.7)',
+  veu85: 'rgba(0, 0, 0, 0.85)',
+  veu87: 'rgba(0, 0, 0, 0.87)',
+  vermelho500: '#F44336',
+  vermelho700: '#D32F2F',
+  vermelho900: '#B71C1C',
+  vermelho500Fundo: 'rgba(244, 67, 54, 0.08)',
+  ambar: '#FFC107',
+  ambar85: 'rgba(255, 193, 7, 0.85)',
+} as const;
 
 function variaveis(s: Scheme, escuro: boolean): Record<string, string> {
   const v: Record<string, string> = {};
   for (const papel of Object.keys(s) as Papel[]) v[`--m3-${papel}`] = s[papel];
-  for (const [cor, c] of Object.entries(CORES_DO_TEMA)) v[nomeDaVariavel(cor)] = escuro ? c.escuro : c.claro;
+  for (const nome of Object.keys(TONS) as NomeDaCor[]) v[`--cor-${nome}`] = escuro ? TONS[nome].escuro : TONS[nome].claro;
   return v;
 }
 

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { RED_700 } from '@/theme';
+import { fixas } from '@/theme';
 
 interface Msg {
   key: number;
@@ -75,7 +75,7 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
           <SnackbarContent
             role="status"
             message={atual.texto}
-            sx={atual.erro ? { bgcolor: RED_700, color: '#fff' } : undefined}
+            sx={atual.erro ? { bgcolor: fixas.vermelho700, color: fixas.branco } : undefined}
             data-erro={atual.erro ? 'true' : 'false'}
           />
         </Snackbar>

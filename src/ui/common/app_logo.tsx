@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { fixas } from '@/theme';
 
 export const LOGO_URL = 'assets/images/logo-orvel-mirel.png';
 
@@ -14,7 +15,7 @@ export function AppLogo({ height, width }: { height?: number; width?: number }) 
       alt="Orvel"
       sx={[
         { height, width, maxWidth: '100%', objectFit: 'contain', display: 'block' },
-        (t) => (t.palette.mode === 'dark' ? { bgcolor: '#ffffff', borderRadius: '6px', px: '4px', py: '2px' } : {}),
+        (t) => (t.palette.mode === 'dark' ? { bgcolor: fixas.branco, borderRadius: '6px', px: '4px', py: '2px' } : {}),
       ]}
     />
   );

@@ -6,6 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Close from '@mui/icons-material/Close';
 import { useBackClose } from '@/ui/navigator';
 import { botaoRedondo } from '@/ui/common/ui_helpers';
+import { fixas } from '@/theme';
 
 const MIN_SCALE = 1;
 const MAX_SCALE = 5;
@@ -185,7 +186,7 @@ export function ImageViewer({
       onClose={onClose}
       maxWidth={false}
       slotProps={{
-        backdrop: { sx: { bgcolor: 'rgba(0, 0, 0, 0.85)' } },
+        backdrop: { sx: { bgcolor: fixas.veu85 } },
         paper: {
           sx: {
             bgcolor: 'transparent',
@@ -213,9 +214,9 @@ export function ImageViewer({
             top: 'calc(8px + env(safe-area-inset-top, var(--safe-area-inset-top, 0px)))',
             right: 8,
             ...botaoRedondo(48, 24),
-            color: '#fff',
-            bgcolor: 'rgba(0, 0, 0, 0.54)',
-            '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' },
+            color: fixas.branco,
+            bgcolor: fixas.veu54,
+            '&:hover': { bgcolor: fixas.veu70 },
           }}
         >
           <Close />

@@ -14,8 +14,8 @@ import type { ItemOutbox } from '@/state/outbox/item';
 import type { Outbox, SituacaoItem } from '@/state/outbox/outbox';
 import { ENVIO_ILEGIVEL, SEM_RESPOSTA, SO_NA_MEMORIA } from '@/state/outbox/textos';
 import { useObjectUrl } from '@/ui/common/image_viewer';
-import { ALVO_48, GREY_500, botaoRedondo } from '@/ui/common/ui_helpers';
-import { RED_700, m3, naTela, rem } from '@/theme';
+import { ALVO_48, botaoRedondo } from '@/ui/common/ui_helpers';
+import { cores, fixas, m3, rem } from '@/theme';
 
 /** What a waiting item's line says. */
 export function textoSituacao(outbox: Outbox, item: ItemOutbox): string {
@@ -83,7 +83,6 @@ export function useImagemAguardando(
  */
 export type FormaDoItem = 'cartao' | 'balao' | 'faixa' | 'quadro';
 
-const ESCURO = 'rgba(0, 0, 0, 0.54)';
 
 // The card's buttons side by side while both fit in one line; one under the other when a large text makes them
 // too wide (the width is in em of the text, so it follows the text size).
@@ -128,9 +127,9 @@ export function ItemAguardando({
   const aoTentar = (): void => outbox.tentarDeNovo(item.id);
 
   if (forma === 'quadro') {
-    const botao = { ...botaoRedondo(40, 18), color: '#fff', bgcolor: ESCURO, '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' }, '&::after': ALVO_48 };
+    const botao = { ...botaoRedondo(40, 18), color: fixas.branco, bgcolor: fixas.veu54, '&:hover': { bgcolor: fixas.veu70 }, '&::after': ALVO_48 };
     return (
-      <Box sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden', bgcolor: naTela('rgba(0, 0, 0, 0.12)') }}>
+      <Box sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden', bgcolor: cores.fundoApagado }}>
         {children}
         <Box
           role="status"
@@ -146,8 +145,8 @@ export function ItemAguardando({
             py: 0.25,
             borderRadius: 2,
             fontSize: rem(11),
-            color: '#fff',
-            bgcolor: erro ? RED_700 : ESCURO,
+            color: fixas.branco,
+            bgcolor: erro ? fixas.vermelho700 : fixas.veu54,
           }}
         >
           {emCurso ? <CircularProgress size={10} thickness={6} color="inherit" aria-hidden /> : <ScheduleOutlined sx={{ fontSize: rem(12) }} aria-hidden />}
@@ -170,11 +169,11 @@ export function ItemAguardando({
   }
 
   if (forma === 'cartao') {
-    const cor = naTela(GREY_500);
+    const cor = cores.cinza500;
     const icone = emCurso ? (
       <CircularProgress size={14} thickness={5} aria-hidden />
     ) : erro ? (
-      <ErrorOutlined sx={{ fontSize: rem(16), color: naTela(RED_700) }} aria-hidden />
+      <ErrorOutlined sx={{ fontSize: rem(16), color: cores.vermelho700 }} aria-hidden />
     ) : situacao === 'sem_rede' ? (
       <CloudOffOutlined sx={{ fontSize: rem(16), color: cor }} aria-hidden />
     ) : (
@@ -187,7 +186,7 @@ export function ItemAguardando({
           {children}
           <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minHeight: 24 }}>
             {icone}
-            <Typography sx={{ fontSize: rem(13), color: naTela(erro ? RED_700 : 'rgba(0, 0, 0, 0.6)') }}>{texto}</Typography>
+            <Typography sx={{ fontSize: rem(13), color: erro ? cores.vermelho700 : cores.textoApagado }}>{texto}</Typography>
           </Box>
           {podeDescartar && (
             <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mr: -0.5, ...BOTOES_QUE_QUEBRAM }}>
@@ -206,7 +205,7 @@ export function ItemAguardando({
     );
   }
 
-  const cor = naTela(erro ? RED_700 : GREY_500);
+  const cor = erro ? cores.vermelho700 : cores.cinza500;
   const botoes = podeDescartar && (
     <Box sx={forma === 'balao' ? { display: 'flex', justifyContent: 'flex-end', gap: 1, mt: '4px', flexWrap: 'wrap' } : { display: 'flex', gap: 1, ml: 'auto' }}>
       <Button size="small" color="error" sx={{ minHeight: 48 }} onClick={aoDescartar}>

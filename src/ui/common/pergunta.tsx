@@ -7,6 +7,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useBackClose } from '@/ui/navigator';
 import { ALVO_48 } from '@/ui/common/ui_helpers';
+import { fixas } from '@/theme';
 
 export interface Pergunta {
   titulo: string;
@@ -77,7 +78,7 @@ export function usePergunta(): [(p: Pergunta) => Promise<boolean>, React.ReactNo
             <Button
               variant="contained"
               color={aberta.perigo ? 'error' : 'primary'}
-              sx={{ '&::after': ALVO_48, ...(aberta.perigo ? { bgcolor: '#D32F2F', '&:hover': { bgcolor: '#B71C1C' } } : {}) }}
+              sx={{ '&::after': ALVO_48, ...(aberta.perigo ? { bgcolor: fixas.vermelho700, '&:hover': { bgcolor: fixas.vermelho900 } } : {}) }}
               onClick={() => aberta.responder(true)}
             >
               {aberta.sim}

@@ -4,10 +4,9 @@ import Tooltip from '@mui/material/Tooltip';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useNavigator } from '@/ui/navigator';
-import { rem } from '@/theme';
+import { fixas, rem } from '@/theme';
 import { abrirTela } from '@/telas';
 
-const VERMELHO = '#F44336';
 
 /** The badge text: the count up to 99, "99+" above; null when there is nothing unread. */
 export function textoDoSelo(naoLidas: number): string | null {
@@ -53,8 +52,8 @@ export function Sino({ naoLidas, aoVoltar }: { naoLidas: number; aoVoltar: () =>
               p: '4px',
               boxSizing: 'border-box',
               borderRadius: 9,
-              bgcolor: VERMELHO,
-              color: '#fff',
+              bgcolor: fixas.vermelho500,
+              color: fixas.branco,
               fontSize: rem(10),
               lineHeight: 1,
               display: 'flex',

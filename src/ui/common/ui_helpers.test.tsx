@@ -3,6 +3,13 @@ import { render, screen, act } from '@testing-library/react';
 import { quandoFoi } from '@/ui/common/aviso_dados_antigos';
 import { dataHoraDoDesk, formatarData, prioridadeColor, statusColor, statusLabel, StatusChip, mostrarMsg } from '@/ui/common/ui_helpers';
 import { MessengerProvider, useMessenger, type Messenger } from '@/ui/messenger';
+import { cores } from '@/theme';
+
+/** A colour of the theme's, and its light value: the variable's stand-in. */
+function tomClaro(cor: string): string | undefined {
+  expect(Object.values(cores)).toContain(cor);
+  return /^var\(--cor-\w+, (.+)\)$/.exec(cor)?.[1];
+}
 
 describe('status and priority looks', () => {
   it.each([
@@ -17,7 +24,7 @@ describe('status and priority looks', () => {
     ['constructor', 'constructor', '#9E9E9E'],
   ])('status %j → %j in %s', (status, label, cor) => {
     expect(statusLabel(status)).toBe(label);
-    expect(statusColor(status)).toBe(cor);
+    expect(tomClaro(statusColor(status))).toBe(cor);
   });
 
   it.each([
@@ -26,13 +33,13 @@ describe('status and priority looks', () => {
     ['media', '#9E9E9E'],
     ['baixa', '#4CAF50'],
     ['Alta', '#9E9E9E'],
-  ])('priority %j → %s', (p, cor) => expect(prioridadeColor(p)).toBe(cor));
+  ])('priority %j → %s', (p, cor) => expect(tomClaro(prioridadeColor(p))).toBe(cor));
 
   it('the chip shows the label in the status colour', () => {
     render(<StatusChip status="aguardando_validacao" />);
     const chip = screen.getByText('Aguardando validação');
     // The colour goes through the theme's variable, whose fallback is the light value; the size follows the text size.
-    expect(chip).toHaveStyle({ color: 'var(--cor-9c27b0, #9C27B0)', fontSize: '0.75rem', fontWeight: '600' });
+    expect(chip).toHaveStyle({ color: 'var(--cor-roxo500, #9C27B0)', fontSize: '0.75rem', fontWeight: '600' });
   });
 });
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { Constants } from '@/core/constants';
 import type { Messenger } from '@/ui/messenger';
-import { naTela, rem } from '@/theme';
+import { cores, rem } from '@/theme';
 
 const STATUS_LABELS: Record<string, string> = {
   aberto: 'Aberto',
@@ -12,27 +12,26 @@ const STATUS_LABELS: Record<string, string> = {
 };
 
 const STATUS_COLORS: Record<string, string> = {
-  aberto: '#607D8B',
-  'em atendimento': '#F57C00',
-  aguardando_validacao: '#9C27B0',
-  fechado: '#388E3C',
-  cancelado: '#EF5350',
+  aberto: cores.azulCinza,
+  'em atendimento': cores.laranja700,
+  aguardando_validacao: cores.roxo500,
+  fechado: cores.verde700,
+  cancelado: cores.vermelho400,
 };
 
-const PRIORIDADE_COLORS: Record<string, string> = { alta: '#F44336', média: '#FF8F00', baixa: '#4CAF50' };
+const PRIORIDADE_COLORS: Record<string, string> = { alta: cores.vermelho500, média: cores.ambar800, baixa: cores.verde500 };
 
-export const GREY_500 = '#9E9E9E';
 
 export function statusLabel(status: string): string {
   return Object.hasOwn(STATUS_LABELS, status) ? (STATUS_LABELS[status] as string) : status;
 }
 
 export function statusColor(status: string): string {
-  return Object.hasOwn(STATUS_COLORS, status) ? (STATUS_COLORS[status] as string) : GREY_500;
+  return Object.hasOwn(STATUS_COLORS, status) ? (STATUS_COLORS[status] as string) : cores.cinza500;
 }
 
 export function prioridadeColor(prioridade: string): string {
-  return Object.hasOwn(PRIORIDADE_COLORS, prioridade) ? (PRIORIDADE_COLORS[prioridade] as string) : GREY_500;
+  return Object.hasOwn(PRIORIDADE_COLORS, prioridade) ? (PRIORIDADE_COLORS[prioridade] as string) : cores.cinza500;
 }
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
@@ -153,7 +152,7 @@ export function Selo({
   fundo?: number;
   peso?: number;
 }) {
-  const c = naTela(cor);
+  const c = cor;
   return (
     <Box
       component="span"

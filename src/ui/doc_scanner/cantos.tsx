@@ -1,9 +1,9 @@
 import { memo, useCallback, type KeyboardEvent, type PointerEvent } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Ponto } from '@/imaging/geometria';
-import { AMBAR, HANDLE, translacao } from './geometria';
+import { HANDLE, translacao } from './geometria';
+import { fixas } from '@/theme';
 
-const AMBAR_85 = 'rgba(255, 193, 7, 0.85)';
 const PONTO = 26;
 const NOMES_CANTOS = ['superior esquerdo', 'superior direito', 'inferior direito', 'inferior esquerdo'];
 
@@ -35,13 +35,13 @@ const ESTILO_PONTO = {
   height: PONTO,
   boxSizing: 'border-box',
   borderRadius: '50%',
-  background: AMBAR_85,
+  background: fixas.ambar85,
   border: '2px solid #fff',
   pointerEvents: 'none',
 } as const;
 
 export const EstiloCantos = memo(function Estilos() {
-  return <GlobalStyles styles={{ '.orvel-canto:focus-visible > div': { boxShadow: `0 0 0 3px ${AMBAR}` } }} />;
+  return <GlobalStyles styles={{ '.orvel-canto:focus-visible > div': { boxShadow: `0 0 0 3px ${fixas.ambar}` } }} />;
 });
 
 export const Canto = memo(function Handle(props: {

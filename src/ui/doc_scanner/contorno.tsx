@@ -1,6 +1,7 @@
 import { memo, type RefObject } from 'react';
 import type { Ponto } from '@/imaging/geometria';
-import { AMBAR, forma, type Encaixe } from './geometria';
+import { forma, type Encaixe } from './geometria';
+import { fixas } from '@/theme';
 
 /**
  * Dims everything outside the quadrilateral (even-odd fill) and outlines it. React paints the committed
@@ -20,7 +21,7 @@ export const Contorno = memo(function QuadPainter(props: {
         d={forma(g, pontos)}
         fillRule="evenodd"
         fill="rgba(0, 0, 0, 0.45)"
-        stroke={AMBAR}
+        stroke={fixas.ambar}
         strokeWidth={2.5}
         strokeLinejoin="round"
       />

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { rem } from '@/theme';
+import { fixas, rem } from '@/theme';
 
 const INSTRUCAO = 'Arraste os 4 cantos até as bordas do comprovante. Depois toque em ✓ para tratar e enviar.';
 const SAFE_BOTTOM = 'env(safe-area-inset-bottom, var(--safe-area-inset-bottom, 0px))';
@@ -24,7 +24,7 @@ export const Faixa = memo(function Faixa({ lateral }: { lateral: boolean }) {
               width: FAIXA_LATERAL,
               display: 'flex',
               alignItems: 'center',
-              bgcolor: 'rgba(0, 0, 0, 0.54)',
+              bgcolor: fixas.veu54,
               pl: 2,
               pr: `calc(16px + ${SAFE_RIGHT})`,
               pb: SAFE_BOTTOM,
@@ -33,7 +33,7 @@ export const Faixa = memo(function Faixa({ lateral }: { lateral: boolean }) {
             }
           : {
               flexShrink: 0,
-              bgcolor: 'rgba(0, 0, 0, 0.54)',
+              bgcolor: fixas.veu54,
               px: 2,
               pt: 1.5,
               pb: `calc(12px + ${SAFE_BOTTOM})`,
@@ -41,7 +41,7 @@ export const Faixa = memo(function Faixa({ lateral }: { lateral: boolean }) {
             }
       }
     >
-      <Typography sx={{ color: '#fff', textAlign: 'center', fontSize: rem(14) }}>{INSTRUCAO}</Typography>
+      <Typography sx={{ color: fixas.branco, textAlign: 'center', fontSize: rem(14) }}>{INSTRUCAO}</Typography>
     </Box>
   );
 });

@@ -2,7 +2,6 @@ import type { Ponto } from '@/imaging/geometria';
 
 // Where the photo and its handles sit on the screen, in CSS pixels.
 
-export const AMBAR = '#FFC107';
 /** A handle's touch target, in CSS pixels. */
 export const HANDLE = 48;
 

@@ -13,6 +13,7 @@ import { Faixa, FAIXA_LATERAL } from './faixa';
 import { HANDLE } from './geometria';
 import { PerguntaLegibilidade } from './pergunta_legibilidade';
 import { Processando } from './processando';
+import { fixas } from '@/theme';
 
 export type { ImagemPreparada, ResultadoScanner } from '@/state/tratamento_doc';
 
@@ -80,7 +81,7 @@ export function DocScannerPage({ imagem }: { imagem: ImagemPreparada }) {
   const deitado = useMediaQuery('(orientation: landscape)', { noSsr: true });
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: fixas.preto }}>
       <EstiloCantos />
       <Barra processando={processando} onFechar={fechar} onReiniciar={_resetCantos} onConfirmar={() => void _confirmar()} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>

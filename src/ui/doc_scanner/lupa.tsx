@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { limitar, type Ponto } from '@/imaging/geometria';
-import { AMBAR, px, type Encaixe } from './geometria';
+import { px, type Encaixe } from './geometria';
+import { fixas } from '@/theme';
 
 const LUPA = 100;
 const BORDA_LUPA = 3;
@@ -88,7 +89,7 @@ export const Lupa = memo(function Lupa(props: { url: string; encaixe: Encaixe; w
       <svg width={INTERNO} height={INTERNO} style={ESTILO_MIRA}>
         {/* Dark under light, so the crosshair shows on white paper and on a dark table alike. */}
         <path d={MIRA(ri)} stroke="rgba(0, 0, 0, 0.7)" strokeWidth={3.5} />
-        <path d={MIRA(ri)} stroke="#fff" strokeWidth={1.5} />
+        <path d={MIRA(ri)} stroke={fixas.branco} strokeWidth={1.5} />
       </svg>
     </div>
   );
@@ -105,7 +106,7 @@ const ESTILO_LUPA = {
   overflow: 'hidden',
   border: `${BORDA_LUPA}px solid #fff`,
   boxShadow: '0 2px 10px rgba(0, 0, 0, 0.6)',
-  background: '#000',
+  background: fixas.preto,
   pointerEvents: 'none',
   visibility: 'hidden',
   willChange: 'transform',
@@ -116,7 +117,7 @@ const ESTILO_LADO_LUPA = {
   top: INTERNO / 2,
   width: 2,
   height: 1,
-  background: AMBAR,
+  background: fixas.ambar,
   transformOrigin: '50% 0',
 } as const;
 const MIRA = (ri: number): string => `M${ri} ${ri - 14} V${ri - 4} M${ri} ${ri + 4} V${ri + 14} M${ri - 14} ${ri} H${ri - 4} M${ri + 4} ${ri} H${ri + 14}`;

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { fixas } from '@/theme';
 
 export function Processando() {
   return (
@@ -9,7 +10,7 @@ export function Processando() {
       sx={{
         position: 'absolute',
         inset: 0,
-        bgcolor: 'rgba(0, 0, 0, 0.87)',
+        bgcolor: fixas.veu87,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -18,8 +19,8 @@ export function Processando() {
         touchAction: 'none',
       }}
     >
-      <CircularProgress sx={{ color: '#fff' }} aria-hidden />
-      <Typography sx={{ color: '#fff' }}>Tratando imagem…</Typography>
+      <CircularProgress sx={{ color: fixas.branco }} aria-hidden />
+      <Typography sx={{ color: fixas.branco }}>Tratando imagem…</Typography>
     </Box>
   );
 }

@@ -9,6 +9,7 @@ import { defaultImagePicker } from '@/platform/image_picker/default';
 import type { LostPhoto } from '@/platform/lost_photo';
 import { defaultLostPhoto } from '@/platform/lost_photo/default';
 import { carregarTela } from '@/telas';
+import { fixas } from '@/theme';
 
 /** What the receipt capture needs from outside the screen; tests hand in fakes of the camera and the worker. */
 export interface Captura {
@@ -30,8 +31,8 @@ const DocScannerPage = lazy(() => carregarTela('DocScannerPage').then((Pagina) =
 
 function CarregandoScanner() {
   return (
-    <Box sx={{ flex: 1, bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress sx={{ color: '#fff' }} aria-label="Carregando" />
+    <Box sx={{ flex: 1, bgcolor: fixas.preto, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress sx={{ color: fixas.branco }} aria-label="Carregando" />
     </Box>
   );
 }

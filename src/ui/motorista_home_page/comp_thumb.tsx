@@ -7,9 +7,8 @@ import type { Comprovante } from '@/models/comprovante';
 import type { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { ImageViewer } from '@/ui/common/image_viewer';
 import { useMiniatura } from '@/ui/common/use_miniatura';
-import { naTela } from '@/theme';
+import { cores } from '@/theme';
 
-const CINZA = 'rgba(0, 0, 0, 0.12)';
 
 /**
  * One receipt's 72 × 72 thumbnail; it downloads its own image and opens it full screen when tapped. One that
@@ -58,7 +57,7 @@ export const _CompThumb = memo(function CompThumb({
           width: 72,
           height: 72,
           flex: '0 0 72px',
-          bgcolor: naTela(CINZA),
+          bgcolor: cores.fundoApagado,
           borderRadius: '8px',
           overflow: 'hidden',
           display: 'flex',

@@ -7,9 +7,8 @@ import WifiOff from '@mui/icons-material/WifiOff';
 import type { Comprovante } from '@/models/comprovante';
 import type { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import type { ComprovantesState } from '@/state/comprovantes_state';
-import { GREY_500 } from '@/ui/common/ui_helpers';
 import { ListaComprovantes } from './lista_comprovantes';
-import { rem, naTela } from '@/theme';
+import { cores, rem } from '@/theme';
 
 /** The body: loading, error, empty or the receipts sent. */
 export function corpo(state: ComprovantesState, repo: ComprovanteRepo, excluir: (c: Comprovante) => void): ReactNode {
@@ -43,9 +42,9 @@ function _vazio(icone: ReactNode, titulo: string, subtitulo: string): ReactNode 
         textAlign: 'center',
       }}
     >
-      <Box sx={{ color: naTela(GREY_500), display: 'flex', '& svg': { fontSize: rem(56) } }}>{icone}</Box>
+      <Box sx={{ color: cores.cinza500, display: 'flex', '& svg': { fontSize: rem(56) } }}>{icone}</Box>
       <Typography sx={{ textAlign: 'center' }}>{titulo}</Typography>
-      <Typography sx={{ color: naTela(GREY_500), textAlign: 'center', fontSize: rem(14) }}>{subtitulo}</Typography>
+      <Typography sx={{ color: cores.cinza500, textAlign: 'center', fontSize: rem(14) }}>{subtitulo}</Typography>
     </Box>
   );
 }

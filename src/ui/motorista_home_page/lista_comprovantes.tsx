@@ -9,8 +9,8 @@ import type { Comprovante } from '@/models/comprovante';
 import type { ComprovanteRepo } from '@/repositories/comprovante_repo';
 import { ListaVirtual } from '@/ui/common/lista_virtual';
 import { _CompThumb } from '@/ui/motorista_home_page/comp_thumb';
-import { formatarData, GREY_500 } from '@/ui/common/ui_helpers';
-import { rem, naTela } from '@/theme';
+import { formatarData } from '@/ui/common/ui_helpers';
+import { cores, rem } from '@/theme';
 
 /** A card's height with its 72 px thumbnail, until measured. */
 const ALTURA_LINHA = 88;
@@ -60,19 +60,19 @@ const _LinhaComprovante = memo(function LinhaComprovante({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: rem(15) }}>{c.mesRotulo}</Typography>
         {c.observacao && (
-          <Typography noWrap sx={{ color: naTela('rgba(0, 0, 0, 0.54)'), fontSize: rem(14) }}>
+          <Typography noWrap sx={{ color: cores.textoSecundario, fontSize: rem(14) }}>
             {c.observacao}
           </Typography>
         )}
         {c.createdAt !== null && (
-          <Typography sx={{ color: naTela(GREY_500), fontSize: rem(11) }}>Enviado em {formatarData(c.createdAt)}</Typography>
+          <Typography sx={{ color: cores.cinza500, fontSize: rem(11) }}>Enviado em {formatarData(c.createdAt)}</Typography>
         )}
       </Box>
       <Tooltip title="Excluir">
         <IconButton
           aria-label={`Excluir comprovante de ${c.mesRotulo}`}
           onClick={() => excluir(c)}
-          sx={{ color: naTela('#F44336'), width: 48, height: 48 }}
+          sx={{ color: cores.vermelho500, width: 48, height: 48 }}
         >
           <DeleteOutlined />
         </IconButton>

@@ -12,9 +12,9 @@ import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { rotuloDoMes } from '@/models/comprovante';
 import type { ComprovantesState } from '@/state/comprovantes_state';
-import { GREY_500, botaoRedondo } from '@/ui/common/ui_helpers';
+import { botaoRedondo } from '@/ui/common/ui_helpers';
 import { useBackClose } from '@/ui/navigator';
-import { rem, naTela } from '@/theme';
+import { cores, rem } from '@/theme';
 
 /** "MM/yyyy" of a reference month; any other text unchanged. */
 export function _mesRotulo(mes: string): string {
@@ -59,7 +59,7 @@ export function painelEnvio(state: ComprovantesState, preparando: boolean, envia
       <Typography component="h1" sx={{ fontWeight: 700, fontSize: rem(16) }}>
         Comprovantes de Abastecimento
       </Typography>
-      <Typography sx={{ fontSize: rem(12), color: naTela(GREY_500) }}>
+      <Typography sx={{ fontSize: rem(12), color: cores.cinza500 }}>
         Envie a foto do comprovante do mês. Você pode enviar vários.
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

@@ -10,9 +10,9 @@ import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import type { Notificacao } from '@/models/notificacao';
 import type { NotificacoesState } from '@/state/notificacoes_state';
-import { GREY_500, formatarData } from '@/ui/common/ui_helpers';
+import { formatarData } from '@/ui/common/ui_helpers';
 import { useNavigator } from '@/ui/navigator';
-import { rem, naTela } from '@/theme';
+import { cores, rem } from '@/theme';
 import { abrirTela } from '@/telas';
 
 export const Tile = memo(({ n, state }: { n: Notificacao; state: NotificacoesState }) => {
@@ -20,7 +20,7 @@ export const Tile = memo(({ n, state }: { n: Notificacao; state: NotificacoesSta
   const nav = useNavigator();
   const naoLida = !n.lida;
   const osId = n.osId;
-  const cor = naoLida ? theme.palette.primary.main : naTela(GREY_500);
+  const cor = naoLida ? theme.palette.primary.main : cores.cinza500;
   const naoLidaId = useId();
 
   // The read mark shows at once; nothing is reloaded when the order's screen closes.
@@ -61,7 +61,7 @@ export const Tile = memo(({ n, state }: { n: Notificacao; state: NotificacoesSta
             {n.mensagem}
           </Typography>
         )}
-        <Typography sx={{ mt: '2px', fontSize: rem(11), color: naTela(GREY_500) }}>{formatarData(n.createdAt)}</Typography>
+        <Typography sx={{ mt: '2px', fontSize: rem(11), color: cores.cinza500 }}>{formatarData(n.createdAt)}</Typography>
       </Box>
       {osId !== null && <ChevronRight sx={{ alignSelf: 'center', color: 'text.secondary' }} />}
     </ListItemButton>

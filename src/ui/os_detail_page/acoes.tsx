@@ -20,20 +20,19 @@ import { useMessenger } from '@/ui/messenger';
 import { mostrarMsg } from '@/ui/common/ui_helpers';
 import { DialogAprovar, DialogRejeitar, type Aprovacao } from '@/ui/os_detail_page/dialogos';
 import type { SecaoDaOsProps } from '@/ui/os_detail_page/secao';
-import { rem, naTela } from '@/theme';
+import { cores, rem } from '@/theme';
 
-const BLUE_GREY = '#607D8B';
 
 export const AVISO_WEB = 'O fechamento e a classificação da OS são feitos pela administração na versão web.';
 export const AVISO_SALVAR_SERVICOS = 'Salve os serviços digitados (seção abaixo) antes de concluir.';
 
 const _Aviso = function Aviso({ icone, texto }: { icone: ReactNode; texto: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: '4px', py: '6px', color: naTela(BLUE_GREY) }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: '4px', py: '6px', color: cores.azulCinza }}>
       <Box sx={{ display: 'flex', '& svg': { fontSize: rem(18) } }} aria-hidden>
         {icone}
       </Box>
-      <Typography variant="body2" sx={{ color: naTela(BLUE_GREY) }}>
+      <Typography variant="body2" sx={{ color: cores.azulCinza }}>
         {texto}
       </Typography>
     </Box>

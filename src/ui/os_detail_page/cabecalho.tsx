@@ -10,10 +10,9 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import ThumbDownAltOutlined from '@mui/icons-material/ThumbDownAltOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import type { OrdemServico } from '@/models/ordem_servico';
-import { formatarData, GREY_500, StatusChip } from '@/ui/common/ui_helpers';
-import { rem, naTela } from '@/theme';
+import { formatarData, StatusChip } from '@/ui/common/ui_helpers';
+import { cores, fixas, rem } from '@/theme';
 
-const RED_500 = '#F44336';
 
 // Placed whole on a line (an inline block), and broken only when it is wider than the whole line.
 const _PALAVRA_INTEIRA = { display: 'inline-block', maxWidth: '100%', overflowWrap: 'anywhere' } as const;
@@ -43,10 +42,10 @@ export function semQuebraNoHifen(texto: string): ReactNode {
 const _Linha = function Linha({ icone, label, valor }: { icone: ReactNode; label: string; valor: string }) {
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', py: '4px' }}>
-      <Box sx={{ color: naTela(GREY_500), display: 'flex', mr: 1, '& svg': { fontSize: rem(18) } }} aria-hidden>
+      <Box sx={{ color: cores.cinza500, display: 'flex', mr: 1, '& svg': { fontSize: rem(18) } }} aria-hidden>
         {icone}
       </Box>
-      <Typography variant="body2" sx={{ color: naTela(GREY_500), width: rem(92), flexShrink: 0 }}>
+      <Typography variant="body2" sx={{ color: cores.cinza500, width: rem(92), flexShrink: 0 }}>
         {label}
       </Typography>
       <Typography variant="body2" sx={{ fontWeight: 500, flex: '1 1 0', minWidth: 'min(100%, 10rem)', overflowWrap: 'anywhere' }}>
@@ -93,15 +92,15 @@ export const Cabecalho = function Cabecalho({ os }: { os: OrdemServico }) {
             mt: '12px',
             p: '10px',
             borderRadius: '8px',
-            bgcolor: 'rgba(244, 67, 54, 0.08)',
+            bgcolor: fixas.vermelho500Fundo,
             display: 'flex',
             alignItems: 'flex-start',
             gap: 1,
-            color: naTela(RED_500),
+            color: cores.vermelho500,
           }}
         >
           <ThumbDownAltOutlined sx={{ fontSize: rem(18), mt: '1px' }} aria-hidden />
-          <Typography variant="body2" sx={{ color: naTela(RED_500), overflowWrap: 'anywhere' }}>
+          <Typography variant="body2" sx={{ color: cores.vermelho500, overflowWrap: 'anywhere' }}>
             Solicitante rejeitou: {justificativa}
           </Typography>
         </Box>

@@ -13,12 +13,12 @@ import type { OsDetailState } from '@/state/os_detail_state';
 import type { ItemComentario, ItemOutbox } from '@/state/outbox/item';
 import type { Outbox } from '@/state/outbox/outbox';
 import { rascunhoEmMemoria, type RascunhoDaOs } from '@/state/rascunhos_state';
-import { m3, rem, naTela } from '@/theme';
+import { cores, m3, rem } from '@/theme';
 import { useDescartar } from '@/ui/common/use_descartar';
 import { ItemAguardando } from '@/ui/common/item_aguardando';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
-import { CAMPO_48, GREY_500, botaoRedondo, dataHoraDoDesk, formatarData, mostrarMsg } from '@/ui/common/ui_helpers';
+import { CAMPO_48, botaoRedondo, dataHoraDoDesk, formatarData, mostrarMsg } from '@/ui/common/ui_helpers';
 import { useAuthState, useOutbox } from '@/services';
 
 /** Asked before a waiting comment is dropped: it exists nowhere else. */
@@ -49,7 +49,7 @@ const _BalaoPendente = function BalaoPendente({
     <ItemAguardando outbox={outbox} item={item} forma="balao" rotulo="Comentário aguardando envio" descartar={descartar}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
         <Typography sx={{ flex: 1, minWidth: 0, fontSize: rem(13), fontWeight: 700, overflowWrap: 'anywhere' }}>{autor}</Typography>
-        <Typography component="span" sx={{ fontSize: rem(11), color: naTela(GREY_500), flexShrink: 0 }}>
+        <Typography component="span" sx={{ fontSize: rem(11), color: cores.cinza500, flexShrink: 0 }}>
           {formatarData(dataHoraDoDesk(item.criadoEm))}
         </Typography>
       </Box>
@@ -76,7 +76,7 @@ export const Balao = function Balao({ c }: { c: Comentario }) {
         <Typography sx={{ flex: 1, minWidth: 0, fontSize: rem(13), fontWeight: 700, overflowWrap: 'anywhere' }}>
           {autorDoComentario(c)}
         </Typography>
-        <Typography component="span" sx={{ fontSize: rem(11), color: naTela(GREY_500), flexShrink: 0 }}>
+        <Typography component="span" sx={{ fontSize: rem(11), color: cores.cinza500, flexShrink: 0 }}>
           {formatarData(c.createdAt)}
         </Typography>
       </Box>
@@ -215,7 +215,7 @@ export const Comentarios = function Comentarios({
       </Box>
       <Box sx={{ height: 8 }} />
       {comentarios.length + pendentes.length === 0 ? (
-        <Typography sx={{ color: naTela(GREY_500), py: 1 }}>Nenhum comentário ainda.</Typography>
+        <Typography sx={{ color: cores.cinza500, py: 1 }}>Nenhum comentário ainda.</Typography>
       ) : (
         <Box role="list" aria-label="Comentários da OS">
           {comentarios.map((c) => (

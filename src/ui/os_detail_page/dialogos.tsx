@@ -12,10 +12,9 @@ import Star from '@mui/icons-material/Star';
 import StarBorder from '@mui/icons-material/StarBorder';
 import type { RascunhoAprovacao } from '@/state/rascunhos_state';
 import { useBackClose } from '@/ui/navigator';
-import { naTela } from '@/theme';
+import { cores } from '@/theme';
 import { useCabeNumaLinha } from '@/ui/common/use_cabe';
 
-const AMBER_700 = '#FFA000';
 // Thumb-sized action buttons.
 const TOQUE = { minHeight: 48, px: 2 };
 
@@ -91,7 +90,7 @@ export const DialogAprovar = function DialogAprovar({
                 aria-checked={avaliacao === i}
                 aria-label={i === 1 ? '1 estrela' : `${i} estrelas`}
                 onClick={() => setAvaliacao(i)}
-                sx={{ color: naTela(AMBER_700), p: '8px' }}
+                sx={{ color: cores.ambar700, p: '8px' }}
               >
                 {cheia ? <Star data-testid="estrela-cheia" fontSize="large" /> : <StarBorder fontSize="large" />}
               </IconButton>

@@ -41,13 +41,11 @@ import { useDescartar } from '@/ui/common/use_descartar';
 import { ENVIO_ILEGIVEL, SEM_RESPOSTA } from '@/state/outbox/textos';
 import type { ItemOutbox } from '@/state/outbox/item';
 import type { Outbox } from '@/state/outbox/outbox';
-import { RED_700, rem, naTela } from '@/theme';
-import { ALVO_48, GREY_500, botaoRedondo, mostrarMsg } from '@/ui/common/ui_helpers';
+import { cores, fixas, rem } from '@/theme';
+import { ALVO_48, botaoRedondo, mostrarMsg } from '@/ui/common/ui_helpers';
 
 type Fonte = PickOptions['source'];
 
-const CINZA_FUNDO = 'rgba(0, 0, 0, 0.12)';
-const ESCURO = 'rgba(0, 0, 0, 0.54)';
 // Text buttons keep their 40 px look and take taps 4 px above and below, for a 48 px touch target.
 // Buttons drawn 40 px tall answer a 48 px touch.
 const TOQUE_48 = { '&::after': ALVO_48 };
@@ -87,7 +85,7 @@ export const _Thumb = memo(function Thumb({
   );
 
   let conteudo;
-  if (falhou) conteudo = <BrokenImageOutlined sx={{ color: naTela(GREY_500) }} aria-hidden />;
+  if (falhou) conteudo = <BrokenImageOutlined sx={{ color: cores.cinza500 }} aria-hidden />;
   else if (!url) conteudo = <CircularProgress size={22} thickness={4} aria-hidden />;
   else
     conteudo = (
@@ -104,7 +102,7 @@ export const _Thumb = memo(function Thumb({
   return (
     <Box
       data-testid={`foto-${anexoId}`}
-      sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden', bgcolor: naTela(CINZA_FUNDO) }}
+      sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden', bgcolor: cores.fundoApagado }}
     >
       <ButtonBase
         onClick={tocar}
@@ -125,9 +123,9 @@ export const _Thumb = memo(function Thumb({
             right: 2,
             ...botaoRedondo(28, 16, 6),
             p: 0,
-            color: '#fff',
-            bgcolor: ESCURO,
-            '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' },
+            color: fixas.branco,
+            bgcolor: fixas.veu54,
+            '&:hover': { bgcolor: fixas.veu70 },
             // A 48 px invisible touch area around the small circle, kept inside the cell, which clips overflow.
             '&::after': { content: '""', position: 'absolute', top: -2, right: -2, bottom: -18, left: -18 },
           }}
@@ -155,7 +153,7 @@ const _FotoPendente = function FotoPendente({
     <ItemAguardando outbox={outbox} item={item} forma="quadro" descartar={descartar}>
       {indisponivel ? (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <BrokenImageOutlined sx={{ color: naTela(GREY_500) }} aria-hidden />
+          <BrokenImageOutlined sx={{ color: cores.cinza500 }} aria-hidden />
         </Box>
       ) : url ? (
         <Box
@@ -212,7 +210,7 @@ const _DialogExcluirFoto = function DialogExcluirFoto({ onFechar }: { onFechar: 
         <Button
           variant="contained"
           onClick={() => onFechar(true)}
-          sx={{ minHeight: 40, ...TOQUE_48, bgcolor: RED_700, color: '#fff', '&:hover': { bgcolor: '#B71C1C' } }}
+          sx={{ minHeight: 40, ...TOQUE_48, bgcolor: fixas.vermelho700, color: fixas.branco, '&:hover': { bgcolor: fixas.vermelho900 } }}
         >
           Excluir
         </Button>
@@ -308,7 +306,7 @@ export const Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailState
         )}
       </Box>
       {anexos.length === 0 && pendentes.length === 0 ? (
-        <Typography sx={{ color: naTela(GREY_500), mt: 1 }}>Nenhuma foto ainda.</Typography>
+        <Typography sx={{ color: cores.cinza500, mt: 1 }}>Nenhuma foto ainda.</Typography>
       ) : (
         <Box role="list" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '6px', mt: 1 }}>
           {anexos.map((a) => (
@@ -331,12 +329,12 @@ export const Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailState
       {pendentes
         .filter((i) => outbox.situacao(i) === 'recusado' || outbox.situacao(i) === 'ilegivel')
         .map((i) => (
-          <Typography key={i.id} role="alert" variant="body2" sx={{ color: naTela(RED_700), mt: 1 }}>
+          <Typography key={i.id} role="alert" variant="body2" sx={{ color: cores.vermelho700, mt: 1 }}>
             {outbox.situacao(i) === 'ilegivel' ? ENVIO_ILEGIVEL : `Foto não enviada: ${i.ultimoErro ?? ''}`}
           </Typography>
         ))}
       {pendentes.some((i) => outbox.situacao(i) === 'sem_resposta') && (
-        <Typography role="status" variant="body2" sx={{ color: naTela(GREY_500), mt: 1 }}>
+        <Typography role="status" variant="body2" sx={{ color: cores.cinza500, mt: 1 }}>
           {SEM_RESPOSTA}
         </Typography>
       )}

@@ -24,13 +24,12 @@ import { useScreenState } from '@/ui/common/use_screen_state';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useRoute } from '@/ui/navigator';
 import { useAuthState, useCargaSemRede, useOutbox, useRascunhos, useService } from '@/services';
-import { GREY_500 } from '@/ui/common/ui_helpers';
 import { Acoes } from '@/ui/os_detail_page/acoes';
 import { Cabecalho } from '@/ui/os_detail_page/cabecalho';
 import { Comentarios } from '@/ui/os_detail_page/comentarios';
 import { Fotos } from '@/ui/os_detail_page/fotos';
 import { Servicos } from '@/ui/os_detail_page/servicos';
-import { rem, naTela } from '@/theme';
+import { cores, rem } from '@/theme';
 
 /**
  * The user the screen works for: the last one logged in while it was shown. When the session ends the screen
@@ -118,7 +117,7 @@ export const _OsDetailView = function OsDetailView({
   } else if (state.erro !== null && !os) {
     corpo = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', m: 3, textAlign: 'center' }}>
-        <ErrorOutlineOutlined sx={{ fontSize: rem(56), color: naTela(GREY_500) }} aria-hidden />
+        <ErrorOutlineOutlined sx={{ fontSize: rem(56), color: cores.cinza500 }} aria-hidden />
         <Typography sx={{ mt: '12px' }}>{state.erro}</Typography>
         <Button variant="contained" sx={{ mt: 2, minHeight: 48 }} onClick={() => void state.carregar()}>
           Tentar de novo

@@ -29,7 +29,7 @@ import { useDescartar } from '@/ui/common/use_descartar';
 import { ItemAguardando, textoSituacao } from '@/ui/common/item_aguardando';
 import { useStillShown } from '@/ui/common/use_still_shown';
 import { useMessenger } from '@/ui/messenger';
-import { CAMPO_48, GREY_500, mostrarMsg } from '@/ui/common/ui_helpers';
+import { CAMPO_48, mostrarMsg } from '@/ui/common/ui_helpers';
 import { useObservable } from '@/ui/common/use_observable';
 
 /** Stands for the outbox where none is given: nothing ever waits in it. */
@@ -44,11 +44,8 @@ export const DESCARTAR_SERVICOS = {
   perigo: true,
 };
 import type { SecaoDaOsProps } from '@/ui/os_detail_page/secao';
-import { rem, naTela } from '@/theme';
+import { cores, rem } from '@/theme';
 
-const GREEN_500 = '#4CAF50';
-const ORANGE_500 = '#FF9800';
-const RED_500 = '#F44336';
 
 /** One editor line; `id` 0 until saved. */
 interface _LinhaEdit {
@@ -98,7 +95,7 @@ export function chaveDoEditor(servicos: readonly ServicoPrestado[]): string {
 }
 
 const _ServicoLinhaReadonly = function ServicoLinhaReadonly({ s }: { s: ServicoPrestado }) {
-  const cor = naTela(s.classificado ? GREEN_500 : ORANGE_500);
+  const cor = s.classificado ? cores.verde500 : cores.laranja500;
   const rotulo = s.classificado ? (s.itemCodigo ? `#${s.itemCodigo}` : 'classificado') : 'a classificar';
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', py: '4px' }} role="listitem">
@@ -355,7 +352,7 @@ export const _ServicosEditor = function ServicosEditor({
                 aria-label={l.classificado ? 'Já classificado — não pode ser removido aqui' : `Remover serviço ${i + 1}`}
                 disabled={l.classificado || l.guardada || salvando}
                 onClick={() => _removerLinha(l)}
-                sx={{ color: naTela(RED_500), width: 48, height: 48, mt: '-4px' }}
+                sx={{ color: cores.vermelho500, width: 48, height: 48, mt: '-4px' }}
               >
                 <DeleteOutlined />
               </IconButton>
@@ -376,7 +373,7 @@ export const _ServicosEditor = function ServicosEditor({
       >
         Salvar serviços
       </Button>
-      <Typography sx={{ mt: '6px', fontSize: rem(12), color: naTela(GREY_500) }}>
+      <Typography sx={{ mt: '6px', fontSize: rem(12), color: cores.cinza500 }}>
         Descreva o que você prestou. A administração classifica cada item depois, na web.
       </Typography>
     </Box>

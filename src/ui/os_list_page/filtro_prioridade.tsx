@@ -9,7 +9,8 @@ import Check from '@mui/icons-material/Check';
 import FilterAltOutlined from '@mui/icons-material/FilterAltOutlined';
 import type { OsListState } from '@/state/os_list_state';
 import { useBackClose } from '@/ui/navigator';
-import { useCampo, VERMELHO } from './comum';
+import { useCampo } from './comum';
+import { fixas } from '@/theme';
 
 const PRIORIDADES = ['alta', 'média', 'baixa'] as const;
 const TODAS = '__todas__';
@@ -44,7 +45,7 @@ export const FiltroPrioridade = memo(({ state }: { state: OsListState }) => {
             <Box
               component="span"
               data-testid="filtro-prioridade-ativo"
-              sx={{ position: 'absolute', top: 6, right: 4, width: 8, height: 8, borderRadius: '50%', bgcolor: VERMELHO }}
+              sx={{ position: 'absolute', top: 6, right: 4, width: 8, height: 8, borderRadius: '50%', bgcolor: fixas.vermelho500 }}
             />
           )}
         </IconButton>

@@ -12,8 +12,7 @@ import { useStillShown } from '@/ui/common/use_still_shown';
 import { prioridadeColor, StatusChip } from '@/ui/common/ui_helpers';
 import { useNavigator } from '@/ui/navigator';
 import { abrirTela } from '@/telas';
-import { VERMELHO } from './comum';
-import { naTela, rem } from '@/theme';
+import { cores, rem } from '@/theme';
 
 /**
  * Up to a page of the desk's (100), every loaded order has a row; the search only hides the ones it leaves out.
@@ -123,7 +122,7 @@ const _LinhaConstruida = memo(({ primeira, ...props }: _LinhaProps & { primeira:
 ));
 
 const _ConteudoLinha = memo(({ os, tipo, local, abrir }: _LinhaProps) => {
-  const cor = naTela(prioridadeColor(os.prioridade));
+  const cor = prioridadeColor(os.prioridade);
   const contexto = useId();
   return (
     <ListItemButton
@@ -169,7 +168,7 @@ const _ConteudoLinha = memo(({ os, tipo, local, abrir }: _LinhaProps) => {
             <WarningAmber
               titleAccess="SLA violado"
               data-testid="sla-violado"
-              sx={{ ml: '6px', fontSize: rem(16), color: naTela(VERMELHO) }}
+              sx={{ ml: '6px', fontSize: rem(16), color: cores.vermelho500 }}
             />
           )}
         </Box>
