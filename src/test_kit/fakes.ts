@@ -1,4 +1,6 @@
 // Fakes of the platform's network and of the outbox's clock, for tests and benches (nothing here needs a runner).
+import type { TempFiles } from '@/platform/files';
+import type { ImagePicker, PickOptions } from '@/platform/image_picker';
 import type { Network } from '@/platform/network';
 import type { Scheduler } from '@/state/outbox/prazos';
 
@@ -42,4 +44,34 @@ export class FakeScheduler implements Scheduler {
       }
     }
   }
+}
+
+/** What a test's camera answers next: a photo's bytes, a cancel (null) or a failure, at once or later. */
+export type RespostaCamera = Uint8Array | null | Error | Promise<Uint8Array | null>;
+
+/**
+ * A camera and gallery that answer what the test lines up (`respostas`, read at each pick), note every request
+ * (`pedidos`), and leave each photo in the scratch files at `caminho()`, as the real picker leaves its photos.
+ */
+export function cameraDeTeste(
+  files: TempFiles,
+  o: {
+    respostas: () => RespostaCamera[];
+    pedidos: () => PickOptions[];
+    caminho: () => string;
+    /** Whether the photo is the app's own capture (removed once kept); a camera's, by default. */
+    daCamera?: (pedido: PickOptions) => boolean;
+  },
+): ImagePicker {
+  return {
+    async pick(pedido) {
+      o.pedidos().push(pedido);
+      const r = await o.respostas().shift();
+      if (r instanceof Error) throw r;
+      if (!r) return null;
+      const path = o.caminho();
+      await files.write(path, r);
+      return { path, capture: o.daCamera?.(pedido) ?? true };
+    },
+  };
 }

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { act, cleanup, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { corposDoNode, deskDeTeste, MemoriaKv, Portao } from '@/test_kit';
+import { cameraDeTeste } from '@/test_kit/fakes';
 import { Provedores, telaDeCelular } from '@/test_kit/ui';
 import { ApiClient } from '@/core/api_client';
 import type { DocPreparado } from '@/imaging/doc_image';
@@ -70,17 +71,12 @@ function captura(): Captura {
   const files = defaultTempFiles();
   return {
     files,
-    picker: {
-      async pick(o) {
-        pedidosCamera.push(o);
-        const r = cenario.camera.shift();
-        if (r instanceof Error) throw r;
-        if (!r) return null;
-        const path = `/cache/foto_teste_${++fotos}.jpg`;
-        await files.write(path, r);
-        return { path, capture: o.source === 'camera' };
-      },
-    },
+    picker: cameraDeTeste(files, {
+      respostas: () => cenario.camera,
+      pedidos: () => pedidosCamera,
+      caminho: () => `/cache/foto_teste_${++fotos}.jpg`,
+      daCamera: (o) => o.source === 'camera',
+    }),
     fotoPerdida: {
       async take() {
         const p = cenario.perdida;

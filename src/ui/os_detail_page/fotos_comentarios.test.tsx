@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { act, cleanup, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { corposDoNode, deskDeTeste, jpegDeTeste, MemoriaKv, Portao } from '@/test_kit';
+import { cameraDeTeste, type RespostaCamera } from '@/test_kit/fakes';
 import { Deferred } from '@/test_kit/deferred';
 import { Provedores } from '@/test_kit/ui';
 import { ApiClient } from '@/core/api_client';
@@ -37,7 +38,7 @@ const JPEG = await jpegDeTeste();
 const teste = deskDeTeste();
 
 /** What the fake camera answers next: bytes of a photo, a cancel (null) or a failure, at once or later. */
-let camera: Array<Uint8Array | null | Error | Promise<Uint8Array | null>>;
+let camera: RespostaCamera[];
 let pedidosCamera: PickOptions[];
 let portao: Portao;
 let fotos = 0;
@@ -47,17 +48,7 @@ function capturaFalsa(): CapturaFoto {
   const files = defaultTempFiles();
   return {
     files,
-    picker: {
-      async pick(o) {
-        pedidosCamera.push(o);
-        const r = await camera.shift();
-        if (r instanceof Error) throw r;
-        if (!r) return null;
-        const path = `/cache/foto_os_${++fotos}.jpg`;
-        await files.write(path, r);
-        return { path, capture: true };
-      },
-    },
+    picker: cameraDeTeste(files, { respostas: () => camera, pedidos: () => pedidosCamera, caminho: () => `/cache/foto_os_${++fotos}.jpg` }),
   };
 }
 
