@@ -10,10 +10,12 @@ import { anexoJson, ehAdmin, encerrada, podeVer } from '../ordens_data';
 import type { AnexoRow } from '../rows';
 import { inteiroDaQuery, ordemVisivel, usuarioDeOs } from '../ordens_access';
 
+// eslint-disable-next-line no-control-regex
+const CONTROLE = /[\u0000-\u001f\u007f]/g;
+
 /** A display name only: no folders, no control characters, bounded. */
 function nomeExibicao(nome: string, ext: string): string {
-  // eslint-disable-next-line no-control-regex
-  const limpo = basename(nome.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 120);
+  const limpo = basename(nome.replace(/\\/g, '/')).replace(CONTROLE, '').trim().slice(0, 120);
   return limpo || `foto.${ext}`;
 }
 
