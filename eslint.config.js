@@ -40,7 +40,11 @@ function layoutRules() {
     { files: ['src/platform/**/*.{ts,tsx}'], patterns: [LADDERS, UI] },
     ...SCREENS.map((s) => ({ files: [`src/ui/${s}/**/*.{ts,tsx}`], patterns: [CAPACITOR, LADDERS, otherScreensBut(s)] })),
     // The tests of a shared hook may drive it through the pages that use it.
-    { files: ['src/ui/common/**/*.{ts,tsx}'], patterns: [CAPACITOR, LADDERS, otherScreensBut(null)], testPatterns: [CAPACITOR, LADDERS, partsOfScreens] },
+    {
+      files: ['src/ui/common/**/*.{ts,tsx}'],
+      patterns: [CAPACITOR, LADDERS, otherScreensBut(null)],
+      testPatterns: [CAPACITOR, LADDERS, partsOfScreens],
+    },
     { files: ['src/ui/*.{ts,tsx}', 'src/*.{ts,tsx}'], patterns: [CAPACITOR, LADDERS, partsOfScreens] },
   ];
   const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
@@ -57,7 +61,10 @@ function layoutRules() {
   return [
     ...areas.flatMap(({ files, patterns, testPatterns = patterns }) => [
       { files, ignores: TESTS, rules: rule([...patterns, TEST_KITS]) },
-      { files: files.flatMap((f) => TESTS.map((t) => f.replace('**/*.{ts,tsx}', t).replace('*.{ts,tsx}', t.slice(3)))), rules: rule(testPatterns) },
+      {
+        files: files.flatMap((f) => TESTS.map((t) => f.replace('**/*.{ts,tsx}', t).replace('*.{ts,tsx}', t.slice(3)))),
+        rules: rule(testPatterns),
+      },
     ]),
     { files: ['src/test_kit/**/*.{ts,tsx}'], rules: rule([CAPACITOR, LADDERS_BUT_SERVER]) },
     ...SCREENS.map((s) => ({ files: [`src/ui/${s}/**/*.{ts,tsx}`], rules: lazyScreensBut(s) })),

@@ -36,7 +36,8 @@ async function imagensSoltas(cdp: CDPSession): Promise<{ soltas: number; todas: 
   const lista = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId! });
   const r = await cdp.send('Runtime.callFunctionOn', {
     objectId: lista.objects.objectId!,
-    functionDeclaration: 'function () { return JSON.stringify({ soltas: this.filter((i) => !i.isConnected).length, todas: this.length }); }',
+    functionDeclaration:
+      'function () { return JSON.stringify({ soltas: this.filter((i) => !i.isConnected).length, todas: this.length }); }',
     returnByValue: true,
   });
   await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'console' }).catch(() => undefined);
@@ -54,7 +55,9 @@ async function rodada(page: Page): Promise<number> {
   const fotos = page.getByRole('region', { name: 'Fotos' });
   await fotos.getByRole('heading', { name: `Fotos (${FOTOS})` }).waitFor();
   await page.waitForFunction(
-    (n) => [...document.querySelectorAll('section[aria-label="Fotos"] img')].filter((i) => (i as HTMLImageElement).naturalWidth > 0).length === n,
+    (n) =>
+      [...document.querySelectorAll('section[aria-label="Fotos"] img')].filter((i) => (i as HTMLImageElement).naturalWidth > 0).length ===
+      n,
     FOTOS,
   );
   await fotos.getByRole('button', { name: 'Ver foto' }).nth(3).click();
@@ -75,8 +78,15 @@ export async function benchDetalheMemoria(dist = 'dist'): Promise<void> {
   for (let i = 0; i < FOTOS; i++) {
     const bytes = fotoDemo(i);
     desk.db.anexos.push({
-      id: desk.db.nextId('anexos'), osId: OS_ID, nomeArquivo: `foto_${i + 1}.png`, tipoArquivo: 'image/png',
-      tamanho: bytes.length, uploadedBy: 5, createdAt: agora, bytes, arquivo: null,
+      id: desk.db.nextId('anexos'),
+      osId: OS_ID,
+      nomeArquivo: `foto_${i + 1}.png`,
+      tipoArquivo: 'image/png',
+      tamanho: bytes.length,
+      uploadedBy: 5,
+      createdAt: agora,
+      bytes,
+      arquivo: null,
     });
   }
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });

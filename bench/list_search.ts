@@ -81,9 +81,7 @@ export async function benchListSearch(dist = 'dist'): Promise<void> {
       await page.keyboard.press('Backspace');
       await page.waitForTimeout(60);
     }
-    const medidas = await page.evaluate(
-      () => (window as unknown as { __medidas: Array<{ dom: number; quadro: number }> }).__medidas,
-    );
+    const medidas = await page.evaluate(() => (window as unknown as { __medidas: Array<{ dom: number; quadro: number }> }).__medidas);
     for (const m of medidas) {
       dom.push(m.dom);
       quadro.push(m.quadro);

@@ -36,7 +36,12 @@ async function jpegDeRecibo(): Promise<Uint8Array> {
     s = (s * 1103515245 + 12345) & 0x7fffffff;
     raw[i] = (s >> 16) & 255;
   }
-  return new Uint8Array(await sharp(raw, { raw: { width: w, height: w, channels: 3 } }).blur(0.6).jpeg({ quality: 85 }).toBuffer());
+  return new Uint8Array(
+    await sharp(raw, { raw: { width: w, height: w, channels: 3 } })
+      .blur(0.6)
+      .jpeg({ quality: 85 })
+      .toBuffer(),
+  );
 }
 
 /**
@@ -184,10 +189,20 @@ function custoPorQuadro(traco: Buffer, quadros: number): string {
   const f = (x: number) => (x / quadros).toFixed(2);
   if (process.env.BENCH_DETALHE) {
     const porNome = new Map<string, number>();
-    for (const e of evs) if (e.ph === 'X' && e.pid === principal.pid && e.tid === principal.tid) porNome.set(e.name, (porNome.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-    process.stdout.write(`  [${[...porNome].sort((a, b) => b[1] - a[1]).slice(0, 14).map(([n, v]) => `${n} ${f(v)}`).join(', ')}]\n`);
+    for (const e of evs)
+      if (e.ph === 'X' && e.pid === principal.pid && e.tid === principal.tid)
+        porNome.set(e.name, (porNome.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    process.stdout.write(
+      `  [${[...porNome]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 14)
+        .map(([n, v]) => `${n} ${f(v)}`)
+        .join(', ')}]\n`,
+    );
   }
-  return `  main thread per frame (traced fling; nested steps overlap): busy ${f(tarefas)} ms — ${Object.keys(grupos).map((g) => `${g} ${f(soma[g] ?? 0)}`).join(' · ')}\n`;
+  return `  main thread per frame (traced fling; nested steps overlap): busy ${f(tarefas)} ms — ${Object.keys(grupos)
+    .map((g) => `${g} ${f(soma[g] ?? 0)}`)
+    .join(' · ')}\n`;
 }
 
 /** Rows built against rows in sight, then an untraced fling for the frame times and a traced one for their cost. */
@@ -258,7 +273,12 @@ async function benchOrdens(browser: Browser, base: string): Promise<string> {
   const page = await ctx.newPage();
   try {
     await entrar(page, base, 'admin');
-    await page.waitForFunction((n) => document.querySelectorAll('ul[aria-label="Ordens de serviço"] > li').length >= n || Number(document.querySelector('ul[aria-label="Ordens de serviço"] > li:last-child')?.getAttribute('aria-setsize')) >= n, ORDENS);
+    await page.waitForFunction(
+      (n) =>
+        document.querySelectorAll('ul[aria-label="Ordens de serviço"] > li').length >= n ||
+        Number(document.querySelector('ul[aria-label="Ordens de serviço"] > li:last-child')?.getAttribute('aria-setsize')) >= n,
+      ORDENS,
+    );
     return await medirRolagem(page, 'Ordens de serviço', `order list, ${ORDENS} orders`);
   } finally {
     await ctx.close();
@@ -272,7 +292,12 @@ async function benchFila(browser: Browser, base: string): Promise<string> {
   try {
     await entrar(page, base, 'prestador');
     await page.getByRole('region', { name: 'Disponíveis para assumir' }).waitFor();
-    await page.waitForFunction((n) => document.querySelectorAll('section').length > 0 && Number(/\d+/.exec(document.querySelector('section [aria-label$=" OS"]')?.getAttribute('aria-label') ?? '0')?.[0]) >= n, ORDENS);
+    await page.waitForFunction(
+      (n) =>
+        document.querySelectorAll('section').length > 0 &&
+        Number(/\d+/.exec(document.querySelector('section [aria-label$=" OS"]')?.getAttribute('aria-label') ?? '0')?.[0]) >= n,
+      ORDENS,
+    );
     return await medirRolagem(page, 'Disponíveis para assumir', `provider's queue, ${ORDENS} orders available`);
   } finally {
     await ctx.close();
@@ -286,14 +311,22 @@ export async function benchListas(dist = 'dist'): Promise<void> {
   for (let i = 0; i < RECIBOS; i++) {
     const quando = new Date(agora.getFullYear(), agora.getMonth() - (i % 12), 1 + (i % 27), 8);
     desk.db.comprovantes.push({
-      id: desk.db.nextId('comprovantes'), usuarioId: MOTORISTA_ID, mesReferencia: mesDe(quando, desk.db.fuso), nomeArquivo: `recibo_${i + 1}.jpg`,
-      arquivo: null, bytes: jpeg, tipoArquivo: 'image/jpeg', tamanho: jpeg.length,
-      observacao: i % 3 === 0 ? `Abastecimento da van ${(i % 9) + 1}` : null, createdAt: dataHora(quando, desk.db.fuso),
+      id: desk.db.nextId('comprovantes'),
+      usuarioId: MOTORISTA_ID,
+      mesReferencia: mesDe(quando, desk.db.fuso),
+      nomeArquivo: `recibo_${i + 1}.jpg`,
+      arquivo: null,
+      bytes: jpeg,
+      tipoArquivo: 'image/jpeg',
+      tamanho: jpeg.length,
+      observacao: i % 3 === 0 ? `Abastecimento da van ${(i % 9) + 1}` : null,
+      createdAt: dataHora(quando, desk.db.fuso),
     });
   }
   for (let i = desk.db.notificacoes.filter((x) => x.usuarioId === SOLICITANTE_ID).length; i < NOTIFICACOES; i++) {
     notificar(
-      desk.db, SOLICITANTE_ID,
+      desk.db,
+      SOLICITANTE_ID,
       { tipo: 'comentario', titulo: `Novo comentário ${i}`, mensagem: 'Há um novo comentário na ordem de serviço.', osId: 1 },
       new Date(agora.getTime() - (i + 50) * 60_000),
     ).lida = true;

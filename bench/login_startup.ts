@@ -26,7 +26,12 @@ export async function benchLogin(dist = 'dist'): Promise<void> {
   const times: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.6, isMobile: true, hasTouch: true });
+      const ctx = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2.6,
+        isMobile: true,
+        hasTouch: true,
+      });
       const page = await ctx.newPage();
       const cdp = await ctx.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

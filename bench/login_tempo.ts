@@ -74,8 +74,10 @@ async function main(): Promise<void> {
     }
     const [md, me] = [mediana(desconhecido), mediana(errada)];
     console.log(`login timing (${serverRoot}), ${VEZES} each way, answers ${[...status].join('/')}:`);
-    console.log(`  unknown name: median ${md.toFixed(1)} ms; wrong password: median ${me.toFixed(1)} ms; ` +
-      `apart by ${((Math.abs(md - me) / Math.max(md, me)) * 100).toFixed(1)} % of the slower`);
+    console.log(
+      `  unknown name: median ${md.toFixed(1)} ms; wrong password: median ${me.toFixed(1)} ms; ` +
+        `apart by ${((Math.abs(md - me) / Math.max(md, me)) * 100).toFixed(1)} % of the slower`,
+    );
 
     const DURACAO = 60_000;
     const sequencia = async (palpite: (i: number) => [string, string]): Promise<number> => {

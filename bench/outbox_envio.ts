@@ -58,7 +58,13 @@ export async function benchOutbox(): Promise<void> {
       }
 
       const rede = new FakeNetwork(false);
-      const outbox = new Outbox({ files: new WebDataFiles(undefined), rede, desk: repos, cancela: api.cancelaPedidos, locks: new MemoryLocks() });
+      const outbox = new Outbox({
+        files: new WebDataFiles(undefined),
+        rede,
+        desk: repos,
+        cancela: api.cancelaPedidos,
+        locks: new MemoryLocks(),
+      });
       await outbox.iniciar();
       await outbox.setUsuario(8);
       for (const [i, bytes] of recibos.entries()) {

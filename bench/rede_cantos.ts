@@ -23,7 +23,8 @@ const quantil = (xs: number[], q: number): number => {
 };
 
 function relatar(onde: string, m: MedidaRede): void {
-  const js = quantil(m.js, 0.5), wasm = quantil(m.wasm, 0.5);
+  const js = quantil(m.js, 0.5),
+    wasm = quantil(m.wasm, 0.5);
   console.log(`\n${onde}: path ${m.caminho}, first call ${m.inicioMs.toFixed(1)} ms`);
   console.log(`  JS loops   median ${js.toFixed(2).padStart(6)} ms  p90 ${quantil(m.js, 0.9).toFixed(2).padStart(6)} ms`);
   if (m.caminho !== 'wasm') return;
@@ -56,10 +57,10 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     await page.goto(`${servidor.resolvedUrls!.local[0]}bench/rede_cantos.html`);
     await page.waitForFunction(() => document.title === 'pronto');
-    const m = await page.evaluate(
-      ([n, a]) => (window as unknown as { medir(n: number, a: number): Promise<MedidaRede> }).medir(n, a),
-      [RUNS, WARMUP] as const,
-    );
+    const m = await page.evaluate(([n, a]) => (window as unknown as { medir(n: number, a: number): Promise<MedidaRede> }).medir(n, a), [
+      RUNS,
+      WARMUP,
+    ] as const);
     relatar(`Chromium ${browser.version()}, in a worker`, m);
   } finally {
     await browser.close();

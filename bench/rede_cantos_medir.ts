@@ -15,7 +15,8 @@ export function medirRede(vezes: number, aquecimento: number): MedidaRede {
   const caminho = caminhoDaRede();
   const inicioMs = performance.now() - t0;
   const e = entradaDeReferencia(ENTRADA_LARGA, ENTRADA_CURTA);
-  const js: number[] = [], wasm: number[] = [];
+  const js: number[] = [],
+    wasm: number[] = [];
   for (let i = 0; i < aquecimento + vezes; i++) {
     let t = performance.now();
     executarRedeEm('js', e, ENTRADA_LARGA, ENTRADA_CURTA);
@@ -23,7 +24,10 @@ export function medirRede(vezes: number, aquecimento: number): MedidaRede {
     t = performance.now();
     if (caminho === 'wasm') executarRedeEm('wasm', e, ENTRADA_LARGA, ENTRADA_CURTA);
     const b = performance.now() - t;
-    if (i >= aquecimento) { js.push(a); wasm.push(b); }
+    if (i >= aquecimento) {
+      js.push(a);
+      wasm.push(b);
+    }
   }
   return { caminho, inicioMs, js, wasm };
 }

@@ -5,7 +5,10 @@ const janela = window as unknown as { medir(vezes: number, aquecimento: number):
 janela.medir = (vezes, aquecimento) =>
   new Promise((ok, falha) => {
     const w = new Worker(new URL('./rede_cantos_worker.ts', import.meta.url), { type: 'module' });
-    w.onmessage = (ev: MessageEvent<MedidaRede>) => { ok(ev.data); w.terminate(); };
+    w.onmessage = (ev: MessageEvent<MedidaRede>) => {
+      ok(ev.data);
+      w.terminate();
+    };
     w.onerror = (ev) => falha(new Error(ev.message));
     w.postMessage({ vezes, aquecimento });
   });

@@ -33,7 +33,8 @@ const ms = (x: number): string => `${x.toFixed(1).padStart(7)} ms`;
 
 /** A 4000 × 3000 photo of a receipt on a table: wood-like gradient, paper, lines of print, sensor noise. */
 async function fotoDeCamera(): Promise<Buffer> {
-  const W = 4000, H = 3000;
+  const W = 4000,
+    H = 3000;
   const px = Buffer.alloc(W * H * 3);
   let semente = 12345;
   const ruido = (): number => {
@@ -46,19 +47,25 @@ async function fotoDeCamera(): Promise<Buffer> {
       const papel = x > 900 + y * 0.05 && x < 3100 - y * 0.03 && y > 250 && y < 2800;
       let r: number, g: number, b: number;
       if (papel) {
-        const linha = (y - 400) % 70 < 22 && y > 400 && y < 2600 && ((x * 7 + (y >> 6) * 131) % 97) < 70;
+        const linha = (y - 400) % 70 < 22 && y > 400 && y < 2600 && (x * 7 + (y >> 6) * 131) % 97 < 70;
         const sombra = 235 - (x - 900) * 0.008 - (y - 250) * 0.01;
-        r = linha ? 40 : sombra; g = linha ? 38 : sombra - 3; b = linha ? 45 : sombra - 10;
+        r = linha ? 40 : sombra;
+        g = linha ? 38 : sombra - 3;
+        b = linha ? 45 : sombra - 10;
       } else {
         const veio = 30 * Math.sin(x * 0.004 + Math.sin(y * 0.01) * 2);
-        r = 120 + veio; g = 85 + veio * 0.7; b = 55 + veio * 0.4;
+        r = 120 + veio;
+        g = 85 + veio * 0.7;
+        b = 55 + veio * 0.4;
       }
       px[i] = Math.max(0, Math.min(255, r + ruido()));
       px[i + 1] = Math.max(0, Math.min(255, g + ruido()));
       px[i + 2] = Math.max(0, Math.min(255, b + ruido()));
     }
   }
-  return sharp(px, { raw: { width: W, height: H, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+  return sharp(px, { raw: { width: W, height: H, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
 }
 
 async function vezes(n: number, f: () => Promise<unknown>): Promise<number[]> {
@@ -73,9 +80,7 @@ async function vezes(n: number, f: () => Promise<unknown>): Promise<number[]> {
 }
 
 async function libvips(foto: Buffer, preparado: Buffer): Promise<{ prep: number[]; proc: number[] }> {
-  const prep = await vezes(RUNS, () =>
-    sharp(foto).resize(2000, 1500, { kernel: 'nearest', fit: 'fill' }).jpeg({ quality: 92 }).toBuffer(),
-  );
+  const prep = await vezes(RUNS, () => sharp(foto).resize(2000, 1500, { kernel: 'nearest', fit: 'fill' }).jpeg({ quality: 92 }).toBuffer());
   const proc = await vezes(RUNS, () =>
     sharp(preparado)
       .resize(1680, 1260, { kernel: 'linear', fit: 'fill' })
@@ -88,7 +93,13 @@ async function libvips(foto: Buffer, preparado: Buffer): Promise<{ prep: number[
 }
 
 function servir(dir: string): Promise<{ server: Server; url: string }> {
-  const tipos: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.png': 'image/png' };
+  const tipos: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.woff2': 'font/woff2',
+    '.png': 'image/png',
+  };
   const server = createServer((req, res) => {
     const caminho = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
     try {
@@ -99,13 +110,18 @@ function servir(dir: string): Promise<{ server: Server; url: string }> {
       res.writeHead(404).end();
     }
   });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => {
-    const a = server.address();
-    ok({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}` });
-  }));
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      ok({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}` });
+    }),
+  );
 }
 
-interface Medida { total: number; tempos: Record<string, number> }
+interface Medida {
+  total: number;
+  tempos: Record<string, number>;
+}
 
 function linhaEtapas(medidas: Medida[]): string {
   const nomes = Object.keys(medidas[0]?.tempos ?? {}).filter((n) => n !== 'total');
@@ -118,16 +134,37 @@ function resumoDoTraco(traco: Buffer): string {
   const evs = (JSON.parse(traco.toString('utf8')) as { traceEvents: Ev[] }).traceEvents;
   const principal = evs.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   if (!principal) return '  (no renderer main thread in the trace)';
-  const etapas = ['EventDispatch', 'FireAnimationFrame', 'FunctionCall', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'MinorGC', 'MajorGC'];
+  const etapas = [
+    'EventDispatch',
+    'FireAnimationFrame',
+    'FunctionCall',
+    'UpdateLayoutTree',
+    'Layout',
+    'PrePaint',
+    'Paint',
+    'Layerize',
+    'Commit',
+    'MinorGC',
+    'MajorGC',
+  ];
   const soma = new Map<string, number>();
   for (const e of evs) {
     if (e.ph !== 'X' || e.pid !== principal.pid || e.tid !== principal.tid || !etapas.includes(e.name)) continue;
     soma.set(e.name, (soma.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
   }
   type Despacho = Ev & { args?: { data?: { type?: string } } };
-  const movimentos = evs.filter((e) => e.pid === principal.pid && e.tid === principal.tid && e.name === 'EventDispatch' && (e as Despacho).args?.data?.type === 'pointermove').length || 1;
+  const movimentos =
+    evs.filter(
+      (e) =>
+        e.pid === principal.pid &&
+        e.tid === principal.tid &&
+        e.name === 'EventDispatch' &&
+        (e as Despacho).args?.data?.type === 'pointermove',
+    ).length || 1;
   const quadros = evs.filter((e) => e.pid === principal.pid && e.tid === principal.tid && e.name === 'Commit' && e.ph === 'X').length;
-  const raster = evs.filter((e) => e.pid === principal.pid && e.name === 'RasterTask' && e.ph === 'X').reduce((a, e) => a + (e.dur ?? 0) / 1000, 0);
+  const raster = evs
+    .filter((e) => e.pid === principal.pid && e.name === 'RasterTask' && e.ph === 'X')
+    .reduce((a, e) => a + (e.dur ?? 0) / 1000, 0);
   const partes = etapas.filter((n) => soma.has(n)).map((n) => `${n} ${(soma.get(n)! / movimentos).toFixed(2)}`);
   return `  traced run, ${movimentos} pointer moves, ${quadros} frames committed; ms per move (nested steps overlap):\n    main thread: ${partes.join(' · ')}\n    raster threads: ${(raster / movimentos).toFixed(2)}`;
 }
@@ -158,7 +195,9 @@ async function main(): Promise<void> {
     // BENCH_ONLY=drag skips the imaging steps and drags over libvips' own 2000 × 1500 preparation.
     let preparadoB64: string;
     if (process.env.BENCH_ONLY === 'drag') {
-      preparadoB64 = (await sharp(foto).resize(2000, 1500, { kernel: 'nearest', fit: 'fill' }).jpeg({ quality: 92 }).toBuffer()).toString('base64');
+      preparadoB64 = (await sharp(foto).resize(2000, 1500, { kernel: 'nearest', fit: 'fill' }).jpeg({ quality: 92 }).toBuffer()).toString(
+        'base64',
+      );
     } else {
       type Proc = { medidas: Medida[]; longas: number[] };
       type Bench = {
@@ -168,12 +207,20 @@ async function main(): Promise<void> {
         cantos(): number[] | null;
       };
       const preparar = (sequencial: boolean): Promise<Medida[]> =>
-        page.evaluate(([b, n, sq]) => (window as never as { bench: Bench }).bench.preparar(b, n, sq), [fotoB64, RUNS + WARMUP, sequencial] as const);
+        page.evaluate(([b, n, sq]) => (window as never as { bench: Bench }).bench.preparar(b, n, sq), [
+          fotoB64,
+          RUNS + WARMUP,
+          sequencial,
+        ] as const);
       const prep = (await preparar(false)).slice(WARMUP);
       preparadoB64 = await page.evaluate(() => (window as never as { bench: Bench }).bench.preparadoB64());
       const preparado = Buffer.from(preparadoB64, 'base64');
       const processar = (sequencial: boolean): Promise<Proc> =>
-        page.evaluate(([b, n, sq]) => (window as never as { bench: Bench }).bench.processar(b, n, sq), [preparadoB64, RUNS + WARMUP, sequencial] as const);
+        page.evaluate(([b, n, sq]) => (window as never as { bench: Bench }).bench.processar(b, n, sq), [
+          preparadoB64,
+          RUNS + WARMUP,
+          sequencial,
+        ] as const);
       const procTodas = await processar(false);
       const proc = procTodas.medidas.slice(WARMUP);
       // The same calls with every step on the worker's own thread, one after another: where the time goes.
@@ -189,14 +236,24 @@ async function main(): Promise<void> {
         const tot = nossos.map((m) => m.total);
         const dentro = nossos.map((m) => m.tempos.total ?? 0);
         console.log(`\n${nome}`);
-        console.log(`  ours (worker round trip)  median ${ms(mediana(tot))}  max ${ms(maximo(tot))}  max/median ${(maximo(tot) / mediana(tot)).toFixed(2)}`);
-        console.log(`  ours (inside the worker)  median ${ms(mediana(dentro))}  — ${linhaEtapas(nossos)} (the encode overlaps a step on the helper thread)`);
+        console.log(
+          `  ours (worker round trip)  median ${ms(mediana(tot))}  max ${ms(maximo(tot))}  max/median ${(maximo(tot) / mediana(tot)).toFixed(2)}`,
+        );
+        console.log(
+          `  ours (inside the worker)  median ${ms(mediana(dentro))}  — ${linhaEtapas(nossos)} (the encode overlaps a step on the helper thread)`,
+        );
         const pior = nossos.reduce((a, b) => (b.total > a.total ? b : a));
-        console.log(`  slowest run, per step     ${Object.entries(pior.tempos).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(' · ')}`);
+        console.log(
+          `  slowest run, per step     ${Object.entries(pior.tempos)
+            .map(([n, v]) => `${n} ${v.toFixed(1)}`)
+            .join(' · ')}`,
+        );
         console.log(`  all runs                  ${tot.map((t) => t.toFixed(0)).join(' ')}`);
         console.log(`  libvips (sharp, threads)  median ${ms(mediana(vips))}  max ${ms(maximo(vips))}`);
         console.log(`  libvips (1 thread)        median ${ms(mediana(vips1))}  max ${ms(maximo(vips1))}`);
-        console.log(`  ratio ours / libvips      ${(mediana(tot) / mediana(vips)).toFixed(2)}× (1 thread: ${(mediana(tot) / mediana(vips1)).toFixed(2)}×)`);
+        console.log(
+          `  ratio ours / libvips      ${(mediana(tot) / mediana(vips)).toFixed(2)}× (1 thread: ${(mediana(tot) / mediana(vips1)).toFixed(2)}×)`,
+        );
         const seqTot = mediana(seq.map((m) => m.tempos.total ?? 0));
         const partes = Object.keys(seq[0]?.tempos ?? {}).filter((n) => n !== 'total');
         const parte = (n: string): string => {
@@ -212,17 +269,31 @@ async function main(): Promise<void> {
         return det / ((m.tempos.total ?? 0) - det);
       });
       const dets = prepSeq.map((m) => m.tempos.detectar ?? 0);
-      console.log(`  corner detection          median ${ms(mediana(dets))}  max ${ms(maximo(dets))}; share of the rest of the preparation: median ${mediana(razoes).toFixed(3)}, max ${maximo(razoes).toFixed(3)} (goal ≤ 0.25)`);
+      console.log(
+        `  corner detection          median ${ms(mediana(dets))}  max ${ms(maximo(dets))}; share of the rest of the preparation: median ${mediana(razoes).toFixed(3)}, max ${maximo(razoes).toFixed(3)} (goal ≤ 0.25)`,
+      );
       const achados = await page.evaluate(() => (window as never as { bench: Bench }).bench.cantos());
       console.log(`  corners found in the bench photo: ${achados ? achados.map((v) => v.toFixed(0)).join(' ') : 'none'}`);
-      relatorio('processing: decode 2000 × 1500, rectify to 1680 × 1260, colour map, 3 × 3 sharpen, readability check, JPEG q88', proc, procSeq, ref.proc, ref1.proc);
+      relatorio(
+        'processing: decode 2000 × 1500, rectify to 1680 × 1260, colour map, 3 × 3 sharpen, readability check, JPEG q88',
+        proc,
+        procSeq,
+        ref.proc,
+        ref1.proc,
+      );
       const longas = procTodas.longas;
-      console.log(`\nmain-thread long tasks while processing: ${longas.length}${longas.length ? ` (max ${maximo(longas).toFixed(0)} ms)` : ''}`);
+      console.log(
+        `\nmain-thread long tasks while processing: ${longas.length}${longas.length ? ` (max ${maximo(longas).toFixed(0)} ms)` : ''}`,
+      );
     }
 
     // Drag latency on the corner screen, 4× CPU throttling, real touch input through the DevTools protocol.
     const cdp = await ctx.newCDPSession(page);
-    await page.evaluate(([b]) => (window as never as { bench: { abrirScanner(b: string, w: number, h: number): Promise<void> } }).bench.abrirScanner(b, 2000, 1500), [preparadoB64] as const);
+    await page.evaluate(
+      ([b]) =>
+        (window as never as { bench: { abrirScanner(b: string, w: number, h: number): Promise<void> } }).bench.abrirScanner(b, 2000, 1500),
+      [preparadoB64] as const,
+    );
     await page.evaluate(() => (window as never as { bench: { medirArraste(): unknown } }).bench.medirArraste());
     const caixa = await page.locator('[data-canto="0"]').boundingBox();
     if (!caixa) throw new Error('handle not found');
@@ -254,7 +325,9 @@ async function main(): Promise<void> {
     type Lat = { evento: number; despacho: number; handler: number };
     // The first drag only: the traced one pays for the trace.
     const lat = (await page.evaluate(() => (window as never as { bench: { latencias(): Lat[] } }).bench.latencias())).slice(0, 120);
-    console.log(`\ncorner drag with the magnifier (${lupaVista ? 'shown' : 'NOT shown'}) at 4× CPU throttling, ${lat.length} movement updates, to the end of the frame showing the handle:`);
+    console.log(
+      `\ncorner drag with the magnifier (${lupaVista ? 'shown' : 'NOT shown'}) at 4× CPU throttling, ${lat.length} movement updates, to the end of the frame showing the handle:`,
+    );
     for (const [rotulo, k] of [
       ['from the pointer event dispatch ', 'despacho'],
       ['from the event time stamp       ', 'evento'],

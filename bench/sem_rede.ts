@@ -38,7 +38,7 @@ async function fotoDeTeste(i: number): Promise<Uint8Array> {
   const h = 1200;
   const px = Buffer.alloc(w * h * 3);
   let semente = 12345 + i * 7919;
-  const aleatorio = (): number => ((semente = (semente * 1103515245 + 12345) >>> 0) / 2 ** 32) - 0.5;
+  const aleatorio = (): number => (semente = (semente * 1103515245 + 12345) >>> 0) / 2 ** 32 - 0.5;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const k = (y * w + x) * 3;
@@ -48,7 +48,11 @@ async function fotoDeTeste(i: number): Promise<Uint8Array> {
       px[k + 2] = Math.max(0, Math.min(255, base - 25 + aleatorio() * 18));
     }
   }
-  return new Uint8Array(await sharp(px, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 80 }).toBuffer());
+  return new Uint8Array(
+    await sharp(px, { raw: { width: w, height: h, channels: 3 } })
+      .jpeg({ quality: 80 })
+      .toBuffer(),
+  );
 }
 
 /** The provider's queue brought to 10 own orders with 30 photos among them, through the desk's own API. */
@@ -68,7 +72,9 @@ async function prepararDesk(base: string): Promise<number> {
     bytes += jpeg.length;
     await repo.enviarFoto(minhas[i % minhas.length]!, `foto_${i}.jpg`, jpeg);
   }
-  process.stdout.write(`sem rede: ${minhas.length} own orders, ${fotos} photos (the added ones ~${Math.round(bytes / (FOTOS - 2) / 1024)} KB each)\n`);
+  process.stdout.write(
+    `sem rede: ${minhas.length} own orders, ${fotos} photos (the added ones ~${Math.round(bytes / (FOTOS - 2) / 1024)} KB each)\n`,
+  );
   return minhas.length;
 }
 
@@ -100,7 +106,7 @@ async function pedidosAte(page: Page, agir: () => Promise<void>): Promise<string
   await agir();
   await page.waitForLoadState('networkidle');
   // networkidle may come between the queue and what follows it: wait until nothing new is asked for a while.
-  for (let antes = -1; antes !== pedidos.length; ) {
+  for (let antes = -1; antes !== pedidos.length;) {
     antes = pedidos.length;
     await page.waitForTimeout(1500);
     await page.waitForLoadState('networkidle');
@@ -155,7 +161,13 @@ export async function benchSemRede(dist = 'dist'): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     await prepararDesk(base);
-    const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.6, isMobile: true, hasTouch: true, baseURL: base });
+    const ctx = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.6,
+      isMobile: true,
+      hasTouch: true,
+      baseURL: base,
+    });
     await appInstalado(ctx, dist);
     const page = await ctx.newPage();
     await page.goto('/');
@@ -222,7 +234,10 @@ export async function benchSemRede(dist = 'dist'): Promise<void> {
       await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
       const t0 = Date.now();
       await p.goto('/');
-      await p.getByRole('status').filter({ hasText: /^Sem conexão — dados de/ }).waitFor();
+      await p
+        .getByRole('status')
+        .filter({ hasText: /^Sem conexão — dados de/ })
+        .waitFor();
       await p.getByRole('region', { name: 'Minhas OS em execução' }).getByRole('button').first().waitFor();
       // The first run warms the browser's own caches of the files.
       if (i > 0) tempos.push(Date.now() - t0);

@@ -59,15 +59,19 @@ async function login(nome: string): Promise<string> {
 type Pedido = () => Promise<Response>;
 
 function mix(tokens: Record<string, string>, jpeg: Buffer): Array<[number, Pedido]> {
-  const get = (recurso: string, q: string, user: string): Pedido => () =>
-    fetch(`${base}&recurso=${recurso}${q}`, { headers: { Authorization: `Bearer ${tokens[user]}` } });
+  const get =
+    (recurso: string, q: string, user: string): Pedido =>
+    () =>
+      fetch(`${base}&recurso=${recurso}${q}`, { headers: { Authorization: `Bearer ${tokens[user]}` } });
   // Changes carry a fresh Idempotency-Key each, as the app sends them.
-  const post = (recurso: string, q: string, user: string, body: unknown): Pedido => () =>
-    fetch(`${base}&recurso=${recurso}${q}`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${tokens[user]}`, 'Content-Type': 'application/json', 'Idempotency-Key': randomUUID() },
-      body: JSON.stringify(body),
-    });
+  const post =
+    (recurso: string, q: string, user: string, body: unknown): Pedido =>
+    () =>
+      fetch(`${base}&recurso=${recurso}${q}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${tokens[user]}`, 'Content-Type': 'application/json', 'Idempotency-Key': randomUUID() },
+        body: JSON.stringify(body),
+      });
   const upload: Pedido = () => {
     const form = new FormData();
     form.append('arquivo', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'comprovante.jpg');
@@ -146,10 +150,7 @@ async function fase(tokens: Record<string, string>, jpeg: Buffer, comLogins: boo
       f.loginLat.push(performance.now() - t0);
     }
   };
-  await Promise.all([
-    ...Array.from({ length: CONCURRENT }, cliente),
-    ...(comLogins ? Array.from({ length: LOGIN_LOOPS }, logins) : []),
-  ]);
+  await Promise.all([...Array.from({ length: CONCURRENT }, cliente), ...(comLogins ? Array.from({ length: LOGIN_LOOPS }, logins) : [])]);
   clearInterval(amostra);
   pico = Math.max(pico, rssMb(pid));
   // Settled: a quiet moment after the load, as a server between bursts.

@@ -46,7 +46,10 @@ async function verificar(page: Page, tela: string): Promise<Achado[]> {
     const ehFixa = (n: (typeof v.nodes)[number]): boolean =>
       !escuro && CORES_FIXAS.has(String((n.any[0]?.data as { fgColor?: string } | undefined)?.fgColor));
     const [fixas, nossas] = [true, false].map((fixa) => v.nodes.filter((n) => ehFixa(n) === fixa));
-    for (const [nos, id] of [[nossas!, v.id], [fixas!, `${v.id} (cores fixas)`]] as const) {
+    for (const [nos, id] of [
+      [nossas!, v.id],
+      [fixas!, `${v.id} (cores fixas)`],
+    ] as const) {
       if (nos.length === 0) continue;
       achados.push({
         id,

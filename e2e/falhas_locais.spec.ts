@@ -16,7 +16,7 @@ test('a browser without IndexedDB says that the device storage failed, not the c
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
 });
 
-test("a driver whose home was shown online scans offline: the imaging code is already on the device", async ({ page, context }) => {
+test('a driver whose home was shown online scans offline: the imaging code is already on the device', async ({ page, context }) => {
   const trabalhador = page.waitForResponse(/imaging_worker/);
   const cantos = page.waitForResponse(/doc_scanner/);
   await login(page, 'motorista');

@@ -57,7 +57,9 @@ test('a requester adds a photo from the gallery, opens it full screen, closes it
 });
 
 test('a photo wider than 1920 pixels is scaled down and recompressed before it is sent', async ({ page, request }) => {
-  const larga = await sharp({ create: { width: 3000, height: 1500, channels: 3, background: '#1565c0' } }).png().toBuffer();
+  const larga = await sharp({ create: { width: 3000, height: 1500, channels: 3, background: '#1565c0' } })
+    .png()
+    .toBuffer();
   await login(page, 'solicitante');
   await abrirOs(page, 15);
   await cartao(page, 'Fotos').getByRole('button', { name: 'Adicionar' }).click();

@@ -18,8 +18,12 @@ async function abrirPeloLink(page: Page, id: number): Promise<void> {
 test('an order opened by its link reloads the queue it covered when it closes', async ({ page }) => {
   await login(page, 'prestador');
   await expect(cartao(page, 'Disponíveis para assumir', 1)).toBeVisible();
-  const disponiveis = await secao(page, 'Disponíveis para assumir').getByRole('button', { name: /^#\d+ / }).count();
-  const atesto = await secao(page, 'Concluídas aguardando atesto').getByRole('button', { name: /^#\d+ / }).count();
+  const disponiveis = await secao(page, 'Disponíveis para assumir')
+    .getByRole('button', { name: /^#\d+ / })
+    .count();
+  const atesto = await secao(page, 'Concluídas aguardando atesto')
+    .getByRole('button', { name: /^#\d+ / })
+    .count();
 
   await abrirPeloLink(page, 1);
   await acoes(page).getByRole('button', { name: 'Assumir OS' }).click();

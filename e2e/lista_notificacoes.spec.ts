@@ -17,9 +17,7 @@ function pedidoDaOs(id: string) {
   return (r: Request) => r.url().includes('recurso=ordens-servico') && new RegExp(`[?&]id=${id}(&|$)`).test(r.url());
 }
 
-test('a requester filters by status, searches, clears everything, opens an order and comes back to a reload', async ({
-  page,
-}) => {
+test('a requester filters by status, searches, clears everything, opens an order and comes back to a reload', async ({ page }) => {
   await login(page, 'solicitante');
   await expect(linhas(page).first()).toBeVisible();
   await expect(chips(page)).toHaveText(['Todos', 'Aberto', 'Em atendimento', 'Aguardando validação', 'Cancelado']);
@@ -74,14 +72,7 @@ test('a requester filters by status, searches, clears everything, opens an order
 
 test('an administrator sees five status chips, "Fechado" among them', async ({ page }) => {
   await login(page, 'admin');
-  await expect(chips(page)).toHaveText([
-    'Todos',
-    'Aberto',
-    'Em atendimento',
-    'Aguardando validação',
-    'Fechado',
-    'Cancelado',
-  ]);
+  await expect(chips(page)).toHaveText(['Todos', 'Aberto', 'Em atendimento', 'Aguardando validação', 'Fechado', 'Cancelado']);
   await chips(page).filter({ hasText: 'Fechado' }).click();
   await expect(linhas(page).filter({ hasNotText: 'Fechado' })).toHaveCount(0);
   await expect(linhas(page).first()).toBeVisible();
@@ -104,7 +95,7 @@ async function listaLenta(page: Page) {
   };
 }
 
-test('while the answer for a chip is on its way, a bar runs and the old rows are dimmed; the desk\'s rows then take their place', async ({
+test("while the answer for a chip is on its way, a bar runs and the old rows are dimmed; the desk's rows then take their place", async ({
   page,
 }) => {
   await login(page, 'solicitante');
@@ -137,9 +128,7 @@ test('while the answer for a chip is on its way, a bar runs and the old rows are
   await expect(barra).toHaveCount(0);
 });
 
-test('the bell opens the notifications, pages to the end, opens a linked order and the badge follows on return', async ({
-  page,
-}) => {
+test('the bell opens the notifications, pages to the end, opens a linked order and the badge follows on return', async ({ page }) => {
   await login(page, 'solicitante');
   await expect(sino(page)).toHaveAccessibleName('Notificações, 7 não lidas');
   await expect(page.getByTestId('sino-selo')).toHaveText('7');
@@ -157,7 +146,9 @@ test('the bell opens the notifications, pages to the end, opens a linked order a
 
   // The newest unread one that points to an order.
   await area.evaluate((el) => el.scrollTo(0, 0));
-  const linha = notificacoes(page).filter({ has: page.locator('[data-lida="false"]') }).first();
+  const linha = notificacoes(page)
+    .filter({ has: page.locator('[data-lida="false"]') })
+    .first();
   await linha.scrollIntoViewIfNeeded();
   const botao = linha.getByRole('button');
   const osId = ((await botao.textContent()) ?? '').match(/OS #(\d+)/)?.[1] ?? '';

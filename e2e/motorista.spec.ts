@@ -111,7 +111,9 @@ async function puxar(page: Page): Promise<void> {
 
 test('a failed first load shows the error until a pull succeeds; an empty list can be pulled too', async ({ page, request }) => {
   let falhar = true;
-  await page.route(/recurso=comprovantes(&|$)/, (route) => (falhar && route.request().method() === 'GET' ? route.abort() : route.fallback()));
+  await page.route(/recurso=comprovantes(&|$)/, (route) =>
+    falhar && route.request().method() === 'GET' ? route.abort() : route.fallback(),
+  );
   await login(page, 'motorista');
   await expect(page.getByText('Falha de conexão. Puxe para tentar de novo.')).toBeVisible();
   await expect(page.getByText('Puxe para baixo para tentar de novo.')).toBeVisible();
@@ -121,9 +123,15 @@ test('a failed first load shows the error until a pull succeeds; an empty list c
   await expect(linhas(page)).toHaveCount(3);
 
   // Empty the list on the desk behind the screen's back, then pull twice.
-  const token = ((await (await request.post('/index.php?acao=api&recurso=login', { data: { nome_usuario: 'motorista', senha: 'orvel123' } })).json()) as { data: { token: string } }).data.token;
+  const token = (
+    (await (
+      await request.post('/index.php?acao=api&recurso=login', { data: { nome_usuario: 'motorista', senha: 'orvel123' } })
+    ).json()) as { data: { token: string } }
+  ).data.token;
   const auth = { Authorization: `Bearer ${token}` };
-  const itens = ((await (await request.get('/index.php?acao=api&recurso=comprovantes', { headers: auth })).json()) as { data: Array<{ id: number }> }).data;
+  const itens = (
+    (await (await request.get('/index.php?acao=api&recurso=comprovantes', { headers: auth })).json()) as { data: Array<{ id: number }> }
+  ).data;
   for (const c of itens) await request.delete(`/index.php?acao=api&recurso=comprovantes&id=${c.id}`, { headers: auth });
   await puxar(page);
   await expect(page.getByText('Nenhum comprovante enviado.')).toBeVisible();
@@ -138,7 +146,9 @@ test('a failed first load shows the error until a pull succeeds; an empty list c
   await expect(linhas(page).first().getByText('03/2025', { exact: true })).toBeVisible();
 });
 
-test('a receipt whose upload fails waits with its month, is tried again on "Tentar de novo" and goes once the desk is reached', async ({ page }) => {
+test('a receipt whose upload fails waits with its month, is tried again on "Tentar de novo" and goes once the desk is reached', async ({
+  page,
+}) => {
   const agora = new Date();
   const esteMes = rotulo(agora);
   const mesPassado = rotulo(new Date(agora.getFullYear(), agora.getMonth() - 1, 1));
@@ -176,23 +186,38 @@ test('a receipt whose upload fails waits with its month, is tried again on "Tent
   await expect(linhas(page).first().getByText(mesPassado, { exact: true })).toBeVisible();
 });
 
-test('a receipt photographed on a table is found by itself: confirming at once uploads the receipt, not the table', async ({ page, request }, info) => {
+test('a receipt photographed on a table is found by itself: confirming at once uploads the receipt, not the table', async ({
+  page,
+  request,
+}, info) => {
   // A synthetic photo from the detection test set: a receipt at an angle on a textured background.
   const cena = gerarCena({ indice: 2, comDocumento: true, tamanho: [1600, 1200] });
   const arquivo = info.outputPath('recibo.jpg');
   const rgba = Buffer.from(cena.rgba.buffer, cena.rgba.byteOffset, cena.rgba.byteLength);
-  await sharp(rgba, { raw: { width: cena.largura, height: cena.altura, channels: 4 } }).removeAlpha().jpeg({ quality: cena.qualidade }).toFile(arquivo);
+  await sharp(rgba, { raw: { width: cena.largura, height: cena.altura, channels: 4 } })
+    .removeAlpha()
+    .jpeg({ quality: cena.qualidade })
+    .toFile(arquivo);
   const verdade = cena.cantos!;
   const pontos = [0, 1, 2, 3].map((i) => ({ x: verdade[2 * i]!, y: verdade[2 * i + 1]! }));
   const lado = (a: number, b: number): number => Math.hypot(pontos[a]!.x - pontos[b]!.x, pontos[a]!.y - pontos[b]!.y);
   const lados = [Math.max(lado(0, 1), lado(3, 2)), Math.max(lado(0, 3), lado(1, 2))].sort((a, b) => a - b);
   // Brightness of the paper and of the background, as the enhancement maps them.
   const { data } = await sharp(arquivo).greyscale().raw().toBuffer({ resolveWithObject: true });
-  let dentro = 0, nd = 0, fora = 0, nf = 0;
+  let dentro = 0,
+    nd = 0,
+    fora = 0,
+    nf = 0;
   for (let y = 0; y < cena.altura; y += 4) {
     for (let x = 0; x < cena.largura; x += 4) {
       const v = data[y * cena.largura + x]!;
-      if (dentroDe(verdade, x, y)) { dentro += v; nd++; } else { fora += v; nf++; }
+      if (dentroDe(verdade, x, y)) {
+        dentro += v;
+        nd++;
+      } else {
+        fora += v;
+        nf++;
+      }
     }
   }
   const realce = (v: number): number => Math.min(255, Math.max(0, 1.3125 * v - 0.125 * 255));
@@ -210,9 +235,15 @@ test('a receipt photographed on a table is found by itself: confirming at once u
   await expect(page.getByRole('status').filter({ hasText: 'Comprovante enviado.' })).toBeVisible();
   await expect(linhas(page)).toHaveCount(4);
 
-  const token = ((await (await request.post('/index.php?acao=api&recurso=login', { data: { nome_usuario: 'motorista', senha: 'orvel123' } })).json()) as { data: { token: string } }).data.token;
+  const token = (
+    (await (
+      await request.post('/index.php?acao=api&recurso=login', { data: { nome_usuario: 'motorista', senha: 'orvel123' } })
+    ).json()) as { data: { token: string } }
+  ).data.token;
   const auth = { Authorization: `Bearer ${token}` };
-  const itens = ((await (await request.get('/index.php?acao=api&recurso=comprovantes', { headers: auth })).json()) as { data: Array<{ id: number }> }).data;
+  const itens = (
+    (await (await request.get('/index.php?acao=api&recurso=comprovantes', { headers: auth })).json()) as { data: Array<{ id: number }> }
+  ).data;
   const novo = Math.max(...itens.map((c) => c.id));
   const guardado = await (await request.get(`/index.php?acao=api&recurso=comprovantes&id=${novo}`, { headers: auth })).body();
   const meta = await sharp(guardado).metadata();
@@ -223,12 +254,18 @@ test('a receipt photographed on a table is found by itself: confirming at once u
   expect(Math.abs(media - papel)).toBeLessThan(Math.abs(media - fundo) / 3);
 });
 
-test('a blurred receipt asks before it is sent: "Tirar outra" opens the camera again, and a sharp one goes without asking', async ({ page }, info) => {
+test('a blurred receipt asks before it is sent: "Tirar outra" opens the camera again, and a sharp one goes without asking', async ({
+  page,
+}, info) => {
   // The synthetic receipt on a table, as if the hand shook: a blur of a third of its characters' height.
   const cena = gerarCena({ indice: 2, comDocumento: true, tamanho: [1600, 1200] });
   const rgba = Buffer.from(cena.rgba.buffer, cena.rgba.byteOffset, cena.rgba.byteLength);
   const tremida = info.outputPath('tremida.jpg');
-  await sharp(rgba, { raw: { width: cena.largura, height: cena.altura, channels: 4 } }).removeAlpha().blur(5).jpeg({ quality: 90 }).toFile(tremida);
+  await sharp(rgba, { raw: { width: cena.largura, height: cena.altura, channels: 4 } })
+    .removeAlpha()
+    .blur(5)
+    .jpeg({ quality: 90 })
+    .toFile(tremida);
   const pergunta = page.getByRole('dialog').filter({ hasText: 'A foto parece tremida. Enviar assim ou tirar outra?' });
 
   await login(page, 'motorista');
@@ -259,12 +296,18 @@ test('a blurred receipt asks before it is sent: "Tirar outra" opens the camera a
   await expect(linhas(page)).toHaveCount(5);
 });
 
-test('a photo with no receipt in it asks before it is sent: "Tirar outra" opens the camera again, "Enviar assim" sends it', async ({ page }, info) => {
+test('a photo with no receipt in it asks before it is sent: "Tirar outra" opens the camera again, "Enviar assim" sends it', async ({
+  page,
+}, info) => {
   // A bare table from the detection test set: nothing there to find.
   const cena = gerarCena({ indice: 301, comDocumento: false, tamanho: [1600, 1200] });
   const mesa = info.outputPath('mesa.jpg');
-  await sharp(Buffer.from(cena.rgba.buffer, cena.rgba.byteOffset, cena.rgba.byteLength), { raw: { width: cena.largura, height: cena.altura, channels: 4 } })
-    .removeAlpha().jpeg({ quality: 90 }).toFile(mesa);
+  await sharp(Buffer.from(cena.rgba.buffer, cena.rgba.byteOffset, cena.rgba.byteLength), {
+    raw: { width: cena.largura, height: cena.altura, channels: 4 },
+  })
+    .removeAlpha()
+    .jpeg({ quality: 90 })
+    .toFile(mesa);
   const pergunta = page.getByRole('dialog').filter({ hasText: 'Não encontramos o comprovante na foto. Enviar assim ou tirar outra?' });
 
   await login(page, 'motorista');
@@ -288,7 +331,10 @@ test('a photo with no receipt in it asks before it is sent: "Tirar outra" opens 
 function dentroDe(q: readonly number[], x: number, y: number): boolean {
   let dentro = false;
   for (let i = 0, j = 3; i < 4; j = i++) {
-    const xi = q[2 * i]!, yi = q[2 * i + 1]!, xj = q[2 * j]!, yj = q[2 * j + 1]!;
+    const xi = q[2 * i]!,
+      yi = q[2 * i + 1]!,
+      xj = q[2 * j]!,
+      yj = q[2 * j + 1]!;
     if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) dentro = !dentro;
   }
   return dentro;

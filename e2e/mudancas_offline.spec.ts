@@ -64,7 +64,9 @@ test('service lines and a comment made offline show at once as waiting, and reac
   expect(postados).toEqual([]);
 
   // The first answer of the queued comment is lost after the desk stored it; the retry looks first.
-  const perda = await request.post('/index.php?acao=api&recurso=__test_lose_answer&alvo=ordens-servico&action=comentarios&metodo=POST&corte=corpo');
+  const perda = await request.post(
+    '/index.php?acao=api&recurso=__test_lose_answer&alvo=ordens-servico&action=comentarios&metodo=POST&corte=corpo',
+  );
   expect(perda.ok()).toBe(true);
   const cortados: string[] = [];
   page.on('requestfailed', (r) => {

@@ -18,9 +18,7 @@ function cortadas(page: Page): string[] {
 }
 
 async function perderResposta(request: APIRequestContext, recurso: string, action: string): Promise<void> {
-  const res = await request.post(
-    `/index.php?acao=api&recurso=__test_lose_answer&alvo=${recurso}&action=${action}&metodo=POST&corte=corpo`,
-  );
+  const res = await request.post(`/index.php?acao=api&recurso=__test_lose_answer&alvo=${recurso}&action=${action}&metodo=POST&corte=corpo`);
   expect(res.ok()).toBe(true);
 }
 
@@ -69,7 +67,9 @@ const CASOS: Record<string, Caso> = {
       await page.getByRole('button', { name: 'Enviar comentário' }).click();
     },
     feito: async (page) => {
-      await expect(page.getByRole('list', { name: 'Comentários da OS' }).getByRole('listitem').filter({ hasText: COMENTARIO })).toHaveCount(1);
+      await expect(page.getByRole('list', { name: 'Comentários da OS' }).getByRole('listitem').filter({ hasText: COMENTARIO })).toHaveCount(
+        1,
+      );
       await expect(page.getByRole('textbox', { name: 'Comentário' })).toHaveValue('');
     },
     noDesk: async (request) =>

@@ -42,7 +42,10 @@ async function escanear(page: Page, mes: string): Promise<void> {
   await expect(page.getByText('Ajuste os cantos')).toBeHidden();
 }
 
-test('receipts scanned without a connection survive a restart, wait through another user, and go once at the driver login', async ({ page, request }) => {
+test('receipts scanned without a connection survive a restart, wait through another user, and go once at the driver login', async ({
+  page,
+  request,
+}) => {
   const agora = new Date();
   const passado = new Date(agora.getFullYear(), agora.getMonth() - 1, 1);
   const antes = await porMes(request);
@@ -119,13 +122,19 @@ test('a session that expires before the upload goes ends as always, and the rece
   expect(Object.values(await porMes(request)).reduce((a, b) => a + b, 0)).toBe(4);
 });
 
-test('order photos added while uploads fail wait in the photos card, survive a reload, and go when the network returns', async ({ page, context, request }) => {
+test('order photos added while uploads fail wait in the photos card, survive a reload, and go when the network returns', async ({
+  page,
+  context,
+  request,
+}) => {
   const osId = 15;
   const abrir = async () => {
     await page.goto(`/#os=${osId}`);
     await expect(page.getByRole('heading', { name: `OS #${osId}` })).toBeVisible();
   };
-  await page.route(/recurso=anexos&os_id=/, (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback()));
+  await page.route(/recurso=anexos&os_id=/, (route) =>
+    route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
+  );
   await login(page, 'solicitante');
   await abrir();
   await expect(page.getByRole('heading', { name: 'Fotos (2)' })).toBeVisible();

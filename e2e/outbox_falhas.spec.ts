@@ -51,7 +51,10 @@ async function semRede(page: Page): Promise<{ soltar: () => Promise<void> }> {
   return { soltar: () => page.unroute(UPLOAD, h) };
 }
 
-test('a damaged description costs no file: every photo still shows and each goes once, the damaged one under a new description', async ({ page, request }) => {
+test('a damaged description costs no file: every photo still shows and each goes once, the damaged one under a new description', async ({
+  page,
+  request,
+}) => {
   const n = contarEnvios(page);
   const rede = await semRede(page);
   await login(page, 'solicitante');
@@ -72,7 +75,10 @@ test('a damaged description costs no file: every photo still shows and each goes
       const r = store.getAllKeys();
       r.onsuccess = () => ok(r.result);
     });
-    const descricoes = chaves.map(String).filter((k) => /^outbox\/u\d+\/[^/]+\.json$/.test(k)).sort();
+    const descricoes = chaves
+      .map(String)
+      .filter((k) => /^outbox\/u\d+\/[^/]+\.json$/.test(k))
+      .sort();
     const alvo = descricoes[1]!;
     store.put(new TextEncoder().encode('{"versao":2,"id":'), alvo);
     await new Promise((ok) => (store.transaction.oncomplete = ok));
@@ -93,7 +99,10 @@ test('a damaged description costs no file: every photo still shows and each goes
   expect(n.n).toBe(4);
 });
 
-test('an app ended while its upload was under way looks at the desk when it starts again, and sends nothing twice', async ({ page, request }) => {
+test('an app ended while its upload was under way looks at the desk when it starts again, and sends nothing twice', async ({
+  page,
+  request,
+}) => {
   const n = contarEnvios(page);
   let chegaram = 0;
   // The desk gets and stores each upload; the app is ended before the answer.
@@ -119,8 +128,20 @@ test('an app ended while its upload was under way looks at the desk when it star
 
 test.describe('what answers is not always the desk', () => {
   for (const [nome, responder] of [
-    ['a captive portal answers 200 with its own page', (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><form>Aceite os termos para navegar</form></html>' })],
-    ['the desk answers 429', (route: Route) => route.fulfill({ status: 429, contentType: 'application/json', body: JSON.stringify({ success: false, data: null, error: 'Muitas requisições.' }) })],
+    [
+      'a captive portal answers 200 with its own page',
+      (route: Route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<html><form>Aceite os termos para navegar</form></html>' }),
+    ],
+    [
+      'the desk answers 429',
+      (route: Route) =>
+        route.fulfill({
+          status: 429,
+          contentType: 'application/json',
+          body: JSON.stringify({ success: false, data: null, error: 'Muitas requisições.' }),
+        }),
+    ],
   ] as const) {
     test(`${nome}: the uploads wait and go on their own, once each`, async ({ page, request }) => {
       const n = contarEnvios(page);
@@ -145,8 +166,15 @@ test.describe('what answers is not always the desk', () => {
 
 test.describe('a list the desk cannot give does not hold the photo back', () => {
   for (const [nome, responder] of [
-    ['a list that cannot be decoded', (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, data: 'nada' }) })],
-    ['a portal page instead of the list', (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Entre na rede</html>' })],
+    [
+      'a list that cannot be decoded',
+      (route: Route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, data: 'nada' }) }),
+    ],
+    [
+      'a portal page instead of the list',
+      (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Entre na rede</html>' }),
+    ],
   ] as const) {
     test(nome, async ({ page, request }) => {
       const n = contarEnvios(page);

@@ -32,7 +32,10 @@ test('"Descartar" on a waiting receipt asks first, with "Cancelar" the choice th
   await expect(aguardando(page)).toHaveCount(0);
 });
 
-test('waiting order photos stay shown when the session expires on the order screen, and go at the next login', async ({ page, request }) => {
+test('waiting order photos stay shown when the session expires on the order screen, and go at the next login', async ({
+  page,
+  request,
+}) => {
   await page.route(/recurso=anexos&os_id=/, (r) => (r.request().method() === 'POST' ? r.abort('internetdisconnected') : r.fallback()));
   await login(page, 'solicitante');
   await page.goto('/#os=15');

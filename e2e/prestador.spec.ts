@@ -18,16 +18,9 @@ async function voltarParaFila(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Assumir próxima OS' })).toBeVisible();
 }
 
-test('a provider takes the next order, lands on it, finds it under their orders; a colleague sees it as theirs', async ({
-  page,
-}) => {
+test('a provider takes the next order, lands on it, finds it under their orders; a colleague sees it as theirs', async ({ page }) => {
   await login(page, 'prestador');
-  for (const titulo of [
-    'Disponíveis para assumir',
-    'Minhas OS em execução',
-    'Concluídas aguardando atesto',
-    'Em execução por colegas',
-  ]) {
+  for (const titulo of ['Disponíveis para assumir', 'Minhas OS em execução', 'Concluídas aguardando atesto', 'Em execução por colegas']) {
     await expect(secao(page, titulo)).toBeVisible();
   }
   const disponiveis = await cartoes(page, 'Disponíveis para assumir').count();
@@ -75,10 +68,7 @@ test('a provider takes a chosen order from its card', async ({ page }) => {
 
 test('a change made on the detail screen shows in the queue on return', async ({ page }) => {
   await login(page, 'prestador');
-  const card = secao(page, 'Minhas OS em execução')
-    .locator('.MuiCard-root')
-    .filter({ hasText: 'serviço(s) lançado(s)' })
-    .first();
+  const card = secao(page, 'Minhas OS em execução').locator('.MuiCard-root').filter({ hasText: 'serviço(s) lançado(s)' }).first();
   const id = await idDe(card.getByRole('button', { name: /^#\d+ / }));
   await card.getByRole('button', { name: 'Continuar' }).click();
   await expect(page.getByRole('heading', { name: `OS #${id}`, exact: true })).toBeVisible();
@@ -89,10 +79,7 @@ test('a change made on the detail screen shows in the queue on return', async ({
   await expect(secao(page, 'Minhas OS em execução').getByRole('button', nomeDaOs(id))).toHaveCount(0);
 });
 
-test('an order a colleague took meanwhile is refused with the desk text in red, and the queue stays', async ({
-  page,
-  browser,
-}) => {
+test('an order a colleague took meanwhile is refused with the desk text in red, and the queue stays', async ({ page, browser }) => {
   await login(page, 'prestador');
   const id = await idDoPrimeiro(page, 'Disponíveis para assumir');
 
@@ -144,9 +131,7 @@ test('pulling the queue down shows what a colleague did meanwhile', async ({ pag
   await expect(secao(page, 'Em execução por colegas').getByRole('button', nomeDaOs(id))).toBeVisible();
 });
 
-test('a search without a match offers "Limpar filtros", which empties the field and brings the queue back', async ({
-  page,
-}) => {
+test('a search without a match offers "Limpar filtros", which empties the field and brings the queue back', async ({ page }) => {
   await login(page, 'prestador');
   const campo = page.getByRole('textbox', { name: 'Buscar por nº da OS ou descrição' });
   await campo.fill('nada parecido com isto');
@@ -167,7 +152,7 @@ test('a search without a match offers "Limpar filtros", which empties the field 
   await expect(secao(page, 'Disponíveis para assumir').getByText('Baixa', { exact: true }).first()).toBeVisible();
 });
 
-test('while the answer for a priority is on its way, a bar runs over the dimmed queue, which the desk\'s answer then replaces', async ({
+test("while the answer for a priority is on its way, a bar runs over the dimmed queue, which the desk's answer then replaces", async ({
   page,
 }) => {
   await login(page, 'prestador');

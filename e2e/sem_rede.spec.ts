@@ -32,7 +32,7 @@ async function voltar(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Voltar' }).click();
 }
 
-test("a provider works their own orders without signal: the queue and every own order are on the device, even one never opened; two service lines, a comment and a photo wait there and reach the desk once and in order when the network returns, and the screens reload", async ({
+test('a provider works their own orders without signal: the queue and every own order are on the device, even one never opened; two service lines, a comment and a photo wait there and reach the desk once and in order when the network returns, and the screens reload', async ({
   page,
   context,
   request,
@@ -79,13 +79,17 @@ test("a provider works their own orders without signal: the queue and every own 
     await page.getByRole('textbox', { name: `Serviço ${3 + i}` }).fill(linha);
   }
   await page.getByRole('button', { name: 'Salvar serviços' }).click();
-  await expect(page.getByRole('region', { name: 'Serviços prestados' }).getByRole('status', { name: 'Serviços aguardando envio' })).toBeVisible();
+  await expect(
+    page.getByRole('region', { name: 'Serviços prestados' }).getByRole('status', { name: 'Serviços aguardando envio' }),
+  ).toBeVisible();
   // The title counts what the desk holds; the waiting lines show apart.
   await expect(page.getByRole('heading', { name: 'Serviços prestados (2)' })).toBeVisible();
   const comentario = 'Calha vedada, volto amanhã para o forro.';
   await page.getByRole('textbox', { name: 'Comentário' }).fill(comentario);
   await page.getByRole('button', { name: 'Enviar comentário' }).click();
-  const comentarioPendente = page.getByRole('list', { name: 'Comentários da OS' }).getByRole('listitem', { name: 'Comentário aguardando envio' });
+  const comentarioPendente = page
+    .getByRole('list', { name: 'Comentários da OS' })
+    .getByRole('listitem', { name: 'Comentário aguardando envio' });
   await expect(comentarioPendente).toContainText(comentario);
   await fotos(page).getByRole('button', { name: 'Adicionar' }).click();
   const chooser = page.waitForEvent('filechooser');
@@ -107,7 +111,9 @@ test("a provider works their own orders without signal: the queue and every own 
   await expect(page.getByRole('heading', { name: 'Fotos (3)' })).toBeVisible();
   await expect(fotosPendentes(page)).toHaveCount(0);
   await expect(comentarioPendente).toHaveCount(0);
-  await expect(page.getByRole('region', { name: 'Serviços prestados' }).getByRole('status', { name: 'Serviços aguardando envio' })).toHaveCount(0);
+  await expect(
+    page.getByRole('region', { name: 'Serviços prestados' }).getByRole('status', { name: 'Serviços aguardando envio' }),
+  ).toHaveCount(0);
   await expect(aviso(page)).toHaveCount(0);
   await expect(page.getByRole('list', { name: 'Comentários da OS' }).getByText(comentario)).toBeVisible();
   expect([...new Set(envios)]).toEqual(['servicos', 'comentarios', 'foto']);
@@ -132,10 +138,13 @@ test('a requester offline opens orders from the notifications: the last known st
     'solicitante',
     'notificacoes&todas=1&pagina=1&limite=30',
   );
-  const comOs = itens.map((n) => ({ mensagem: n.mensagem ?? '', os: Number(/id=(\d+)/.exec(n.link ?? '')?.[1] ?? 0) })).filter((n) => n.os > 0 && n.mensagem);
+  const comOs = itens
+    .map((n) => ({ mensagem: n.mensagem ?? '', os: Number(/id=(\d+)/.exec(n.link ?? '')?.[1] ?? 0) }))
+    .filter((n) => n.os > 0 && n.mensagem);
   const vista = comOs[0]!;
   const nuncaAberta = comOs.find((n) => n.os !== vista.os)!;
-  const notificacao = (n: { mensagem: string }) => page.getByRole('list', { name: 'Notificações' }).getByRole('button', { name: n.mensagem });
+  const notificacao = (n: { mensagem: string }) =>
+    page.getByRole('list', { name: 'Notificações' }).getByRole('button', { name: n.mensagem });
   const sino = () => page.getByRole('button', { name: /^Notificações/ });
 
   await appInstalado(context);
@@ -172,7 +181,10 @@ test('a requester offline opens orders from the notifications: the last known st
   await expect(aviso(page)).toHaveCount(0);
 });
 
-test('another user on the same browser finds nothing of the first one: not the queue, not the orders, not the files', async ({ page, context }) => {
+test('another user on the same browser finds nothing of the first one: not the queue, not the orders, not the files', async ({
+  page,
+  context,
+}) => {
   await appInstalado(context);
   await login(page, 'prestador');
   await cartao(page, 'Minhas OS em execução', 15).click();

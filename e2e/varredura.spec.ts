@@ -206,7 +206,14 @@ test('requester: login, list with every chip, search, menus, notifications, ever
   await voltar(page);
 
   // Every status the requester sees: open, in progress, rejected, awaiting (to confirm / confirmed), closed, cancelled.
-  for (const [id, nome] of [[6, 'aberta'], [14, 'em-atendimento'], [20, 'rejeitada'], [18, 'confirmada'], [21, 'fechada'], [23, 'cancelada']] as const) {
+  for (const [id, nome] of [
+    [6, 'aberta'],
+    [14, 'em-atendimento'],
+    [20, 'rejeitada'],
+    [18, 'confirmada'],
+    [21, 'fechada'],
+    [23, 'cancelada'],
+  ] as const) {
     await abrirOs(page, id);
     await v.tela(`os-${id}-${nome}`);
     if (id === 20) {
@@ -236,7 +243,9 @@ test('requester: login, list with every chip, search, menus, notifications, ever
   await abrirOs(page, 15);
   await fotosEComentarios(page, v, 'os-15');
   // A photo that cannot go out waits in the card with its state and its two buttons.
-  await page.route(/recurso=anexos&os_id=/, (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback()));
+  await page.route(/recurso=anexos&os_id=/, (route) =>
+    route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
+  );
   await page.getByRole('region', { name: 'Fotos' }).getByRole('button', { name: 'Adicionar' }).click();
   const galeria = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Galeria' }).click();
@@ -266,7 +275,10 @@ test('administrator: the list with "Fechado" and a closed order', async ({ page 
   v.fim();
 });
 
-test('provider: the queue with every section, its filters, and orders in each status with the services editor', async ({ page, context }) => {
+test('provider: the queue with every section, its filters, and orders in each status with the services editor', async ({
+  page,
+  context,
+}) => {
   const v = new Varredura(page, 'prestador');
   await login(page, 'prestador');
   await expect(page.getByRole('region', { name: 'Minhas OS em execução' })).toBeVisible();
@@ -290,7 +302,12 @@ test('provider: the queue with every section, its filters, and orders in each st
   await v.tela('menu-usuario', await menu(page, page.getByRole('button', { name: 'Menu do usuário' })));
 
   // Open (to take), someone else's, awaiting the requester, closed.
-  for (const [id, nome] of [[1, 'aberta'], [16, 'de-colega'], [17, 'aguardando'], [21, 'fechada']] as const) {
+  for (const [id, nome] of [
+    [1, 'aberta'],
+    [16, 'de-colega'],
+    [17, 'aguardando'],
+    [21, 'fechada'],
+  ] as const) {
     await abrirOs(page, id);
     await v.tela(`os-${id}-${nome}`);
     await voltar(page);
@@ -330,12 +347,18 @@ test('driver: receipts, waiting items, month menu, viewer, delete question, the 
   await v.tela('menu-mes', await menu(page, page.getByRole('combobox', { name: /^Mês:/ }), 'listbox'));
   await v.tela('menu-usuario', await menu(page, page.getByRole('button', { name: 'Menu do usuário' })));
 
-  await linhas.first().getByRole('button', { name: /^Ver comprovante de / }).click();
+  await linhas
+    .first()
+    .getByRole('button', { name: /^Ver comprovante de / })
+    .click();
   await expect(aberta(page).getByRole('img')).toBeVisible();
   await v.tela('visor');
   await aberta(page).getByRole('button', { name: 'Fechar' }).click();
   await expect(aberta(page)).toHaveCount(0);
-  await linhas.first().getByRole('button', { name: /^Excluir comprovante de / }).click();
+  await linhas
+    .first()
+    .getByRole('button', { name: /^Excluir comprovante de / })
+    .click();
   await expect(aberta(page).getByRole('button', { name: 'Excluir' })).toBeVisible();
   await v.tela('excluir');
   await aberta(page).getByRole('button', { name: 'Cancelar' }).click();
@@ -345,7 +368,11 @@ test('driver: receipts, waiting items, month menu, viewer, delete question, the 
   const cena = gerarCena({ indice: 2, comDocumento: true, tamanho: [1600, 1200] });
   const rgba = Buffer.from(cena.rgba.buffer, cena.rgba.byteOffset, cena.rgba.byteLength);
   const tremida = info.outputPath('tremida.jpg');
-  await sharp(rgba, { raw: { width: cena.largura, height: cena.altura, channels: 4 } }).removeAlpha().blur(5).jpeg({ quality: 90 }).toFile(tremida);
+  await sharp(rgba, { raw: { width: cena.largura, height: cena.altura, channels: 4 } })
+    .removeAlpha()
+    .blur(5)
+    .jpeg({ quality: 90 })
+    .toFile(tremida);
   // A close-up in portrait, as a phone takes it: a sheet that fills the frame, its corners near the photo's edges.
   const perto = info.outputPath('perto.jpg');
   await sharp({ create: { width: 1200, height: 1600, channels: 3, background: '#3a3530' } })
@@ -371,8 +398,12 @@ test('driver: receipts, waiting items, month menu, viewer, delete question, the 
   // Then a bare table: no receipt found, the corners left where they opened, the screen asks again.
   const vazia = gerarCena({ indice: 301, comDocumento: false, tamanho: [1600, 1200] });
   const mesa = info.outputPath('mesa.jpg');
-  await sharp(Buffer.from(vazia.rgba.buffer, vazia.rgba.byteOffset, vazia.rgba.byteLength), { raw: { width: vazia.largura, height: vazia.altura, channels: 4 } })
-    .removeAlpha().jpeg({ quality: 90 }).toFile(mesa);
+  await sharp(Buffer.from(vazia.rgba.buffer, vazia.rgba.byteOffset, vazia.rgba.byteLength), {
+    raw: { width: vazia.largura, height: vazia.altura, channels: 4 },
+  })
+    .removeAlpha()
+    .jpeg({ quality: 90 })
+    .toFile(mesa);
   chooser = page.waitForEvent('filechooser');
   await aberta(page).getByRole('button', { name: 'Tirar outra' }).click();
   await (await chooser).setFiles(mesa);

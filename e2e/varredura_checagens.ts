@@ -46,7 +46,10 @@ export function varrer(escala: number): string[] {
   const aVista = (r: DOMRect, el: Element): DOMRect | null => {
     let [l, t, d, b] = [Math.max(r.left, 0), Math.max(r.top, 0), Math.min(r.right, vw), Math.min(r.bottom, window.innerHeight)];
     const s = getComputedStyle(el);
-    const cortes = [...(s.overflowX !== 'visible' || s.overflowY !== 'visible' ? [el.getBoundingClientRect()] : []), ...recortes(el).map((c) => c.r)];
+    const cortes = [
+      ...(s.overflowX !== 'visible' || s.overflowY !== 'visible' ? [el.getBoundingClientRect()] : []),
+      ...recortes(el).map((c) => c.r),
+    ];
     for (const c of cortes) [l, t, d, b] = [Math.max(l, c.left), Math.max(t, c.top), Math.min(d, c.right), Math.min(b, c.bottom)];
     return d - l < 1 || b - t < 1 ? null : new DOMRect(l, t, d - l, b - t);
   };
@@ -69,7 +72,12 @@ export function varrer(escala: number): string[] {
   // 2. Text that overflows its box, or is cut without an ellipsis.
   const blocoDe = (n: Node): Element | null => {
     let e = n.parentElement;
-    while (e && getComputedStyle(e).display.startsWith('inline') && !['inline-block', 'inline-flex', 'inline-grid'].includes(getComputedStyle(e).display)) e = e.parentElement;
+    while (
+      e &&
+      getComputedStyle(e).display.startsWith('inline') &&
+      !['inline-block', 'inline-flex', 'inline-grid'].includes(getComputedStyle(e).display)
+    )
+      e = e.parentElement;
     return e;
   };
   const vistos = new Set<Element>();
@@ -96,7 +104,12 @@ export function varrer(escala: number): string[] {
       if (tops.size > 1 && !partida && !/^[^-]*-/.test(m[0].slice(0, -1))) {
         const largura = pedacos.reduce((t, c) => t + c.width, 0);
         const bloco0 = blocoDe(n);
-        if (bloco0 && largura <= bloco0.clientWidth - parseFloat(getComputedStyle(bloco0).paddingLeft) - parseFloat(getComputedStyle(bloco0).paddingRight) + 0.5) partida = m[0];
+        if (
+          bloco0 &&
+          largura <=
+            bloco0.clientWidth - parseFloat(getComputedStyle(bloco0).paddingLeft) - parseFloat(getComputedStyle(bloco0).paddingRight) + 0.5
+        )
+          partida = m[0];
       }
     }
     if (linhas.length === 0) continue;
@@ -136,9 +149,12 @@ export function varrer(escala: number): string[] {
       continue;
     }
     // Cut by a clipping ancestor (or by the block itself, which is then its own first clip).
-    const clips: Recorte[] = [{ el: bloco, s: sb, r: rb }, ...recortes(bloco)].filter((c) => c.s.overflowX !== 'visible' || c.s.overflowY !== 'visible');
+    const clips: Recorte[] = [{ el: bloco, s: sb, r: rb }, ...recortes(bloco)].filter(
+      (c) => c.s.overflowX !== 'visible' || c.s.overflowY !== 'visible',
+    );
     for (const c of clips) {
-      const cortaX = !rolavel(c.s.overflowX) && c.s.overflowX !== 'visible' && (texto.right > c.r.right + 1.5 || texto.left < c.r.left - 1.5);
+      const cortaX =
+        !rolavel(c.s.overflowX) && c.s.overflowX !== 'visible' && (texto.right > c.r.right + 1.5 || texto.left < c.r.left - 1.5);
       const cortaY = !rolavel(c.s.overflowY) && c.s.overflowY !== 'visible' && texto.bottom > c.r.bottom + 1.5;
       if (!cortaX && !cortaY) {
         if (rolavel(c.s.overflowX) || rolavel(c.s.overflowY)) break;
@@ -147,7 +163,9 @@ export function varrer(escala: number): string[] {
       const permitido = c.el === bloco && reticenciaPedida && ((cortaX && !cortaY && reticencias) || (cortaY && clamp));
       vistos.add(bloco);
       if (!permitido) {
-        achados.push(`texto cortado${(cortaX && reticencias) || (cortaY && clamp) ? ' (reticências não pedidas)' : ''}: ${descrever(bloco)}`);
+        achados.push(
+          `texto cortado${(cortaX && reticencias) || (cortaY && clamp) ? ' (reticências não pedidas)' : ''}: ${descrever(bloco)}`,
+        );
       }
       break;
     }
@@ -171,12 +189,31 @@ export function varrer(escala: number): string[] {
 
   // 3. Interactive elements: each a target of at least 48 px, none over another.
   const SELETOR = [
-    'button', 'a[href]', 'input:not([type="hidden"])', 'textarea', 'select', '[role="button"]', '[role="link"]',
-    '[role="checkbox"]', '[role="radio"]', '[role="switch"]', '[role="tab"]', '[role="menuitem"]',
-    '[role="menuitemradio"]', '[role="menuitemcheckbox"]', '[role="option"]', '[role="combobox"]', '[role="slider"]',
+    'button',
+    'a[href]',
+    'input:not([type="hidden"])',
+    'textarea',
+    'select',
+    '[role="button"]',
+    '[role="link"]',
+    '[role="checkbox"]',
+    '[role="radio"]',
+    '[role="switch"]',
+    '[role="tab"]',
+    '[role="menuitem"]',
+    '[role="menuitemradio"]',
+    '[role="menuitemcheckbox"]',
+    '[role="option"]',
+    '[role="combobox"]',
+    '[role="slider"]',
     '[tabindex]:not([tabindex="-1"])',
   ].join(',');
-  const alvos: { el: Element; r: DOMRect; vis: { left: number; top: number; right: number; bottom: number } | null; camada: Element | null }[] = [];
+  const alvos: {
+    el: Element;
+    r: DOMRect;
+    vis: { left: number; top: number; right: number; bottom: number } | null;
+    camada: Element | null;
+  }[] = [];
   const jaAlvo = new Set<Element>();
   for (const el of document.querySelectorAll(SELETOR)) {
     // A field's target is its whole frame; a hidden native check box's is the control drawn around it.
@@ -189,7 +226,15 @@ export function varrer(escala: number): string[] {
     const r = alvo.getBoundingClientRect();
     // Out of view inside a clipping box (not a scrolling one): not there for the user.
     const clips = recortes(alvo);
-    if (clips.some((c) => !rolavel(c.s.overflowY) && !rolavel(c.s.overflowX) && (r.bottom <= c.r.top || r.top >= c.r.bottom || r.right <= c.r.left || r.left >= c.r.right))) continue;
+    if (
+      clips.some(
+        (c) =>
+          !rolavel(c.s.overflowY) &&
+          !rolavel(c.s.overflowX) &&
+          (r.bottom <= c.r.top || r.top >= c.r.bottom || r.right <= c.r.left || r.left >= c.r.right),
+      )
+    )
+      continue;
     jaAlvo.add(alvo);
     let camada: Element | null = null;
     for (let e: Element | null = alvo; e; e = e.parentElement) {
@@ -238,7 +283,8 @@ export function varrer(escala: number): string[] {
       const b = alvos[j]!;
       if (!a.vis || !b.vis || a.el.contains(b.el) || b.el.contains(a.el) || a.camada !== b.camada) continue;
       // A small control set wholly on a larger one (a photo's delete button) is placed there, not pushed there.
-      const dentro = (x: DOMRect, y: DOMRect) => x.left >= y.left - 0.5 && x.right <= y.right + 0.5 && x.top >= y.top - 0.5 && x.bottom <= y.bottom + 0.5;
+      const dentro = (x: DOMRect, y: DOMRect) =>
+        x.left >= y.left - 0.5 && x.right <= y.right + 0.5 && x.top >= y.top - 0.5 && x.bottom <= y.bottom + 0.5;
       if (dentro(a.r, b.r) || dentro(b.r, a.r)) continue;
       const dx = Math.min(a.vis.right, b.vis.right) - Math.max(a.vis.left, b.vis.left);
       const dy = Math.min(a.vis.bottom, b.vis.bottom) - Math.max(a.vis.top, b.vis.top);
@@ -276,7 +322,8 @@ export function varrer(escala: number): string[] {
     for (let j = i + 1; j < lidos.length; j++) {
       const b = lidos[j]!;
       if (a.el.contains(b.el) || b.el.contains(a.el) || camadaDe(b.el) !== camada) continue;
-      if (a.rects.some((x) => b.rects.some((y) => cruzam(x, y, 2)))) achados.push(`texto sobre texto: ${descrever(a.el)} × ${descrever(b.el)}`);
+      if (a.rects.some((x) => b.rects.some((y) => cruzam(x, y, 2))))
+        achados.push(`texto sobre texto: ${descrever(a.el)} × ${descrever(b.el)}`);
     }
     for (const icone of icones) {
       if (icone.contains(a.el) || camadaDe(icone) !== camada) continue;
@@ -288,7 +335,8 @@ export function varrer(escala: number): string[] {
   // corners and all; one that paints nothing, inside its box. A Material icon draws within its box less 1/12 a side.
   const pinta = (cor: string): boolean => !/^(transparent|rgba\([^)]*,\s*0\))$/.test(cor);
   const dentroDaForma = (x: number, y: number, b: DOMRect, s: CSSStyleDeclaration): boolean => {
-    const raio = (v: string, lado: number): number => Math.min(lado / 2, v.endsWith('%') ? (parseFloat(v) / 100) * lado : parseFloat(v) || 0);
+    const raio = (v: string, lado: number): number =>
+      Math.min(lado / 2, v.endsWith('%') ? (parseFloat(v) / 100) * lado : parseFloat(v) || 0);
     const [rx, ry] = s.borderTopLeftRadius.split(' ');
     const [ax, ay] = [raio(rx ?? '0', b.width), raio(ry ?? rx ?? '0', b.height)];
     const cx = Math.min(Math.max(x, b.left + ax), b.right - ax);
@@ -312,7 +360,10 @@ export function varrer(escala: number): string[] {
     const fora = forma
       ? cantos.some(([x, y]) => !dentroDaForma(x, y, b, s))
       : r.left < b.left - 1 || r.top < b.top - 1 || r.right > b.right + 1 || r.bottom > b.bottom + 1;
-    if (fora) achados.push(`ícone fora do botão (${Math.round(r.width)} px em ${Math.round(b.width)}×${Math.round(b.height)}): ${descrever(botao)}`);
+    if (fora)
+      achados.push(
+        `ícone fora do botão (${Math.round(r.width)} px em ${Math.round(b.width)}×${Math.round(b.height)}): ${descrever(botao)}`,
+      );
   }
 
   // An outlined field's label, once it moves up, sits in the gap its outline leaves for it.
@@ -339,7 +390,14 @@ export function varrer(escala: number): string[] {
       if (!topo || a.el.contains(topo) || topo.contains(a.el) || naoSeVe(topo)) continue;
       // A small control set wholly on a larger one (a photo's delete button) is placed there, not laid over it.
       const posto = alvos.filter((o) => o.el.contains(topo)).sort((x, y) => x.r.width * x.r.height - y.r.width * y.r.height)[0];
-      if (posto && posto.r.left >= a.r.left - 0.5 && posto.r.right <= a.r.right + 0.5 && posto.r.top >= a.r.top - 0.5 && posto.r.bottom <= a.r.bottom + 0.5) continue;
+      if (
+        posto &&
+        posto.r.left >= a.r.left - 0.5 &&
+        posto.r.right <= a.r.right + 0.5 &&
+        posto.r.top >= a.r.top - 0.5 &&
+        posto.r.bottom <= a.r.bottom + 0.5
+      )
+        continue;
       // A field's outline is only its border, laid over the whole field.
       if (topo.closest('label, .MuiFormLabel-root, .MuiSnackbar-root, .MuiOutlinedInput-notchedOutline')) continue;
       let capa: Element = topo;

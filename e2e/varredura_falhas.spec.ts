@@ -113,14 +113,19 @@ async function reciboCom(page: Page, request: APIRequestContext, falha: (() => P
 
 let n = 0;
 const CENARIOS: Cenario[] = [
-  { nome: 'photo, answer lost before its first byte (Chromium resends it)', usuario: 'solicitante', rodar: (p, r) => fotoCom(p, r, () => semResposta(r, 'anexos')) },
+  {
+    nome: 'photo, answer lost before its first byte (Chromium resends it)',
+    usuario: 'solicitante',
+    rodar: (p, r) => fotoCom(p, r, () => semResposta(r, 'anexos')),
+  },
   { nome: 'photo, answer cut inside its body', usuario: 'solicitante', rodar: (p, r) => fotoCom(p, r, () => cortada(r, 'anexos')) },
   {
     nome: 'photo, no connection for its first tries',
     usuario: 'solicitante',
     rodar: async (page, request) => {
       let barrar = 2;
-      const h = (route: Route) => (route.request().method() === 'POST' && barrar-- > 0 ? route.abort('internetdisconnected') : route.fallback());
+      const h = (route: Route) =>
+        route.request().method() === 'POST' && barrar-- > 0 ? route.abort('internetdisconnected') : route.fallback();
       await page.route(/recurso=anexos&os_id=/, h);
       try {
         return await fotoCom(page, request, null);
@@ -157,7 +162,11 @@ const CENARIOS: Cenario[] = [
       return { itens: 1, noDesk: (await anexos(request)) - antes, preso };
     },
   },
-  { nome: 'receipt, answer lost before its first byte (Chromium resends it)', usuario: 'motorista', rodar: (p, r) => reciboCom(p, r, () => semResposta(r, 'comprovantes')) },
+  {
+    nome: 'receipt, answer lost before its first byte (Chromium resends it)',
+    usuario: 'motorista',
+    rodar: (p, r) => reciboCom(p, r, () => semResposta(r, 'comprovantes')),
+  },
   { nome: 'receipt, answer cut inside its body', usuario: 'motorista', rodar: (p, r) => reciboCom(p, r, () => cortada(r, 'comprovantes')) },
   {
     nome: 'service line, answer lost before its first byte (Chromium resends it)',
@@ -167,9 +176,13 @@ const CENARIOS: Cenario[] = [
       await page.goto('/#os=15');
       await expect(servicos(page).getByRole('heading', { name: /^Serviços prestados/ })).toBeVisible();
       await semResposta(request, 'ordens-servico', 'servicos');
-      const linhasAntes = await servicos(page).getByRole('textbox', { name: /^Serviço \d+$/ }).count();
+      const linhasAntes = await servicos(page)
+        .getByRole('textbox', { name: /^Serviço \d+$/ })
+        .count();
       await servicos(page).getByRole('button', { name: 'Adicionar serviço' }).click();
-      await servicos(page).getByRole('textbox', { name: `Serviço ${linhasAntes + 1}` }).fill(texto);
+      await servicos(page)
+        .getByRole('textbox', { name: `Serviço ${linhasAntes + 1}` })
+        .fill(texto);
       await servicos(page).getByRole('button', { name: 'Salvar serviços' }).click();
       await expect(page.getByRole('status').filter({ hasText: /Serviços salvos|Falha|Sem conexão/ })).toBeVisible();
       const preso = await assentado(() => servicos(page).getByText('Aguardando envio.').count());

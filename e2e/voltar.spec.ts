@@ -20,9 +20,7 @@ test('back closes a menu opened on the home screen and the app stays', async ({ 
   await expect(page).toHaveURL('about:blank');
 });
 
-test('on an order, back closes the dialog, then the screen; a dialog closed by its button costs no extra back', async ({
-  page,
-}) => {
+test('on an order, back closes the dialog, then the screen; a dialog closed by its button costs no extra back', async ({ page }) => {
   await login(page, 'solicitante');
   await page.goto('/#os=17');
   await expect(page.getByRole('heading', { name: 'OS #17' })).toBeVisible();
@@ -50,7 +48,10 @@ test('on the driver home, back closes the month list, then the receipt viewer, a
   await page.goBack();
   await expect(page.getByRole('listbox')).toHaveCount(0);
 
-  await page.getByRole('button', { name: /^Ver comprovante de / }).first().click();
+  await page
+    .getByRole('button', { name: /^Ver comprovante de / })
+    .first()
+    .click();
   await expect(page.getByRole('dialog')).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('dialog')).toHaveCount(0);

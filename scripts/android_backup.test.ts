@@ -5,8 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 // The repository's root, where the tests run.
 const MAIN = resolve('android/app/src/main');
-const xml = (caminho: string): Document =>
-  new DOMParser().parseFromString(readFileSync(resolve(MAIN, caminho), 'utf8'), 'text/xml');
+const xml = (caminho: string): Document => new DOMParser().parseFromString(readFileSync(resolve(MAIN, caminho), 'utf8'), 'text/xml');
 const ANDROID = 'http://schemas.android.com/apk/res/android';
 /** Every domain Android's rules name for an app's own storage: what is left out of them all goes nowhere. */
 const DOMINIOS = ['root', 'file', 'database', 'sharedpref', 'external'];

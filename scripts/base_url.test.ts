@@ -5,8 +5,13 @@ describe('Android base URL', () => {
   it.each(['https://desk.example.edu/index.php', 'https://desk.example.edu/os/index.php'])('accepts %s', (url) =>
     expect(checkAndroidBaseUrl(url)).toBe(url),
   );
-  it.each([undefined, '', '/index.php', 'http://desk.example.edu/index.php', 'https://desk.example.edu/', 'https://desk.example.edu/index.php?x=1', 'ftp://x/index.php'])(
-    'refuses %j',
-    (url) => expect(() => checkAndroidBaseUrl(url)).toThrow(/https/),
-  );
+  it.each([
+    undefined,
+    '',
+    '/index.php',
+    'http://desk.example.edu/index.php',
+    'https://desk.example.edu/',
+    'https://desk.example.edu/index.php?x=1',
+    'ftp://x/index.php',
+  ])('refuses %j', (url) => expect(() => checkAndroidBaseUrl(url)).toThrow(/https/));
 });

@@ -33,7 +33,10 @@ export async function makeImagingFixtures(dir = fileURLToPath(new URL('../src/im
   mkdirSync(dir, { recursive: true });
   const raw = padrao();
   // 4:2:0 is what cameras write (the decoder's planes path); 4:4:4 takes the RGBA path.
-  for (const [sufixo, chromaSubsampling] of [['', '4:2:0'], ['_444', '4:4:4']] as const) {
+  for (const [sufixo, chromaSubsampling] of [
+    ['', '4:2:0'],
+    ['_444', '4:4:4'],
+  ] as const) {
     for (let o = 1; o <= 8; o++) {
       const jpeg = await sharp(raw, { raw: { width: W, height: H, channels: 3 } })
         .jpeg({ quality: 95, chromaSubsampling })
@@ -46,11 +49,17 @@ export async function makeImagingFixtures(dir = fileURLToPath(new URL('../src/im
       writeFileSync(`${dir}/orient_${o}${sufixo}.upright.png`, upright);
     }
   }
-  const outros: Array<['webp' | 'png' | 'avif', number[]]> = [['webp', [1, 2, 3, 4, 5, 6, 7, 8]], ['png', [6, 8]], ['avif', [6]]];
+  const outros: Array<['webp' | 'png' | 'avif', number[]]> = [
+    ['webp', [1, 2, 3, 4, 5, 6, 7, 8]],
+    ['png', [6, 8]],
+    ['avif', [6]],
+  ];
   for (const [formato, orientacoes] of outros) {
     for (const o of orientacoes) {
       const img = sharp(raw, { raw: { width: W, height: H, channels: 3 } }).withMetadata({ orientation: o });
-      const bytes = await (formato === 'webp' ? img.webp({ lossless: true }) : formato === 'png' ? img.png() : img.avif({ quality: 90 })).toBuffer();
+      const bytes = await (
+        formato === 'webp' ? img.webp({ lossless: true }) : formato === 'png' ? img.png() : img.avif({ quality: 90 })
+      ).toBuffer();
       const upright = await sharp(bytes).autoOrient().raw().toBuffer({ resolveWithObject: true });
       const [ew, eh] = o >= 5 ? [H, W] : [W, H];
       if (upright.info.width !== ew || upright.info.height !== eh) throw new Error(`${formato} ${o} was not written with its orientation`);

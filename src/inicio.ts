@@ -11,9 +11,7 @@ void usuario
     if (texto === null) return;
     const u = Usuario.decode(texto);
     // A failure to fetch shows when the gate asks for the screen.
-    import('@/telas')
-      .then((t) => t.carregarTela(t.homeDe(u)))
-      .catch(() => undefined);
+    import('@/telas').then((t) => t.carregarTela(t.homeDe(u))).catch(() => undefined);
   })
   // A record that cannot be read is the session's restore to report; nothing is fetched ahead.
   .catch(() => undefined);

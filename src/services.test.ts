@@ -27,7 +27,14 @@ async function servicos(sessao?: { token: string; usuario: object }): Promise<Se
     await kv.set('api_token', sessao.token);
     await kv.set('usuario_json', JSON.stringify(sessao.usuario));
   }
-  const s = new Services(new ApiClient({ baseUrl: 'http://127.0.0.1:9/index.php' }), new SecureStore(kv), undefined, undefined, undefined, semRede);
+  const s = new Services(
+    new ApiClient({ baseUrl: 'http://127.0.0.1:9/index.php' }),
+    new SecureStore(kv),
+    undefined,
+    undefined,
+    undefined,
+    semRede,
+  );
   s.ativar();
   const auth = s.auth;
   while (auth.status === AuthStatus.carregando) await new Promise((r) => setTimeout(r, 1));

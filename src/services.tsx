@@ -125,7 +125,13 @@ export class Services {
   get campo(): Campo {
     if (!this.#campo) {
       if (!criarCampo) throw new Error('servicos_campo.ts must be loaded before the field objects are used');
-      const campo = criarCampo({ services: this, duravel: this.duravel, cacheFiles: this.cacheFiles, dataFiles: this.dataFiles, locks: this.locks });
+      const campo = criarCampo({
+        services: this,
+        duravel: this.duravel,
+        cacheFiles: this.cacheFiles,
+        dataFiles: this.dataFiles,
+        locks: this.locks,
+      });
       this.#campo = campo;
       // What the session did before they existed: an ended session's leftovers go first.
       if (this.#semSessao) campo.seguir(null);

@@ -29,7 +29,10 @@ const comCampo = <T,>(codigo: Promise<T>): Promise<T> => Promise.all([codigo, im
 
 // Typed by the props table: a screen missing here, or given other props, does not compile.
 const TELAS: { [N in NomeTela]: Tela<PropsDasTelas[N]> } = {
-  OsListPage: { codigo: () => comCampo(import('@/ui/os_list_page').then((m) => m.OsListPage)), junto: ['OsDetailPage', 'NotificacoesPage'] },
+  OsListPage: {
+    codigo: () => comCampo(import('@/ui/os_list_page').then((m) => m.OsListPage)),
+    junto: ['OsDetailPage', 'NotificacoesPage'],
+  },
   FilaPrestadorPage: {
     codigo: () => comCampo(import('@/ui/fila_prestador_page').then((m) => m.FilaPrestadorPage)),
     junto: ['OsDetailPage', 'NotificacoesPage'],

@@ -54,7 +54,11 @@ describe('theme scheme', () => {
     expect(m3.secondaryContainer).toBe(`var(--m3-secondaryContainer, ${scheme.secondaryContainer})`);
     const raiz = (t: typeof theme) =>
       (t.components?.MuiCssBaseline?.styleOverrides as Record<string, Record<string, string>>)[':root'] ?? {};
-    expect(raiz(theme)).toMatchObject({ '--cor-roxo500': '#9C27B0', '--cor-textoSecundario': 'rgba(0, 0, 0, 0.54)', '--m3-surface': scheme.surface });
+    expect(raiz(theme)).toMatchObject({
+      '--cor-roxo500': '#9C27B0',
+      '--cor-textoSecundario': 'rgba(0, 0, 0, 0.54)',
+      '--m3-surface': scheme.surface,
+    });
     expect(raiz(themeDark)).toMatchObject({
       '--cor-roxo500': coresFixas.roxo500.escuro,
       '--cor-textoSecundario': schemeDark.onSurfaceVariant,

@@ -11,9 +11,9 @@ export const rem = (px: number): string => `${px / 16}rem`;
  * Material 3 roles the MUI palette has no slot for; screens read them from here. Each is a CSS variable that the
  * theme in use sets (the light value stands in where no theme is installed, as in component tests).
  */
-export const m3 = Object.fromEntries(
-  (Object.keys(scheme) as Papel[]).map((papel) => [papel, `var(--m3-${papel}, ${scheme[papel]})`]),
-) as { readonly [K in Papel]: string };
+export const m3 = Object.fromEntries((Object.keys(scheme) as Papel[]).map((papel) => [papel, `var(--m3-${papel}, ${scheme[papel]})`])) as {
+  readonly [K in Papel]: string;
+};
 
 /**
  * The colours that are not the scheme's, by name: the fixed status, priority and notice colours, which keep their

@@ -54,7 +54,10 @@ function* sinteticos(n: number, desde: number): Generator<Documento> {
     // The kit prints characters 0.6 of a line, a line 0.045 (receipt) or 0.022 (invoice) of the paper's width.
     const letra = img.width * 0.6 * (cena.tipo === 'recibo' ? 0.045 : 0.022);
     // The kit blurs the photo; straightening stretches the document (its far end most), and the blur with it.
-    const area = Math.abs(c[0]! * c[3]! - c[2]! * c[1]! + c[2]! * c[5]! - c[4]! * c[3]! + c[4]! * c[7]! - c[6]! * c[5]! + c[6]! * c[1]! - c[0]! * c[7]!) / 2;
+    const area =
+      Math.abs(
+        c[0]! * c[3]! - c[2]! * c[1]! + c[2]! * c[5]! - c[4]! * c[3]! + c[4]! * c[7]! - c[6]! * c[5]! + c[6]! * c[1]! - c[0]! * c[7]!,
+      ) / 2;
     const escala = Math.max(1, Math.sqrt((img.width * img.height) / area));
     yield { nome: cena.nome, img, letra, desfoqueBase: cena.desfoque * escala };
   }
@@ -64,8 +67,16 @@ async function* renders(dir: string, reserva: boolean): AsyncGenerator<Documento
   const { itens } = JSON.parse(readFileSync(join(dir, 'manifesto.json'), 'utf8')) as { itens: ItemFoto3d[] };
   for (const it of itens) {
     if (Boolean(it.reserva) !== reserva || !it.cantos || it.grupo === 'mao') continue;
-    const { data, info } = await sharp(join(dir, it.arquivo)).rotate().resize(it.largura / 2, it.altura / 2).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    const img = endireitar({ data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength), width: info.width, height: info.height }, it.cantos.map((v) => v / 2));
+    const { data, info } = await sharp(join(dir, it.arquivo))
+      .rotate()
+      .resize(it.largura / 2, it.altura / 2)
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const img = endireitar(
+      { data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength), width: info.width, height: info.height },
+      it.cantos.map((v) => v / 2),
+    );
     // Print drawn 2.2…3 mm tall on 57…80 mm receipts and 2…2.8 mm on A4.
     const letra = img.width * (it.tipo === 'a4' ? 2.4 / 210 : 2.6 / 76);
     yield { nome: it.arquivo, img, letra, desfoqueBase: 0 };
@@ -107,12 +118,14 @@ function tremer(img: Rgba, comprimento: number, ang: number): Rgba {
   const acc = new Float32Array(w * h * 3);
   for (let k = 0; k < n; k++) {
     const t = k / (n - 1) - 0.5;
-    const dx = Math.round(Math.cos(ang) * t * comprimento), dy = Math.round(Math.sin(ang) * t * comprimento);
+    const dx = Math.round(Math.cos(ang) * t * comprimento),
+      dy = Math.round(Math.sin(ang) * t * comprimento);
     for (let y = 0; y < h; y++) {
       const sy = Math.min(h - 1, Math.max(0, y + dy));
       for (let x = 0; x < w; x++) {
         const sx = Math.min(w - 1, Math.max(0, x + dx));
-        const i = (sy * w + sx) * 4, o = (y * w + x) * 3;
+        const i = (sy * w + sx) * 4,
+          o = (y * w + x) * 3;
         acc[o] = acc[o]! + data[i]!;
         acc[o + 1] = acc[o + 1]! + data[i + 1]!;
         acc[o + 2] = acc[o + 2]! + data[i + 2]!;
@@ -145,10 +158,12 @@ function refletir(img: Rgba, parte: number, r: () => number): Rgba {
   const { width: w, height: h } = img;
   const out = novaImagem(w, h);
   out.data.set(img.data);
-  const cx = (0.25 + 0.5 * r()) * w, cy = (0.2 + 0.6 * r()) * h;
+  const cx = (0.25 + 0.5 * r()) * w,
+    cy = (0.2 + 0.6 * r()) * h;
   const asp = 0.6 + 0.8 * r();
   // The saturated core's area is π·a·b = parte·w·h.
-  const a = Math.sqrt((parte * w * h) / (Math.PI * asp)), b = a * asp;
+  const a = Math.sqrt((parte * w * h) / (Math.PI * asp)),
+    b = a * asp;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const d = ((x - cx) / a) ** 2 + ((y - cy) / b) ** 2;
@@ -208,7 +223,9 @@ for (const classe of ['legivel', 'ilegivel'] as const) {
       return `${v[0]!.toFixed(2)} / ${v[v.length >> 1]!.toFixed(2)} / ${v[v.length - 1]!.toFixed(2)}`;
     };
     const porProblema = ['tremida', 'escura', 'reflexo'].map((p) => `${p} ${ds.filter((c) => c.l.problema === p).length}`).join(', ');
-    console.log(`  ${dano.padEnd(13)} n ${String(ds.length).padStart(3)}  flagged ${pct(ds.filter((c) => c.l.problema).length, ds.length).padStart(7)} (${porProblema})  blur ${q((l) => l.desfoque)}  shake ${q((l) => l.tremor)}  tone ${q((l) => l.brilho)}  glare ${q((l) => l.reflexo)}`);
+    console.log(
+      `  ${dano.padEnd(13)} n ${String(ds.length).padStart(3)}  flagged ${pct(ds.filter((c) => c.l.problema).length, ds.length).padStart(7)} (${porProblema})  blur ${q((l) => l.desfoque)}  shake ${q((l) => l.tremor)}  tone ${q((l) => l.brilho)}  glare ${q((l) => l.reflexo)}`,
+    );
   }
 }
 console.log(`${casos.length} cases in ${((performance.now() - t) / 1000).toFixed(0)} s (min / median / max per measure)`);
@@ -220,10 +237,14 @@ const alem = (c: Caso, limiarDesfoque: number, limiarTremor: number): boolean =>
 for (let limiar = 0.5; limiar <= 0.8; limiar += 0.02) {
   const bons = legiveis.filter((c) => alem(c, limiar, LIMIAR_TREMOR)).length;
   const maus = borrados.filter((c) => alem(c, limiar, LIMIAR_TREMOR)).length;
-  console.log(`blur threshold ${limiar.toFixed(2)}: readable flagged ${pct(bons, legiveis.length)}, blurred flagged ${pct(maus, borrados.length)}`);
+  console.log(
+    `blur threshold ${limiar.toFixed(2)}: readable flagged ${pct(bons, legiveis.length)}, blurred flagged ${pct(maus, borrados.length)}`,
+  );
 }
 for (let limiar = 0.1; limiar <= 0.3; limiar += 0.01) {
   const bons = legiveis.filter((c) => alem(c, LIMIAR_DESFOQUE, limiar)).length;
   const maus = borrados.filter((c) => alem(c, LIMIAR_DESFOQUE, limiar)).length;
-  console.log(`shake threshold ${limiar.toFixed(2)}: readable flagged ${pct(bons, legiveis.length)}, blurred flagged ${pct(maus, borrados.length)}`);
+  console.log(
+    `shake threshold ${limiar.toFixed(2)}: readable flagged ${pct(bons, legiveis.length)}, blurred flagged ${pct(maus, borrados.length)}`,
+  );
 }

@@ -51,7 +51,8 @@ async function preparar(it: Item): Promise<Rgba> {
   const guardada = join(dir, `${it.arquivo}.pronta.raw`);
   if (cache && existsSync(guardada)) {
     const b = readFileSync(guardada);
-    const w = b.readUInt32LE(0), h = b.readUInt32LE(4);
+    const w = b.readUInt32LE(0),
+      h = b.readUInt32LE(4);
     return { data: new Uint8ClampedArray(b.buffer, b.byteOffset + 8, w * h * 4), width: w, height: h };
   }
   const { data, info } = await sharp(join(dir, it.arquivo)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -81,7 +82,9 @@ for (const it of itens) {
   linhas.push({ grupo: it.grupo ?? it.tipo, a, ms });
   detectados[it.arquivo] = det ? det.cantos.map((v) => v / escala) : null;
   if (process.argv.includes('--falhas') && !(a.erro !== null && a.erro <= 0.02) && !(a.erro === null && !a.temDocumento)) {
-    console.log(`${it.arquivo} ${it.grupo ?? ''} ${it.fundo}: ${a.erro === null ? 'null' : `${(a.erro * 100).toFixed(1)} %`} conf ${det?.confianca.toFixed(2) ?? '-'}`);
+    console.log(
+      `${it.arquivo} ${it.grupo ?? ''} ${it.fundo}: ${a.erro === null ? 'null' : `${(a.erro * 100).toFixed(1)} %`} conf ${det?.confianca.toFixed(2) ?? '-'}`,
+    );
   }
 }
 if (process.argv.includes('--salvar')) writeFileSync(join(dir, 'detectados.json'), JSON.stringify(detectados));
@@ -102,7 +105,17 @@ const grupos = [...new Set(linhas.map((l) => l.grupo))];
 console.log(`${dir}, ${conjunto}: ${itens.length} photos${outro ? `, detector ${outro}` : ''}`);
 console.log('| group     | docs | ≤ 2 % | ≤ 5 % |  null | wrong | empty | null | ms/photo |');
 console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|');
-for (const g of grupos) console.log(linhaDoGrupo(g, linhas.filter((l) => l.grupo === g)));
+for (const g of grupos)
+  console.log(
+    linhaDoGrupo(
+      g,
+      linhas.filter((l) => l.grupo === g),
+    ),
+  );
 console.log(linhaDoGrupo('all', linhas));
-const erros = linhas.filter((l) => l.a.erro !== null && l.a.erro <= 0.05).flatMap((l) => l.a.erros).sort((x, y) => x - y);
-if (erros.length) console.log(`corner error where found within 5 %: median ${(100 * erros[erros.length >> 1]!).toFixed(2)} % of the diagonal`);
+const erros = linhas
+  .filter((l) => l.a.erro !== null && l.a.erro <= 0.05)
+  .flatMap((l) => l.a.erros)
+  .sort((x, y) => x - y);
+if (erros.length)
+  console.log(`corner error where found within 5 %: median ${(100 * erros[erros.length >> 1]!).toFixed(2)} % of the diagonal`);

@@ -37,7 +37,9 @@ async function gerarParte(p: number): Promise<void> {
   for (let i = p; i < docs + vazias; i += jobs) {
     const c = gerarCena({ indice: i, semente, comDocumento: i < docs });
     const arquivo = `${c.nome}.jpg`;
-    await sharp(Buffer.from(c.rgba.buffer, c.rgba.byteOffset, c.rgba.byteLength), { raw: { width: c.largura, height: c.altura, channels: 4 } })
+    await sharp(Buffer.from(c.rgba.buffer, c.rgba.byteOffset, c.rgba.byteLength), {
+      raw: { width: c.largura, height: c.altura, channels: 4 },
+    })
       .removeAlpha()
       .jpeg({ quality: c.qualidade })
       .toFile(join(dir, arquivo));
@@ -53,16 +55,20 @@ if (parte >= 0) {
   const t = performance.now();
   const eu = fileURLToPath(import.meta.url);
   await Promise.all(
-    Array.from({ length: jobs }, (_, p) =>
-      new Promise<void>((ok, falha) => {
-        const filho = fork(eu, [...process.argv.slice(2), '--parte', String(p)], { execArgv: process.execArgv });
-        filho.on('exit', (code) => (code === 0 ? ok() : falha(new Error(`part ${p} failed`))));
-      }),
+    Array.from(
+      { length: jobs },
+      (_, p) =>
+        new Promise<void>((ok, falha) => {
+          const filho = fork(eu, [...process.argv.slice(2), '--parte', String(p)], { execArgv: process.execArgv });
+          filho.on('exit', (code) => (code === 0 ? ok() : falha(new Error(`part ${p} failed`))));
+        }),
     ),
   );
   const todos: ItemManifesto[] = [];
   for (let p = 0; p < jobs; p++) todos.push(...(JSON.parse(readFileSync(join(dir, `parte_${p}.json`), 'utf8')) as ItemManifesto[]));
   todos.sort((a, b) => a.arquivo.localeCompare(b.arquivo));
   writeFileSync(join(dir, 'manifesto.json'), JSON.stringify({ semente, itens: todos }, null, 1));
-  console.log(`${todos.length} photos (${docs} with a document, ${vazias} without) in ${dir}, ${((performance.now() - t) / 1000).toFixed(0)} s`);
+  console.log(
+    `${todos.length} photos (${docs} with a document, ${vazias} without) in ${dir}, ${((performance.now() - t) / 1000).toFixed(0)} s`,
+  );
 }

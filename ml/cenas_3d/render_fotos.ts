@@ -54,11 +54,39 @@ function arg(nome: string, padrao: string): string {
   return i >= 0 && process.argv[i + 1] ? process.argv[i + 1]! : padrao;
 }
 
-async function renderizar(png: string, o: { de: number; fotos: number; semente: number; largura: number; altura: number; amostras: number; threads: number; variedade: boolean }): Promise<void> {
+async function renderizar(
+  png: string,
+  o: { de: number; fotos: number; semente: number; largura: number; altura: number; amostras: number; threads: number; variedade: boolean },
+): Promise<void> {
   const cena = fileURLToPath(new URL('./cena.py', import.meta.url));
-  const args = ['-n', '15', 'blender', '-b', '--factory-startup', '-t', String(o.threads), '-P', cena, '--',
-    '--saida', png, '--de', String(o.de), '--ate', String(o.de + o.fotos), '--semente', String(o.semente),
-    '--largura', String(o.largura), '--altura', String(o.altura), '--amostras', String(o.amostras), '--variedade', o.variedade ? '1' : '0'];
+  const args = [
+    '-n',
+    '15',
+    'blender',
+    '-b',
+    '--factory-startup',
+    '-t',
+    String(o.threads),
+    '-P',
+    cena,
+    '--',
+    '--saida',
+    png,
+    '--de',
+    String(o.de),
+    '--ate',
+    String(o.de + o.fotos),
+    '--semente',
+    String(o.semente),
+    '--largura',
+    String(o.largura),
+    '--altura',
+    String(o.altura),
+    '--amostras',
+    String(o.amostras),
+    '--variedade',
+    o.variedade ? '1' : '0',
+  ];
   await new Promise<void>((ok, falha) => {
     const p = spawn('nice', args, { stdio: ['ignore', 'ignore', 'inherit'] });
     p.on('exit', (c) => (c === 0 ? ok() : falha(new Error(`blender ended with ${c}`))));
@@ -66,7 +94,13 @@ async function renderizar(png: string, o: { de: number; fotos: number; semente: 
 }
 
 /** Auto exposure, denoise, upscale, grain, JPEG q85 (and EXIF orientation 6 for half the portraits). */
-async function converter(png: string, info: InfoCena, destino: string, semente: number, o: { variedade: boolean; todaReserva: boolean }): Promise<ItemFoto3d> {
+async function converter(
+  png: string,
+  info: InfoCena,
+  destino: string,
+  semente: number,
+  o: { variedade: boolean; todaReserva: boolean },
+): Promise<ItemFoto3d> {
   const r = aleatorio(semente * 7919 + info.indice);
   const retrato = info.altura > info.largura;
   const [W, H] = retrato ? [3000, 4000] : [4000, 3000];
@@ -75,11 +109,15 @@ async function converter(png: string, info: InfoCena, destino: string, semente: 
   // Exposure for the bright part of the scene, as the phone meters it: the 98th percentile of luma to 215…245.
   const hist = new Uint32Array(256);
   for (let i = 0; i < px.length; i += 3) hist[(px[i]! * 77 + px[i + 1]! * 150 + px[i + 2]! * 29) >> 8]!++;
-  let acum = 0, p98 = 255;
+  let acum = 0,
+    p98 = 255;
   const n = px.length / 3;
   for (let v = 0; v < 256; v++) {
     acum += hist[v]!;
-    if (acum >= 0.98 * n) { p98 = v; break; }
+    if (acum >= 0.98 * n) {
+      p98 = v;
+      break;
+    }
   }
   const ganho = Math.min(4, (215 + 30 * r()) / Math.max(20, p98));
   const grande = await sharp(px, { raw: base.info })
@@ -92,7 +130,11 @@ async function converter(png: string, info: InfoCena, destino: string, semente: 
   let s = (semente * 2654435761 + info.indice * 40503) >>> 0 || 1;
   const sigma = 1.5 + 2.5 * r();
   for (let i = 0; i < g.length; i++) {
-    s ^= s << 13; s >>>= 0; s ^= s >>> 17; s ^= s << 5; s >>>= 0;
+    s ^= s << 13;
+    s >>>= 0;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    s >>>= 0;
     const u = ((s & 0xffff) + ((s >>> 16) & 0xffff)) / 65536 - 1; // triangular, −1…1
     const v = g[i]!;
     g[i] = Math.max(0, Math.min(255, Math.round(v + u * sigma * (1.6 - v / 320))));
@@ -102,9 +144,17 @@ async function converter(png: string, info: InfoCena, destino: string, semente: 
   const deLado = retrato && r() < 0.5;
   let img = sharp(g, { raw: grande.info });
   // The wider scenes: now and then a photo a little out of focus, and a phone's JPEG anywhere from 75 to 92.
-  if (o.variedade && r() < 0.15) img = sharp(await img.blur(0.6 + 1.2 * r()).raw().toBuffer(), { raw: grande.info });
+  if (o.variedade && r() < 0.15)
+    img = sharp(
+      await img
+        .blur(0.6 + 1.2 * r())
+        .raw()
+        .toBuffer(),
+      { raw: grande.info },
+    );
   // Stored sideways: pixels turned 90° counter-clockwise, tag 6 tells the viewer to turn them back.
-  if (deLado) img = sharp(await img.rotate(-90).raw().toBuffer(), { raw: { width: H, height: W, channels: 3 } }).withMetadata({ orientation: 6 });
+  if (deLado)
+    img = sharp(await img.rotate(-90).raw().toBuffer(), { raw: { width: H, height: W, channels: 3 } }).withMetadata({ orientation: 6 });
   const arquivo = info.arquivo.replace(/\.png$/, '.jpg');
   const qualidade = o.variedade ? Math.round(75 + 17 * r()) : 85;
   await img.jpeg({ quality: qualidade }).toFile(join(destino, arquivo));
@@ -145,7 +195,9 @@ if (executado) {
     });
   }
   const itens: ItemFoto3d[] = [];
-  for (const f of readdirSync(png).filter((x) => x.endsWith('.json')).sort()) {
+  for (const f of readdirSync(png)
+    .filter((x) => x.endsWith('.json'))
+    .sort()) {
     const info = JSON.parse(readFileSync(join(png, f), 'utf8')) as InfoCena;
     if (!existsSync(join(png, info.arquivo))) continue;
     // Converted before: its entry sits beside the JPEG.

@@ -45,7 +45,8 @@ for (const it of itens) {
     continue;
   }
   const m = await sharp(caminho).metadata();
-  if (m.width !== it.largura || m.height !== it.altura) problemas.push(`${it.arquivo}: ${m.width}×${m.height}, manifest says ${it.largura}×${it.altura}`);
+  if (m.width !== it.largura || m.height !== it.altura)
+    problemas.push(`${it.arquivo}: ${m.width}×${m.height}, manifest says ${it.largura}×${it.altura}`);
   if (it.reserva !== true) problemas.push(`${it.arquivo}: not marked reserva`);
   if (it.qualidade < 75 || it.qualidade > 92) problemas.push(`${it.arquivo}: quality ${it.qualidade}`);
   if (it.grupo === 'vazia') {
@@ -57,7 +58,8 @@ for (const it of itens) {
     if (fora) problemas.push(`${it.arquivo}: a corner outside the image`);
     const a = areaOrientada(it.cantos) / 2;
     if (a <= 0) problemas.push(`${it.arquivo}: corners not clockwise`);
-    if (a < 0.01 * it.largura * it.altura) problemas.push(`${it.arquivo}: quadrilateral of ${((100 * a) / (it.largura * it.altura)).toFixed(2)} % of the image`);
+    if (a < 0.01 * it.largura * it.altura)
+      problemas.push(`${it.arquivo}: quadrilateral of ${((100 * a) / (it.largura * it.altura)).toFixed(2)} % of the image`);
   }
   conta(`grupo ${it.grupo}`);
   conta(`fundo ${it.fundo}`);

@@ -17,13 +17,18 @@ mkdirSync(destino, { recursive: true });
 const saida: Record<string, { grupo: string; cantos: number[] | null }> = {};
 for (const arg of process.argv.slice(2)) {
   const outro = arg.includes('/');
-  const dir = outro ? dirname(arg) : '.scratch/fotos3d', nome = basename(arg);
+  const dir = outro ? dirname(arg) : '.scratch/fotos3d',
+    nome = basename(arg);
   const { itens } = JSON.parse(readFileSync(join(dir, 'manifesto.json'), 'utf8')) as { itens: ItemFoto3d[] };
   const it = itens.find((i) => i.arquivo === nome);
   if (!it || (it.reserva && !outro)) throw new Error(`${nome}: not a development photo`);
   const lado = LADO_MAXIMO;
   const e = lado / Math.max(it.largura, it.altura);
-  await sharp(join(dir, nome)).rotate().resize(Math.round(it.largura * e), Math.round(it.altura * e)).jpeg({ quality: 85 }).toFile(join(destino, nome));
+  await sharp(join(dir, nome))
+    .rotate()
+    .resize(Math.round(it.largura * e), Math.round(it.altura * e))
+    .jpeg({ quality: 85 })
+    .toFile(join(destino, nome));
   saida[nome] = { grupo: it.grupo, cantos: it.cantos ? it.cantos.map((v) => Math.round(v * e * 10) / 10) : null };
 }
 writeFileSync(join(destino, 'cantos.json'), `${JSON.stringify(saida, null, 1)}\n`);

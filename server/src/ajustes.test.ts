@@ -27,9 +27,13 @@ describe("the desk's time zone", () => {
   it.each([
     ['the campus', campus, 'America/Sao_Paulo'],
     ['Tokyo', toquio, 'Asia/Tokyo'],
-  ])('in %s, a comment made now is written on that zone\'s clock', async (_onde, d, fuso) => {
+  ])("in %s, a comment made now is written on that zone's clock", async (_onde, d, fuso) => {
     const antes = Math.floor(Date.now() / 1000) * 1000;
-    const feito = await d.pedir('ordens-servico', { user: 'prestador', params: '&id=15&action=comentarios', body: { comentario: 'Hora?' } });
+    const feito = await d.pedir('ordens-servico', {
+      user: 'prestador',
+      params: '&id=15&action=comentarios',
+      body: { comentario: 'Hora?' },
+    });
     const depois = Date.now();
     expect(feito.status).toBe(200);
     const lista = await d.pedir<Array<{ comentario: string; created_at: string }>>('ordens-servico', {
@@ -91,6 +95,9 @@ describe('the stand-in started from the command line', () => {
 
   it('with a time zone it does not know says so in one line and stops with an error code', async () => {
     const r = await rodar(['--port', '0', '--time-zone', 'Lua/Mar_da_Tranquilidade']);
-    expect([r.codigo, r.erros]).toEqual([1, 'Fuso horário desconhecido: "Lua/Mar_da_Tranquilidade". Use um nome como America/Sao_Paulo.\n']);
+    expect([r.codigo, r.erros]).toEqual([
+      1,
+      'Fuso horário desconhecido: "Lua/Mar_da_Tranquilidade". Use um nome como America/Sao_Paulo.\n',
+    ]);
   });
 });

@@ -303,7 +303,12 @@ export async function createDeskServer(config: ServerConfig): Promise<DeskServer
       try {
         const out = await resource.handle(ctx);
         if (out instanceof BytesReply) {
-          return { status: 200, contentType: out.contentType, body: Buffer.from(out.bytes.buffer, out.bytes.byteOffset, out.bytes.byteLength), file: true };
+          return {
+            status: 200,
+            contentType: out.contentType,
+            body: Buffer.from(out.bytes.buffer, out.bytes.byteOffset, out.bytes.byteLength),
+            file: true,
+          };
         }
         return okReply(out);
       } catch (err) {

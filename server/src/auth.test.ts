@@ -58,9 +58,7 @@ function caller(address: string) {
 function raw(address: string, target: string): Promise<string> {
   const { port, hostname } = new URL(address);
   return new Promise((resolve, reject) => {
-    const s = connect(Number(port), hostname, () =>
-      s.write(`GET ${target} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: close\r\n\r\n`),
-    );
+    const s = connect(Number(port), hostname, () => s.write(`GET ${target} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: close\r\n\r\n`));
     let buf = '';
     s.on('data', (d: Buffer) => (buf += d.toString('utf8')));
     s.on('close', () => resolve(buf));
@@ -184,7 +182,9 @@ describe('the built app', () => {
   });
 
   it('a file that fails while it is read ends only that answer: the desk keeps serving', async () => {
-    await fetch(`${kit.base}/assets/ilegivel.js`).then((r) => r.arrayBuffer()).catch(() => undefined);
+    await fetch(`${kit.base}/assets/ilegivel.js`)
+      .then((r) => r.arrayBuffer())
+      .catch(() => undefined);
     expect(await (await fetch(`${kit.base}/`)).text()).toContain('ORVEL OS');
     expect((await call('ping')).body.success).toBe(true);
   });

@@ -26,13 +26,33 @@ const mudancas: Array<[string, string, () => Pedido]> = [
   ['a photo delete', 'anexos', () => ({ user: 'admin', method: 'DELETE', params: '&id=201' })],
   ['a receipt upload', 'comprovantes', () => ({ user: 'motorista', params: '&mes=2025-03', body: foto(JPEG) })],
   ['a receipt delete', 'comprovantes', () => ({ user: 'motorista', method: 'DELETE', params: '&id=1001' })],
-  ['a comment', 'ordens-servico', () => ({ user: 'solicitante', params: '&id=15&action=comentarios', body: { comentario: 'Uma vez só.' } })],
-  ['saved services', 'ordens-servico', () => ({ user: 'prestador', params: '&id=15&action=servicos', body: { servicos: [{ id: 0, descricao: 'Troca do sifão' }], remover: [102] } })],
+  [
+    'a comment',
+    'ordens-servico',
+    () => ({ user: 'solicitante', params: '&id=15&action=comentarios', body: { comentario: 'Uma vez só.' } }),
+  ],
+  [
+    'saved services',
+    'ordens-servico',
+    () => ({
+      user: 'prestador',
+      params: '&id=15&action=servicos',
+      body: { servicos: [{ id: 0, descricao: 'Troca do sifão' }], remover: [102] },
+    }),
+  ],
   ['a take', 'ordens-servico', () => ({ user: 'prestador', method: 'POST', params: '&id=1&action=assumir' })],
   ['a take of the next order', 'fila-prestador', () => ({ user: 'prestador', method: 'POST', params: '&action=assumir_proxima' })],
   ['marking done', 'ordens-servico', () => ({ user: 'prestador', method: 'POST', params: '&id=15&action=realizar' })],
-  ['a confirmation', 'ordens-servico', () => ({ user: 'solicitante', params: '&id=17&action=validar', body: { decisao: 'aprovar', avaliacao: 5 } })],
-  ['a rejection', 'ordens-servico', () => ({ user: 'solicitante', params: '&id=17&action=validar', body: { decisao: 'rejeitar', justificativa: 'Ainda pinga.' } })],
+  [
+    'a confirmation',
+    'ordens-servico',
+    () => ({ user: 'solicitante', params: '&id=17&action=validar', body: { decisao: 'aprovar', avaliacao: 5 } }),
+  ],
+  [
+    'a rejection',
+    'ordens-servico',
+    () => ({ user: 'solicitante', params: '&id=17&action=validar', body: { decisao: 'rejeitar', justificativa: 'Ainda pinga.' } }),
+  ],
   ['marking notifications read', 'notificacoes', () => ({ user: 'solicitante', method: 'POST', params: '&action=ler' })],
 ];
 
@@ -73,7 +93,11 @@ describe('Idempotency-Key', () => {
     const antes = estadoDoDesk(kit.desk);
     const outro = await comChave('ordens-servico', () => ({ user: 'prestador', method: 'POST', params: '&id=2&action=assumir' }), chave);
     expect([outro.status, JSON.parse(outro.texto).error]).toEqual([422, 'Esta chave de idempotência já foi usada em outro pedido.']);
-    const ruim = await comChave('ordens-servico', () => ({ user: 'prestador', method: 'POST', params: '&id=2&action=assumir' }), 'com espaço');
+    const ruim = await comChave(
+      'ordens-servico',
+      () => ({ user: 'prestador', method: 'POST', params: '&id=2&action=assumir' }),
+      'com espaço',
+    );
     expect([ruim.status, JSON.parse(ruim.texto).error]).toEqual([400, 'Chave de idempotência inválida.']);
     expect(estadoDoDesk(kit.desk)).toBe(antes);
   });
@@ -144,7 +168,12 @@ describe('the lost-answer test hook', () => {
 
   it.each([
     ['a photo', 'anexos', () => ({ user: 'solicitante', params: '&os_id=15', body: foto() }), () => kit.desk.db.anexos.length],
-    ['a receipt', 'comprovantes', () => ({ user: 'motorista', params: '&mes=2025-03', body: foto(JPEG) }), () => kit.desk.db.comprovantes.length],
+    [
+      'a receipt',
+      'comprovantes',
+      () => ({ user: 'motorista', params: '&mes=2025-03', body: foto(JPEG) }),
+      () => kit.desk.db.comprovantes.length,
+    ],
   ] as Array<[string, string, () => Pedido, () => number]>)(
     'stores %s, closes the connection unanswered, and answers the retry with the same key from the first time',
     async (_n, recurso, pedido, contar) => {
@@ -174,8 +203,11 @@ describe('the lost-answer test hook', () => {
 
   it('with an action and a method drops only those, and with corte=corpo cuts the answer inside its body', async () => {
     await kit.pedir('__test_lose_answer', { method: 'POST', params: '&alvo=ordens-servico&action=comentarios&metodo=POST&corte=corpo' });
-    const comentar = () => kit.fetch('ordens-servico', { user: 'solicitante', params: '&id=15&action=comentarios', body: { comentario: 'Cortado.' } });
-    await expect(kit.pedir('ordens-servico', { user: 'solicitante', params: '&id=15&action=comentarios' })).resolves.toMatchObject({ status: 200 });
+    const comentar = () =>
+      kit.fetch('ordens-servico', { user: 'solicitante', params: '&id=15&action=comentarios', body: { comentario: 'Cortado.' } });
+    await expect(kit.pedir('ordens-servico', { user: 'solicitante', params: '&id=15&action=comentarios' })).resolves.toMatchObject({
+      status: 200,
+    });
     await expect(kit.pedir('ordens-servico', { user: 'solicitante', params: '&id=15' })).resolves.toMatchObject({ status: 200 });
     const antes = kit.desk.db.comentarios.length;
     // The status and headers arrive; the body ends early, so reading it fails.

@@ -6,7 +6,6 @@ export function linkDaOs(osId: number): string {
   return `index.php?page=os_detalhe&id=${osId}`;
 }
 
-
 /** Adds one unread notification for a user; the workflow calls it for everyone an order change concerns. */
 export function notificar(
   db: Db,
@@ -77,7 +76,10 @@ function eventosDe(db: Db, usuarioId: number, agora: number): Evento[] {
     const comentarios = db.comentarios.filter((c) => c.osId === o.id);
     // The order's data has no time for being done and judged: both fall after the take and before whatever the
     // order's data says came next (a comment, the closing), so that comments read as written after them.
-    const proximo = Math.min(fechada ?? agora, ...comentarios.map((c) => em(c.createdAt) ?? agora).filter((t) => assumida !== null && t > assumida));
+    const proximo = Math.min(
+      fechada ?? agora,
+      ...comentarios.map((c) => em(c.createdAt) ?? agora).filter((t) => assumida !== null && t > assumida),
+    );
     const realizada = assumida === null ? null : assumida + (proximo - assumida) / 3;
     const decidida = assumida === null ? null : assumida + ((proximo - assumida) * 2) / 3;
     const feita = o.status === 'aguardando_validacao' || o.status === 'fechado';
@@ -86,7 +88,8 @@ function eventosDe(db: Db, usuarioId: number, agora: number): Evento[] {
       const tecnico = o.tecnicoResponsavelId === null ? undefined : db.userById(o.tecnicoResponsavelId);
       if (tecnico) add(assumida, 'os_assumida', 'OS assumida', `${tecnico.nome} assumiu a sua OS #${o.id}.`, o.id);
       if (feita) add(realizada, 'os_realizada', 'OS realizada', `O serviço da OS #${o.id} foi concluído e aguarda a sua validação.`, o.id);
-      if (o.status === 'cancelado') add(criada + (agora - criada) / 2, 'os_cancelada', 'OS cancelada', `A administração cancelou a OS #${o.id}.`, o.id);
+      if (o.status === 'cancelado')
+        add(criada + (agora - criada) / 2, 'os_cancelada', 'OS cancelada', `A administração cancelou a OS #${o.id}.`, o.id);
     }
     if (executor && o.validacaoSolicitante === 'aprovado') {
       add(decidida, 'os_validada', 'OS validada', `O solicitante aprovou a OS #${o.id}.`, o.id);

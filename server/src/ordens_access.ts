@@ -25,4 +25,3 @@ export function ordemVisivel(ctx: Ctx, user: User, chave = 'id'): OrdemRow {
   if (!o || !podeVer(user, o)) throw new DeskError(404, 'OS não encontrada.');
   return o;
 }
-

@@ -33,7 +33,11 @@ const alvos = [
   { recurso: 'comprovantes', query: '&mes=2025-03', user: 'motorista' },
 ] as const;
 
-const guardados = (): number[] => [kit.desk.db.anexos.length, kit.desk.db.comprovantes.length, readdirSync(kit.desk.config.uploadDir).length];
+const guardados = (): number[] => [
+  kit.desk.db.anexos.length,
+  kit.desk.db.comprovantes.length,
+  readdirSync(kit.desk.config.uploadDir).length,
+];
 
 async function ping(): Promise<boolean> {
   return ((await kit.pedir('ping')).data as { ok?: boolean } | null)?.ok === true;
@@ -55,7 +59,9 @@ function enviarAteResposta(path: string, headers: Record<string, string>, max: n
       }
     };
     s.on('connect', () => {
-      const linhas = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+      const linhas = Object.entries(headers)
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join('');
       s.write(`POST ${path} HTTP/1.1\r\nHost: ${hostname}\r\n${linhas}\r\n`);
       escrever();
     });
@@ -135,7 +141,8 @@ describe('uploads that break off or overflow', () => {
       const token = await kit.token(alvo.user);
       const antes = guardados();
       const parte = formulario().bytes.subarray(0, 300);
-      const corpo = forma === 'chunked' ? Buffer.concat([Buffer.from(`${parte.length.toString(16)}\r\n`), parte, Buffer.from('\r\n')]) : parte;
+      const corpo =
+        forma === 'chunked' ? Buffer.concat([Buffer.from(`${parte.length.toString(16)}\r\n`), parte, Buffer.from('\r\n')]) : parte;
       const resposta = await meiaConexao(
         `POST /index.php?acao=api&recurso=${alvo.recurso}${alvo.query} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
           `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
@@ -152,9 +159,19 @@ describe('uploads that break off or overflow', () => {
   );
 
   it.each([
-    ['headers over the limit', `GET /index.php?acao=api&recurso=ping HTTP/1.1\r\nHost: x\r\nX-Enorme: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'Cabeçalhos grandes demais.'],
+    [
+      'headers over the limit',
+      `GET /index.php?acao=api&recurso=ping HTTP/1.1\r\nHost: x\r\nX-Enorme: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Cabeçalhos grandes demais.',
+    ],
     ['a request line that is no HTTP', 'ISTO NAO E HTTP\r\n\r\n', 400, 'Requisição inválida.'],
-    ['a request cut inside its headers', 'POST /index.php?acao=api&recurso=login HTTP/1.1\r\nHost: x\r\nContent-Ty', 400, 'Envio incompleto. Tente de novo.'],
+    [
+      'a request cut inside its headers',
+      'POST /index.php?acao=api&recurso=login HTTP/1.1\r\nHost: x\r\nContent-Ty',
+      400,
+      'Envio incompleto. Tente de novo.',
+    ],
   ])('answers %s, which no handler sees, with an envelope too', async (_n, pedido, status, error) => {
     const resposta = await meiaConexao(pedido, Buffer.alloc(0));
     expect(resposta).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));

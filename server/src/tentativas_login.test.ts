@@ -19,14 +19,18 @@ function entrar(nome: string, senha: string, de = '127.0.0.1'): Promise<{ status
   const corpo = JSON.stringify({ nome_usuario: nome, senha });
   const t0 = performance.now();
   return new Promise((ok, falha) => {
-    const req = http.request(kit.url('login'), { method: 'POST', localAddress: de, agent: false, headers: { 'Content-Type': 'application/json' } }, (res) => {
-      const partes: Buffer[] = [];
-      res.on('data', (c: Buffer) => partes.push(c));
-      res.on('end', () => {
-        const env = JSON.parse(Buffer.concat(partes).toString()) as { error: string | null };
-        ok({ status: res.statusCode ?? 0, error: env.error, ms: performance.now() - t0 });
-      });
-    });
+    const req = http.request(
+      kit.url('login'),
+      { method: 'POST', localAddress: de, agent: false, headers: { 'Content-Type': 'application/json' } },
+      (res) => {
+        const partes: Buffer[] = [];
+        res.on('data', (c: Buffer) => partes.push(c));
+        res.on('end', () => {
+          const env = JSON.parse(Buffer.concat(partes).toString()) as { error: string | null };
+          ok({ status: res.statusCode ?? 0, error: env.error, ms: performance.now() - t0 });
+        });
+      },
+    );
     req.on('error', falha);
     req.end(corpo);
   });
@@ -52,7 +56,7 @@ describe('a login tells nothing about which names exist', () => {
 // Each judged login is a real hash, about 60 ms alone and several times that on a busy machine; the waits past the
 // limits add up to tens of seconds: the limit is there to end a hung test, not to time a slow one.
 describe('guessing is slowed, nobody is locked out', { timeout: 120_000 }, () => {
-  it('after 200 wrong logins over many names from one address, another name\'s password from there is taken within a few seconds', async () => {
+  it("after 200 wrong logins over many names from one address, another name's password from there is taken within a few seconds", async () => {
     const nomes = Array.from({ length: 200 }, (_, i) => `nome${i % 13}-${i}`);
     const respostas = await Promise.all(nomes.map((nome) => entrar(nome, 'x')));
     expect(new Set(respostas.map((r) => r.status))).toEqual(new Set([401]));
@@ -97,11 +101,68 @@ describe('the count of failures', () => {
 
   it.each<[string, Array<[string, string]>, [string, string], number]>([
     ['a pair under its limit', [['ana', 'a']], ['ana', 'a'], 0],
-    ['a pair past its limit doubles', [['ana', 'a'], ['ana', 'a'], ['ana', 'a'], ['ana', 'a']], ['ana', 'a'], 40],
-    ['its name from elsewhere waits the name\'s wait, held to the cap for a new pair', [['ana', 'a'], ['ana', 'a'], ['ana', 'b'], ['ana', 'c'], ['ana', 'c']], ['ana', 'd'], 25],
-    ['a new name at a spraying address, held to the cap', [['b1', 'a'], ['b2', 'a'], ['b3', 'a'], ['b4', 'a'], ['b5', 'a'], ['b6', 'a']], ['carla', 'a'], 25],
-    ['a sprayed name again at that address, past the cap', [['b1', 'a'], ['b2', 'a'], ['b3', 'a'], ['b4', 'a'], ['b5', 'a'], ['b6', 'a'], ['b7', 'a']], ['b1', 'a'], 80],
-    ['another address is untouched', [['b1', 'a'], ['b2', 'a'], ['b3', 'a'], ['b4', 'a'], ['b5', 'a']], ['b9', 'z'], 0],
+    [
+      'a pair past its limit doubles',
+      [
+        ['ana', 'a'],
+        ['ana', 'a'],
+        ['ana', 'a'],
+        ['ana', 'a'],
+      ],
+      ['ana', 'a'],
+      40,
+    ],
+    [
+      "its name from elsewhere waits the name's wait, held to the cap for a new pair",
+      [
+        ['ana', 'a'],
+        ['ana', 'a'],
+        ['ana', 'b'],
+        ['ana', 'c'],
+        ['ana', 'c'],
+      ],
+      ['ana', 'd'],
+      25,
+    ],
+    [
+      'a new name at a spraying address, held to the cap',
+      [
+        ['b1', 'a'],
+        ['b2', 'a'],
+        ['b3', 'a'],
+        ['b4', 'a'],
+        ['b5', 'a'],
+        ['b6', 'a'],
+      ],
+      ['carla', 'a'],
+      25,
+    ],
+    [
+      'a sprayed name again at that address, past the cap',
+      [
+        ['b1', 'a'],
+        ['b2', 'a'],
+        ['b3', 'a'],
+        ['b4', 'a'],
+        ['b5', 'a'],
+        ['b6', 'a'],
+        ['b7', 'a'],
+      ],
+      ['b1', 'a'],
+      80,
+    ],
+    [
+      'another address is untouched',
+      [
+        ['b1', 'a'],
+        ['b2', 'a'],
+        ['b3', 'a'],
+        ['b4', 'a'],
+        ['b5', 'a'],
+      ],
+      ['b9', 'z'],
+      0,
+    ],
   ])('%s', (_n, falhas, [nome, endereco], espera) => {
     const t = new TentativasLogin(limites, () => 0);
     for (const [n, e] of falhas) t.falhou(n, e);

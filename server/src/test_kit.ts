@@ -128,7 +128,11 @@ export function deskDoArquivo(args: string[] = [], { reset = false }: { reset?: 
  * size limits (the desk reads the image's header, not its padding).
  */
 export async function jpegDeTeste(tamanho?: number, cor = { r: 200, g: 180, b: 150 }): Promise<Uint8Array> {
-  const jpeg = new Uint8Array(await sharp({ create: { width: 16, height: 12, channels: 3, background: cor } }).jpeg().toBuffer());
+  const jpeg = new Uint8Array(
+    await sharp({ create: { width: 16, height: 12, channels: 3, background: cor } })
+      .jpeg()
+      .toBuffer(),
+  );
   if (tamanho === undefined) return jpeg;
   if (tamanho < jpeg.length) throw new Error(`a test JPEG needs at least ${jpeg.length} bytes`);
   const out = new Uint8Array(tamanho);

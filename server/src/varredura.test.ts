@@ -12,14 +12,87 @@ const PNG = fotoDemo(3);
 const SEED = 20261220;
 const RUNS = Number(process.env.SWEEP_RUNS ?? 2000);
 
-const RECURSOS = ['login', 'logout', 'ping', 'ordens-servico', 'ordens-servico', 'ordens-servico', 'tipos-servico', 'locais', 'anexos', 'anexos', 'fila-prestador', 'notificacoes', 'comprovantes', 'comprovantes', 'nada', '__test_reset', ''];
-const USUARIOS = [null, 'solicitante', 'solicitante2', 'admin', 'superadmin', 'prestador', 'prestador2', 'prestador3', 'motorista', 'token-desconhecido'];
+const RECURSOS = [
+  'login',
+  'logout',
+  'ping',
+  'ordens-servico',
+  'ordens-servico',
+  'ordens-servico',
+  'tipos-servico',
+  'locais',
+  'anexos',
+  'anexos',
+  'fila-prestador',
+  'notificacoes',
+  'comprovantes',
+  'comprovantes',
+  'nada',
+  '__test_reset',
+  '',
+];
+const USUARIOS = [
+  null,
+  'solicitante',
+  'solicitante2',
+  'admin',
+  'superadmin',
+  'prestador',
+  'prestador2',
+  'prestador3',
+  'motorista',
+  'token-desconhecido',
+];
 const METODOS = ['GET', 'POST', 'DELETE', 'PUT', 'PATCH', 'OPTIONS', 'HEAD'];
 const LIMITES = [
-  '', '0', '1', '2', '7', '14', '15', '17', '21', '23', '101', '201', '205', '1001', '-1', '+1', '0x3E9', '1.001e3',
-  '1001.0', ' 15', '15 ', '015', '9007199254740993', '99999999999999999999', 'abc', 'null', 'true', '[]', 'assumir',
-  'realizar', 'validar', 'servicos', 'comentarios', 'ler', 'assumir_proxima', 'api', '2025-03', '2025-13', '0000-00',
-  'aberto', 'em atendimento', 'média', 'alta', '#15', '%', '\u0000', '😀', 'ç'.repeat(300),
+  '',
+  '0',
+  '1',
+  '2',
+  '7',
+  '14',
+  '15',
+  '17',
+  '21',
+  '23',
+  '101',
+  '201',
+  '205',
+  '1001',
+  '-1',
+  '+1',
+  '0x3E9',
+  '1.001e3',
+  '1001.0',
+  ' 15',
+  '15 ',
+  '015',
+  '9007199254740993',
+  '99999999999999999999',
+  'abc',
+  'null',
+  'true',
+  '[]',
+  'assumir',
+  'realizar',
+  'validar',
+  'servicos',
+  'comentarios',
+  'ler',
+  'assumir_proxima',
+  'api',
+  '2025-03',
+  '2025-13',
+  '0000-00',
+  'aberto',
+  'em atendimento',
+  'média',
+  'alta',
+  '#15',
+  '%',
+  '\u0000',
+  '😀',
+  'ç'.repeat(300),
 ];
 
 const valor = fc.oneof(
@@ -46,12 +119,23 @@ const corpoJson = fc.oneof(
   ),
   fc.record(
     {
-      servicos: fc.oneof(fc.array(fc.record({ id: fc.oneof(fc.constantFrom(0, 101, 102, 103, -1, 1.5), qualquer), descricao: fc.oneof(texto, qualquer) }), { maxLength: 4 }), qualquer),
+      servicos: fc.oneof(
+        fc.array(fc.record({ id: fc.oneof(fc.constantFrom(0, 101, 102, 103, -1, 1.5), qualquer), descricao: fc.oneof(texto, qualquer) }), {
+          maxLength: 4,
+        }),
+        qualquer,
+      ),
       remover: fc.oneof(fc.array(fc.oneof(fc.constantFrom(101, 102, 103, 0), qualquer), { maxLength: 3 }), qualquer),
     },
     { requiredKeys: [] },
   ),
-  fc.record({ nome_usuario: fc.oneof(fc.constantFrom('admin', 'prestador'), texto, qualquer), senha: fc.oneof(fc.constantFrom('orvel123', ''), texto, qualquer) }, { requiredKeys: [] }),
+  fc.record(
+    {
+      nome_usuario: fc.oneof(fc.constantFrom('admin', 'prestador'), texto, qualquer),
+      senha: fc.oneof(fc.constantFrom('orvel123', ''), texto, qualquer),
+    },
+    { requiredKeys: [] },
+  ),
 );
 
 type Corpo =
@@ -62,7 +146,11 @@ type Corpo =
 const corpo: fc.Arbitrary<Corpo> = fc.oneof(
   fc.constant<Corpo>({ tipo: 'nenhum' }),
   fc.record({ tipo: fc.constant('json' as const), texto: corpoJson.map((v) => JSON.stringify(v) ?? 'null'), pedacos: fc.boolean() }),
-  fc.record({ tipo: fc.constant('json' as const), texto: fc.oneof(fc.string({ maxLength: 30 }), fc.constantFrom('{', '{"comentario":', '\u0000', '[1,')), pedacos: fc.boolean() }),
+  fc.record({
+    tipo: fc.constant('json' as const),
+    texto: fc.oneof(fc.string({ maxLength: 30 }), fc.constantFrom('{', '{"comentario":', '\u0000', '[1,')),
+    pedacos: fc.boolean(),
+  }),
   fc.record({
     tipo: fc.constant('multipart' as const),
     forma: fc.constantFrom('jpeg', 'png', 'assinatura', 'lixo', 'grande', 'varios', 'outro-campo', 'vazio'),
@@ -118,8 +206,14 @@ const params = fc.record(
 
 const pedido = fc.record({
   recurso: fc.constantFrom(...RECURSOS),
-  usuario: fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...USUARIOS.slice(1, -1)) }, { weight: 1, arbitrary: fc.constantFrom(null, 'token-desconhecido') }),
-  metodo: fc.oneof({ weight: 8, arbitrary: fc.constantFrom('GET', 'POST', 'POST', 'DELETE') }, { weight: 1, arbitrary: fc.constantFrom(...METODOS) }),
+  usuario: fc.oneof(
+    { weight: 4, arbitrary: fc.constantFrom(...USUARIOS.slice(1, -1)) },
+    { weight: 1, arbitrary: fc.constantFrom(null, 'token-desconhecido') },
+  ),
+  metodo: fc.oneof(
+    { weight: 8, arbitrary: fc.constantFrom('GET', 'POST', 'POST', 'DELETE') },
+    { weight: 1, arbitrary: fc.constantFrom(...METODOS) },
+  ),
   params,
   // Now and then the entry script's own keys are given other values too.
   entrada: fc.oneof(
@@ -149,7 +243,10 @@ const mudanca = fc.oneof(
     recurso: fc.constant('ordens-servico'),
     usuario,
     metodo: fc.constant('POST'),
-    params: fc.record({ id: ou('1', '2', '7', '14', '15', '17', '20', '21', '23'), action: ou('assumir', 'realizar', 'validar', 'servicos', 'comentarios') }),
+    params: fc.record({
+      id: ou('1', '2', '7', '14', '15', '17', '20', '21', '23'),
+      action: ou('assumir', 'realizar', 'validar', 'servicos', 'comentarios'),
+    }),
     entrada: semEntrada,
     corpo: json,
     chave: fc.option(fc.constantFrom('k1', 'k2'), { nil: undefined }),
@@ -158,7 +255,10 @@ const mudanca = fc.oneof(
     recurso: fc.constant('fila-prestador'),
     usuario,
     metodo: fc.constant('POST'),
-    params: fc.record({ action: ou('assumir_proxima'), busca: ou('15', 'calha'), prioridade: ou('alta', 'baixa') }, { requiredKeys: ['action'] }),
+    params: fc.record(
+      { action: ou('assumir_proxima'), busca: ou('15', 'calha'), prioridade: ou('alta', 'baixa') },
+      { requiredKeys: ['action'] },
+    ),
     entrada: semEntrada,
     corpo: fc.constant<Corpo>({ tipo: 'nenhum' }),
     chave: fc.option(fc.constantFrom('k1', 'k2'), { nil: undefined }),
@@ -184,50 +284,59 @@ const mudanca = fc.oneof(
 );
 
 describe('sweep of every resource, role, method and body', () => {
-  it('keeps the desk up, answers every request with an envelope and 2xx or 4xx, and refuses without changing the data', { timeout: 300_000 }, async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.oneof(pedido, mudanca), async (p) => {
-        kit.desk.resetData();
-        const headers: Record<string, string> = {};
-        if (p.usuario === 'token-desconhecido') headers.Authorization = `Bearer ${'f'.repeat(64)}`;
-        // A fresh token each time: a logout earlier in the sweep must not leave a user signed out.
-        else if (p.usuario) headers.Authorization = `Bearer ${kit.desk.tokens.issue(kit.desk.db.users.find((u) => u.nomeUsuario === p.usuario)!.id)}`;
-        if (p.chave !== undefined) headers['Idempotency-Key'] = p.chave;
-        let body: BodyInit | undefined;
-        if (p.metodo !== 'GET' && p.metodo !== 'HEAD' && p.corpo.tipo !== 'nenhum') {
-          const bytes = p.corpo.tipo === 'json' ? Buffer.from(p.corpo.texto) : multipart(p.corpo.forma, p.corpo.corte);
-          headers['Content-Type'] = p.corpo.tipo === 'json' ? 'application/json' : `multipart/form-data; boundary=${BOUNDARY}`;
-          body = p.corpo.pedacos ? new Blob([new Uint8Array(bytes)]).stream() : new Uint8Array(bytes);
-        }
-        const params = { ...p.params, ...p.entrada };
-        const url = new URL(kit.url(p.recurso));
-        for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
-
-        const antes = estadoDoDesk(kit.desk);
-        const init: RequestInit & { duplex?: 'half' } = { method: p.metodo, headers, body, duplex: body ? 'half' : undefined };
-        const res = await fetch(url, init);
-        const bytes = new Uint8Array(await res.arrayBuffer());
-        const tipo = res.headers.get('content-type') ?? '';
-
-        expect(res.status === 200 || (res.status >= 200 && res.status < 300) || (res.status >= 400 && res.status < 500)).toBe(true);
-        if (p.metodo !== 'HEAD') {
-          if (tipo.startsWith('application/json')) {
-            const env = JSON.parse(Buffer.from(bytes).toString('utf8')) as Record<string, unknown>;
-            expect(Object.keys(env).sort()).toEqual(['data', 'error', 'success']);
-            expect(env.success).toBe(res.status < 300);
-            if (!env.success) expect(env.error).toMatch(/\p{L}{2}/u);
-          } else {
-            // Only a download answers with bytes: an image, marked nosniff.
-            expect({ status: res.status, recurso: p.recurso, metodo: p.metodo }).toEqual({ status: 200, recurso: expect.stringMatching(/^(anexos|comprovantes)$/), metodo: 'GET' });
-            expect(tipo).toMatch(/^image\/(jpeg|png|webp)$/);
-            expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  it(
+    'keeps the desk up, answers every request with an envelope and 2xx or 4xx, and refuses without changing the data',
+    { timeout: 300_000 },
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.oneof(pedido, mudanca), async (p) => {
+          kit.desk.resetData();
+          const headers: Record<string, string> = {};
+          if (p.usuario === 'token-desconhecido') headers.Authorization = `Bearer ${'f'.repeat(64)}`;
+          // A fresh token each time: a logout earlier in the sweep must not leave a user signed out.
+          else if (p.usuario)
+            headers.Authorization = `Bearer ${kit.desk.tokens.issue(kit.desk.db.users.find((u) => u.nomeUsuario === p.usuario)!.id)}`;
+          if (p.chave !== undefined) headers['Idempotency-Key'] = p.chave;
+          let body: BodyInit | undefined;
+          if (p.metodo !== 'GET' && p.metodo !== 'HEAD' && p.corpo.tipo !== 'nenhum') {
+            const bytes = p.corpo.tipo === 'json' ? Buffer.from(p.corpo.texto) : multipart(p.corpo.forma, p.corpo.corte);
+            headers['Content-Type'] = p.corpo.tipo === 'json' ? 'application/json' : `multipart/form-data; boundary=${BOUNDARY}`;
+            body = p.corpo.pedacos ? new Blob([new Uint8Array(bytes)]).stream() : new Uint8Array(bytes);
           }
-        }
-        if (res.status >= 400) expect(estadoDoDesk(kit.desk)).toBe(antes);
-      }),
-      { seed: SEED, numRuns: RUNS, endOnFailure: true },
-    );
-    kit.desk.resetData();
-    expect((await kit.pedir('ping')).data).toEqual({ ok: true });
-  });
+          const params = { ...p.params, ...p.entrada };
+          const url = new URL(kit.url(p.recurso));
+          for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
+
+          const antes = estadoDoDesk(kit.desk);
+          const init: RequestInit & { duplex?: 'half' } = { method: p.metodo, headers, body, duplex: body ? 'half' : undefined };
+          const res = await fetch(url, init);
+          const bytes = new Uint8Array(await res.arrayBuffer());
+          const tipo = res.headers.get('content-type') ?? '';
+
+          expect(res.status === 200 || (res.status >= 200 && res.status < 300) || (res.status >= 400 && res.status < 500)).toBe(true);
+          if (p.metodo !== 'HEAD') {
+            if (tipo.startsWith('application/json')) {
+              const env = JSON.parse(Buffer.from(bytes).toString('utf8')) as Record<string, unknown>;
+              expect(Object.keys(env).sort()).toEqual(['data', 'error', 'success']);
+              expect(env.success).toBe(res.status < 300);
+              if (!env.success) expect(env.error).toMatch(/\p{L}{2}/u);
+            } else {
+              // Only a download answers with bytes: an image, marked nosniff.
+              expect({ status: res.status, recurso: p.recurso, metodo: p.metodo }).toEqual({
+                status: 200,
+                recurso: expect.stringMatching(/^(anexos|comprovantes)$/),
+                metodo: 'GET',
+              });
+              expect(tipo).toMatch(/^image\/(jpeg|png|webp)$/);
+              expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+            }
+          }
+          if (res.status >= 400) expect(estadoDoDesk(kit.desk)).toBe(antes);
+        }),
+        { seed: SEED, numRuns: RUNS, endOnFailure: true },
+      );
+      kit.desk.resetData();
+      expect((await kit.pedir('ping')).data).toEqual({ ok: true });
+    },
+  );
 });

@@ -83,9 +83,17 @@ describe('envelope requests', () => {
     ['failure with text', { type: JSON_T, body: env({ success: false, error: 'Sem permissão.' }) }, { api: 'Sem permissão.' }],
     ['failure with a number', { type: JSON_T, body: env({ success: false, error: 42 }) }, { api: '42' }],
     ['failure with null error', { type: JSON_T, body: env({ success: false, error: null }) }, { api: 'Erro na requisição.' }],
-    ['404 envelope', { status: 404, type: JSON_T, body: env({ success: false, error: 'OS não encontrada.' }) }, { api: 'OS não encontrada.' }],
+    [
+      '404 envelope',
+      { status: 404, type: JSON_T, body: env({ success: false, error: 'OS não encontrada.' }) },
+      { api: 'OS não encontrada.' },
+    ],
     ['404 html page', { status: 404, type: 'text/html', body: html }, { api: 'Resposta inesperada do servidor.' }],
-    ['envelope sent as text/html', { type: 'text/html', body: env({ success: true, data: 1 }) }, { api: 'Resposta inesperada do servidor.' }],
+    [
+      'envelope sent as text/html',
+      { type: 'text/html', body: env({ success: true, data: 1 }) },
+      { api: 'Resposta inesperada do servidor.' },
+    ],
     ['no content type', { type: null, body: env({ success: true, data: 1 }) }, { api: 'Resposta inesperada do servidor.' }],
     ['json array', { type: JSON_T, body: '[1,2]' }, { api: 'Resposta inesperada do servidor.' }],
     ['empty body', { type: JSON_T, body: '' }, { api: 'Resposta inesperada do servidor.' }],
@@ -267,9 +275,7 @@ function parseMultipart(s: Seen): Promise<Parsed> {
     bb.on('file', (field, stream, info) => {
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('close', () =>
-        out.files.push({ field, fileName: info.filename, type: info.mimeType, bytes: [...Buffer.concat(chunks)] }),
-      );
+      stream.on('close', () => out.files.push({ field, fileName: info.filename, type: info.mimeType, bytes: [...Buffer.concat(chunks)] }));
     });
     bb.on('close', () => resolve(out));
     bb.on('error', reject);

@@ -152,9 +152,7 @@ export class ApiClient {
 
   async postMultipart(resource: string, form: MultipartField[], params?: Params, opcoes?: OpcoesEnvio): Promise<unknown> {
     const parts: FormPart[] = form.map((f) =>
-      'value' in f
-        ? f
-        : { name: f.name, bytes: f.bytes, fileName: baseName(f.path), contentType: mediaTypeOf(baseName(f.path)) },
+      'value' in f ? f : { name: f.name, bytes: f.bytes, fileName: baseName(f.path), contentType: mediaTypeOf(baseName(f.path)) },
     );
     return this._unwrap(await this._send('POST', resource, params, { kind: 'multipart', parts }, undefined, opcoes));
   }

@@ -102,7 +102,11 @@ describe('SecureStore.antecipar: the session read ahead of the app', () => {
   });
 
   it('leaves a failed early read to its reader', async () => {
-    const s = new SecureStore({ get: () => Promise.reject(new Error('Keystore indisponível')), set: async () => {}, remove: async () => {} });
+    const s = new SecureStore({
+      get: () => Promise.reject(new Error('Keystore indisponível')),
+      set: async () => {},
+      remove: async () => {},
+    });
     s.antecipar();
     await expect(s.lerToken()).rejects.toThrow('Keystore indisponível');
   });

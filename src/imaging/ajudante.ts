@@ -24,12 +24,9 @@ export const NA_MESMA_THREAD: Paralelo = {
 };
 
 export type PedidoAjudante =
-  | { id: number; fn: 'codificarJpeg'; imagem: Rgba; qualidade: number }
-  | { id: number; fn: 'avaliarCinza'; cinza: Cinza };
+  { id: number; fn: 'codificarJpeg'; imagem: Rgba; qualidade: number } | { id: number; fn: 'avaliarCinza'; cinza: Cinza };
 
-export type RespostaAjudante =
-  | { id: number; ok: true; valor: unknown }
-  | { id: number; ok: false; nome: string; mensagem: string };
+export type RespostaAjudante = { id: number; ok: true; valor: unknown } | { id: number; ok: false; nome: string; mensagem: string };
 
 function ajudantePadrao(): Worker {
   return new Worker(new URL('./ajudante_worker.ts', import.meta.url), { type: 'module' });
@@ -111,10 +108,7 @@ export class Ajudante implements Paralelo {
     for (const p of pendentes) p.local().then(p.ok, p.falha);
   }
 
-  #enviar(
-    copia: () => [Omit<PedidoAjudante, 'id'>, ArrayBufferLike[]],
-    local: () => Promise<unknown>,
-  ): Promise<unknown> {
+  #enviar(copia: () => [Omit<PedidoAjudante, 'id'>, ArrayBufferLike[]], local: () => Promise<unknown>): Promise<unknown> {
     const w = this.#obter();
     if (!w) return local();
     return new Promise((ok, falha) => {

@@ -15,7 +15,8 @@ describe('the second look’s window around the first answer', () => {
   ])('%s: holds it with a margin, at the network’s 4 : 3 the way round that fits it, inside the photo', (_, W, H, cantos) => {
     const j = janelaEmVolta(W, H, cantos)!;
     expect(j).not.toBeNull();
-    const xs = [0, 2, 4, 6].map((i) => cantos[i]!), ys = [1, 3, 5, 7].map((i) => cantos[i]!);
+    const xs = [0, 2, 4, 6].map((i) => cantos[i]!),
+      ys = [1, 3, 5, 7].map((i) => cantos[i]!);
     const alto = Math.max(...ys) - Math.min(...ys) > Math.max(...xs) - Math.min(...xs);
     expect(j.x).toBeGreaterThanOrEqual(0);
     expect(j.y).toBeGreaterThanOrEqual(0);
@@ -36,7 +37,13 @@ describe('the second look’s window around the first answer', () => {
 });
 
 describe('the one weak corner', () => {
-  const c = (valores: number[], iou = 0.8, contraste = 0.1) => ({ cantos: quad(0, 0, 10, 10), iou, canto: Math.min(...valores), valores, contraste });
+  const c = (valores: number[], iou = 0.8, contraste = 0.1) => ({
+    cantos: quad(0, 0, 10, 10),
+    iou,
+    canto: Math.min(...valores),
+    valores,
+    contraste,
+  });
   it.each([
     ['one corner under a finger', [0.6, 0.1, 0.7, 0.5], 1],
     ['no weak corner (the answer passes anyway)', [0.6, 0.5, 0.7, 0.5], -1],

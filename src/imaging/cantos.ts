@@ -45,32 +45,44 @@ export const LIMIARES = {
   ladosSemContraste: 3,
 };
 
-
 /**
  * How far apart the colours just inside and just outside each side are (2 input pixels either way), for the
  * side where they are closest: a receipt on a white table can fill the maps with a guess where its edges
  * hardly show.
  */
 function contrasteDasBordas(m: Mapas, q: Pt[]): number {
-  const W = m.w * PASSO_SAIDA, H = m.h * PASSO_SAIDA;
-  const cx = q.reduce((s, p) => s + p.x, 0) / 4, cy = q.reduce((s, p) => s + p.y, 0) / 4;
+  const W = m.w * PASSO_SAIDA,
+    H = m.h * PASSO_SAIDA;
+  const cx = q.reduce((s, p) => s + p.x, 0) / 4,
+    cy = q.reduce((s, p) => s + p.y, 0) / 4;
   const cor = (x: number, y: number, c: number): number => {
-    const xi = Math.min(W - 1, Math.max(0, Math.round(x))), yi = Math.min(H - 1, Math.max(0, Math.round(y)));
+    const xi = Math.min(W - 1, Math.max(0, Math.round(x))),
+      yi = Math.min(H - 1, Math.max(0, Math.round(y)));
     return m.foto[(yi * W + xi) * 3 + c]!;
   };
   let menor = Infinity;
   for (let i = 0; i < 4; i++) {
     // In input pixels: a cell centre i sits at input pixel 2i + 0.5.
-    const a = q[i]!, b = q[(i + 1) % 4]!;
-    const ax = a.x * PASSO_SAIDA + 0.5, ay = a.y * PASSO_SAIDA + 0.5, bx = b.x * PASSO_SAIDA + 0.5, by = b.y * PASSO_SAIDA + 0.5;
+    const a = q[i]!,
+      b = q[(i + 1) % 4]!;
+    const ax = a.x * PASSO_SAIDA + 0.5,
+      ay = a.y * PASSO_SAIDA + 0.5,
+      bx = b.x * PASSO_SAIDA + 0.5,
+      by = b.y * PASSO_SAIDA + 0.5;
     const len = Math.hypot(bx - ax, by - ay) || 1;
-    let nx = -(by - ay) / len, ny = (bx - ax) / len;
-    if (nx * (cx * PASSO_SAIDA + 0.5 - ax) + ny * (cy * PASSO_SAIDA + 0.5 - ay) < 0) { nx = -nx; ny = -ny; }
-    const dentro = [0, 0, 0], fora = [0, 0, 0];
+    let nx = -(by - ay) / len,
+      ny = (bx - ax) / len;
+    if (nx * (cx * PASSO_SAIDA + 0.5 - ax) + ny * (cy * PASSO_SAIDA + 0.5 - ay) < 0) {
+      nx = -nx;
+      ny = -ny;
+    }
+    const dentro = [0, 0, 0],
+      fora = [0, 0, 0];
     const N = 12;
     for (let k = 0; k < N; k++) {
       const t = 0.15 + (0.7 * k) / (N - 1);
-      const x = ax + (bx - ax) * t, y = ay + (by - ay) * t;
+      const x = ax + (bx - ax) * t,
+        y = ay + (by - ay) * t;
       for (let c = 0; c < 3; c++) {
         dentro[c]! += cor(x + 2 * nx, y + 2 * ny, c) / N;
         fora[c]! += cor(x - 2 * nx, y - 2 * ny, c) / N;
@@ -116,10 +128,12 @@ export function melhorCandidato(img: Rgba, janela: Janela = { x: 0, y: 0, w: img
   const contorno = quadDoContorno(m, mask);
   if (contorno) {
     // The outline's corners, each moved onto a corner peak close by when there is one.
-    qs.push(ordenar(contorno).map((c) => {
-      const p = ps.find((pp) => Math.hypot(pp.x - c.x, pp.y - c.y) < 2.5);
-      return p ? { x: p.x, y: p.y } : c;
-    }));
+    qs.push(
+      ordenar(contorno).map((c) => {
+        const p = ps.find((pp) => Math.hypot(pp.x - c.x, pp.y - c.y) < 2.5);
+        return p ? { x: p.x, y: p.y } : c;
+      }),
+    );
   }
   let melhor: { q: Pt[]; iou: number } | null = null;
   for (const q of qs) {
@@ -129,8 +143,10 @@ export function melhorCandidato(img: Rgba, janela: Janela = { x: 0, y: 0, w: img
   }
   if (!melhor) return null;
   // Cells back to the photo: a cell is PASSO_SAIDA input pixels, the input is the window stretched to it.
-  const ex = janela.w / (m.w * PASSO_SAIDA), ey = janela.h / (m.h * PASSO_SAIDA);
-  const W = img.width, H = img.height;
+  const ex = janela.w / (m.w * PASSO_SAIDA),
+    ey = janela.h / (m.h * PASSO_SAIDA);
+  const W = img.width,
+    H = img.height;
   const cantos = melhor.q.flatMap((p) => [
     Math.min(W, Math.max(0, janela.x + (p.x + 0.5) * PASSO_SAIDA * ex - 0.5)),
     Math.min(H, Math.max(0, janela.y + (p.y + 0.5) * PASSO_SAIDA * ey - 0.5)),
@@ -161,7 +177,6 @@ export function cantoFraco(c: Candidato, l: { iou: number; canto: number; contra
  */
 const SEM_CONTRASTE = { iou: LIMIARES.iou, canto: LIMIARES.canto, contraste: 0 };
 
-
 /**
  * A first look at the whole photo, then, when the paper is a small part of it, a second one at a window around
  * the first answer: the paper's edges at two to four times the detail, its contrast with the table stretched.
@@ -179,7 +194,6 @@ export function candidatoFinal(img: Rgba): (Candidato & { seguro: boolean; fraco
   return primeiro;
 }
 
-
 /** The refinement network's square around each corner: its side as a share of the photo's diagonal. */
 export const JANELA_CANTO = REDE_REFINO.manifesto.janela_canto!;
 
@@ -194,7 +208,8 @@ export function refinarComRede(img: Rgba, cantos: number[]): number[] {
   const lado = JANELA_CANTO * diag;
   const saida = cantos.slice();
   for (let k = 0; k < 4; k++) {
-    const cx = cantos[2 * k]!, cy = cantos[2 * k + 1]!;
+    const cx = cantos[2 * k]!,
+      cy = cantos[2 * k + 1]!;
     const janela = { x: cx + 0.5 - lado / 2, y: cy + 0.5 - lado / 2, w: lado, h: lado };
     const e = entradaDaFoto(img, REDE_REFINO, janela);
     const o = executarDosDoisLados(e.v, e.w, e.h, REDE_REFINO);
@@ -204,7 +219,10 @@ export function refinarComRede(img: Rgba, cantos: number[]): number[] {
     const m: Mapas = { w: o.w, h: o.h, quad: canto, canto, foto: e.bruta };
     const todas = new Uint8Array(n).fill(1);
     const passo = lado / (o.w * PASSO_SAIDA);
-    const naFoto = (p: Pt): Pt => ({ x: janela.x + (p.x + 0.5) * PASSO_SAIDA * passo - 0.5, y: janela.y + (p.y + 0.5) * PASSO_SAIDA * passo - 0.5 });
+    const naFoto = (p: Pt): Pt => ({
+      x: janela.x + (p.x + 0.5) * PASSO_SAIDA * passo - 0.5,
+      y: janela.y + (p.y + 0.5) * PASSO_SAIDA * passo - 0.5,
+    });
     // Peaks come strongest first: the first that is this corner's.
     let melhor: Pt | null = null;
     for (const p of picos(m, todas, LIMIARES.pico)) {

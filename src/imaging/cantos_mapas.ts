@@ -18,14 +18,14 @@ export interface Mapas {
   foto: Float32Array;
 }
 
-
 /** Left and right swapped, channels last. */
 function espelhar(v: Float32Array, w: number, h: number, canais: number): Float32Array {
   const o = new Float32Array(v.length);
   for (let y = 0; y < h; y++) {
     const l = y * w;
     for (let x = 0; x < w; x++) {
-      const a = (l + x) * canais, b = (l + w - 1 - x) * canais;
+      const a = (l + x) * canais,
+        b = (l + w - 1 - x) * canais;
       for (let c = 0; c < canais; c++) o[b + c] = v[a + c]!;
     }
   }
@@ -48,7 +48,8 @@ export function mapas(img: Rgba, janela?: Janela): Mapas {
   const e = entradaDaFoto(img, REDE_PRINCIPAL, janela);
   const o = executarDosDoisLados(e.v, e.w, e.h, REDE_PRINCIPAL);
   const n = o.w * o.h;
-  const quad = new Float32Array(n), canto = new Float32Array(n);
+  const quad = new Float32Array(n),
+    canto = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     quad[i] = sig(o.v[2 * i]!);
     canto[i] = sig(o.v[2 * i + 1]!);
@@ -61,7 +62,8 @@ export function maiorRegiao(m: Mapas): Uint8Array | null {
   const { w, h, quad } = m;
   const rot = new Int32Array(w * h).fill(-1);
   const pilha: number[] = [];
-  let melhor = -1, melhorN = 0;
+  let melhor = -1,
+    melhorN = 0;
   for (let i = 0; i < w * h; i++) {
     if (quad[i]! < 0.5 || rot[i]! >= 0) continue;
     let n = 0;
@@ -70,7 +72,8 @@ export function maiorRegiao(m: Mapas): Uint8Array | null {
     while (pilha.length) {
       const j = pilha.pop()!;
       n++;
-      const x = j % w, y = (j / w) | 0;
+      const x = j % w,
+        y = (j / w) | 0;
       for (const k of [x > 0 ? j - 1 : -1, x < w - 1 ? j + 1 : -1, y > 0 ? j - w : -1, y < h - 1 ? j + w : -1]) {
         if (k >= 0 && rot[k]! < 0 && quad[k]! >= 0.5) {
           rot[k] = i;
@@ -96,7 +99,8 @@ export function picos(m: Mapas, mask: Uint8Array, minimo: number): (Pt & { v: nu
   const perto = (x: number, y: number): boolean => {
     for (let dy = -3; dy <= 3; dy++) {
       for (let dx = -3; dx <= 3; dx++) {
-        const xx = x + dx, yy = y + dy;
+        const xx = x + dx,
+          yy = y + dy;
         if (xx >= 0 && yy >= 0 && xx < w && yy < h && mask[yy * w + xx]) return true;
       }
     }
@@ -110,12 +114,17 @@ export function picos(m: Mapas, mask: Uint8Array, minimo: number): (Pt & { v: nu
       let maximo = true;
       for (let dy = -1; dy <= 1 && maximo; dy++) {
         for (let dx = -1; dx <= 1; dx++) {
-          const xx = x + dx, yy = y + dy;
-          if ((dx || dy) && xx >= 0 && yy >= 0 && xx < w && yy < h && canto[yy * w + xx]! > v) { maximo = false; break; }
+          const xx = x + dx,
+            yy = y + dy;
+          if ((dx || dy) && xx >= 0 && yy >= 0 && xx < w && yy < h && canto[yy * w + xx]! > v) {
+            maximo = false;
+            break;
+          }
         }
       }
       if (!maximo || !perto(x, y)) continue;
-      const l = (xx: number, yy: number): number => Math.log(Math.max(1e-4, canto[Math.min(h - 1, Math.max(0, yy)) * w + Math.min(w - 1, Math.max(0, xx))]!));
+      const l = (xx: number, yy: number): number =>
+        Math.log(Math.max(1e-4, canto[Math.min(h - 1, Math.max(0, yy)) * w + Math.min(w - 1, Math.max(0, xx))]!));
       const c = Math.log(v);
       const fino = (a: number, b: number): number => {
         const den = a - 2 * c + b;
@@ -137,22 +146,31 @@ export function picos(m: Mapas, mask: Uint8Array, minimo: number): (Pt & { v: nu
 export function quadDoContorno(m: Mapas, mask: Uint8Array): Pt[] | null {
   const { w, h, quad } = m;
   const pts: Pt[] = [];
-  const em = (x: number, y: number): number => (x < 0 || y < 0 || x >= w || y >= h ? 0 : mask[y * w + x] ? quad[y * w + x]! : Math.min(quad[y * w + x]!, 0.49));
+  const em = (x: number, y: number): number =>
+    x < 0 || y < 0 || x >= w || y >= h ? 0 : mask[y * w + x] ? quad[y * w + x]! : Math.min(quad[y * w + x]!, 0.49);
   for (let y = -1; y < h; y++) {
     for (let x = -1; x < w; x++) {
-      const a = em(x, y), b = em(x + 1, y), c = em(x, y + 1);
-      if ((a >= 0.5) !== (b >= 0.5)) pts.push({ x: x + (0.5 - a) / (b - a), y });
-      if ((a >= 0.5) !== (c >= 0.5)) pts.push({ x, y: y + (0.5 - a) / (c - a) });
+      const a = em(x, y),
+        b = em(x + 1, y),
+        c = em(x, y + 1);
+      if (a >= 0.5 !== b >= 0.5) pts.push({ x: x + (0.5 - a) / (b - a), y });
+      if (a >= 0.5 !== c >= 0.5) pts.push({ x, y: y + (0.5 - a) / (c - a) });
     }
   }
   let hull = convexHull(pts);
   if (hull.length < 4) return null;
   while (hull.length > 4) {
-    let menor = Infinity, qual = 0;
+    let menor = Infinity,
+      qual = 0;
     for (let i = 0; i < hull.length; i++) {
-      const a = hull[(i + hull.length - 1) % hull.length]!, b = hull[i]!, c = hull[(i + 1) % hull.length]!;
+      const a = hull[(i + hull.length - 1) % hull.length]!,
+        b = hull[i]!,
+        c = hull[(i + 1) % hull.length]!;
       const perda = Math.abs((b.x - a.x) * (c.y - a.y) - (b.y - a.y) * (c.x - a.x));
-      if (perda < menor) { menor = perda; qual = i; }
+      if (perda < menor) {
+        menor = perda;
+        qual = i;
+      }
     }
     hull = hull.filter((_, i) => i !== qual);
   }
@@ -163,19 +181,26 @@ export function quadDoContorno(m: Mapas, mask: Uint8Array): Pt[] | null {
 export function iou(m: Mapas, q: Pt[]): number {
   const { w, h, quad } = m;
   const s = area(q) > 0 ? 1 : -1;
-  let inter = 0, uniao = 0;
-  const xs = q.map((p) => p.x), ys = q.map((p) => p.y);
-  const x0 = Math.min(...xs) - 1, x1 = Math.max(...xs) + 1, y0 = Math.min(...ys) - 1, y1 = Math.max(...ys) + 1;
+  let inter = 0,
+    uniao = 0;
+  const xs = q.map((p) => p.x),
+    ys = q.map((p) => p.y);
+  const x0 = Math.min(...xs) - 1,
+    x1 = Math.max(...xs) + 1,
+    y0 = Math.min(...ys) - 1,
+    y1 = Math.max(...ys) + 1;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       let cob = 0;
       if (x + 0.5 >= x0 && x - 0.5 <= x1 && y + 0.5 >= y0 && y - 0.5 <= y1) {
         for (let sy = 0; sy < 4; sy++) {
           for (let sx = 0; sx < 4; sx++) {
-            const px = x - 0.5 + (sx + 0.5) / 4, py = y - 0.5 + (sy + 0.5) / 4;
+            const px = x - 0.5 + (sx + 0.5) / 4,
+              py = y - 0.5 + (sy + 0.5) / 4;
             let dentro = true;
             for (let i = 0; i < 4 && dentro; i++) {
-              const a = q[i]!, b = q[(i + 1) % 4]!;
+              const a = q[i]!,
+                b = q[(i + 1) % 4]!;
               if (((b.x - a.x) * (py - a.y) - (b.y - a.y) * (px - a.x)) * s < 0) dentro = false;
             }
             if (dentro) cob++;
@@ -195,10 +220,10 @@ export function valorPerto(m: Mapas, p: Pt): number {
   let v = 0;
   for (let dy = -1; dy <= 1; dy++) {
     for (let dx = -1; dx <= 1; dx++) {
-      const x = Math.round(p.x) + dx, y = Math.round(p.y) + dy;
+      const x = Math.round(p.x) + dx,
+        y = Math.round(p.y) + dy;
       if (x >= 0 && y >= 0 && x < m.w && y < m.h) v = Math.max(v, m.canto[y * m.w + x]!);
     }
   }
   return v;
 }
-

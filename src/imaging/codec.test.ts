@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { lerOrientacao, lerOrientacaoJpeg, semOrientacao } from '@/imaging/codec';
 
 const u16 = (v: number, le: boolean) => (le ? [v & 0xff, v >> 8] : [v >> 8, v & 0xff]);
-const u32 = (v: number, le: boolean) => (le ? [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24] : [v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff]);
+const u32 = (v: number, le: boolean) =>
+  le ? [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24] : [v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
 
 /** A JPEG head: JFIF APP0, then an EXIF APP1 whose IFD0 holds the given tags, then the start of scan. */
 function jpeg(le: boolean, tags: [tag: number, type: number, value: number][]): Uint8Array {
@@ -19,10 +20,26 @@ function jpeg(le: boolean, tags: [tag: number, type: number, value: number][]): 
   const app1 = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
   const app0 = [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0];
   return new Uint8Array([
-    0xff, 0xd8,
-    0xff, 0xe0, ...u16(app0.length + 2, false), ...app0,
-    0xff, 0xe1, ...u16(app1.length + 2, false), ...app1,
-    0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0,
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    ...u16(app0.length + 2, false),
+    ...app0,
+    0xff,
+    0xe1,
+    ...u16(app1.length + 2, false),
+    ...app1,
+    0xff,
+    0xda,
+    0,
+    8,
+    1,
+    1,
+    0,
+    0,
+    0x3f,
+    0,
   ]);
 }
 
@@ -47,7 +64,14 @@ describe('reading the EXIF orientation of a JPEG', () => {
     ['EXIF without orientation', jpeg(true, [[0x010f, 3, 7]])],
     ['a PNG', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
     ['a cut file', jpeg(false, [[274, 3, 6]]).slice(0, 40)],
-    ['an IFD offset past the end', (() => { const b = jpeg(true, [[274, 3, 6]]); b[35] = 0xf0; return b; })()],
+    [
+      'an IFD offset past the end',
+      (() => {
+        const b = jpeg(true, [[274, 3, 6]]);
+        b[35] = 0xf0;
+        return b;
+      })(),
+    ],
   ])('answers null for %s', (_nome, bytes) => {
     expect(lerOrientacaoJpeg(bytes)).toBeNull();
   });
@@ -88,17 +112,21 @@ describe('the EXIF orientation of every format the picker accepts', () => {
 
   it.each([
     // libvips writes JPEG's "Exif\\0\\0" before the TIFF header; the container's own form has none.
-    ['an EXIF chunk without the JPEG prefix', (b: Uint8Array) => {
-      const i = b.findIndex((_, k) => String.fromCharCode(...b.subarray(k, k + 4)) === 'EXIF');
-      const dv = new DataView(b.buffer, b.byteOffset);
-      const len = dv.getUint32(i + 4, true);
-      expect(String.fromCharCode(...b.subarray(i + 8, i + 12))).toBe('Exif');
-      const out = new Uint8Array([...b.subarray(0, i + 8), ...b.subarray(i + 14)]);
-      const odv = new DataView(out.buffer);
-      odv.setUint32(i + 4, len - 6, true);
-      odv.setUint32(4, odv.getUint32(4, true) - 6, true);
-      return out;
-    }, 6],
+    [
+      'an EXIF chunk without the JPEG prefix',
+      (b: Uint8Array) => {
+        const i = b.findIndex((_, k) => String.fromCharCode(...b.subarray(k, k + 4)) === 'EXIF');
+        const dv = new DataView(b.buffer, b.byteOffset);
+        const len = dv.getUint32(i + 4, true);
+        expect(String.fromCharCode(...b.subarray(i + 8, i + 12))).toBe('Exif');
+        const out = new Uint8Array([...b.subarray(0, i + 8), ...b.subarray(i + 14)]);
+        const odv = new DataView(out.buffer);
+        odv.setUint32(i + 4, len - 6, true);
+        odv.setUint32(4, odv.getUint32(4, true) - 6, true);
+        return out;
+      },
+      6,
+    ],
     ['a WebP cut inside its EXIF chunk', (b: Uint8Array) => b.subarray(0, b.length - 40), null],
   ])('copes with %s', async (_nome, mudar, esperado) => {
     expect(lerOrientacao(mudar(await foto('webp', 6)))?.valor ?? null).toBe(esperado);

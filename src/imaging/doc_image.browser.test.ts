@@ -27,8 +27,7 @@ async function pixels(bytes: Uint8Array): Promise<ImageData> {
 /** Mean absolute difference over red, green and blue. */
 function diferencaMedia(a: ImageData, b: ImageData): number {
   let soma = 0;
-  for (let i = 0; i < a.data.length; i += 4)
-    for (let c = 0; c < 3; c++) soma += Math.abs(a.data[i + c]! - b.data[i + c]!);
+  for (let i = 0; i < a.data.length; i += 4) for (let c = 0; c < 3; c++) soma += Math.abs(a.data[i + c]! - b.data[i + c]!);
   return soma / ((a.data.length / 4) * 3);
 }
 
@@ -52,7 +51,10 @@ function emCadaCaminho(simd: boolean): void {
   beforeAll(() => definirSimd(simd));
   afterAll(() => definirSimd(true));
 }
-const CAMINHOS = [['SIMD', true], ['plain loops', false]] as const;
+const CAMINHOS = [
+  ['SIMD', true],
+  ['plain loops', false],
+] as const;
 
 describe.each(CAMINHOS)('prepararDoc in Chromium (%s)', (_nome, simd) => {
   emCadaCaminho(simd);
@@ -72,14 +74,20 @@ describe.each(CAMINHOS)('prepararDoc in Chromium (%s)', (_nome, simd) => {
     expect(lerOrientacaoJpeg(r.bytes)?.valor ?? 1).toBe(1);
   });
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8].map((o) => [`orient_${o}.webp`, o]).concat([['orient_6.png', 6], ['orient_8.png', 8], ['orient_6.avif', 6]]))(
-    'turns %s upright exactly once', async (nome, o) => {
-      const esperado = await pixels(await fixture(`orient_${o}.upright.png`));
-      const r = await prepararDoc(await fixture(nome as string));
-      expect([r.w, r.h]).toEqual([esperado.width, esperado.height]);
-      expect(diferencaMedia(await pixels(r.bytes), esperado)).toBeLessThan(4);
-    },
-  );
+  it.each(
+    [1, 2, 3, 4, 5, 6, 7, 8]
+      .map((o) => [`orient_${o}.webp`, o])
+      .concat([
+        ['orient_6.png', 6],
+        ['orient_8.png', 8],
+        ['orient_6.avif', 6],
+      ]),
+  )('turns %s upright exactly once', async (nome, o) => {
+    const esperado = await pixels(await fixture(`orient_${o}.upright.png`));
+    const r = await prepararDoc(await fixture(nome as string));
+    expect([r.w, r.h]).toEqual([esperado.width, esperado.height]);
+    expect(diferencaMedia(await pixels(r.bytes), esperado)).toBeLessThan(4);
+  });
 
   it('leaves the decoder planes to the canvas when the decoder itself reports an orientation', async () => {
     // A tag the EXIF reader missed would come back as the frame's rotation over unturned pixels.
@@ -108,30 +116,33 @@ describe.each(CAMINHOS)('prepararDoc in Chromium (%s)', (_nome, simd) => {
   it.each([
     [2501, 1203, 2000, 962],
     [1999, 1333, 1999, 1333],
-  ])('keeps the picture of a %i × %i photo, odd-sized (its half-size chroma rounds up), when it comes out %i × %i', async (w, h, ew, eh) => {
-    // Colour stripes across both axes: a wrong row stride shears them, a misplaced chroma plane recolours them.
-    const foto = await jpegDe(w, h, (ctx) => {
-      for (let k = 0; k * 60 < w + h; k++) {
-        ctx.fillStyle = `hsl(${(k * 47) % 360} 70% 50%)`;
-        ctx.beginPath();
-        ctx.moveTo(k * 60, 0);
-        ctx.lineTo(k * 60 + 60, 0);
-        ctx.lineTo(k * 60 + 60 - h, h);
-        ctx.lineTo(k * 60 - h, h);
-        ctx.fill();
-      }
-    });
-    const r = await prepararDoc(foto);
-    expect([r.w, r.h]).toEqual([ew, eh]);
-    const fonte = await pixels(foto);
-    const esperado = new ImageData(ew, eh);
-    for (let j = 0; j < eh; j++)
-      for (let i = 0; i < ew; i++) {
-        const de = (Math.floor((j * h) / eh) * w + Math.floor((i * w) / ew)) * 4;
-        esperado.data.set(fonte.data.subarray(de, de + 4), (j * ew + i) * 4);
-      }
-    expect(diferencaMedia(await pixels(r.bytes), esperado)).toBeLessThan(4);
-  });
+  ])(
+    'keeps the picture of a %i × %i photo, odd-sized (its half-size chroma rounds up), when it comes out %i × %i',
+    async (w, h, ew, eh) => {
+      // Colour stripes across both axes: a wrong row stride shears them, a misplaced chroma plane recolours them.
+      const foto = await jpegDe(w, h, (ctx) => {
+        for (let k = 0; k * 60 < w + h; k++) {
+          ctx.fillStyle = `hsl(${(k * 47) % 360} 70% 50%)`;
+          ctx.beginPath();
+          ctx.moveTo(k * 60, 0);
+          ctx.lineTo(k * 60 + 60, 0);
+          ctx.lineTo(k * 60 + 60 - h, h);
+          ctx.lineTo(k * 60 - h, h);
+          ctx.fill();
+        }
+      });
+      const r = await prepararDoc(foto);
+      expect([r.w, r.h]).toEqual([ew, eh]);
+      const fonte = await pixels(foto);
+      const esperado = new ImageData(ew, eh);
+      for (let j = 0; j < eh; j++)
+        for (let i = 0; i < ew; i++) {
+          const de = (Math.floor((j * h) / eh) * w + Math.floor((i * w) / ew)) * 4;
+          esperado.data.set(fonte.data.subarray(de, de + 4), (j * ew + i) * 4);
+        }
+      expect(diferencaMedia(await pixels(r.bytes), esperado)).toBeLessThan(4);
+    },
+  );
 
   it.each([
     ['text', new TextEncoder().encode('isto não é uma foto')],
@@ -166,7 +177,12 @@ describe.each(CAMINHOS)('processarDoc in Chromium (%s)', (_nome, simd) => {
     const saida = await pixels(jpeg);
     // Block centres are flat: there the result is the colour map of the input (JPEG ripples, amplified by
     // contrast and sharpening, stay well below the 40-level steps between blocks).
-    for (const [x, y] of [[8, 8], [88, 8], [40, 56], [72, 40]] as const) {
+    for (const [x, y] of [
+      [8, 8],
+      [88, 8],
+      [40, 56],
+      [72, 40],
+    ] as const) {
       const i = (y * 96 + x) * 4;
       for (let c = 0; c < 3; c++) expect(Math.abs(saida.data[i + c]! - TABELA_COR[entrada.data[i + c]!]!)).toBeLessThanOrEqual(8);
     }
@@ -247,14 +263,20 @@ describe('imaging worker', () => {
   });
 
   it('answers calls sent together each with its own result, as when sent one by one', async () => {
-    const fotos = await Promise.all([[2400, 1800, '#204060'], [240, 320, '#c08040'], [500, 200, '#40a060']].map(([w, h, cor]) =>
-      jpegDe(w as number, h as number, (ctx) => {
-        ctx.fillStyle = cor as string;
-        ctx.fillRect(0, 0, w as number, h as number);
-        ctx.fillStyle = '#fff';
-        ctx.fillRect(20, 20, 60, 40);
-      }),
-    ));
+    const fotos = await Promise.all(
+      [
+        [2400, 1800, '#204060'],
+        [240, 320, '#c08040'],
+        [500, 200, '#40a060'],
+      ].map(([w, h, cor]) =>
+        jpegDe(w as number, h as number, (ctx) => {
+          ctx.fillStyle = cor as string;
+          ctx.fillRect(0, 0, w as number, h as number);
+          ctx.fillStyle = '#fff';
+          ctx.fillRect(20, 20, 60, 40);
+        }),
+      ),
+    );
     const juntas = await Promise.all(fotos.map((f) => runImaging('prepararDoc', f)));
     for (const [i, f] of fotos.entries()) {
       const so = await runImaging('prepararDoc', f);
@@ -271,7 +293,12 @@ describe('imaging worker', () => {
     const cinza = { w: 64, h: 64, v: new Float32Array(64 * 64).map((_, i) => (i % 7 === 0 ? 40 : 220)) };
     const esperado = await NA_MESMA_THREAD.avaliarCinza(cinza);
     const quebrado = URL.createObjectURL(new Blob(['throw new Error("boom")'], { type: 'text/javascript' }));
-    for (const criar of [() => new Worker(quebrado), (): Worker => { throw new Error('sem workers'); }]) {
+    for (const criar of [
+      () => new Worker(quebrado),
+      (): Worker => {
+        throw new Error('sem workers');
+      },
+    ]) {
       const a = new Ajudante(criar);
       expect(Array.from((await pixels(await a.codificarJpeg(img, 0.9))).data.slice(0, 3))).toEqual([200, 200, 200]);
       expect(await a.avaliarCinza(cinza)).toEqual(esperado);

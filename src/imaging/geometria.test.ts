@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { tamanhoSaida, type Ponto } from '@/imaging/geometria';
 
 describe('output size', () => {
-  const quad = (tl: number[], tr: number[], br: number[], bl: number[]): Ponto[] =>
-    [tl, tr, br, bl].map(([x, y]) => ({ x: x!, y: y! }));
+  const quad = (tl: number[], tr: number[], br: number[], bl: number[]): Ponto[] => [tl, tr, br, bl].map(([x, y]) => ({ x: x!, y: y! }));
   it.each([
     ['the default corners of 2000 × 1500', quad([160, 120], [1840, 120], [1840, 1380], [160, 1380]), 1680, 1260],
     ['1679.5 against 1000, half away from zero', quad([0, 0], [1679.5, 0], [1000, 1000], [0, 1000]), 1680, 1209],

@@ -24,5 +24,4 @@ export interface PedidoWorker {
 }
 
 export type RespostaWorker =
-  | { id: number; ok: true; valor: unknown; tempos?: Tempos }
-  | { id: number; ok: false; nome: string; mensagem: string };
+  { id: number; ok: true; valor: unknown; tempos?: Tempos } | { id: number; ok: false; nome: string; mensagem: string };

@@ -59,11 +59,13 @@ let cadeia: Promise<void> = Promise.resolve();
 
 escopo.onmessage = (ev: MessageEvent<PedidoWorker>) => {
   clearTimeout(liberar);
-  cadeia = cadeia.then(() => {
-    clearTimeout(liberar);
-    return executar(ev.data);
-  }).finally(() => {
-    clearTimeout(liberar);
-    liberar = setTimeout(liberarPixelsSimd, LIBERAR_APOS_MS);
-  });
+  cadeia = cadeia
+    .then(() => {
+      clearTimeout(liberar);
+      return executar(ev.data);
+    })
+    .finally(() => {
+      clearTimeout(liberar);
+      liberar = setTimeout(liberarPixelsSimd, LIBERAR_APOS_MS);
+    });
 };

@@ -11,7 +11,8 @@ const LETRA = 14;
  */
 function recibo(modo: 'texto' | 'pautado' | 'esparso' = 'texto'): Rgba {
   const r = aleatorio(7);
-  const w = 400, h = 720;
+  const w = 400,
+    h = 720;
   const tinta = new Uint8Array(w * h);
   for (let linha = 20; linha + LETRA < h - 20; linha += 24) {
     if (modo === 'pautado') {
@@ -27,7 +28,8 @@ function recibo(modo: 'texto' | 'pautado' | 'esparso' = 'texto'): Rgba {
         const ponto = (): [number, number] => [col + 4 * Math.floor(r() * 3), linha + (LETRA / 2) * Math.floor(r() * 3)];
         const [[x0, y0], [x1, y1]] = [ponto(), ponto()];
         for (let t = 0; t <= 1; t += 0.02) {
-          const x = Math.round(x0 + (x1 - x0) * t), y = Math.round(y0 + (y1 - y0) * t);
+          const x = Math.round(x0 + (x1 - x0) * t),
+            y = Math.round(y0 + (y1 - y0) * t);
           tinta[y * w + x] = tinta[y * w + x + 1] = 1;
         }
       }

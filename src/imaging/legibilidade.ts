@@ -72,12 +72,14 @@ export function escalaCinza(W: number, H: number): EscalaCinza {
   const larga = H / W < 1.5;
   const w = Math.min(W, larga ? LARGURA_FOLHA : LARGURA_RECIBO);
   const h = Math.max(1, Math.min(H, Math.round((H / W) * w)));
-  const sx = W / w, sy = H / h;
+  const sx = W / w,
+    sy = H / h;
   // Each output pixel covers [⌊x·sx⌋, ⌊(x+1)·sx⌋) (sx ≥ 1).
   const coluna = new Uint16Array(W);
   const largura = new Float64Array(w);
   for (let x = 0; x < w; x++) {
-    const x0 = Math.floor(x * sx), x1 = Math.floor((x + 1) * sx);
+    const x0 = Math.floor(x * sx),
+      x1 = Math.floor((x + 1) * sx);
     coluna.fill(x, x0, x1);
     largura[x] = x1 - x0;
   }
@@ -92,7 +94,8 @@ function cinzaNormalizado(img: Rgba): Cinza {
   const v = new Float32Array(w * h);
   const linha = new Float64Array(w);
   for (let y = 0; y < h; y++) {
-    const y0 = linhas[y]!, y1 = linhas[y + 1]!;
+    const y0 = linhas[y]!,
+      y1 = linhas[y + 1]!;
     linha.fill(0);
     for (let yy = y0; yy < y1; yy++) {
       for (let x = 0, k = yy * W * 4; x < W; x++, k += 4) {
@@ -111,10 +114,19 @@ function cinzaNormalizado(img: Rgba): Cinza {
  * blur; a sharp image loses much of them, a blurred one little. Only where the print is (a difference above
  * the noise), so blank paper does not count.
  */
-function desfoqueDirecao(c: Cinza, passo: number, n: number, linhas: number, entreLinhas: number, piso: number): { valor: number; amostras: number } {
+function desfoqueDirecao(
+  c: Cinza,
+  passo: number,
+  n: number,
+  linhas: number,
+  entreLinhas: number,
+  piso: number,
+): { valor: number; amostras: number } {
   const { v } = c;
   const R = 4;
-  let somaD = 0, somaV = 0, amostras = 0;
+  let somaD = 0,
+    somaV = 0,
+    amostras = 0;
   const b = new Float32Array(n);
   for (let l = 0; l < linhas; l++) {
     const o = l * entreLinhas;
@@ -165,7 +177,8 @@ function tremor(c: Cinza): number {
   const { w, h, v } = c;
   if (w < LADRILHO || h < LADRILHO) return 0;
   // The window and lag loops below run on WebAssembly SIMD where the engine has it, over gradients kept in its memory.
-  const VX = LADRILHO + 2 * TREMOR_MAX, VY = LADRILHO + TREMOR_MAX;
+  const VX = LADRILHO + 2 * TREMOR_MAX,
+    VY = LADRILHO + TREMOR_MAX;
   const simd = tremorSimd(w, h, { VX, VY, M: TREMOR_MAX, L: LADRILHO }, 2 * (TREMOR_MAX - FINO_MIN + 1));
   const gx = simd?.gx ?? new Float32Array(w * h);
   const gy = simd?.gy ?? new Float32Array(w * h);
@@ -177,7 +190,8 @@ function tremor(c: Cinza): number {
   }
   // Print blocks of 16 px: gradient energy well above the blank paper's (grain) and not far below the print's.
   const B = 16;
-  const bw = Math.floor(w / B), bh = Math.floor(h / B);
+  const bw = Math.floor(w / B),
+    bh = Math.floor(h / B);
   const energia = new Float64Array(bw * bh);
   for (let by = 0; by < bh; by++) {
     for (let bx = 0; bx < bw; bx++) {
@@ -193,12 +207,14 @@ function tremor(c: Cinza): number {
   // The quietest tenth is blank paper, unless print covers nearly all of it (a dense page): then half the print's.
   const limiar = Math.max(0.1 * p90, Math.min(4 * ordem[Math.floor(ordem.length * 0.1)]!, 0.5 * p90));
   const porLado = LADRILHO / B;
-  const tw = Math.floor(w / LADRILHO), th = Math.floor(h / LADRILHO);
+  const tw = Math.floor(w / LADRILHO),
+    th = Math.floor(h / LADRILHO);
   const comTinta: number[] = [];
   for (let ty = 0; ty < th; ty++) {
     for (let tx = 0; tx < tw; tx++) {
       let n = 0;
-      for (let j = 0; j < porLado; j++) for (let i = 0; i < porLado; i++) if (energia[(ty * porLado + j) * bw + tx * porLado + i]! >= limiar) n++;
+      for (let j = 0; j < porLado; j++)
+        for (let i = 0; i < porLado; i++) if (energia[(ty * porLado + j) * bw + tx * porLado + i]! >= limiar) n++;
       if (n >= 3) comTinta.push(ty * LADRILHO * w + tx * LADRILHO);
     }
   }
@@ -221,7 +237,9 @@ function tremor(c: Cinza): number {
   const atraves = deslocamentos.subarray(lags);
   const porLag = new Float64Array(2 * lags);
   for (let d = 0; d < TREMOR_DIRECOES; d++) {
-    const t = (d * Math.PI) / TREMOR_DIRECOES, cs = Math.cos(t), sn = Math.sin(t);
+    const t = (d * Math.PI) / TREMOR_DIRECOES,
+      cs = Math.cos(t),
+      sn = Math.sin(t);
     for (let k = 0; k < lags; k++) {
       const lag = FINO_MIN + k;
       const fora = lag > FINO_MAX && lag < TREMOR_MIN;
@@ -229,7 +247,8 @@ function tremor(c: Cinza): number {
       // A ruled line near the shake's direction gives the same pair of opposite edges, only from the lag's
       // small step across it: what the step across alone gives (along the nearer grid axis, where a
       // straightened receipt's rules lie) is a line's, not a shake's.
-      const dx = Math.round(lag * cs), dy = Math.round(lag * sn);
+      const dx = Math.round(lag * cs),
+        dy = Math.round(lag * sn);
       const passo = Math.abs(cs) >= Math.abs(sn) ? dy : dx;
       const at = Math.abs(cs) >= Math.abs(sn) ? dy * VX : dx;
       // Only a thin line's own width: further across, the pair is two lines', or a shake's.
@@ -237,7 +256,8 @@ function tremor(c: Cinza): number {
     }
     for (let l = 0; l < nl; l++) {
       const o = ladrilhos[l]!;
-      const x0 = o % w, y0 = (o - x0) / w;
+      const x0 = o % w,
+        y0 = (o - x0) / w;
       if (simd) {
         // Both correlations of each lag, over e0 alike: (s − min(0, sp)) / e0 as the loops below take it.
         simd.ladrilho(x0, y0, cs, sn, deslocamentos, FINO_MAX - FINO_MIN + 1, porLag, 0);
@@ -267,16 +287,19 @@ function tremor(c: Cinza): number {
           // A dark stroke only: into the ink (darker) then out of it, not a light gap between dark blocks.
           for (let yy = 0; yy < LADRILHO; yy += 2) {
             for (let i = yy * VX + TREMOR_MAX, fim = i + LADRILHO; i < fim; i++) {
-              const a = g[i]!, b = g[i + dk]!;
+              const a = g[i]!,
+                b = g[i + dk]!;
               if (a < 0 && b > 0) s += a * b;
             }
           }
         } else {
-          for (let yy = 0; yy < LADRILHO; yy += 2) for (let i = yy * VX + TREMOR_MAX, fim = i + LADRILHO; i < fim; i++) s += g[i]! * g[i + dk]!;
+          for (let yy = 0; yy < LADRILHO; yy += 2)
+            for (let i = yy * VX + TREMOR_MAX, fim = i + LADRILHO; i < fim; i++) s += g[i]! * g[i + dk]!;
           const at = atraves[k]!;
           if (at !== LAG_FORA) {
             let sp = 0;
-            for (let yy = 0; yy < LADRILHO; yy += 2) for (let i = yy * VX + TREMOR_MAX, fim = i + LADRILHO; i < fim; i++) sp += g[i]! * g[i + at]!;
+            for (let yy = 0; yy < LADRILHO; yy += 2)
+              for (let i = yy * VX + TREMOR_MAX, fim = i + LADRILHO; i < fim; i++) sp += g[i]! * g[i + at]!;
             s -= Math.min(0, sp);
           }
         }
@@ -290,9 +313,12 @@ function tremor(c: Cinza): number {
     }
   }
   // Gradient energy per direction over the same tiles: a shake depletes it along its own direction.
-  let xx = 0, xy = 0, yy = 0;
+  let xx = 0,
+    xy = 0,
+    yy = 0;
   for (const o of ladrilhos) {
-    const x0 = o % w, y0 = (o - x0) / w;
+    const x0 = o % w,
+      y0 = (o - x0) / w;
     for (let y = y0; y < y0 + LADRILHO; y += 2) {
       for (let x = x0, i = y * w + x; x < x0 + LADRILHO; x++, i++) {
         xx += gx[i]! * gx[i]!;
@@ -308,7 +334,9 @@ function tremor(c: Cinza): number {
   };
   let resultado = 0;
   for (let d = 0; d < TREMOR_DIRECOES; d++) {
-    const t = (d * Math.PI) / TREMOR_DIRECOES, cs = Math.cos(t), sn = Math.sin(t);
+    const t = (d * Math.PI) / TREMOR_DIRECOES,
+      cs = Math.cos(t),
+      sn = Math.sin(t);
     const ao = xx * cs * cs + 2 * xy * cs * sn + yy * sn * sn;
     const cruz = xx * sn * sn - 2 * xy * cs * sn + yy * cs * cs;
     if (!(ao < RAZAO_MAX * cruz) || fino((d + TREMOR_DIRECOES / 2) % TREMOR_DIRECOES) < LIMIAR_FINO) continue;
@@ -344,7 +372,8 @@ function reflexo(c: Cinza): number {
   const blocos: { min: number; max: number }[] = [];
   for (let by = 0; by + B <= h; by += B) {
     for (let bx = 0; bx + B <= w; bx += B) {
-      let mn = 255, mx = 0;
+      let mn = 255,
+        mx = 0;
       for (let y = by; y < by + B; y += 2) {
         for (let x = bx; x < bx + B; x += 2) {
           const q = v[y * w + x]!;
@@ -356,7 +385,10 @@ function reflexo(c: Cinza): number {
     }
   }
   const lavados = blocos.filter((b) => b.min >= 250);
-  const resto = blocos.filter((b) => b.min < 250).map((b) => b.max).sort((a, b) => a - b);
+  const resto = blocos
+    .filter((b) => b.min < 250)
+    .map((b) => b.max)
+    .sort((a, b) => a - b);
   // Clipped all over, print and all: an exposure the enhancement copes with, not a reflection.
   if (!lavados.length || !resto.length || resto[resto.length >> 1]! >= 252) return 0;
   // Flat but short of white (a drawn sheet with no grain): paper, not light burnt out.
@@ -372,7 +404,8 @@ export function avaliarLegibilidade(img: Rgba): Legibilidade {
 /** The same, from the grey levels already brought to the print-like scale (`escalaCinza`). */
 export function avaliarCinza(c: Cinza): Legibilidade {
   // Leave the outer 3 % out: the table shows there when the corners sit a little outside the paper.
-  const mx = Math.round(c.w * 0.03), my = Math.round(c.h * 0.03);
+  const mx = Math.round(c.w * 0.03),
+    my = Math.round(c.h * 0.03);
   const dentro: Cinza = { w: c.w - 2 * mx, h: c.h - 2 * my, v: new Float32Array((c.w - 2 * mx) * (c.h - 2 * my)) };
   for (let y = 0; y < dentro.h; y++) dentro.v.set(c.v.subarray((y + my) * c.w + mx, (y + my) * c.w + mx + dentro.w), y * dentro.w);
   const brilho = percentil(dentro.v, 0.95);

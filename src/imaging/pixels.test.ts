@@ -99,18 +99,25 @@ describe('orientation and nearest-neighbour resize', () => {
     expect(ids(out)).toEqual([0, 2, 4].map((y) => [0, 2].map((x) => up[y]![x]!)));
   });
 
-  it.each(porCaminho.flatMap(([nome, k]) => [1, 2, 3, 4, 5, 6, 7, 8].map((o) => [nome, o, k] as const)))('%s: reads YCbCr planes the same way for orientation %i', (_nome, o, k) => {
-    // Grey chroma makes RGB equal to the luma, so the planes path must pick the same pixels as the RGBA one.
-    const W = 6, H = 4;
-    const y = Uint8Array.from({ length: W * H }, (_, i) => i * 10 + 5);
-    const planos = { y, u: new Uint8Array(9).fill(128), v: new Uint8Array(9).fill(128), strideY: W, stride: 3, width: W, height: H };
-    const rgba = novaImagem(W, H);
-    y.forEach((v, i) => rgba.data.set([v, v, v, 255], i * 4));
-    const [ow, oh] = o >= 5 ? [H, W] : [W, H];
-    for (const [w, h] of [[ow, oh], [Math.ceil(ow / 2), Math.ceil(oh / 2)]] as const) {
-      expect(Array.from(k.reduzirYuv(planos, o, w, h).data)).toEqual(Array.from(orientarERedimensionar(rgba, o, w, h).data));
-    }
-  });
+  it.each(porCaminho.flatMap(([nome, k]) => [1, 2, 3, 4, 5, 6, 7, 8].map((o) => [nome, o, k] as const)))(
+    '%s: reads YCbCr planes the same way for orientation %i',
+    (_nome, o, k) => {
+      // Grey chroma makes RGB equal to the luma, so the planes path must pick the same pixels as the RGBA one.
+      const W = 6,
+        H = 4;
+      const y = Uint8Array.from({ length: W * H }, (_, i) => i * 10 + 5);
+      const planos = { y, u: new Uint8Array(9).fill(128), v: new Uint8Array(9).fill(128), strideY: W, stride: 3, width: W, height: H };
+      const rgba = novaImagem(W, H);
+      y.forEach((v, i) => rgba.data.set([v, v, v, 255], i * 4));
+      const [ow, oh] = o >= 5 ? [H, W] : [W, H];
+      for (const [w, h] of [
+        [ow, oh],
+        [Math.ceil(ow / 2), Math.ceil(oh / 2)],
+      ] as const) {
+        expect(Array.from(k.reduzirYuv(planos, o, w, h).data)).toEqual(Array.from(orientarERedimensionar(rgba, o, w, h).data));
+      }
+    },
+  );
 
   it.each(porCaminho)('%s: converts JPEG YCbCr to RGB with the chroma of the 2 × 2 block', (_nome, k) => {
     const planos = {
@@ -124,7 +131,12 @@ describe('orientation and nearest-neighbour resize', () => {
     };
     const out = k.reduzirYuv(planos, 1, 4, 2);
     // Pure red and pure green, within a level of rounding.
-    for (const [x, cor] of [[0, [255, 0, 0]], [1, [255, 0, 0]], [2, [0, 255, 0]], [3, [0, 255, 0]]] as const) {
+    for (const [x, cor] of [
+      [0, [255, 0, 0]],
+      [1, [255, 0, 0]],
+      [2, [0, 255, 0]],
+      [3, [0, 255, 0]],
+    ] as const) {
       rgb(out, x, 1).forEach((v, c) => expect(Math.abs(v - cor[c]!)).toBeLessThanOrEqual(2));
     }
   });
@@ -237,7 +249,6 @@ describe.each(porCaminho)('%s: rectification', (_nome, { retificar }) => {
     expect(pretos(Array.from({ length: h }, (_, y) => [w - 1, y]))).toBe(0);
     expect(pretos(Array.from({ length: w }, (_, x) => [x, h - 1]))).toBe(0);
   });
-
 });
 
 it('puts the colour table into the rectification pass', () => {

@@ -56,10 +56,20 @@ export function orientarERedimensionar(src: Rgba, orientacao: number, outW: numb
     const ox = Math.floor((i * ow) / outW);
     let v: number;
     switch (o) {
-      case 1: case 4: v = ox; break; // sx = ox
-      case 2: case 3: v = W - 1 - ox; break; // sx = W-1-ox
-      case 5: case 8: v = ox * W; break; // sy = ox
-      default: v = (H - 1 - ox) * W; // 6, 7: sy = H-1-ox
+      case 1:
+      case 4:
+        v = ox;
+        break; // sx = ox
+      case 2:
+      case 3:
+        v = W - 1 - ox;
+        break; // sx = W-1-ox
+      case 5:
+      case 8:
+        v = ox * W;
+        break; // sy = ox
+      default:
+        v = (H - 1 - ox) * W; // 6, 7: sy = H-1-ox
     }
     colTab[i] = v;
   }
@@ -67,10 +77,20 @@ export function orientarERedimensionar(src: Rgba, orientacao: number, outW: numb
     const oy = Math.floor((j * oh) / outH);
     let v: number;
     switch (o) {
-      case 1: case 2: v = oy * W; break; // sy = oy
-      case 3: case 4: v = (H - 1 - oy) * W; break; // sy = H-1-oy
-      case 5: case 6: v = oy; break; // sx = oy
-      default: v = W - 1 - oy; // 7, 8: sx = W-1-oy
+      case 1:
+      case 2:
+        v = oy * W;
+        break; // sy = oy
+      case 3:
+      case 4:
+        v = (H - 1 - oy) * W;
+        break; // sy = H-1-oy
+      case 5:
+      case 6:
+        v = oy;
+        break; // sx = oy
+      default:
+        v = W - 1 - oy; // 7, 8: sx = W-1-oy
     }
     rowTab[j] = v;
   }
@@ -247,13 +267,7 @@ export function aplicarTabela(img: Rgba, tabela: Uint8Array): void {
  * image are black.
  * The sampled value goes through `tabela` (the colour map fused into the same pass); alpha is opaque.
  */
-export function retificar(
-  src: Rgba,
-  cantos: ArrayLike<number>,
-  outW: number,
-  outH: number,
-  tabela: Uint8Array = TABELA_IDENTIDADE,
-): Rgba {
+export function retificar(src: Rgba, cantos: ArrayLike<number>, outW: number, outH: number, tabela: Uint8Array = TABELA_IDENTIDADE): Rgba {
   const g = geometriaRetificacao(cantos, outW, outH);
   const out = novaImagem(outW, outH);
   for (let y = 0; y < outH; y++) {
@@ -277,8 +291,14 @@ export interface GeometriaRetificacao {
 
 export function geometriaRetificacao(cantos: ArrayLike<number>, outW: number, outH: number): GeometriaRetificacao {
   const c = Float64Array.from({ length: 8 }, (_, i) => cantos[i] ?? 0);
-  const tlx = c[0]!, tly = c[1]!, trx = c[2]!, try_ = c[3]!;
-  const brx = c[4]!, bry = c[5]!, blx = c[6]!, bly = c[7]!;
+  const tlx = c[0]!,
+    tly = c[1]!,
+    trx = c[2]!,
+    try_ = c[3]!;
+  const brx = c[4]!,
+    bry = c[5]!,
+    blx = c[6]!,
+    bly = c[7]!;
   // Divided, not multiplied by a reciprocal: the last column and row must land on u = 1 and v = 1 exactly.
   const nu = outW > 1 ? outW - 1 : 1;
   const nv = outH > 1 ? outH - 1 : 1;

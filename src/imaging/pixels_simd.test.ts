@@ -15,7 +15,8 @@ function ruido(w: number, h: number, semente: number): Rgba {
 
 /** Positions where two images differ, and by how much at most. */
 function diferencas(a: Uint8ClampedArray, b: Uint8ClampedArray): { n: number; max: number } {
-  let n = 0, max = 0;
+  let n = 0,
+    max = 0;
   for (let i = 0; i < a.length; i++) {
     const d = Math.abs(a[i]! - b[i]!);
     if (d) n++;
@@ -43,7 +44,11 @@ describe('the SIMD kernels against the plain loops, on noise', () => {
     const plano = (n: number): Uint8Array => Uint8Array.from({ length: n }, () => Math.floor(r() * 256));
     const planos = { y: plano(W * H), u: plano(cw * ch), v: plano(cw * ch), strideY: W, stride: cw, width: W, height: H };
     const [ow, oh] = o >= 5 ? [H, W] : [W, H];
-    for (const [w, h] of [[ow, oh], [Math.round(ow / 2.016), Math.round(oh / 2.016)], [7, 3]] as const) {
+    for (const [w, h] of [
+      [ow, oh],
+      [Math.round(ow / 2.016), Math.round(oh / 2.016)],
+      [7, 3],
+    ] as const) {
       expect(diferencas(simd.reduzirYuv(planos, o, w, h).data, orientarERedimensionarYuv(planos, o, w, h).data).n).toBe(0);
     }
   });
@@ -96,9 +101,19 @@ describe('the SIMD pass where its input comes from', () => {
   });
 
   it('takes as input an image it answered in the previous call, which the new call overwrites', () => {
-    const planos = { y: new Uint8Array(32 * 16).map((_, i) => i), u: new Uint8Array(16 * 8).fill(90), v: new Uint8Array(16 * 8).fill(170), strideY: 32, stride: 16, width: 32, height: 16 };
+    const planos = {
+      y: new Uint8Array(32 * 16).map((_, i) => i),
+      u: new Uint8Array(16 * 8).fill(90),
+      v: new Uint8Array(16 * 8).fill(170),
+      strideY: 32,
+      stride: 16,
+      width: 32,
+      height: 16,
+    };
     const reduzida = simd.reduzirYuv(planos, 1, 32, 16);
-    const esperada = nitidez(retificar({ data: reduzida.data.slice(), width: 32, height: 16 }, [0, 0, 31, 0, 31, 15, 0, 15], 32, 16, TABELA_COR));
+    const esperada = nitidez(
+      retificar({ data: reduzida.data.slice(), width: 32, height: 16 }, [0, 0, 31, 0, 31, 15, 0, 15], 32, 16, TABELA_COR),
+    );
     expect(Array.from(simd.tratar(reduzida, [0, 0, 31, 0, 31, 15, 0, 15], 32, 16, null).imagem.data)).toEqual(Array.from(esperada.data));
   });
 
@@ -118,7 +133,8 @@ describe('the shake measure on SIMD', () => {
     const acc = new Float32Array(w * h * 4);
     for (let k = 0; k <= n; k++) {
       const t = k / n - 0.5;
-      const dx = Math.round(Math.cos((graus * Math.PI) / 180) * t * n), dy = Math.round(Math.sin((graus * Math.PI) / 180) * t * n);
+      const dx = Math.round(Math.cos((graus * Math.PI) / 180) * t * n),
+        dy = Math.round(Math.sin((graus * Math.PI) / 180) * t * n);
       for (let y = 0; y < h; y++) {
         for (let x = 0; x < w; x++) {
           const s = (Math.min(h - 1, Math.max(0, y + dy)) * w + Math.min(w - 1, Math.max(0, x + dx))) * 4;

@@ -12,15 +12,50 @@ import { PIXELS_WASM_B64 } from '@/imaging/pixels_wasm';
 
 interface Kernels {
   memoria: WebAssembly.Memory;
-  reduzirYuv(py: number, pu: number, pv: number, dst: number, yCol: number, cCol: number, yRow: number, cRow: number, outW: number, outH: number): void;
+  reduzirYuv(
+    py: number,
+    pu: number,
+    pv: number,
+    dst: number,
+    yCol: number,
+    cCol: number,
+    yRow: number,
+    cRow: number,
+    outW: number,
+    outH: number,
+  ): void;
   retificarLinha(
-    src: number, W: number, H: number, lin: number, cor: number, outW: number,
-    us: number, lx: number, ly: number, ex: number, ey: number, maxX: number, maxY: number,
+    src: number,
+    W: number,
+    H: number,
+    lin: number,
+    cor: number,
+    outW: number,
+    us: number,
+    lx: number,
+    ly: number,
+    ex: number,
+    ey: number,
+    maxX: number,
+    maxY: number,
   ): void;
   nitidezLinha(cima: number, meio: number, baixo: number, dst: number, W: number): void;
   cinzaLinha(lin: number, W: number, col: number, acc: number): void;
   cinzaFim(acc: number, larg: number, w: number, n: number, out: number): void;
-  tremorJanela(gx: number, gy: number, w: number, h: number, x0: number, y0: number, cs: number, sn: number, g: number, VX: number, VY: number, M: number): void;
+  tremorJanela(
+    gx: number,
+    gy: number,
+    w: number,
+    h: number,
+    x0: number,
+    y0: number,
+    cs: number,
+    sn: number,
+    g: number,
+    VX: number,
+    VY: number,
+    M: number,
+  ): void;
   tremorCorrel(g: number, VX: number, M: number, L: number, desl: number, nLags: number, nFino: number, out: number): void;
 }
 
@@ -304,7 +339,12 @@ export function definirSimd(sim: boolean): void {
  * The shake measure's SIMD loops for a w × h grey image and that window (VX × VY floats, the L × L tile at
  * column M; L even), or null: where the module cannot run, or for a window they do not take.
  */
-export function tremorSimd(w: number, h: number, janela: { VX: number; VY: number; M: number; L: number }, lags: number): TremorSimd | null {
+export function tremorSimd(
+  w: number,
+  h: number,
+  janela: { VX: number; VY: number; M: number; L: number },
+  lags: number,
+): TremorSimd | null {
   if (!ligado || janela.L % 2 !== 0 || janela.VX % 2 !== 0) return null;
   if (medidas === undefined) medidas = instanciar();
   return medidas ? new TremorSimd(medidas, w, h, janela, lags) : null;

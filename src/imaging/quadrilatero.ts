@@ -12,7 +12,8 @@ export interface Pt {
 export function area(q: Pt[]): number {
   let s = 0;
   for (let i = 0; i < q.length; i++) {
-    const a = q[i]!, b = q[(i + 1) % q.length]!;
+    const a = q[i]!,
+      b = q[(i + 1) % q.length]!;
     s += a.x * b.y - b.x * a.y;
   }
   return s / 2;
@@ -21,7 +22,9 @@ export function area(q: Pt[]): number {
 export function convexo(q: Pt[]): boolean {
   let sinal = 0;
   for (let i = 0; i < 4; i++) {
-    const a = q[i]!, b = q[(i + 1) % 4]!, c = q[(i + 2) % 4]!;
+    const a = q[i]!,
+      b = q[(i + 1) % 4]!,
+      c = q[(i + 2) % 4]!;
     const z = (b.x - a.x) * (c.y - b.y) - (b.y - a.y) * (c.x - b.x);
     if (Math.abs(z) < 1e-9) return false;
     if (sinal === 0) sinal = Math.sign(z);
@@ -43,7 +46,8 @@ export function convexHull(pts: Pt[]): Pt[] {
   const p = [...pts].sort((a, b) => a.x - b.x || a.y - b.y);
   if (p.length < 3) return p;
   const cruz = (o: Pt, a: Pt, b: Pt): number => (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
-  const baixo: Pt[] = [], cima: Pt[] = [];
+  const baixo: Pt[] = [],
+    cima: Pt[] = [];
   for (const q of p) {
     while (baixo.length >= 2 && cruz(baixo[baixo.length - 2]!, baixo[baixo.length - 1]!, q) <= 0) baixo.pop();
     baixo.push(q);
@@ -62,14 +66,19 @@ export function convexHull(pts: Pt[]): Pt[] {
  * inside the photo. Null when it would be most of the photo anyway.
  */
 export function janelaEmVolta(W: number, H: number, cantos: number[]): Janela | null {
-  const xs = [0, 2, 4, 6].map((i) => cantos[i]! + 0.5), ys = [1, 3, 5, 7].map((i) => cantos[i]! + 0.5);
-  const x0 = Math.min(...xs), x1 = Math.max(...xs), y0 = Math.min(...ys), y1 = Math.max(...ys);
+  const xs = [0, 2, 4, 6].map((i) => cantos[i]! + 0.5),
+    ys = [1, 3, 5, 7].map((i) => cantos[i]! + 0.5);
+  const x0 = Math.min(...xs),
+    x1 = Math.max(...xs),
+    y0 = Math.min(...ys),
+    y1 = Math.max(...ys);
   const m = 0.15 * Math.max(x1 - x0, y1 - y0) + 0.025 * Math.hypot(W, H);
   const aspecto = y1 - y0 > x1 - x0 ? 3 / 4 : 4 / 3;
   // Half sizes: at least the box with its margin, at most the photo (where the photo's own shape then rules).
   const hx = Math.min(W / 2, Math.max((x1 - x0) / 2 + m, ((y1 - y0) / 2 + m) * aspecto, Math.min(W, H) / 8));
   const hy = Math.min(H / 2, hx / aspecto);
   if (hx * hy > 0.7 * (W / 2) * (H / 2)) return null;
-  const cx = Math.min(W - hx, Math.max(hx, (x0 + x1) / 2)), cy = Math.min(H - hy, Math.max(hy, (y0 + y1) / 2));
+  const cx = Math.min(W - hx, Math.max(hx, (x0 + x1) / 2)),
+    cy = Math.min(H - hy, Math.max(hy, (y0 + y1) / 2));
   return { x: cx - hx, y: cy - hy, w: 2 * hx, h: 2 * hy };
 }

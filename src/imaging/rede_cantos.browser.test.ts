@@ -6,8 +6,9 @@ describe('corner network in Chromium', () => {
   it('runs on WebAssembly SIMD, with the JS loops’ answer', () => {
     expect(caminhoDaRede()).toBe('wasm');
     const e = entradaDeReferencia(ENTRADA_LARGA, ENTRADA_CURTA);
-    expect(maiorDiferenca(executarRede(e, ENTRADA_LARGA, ENTRADA_CURTA).v, executarRedeEm('js', e, ENTRADA_LARGA, ENTRADA_CURTA).v))
-      .toBeLessThanOrEqual(1e-3);
+    expect(
+      maiorDiferenca(executarRede(e, ENTRADA_LARGA, ENTRADA_CURTA).v, executarRedeEm('js', e, ENTRADA_LARGA, ENTRADA_CURTA).v),
+    ).toBeLessThanOrEqual(1e-3);
   });
 
   // The app's page allows no WebAssembly (script-src 'self'); a worker loaded from its own URL has its own

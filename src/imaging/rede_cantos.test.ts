@@ -31,7 +31,10 @@ describe('corner network', () => {
       }
       const P = out.h * out.w;
       const soma = [0, 0];
-      for (let i = 0; i < P; i++) { soma[0]! += out.v[2 * i]!; soma[1]! += out.v[2 * i + 1]!; }
+      for (let i = 0; i < P; i++) {
+        soma[0]! += out.v[2 * i]!;
+        soma[1]! += out.v[2 * i + 1]!;
+      }
       expect(soma[0]! / P).toBeCloseTo(ref.soma[0]! / P, 2);
       expect(soma[1]! / P).toBeCloseTo(ref.soma[1]! / P, 2);
     },

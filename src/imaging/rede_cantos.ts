@@ -65,8 +65,7 @@ function bytesDoModelo(nome: string): Uint8Array {
     return b;
   }
   const fs = (globalThis as { process?: { getBuiltinModule?: (m: string) => unknown } }).process?.getBuiltinModule?.('node:fs') as
-    | { readFileSync(p: URL): Uint8Array }
-    | undefined;
+    { readFileSync(p: URL): Uint8Array } | undefined;
   if (!fs) throw new Error(`pesos da rede ${nome} ausentes`);
   // Not a literal: a bundler would otherwise take it for an asset to copy.
   return new Uint8Array(fs.readFileSync(new URL(['./modelos/', nome, '.bin'].join(''), import.meta.url)));
@@ -165,23 +164,52 @@ function pontual(x: Mapa, c: Camada): Mapa {
   const blocos = cout & ~3;
   let p = 0;
   for (; p + 1 < P; p += 2) {
-    const ia = p * cin, ib = ia + cin, oa = p * cout, ob = oa + cout;
+    const ia = p * cin,
+      ib = ia + cin,
+      oa = p * cout,
+      ob = oa + cout;
     let co = 0;
     for (; co < blocos; co += 4) {
-      const w0 = co * cin, w1 = w0 + cin, w2 = w1 + cin, w3 = w2 + cin;
-      let a0 = b[co]!, a1 = b[co + 1]!, a2 = b[co + 2]!, a3 = b[co + 3]!;
-      let b0 = a0, b1 = a1, b2 = a2, b3 = a3;
+      const w0 = co * cin,
+        w1 = w0 + cin,
+        w2 = w1 + cin,
+        w3 = w2 + cin;
+      let a0 = b[co]!,
+        a1 = b[co + 1]!,
+        a2 = b[co + 2]!,
+        a3 = b[co + 3]!;
+      let b0 = a0,
+        b1 = a1,
+        b2 = a2,
+        b3 = a3;
       for (let ci = 0; ci < cin; ci++) {
-        const va = xv[ia + ci]!, vb = xv[ib + ci]!;
-        const k0 = w[w0 + ci]!, k1 = w[w1 + ci]!, k2 = w[w2 + ci]!, k3 = w[w3 + ci]!;
-        a0 += k0 * va; a1 += k1 * va; a2 += k2 * va; a3 += k3 * va;
-        b0 += k0 * vb; b1 += k1 * vb; b2 += k2 * vb; b3 += k3 * vb;
+        const va = xv[ia + ci]!,
+          vb = xv[ib + ci]!;
+        const k0 = w[w0 + ci]!,
+          k1 = w[w1 + ci]!,
+          k2 = w[w2 + ci]!,
+          k3 = w[w3 + ci]!;
+        a0 += k0 * va;
+        a1 += k1 * va;
+        a2 += k2 * va;
+        a3 += k3 * va;
+        b0 += k0 * vb;
+        b1 += k1 * vb;
+        b2 += k2 * vb;
+        b3 += k3 * vb;
       }
-      out[oa + co] = a0; out[oa + co + 1] = a1; out[oa + co + 2] = a2; out[oa + co + 3] = a3;
-      out[ob + co] = b0; out[ob + co + 1] = b1; out[ob + co + 2] = b2; out[ob + co + 3] = b3;
+      out[oa + co] = a0;
+      out[oa + co + 1] = a1;
+      out[oa + co + 2] = a2;
+      out[oa + co + 3] = a3;
+      out[ob + co] = b0;
+      out[ob + co + 1] = b1;
+      out[ob + co + 2] = b2;
+      out[ob + co + 3] = b3;
     }
     for (; co < cout; co++) {
-      let sa = b[co]!, sb = sa;
+      let sa = b[co]!,
+        sb = sa;
       const wo = co * cin;
       for (let ci = 0; ci < cin; ci++) {
         sa += w[wo + ci]! * xv[ia + ci]!;
@@ -192,7 +220,8 @@ function pontual(x: Mapa, c: Camada): Mapa {
     }
   }
   for (; p < P; p++) {
-    const ia = p * cin, oa = p * cout;
+    const ia = p * cin,
+      oa = p * cout;
     for (let co = 0; co < cout; co++) {
       let sa = b[co]!;
       const wo = co * cin;
@@ -209,12 +238,16 @@ function pontual(x: Mapa, c: Camada): Mapa {
  * the taps that fall inside are listed once, then four channels at a time summed over them.
  */
 function profunda(x: Mapa, c: Camada): Mapa {
-  const H = tamanhoSaida(x.h, c), W = tamanhoSaida(x.w, c);
+  const H = tamanhoSaida(x.h, c),
+    W = tamanhoSaida(x.w, c);
   const { cout: C, w, b, s, d, k } = c;
-  const xv = x.v, xw = x.w, xh = x.h;
+  const xv = x.v,
+    xw = x.w,
+    xh = x.h;
   const out = new Float32Array(C * H * W);
   const p = d * (k >> 1);
-  const ofs = new Int32Array(k * k), pes = new Int32Array(k * k);
+  const ofs = new Int32Array(k * k),
+    pes = new Int32Array(k * k);
   const blocos = C & ~3;
   for (let oy = 0; oy < H; oy++) {
     for (let ox = 0; ox < W; ox++) {
@@ -233,15 +266,22 @@ function profunda(x: Mapa, c: Camada): Mapa {
       const ob = (oy * W + ox) * C;
       let ch = 0;
       for (; ch < blocos; ch += 4) {
-        let s0 = b[ch]!, s1 = b[ch + 1]!, s2 = b[ch + 2]!, s3 = b[ch + 3]!;
+        let s0 = b[ch]!,
+          s1 = b[ch + 1]!,
+          s2 = b[ch + 2]!,
+          s3 = b[ch + 3]!;
         for (let t = 0; t < n; t++) {
-          const i = ofs[t]! + ch, j = pes[t]! + ch;
+          const i = ofs[t]! + ch,
+            j = pes[t]! + ch;
           s0 += w[j]! * xv[i]!;
           s1 += w[j + 1]! * xv[i + 1]!;
           s2 += w[j + 2]! * xv[i + 2]!;
           s3 += w[j + 3]! * xv[i + 3]!;
         }
-        out[ob + ch] = s0; out[ob + ch + 1] = s1; out[ob + ch + 2] = s2; out[ob + ch + 3] = s3;
+        out[ob + ch] = s0;
+        out[ob + ch + 1] = s1;
+        out[ob + ch + 2] = s2;
+        out[ob + ch + 3] = s3;
       }
       for (; ch < C; ch++) {
         let s0 = b[ch]!;
@@ -256,9 +296,12 @@ function profunda(x: Mapa, c: Camada): Mapa {
 
 /** Full 3 × 3 convolution (the first layer): every output pixel's patch laid out in a row, then the 1 × 1 product. */
 function completa(x: Mapa, c: Camada): Mapa {
-  const H = tamanhoSaida(x.h, c), W = tamanhoSaida(x.w, c);
+  const H = tamanhoSaida(x.h, c),
+    W = tamanhoSaida(x.w, c);
   const { cin, s, d, k } = c;
-  const xv = x.v, xw = x.w, xh = x.h;
+  const xv = x.v,
+    xw = x.w,
+    xh = x.h;
   const n = k * k * cin;
   const patches = new Float32Array(H * W * n);
   const p = d * (k >> 1);
@@ -369,7 +412,11 @@ function normalizar(v: Float32Array, pesos: Pesos): void {
   }
   const n = v.length / 3;
   const m = [0, 0, 0];
-  for (let i = 0; i < v.length; i += 3) { m[0]! += v[i]!; m[1]! += v[i + 1]!; m[2]! += v[i + 2]!; }
+  for (let i = 0; i < v.length; i += 3) {
+    m[0]! += v[i]!;
+    m[1]! += v[i + 1]!;
+    m[2]! += v[i + 2]!;
+  }
   for (let c = 0; c < 3; c++) m[c]! /= n;
   let q = 0;
   for (let i = 0; i < v.length; i++) q += (v[i]! - m[i % 3]!) ** 2;
@@ -399,17 +446,23 @@ export function entradaDaFoto(
   const { largura, altura } = pesos.manifesto.entrada;
   const w = retrato ? altura : largura;
   const h = retrato ? largura : altura;
-  const sx = janela.w / w, sy = janela.h / h;
+  const sx = janela.w / w,
+    sy = janela.h / h;
   // Large areas read on every other pixel of every other row: as smooth at this reduction, a quarter of the reads.
   const passo = Math.min(sx, sy) >= 6 ? 2 : 1;
   const px = new Uint32Array(img.data.buffer, img.data.byteOffset, img.width * img.height);
   const v = new Float32Array(3 * w * h);
   const limite = (a: number, n: number): number => Math.min(n - 1, Math.max(0, a));
   for (let y = 0; y < h; y++) {
-    const ya = limite(Math.floor(janela.y + y * sy), img.height), yb = Math.max(ya + 1, Math.min(img.height, Math.floor(janela.y + (y + 1) * sy)));
+    const ya = limite(Math.floor(janela.y + y * sy), img.height),
+      yb = Math.max(ya + 1, Math.min(img.height, Math.floor(janela.y + (y + 1) * sy)));
     for (let x = 0; x < w; x++) {
-      const xa = limite(Math.floor(janela.x + x * sx), img.width), xb = Math.max(xa + 1, Math.min(img.width, Math.floor(janela.x + (x + 1) * sx)));
-      let r = 0, g = 0, b = 0, n = 0;
+      const xa = limite(Math.floor(janela.x + x * sx), img.width),
+        xb = Math.max(xa + 1, Math.min(img.width, Math.floor(janela.x + (x + 1) * sx)));
+      let r = 0,
+        g = 0,
+        b = 0,
+        n = 0;
       for (let yy = ya; yy < yb; yy += passo) {
         const o = yy * img.width;
         for (let xx = xa; xx < xb; xx += passo) {

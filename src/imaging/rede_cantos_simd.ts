@@ -11,8 +11,19 @@ interface Kernels {
   memoria: WebAssembly.Memory;
   pontual(x: number, P: number, cin: number, w: number, b: number, cout: number, y: number, relu: number): void;
   profunda(
-    x: number, xh: number, xw: number, C: number, w: number, b: number,
-    k: number, s: number, d: number, y: number, H: number, W: number, relu: number,
+    x: number,
+    xh: number,
+    xw: number,
+    C: number,
+    w: number,
+    b: number,
+    k: number,
+    s: number,
+    d: number,
+    y: number,
+    H: number,
+    W: number,
+    relu: number,
   ): void;
   patches(x: number, xh: number, xw: number, cin: number, k: number, s: number, d: number, out: number, H: number, W: number): void;
   subirEJuntar(y: number, yh: number, yw: number, yc: number, pula: number, h: number, w: number, pc: number, out: number): void;
@@ -91,10 +102,10 @@ class PassosSimd implements Passos<MapaSimd> {
   /** 1 × 1 and the first layer's weights as [input][output]; depthwise ones as [channel / 4][tap][4]. */
   #copiarPesos(c: Camada): CamadaSimd {
     const cout = para4(c.cout);
-    const w = this.#alocar(c.w.length / c.cout * cout);
+    const w = this.#alocar((c.w.length / c.cout) * cout);
     const b = this.#alocar(cout);
     const v = this.#f32();
-    v.fill(0, w >> 2, (w >> 2) + c.w.length / c.cout * cout);
+    v.fill(0, w >> 2, (w >> 2) + (c.w.length / c.cout) * cout);
     v.fill(0, b >> 2, (b >> 2) + cout);
     v.set(c.b, b >> 2);
     if (c.g === c.cin && c.k > 1) {
@@ -125,7 +136,8 @@ class PassosSimd implements Passos<MapaSimd> {
       this.#k.pontual(x.p, x.h * x.w, c.cin, L.w, L.b, L.cout, y, relu);
       return { c: c.cout, h: x.h, w: x.w, p: y, passo: L.cout };
     }
-    const H = tamanhoSaida(x.h, c), W = tamanhoSaida(x.w, c);
+    const H = tamanhoSaida(x.h, c),
+      W = tamanhoSaida(x.w, c);
     if (c.g === c.cin) {
       const y = this.#alocar(H * W * c.cout);
       this.#k.profunda(x.p, x.h, x.w, c.cout, L.w, L.b, c.k, c.s, c.d, y, H, W, relu);

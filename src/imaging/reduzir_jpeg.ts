@@ -13,14 +13,22 @@ export interface PedidoReducao {
 /** Canvas transform that draws a stored image upright on a canvas of `w` × `h` (the upright sides), per EXIF orientation. */
 function transformacao(orientacao: number, w: number, h: number): [number, number, number, number, number, number] {
   switch (orientacao) {
-    case 2: return [-1, 0, 0, 1, w, 0];
-    case 3: return [-1, 0, 0, -1, w, h];
-    case 4: return [1, 0, 0, -1, 0, h];
-    case 5: return [0, 1, 1, 0, 0, 0];
-    case 6: return [0, 1, -1, 0, w, 0];
-    case 7: return [0, -1, -1, 0, w, h];
-    case 8: return [0, -1, 1, 0, 0, h];
-    default: return [1, 0, 0, 1, 0, 0];
+    case 2:
+      return [-1, 0, 0, 1, w, 0];
+    case 3:
+      return [-1, 0, 0, -1, w, h];
+    case 4:
+      return [1, 0, 0, -1, 0, h];
+    case 5:
+      return [0, 1, 1, 0, 0, 0];
+    case 6:
+      return [0, 1, -1, 0, w, 0];
+    case 7:
+      return [0, -1, -1, 0, w, h];
+    case 8:
+      return [0, -1, 1, 0, 0, h];
+    default:
+      return [1, 0, 0, 1, 0, 0];
   }
 }
 

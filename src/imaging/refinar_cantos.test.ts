@@ -4,7 +4,12 @@ import { refinarCantos } from '@/imaging/refinar_cantos';
 
 /** White paper on a dark table, its long sides bowed outwards by `bojo` px at their middle (a curled receipt). */
 function papel(bojo: number): { img: Rgba; verdade: number[] } {
-  const W = 1000, H = 1400, y0 = 200, y1 = 1200, xa = 250, xb = 750;
+  const W = 1000,
+    H = 1400,
+    y0 = 200,
+    y1 = 1200,
+    xa = 250,
+    xb = 750;
   const img = novaImagem(W, H);
   for (let y = 0; y < H; y++) {
     const t = (y - y0) / (y1 - y0);
@@ -17,18 +22,25 @@ function papel(bojo: number): { img: Rgba; verdade: number[] } {
   return { img, verdade: [xa, y0, xb, y0, xb, y1, xa, y1] };
 }
 
-const pior = (a: number[], b: number[]): number => Math.max(...[0, 1, 2, 3].map((i) => Math.hypot(a[2 * i]! - b[2 * i]!, a[2 * i + 1]! - b[2 * i + 1]!)));
+const pior = (a: number[], b: number[]): number =>
+  Math.max(...[0, 1, 2, 3].map((i) => Math.hypot(a[2 * i]! - b[2 * i]!, a[2 * i + 1]! - b[2 * i + 1]!)));
 
 describe('refinarCantos', () => {
-  it.each([0, 10])('puts the corners of a paper whose sides bow by %i px where its sides end, not on one line through each side', (bojo) => {
-    const { img, verdade } = papel(bojo);
-    const r = refinarCantos(img, verdade.map((v, i) => v + (i % 2 ? -3 : 3)));
-    expect(r.lados).toBe(4);
-    expect(r.ladosDoCanto).toEqual([true, true, true, true]);
-    // Within 0.3 % of the diagonal (5 px): one straight line through a side bowed by 10 px misses by 8.
-    expect(pior(r.cantos, verdade)).toBeLessThan(0.003 * Math.hypot(img.width, img.height));
-    expect(r.cobertura).toBeGreaterThan(3.5);
-  });
+  it.each([0, 10])(
+    'puts the corners of a paper whose sides bow by %i px where its sides end, not on one line through each side',
+    (bojo) => {
+      const { img, verdade } = papel(bojo);
+      const r = refinarCantos(
+        img,
+        verdade.map((v, i) => v + (i % 2 ? -3 : 3)),
+      );
+      expect(r.lados).toBe(4);
+      expect(r.ladosDoCanto).toEqual([true, true, true, true]);
+      // Within 0.3 % of the diagonal (5 px): one straight line through a side bowed by 10 px misses by 8.
+      expect(pior(r.cantos, verdade)).toBeLessThan(0.003 * Math.hypot(img.width, img.height));
+      expect(r.cobertura).toBeGreaterThan(3.5);
+    },
+  );
 
   it('finds no side on a photo without edges, and leaves the corners as they were', () => {
     const img = novaImagem(800, 600);

@@ -20,15 +20,23 @@ interface Copia {
 /** Box average by k of the part of the photo inside [x0, x1) × [y0, y1) (reduced pixels), the rest left at 0. */
 function reduzir(img: Rgba, k: number, x0: number, y0: number, x1: number, y1: number): Copia {
   const W = img.width;
-  const w = Math.max(1, Math.floor(img.width / k)), h = Math.max(1, Math.floor(img.height / k));
-  const r = new Float32Array(w * h), g = new Float32Array(w * h), b = new Float32Array(w * h);
+  const w = Math.max(1, Math.floor(img.width / k)),
+    h = Math.max(1, Math.floor(img.height / k));
+  const r = new Float32Array(w * h),
+    g = new Float32Array(w * h),
+    b = new Float32Array(w * h);
   const px = new Uint32Array(img.data.buffer, img.data.byteOffset, img.width * img.height);
   const passo = k >= 4 ? 2 : 1;
   const n = Math.ceil(k / passo) ** 2;
-  const xa = Math.max(0, Math.floor(x0)), xb = Math.min(w, Math.ceil(x1)), ya = Math.max(0, Math.floor(y0)), yb = Math.min(h, Math.ceil(y1));
+  const xa = Math.max(0, Math.floor(x0)),
+    xb = Math.min(w, Math.ceil(x1)),
+    ya = Math.max(0, Math.floor(y0)),
+    yb = Math.min(h, Math.ceil(y1));
   for (let y = ya; y < yb; y++) {
     for (let x = xa; x < xb; x++) {
-      let sr = 0, sg = 0, sb = 0;
+      let sr = 0,
+        sg = 0,
+        sb = 0;
       for (let dy = 0; dy < k; dy += passo) {
         const o = (y * k + dy) * W + x * k;
         for (let dx = 0; dx < k; dx += passo) {
@@ -48,8 +56,10 @@ function reduzir(img: Rgba, k: number, x0: number, y0: number, x1: number, y1: n
 }
 
 function amostra(p: Float32Array, w: number, h: number, x: number, y: number): number {
-  const x0 = Math.max(0, Math.min(w - 2, Math.floor(x))), y0 = Math.max(0, Math.min(h - 2, Math.floor(y)));
-  const fx = Math.max(0, Math.min(1, x - x0)), fy = Math.max(0, Math.min(1, y - y0));
+  const x0 = Math.max(0, Math.min(w - 2, Math.floor(x))),
+    y0 = Math.max(0, Math.min(h - 2, Math.floor(y)));
+  const fx = Math.max(0, Math.min(1, x - x0)),
+    fy = Math.max(0, Math.min(1, y - y0));
   const i = y0 * w + x0;
   return (p[i]! * (1 - fx) + p[i + 1]! * fx) * (1 - fy) + (p[i + w]! * (1 - fx) + p[i + w + 1]! * fx) * fy;
 }
@@ -85,8 +95,10 @@ interface Lado {
 function reajustarLado(cp: Copia, ax: number, ay: number, bx: number, by: number, r: number, cx0: number, cy0: number): Lado | null {
   const len = Math.hypot(bx - ax, by - ay);
   if (len < 8) return null;
-  const ux = (bx - ax) / len, uy = (by - ay) / len;
-  const nx = -uy, ny = ux;
+  const ux = (bx - ax) / len,
+    uy = (by - ay) / len;
+  const nx = -uy,
+    ny = ux;
   const N = 28;
   const pts: Ponto[] = [];
   const perfil = new Float32Array(2 * r + 1);
@@ -94,13 +106,17 @@ function reajustarLado(cp: Copia, ax: number, ay: number, bx: number, by: number
   const sinal = Math.sign(nx * (cx0 - ax) + ny * (cy0 - ay)) || 1;
   for (let i = 0; i < N; i++) {
     const t = 0.08 + (0.84 * i) / (N - 1);
-    const cx = ax + (bx - ax) * t, cy = ay + (by - ay) * t;
+    const cx = ax + (bx - ax) * t,
+      cy = ay + (by - ay) * t;
     let maior = 0;
     for (let s = -r; s <= r; s++) {
       const o = sinal * s;
       let m = 0;
       for (const p of cp.c) {
-        const d = Math.abs(amostra(p, cp.w, cp.h, cx + nx * (o + 1.5), cy + ny * (o + 1.5)) - amostra(p, cp.w, cp.h, cx + nx * (o - 1.5), cy + ny * (o - 1.5)));
+        const d = Math.abs(
+          amostra(p, cp.w, cp.h, cx + nx * (o + 1.5), cy + ny * (o + 1.5)) -
+            amostra(p, cp.w, cp.h, cx + nx * (o - 1.5), cy + ny * (o - 1.5)),
+        );
         if (d > m) m = d;
       }
       perfil[s + r] = m;
@@ -114,10 +130,16 @@ function reajustarLado(cp: Copia, ax: number, ay: number, bx: number, by: number
     let melhor = -1;
     for (let j = 1; j < 2 * r; j++) {
       const v = perfil[j]!;
-      if (v >= limiar && v >= perfil[j - 1]! && v >= perfil[j + 1]!) { melhor = j; break; }
+      if (v >= limiar && v >= perfil[j - 1]! && v >= perfil[j + 1]!) {
+        melhor = j;
+        break;
+      }
     }
     if (melhor < 0) continue;
-    const a = perfil[melhor - 1]!, c = perfil[melhor + 1]!, v = perfil[melhor]!, den = a - 2 * v + c;
+    const a = perfil[melhor - 1]!,
+      c = perfil[melhor + 1]!,
+      v = perfil[melhor]!,
+      den = a - 2 * v + c;
     const fino = den < 0 ? Math.max(-0.5, Math.min(0.5, (a - c) / (2 * den))) : 0;
     pts.push({ t: t * len, s: sinal * (melhor - r + fino), f: v });
   }
@@ -125,8 +147,10 @@ function reajustarLado(cp: Copia, ax: number, ay: number, bx: number, by: number
   const usar = ajustar(pts, N * 0.5);
   if (!usar) return null;
   const reta = (q: { A: number; B: number }): Linha => {
-    const px = ax + nx * q.A, py = ay + ny * q.A;
-    const qx = ax + ux * len + nx * (q.A + q.B * len), qy = ay + uy * len + ny * (q.A + q.B * len);
+    const px = ax + nx * q.A,
+      py = ay + ny * q.A;
+    const qx = ax + ux * len + nx * (q.A + q.B * len),
+      qy = ay + uy * len + ny * (q.A + q.B * len);
     const l = Math.hypot(qx - px, qy - py);
     return { px, py, dx: (qx - px) / l, dy: (qy - py) / l };
   };
@@ -141,7 +165,6 @@ function reajustarLado(cp: Copia, ax: number, ay: number, bx: number, by: number
   return { linha: reta(usar), inicio: metade(true), fim: metade(false), cobertura: usar.pts.length / N };
 }
 
-
 /**
  * The offset across the side as a straight function of the distance along it, by least squares, three times:
  * each time without the points more than 2.5 px, then 1.5 px, off the last fit. Null when fewer than `minimo`
@@ -149,11 +172,21 @@ function reajustarLado(cp: Copia, ax: number, ay: number, bx: number, by: number
  */
 function ajustar(pts: Ponto[], minimo: number): { A: number; B: number; pts: Ponto[] } | null {
   let usar = pts;
-  let A = 0, B = 0;
+  let A = 0,
+    B = 0;
   for (let volta = 0; volta < 3; volta++) {
-    let st = 0, ss = 0, stt = 0, sts = 0;
-    for (const p of usar) { st += p.t; ss += p.s; stt += p.t * p.t; sts += p.t * p.s; }
-    const n = usar.length, den = n * stt - st * st;
+    let st = 0,
+      ss = 0,
+      stt = 0,
+      sts = 0;
+    for (const p of usar) {
+      st += p.t;
+      ss += p.s;
+      stt += p.t * p.t;
+      sts += p.t * p.s;
+    }
+    const n = usar.length,
+      den = n * stt - st * st;
     if (n < minimo || Math.abs(den) < 1e-9) return null;
     B = (n * sts - st * ss) / den;
     A = (ss - B * st) / n;
@@ -191,17 +224,20 @@ export function refinarCantos(img: Rgba, cantos: number[]): Refinados {
   const r = Math.max(3, Math.round(0.015 * diag));
   // Only around the quadrilateral: the sides are looked for within r (and the step's 2 px) of where they are.
   const m = r + 4;
-  const xs = q.map((p) => p[0]), ys = q.map((p) => p[1]);
+  const xs = q.map((p) => p[0]),
+    ys = q.map((p) => p[1]);
   const cp = reduzir(img, k, Math.min(...xs) - m, Math.min(...ys) - m, Math.max(...xs) + m, Math.max(...ys) + m);
-  const cx = q.reduce((a, p) => a + p[0], 0) / 4, cy = q.reduce((a, p) => a + p[1], 0) / 4;
+  const cx = q.reduce((a, p) => a + p[0], 0) / 4,
+    cy = q.reduce((a, p) => a + p[1], 0) / 4;
   const lados = [0, 1, 2, 3].map((i) => reajustarLado(cp, q[i]![0], q[i]![1], q[(i + 1) % 4]![0], q[(i + 1) % 4]![1], r, cx, cy));
   const fora: number[] = [];
   const ladosDoCanto: boolean[] = [];
   for (let i = 0; i < 4; i++) {
     // Corner i is where side i - 1 (into it, near its end) meets side i (out of it, near its start).
-    const a = lados[(i + 3) % 4], b = lados[i];
+    const a = lados[(i + 3) % 4],
+      b = lados[i];
     ladosDoCanto.push(Boolean(a && b));
-    const p = a && b ? cruzar(a.fim, b.inicio) ?? cruzar(a.linha, b.linha) : null;
+    const p = a && b ? (cruzar(a.fim, b.inicio) ?? cruzar(a.linha, b.linha)) : null;
     const ok = p && Math.hypot(p[0] - q[i]![0], p[1] - q[i]![1]) < 0.025 * diag;
     const [x, y] = ok ? p : q[i]!;
     fora.push(Math.min(img.width, Math.max(0, (x + 0.5) * k - 0.5)), Math.min(img.height, Math.max(0, (y + 0.5) * k - 0.5)));

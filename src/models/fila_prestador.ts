@@ -4,12 +4,7 @@ import { OrdemServico } from '@/models/ordem_servico';
 /** The provider's work queue: four lists, each in the server's order. */
 export class FilaPrestador {
   /** The empty queue, shared; its lists are frozen. */
-  static readonly vazia: FilaPrestador = new FilaPrestador(
-    Object.freeze([]),
-    Object.freeze([]),
-    Object.freeze([]),
-    Object.freeze([]),
-  );
+  static readonly vazia: FilaPrestador = new FilaPrestador(Object.freeze([]), Object.freeze([]), Object.freeze([]), Object.freeze([]));
 
   constructor(
     readonly disponiveis: readonly OrdemServico[],

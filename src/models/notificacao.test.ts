@@ -14,9 +14,7 @@ describe('Notificacao.fromJson', () => {
       created_at: '2024-05-01 14:30:00',
       lida: '1',
     });
-    expect(n).toEqual(
-      new Notificacao(15, 'comentario', 'Novo comentário', '42', 'os.php?id=7', '2024-05-01 14:30:00', true),
-    );
+    expect(n).toEqual(new Notificacao(15, 'comentario', 'Novo comentário', '42', 'os.php?id=7', '2024-05-01 14:30:00', true));
     expect(Notificacao.fromJson({ id: 3 })).toEqual(new Notificacao(3, '', '', null, null, null, false));
   });
 

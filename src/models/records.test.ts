@@ -56,7 +56,15 @@ describe('Anexo.fromJson', () => {
 describe('Comentario.fromJson', () => {
   it.each<[unknown, Comentario | 'falha']>([
     [
-      { id: 1, usuario_id: '5', nome_usuario: 'Eduardo', comentario: 'Peça pedida', autor_role: 'prestador', autor_empresa_nome: 'Manutec', created_at: '2024-05-01 10:00:00' },
+      {
+        id: 1,
+        usuario_id: '5',
+        nome_usuario: 'Eduardo',
+        comentario: 'Peça pedida',
+        autor_role: 'prestador',
+        autor_empresa_nome: 'Manutec',
+        created_at: '2024-05-01 10:00:00',
+      },
       new Comentario(1, 5, 'Eduardo', 'Peça pedida', 'prestador', 'Manutec', '2024-05-01 10:00:00'),
     ],
     [{ id: 2, usuario_id: 1 }, new Comentario(2, 1, '', '', null, null, null)],

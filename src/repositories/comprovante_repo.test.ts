@@ -35,7 +35,6 @@ describe('ComprovanteRepo against the stand-in desk', () => {
     await expect(repo.excluir(999_999)).rejects.toBeInstanceOf(ApiException);
     await expect(repo.baixar(999_999)).rejects.toBeInstanceOf(ApiException);
   });
-
 });
 
 describe('ComprovanteRepo.listar with answers the stand-in never gives', () => {
@@ -60,7 +59,11 @@ describe('ComprovanteRepo.listar with answers the stand-in never gives', () => {
   });
 
   it('keeps the server order', async () => {
-    data = [{ id: 9, usuario_id: 8 }, { id: '2', usuario_id: '8' }, { id: 5, usuario_id: 8 }];
+    data = [
+      { id: 9, usuario_id: 8 },
+      { id: '2', usuario_id: '8' },
+      { id: 5, usuario_id: 8 },
+    ];
     expect((await repo.listar()).map((c) => c.id)).toEqual([9, 2, 5]);
   });
 });

@@ -51,7 +51,10 @@ describe('NotifRepo requests', () => {
 describe('NotifRepo decoding', () => {
   it('reads a full page, integers from their text form', async () => {
     reply = {
-      itens: [{ id: '9', titulo: 'A', lida: 0 }, { id: 8, titulo: 'B', lida: 1 }],
+      itens: [
+        { id: '9', titulo: 'A', lida: 0 },
+        { id: 8, titulo: 'B', lida: 1 },
+      ],
       nao_lidas: '3',
       total: '31',
       pagina: '1',

@@ -75,12 +75,7 @@ export class OsRepo {
     return listaDe(data, 'comentários', Comentario.fromJson);
   }
 
-  async aprovar(
-    id: number,
-    avaliacao: number | null | undefined,
-    comentario: string,
-    opcoes?: OpcoesEnvio,
-  ): Promise<void> {
+  async aprovar(id: number, avaliacao: number | null | undefined, comentario: string, opcoes?: OpcoesEnvio): Promise<void> {
     const body: Record<string, unknown> = { decisao: 'aprovar' };
     if (avaliacao !== null && avaliacao !== undefined) body.avaliacao = avaliacao;
     if (comentario !== '') body.comentario_avaliacao = comentario;
@@ -100,11 +95,7 @@ export class OsRepo {
   }
 
   /** Takes the most urgent available order matching the filters; answers its id. */
-  async assumirProximaFilaPrestador(
-    busca?: string | null,
-    prioridade?: string | null,
-    opcoes?: OpcoesEnvio,
-  ): Promise<number> {
+  async assumirProximaFilaPrestador(busca?: string | null, prioridade?: string | null, opcoes?: OpcoesEnvio): Promise<number> {
     const data = await this.#api.post(
       FILA,
       undefined,
@@ -130,12 +121,7 @@ export class OsRepo {
   }
 
   /** Saves the editor's lines and removals in one request; answers the server's count (0 when absent). */
-  async salvarServicos(
-    id: number,
-    servicos: readonly ServicoEntrada[],
-    remover: readonly number[],
-    opcoes?: OpcoesEnvio,
-  ): Promise<number> {
+  async salvarServicos(id: number, servicos: readonly ServicoEntrada[], remover: readonly number[], opcoes?: OpcoesEnvio): Promise<number> {
     const body = {
       servicos: servicos.map((s) => ({ id: s.id, descricao: s.descricao })),
       remover: [...remover],

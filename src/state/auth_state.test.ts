@@ -271,7 +271,8 @@ describe('ending the session', () => {
 });
 
 describe('AuthState.sessaoExpirada', () => {
-  const expira = (s: Seen): Reply => (s.recurso === 'ordens-servico' ? recusa(401, 'Token expirado.') : ok({ token: 'tok', usuario: USUARIO }));
+  const expira = (s: Seen): Reply =>
+    s.recurso === 'ordens-servico' ? recusa(401, 'Token expirado.') : ok({ token: 'tok', usuario: USUARIO });
 
   it('a 401 that ends a restored session keeps the login name typed back then, until the next login starts', async () => {
     answer = expira;

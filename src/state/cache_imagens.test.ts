@@ -32,10 +32,12 @@ function desk() {
   const pedidos: number[] = [];
   return {
     pedidos,
-    baixar: (id: number, tamanho = 100) => async () => {
-      pedidos.push(id);
-      return bytes(tamanho, id);
-    },
+    baixar:
+      (id: number, tamanho = 100) =>
+      async () => {
+        pedidos.push(id);
+        return bytes(tamanho, id);
+      },
   };
 }
 

@@ -121,7 +121,13 @@ const TELAS: Array<Tela<unknown>> = [
       new NotificacoesState(
         {
           listarTodas: () =>
-            desk.responder(() => new NotifPagina(1, 2, 1, 30, [new Notificacao(9, 't', 'OS #12', null, 'id=12', null, false), new Notificacao(8, 't', 'x', null, null, null, true)])),
+            desk.responder(
+              () =>
+                new NotifPagina(1, 2, 1, 30, [
+                  new Notificacao(9, 't', 'OS #12', null, 'id=12', null, false),
+                  new Notificacao(8, 't', 'x', null, null, null, true),
+                ]),
+            ),
           marcarLida: () => desk.responder(() => 0),
           marcarTodasLidas: () => desk.responder(() => 0),
         },
@@ -192,11 +198,14 @@ describe.each(TELAS)('$nome kept on the device', (t) => {
     expect((s as ComDados).erro).toBeNull();
   });
 
-  it.each<Modo>(['sem_resposta', 'portal', 'muitas'])('%s while the network is up still shows the last answer, as a connection failure', async (modo) => {
-    const { s, online } = await depoisDeOnline(modo);
-    expect(t.mostrado(s)).toEqual(online);
-    expect((s as ComDados).dadosAntigos?.semRede).toBe(false);
-  });
+  it.each<Modo>(['sem_resposta', 'portal', 'muitas'])(
+    '%s while the network is up still shows the last answer, as a connection failure',
+    async (modo) => {
+      const { s, online } = await depoisDeOnline(modo);
+      expect(t.mostrado(s)).toEqual(online);
+      expect((s as ComDados).dadosAntigos?.semRede).toBe(false);
+    },
+  );
 
   it('a start shows the last answer at once while the desk stays silent, saying it is updating; the answer replaces that', async () => {
     const a = aparelho();
@@ -267,16 +276,22 @@ describe.each(TELAS)('$nome kept on the device', (t) => {
 
 describe('actions that need the desk now', () => {
   const acoes: Array<[string, (desk: Desk, deps: ReturnType<typeof aparelho>['deps']) => Promise<string | null>]> = [
-    ['take (queue)', async (desk, deps) => {
-      const s = TELAS[0]!.criar(desk, deps) as FilaPrestadorState;
-      await s.assumirOs(1);
-      return s.erro;
-    }],
-    ['take next', async (desk, deps) => {
-      const s = TELAS[0]!.criar(desk, deps) as FilaPrestadorState;
-      await s.assumirProxima();
-      return s.erro;
-    }],
+    [
+      'take (queue)',
+      async (desk, deps) => {
+        const s = TELAS[0]!.criar(desk, deps) as FilaPrestadorState;
+        await s.assumirOs(1);
+        return s.erro;
+      },
+    ],
+    [
+      'take next',
+      async (desk, deps) => {
+        const s = TELAS[0]!.criar(desk, deps) as FilaPrestadorState;
+        await s.assumirProxima();
+        return s.erro;
+      },
+    ],
     ['take (detail)', (desk, deps) => new OsDetailState(detalheRepo(desk), 12, undefined, null, deps).assumir()],
     ['done', (desk, deps) => new OsDetailState(detalheRepo(desk), 12, undefined, null, deps).realizar()],
     ['confirm', (desk, deps) => new OsDetailState(detalheRepo(desk), 12, undefined, null, deps).aprovar(5, '')],

@@ -59,11 +59,7 @@ describe('ComprovantesState months', () => {
 describe('ComprovantesState.carregar', () => {
   it('replaces the list, and on failure keeps it and sets the error', async () => {
     const { state, repo, vistos } = montar();
-    repo.listas = [
-      { ok: [comp(1), comp(2)] },
-      { falha: new ApiException('Sessão expirada.') },
-      { falha: new TypeError('id inválido') },
-    ];
+    repo.listas = [{ ok: [comp(1), comp(2)] }, { falha: new ApiException('Sessão expirada.') }, { falha: new TypeError('id inválido') }];
     await state.carregar();
     expect(state.itens.map((c) => c.id)).toEqual([1, 2]);
     await state.carregar();
@@ -71,9 +67,12 @@ describe('ComprovantesState.carregar', () => {
     await state.carregar();
     expect([state.erro, state.itens.length]).toEqual(['Falha de conexão. Puxe para tentar de novo.', 2]);
     expect(vistos.map((v) => [v.carregando, v.erro])).toEqual([
-      [true, null], [false, null],
-      [true, null], [false, 'Sessão expirada.'],
-      [true, null], [false, 'Falha de conexão. Puxe para tentar de novo.'],
+      [true, null],
+      [false, null],
+      [true, null],
+      [false, 'Sessão expirada.'],
+      [true, null],
+      [false, 'Falha de conexão. Puxe para tentar de novo.'],
     ]);
   });
 });
@@ -82,7 +81,13 @@ describe('ComprovantesState.excluir', () => {
   it('reloads after success, and answers success even when that reload fails', async () => {
     const { state, repo } = montar();
     // Each delete reads the list just before it.
-    repo.listas = [{ ok: [comp(1), comp(3)] }, { ok: [comp(1), comp(3)] }, { ok: [comp(9)] }, { ok: [comp(9)] }, { falha: new Error('offline') }];
+    repo.listas = [
+      { ok: [comp(1), comp(3)] },
+      { ok: [comp(1), comp(3)] },
+      { ok: [comp(9)] },
+      { ok: [comp(9)] },
+      { falha: new Error('offline') },
+    ];
     await state.carregar();
     expect(await state.excluir(3)).toBeNull();
     expect(state.itens.map((c) => c.id)).toEqual([9]);

@@ -41,7 +41,11 @@ describe('what counts as done on the desk', () => {
     ['a removed line still there', [s(1, 'Vedação'), s(2, 'Velha'), s(3, 'Troca'), s(4, 'Troca')], false],
     ['a new text matched only by a line from before', [s(1, 'Vedação'), s(5, 'Troca')], false],
   ])('services: %s', (_n, lista, feito) => {
-    const entradas = [{ id: 1, descricao: 'Vedação' }, { id: 0, descricao: 'Troca' }, { id: 0, descricao: 'Troca ' }];
+    const entradas = [
+      { id: 1, descricao: 'Vedação' },
+      { id: 0, descricao: 'Troca' },
+      { id: 0, descricao: 'Troca ' },
+    ];
     // Before the save: lines 1, 2 and 5 (a "Troca" of an earlier save).
     const base = [1, 2, 5];
     const comAntiga = lista.some((l) => l.id === 5) ? lista : [...lista, s(5, 'Troca')];
@@ -53,22 +57,82 @@ describe('what counts as done on the desk', () => {
   const aprovadaCinco = { status: 'aguardando_validacao', validacao: 'aprovado', tecnico: 5 };
   const aprovar = { acao: 'aprovar', avaliacao: 2, comentario: 'Sujou de novo.' } as const;
   it.each<[string, RetratoOs | null, Record<string, unknown>, MudancaDeEstado, boolean]>([
-    ['taken by the user', { status: 'aberto', validacao: null, tecnico: null }, { tecnicoResponsavelId: 5 }, { acao: 'assumir', usuarioId: 5 }, true],
-    ['already the user\'s before', emAtendimento, { tecnicoResponsavelId: 5 }, { acao: 'assumir', usuarioId: 5 }, false],
-    ['taken by a colleague', { status: 'aberto', validacao: null, tecnico: null }, { tecnicoResponsavelId: 6 }, { acao: 'assumir', usuarioId: 5 }, false],
+    [
+      'taken by the user',
+      { status: 'aberto', validacao: null, tecnico: null },
+      { tecnicoResponsavelId: 5 },
+      { acao: 'assumir', usuarioId: 5 },
+      true,
+    ],
+    ["already the user's before", emAtendimento, { tecnicoResponsavelId: 5 }, { acao: 'assumir', usuarioId: 5 }, false],
+    [
+      'taken by a colleague',
+      { status: 'aberto', validacao: null, tecnico: null },
+      { tecnicoResponsavelId: 6 },
+      { acao: 'assumir', usuarioId: 5 },
+      false,
+    ],
     ['done', emAtendimento, { status: 'aguardando_validacao' }, { acao: 'realizar' }, true],
     ['done, without a state from before', null, { status: 'aguardando_validacao' }, { acao: 'realizar' }, false],
     ['closed by the administration', emAtendimento, { status: 'fechado' }, { acao: 'realizar' }, false],
     ['awaiting validation already before', aguardando, { status: 'aguardando_validacao' }, { acao: 'realizar' }, false],
     ['confirmed', aguardando, { status: 'aguardando_validacao', validacaoSolicitante: 'aprovado', avaliacao: 4 }, aprovar, true],
-    ['confirmed before, the rating sent now shows', aprovadaCinco, { status: 'aguardando_validacao', validacaoSolicitante: 'aprovado', avaliacao: 2, comentarioAvaliacao: 'Sujou de novo.' }, aprovar, true],
-    ['confirmed before, the old rating stays', aprovadaCinco, { status: 'aguardando_validacao', validacaoSolicitante: 'aprovado', avaliacao: 5 }, aprovar, false],
-    ['confirmed before, the rating without the comment', aprovadaCinco, { status: 'fechado', validacaoSolicitante: 'aprovado', avaliacao: 2 }, aprovar, false],
-    ['the rating sent, without a state from before', null, { status: 'aguardando_validacao', validacaoSolicitante: 'aprovado', avaliacao: 2, comentarioAvaliacao: 'Sujou de novo.' }, aprovar, true],
-    ['rejected with the text', aguardando, { status: 'em atendimento', validacaoSolicitante: 'rejeitado', justificativaRejeicao: 'Vaza' }, { acao: 'rejeitar', justificativa: 'Vaza' }, true],
-    ['rejected with the text before', { status: 'em atendimento', validacao: 'rejeitado', tecnico: 5 }, { status: 'em atendimento', validacaoSolicitante: 'rejeitado', justificativaRejeicao: 'Vaza' }, { acao: 'rejeitar', justificativa: 'Vaza' }, false],
-    ['rejected earlier with the same text, done again since', aguardando, { status: 'aguardando_validacao', validacaoSolicitante: 'rejeitado', justificativaRejeicao: 'Vaza' }, { acao: 'rejeitar', justificativa: 'Vaza' }, false],
-    ['rejected with another text', aguardando, { status: 'em atendimento', validacaoSolicitante: 'rejeitado', justificativaRejeicao: 'Outra' }, { acao: 'rejeitar', justificativa: 'Vaza' }, false],
+    [
+      'confirmed before, the rating sent now shows',
+      aprovadaCinco,
+      { status: 'aguardando_validacao', validacaoSolicitante: 'aprovado', avaliacao: 2, comentarioAvaliacao: 'Sujou de novo.' },
+      aprovar,
+      true,
+    ],
+    [
+      'confirmed before, the old rating stays',
+      aprovadaCinco,
+      { status: 'aguardando_validacao', validacaoSolicitante: 'aprovado', avaliacao: 5 },
+      aprovar,
+      false,
+    ],
+    [
+      'confirmed before, the rating without the comment',
+      aprovadaCinco,
+      { status: 'fechado', validacaoSolicitante: 'aprovado', avaliacao: 2 },
+      aprovar,
+      false,
+    ],
+    [
+      'the rating sent, without a state from before',
+      null,
+      { status: 'aguardando_validacao', validacaoSolicitante: 'aprovado', avaliacao: 2, comentarioAvaliacao: 'Sujou de novo.' },
+      aprovar,
+      true,
+    ],
+    [
+      'rejected with the text',
+      aguardando,
+      { status: 'em atendimento', validacaoSolicitante: 'rejeitado', justificativaRejeicao: 'Vaza' },
+      { acao: 'rejeitar', justificativa: 'Vaza' },
+      true,
+    ],
+    [
+      'rejected with the text before',
+      { status: 'em atendimento', validacao: 'rejeitado', tecnico: 5 },
+      { status: 'em atendimento', validacaoSolicitante: 'rejeitado', justificativaRejeicao: 'Vaza' },
+      { acao: 'rejeitar', justificativa: 'Vaza' },
+      false,
+    ],
+    [
+      'rejected earlier with the same text, done again since',
+      aguardando,
+      { status: 'aguardando_validacao', validacaoSolicitante: 'rejeitado', justificativaRejeicao: 'Vaza' },
+      { acao: 'rejeitar', justificativa: 'Vaza' },
+      false,
+    ],
+    [
+      'rejected with another text',
+      aguardando,
+      { status: 'em atendimento', validacaoSolicitante: 'rejeitado', justificativaRejeicao: 'Outra' },
+      { acao: 'rejeitar', justificativa: 'Vaza' },
+      false,
+    ],
   ])('order state: %s', (_n, antes, campos, mudanca, feito) => {
     expect(mudancaFeita(antes, new OrdemServico({ id: 1, ...campos }), mudanca)).toBe(feito);
   });
@@ -418,14 +482,17 @@ describe('a typed change whose answer is lost, on a desk that ignores Idempotenc
       expect([outra.erro, notificacoes('os_assumida', 2)]).toEqual(['Esta OS já foi assumida ou não está mais aberta.', 1]);
     });
 
-    it('a take of the next order the desk refuses is not reported as taken, whatever became the user\'s since the queue was shown', async () => {
+    it("a take of the next order the desk refuses is not reported as taken, whatever became the user's since the queue was shown", async () => {
       const { repo } = await entrar('prestador');
       const s = new FilaPrestadorState(repo, { naoLidas: async () => ({ naoLidas: 0 }) });
       await s.atualizar();
       const disponivel = s.fila.disponiveis[0]!.id;
       // Taken on another phone meanwhile; nothing else is left to take.
       for (const o of teste.desk.db.ordens) if (o.status === 'aberto' && o.id !== disponivel) o.status = 'cancelado';
-      Object.assign(teste.desk.db.ordens.find((o) => o.id === disponivel)!, { status: 'em atendimento', tecnicoResponsavelId: 5 });
+      Object.assign(
+        teste.desk.db.ordens.find((o) => o.id === disponivel)!,
+        { status: 'em atendimento', tecnicoResponsavelId: 5 },
+      );
       expect(await s.assumirProxima()).toBeNull();
       expect(s.erro).toBe('Nenhuma OS disponível para assumir.');
     });
@@ -438,7 +505,9 @@ describe('a typed change whose answer is lost, on a desk that ignores Idempotenc
       const antes = minhas();
       transporte.dobrar = (req) => ehMudanca(req, 'assumir_proxima');
       const id = await s.assumirProxima();
-      const novas = minhas().filter((o) => !antes.includes(o)).sort((a, b) => a - b);
+      const novas = minhas()
+        .filter((o) => !antes.includes(o))
+        .sort((a, b) => a - b);
       expect(novas).toHaveLength(2);
       expect([s.assumidas, id, s.erro]).toEqual([novas, novas[1], null]);
       expect(s.fila.minhas.map((o) => o.id)).toEqual(expect.arrayContaining(novas));

@@ -14,12 +14,7 @@ export function baseDoComentario(lista: readonly Comentario[], usuarioId: number
 }
 
 /** A comment of this text by this user that was not there before counts as this one, sent. */
-export function comentarioNoDesk(
-  lista: readonly Comentario[],
-  usuarioId: number,
-  texto: string,
-  base: readonly number[],
-): boolean {
+export function comentarioNoDesk(lista: readonly Comentario[], usuarioId: number, texto: string, base: readonly number[]): boolean {
   const antes = new Set(base);
   return lista.some((c) => c.usuarioId === usuarioId && igual(c.comentario, texto) && !antes.has(c.id));
 }

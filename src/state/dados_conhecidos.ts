@@ -121,8 +121,7 @@ export class DadosConhecidos implements FonteConhecidos {
     const geracao = this.#geracao;
     const valida = (): boolean => usuario !== null && geracao === this.#geracao;
     return {
-      ler: (chave) =>
-        this.#naVez(async () => (valida() && usuario !== null ? this.#ler(usuario, chave) : null), null),
+      ler: (chave) => this.#naVez(async () => (valida() && usuario !== null ? this.#ler(usuario, chave) : null), null),
       guardar: (chave, dados) => {
         if (!valida()) return Promise.resolve();
         // Turned into text now: the caller's records may change once this returns.

@@ -71,11 +71,8 @@ class Repos implements FilaOsRepo, FilaNotifRepo {
 
 /** Snapshots of the fields the screen reads, one per notification. */
 function observar(s: FilaPrestadorState) {
-  const vistos: Array<{ carregando: boolean; agindo: boolean; erro: string | null; total: number; naoLidas: number }> =
-    [];
-  s.addListener(() =>
-    vistos.push({ carregando: s.carregando, agindo: s.agindo, erro: s.erro, total: s.fila.total, naoLidas: s.naoLidas }),
-  );
+  const vistos: Array<{ carregando: boolean; agindo: boolean; erro: string | null; total: number; naoLidas: number }> = [];
+  s.addListener(() => vistos.push({ carregando: s.carregando, agindo: s.agindo, erro: s.erro, total: s.fila.total, naoLidas: s.naoLidas }));
   return vistos;
 }
 
@@ -285,9 +282,7 @@ describe('FilaPrestadorState assume', () => {
     expect(vistos.length).toBe(antes);
     primeira.resolve(1);
     expect(await em).toBe(1);
-    expect(repos.chamadas.filter((c) => c[0] === 'assumir' || c[0] === 'assumirProximaFilaPrestador')).toEqual([
-      ['assumir', 1],
-    ]);
+    expect(repos.chamadas.filter((c) => c[0] === 'assumir' || c[0] === 'assumirProximaFilaPrestador')).toEqual([['assumir', 1]]);
   });
 });
 

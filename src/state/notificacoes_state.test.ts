@@ -41,9 +41,7 @@ class FakeRepo implements NotifFonte {
 function montar(repo: FakeRepo) {
   const s = new NotificacoesState(repo);
   const vistos: Array<{ carregando: boolean; carregandoMais: boolean; n: number; erro: string | null }> = [];
-  s.addListener(() =>
-    vistos.push({ carregando: s.carregando, carregandoMais: s.carregandoMais, n: s.itens.length, erro: s.erro }),
-  );
+  s.addListener(() => vistos.push({ carregando: s.carregando, carregandoMais: s.carregandoMais, n: s.itens.length, erro: s.erro }));
   return { s, vistos };
 }
 

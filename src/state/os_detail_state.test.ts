@@ -34,15 +34,17 @@ function fakeRepo(roteiro: Roteiro = {}) {
   // The Idempotency-Key each change carried, apart from the log of what was asked.
   const chaves: Array<[Metodo, string | undefined]> = [];
   const repo = new Proxy({} as OsDetailRepo, {
-    get: (_t, nome: Metodo) => async (...args: unknown[]) => {
-      const ultimo = args.at(-1);
-      if (typeof ultimo === 'object' && ultimo !== null && 'chaveIdempotencia' in ultimo) {
-        args.pop();
-        chaves.push([nome, (ultimo as OpcoesEnvio).chaveIdempotencia]);
-      }
-      log.push(`${nome}(${args.map((a) => JSON.stringify(a)).join(',')})`);
-      return (roteiro[nome] ?? padrao[nome])(...args);
-    },
+    get:
+      (_t, nome: Metodo) =>
+      async (...args: unknown[]) => {
+        const ultimo = args.at(-1);
+        if (typeof ultimo === 'object' && ultimo !== null && 'chaveIdempotencia' in ultimo) {
+          args.pop();
+          chaves.push([nome, (ultimo as OpcoesEnvio).chaveIdempotencia]);
+        }
+        log.push(`${nome}(${args.map((a) => JSON.stringify(a)).join(',')})`);
+        return (roteiro[nome] ?? padrao[nome])(...args);
+      },
   });
   return { repo, log, chaves };
 }
@@ -158,7 +160,11 @@ describe('OsDetailState changes', () => {
     ['rejeitar', (s) => s.rejeitar('Vazou'), ['detalhe(12)', 'rejeitar(12,"Vazou")']],
     ['comentar (trimmed)', (s) => s.comentar('  Olá  '), ['comentar(12,"Olá")']],
     ['excluirAnexo', (s) => s.excluirAnexo(201), ['anexos(12)', 'excluirAnexo(201)']],
-    ['salvarServicos', (s) => s.salvarServicos([{ id: 0, descricao: 'x' }], [7]), ['salvarServicos(12,[{"id":0,"descricao":"x"}],[7])', 'servicos(12)']],
+    [
+      'salvarServicos',
+      (s) => s.salvarServicos([{ id: 0, descricao: 'x' }], [7]),
+      ['salvarServicos(12,[{"id":0,"descricao":"x"}],[7])', 'servicos(12)'],
+    ],
   ])('%s sends its request and reloads', async (_name, run, chamadas) => {
     const { repo, log } = fakeRepo();
     const s = new OsDetailState(repo, 12);
@@ -171,7 +177,11 @@ describe('OsDetailState changes', () => {
   // A failure is looked into (did this very change land?) with one read of the order before and one after, which
   // is not a reload.
   it.each<[string, Error, string]>([
-    ['the server refusal', new ApiException('Lance ao menos um serviço prestado antes de concluir.'), 'Lance ao menos um serviço prestado antes de concluir.'],
+    [
+      'the server refusal',
+      new ApiException('Lance ao menos um serviço prestado antes de concluir.'),
+      'Lance ao menos um serviço prestado antes de concluir.',
+    ],
     ['a connection failure', new TypeError('fetch failed'), 'Falha de conexão.'],
     ['an unreadable photo', new Error('arquivo inexistente'), 'Falha de conexão.'],
   ])('answers %s, keeps the order and makes no reload', async (_name, falha, texto) => {
@@ -334,7 +344,17 @@ describe('OsDetailState without network', () => {
     log.length = 0;
     const a = avisos();
     expect(await s.comentar('  Olá  ', a.aceito, a.noOutbox)).toBeNull();
-    expect(await s.salvarServicos([{ id: 7, descricao: 'Troca' }, { id: 0, descricao: 'Nova' }], [8], a.aceito, a.noOutbox)).toBeNull();
+    expect(
+      await s.salvarServicos(
+        [
+          { id: 7, descricao: 'Troca' },
+          { id: 0, descricao: 'Nova' },
+        ],
+        [8],
+        a.aceito,
+        a.noOutbox,
+      ),
+    ).toBeNull();
     expect(log).toEqual([]);
     expect(a.vistos).toEqual(['aceito', 'no outbox', 'aceito', 'no outbox']);
     expect(dadas).toEqual([
@@ -407,11 +427,51 @@ describe('OsDetailState adding a photo', () => {
   }
 
   it.each([
-    ['a capture goes into the outbox and is removed', { path: '/cache/IMG_1.jpg', capture: true }, undefined, false, { guardada: true, aviso: null }, ['/cache/IMG_1.jpg'], 'IMG_1.jpg'],
-    ['a gallery file goes in and stays: it is the user\'s', { path: '/g/praia.jpg', capture: false }, undefined, false, { guardada: true, aviso: null }, [], 'praia.jpg'],
-    ['one the device kept only in memory says so', { path: '', capture: true, bytes: new Uint8Array([1, 2, 3]) }, 'Só na memória', false, { guardada: true, aviso: 'Só na memória' }, [''], 'foto.jpg'],
-    ['one that cannot be read stays where it is', { path: '/cache/sumiu.jpg', capture: true }, undefined, false, { guardada: false, aviso: FALHA_GUARDAR }, [], null],
-    ['one the outbox cannot keep stays where it is', { path: '/cache/IMG_2.jpg', capture: true }, undefined, true, { guardada: false, aviso: FALHA_GUARDAR }, [], null],
+    [
+      'a capture goes into the outbox and is removed',
+      { path: '/cache/IMG_1.jpg', capture: true },
+      undefined,
+      false,
+      { guardada: true, aviso: null },
+      ['/cache/IMG_1.jpg'],
+      'IMG_1.jpg',
+    ],
+    [
+      "a gallery file goes in and stays: it is the user's",
+      { path: '/g/praia.jpg', capture: false },
+      undefined,
+      false,
+      { guardada: true, aviso: null },
+      [],
+      'praia.jpg',
+    ],
+    [
+      'one the device kept only in memory says so',
+      { path: '', capture: true, bytes: new Uint8Array([1, 2, 3]) },
+      'Só na memória',
+      false,
+      { guardada: true, aviso: 'Só na memória' },
+      [''],
+      'foto.jpg',
+    ],
+    [
+      'one that cannot be read stays where it is',
+      { path: '/cache/sumiu.jpg', capture: true },
+      undefined,
+      false,
+      { guardada: false, aviso: FALHA_GUARDAR },
+      [],
+      null,
+    ],
+    [
+      'one the outbox cannot keep stays where it is',
+      { path: '/cache/IMG_2.jpg', capture: true },
+      undefined,
+      true,
+      { guardada: false, aviso: FALHA_GUARDAR },
+      [],
+      null,
+    ],
   ])('%s', async (_nome, foto, soNaMemoria, falhar, esperado, removidos, nome) => {
     const { repo, log } = fakeRepo();
     const dadas: Array<Record<string, unknown>> = [];
@@ -430,7 +490,9 @@ describe('OsDetailState adding a photo', () => {
     expect(await s.adicionarFoto(foto, a)).toEqual(esperado);
     await Promise.resolve();
     expect(a.removidos).toEqual(removidos);
-    expect(dadas.map((d) => [d.tipo, d.osId, d.nomeArquivo, [...(d.bytes as Uint8Array)]])).toEqual(nome ? [['foto', 12, nome, [1, 2, 3]]] : []);
+    expect(dadas.map((d) => [d.tipo, d.osId, d.nomeArquivo, [...(d.bytes as Uint8Array)]])).toEqual(
+      nome ? [['foto', 12, nome, [1, 2, 3]]] : [],
+    );
     // Into the outbox, never to the desk from the screen.
     expect(log).toEqual([]);
   });

@@ -228,8 +228,7 @@ export class OsDetailState extends EstadoComCarga {
       u === null
         ? undefined
         : {
-            base: async () =>
-              baseDoComentario(this.#comentariosLidos ? this.#comentarios : await this.#repo.comentarios(this.osId), u, t),
+            base: async () => baseDoComentario(this.#comentariosLidos ? this.#comentarios : await this.#repo.comentarios(this.osId), u, t),
             feita: async (base) =>
               base !== null && comentarioNoDesk(await this.#repo.comentarios(this.osId), u, t, base) ? { valor: undefined } : null,
           };
@@ -248,7 +247,10 @@ export class OsDetailState extends EstadoComCarga {
    * it; then the app's own capture is removed (a gallery file is the user's). `guardada` false: nothing was queued
    * and the picked file stays; `aviso` is what to tell (a photo kept only in memory, or why it was not kept).
    */
-  async adicionarFoto(foto: PickedImage, arquivos: Pick<TempFiles, 'read' | 'remove'>): Promise<{ guardada: boolean; aviso: string | null }> {
+  async adicionarFoto(
+    foto: PickedImage,
+    arquivos: Pick<TempFiles, 'read' | 'remove'>,
+  ): Promise<{ guardada: boolean; aviso: string | null }> {
     const outbox = this.#outbox;
     let aviso: string | null;
     try {

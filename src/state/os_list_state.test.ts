@@ -45,9 +45,7 @@ class FakeRepos implements ListaOsRepo, ListaNotifRepo {
 function montar(repos = new FakeRepos()) {
   const s = new OsListState(repos, repos);
   const vistos: Array<{ carregando: boolean; ids: number[]; erro: string | null; naoLidas: number }> = [];
-  s.addListener(() =>
-    vistos.push({ carregando: s.carregando, ids: s.itens.map((o) => o.id), erro: s.erro, naoLidas: s.naoLidas }),
-  );
+  s.addListener(() => vistos.push({ carregando: s.carregando, ids: s.itens.map((o) => o.id), erro: s.erro, naoLidas: s.naoLidas }));
   return { s, repos, vistos };
 }
 
@@ -139,13 +137,7 @@ describe('OsListState.atualizar', () => {
     repos.calls = [];
     repos.contagem = () => 9;
     await s.setFiltros('cancelado', null);
-    expect([s.erro, s.itens.map((o) => o.id), s.naoLidas, s.status, s.carregando]).toEqual([
-      texto,
-      [5, 12, 50],
-      5,
-      'cancelado',
-      false,
-    ]);
+    expect([s.erro, s.itens.map((o) => o.id), s.naoLidas, s.status, s.carregando]).toEqual([texto, [5, 12, 50], 5, 'cancelado', false]);
     expect(repos.calls).not.toContain('naoLidas');
     // The error stays while the search changes, until the next load starts.
     s.setBusca('#5');

@@ -30,7 +30,11 @@ class Desk implements RepoPrefetch {
   }
   detalhe = (id: number) => this.#pedir(`detalhe ${id}`, () => new OrdemServico({ id, status: 'em atendimento', descricao: `OS ${id}` }));
   comentarios = (id: number) => this.#pedir(`comentarios ${id}`, () => [new Comentario(1, 5, 'Ana', `sobre ${id}`, null, null, null)]);
-  anexos = (id: number) => this.#pedir(`anexos ${id}`, () => [new Anexo(id * 10, 'a.jpg', 'image/jpeg', 3, 5, null), new Anexo(id * 10 + 1, 'b.jpg', 'image/jpeg', 3, 5, null)]);
+  anexos = (id: number) =>
+    this.#pedir(`anexos ${id}`, () => [
+      new Anexo(id * 10, 'a.jpg', 'image/jpeg', 3, 5, null),
+      new Anexo(id * 10 + 1, 'b.jpg', 'image/jpeg', 3, 5, null),
+    ]);
   servicos = (id: number) => this.#pedir(`servicos ${id}`, () => [new ServicoPrestado(7, 'Troca', false, null)]);
   baixarAnexo = (id: number) => this.#pedir(`foto ${id}`, () => new Uint8Array([1, 2, 3]));
 }
@@ -59,22 +63,42 @@ function montar() {
 }
 
 describe('Prefetch', () => {
-  it("keeps each own order whole (photos too), two orders at a time, and the detail opens it without network", async () => {
+  it('keeps each own order whole (photos too), two orders at a time, and the detail opens it without network', async () => {
     const { desk, imagens, conhecidos, prefetch } = montar();
     await prefetch.fetch([5, 6, 7]);
     expect(desk.pedidos.filter((p) => !p.startsWith('foto'))).toHaveLength(3 * 4);
-    expect(desk.pedidos.filter((p) => p.startsWith('foto')).sort()).toEqual(['foto 50', 'foto 51', 'foto 60', 'foto 61', 'foto 70', 'foto 71']);
+    expect(desk.pedidos.filter((p) => p.startsWith('foto')).sort()).toEqual([
+      'foto 50',
+      'foto 51',
+      'foto 60',
+      'foto 61',
+      'foto 70',
+      'foto 71',
+    ]);
     expect(desk.maxAtivos).toBe(2);
     // Each order's own requests go in the detail screen's order.
     expect(desk.pedidos.filter((p) => p.endsWith(' 6') || p.startsWith('foto 6'))).toEqual([
-      'detalhe 6', 'comentarios 6', 'anexos 6', 'servicos 6', 'foto 60', 'foto 61',
+      'detalhe 6',
+      'comentarios 6',
+      'anexos 6',
+      'servicos 6',
+      'foto 60',
+      'foto 61',
     ]);
     expect(imagens.guardadas.size).toBe(6);
 
     desk.online = false;
-    const s = new OsDetailState(desk as unknown as OsDetailRepo, 7, undefined, null, { conhecidos, rede: { connected: async () => false } });
+    const s = new OsDetailState(desk as unknown as OsDetailRepo, 7, undefined, null, {
+      conhecidos,
+      rede: { connected: async () => false },
+    });
     await s.carregar();
-    expect([s.os?.descricao, s.comentarios[0]?.comentario, s.anexos.map((a) => a.id), s.servicos.length]).toEqual(['OS 7', 'sobre 7', [70, 71], 1]);
+    expect([s.os?.descricao, s.comentarios[0]?.comentario, s.anexos.map((a) => a.id), s.servicos.length]).toEqual([
+      'OS 7',
+      'sobre 7',
+      [70, 71],
+      1,
+    ]);
     expect(s.dadosAntigos?.semRede).toBe(true);
   });
 
@@ -87,7 +111,16 @@ describe('Prefetch', () => {
     expect(desk.pedidos).toEqual([]);
     relogio.avancar(1);
     await prefetch.fetch([5, 6, 6]);
-    expect(desk.pedidos.sort()).toEqual(['anexos 5', 'anexos 6', 'comentarios 5', 'comentarios 6', 'detalhe 5', 'detalhe 6', 'servicos 5', 'servicos 6']);
+    expect(desk.pedidos.sort()).toEqual([
+      'anexos 5',
+      'anexos 6',
+      'comentarios 5',
+      'comentarios 6',
+      'detalhe 5',
+      'detalhe 6',
+      'servicos 5',
+      'servicos 6',
+    ]);
   });
 
   it('stops at the first order that gets no answer and keeps nothing; a refused order does not stop the others', async () => {

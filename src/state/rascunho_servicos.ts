@@ -81,7 +81,9 @@ export function servicosComPendentes(
         continue;
       }
       linhas = linhas.map((s) =>
-        s.id === e.id && !s.classificado && s.descricao !== descricao ? new ServicoPrestado(s.id, descricao, s.classificado, s.itemCodigo) : s,
+        s.id === e.id && !s.classificado && s.descricao !== descricao
+          ? new ServicoPrestado(s.id, descricao, s.classificado, s.itemCodigo)
+          : s,
       );
     }
   }

@@ -194,8 +194,11 @@ describe('services draft', () => {
   it.each<[string, ServicoPrestado[], string[]]>([
     ['over the same saved lines', salvos, ['7:Vedação', '9:Telhas e rufos', '0:Calhas']],
     // Line 9 was classified on the web meanwhile (its text wins, its removal would be refused); 11 is gone.
-    ['after the desk changed them', [new ServicoPrestado(7, 'Vedação', true, 'HID-1'), new ServicoPrestado(9, 'Troca', true, 'HID-2')],
-      ['7:Vedação', '9:Troca', '0:Calhas']],
+    [
+      'after the desk changed them',
+      [new ServicoPrestado(7, 'Vedação', true, 'HID-1'), new ServicoPrestado(9, 'Troca', true, 'HID-2')],
+      ['7:Vedação', '9:Troca', '0:Calhas'],
+    ],
   ])('restores the editor %s', (_caso, atuais, esperado) => {
     const rascunho = { editados: [{ id: 9, texto: 'Telhas e rufos' }], novos: ['Calhas'], remover: [11] };
     const { linhas, remover } = linhasDoRascunho(atuais, rascunho);

@@ -183,8 +183,7 @@ export class RascunhosState extends Observable {
   /** The drafts of one order for one user; without a user (the session ended before the screen opened) they live only in memory. */
   da(usuarioId: number | null, osId: number): RascunhoDaOs {
     if (usuarioId === null) return this.#efemero(osId);
-    const alterar = <P extends ParteDoRascunho>(parte: P, valor: RascunhoOs[P] | null): void =>
-      this.alterar(usuarioId, osId, parte, valor);
+    const alterar = <P extends ParteDoRascunho>(parte: P, valor: RascunhoOs[P] | null): void => this.alterar(usuarioId, osId, parte, valor);
     const ler = (): RascunhoOs | null => this.ler(usuarioId, osId);
     const k = chaveDe(usuarioId, osId);
     const gravado = (): Promise<void> => this.#gravando.get(k) ?? Promise.resolve();

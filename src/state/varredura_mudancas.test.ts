@@ -40,7 +40,7 @@ const FALHAS: Falha[] = [
   'reenvio_da_pilha',
 ];
 
-const nunca = <T,>(): Promise<T> => new Promise<T>(() => undefined);
+const nunca = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
 /** The real transport with one fault on the first request of the change (`action`), and on what follows it. */
 class TransporteComFalha implements HttpTransport {
@@ -127,7 +127,14 @@ const MUDANCAS: Mudanca[] = [
     usuario: 'prestador',
     action: 'servicos',
     osId: 15,
-    fazer: ({ detalhe }) => detalhe.salvarServicos([{ id: 0, descricao: 'Limpeza da calha' }, { id: 0, descricao: 'Teste com água' }], []),
+    fazer: ({ detalhe }) =>
+      detalhe.salvarServicos(
+        [
+          { id: 0, descricao: 'Limpeza da calha' },
+          { id: 0, descricao: 'Teste com água' },
+        ],
+        [],
+      ),
     feito: (r) => r === null,
     noDesk: (db) => Math.max(...['Limpeza da calha', 'Teste com água'].map((d) => db.servicos.filter((l) => l.descricao === d).length)),
   },
@@ -196,7 +203,9 @@ interface Contagem {
 
 describe('typed changes through faults, on a desk that ignores Idempotency-Key', () => {
   const teste = deskDeTeste(['--test-hooks']);
-  const tabela = new Map<Falha, Contagem>(FALHAS.map((f) => [f, { runs: 0, itens: 0, umaVez: 0, perdidas: 0, duasVezes: 0, presas: 0, fora: [] }]));
+  const tabela = new Map<Falha, Contagem>(
+    FALHAS.map((f) => [f, { runs: 0, itens: 0, umaVez: 0, perdidas: 0, duasVezes: 0, presas: 0, fora: [] }]),
+  );
 
   beforeAll(() => {
     teste.desk.resetData();
@@ -253,22 +262,30 @@ describe('typed changes through faults, on a desk that ignores Idempotency-Key',
     }
   }
 
-  it.each(FALHAS)('%s', async (falha) => {
-    const c = tabela.get(falha)!;
-    for (let i = 0; i < RUNS; i++) {
-      c.runs++;
-      for (const m of MUDANCAS) await rodada(m, falha, c);
-    }
-    expect([c.perdidas, c.presas, c.fora.filter((f) => !f.includes('2 on'))]).toEqual([0, 0, []]);
-    // Below the app nothing can be done about a request its own HTTP stack sends twice to a desk that ignores the
-    // key: what is stored twice then is counted, not failed on.
-    if (falha !== 'reenvio_da_pilha') expect(c.fora).toEqual([]);
-    // Each run is a dozen requests to a real server; the limit ends a hung run, it does not time a fast one.
-  }, 120_000);
+  it.each(FALHAS)(
+    '%s',
+    async (falha) => {
+      const c = tabela.get(falha)!;
+      for (let i = 0; i < RUNS; i++) {
+        c.runs++;
+        for (const m of MUDANCAS) await rodada(m, falha, c);
+      }
+      expect([c.perdidas, c.presas, c.fora.filter((f) => !f.includes('2 on'))]).toEqual([0, 0, []]);
+      // Below the app nothing can be done about a request its own HTTP stack sends twice to a desk that ignores the
+      // key: what is stored twice then is counted, not failed on.
+      if (falha !== 'reenvio_da_pilha') expect(c.fora).toEqual([]);
+      // Each run is a dozen requests to a real server; the limit ends a hung run, it does not time a fast one.
+    },
+    120_000,
+  );
 
   it('prints the table', () => {
-    const linhas = [...tabela].map(([f, c]) => `| ${f} | ${c.runs} | ${c.itens} | ${c.umaVez} | ${c.perdidas} | ${c.duasVezes} | ${c.presas} |`);
-    process.stdout.write(`\n| scenario | runs | items | sent once | lost | stored twice | stuck |\n|---|---|---|---|---|---|---|\n${linhas.join('\n')}\n`);
+    const linhas = [...tabela].map(
+      ([f, c]) => `| ${f} | ${c.runs} | ${c.itens} | ${c.umaVez} | ${c.perdidas} | ${c.duasVezes} | ${c.presas} |`,
+    );
+    process.stdout.write(
+      `\n| scenario | runs | items | sent once | lost | stored twice | stuck |\n|---|---|---|---|---|---|---|\n${linhas.join('\n')}\n`,
+    );
     expect(linhas).toHaveLength(FALHAS.length);
   });
 });

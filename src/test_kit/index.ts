@@ -51,11 +51,7 @@ export interface RespostaRoteirizada {
  * the file's and always answered.
  */
 export function servidorRoteirizado(
-  responder: (
-    q: URLSearchParams,
-    req: IncomingMessage,
-    corpo: Buffer,
-  ) => RespostaRoteirizada | Promise<RespostaRoteirizada>,
+  responder: (q: URLSearchParams, req: IncomingMessage, corpo: Buffer) => RespostaRoteirizada | Promise<RespostaRoteirizada>,
 ): { readonly base: string } {
   let server: Server | null = null;
   let origem = '';
@@ -196,4 +192,3 @@ export class Portao implements HttpTransport {
     for (const r of this.#soltar.splice(0)) r();
   }
 }
-

@@ -38,8 +38,20 @@ export interface OpcoesCena {
 }
 
 const TAMANHOS: readonly (readonly [number, number])[] = [
-  [4000, 3000], [3000, 4000], [4032, 3024], [3024, 4032], [3264, 2448], [2448, 3264],
-  [2592, 1944], [1944, 2592], [2000, 1500], [1500, 2000], [1920, 1080], [1080, 1920], [1600, 1200], [1200, 1600],
+  [4000, 3000],
+  [3000, 4000],
+  [4032, 3024],
+  [3024, 4032],
+  [3264, 2448],
+  [2448, 3264],
+  [2592, 1944],
+  [1944, 2592],
+  [2000, 1500],
+  [1500, 2000],
+  [1920, 1080],
+  [1080, 1920],
+  [1600, 1200],
+  [1200, 1600],
 ];
 
 /** mulberry32: small, fast, good enough for pictures. */
@@ -65,11 +77,20 @@ function ruidoValor(semente: number): (x: number, y: number) => number {
   const r = aleatorio(semente);
   for (let i = 0; i < tab.length; i++) tab[i] = r() * 2 - 1;
   return (x, y) => {
-    const xi = Math.floor(x), yi = Math.floor(y);
-    const fx = x - xi, fy = y - yi;
-    const sx = fx * fx * (3 - 2 * fx), sy = fy * fy * (3 - 2 * fy);
-    const x0 = xi & 255, y0 = yi & 255, x1 = (x0 + 1) & 255, y1 = (y0 + 1) & 255;
-    const a = tab[y0 * 256 + x0]!, b = tab[y0 * 256 + x1]!, c = tab[y1 * 256 + x0]!, d = tab[y1 * 256 + x1]!;
+    const xi = Math.floor(x),
+      yi = Math.floor(y);
+    const fx = x - xi,
+      fy = y - yi;
+    const sx = fx * fx * (3 - 2 * fx),
+      sy = fy * fy * (3 - 2 * fy);
+    const x0 = xi & 255,
+      y0 = yi & 255,
+      x1 = (x0 + 1) & 255,
+      y1 = (y0 + 1) & 255;
+    const a = tab[y0 * 256 + x0]!,
+      b = tab[y0 * 256 + x1]!,
+      c = tab[y1 * 256 + x0]!,
+      d = tab[y1 * 256 + x1]!;
     return a + (b - a) * sx + (c - a) * sy + (a - b - c + d) * sx * sy;
   };
 }
@@ -96,29 +117,45 @@ function pintarFundo(img: Imagem, fundo: Fundo, r: Rng): void {
   const n2 = ruidoValor(Math.floor(r() * 1e9));
   let cor: (x: number, y: number) => Cor;
   if (fundo === 'escuro' || fundo === 'claro') {
-    const base: Cor = fundo === 'escuro'
-      ? [entre(r, 25, 80), entre(r, 25, 75), entre(r, 25, 80)]
-      : [entre(r, 150, 205), entre(r, 150, 200), entre(r, 140, 195)];
-    const gx = entre(r, -0.25, 0.25), gy = entre(r, -0.25, 0.25);
+    const base: Cor =
+      fundo === 'escuro'
+        ? [entre(r, 25, 80), entre(r, 25, 75), entre(r, 25, 80)]
+        : [entre(r, 150, 205), entre(r, 150, 200), entre(r, 140, 195)];
+    const gx = entre(r, -0.25, 0.25),
+      gy = entre(r, -0.25, 0.25);
     cor = (x, y) => {
       const f = 1 + gx * (x / w - 0.5) + gy * (y / h - 0.5) + 0.05 * n1(x / (90 * esc), y / (90 * esc));
       return [base[0] * f, base[1] * f, base[2] * f];
     };
   } else if (fundo === 'madeira') {
-    const base: Cor = escolher(r, [[120, 80, 50], [150, 105, 65], [90, 60, 40], [175, 135, 95]] as Cor[]);
-    const ang = entre(r, 0, Math.PI), ca = Math.cos(ang), sa = Math.sin(ang);
+    const base: Cor = escolher(r, [
+      [120, 80, 50],
+      [150, 105, 65],
+      [90, 60, 40],
+      [175, 135, 95],
+    ] as Cor[]);
+    const ang = entre(r, 0, Math.PI),
+      ca = Math.cos(ang),
+      sa = Math.sin(ang);
     const freq = entre(r, 0.02, 0.06) / esc;
     const tabua = entre(r, 250, 500) * esc;
     cor = (x, y) => {
-      const u = x * ca + y * sa, v = -x * sa + y * ca;
+      const u = x * ca + y * sa,
+        v = -x * sa + y * ca;
       const veio = Math.sin(u * freq * 0.15 + 3 * n1(u / (400 * esc), v / (60 * esc)) + v * freq);
       const prancha = Math.floor(v / tabua);
-      const junta = Math.abs((v % tabua + tabua) % tabua - tabua / 2) > tabua / 2 - 2.5 * esc ? 0.55 : 1;
+      const junta = Math.abs((((v % tabua) + tabua) % tabua) - tabua / 2) > tabua / 2 - 2.5 * esc ? 0.55 : 1;
       const f = (0.85 + 0.15 * veio + 0.08 * n2(prancha * 7.3, u / (300 * esc))) * junta;
       return [base[0] * f, base[1] * f, base[2] * f];
     };
   } else if (fundo === 'tecido') {
-    const base: Cor = escolher(r, [[60, 70, 110], [120, 40, 45], [70, 95, 70], [160, 150, 130], [40, 40, 45]] as Cor[]);
+    const base: Cor = escolher(r, [
+      [60, 70, 110],
+      [120, 40, 45],
+      [70, 95, 70],
+      [160, 150, 130],
+      [40, 40, 45],
+    ] as Cor[]);
     const passo = entre(r, 3, 6) * esc;
     cor = (x, y) => {
       const trama = Math.sin(x / passo) * Math.sin(y / passo);
@@ -128,7 +165,12 @@ function pintarFundo(img: Imagem, fundo: Fundo, r: Rng): void {
     };
   } else if (fundo === 'balcao') {
     // A speckled granite or laminate counter with its front edge and a card machine on it.
-    const base: Cor = escolher(r, [[120, 118, 115], [80, 78, 80], [170, 160, 140], [60, 55, 50]] as Cor[]);
+    const base: Cor = escolher(r, [
+      [120, 118, 115],
+      [80, 78, 80],
+      [170, 160, 140],
+      [60, 55, 50],
+    ] as Cor[]);
     const borda = entre(r, 0.75, 0.95) * h;
     const inclina = entre(r, -0.08, 0.08);
     cor = (x, y) => {
@@ -140,15 +182,21 @@ function pintarFundo(img: Imagem, fundo: Fundo, r: Rng): void {
     };
   } else {
     // A car seat: dark fabric, quilted panels with seams, perforations.
-    const base: Cor = escolher(r, [[38, 38, 42], [55, 50, 48], [30, 32, 40], [70, 62, 55]] as Cor[]);
+    const base: Cor = escolher(r, [
+      [38, 38, 42],
+      [55, 50, 48],
+      [30, 32, 40],
+      [70, 62, 55],
+    ] as Cor[]);
     const painel = entre(r, 220, 380) * esc;
     const furo = entre(r, 14, 22) * esc;
     cor = (x, y) => {
       const xs = x + 25 * esc * n1(y / (500 * esc), 3);
-      const dp = Math.abs(((xs % painel) + painel) % painel - painel / 2);
+      const dp = Math.abs((((xs % painel) + painel) % painel) - painel / 2);
       const costura = dp > painel / 2 - 3 * esc ? 0.45 : 1;
       const almofada = 1 - 0.25 * Math.pow(dp / (painel / 2), 4);
-      const fx = ((x % furo) + furo) % furo - furo / 2, fy = ((y % furo) + furo) % furo - furo / 2;
+      const fx = (((x % furo) + furo) % furo) - furo / 2,
+        fy = (((y % furo) + furo) % furo) - furo / 2;
       const perf = fx * fx + fy * fy < (2.2 * esc) ** 2 ? 0.5 : 1;
       const f = (0.9 + 0.1 * n2(x / (3 * esc), y / (3 * esc))) * costura * almofada * perf;
       return [base[0] * f, base[1] * f, base[2] * f];
@@ -158,7 +206,9 @@ function pintarFundo(img: Imagem, fundo: Fundo, r: Rng): void {
     for (let x = 0; x < w; x++) {
       const c = cor(x, y);
       const k = (y * w + x) * 3;
-      px[k] = c[0]; px[k + 1] = c[1]; px[k + 2] = c[2];
+      px[k] = c[0];
+      px[k + 1] = c[1];
+      px[k + 2] = c[2];
     }
   }
 }
@@ -167,25 +217,31 @@ function pintarFundo(img: Imagem, fundo: Fundo, r: Rng): void {
 function preencherPoligono(img: Imagem, pts: readonly number[], cor: (x: number, y: number) => Cor, opacidade = 1): void {
   const { w, h, px } = img;
   const n = pts.length / 2;
-  let y0 = Infinity, y1 = -Infinity;
+  let y0 = Infinity,
+    y1 = -Infinity;
   for (let i = 0; i < n; i++) {
     y0 = Math.min(y0, pts[2 * i + 1]!);
     y1 = Math.max(y1, pts[2 * i + 1]!);
   }
-  const ys = Math.max(0, Math.floor(y0)), ye = Math.min(h - 1, Math.ceil(y1));
+  const ys = Math.max(0, Math.floor(y0)),
+    ye = Math.min(h - 1, Math.ceil(y1));
   const xs: number[] = [];
   for (let y = ys; y <= ye; y++) {
     const yc = y + 0.5;
     xs.length = 0;
     for (let i = 0; i < n; i++) {
-      const ax = pts[2 * i]!, ay = pts[2 * i + 1]!;
-      const bx = pts[(2 * i + 2) % (2 * n)]!, by = pts[(2 * i + 3) % (2 * n)]!;
+      const ax = pts[2 * i]!,
+        ay = pts[2 * i + 1]!;
+      const bx = pts[(2 * i + 2) % (2 * n)]!,
+        by = pts[(2 * i + 3) % (2 * n)]!;
       if ((ay <= yc && by > yc) || (by <= yc && ay > yc)) xs.push(ax + ((yc - ay) / (by - ay)) * (bx - ax));
     }
     xs.sort((a, b) => a - b);
     for (let j = 0; j + 1 < xs.length; j += 2) {
-      const xa = xs[j]!, xb = xs[j + 1]!;
-      const i0 = Math.max(0, Math.floor(xa)), i1 = Math.min(w - 1, Math.floor(xb));
+      const xa = xs[j]!,
+        xb = xs[j + 1]!;
+      const i0 = Math.max(0, Math.floor(xa)),
+        i1 = Math.min(w - 1, Math.floor(xb));
       for (let x = i0; x <= i1; x++) {
         // Horizontal coverage of the pixel: soft left and right ends, so edges are not jagged.
         const a = limitar(Math.min(x + 1, xb) - Math.max(x, xa), 0, 1) * opacidade;
@@ -201,8 +257,14 @@ function preencherPoligono(img: Imagem, pts: readonly number[], cor: (x: number,
 }
 
 function retanguloGirado(cx: number, cy: number, a: number, b: number, ang: number): number[] {
-  const c = Math.cos(ang), s = Math.sin(ang);
-  return [[-a, -b], [a, -b], [a, b], [-a, b]].flatMap(([u, v]) => [cx + u! * c - v! * s, cy + u! * s + v! * c]);
+  const c = Math.cos(ang),
+    s = Math.sin(ang);
+  return [
+    [-a, -b],
+    [a, -b],
+    [a, b],
+    [-a, b],
+  ].flatMap(([u, v]) => [cx + u! * c - v! * s, cy + u! * s + v! * c]);
 }
 
 function circulo(cx: number, cy: number, raio: number, lados = 40): number[] {
@@ -226,37 +288,64 @@ function pintarObjetos(img: Imagem, r: Rng, quantos: number, evitar: number[] | 
   };
   for (let n = 0; n < quantos; n++) {
     const tipo = escolher(r, ['moeda', 'cartao', 'celular', 'caneta', 'chave', 'adesivo', 'cabo'] as const);
-    const cx = entre(r, 0, w), cy = entre(r, 0, h);
+    const cx = entre(r, 0, w),
+      cy = entre(r, 0, h);
     const ang = entre(r, 0, Math.PI);
     if (tipo === 'moeda') {
       const raio = entre(r, 35, 60) * esc;
       if (!longe(cx, cy, raio)) continue;
-      const base: Cor = escolher(r, [[190, 160, 90], [170, 170, 175], [150, 110, 70]] as Cor[]);
+      const base: Cor = escolher(r, [
+        [190, 160, 90],
+        [170, 170, 175],
+        [150, 110, 70],
+      ] as Cor[]);
       preencherPoligono(img, circulo(cx, cy, raio), (x, y) => {
-        const f = 0.75 + 0.35 * ((x - cx) - (y - cy)) / (2 * raio);
+        const f = 0.75 + (0.35 * (x - cx - (y - cy))) / (2 * raio);
         return [base[0] * f, base[1] * f, base[2] * f];
       });
     } else if (tipo === 'cartao' || tipo === 'celular') {
       const [a, b] = tipo === 'cartao' ? [170 * esc, 107 * esc] : [150 * esc, 300 * esc];
       if (!longe(cx, cy, Math.max(a, b))) continue;
-      const base: Cor = tipo === 'celular' ? [20, 20, 25] : escolher(r, [[30, 80, 160], [180, 30, 40], [40, 120, 70], [200, 170, 40]] as Cor[]);
+      const base: Cor =
+        tipo === 'celular'
+          ? [20, 20, 25]
+          : escolher(r, [
+              [30, 80, 160],
+              [180, 30, 40],
+              [40, 120, 70],
+              [200, 170, 40],
+            ] as Cor[]);
       preencherPoligono(img, retanguloGirado(cx, cy, a / 2, b / 2, ang), () => base);
       if (tipo === 'celular') preencherPoligono(img, retanguloGirado(cx, cy, a / 2 - 8 * esc, b / 2 - 20 * esc, ang), () => [45, 55, 75]);
     } else if (tipo === 'caneta' || tipo === 'cabo') {
       const comp = (tipo === 'caneta' ? entre(r, 250, 350) : entre(r, 600, 1400)) * esc;
       const larg = (tipo === 'caneta' ? 9 : 4) * esc;
       if (!longe(cx, cy, comp / 2)) continue;
-      const base: Cor = escolher(r, [[20, 40, 150], [15, 15, 15], [200, 200, 200], [180, 20, 20]] as Cor[]);
+      const base: Cor = escolher(r, [
+        [20, 40, 150],
+        [15, 15, 15],
+        [200, 200, 200],
+        [180, 20, 20],
+      ] as Cor[]);
       preencherPoligono(img, retanguloGirado(cx, cy, comp / 2, larg, ang), () => base);
     } else if (tipo === 'chave') {
       if (!longe(cx, cy, 90 * esc)) continue;
       const metal: Cor = [165, 165, 160];
       preencherPoligono(img, circulo(cx, cy, 30 * esc, 8), () => metal);
-      preencherPoligono(img, retanguloGirado(cx + 60 * esc * Math.cos(ang), cy + 60 * esc * Math.sin(ang), 45 * esc, 7 * esc, ang), () => metal);
+      preencherPoligono(
+        img,
+        retanguloGirado(cx + 60 * esc * Math.cos(ang), cy + 60 * esc * Math.sin(ang), 45 * esc, 7 * esc, ang),
+        () => metal,
+      );
     } else {
       const raio = entre(r, 40, 80) * esc;
       if (!longe(cx, cy, raio)) continue;
-      const base: Cor = escolher(r, [[230, 60, 40], [40, 170, 80], [250, 200, 30], [30, 120, 210]] as Cor[]);
+      const base: Cor = escolher(r, [
+        [230, 60, 40],
+        [40, 170, 80],
+        [250, 200, 30],
+        [30, 120, 210],
+      ] as Cor[]);
       preencherPoligono(img, circulo(cx, cy, raio, 6), () => base);
     }
   }
@@ -265,7 +354,10 @@ function pintarObjetos(img: Imagem, r: Rng, quantos: number, evitar: number[] | 
 function dentroQuad(q: readonly number[], x: number, y: number): boolean {
   let dentro = false;
   for (let i = 0, j = 3; i < 4; j = i++) {
-    const xi = q[2 * i]!, yi = q[2 * i + 1]!, xj = q[2 * j]!, yj = q[2 * j + 1]!;
+    const xi = q[2 * i]!,
+      yi = q[2 * i + 1]!,
+      xj = q[2 * j]!,
+      yj = q[2 * j + 1]!;
     if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) dentro = !dentro;
   }
   return dentro;
@@ -285,15 +377,18 @@ function desenharPapel(r: Rng, tipo: 'recibo' | 'nota'): Papel {
   const w = tipo === 'recibo' ? 320 : 560;
   const h = Math.round(w * (tipo === 'recibo' ? entre(r, 2.0, 3.4) : entre(r, 1.3, 1.45)));
   const px = new Float32Array(w * h * 3);
-  const papel: Cor = tipo === 'recibo'
-    ? [entre(r, 232, 250), entre(r, 230, 248), entre(r, 222, 242)]
-    : [entre(r, 238, 252), entre(r, 238, 252), entre(r, 236, 252)];
+  const papel: Cor =
+    tipo === 'recibo'
+      ? [entre(r, 232, 250), entre(r, 230, 248), entre(r, 222, 242)]
+      : [entre(r, 238, 252), entre(r, 238, 252), entre(r, 236, 252)];
   const n = ruidoValor(Math.floor(r() * 1e9));
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const f = 1 + 0.015 * n(x / 25, y / 25);
       const k = (y * w + x) * 3;
-      px[k] = papel[0] * f; px[k + 1] = papel[1] * f; px[k + 2] = papel[2] * f;
+      px[k] = papel[0] * f;
+      px[k + 1] = papel[1] * f;
+      px[k + 2] = papel[2] * f;
     }
   }
   const tinta: Cor = tipo === 'recibo' ? (r() < 0.3 ? [95, 85, 110] : [35, 35, 40]) : [25, 30, 45];
@@ -301,15 +396,25 @@ function desenharPapel(r: Rng, tipo: 'recibo' | 'nota'): Papel {
     for (let y = Math.max(0, Math.floor(y0)); y < Math.min(h, Math.ceil(y1)); y++) {
       for (let x = Math.max(0, Math.floor(x0)); x < Math.min(w, Math.ceil(x1)); x++) {
         const k = (y * w + x) * 3;
-        px[k] = c[0]; px[k + 1] = c[1]; px[k + 2] = c[2];
+        px[k] = c[0];
+        px[k + 1] = c[1];
+        px[k + 2] = c[2];
       }
     }
   };
   const margem = w * entre(r, 0.06, 0.1);
   // Logo: a ring or a solid badge with a bar, centred at the top; an invoice's sits left with a colour.
   const logoR = w * (tipo === 'recibo' ? 0.09 : 0.05);
-  const lx = tipo === 'recibo' ? w / 2 : margem + logoR, ly = margem + logoR;
-  const corLogo: Cor = tipo === 'recibo' ? tinta : escolher(r, [[20, 70, 160], [190, 40, 40], [30, 130, 70]] as Cor[]);
+  const lx = tipo === 'recibo' ? w / 2 : margem + logoR,
+    ly = margem + logoR;
+  const corLogo: Cor =
+    tipo === 'recibo'
+      ? tinta
+      : escolher(r, [
+          [20, 70, 160],
+          [190, 40, 40],
+          [30, 130, 70],
+        ] as Cor[]);
   for (let y = Math.floor(ly - logoR); y < ly + logoR; y++) {
     for (let x = Math.floor(lx - logoR); x < lx + logoR; x++) {
       const d = Math.hypot(x - lx, y - ly);
@@ -345,8 +450,12 @@ function desenharPapel(r: Rng, tipo: 'recibo' | 'nota'): Papel {
 /** 3 × 3 homography taking the unit square's corners (0,0) (1,0) (1,1) (0,1) to `q`. */
 function quadradoParaQuad(q: readonly number[]): number[] {
   const [x0, y0, x1, y1, x2, y2, x3, y3] = q as [number, number, number, number, number, number, number, number];
-  const dx1 = x1 - x2, dx2 = x3 - x2, dy1 = y1 - y2, dy2 = y3 - y2;
-  const sx = x0 - x1 + x2 - x3, sy = y0 - y1 + y2 - y3;
+  const dx1 = x1 - x2,
+    dx2 = x3 - x2,
+    dy1 = y1 - y2,
+    dy2 = y3 - y2;
+  const sx = x0 - x1 + x2 - x3,
+    sy = y0 - y1 + y2 - y3;
   const den = dx1 * dy2 - dx2 * dy1;
   const g = (sx * dy2 - dx2 * sy) / den;
   const hh = (dx1 * sy - sx * dy1) / den;
@@ -355,36 +464,66 @@ function quadradoParaQuad(q: readonly number[]): number[] {
 
 function inversa3(m: readonly number[]): number[] {
   const [a, b, c, d, e, f, g, h, i] = m as [number, number, number, number, number, number, number, number, number];
-  const A = e * i - f * h, B = -(d * i - f * g), C = d * h - e * g;
+  const A = e * i - f * h,
+    B = -(d * i - f * g),
+    C = d * h - e * g;
   const det = a * A + b * B + c * C;
-  return [A / det, -(b * i - c * h) / det, (b * f - c * e) / det, B / det, (a * i - c * g) / det, -(a * f - c * d) / det, C / det, -(a * h - b * g) / det, (a * e - b * d) / det];
+  return [
+    A / det,
+    -(b * i - c * h) / det,
+    (b * f - c * e) / det,
+    B / det,
+    (a * i - c * g) / det,
+    -(a * f - c * d) / det,
+    C / det,
+    -(a * h - b * g) / det,
+    (a * e - b * d) / det,
+  ];
 }
 
 /** Maps the printed document onto the photo through the homography of its corners, 2 × 2 supersampled at the edge. */
 function colarPapel(img: Imagem, papel: Papel, q: readonly number[]): void {
   const { w, h, px } = img;
   const inv = inversa3(quadradoParaQuad(q));
-  const xsq = [q[0]!, q[2]!, q[4]!, q[6]!], ysq = [q[1]!, q[3]!, q[5]!, q[7]!];
-  const x0 = Math.max(0, Math.floor(Math.min(...xsq))), x1 = Math.min(w - 1, Math.ceil(Math.max(...xsq)));
-  const y0 = Math.max(0, Math.floor(Math.min(...ysq))), y1 = Math.min(h - 1, Math.ceil(Math.max(...ysq)));
-  const pw = papel.w, ph = papel.h, pp = papel.px;
+  const xsq = [q[0]!, q[2]!, q[4]!, q[6]!],
+    ysq = [q[1]!, q[3]!, q[5]!, q[7]!];
+  const x0 = Math.max(0, Math.floor(Math.min(...xsq))),
+    x1 = Math.min(w - 1, Math.ceil(Math.max(...xsq)));
+  const y0 = Math.max(0, Math.floor(Math.min(...ysq))),
+    y1 = Math.min(h - 1, Math.ceil(Math.max(...ysq)));
+  const pw = papel.w,
+    ph = papel.h,
+    pp = papel.px;
   const amostra = (X: number, Y: number, out: Cor): boolean => {
     const z = inv[6]! * X + inv[7]! * Y + inv[8]!;
     const u = (inv[0]! * X + inv[1]! * Y + inv[2]!) / z;
     const v = (inv[3]! * X + inv[4]! * Y + inv[5]!) / z;
     if (u < 0 || u >= 1 || v < 0 || v >= 1) return false;
     const k = (Math.floor(v * ph) * pw + Math.floor(u * pw)) * 3;
-    out[0] = pp[k]!; out[1] = pp[k + 1]!; out[2] = pp[k + 2]!;
+    out[0] = pp[k]!;
+    out[1] = pp[k + 1]!;
+    out[2] = pp[k + 2]!;
     return true;
   };
   const c: Cor = [0, 0, 0];
   const offs = [0.25, 0.75];
   for (let y = y0; y <= y1; y++) {
     for (let x = x0; x <= x1; x++) {
-      let n = 0, r = 0, g = 0, b = 0;
-      for (const oy of offs) for (const ox of offs) if (amostra(x + ox, y + oy, c)) { n++; r += c[0]; g += c[1]; b += c[2]; }
+      let n = 0,
+        r = 0,
+        g = 0,
+        b = 0;
+      for (const oy of offs)
+        for (const ox of offs)
+          if (amostra(x + ox, y + oy, c)) {
+            n++;
+            r += c[0];
+            g += c[1];
+            b += c[2];
+          }
       if (!n) continue;
-      const k = (y * w + x) * 3, a = n / 4;
+      const k = (y * w + x) * 3,
+        a = n / 4;
       px[k] = px[k]! * (1 - a) + (r / n) * a;
       px[k + 1] = px[k + 1]! * (1 - a) + (g / n) * a;
       px[k + 2] = px[k + 2]! * (1 - a) + (b / n) * a;
@@ -400,26 +539,38 @@ function poseDoDocumento(r: Rng, w: number, h: number, aspecto: number): number[
   const giro = entre(r, 0, 2 * Math.PI);
   const inclinacao = entre(r, 0, 30) * (Math.PI / 180);
   const eixo = entre(r, 0, 2 * Math.PI);
-  const cg = Math.cos(giro), sg = Math.sin(giro);
-  const ex = Math.cos(eixo), ey = Math.sin(eixo);
-  const ci = Math.cos(inclinacao), si = Math.sin(inclinacao);
+  const cg = Math.cos(giro),
+    sg = Math.sin(giro);
+  const ex = Math.cos(eixo),
+    ey = Math.sin(eixo);
+  const ci = Math.cos(inclinacao),
+    si = Math.sin(inclinacao);
   const dist = entre(r, 1.3, 2.2);
   const proj: number[] = [];
-  for (const [u, v] of [[-0.5, -0.5], [0.5, -0.5], [0.5, 0.5], [-0.5, 0.5]] as const) {
+  for (const [u, v] of [
+    [-0.5, -0.5],
+    [0.5, -0.5],
+    [0.5, 0.5],
+    [-0.5, 0.5],
+  ] as const) {
     // In-plane turn, then a rotation by `inclinacao` about the in-plane axis (ex, ey) (Rodrigues).
-    const px = (u / aspecto) * cg - v * sg, py = (u / aspecto) * sg + v * cg;
+    const px = (u / aspecto) * cg - v * sg,
+      py = (u / aspecto) * sg + v * cg;
     const dot = px * ex + py * ey;
     const X = px * ci + ex * dot * (1 - ci);
     const Y = py * ci + ey * dot * (1 - ci);
     const Z = (ey * px - ex * py) * si + dist;
     proj.push(X / Z, Y / Z);
   }
-  const xs = [proj[0]!, proj[2]!, proj[4]!, proj[6]!], ys = [proj[1]!, proj[3]!, proj[5]!, proj[7]!];
-  const bw = Math.max(...xs) - Math.min(...xs), bh = Math.max(...ys) - Math.min(...ys);
+  const xs = [proj[0]!, proj[2]!, proj[4]!, proj[6]!],
+    ys = [proj[1]!, proj[3]!, proj[5]!, proj[7]!];
+  const bw = Math.max(...xs) - Math.min(...xs),
+    bh = Math.max(...ys) - Math.min(...ys);
   const ocupa = entre(r, 0.45, 0.9);
   const esc = Math.min((ocupa * w) / bw, (ocupa * h) / bh);
   const margem = 0.03 * Math.min(w, h);
-  const livreX = w - bw * esc - 2 * margem, livreY = h - bh * esc - 2 * margem;
+  const livreX = w - bw * esc - 2 * margem,
+    livreY = h - bh * esc - 2 * margem;
   const ox = margem + entre(r, 0, Math.max(0, livreX)) - Math.min(...xs) * esc;
   const oy = margem + entre(r, 0, Math.max(0, livreY)) - Math.min(...ys) * esc;
   const q = proj.map((v, i) => (i % 2 ? oy + v * esc : ox + v * esc));
@@ -433,26 +584,38 @@ function poseDoDocumento(r: Rng, w: number, h: number, aspecto: number): number[
 function iluminar(img: Imagem, r: Rng): void {
   const { w, h, px } = img;
   const diag = Math.hypot(w, h);
-  const gx = entre(r, -0.35, 0.35), gy = entre(r, -0.35, 0.35);
+  const gx = entre(r, -0.35, 0.35),
+    gy = entre(r, -0.35, 0.35);
   const vinheta = entre(r, 0, 0.35);
-  const tom: Cor = escolher(r, [[1, 1, 1], [1.04, 1, 0.92], [0.95, 0.98, 1.05], [1.02, 1, 0.97]] as Cor[]);
+  const tom: Cor = escolher(r, [
+    [1, 1, 1],
+    [1.04, 1, 0.92],
+    [0.95, 0.98, 1.05],
+    [1.02, 1, 0.97],
+  ] as Cor[]);
   const nivel = entre(r, 0.8, 1.08);
   // A partial shadow: a hand or the phone, a soft half-plane or a soft ellipse, darkening part of the scene.
   const sombra = r() < 0.6 ? (r() < 0.5 ? 'plano' : 'elipse') : null;
   const forca = entre(r, 0.3, 0.5);
   const suave = entre(r, 0.01, 0.05) * diag;
-  const sa = entre(r, 0, 2 * Math.PI), sc = Math.cos(sa), ss = Math.sin(sa);
-  const sx = entre(r, 0.1, 0.9) * w, sy = entre(r, 0.1, 0.9) * h;
-  const ra = entre(r, 0.15, 0.4) * diag, rb = entre(r, 0.08, 0.25) * diag;
+  const sa = entre(r, 0, 2 * Math.PI),
+    sc = Math.cos(sa),
+    ss = Math.sin(sa);
+  const sx = entre(r, 0.1, 0.9) * w,
+    sy = entre(r, 0.1, 0.9) * h;
+  const ra = entre(r, 0.15, 0.4) * diag,
+    rb = entre(r, 0.08, 0.25) * diag;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      const nx = x / w - 0.5, ny = y / h - 0.5;
+      const nx = x / w - 0.5,
+        ny = y / h - 0.5;
       let f = nivel * (1 + gx * nx + gy * ny - vinheta * (nx * nx + ny * ny) * 2);
       if (sombra) {
         let d: number;
         if (sombra === 'plano') d = (x - sx) * sc + (y - sy) * ss;
         else {
-          const u = ((x - sx) * sc + (y - sy) * ss) / ra, v = (-(x - sx) * ss + (y - sy) * sc) / rb;
+          const u = ((x - sx) * sc + (y - sy) * ss) / ra,
+            v = (-(x - sx) * ss + (y - sy) * sc) / rb;
           d = (Math.sqrt(u * u + v * v) - 1) * -rb;
         }
         const t = limitar(0.5 + d / suave, 0, 1);
@@ -497,7 +660,9 @@ function finalizar(img: Imagem, r: Rng): Uint8ClampedArray {
   let s = Math.floor(r() * 1e9) >>> 0;
   for (let i = 0, k = 0; i < w * h; i++, k += 3) {
     // Cheap noise: a sum of two uniform draws from an xorshift.
-    s ^= s << 13; s ^= s >>> 17; s ^= s << 5;
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
     const n = (((s >>> 0) & 0xffff) / 65536 + ((s >>> 16) & 0xffff) / 65536 - 1) * ruido * 1.7;
     out[i * 4] = px[k]! + n;
     out[i * 4 + 1] = px[k + 1]! + n;
@@ -512,9 +677,7 @@ export function gerarCena({ indice, semente = 20250301, comDocumento, tamanho }:
   const r = aleatorio((semente ^ Math.imul(indice + 1, 0x9e3779b1)) >>> 0);
   // Drawn even when the size is forced, so the rest of the photo is drawn from the same numbers.
   const sorteado = escolher(r, TAMANHOS);
-  const [w, h] = tamanho
-    ? (sorteado[0] >= sorteado[1]) === (tamanho[0] >= tamanho[1]) ? tamanho : [tamanho[1], tamanho[0]]
-    : sorteado;
+  const [w, h] = tamanho ? (sorteado[0] >= sorteado[1] === tamanho[0] >= tamanho[1] ? tamanho : [tamanho[1], tamanho[0]]) : sorteado;
   const fundo = FUNDOS[indice % FUNDOS.length]!;
   const img = novaImagem(w, h);
   pintarFundo(img, fundo, r);

@@ -17,7 +17,6 @@ export function mesDe(d: Date, fuso: string): string {
   return `${String(r.ano).padStart(4, '0')}-${String(r.mes).padStart(2, '0')}`;
 }
 
-
 /** Newest first, as a driver expects to read them. */
 export function comprovantesDe(db: Db, usuarioId: number): ComprovanteRow[] {
   return db.comprovantes.filter((c) => c.usuarioId === usuarioId).sort((a, b) => b.id - a.id);

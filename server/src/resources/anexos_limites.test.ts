@@ -34,8 +34,16 @@ describe('photo uploads and comments: limits and rules', () => {
   });
 
   it.each<[string, () => Promise<Resposta>, number]>([
-    ['an upload over the configured limit', () => pedir('solicitante', 'anexos', '&os_id=15', { method: 'POST', body: foto(JPEG_GRANDE, 'a.jpg', 'image/jpeg') }), 413],
-    ['an upload to a cancelled order', () => pedir('solicitante', 'anexos', '&os_id=23', { method: 'POST', body: foto(JPEG_600, 'a.jpg', 'image/jpeg') }), 409],
+    [
+      'an upload over the configured limit',
+      () => pedir('solicitante', 'anexos', '&os_id=15', { method: 'POST', body: foto(JPEG_GRANDE, 'a.jpg', 'image/jpeg') }),
+      413,
+    ],
+    [
+      'an upload to a cancelled order',
+      () => pedir('solicitante', 'anexos', '&os_id=23', { method: 'POST', body: foto(JPEG_600, 'a.jpg', 'image/jpeg') }),
+      409,
+    ],
     ['the photo list of an order the user may not see', () => pedir('solicitante2', 'anexos', '&os_id=15'), 404],
     ['deleting a photo of an order the user may not see', () => pedir('solicitante2', 'anexos', '&id=201', { method: 'DELETE' }), 404],
     ['a comment on a closed order', () => comentar('solicitante', 21, 'Ainda pinga.'), 409],
@@ -44,10 +52,18 @@ describe('photo uploads and comments: limits and rules', () => {
     ['the comments of an order the user may not see', () => pedir('solicitante2', 'ordens-servico', '&id=15&action=comentarios'), 404],
     ['a blank comment', () => comentar('solicitante', 15, '   '), 400],
   ])('refuses %s with a text and changes nothing', async (_nome, run, status) => {
-    const antes = { anexos: kit.desk.db.anexos.length, comentarios: kit.desk.db.comentarios.length, arquivos: readdirSync(kit.desk.config.uploadDir).length };
+    const antes = {
+      anexos: kit.desk.db.anexos.length,
+      comentarios: kit.desk.db.comentarios.length,
+      arquivos: readdirSync(kit.desk.config.uploadDir).length,
+    };
     const r = await run();
     expect(r).toMatchObject({ status, success: false });
     expect(r.error).toMatch(/\p{L}{3}/u);
-    expect({ anexos: kit.desk.db.anexos.length, comentarios: kit.desk.db.comentarios.length, arquivos: readdirSync(kit.desk.config.uploadDir).length }).toEqual(antes);
+    expect({
+      anexos: kit.desk.db.anexos.length,
+      comentarios: kit.desk.db.comentarios.length,
+      arquivos: readdirSync(kit.desk.config.uploadDir).length,
+    }).toEqual(antes);
   });
 });

@@ -8,7 +8,11 @@ import { encodePng } from '../png';
 import { deskDoArquivo, jpegDeTeste } from '../test_kit';
 
 const uploads = mkdtempSync(join(tmpdir(), 'orvel-comprovantes-'));
-const WEBP = new Uint8Array(await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } }).webp().toBuffer());
+const WEBP = new Uint8Array(
+  await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } })
+    .webp()
+    .toBuffer(),
+);
 const kit = deskDoArquivo(['--uploads', uploads, '--max-upload', '20000'], { reset: true });
 
 type Envelope = { success: boolean; data: unknown; error: string | null };
@@ -101,7 +105,11 @@ describe('comprovantes resource', () => {
     const id = (await listar(motorista))[0]!.id;
     for (const outro of ['solicitante', 'admin', 'prestador']) {
       const token = await login(outro);
-      for (const [method, query] of [['GET', ''], ['GET', `&id=${id}`], ['DELETE', `&id=${id}`]] as const) {
+      for (const [method, query] of [
+        ['GET', ''],
+        ['GET', `&id=${id}`],
+        ['DELETE', `&id=${id}`],
+      ] as const) {
         const res = await call(method, query, token);
         expect(res.status).toBe(403);
         expect(res.env).toMatchObject({ success: false, error: 'Acesso permitido apenas a motoristas.' });
@@ -131,7 +139,10 @@ describe('comprovantes resource', () => {
     const token = await login('motorista');
     expect((await listar(token)).map((c) => c.id)).not.toContain(alheio.id);
     for (const method of ['GET', 'DELETE']) {
-      expect(await call(method, `&id=${alheio.id}`, token)).toMatchObject({ status: 404, env: { success: false, error: 'Comprovante não encontrado.' } });
+      expect(await call(method, `&id=${alheio.id}`, token)).toMatchObject({
+        status: 404,
+        env: { success: false, error: 'Comprovante não encontrado.' },
+      });
     }
     expect(kit.desk.db.comprovantes).toContain(alheio);
   });

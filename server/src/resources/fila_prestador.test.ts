@@ -75,7 +75,10 @@ describe('fila-prestador', () => {
       { query: { busca: 'LABORATORIO' }, confere: (o) => semAcentos(String(o.descricao)).includes('laboratorio') },
       { query: { busca: 'câmara fría' }, confere: (o) => semAcentos(String(o.descricao)).includes('camara fria') },
       { query: { prioridade: 'média' }, confere: (o) => o.prioridade === 'média' },
-      { query: { busca: 'vazamento', prioridade: 'alta' }, confere: (o) => o.prioridade === 'alta' && /vazamento/i.test(String(o.descricao)) },
+      {
+        query: { busca: 'vazamento', prioridade: 'alta' },
+        confere: (o) => o.prioridade === 'alta' && /vazamento/i.test(String(o.descricao)),
+      },
     ];
     for (const { query, confere } of casos) {
       const filtrada = await fila('prestador', query);
@@ -99,10 +102,31 @@ describe('fila-prestador', () => {
   });
 
   it.each<{ caso: string; quem: string | null; method: string; query: Record<string, string>; status: number; erro: string }>([
-    { caso: 'nothing matches', quem: 'prestador', method: 'POST', query: { action: 'assumir_proxima', busca: 'zzz' }, status: 404, erro: 'Nenhuma OS disponível para assumir.' },
+    {
+      caso: 'nothing matches',
+      quem: 'prestador',
+      method: 'POST',
+      query: { action: 'assumir_proxima', busca: 'zzz' },
+      status: 404,
+      erro: 'Nenhuma OS disponível para assumir.',
+    },
     { caso: 'an unknown action', quem: 'prestador', method: 'POST', query: { action: 'apagar' }, status: 400, erro: 'Ação inválida.' },
-    { caso: 'a requester', quem: 'solicitante', method: 'GET', query: {}, status: 403, erro: 'A fila de atendimento é apenas para prestadores.' },
-    { caso: 'an administrator taking', quem: 'admin', method: 'POST', query: { action: 'assumir_proxima' }, status: 403, erro: 'A fila de atendimento é apenas para prestadores.' },
+    {
+      caso: 'a requester',
+      quem: 'solicitante',
+      method: 'GET',
+      query: {},
+      status: 403,
+      erro: 'A fila de atendimento é apenas para prestadores.',
+    },
+    {
+      caso: 'an administrator taking',
+      quem: 'admin',
+      method: 'POST',
+      query: { action: 'assumir_proxima' },
+      status: 403,
+      erro: 'A fila de atendimento é apenas para prestadores.',
+    },
     { caso: 'no session', quem: null, method: 'GET', query: {}, status: 401, erro: 'Sessão expirada. Entre novamente.' },
   ])('refuses $caso with an envelope error', async ({ quem, method, query, status, erro }) => {
     const res = await call(method, 'fila-prestador', query, quem);
@@ -112,10 +136,7 @@ describe('fila-prestador', () => {
   it('gives one order asked for by two providers at once to exactly one of them', async () => {
     const alvo = String((await fila('prestador')).disponiveis[0]!.id);
     await fila('prestador2');
-    const respostas = await Promise.all([
-      assumirProxima('prestador', { busca: alvo }),
-      assumirProxima('prestador2', { busca: alvo }),
-    ]);
+    const respostas = await Promise.all([assumirProxima('prestador', { busca: alvo }), assumirProxima('prestador2', { busca: alvo })]);
     const ok = respostas.filter((r) => r.body.success);
     expect(ok.map((r) => r.body.data)).toEqual([{ id: Number(alvo) }]);
     expect(respostas.filter((r) => !r.body.success).map((r) => r.body.error)).toEqual(['Nenhuma OS disponível para assumir.']);

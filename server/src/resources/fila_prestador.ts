@@ -43,8 +43,7 @@ function disponiveis(db: Db, user: User, f: Filtros): OrdemRow[] {
 }
 
 function fila(db: Db, user: User, f: Filtros): Record<string, unknown> {
-  const doCaller = (status: string) =>
-    db.ordens.filter((o) => o.status === status && o.tecnicoResponsavelId === user.id && confere(o, f));
+  const doCaller = (status: string) => db.ordens.filter((o) => o.status === status && o.tecnicoResponsavelId === user.id && confere(o, f));
   const json = (rows: OrdemRow[]) => rows.map((o) => ordemJson(db, o));
   return {
     disponiveis: json(disponiveis(db, user, f)),
@@ -52,13 +51,7 @@ function fila(db: Db, user: User, f: Filtros): Record<string, unknown> {
     aguardando_atesto: json(doCaller('aguardando_validacao').sort(porUrgencia)),
     com_colegas: json(
       db.ordens
-        .filter(
-          (o) =>
-            o.status === 'em atendimento' &&
-            o.tecnicoResponsavelId !== user.id &&
-            daEmpresa(o, user.empresaId) &&
-            confere(o, f),
-        )
+        .filter((o) => o.status === 'em atendimento' && o.tecnicoResponsavelId !== user.id && daEmpresa(o, user.empresaId) && confere(o, f))
         .sort(porUrgencia),
     ),
   };

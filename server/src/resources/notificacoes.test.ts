@@ -86,7 +86,7 @@ describe('notificacoes resource', () => {
     expect(await naoLidas(token)).toBe(7);
   });
 
-  it("links each seeded notification to an order its user may open", async () => {
+  it('links each seeded notification to an order its user may open', async () => {
     for (const nome of ['solicitante', 'admin', 'prestador']) {
       const token = await login(nome);
       const itens = (await call('GET', '&todas=1&limite=100', token)).body.data!.itens as Array<{ link: string | null }>;
@@ -129,8 +129,7 @@ describe('notificacoes resource', () => {
     const antes = await naoLidas(token);
     const prestador = await login('prestador');
     const fila = await kit.fetch('fila-prestador', { token: prestador });
-    const disponiveis = ((await fila.json()) as { data: { disponiveis: Array<{ id: unknown; usuario_id: unknown }> } })
-      .data.disponiveis;
+    const disponiveis = ((await fila.json()) as { data: { disponiveis: Array<{ id: unknown; usuario_id: unknown }> } }).data.disponiveis;
     const alvo = disponiveis.find((o) => String(o.usuario_id) === '1');
     expect(alvo).toBeDefined();
     const res = await kit.fetch('ordens-servico', { method: 'POST', token: prestador, params: `&id=${String(alvo?.id)}&action=assumir` });

@@ -115,8 +115,7 @@ describe('ordens-servico: workflow', () => {
       status: 400,
     });
     expect(
-      (await os('solicitante', 'POST', '&id=1&action=validar', { decisao: 'aprovar', avaliacao: 4, comentario_avaliacao: 'Ok' }))
-        .data,
+      (await os('solicitante', 'POST', '&id=1&action=validar', { decisao: 'aprovar', avaliacao: 4, comentario_avaliacao: 'Ok' })).data,
     ).toMatchObject({ status: 'aguardando_validacao', validacao_solicitante: 'aprovado', avaliacao: 4, comentario_avaliacao: 'Ok' });
     // The requester heard of each step.
     const tipos = kit.desk.db.notificacoes.filter((n) => n.usuarioId === 1 && n.link?.endsWith('id=1')).map((n) => n.tipo);
@@ -151,7 +150,11 @@ describe('ordens-servico: workflow', () => {
 
   it.each<[string, Json, string]>([
     ['a rejection', { decisao: 'rejeitar', justificativa: 'x' }, 'A justificativa pode ter no máximo 2000 caracteres.'],
-    ['a rating', { decisao: 'aprovar', avaliacao: 4, comentario_avaliacao: 'x' }, 'O comentário da avaliação pode ter no máximo 2000 caracteres.'],
+    [
+      'a rating',
+      { decisao: 'aprovar', avaliacao: 4, comentario_avaliacao: 'x' },
+      'O comentário da avaliação pode ter no máximo 2000 caracteres.',
+    ],
   ])('refuses the text of %s over 2,000 characters instead of cutting it, and keeps one of 2,000 whole', async (_n, body, erro) => {
     const campo = body.decisao === 'rejeitar' ? 'justificativa' : 'comentario_avaliacao';
     const antes = JSON.stringify(kit.desk.db.ordens);
@@ -165,10 +168,7 @@ describe('ordens-servico: workflow', () => {
   });
 
   it('gives an order to exactly one of two simultaneous takes', async () => {
-    const [a, b] = await Promise.all([
-      os('prestador', 'POST', '&id=7&action=assumir'),
-      os('prestador2', 'POST', '&id=7&action=assumir'),
-    ]);
+    const [a, b] = await Promise.all([os('prestador', 'POST', '&id=7&action=assumir'), os('prestador2', 'POST', '&id=7&action=assumir')]);
     expect([a.success, b.success].filter(Boolean)).toHaveLength(1);
     const vencedor = a.success ? 5 : 6;
     expect(kit.desk.db.ordens.find((o) => o.id === 7)).toMatchObject({ status: 'em atendimento', tecnicoResponsavelId: vencedor });
@@ -234,7 +234,11 @@ describe('comments and catalogues', () => {
   it('posts a comment and lists it with its author', async () => {
     await os('prestador', 'POST', '&id=15&action=comentarios', { comentario: '  Telhas compradas.  ' });
     const lista = (await os('solicitante', 'GET', '&id=15&action=comentarios')).data as Json[];
-    expect(lista.at(-1)).toMatchObject({ comentario: 'Telhas compradas.', nome_usuario: 'Eduardo Alves', autor_empresa_nome: 'Manutec Serviços' });
+    expect(lista.at(-1)).toMatchObject({
+      comentario: 'Telhas compradas.',
+      nome_usuario: 'Eduardo Alves',
+      autor_empresa_nome: 'Manutec Serviços',
+    });
     expect(lista.every((c) => typeof c.id === 'number')).toBe(true);
   });
 

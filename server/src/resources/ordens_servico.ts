@@ -3,14 +3,7 @@ import type { Ctx, Resource } from '../resource';
 import type { User } from '../db';
 import { dataHora } from '../datas';
 import { notificar } from '../notificacoes_data';
-import {
-  assumirOrdem,
-  comentarioJson,
-  encerrada,
-  ordemJson,
-  servicoJson,
-  visiveisPara,
-} from '../ordens_data';
+import { assumirOrdem, comentarioJson, encerrada, ordemJson, servicoJson, visiveisPara } from '../ordens_data';
 import type { OrdemRow } from '../rows';
 import { inteiroDaQuery, ordemVisivel, usuarioDeOs } from '../ordens_access';
 import { caracteres, textoValido } from '../textos';
@@ -115,11 +108,22 @@ function comentar(ctx: Ctx, user: User, o: OrdemRow, body: unknown): unknown {
   if (texto === '') throw new DeskError(400, 'Escreva um comentário.');
   if (!textoValido(texto)) throw new DeskError(400, 'O comentário contém caracteres inválidos.');
   if (caracteres(texto) > MAX_COMENTARIO) throw new DeskError(400, `O comentário pode ter no máximo ${MAX_COMENTARIO} caracteres.`);
-  const c = { id: ctx.db.nextId('comentarios'), osId: o.id, usuarioId: user.id, comentario: texto, createdAt: dataHora(new Date(), ctx.db.fuso) };
+  const c = {
+    id: ctx.db.nextId('comentarios'),
+    osId: o.id,
+    usuarioId: user.id,
+    comentario: texto,
+    createdAt: dataHora(new Date(), ctx.db.fuso),
+  };
   ctx.db.comentarios.push(c);
   for (const uid of new Set([o.usuarioId, o.tecnicoResponsavelId])) {
     if (uid !== null && uid !== user.id) {
-      notificar(ctx.db, uid, { tipo: 'comentario', titulo: 'Novo comentário', mensagem: `${user.nome} comentou na OS #${o.id}.`, osId: o.id });
+      notificar(ctx.db, uid, {
+        tipo: 'comentario',
+        titulo: 'Novo comentário',
+        mensagem: `${user.nome} comentou na OS #${o.id}.`,
+        osId: o.id,
+      });
     }
   }
   return comentarioJson(ctx.db, c);

@@ -18,9 +18,7 @@ export class CapacitorCacheFiles implements CacheFiles {
     } catch {
       return [];
     }
-    return files
-      .filter((f) => f.type === 'file' && !f.name.startsWith('.'))
-      .map((f) => ({ key: f.name, size: f.size, usedAt: f.mtime }));
+    return files.filter((f) => f.type === 'file' && !f.name.startsWith('.')).map((f) => ({ key: f.name, size: f.size, usedAt: f.mtime }));
   }
 
   async read(key: string): Promise<Uint8Array | null> {

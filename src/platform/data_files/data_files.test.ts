@@ -14,14 +14,16 @@ function semDiretorio(directory: string | undefined): void {
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Data: 'DATA', Cache: 'CACHE' },
   Filesystem: {
-    writeFile: vi.fn(async ({ path, data, directory, recursive }: { path: string; data: string; directory: string; recursive?: boolean }) => {
-      semDiretorio(directory);
-      const pasta = path.split('/').slice(0, -1).join('/');
-      if (pasta && !dirs.has(pasta) && !recursive) throw new Error('Parent directory does not exist');
-      for (let p = pasta; p; p = p.split('/').slice(0, -1).join('/')) dirs.add(p);
-      disk.set(path, data);
-      return { uri: `file:///data/user/0/br.orvel.os/files/${path}` };
-    }),
+    writeFile: vi.fn(
+      async ({ path, data, directory, recursive }: { path: string; data: string; directory: string; recursive?: boolean }) => {
+        semDiretorio(directory);
+        const pasta = path.split('/').slice(0, -1).join('/');
+        if (pasta && !dirs.has(pasta) && !recursive) throw new Error('Parent directory does not exist');
+        for (let p = pasta; p; p = p.split('/').slice(0, -1).join('/')) dirs.add(p);
+        disk.set(path, data);
+        return { uri: `file:///data/user/0/br.orvel.os/files/${path}` };
+      },
+    ),
     readFile: vi.fn(async ({ path, directory }: { path: string; directory: string }) => {
       semDiretorio(directory);
       const data = disk.get(path);

@@ -84,7 +84,14 @@ export class WebDataFiles implements DataFiles {
     const prefixo = `${dir.replace(/\/+$/, '')}/`;
     const open = this.#open();
     const chaves = open
-      ? (await request((await open).transaction(STORE).objectStore(STORE).getAllKeys(IDBKeyRange.bound(prefixo, `${prefixo}\uffff`)))).map(String)
+      ? (
+          await request(
+            (await open)
+              .transaction(STORE)
+              .objectStore(STORE)
+              .getAllKeys(IDBKeyRange.bound(prefixo, `${prefixo}\uffff`)),
+          )
+        ).map(String)
       : [...this.#memory.keys()].filter((k) => k.startsWith(prefixo));
     return chaves.map((k) => k.slice(prefixo.length)).filter((n) => n !== '' && !n.includes('/'));
   }

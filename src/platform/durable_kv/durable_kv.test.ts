@@ -35,14 +35,20 @@ function fakeStorage(itens = new Map<string, string>()): Storage & { itens: Map<
 }
 
 describe.each<[string, () => { kv: DurableKv; itens: Map<string, string> }]>([
-  ['Android (Preferences)', () => {
-    const f = fakePreferences();
-    return { kv: new CapacitorDurableKv(f.plugin), itens: f.itens };
-  }],
-  ['browser (localStorage)', () => {
-    const s = fakeStorage();
-    return { kv: new WebDurableKv(s), itens: s.itens };
-  }],
+  [
+    'Android (Preferences)',
+    () => {
+      const f = fakePreferences();
+      return { kv: new CapacitorDurableKv(f.plugin), itens: f.itens };
+    },
+  ],
+  [
+    'browser (localStorage)',
+    () => {
+      const s = fakeStorage();
+      return { kv: new WebDurableKv(s), itens: s.itens };
+    },
+  ],
 ])('durable text, %s', (_nome, criar) => {
   it('round-trips text, answers null for a missing key and lists only its own keys', async () => {
     const { kv, itens } = criar();

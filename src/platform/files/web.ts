@@ -30,9 +30,7 @@ export class WebTempFiles implements TempFiles {
 
   async read(path: string): Promise<Uint8Array> {
     const open = this.#open();
-    const found = open
-      ? await request((await open).transaction(STORE).objectStore(STORE).get(path))
-      : this.#memory.get(path);
+    const found = open ? await request((await open).transaction(STORE).objectStore(STORE).get(path)) : this.#memory.get(path);
     const bytes = bytesOf(found);
     if (!bytes) throw new Error(`Arquivo não encontrado: ${path}`);
     return bytes;

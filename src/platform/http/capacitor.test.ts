@@ -224,7 +224,9 @@ describe('CapacitorTransport over the native HTTP plugin', () => {
   it('a signal ends the wait for an upload the desk never answers, without an answer or a session end', async () => {
     const c = client();
     const fim = new AbortController();
-    const envio = outcome(c.api.postMultipart('mudo', [{ name: 'arquivo', bytes: jpeg, path: 'a.jpg' }], undefined, { signal: fim.signal }));
+    const envio = outcome(
+      c.api.postMultipart('mudo', [{ name: 'arquivo', bytes: jpeg, path: 'a.jpg' }], undefined, { signal: fim.signal }),
+    );
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     fim.abort();
     // No answer at all: a transport failure without a status.

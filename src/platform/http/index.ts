@@ -1,7 +1,5 @@
 /** What the ApiClient hands to a transport and gets back. The transport knows nothing of envelopes. */
-export type FormPart =
-  | { name: string; value: string }
-  | { name: string; bytes: Uint8Array; fileName: string; contentType: string };
+export type FormPart = { name: string; value: string } | { name: string; bytes: Uint8Array; fileName: string; contentType: string };
 
 export type HttpBody = { kind: 'json'; text: string } | { kind: 'multipart'; parts: FormPart[] };
 

@@ -49,7 +49,10 @@ describe('FetchTransport', () => {
     const t = new FetchTransport();
     for (const body of [
       { kind: 'json' as const, text: '{"a":1}' },
-      { kind: 'multipart' as const, parts: [{ name: 'arquivo', bytes: new Uint8Array(50_000), fileName: 'a.jpg', contentType: 'image/jpeg' }] },
+      {
+        kind: 'multipart' as const,
+        parts: [{ name: 'arquivo', bytes: new Uint8Array(50_000), fileName: 'a.jpg', contentType: 'image/jpeg' }],
+      },
     ]) {
       const fim = new AbortController();
       const antes = engolidos.length;

@@ -55,7 +55,11 @@ describe('FetchTransport upload with progress', () => {
       connectTimeoutMs: 20_000,
       onUploadProgress: (s, t) => vistos.push([s, t]),
     });
-    expect([res.status, res.contentType, new TextDecoder().decode(res.body)]).toEqual([200, 'application/json', '{"success":true,"data":1}']);
+    expect([res.status, res.contentType, new TextDecoder().decode(res.body)]).toEqual([
+      200,
+      'application/json',
+      '{"success":true,"data":1}',
+    ]);
     expect(recebidos.at(-1)).toMatchObject({ chave: 'k-1' });
     const [enviado, total] = vistos.at(-1)!;
     expect(total).toBeGreaterThan(300_000);

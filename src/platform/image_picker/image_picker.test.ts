@@ -60,7 +60,14 @@ describe('device camera picker', () => {
 
   it('asks getPhoto for a rear-camera Uri within the limits and answers the capture path', async () => {
     expect(await new CapacitorImagePicker().pick(opcoes)).toEqual({ path: CAPTURA, capture: true });
-    expect(camera.opcoes[0]).toMatchObject({ source: 'CAMERA', resultType: 'uri', width: 2000, height: 2000, quality: 95, saveToGallery: false });
+    expect(camera.opcoes[0]).toMatchObject({
+      source: 'CAMERA',
+      resultType: 'uri',
+      width: 2000,
+      height: 2000,
+      quality: 95,
+      saveToGallery: false,
+    });
     expect(camera.pedidos).toEqual([]);
   });
 

@@ -52,12 +52,17 @@ describe('web image picker', () => {
     Date.now = () => 1_750_000_000_000;
     let picks;
     try {
-      picks = await Promise.all([a, b].map((f) => new WebImagePicker(files, async () => f).pick({ source: 'camera', maxWidth: 100, quality: 90 })));
+      picks = await Promise.all(
+        [a, b].map((f) => new WebImagePicker(files, async () => f).pick({ source: 'camera', maxWidth: 100, quality: 90 })),
+      );
     } finally {
       Date.now = agora;
     }
     expect(picks[0]!.path).not.toBe(picks[1]!.path);
-    expect(await Promise.all(picks.map(async (p) => tamanho(await files.read(p!.path))))).toEqual([[40, 30], [30, 40]]);
+    expect(await Promise.all(picks.map(async (p) => tamanho(await files.read(p!.path))))).toEqual([
+      [40, 30],
+      [30, 40],
+    ]);
 
     const cheio = new WebTempFiles(undefined);
     cheio.write = async () => {
@@ -76,7 +81,13 @@ describe('web image picker', () => {
     const upright = await pixels(await bytesDe(nome.replace(/\..*/, '.upright.png')));
     // Upright the picture is 64 × 96 in flat 16 px blocks; scaled to 48 wide, each block keeps its colour.
     expect([obtido.width, obtido.height]).toEqual([48, 72]);
-    for (const [x, y] of [[4, 4], [44, 4], [4, 68], [44, 68], [20, 30]] as const) {
+    for (const [x, y] of [
+      [4, 4],
+      [44, 4],
+      [4, 68],
+      [44, 68],
+      [20, 30],
+    ] as const) {
       const i = (y * 48 + x) * 4;
       const j = (Math.floor((y * 96) / 72) * 64 + Math.floor((x * 64) / 48)) * 4;
       for (let c = 0; c < 3; c++) expect(Math.abs(obtido.data[i + c]! - upright.data[j + c]!)).toBeLessThanOrEqual(12);
@@ -93,7 +104,11 @@ describe('web image picker', () => {
 
   it('still fails when the reduction fails for another reason', async () => {
     const files = new WebTempFiles(undefined);
-    const picker = new WebImagePicker(files, async () => png(8, 8), async () => Promise.reject(new Error('Sem memória.')));
+    const picker = new WebImagePicker(
+      files,
+      async () => png(8, 8),
+      async () => Promise.reject(new Error('Sem memória.')),
+    );
     await expect(picker.pick({ source: 'camera', maxWidth: 10, quality: 90 })).rejects.toThrow('Sem memória.');
   });
 
@@ -108,7 +123,11 @@ describe('web image picker', () => {
   it.each([
     ['scaled on the imaging worker', null, [400, 200]],
     ['a worker that cannot run: scaled here instead', new Error('O processamento da imagem falhou.'), [400, 200]],
-    ['an image the worker cannot read: the failure stands', new ErroImagem('ImagemIlegivel', 'Não foi possível ler a imagem escolhida.'), null],
+    [
+      'an image the worker cannot read: the failure stands',
+      new ErroImagem('ImagemIlegivel', 'Não foi possível ler a imagem escolhida.'),
+      null,
+    ],
   ])('%s', async (_caso, falha, esperado) => {
     const pedido = { imagem: await png(800, 400), maxWidth: 400, quality: 80 };
     const r = falha ? reduzirNoWorker(pedido, async () => Promise.reject(falha)) : runImaging('reduzirParaJpeg', pedido);

@@ -16,7 +16,7 @@ describe('WebSecureStore in Chromium', () => {
       r.onsuccess = () => ok(r.result);
       r.onerror = () => fail(r.error);
     });
-    const read = <T,>(store: string, key: string) =>
+    const read = <T>(store: string, key: string) =>
       new Promise<T>((ok) => {
         const g = db.transaction(store).objectStore(store).get(key);
         g.onsuccess = () => ok(g.result as T);

@@ -13,7 +13,17 @@ const pasta = 'outbox/u8';
 
 function novo(tipo: ItemComTipo['tipo'], proprio: object, criadoEm: number, bytes: Uint8Array, ext = '.jpg'): ItemComTipo {
   const id = idNovo(tipo, proprio as never, criadoEm, `r${criadoEm}`);
-  return { id, tipo, ...proprio, arquivo: `${pasta}/${id}${ext}`, nomeArquivo: `n${ext}`, tamanho: bytes.length, criadoEm, ...ESTADO_INICIAL, chave: `k${criadoEm}` } as ItemComTipo;
+  return {
+    id,
+    tipo,
+    ...proprio,
+    arquivo: `${pasta}/${id}${ext}`,
+    nomeArquivo: `n${ext}`,
+    tamanho: bytes.length,
+    criadoEm,
+    ...ESTADO_INICIAL,
+    chave: `k${criadoEm}`,
+  } as ItemComTipo;
 }
 
 beforeEach(() => {
@@ -63,23 +73,42 @@ describe('the store', () => {
   });
 
   it.each([
-    ['comprovante_2025-03_1750000000000_ab12.jpg', 'jpeg', { tipo: 'comprovante', mes: '2025-03', nomeArquivo: 'comprovante_1750000000000.jpg' }],
+    [
+      'comprovante_2025-03_1750000000000_ab12.jpg',
+      'jpeg',
+      { tipo: 'comprovante', mes: '2025-03', nomeArquivo: 'comprovante_1750000000000.jpg' },
+    ],
     ['foto_15_1750000000000_ab12.png', 'png!', { tipo: 'foto', osId: 15, nomeArquivo: 'foto_1750000000000.png' }],
     ['comentario_15_1750000000000_ab12.txt', 'Oi', { tipo: 'comentario', osId: 15, conteudo: 'Oi', nomeArquivo: 'comentario.txt' }],
-    ['servicos_15_1750000000000_ab12.txt', '{"servicos":[],"remover":[]}', { tipo: 'servicos', osId: 15, conteudo: '{"servicos":[],"remover":[]}', nomeArquivo: 'servicos.txt' }],
-  ])('an item found by its id and bytes alone (%s) is described anew, with a fresh key, and sent like any other', async (nome, conteudo, esperado) => {
-    await files.write(`${pasta}/${nome}`, texto(conteudo));
-    await files.write(`${pasta}/${nome.split('.')[0]}.json`, texto('{"id": "cort'));
-    const a = armazem();
-    await a.ler();
-    expect(a.itens).toEqual([
-      { id: nome.split('.')[0], ...esperado, arquivo: `${pasta}/${nome}`, tamanho: conteudo.length, criadoEm: 1750000000000, ...ESTADO_INICIAL, chave: 'nova-1' },
-    ]);
-    // The new description stands: the next reading finds the same key.
-    const b = armazem();
-    await b.ler();
-    expect(b.itens[0]?.chave).toBe('nova-1');
-  });
+    [
+      'servicos_15_1750000000000_ab12.txt',
+      '{"servicos":[],"remover":[]}',
+      { tipo: 'servicos', osId: 15, conteudo: '{"servicos":[],"remover":[]}', nomeArquivo: 'servicos.txt' },
+    ],
+  ])(
+    'an item found by its id and bytes alone (%s) is described anew, with a fresh key, and sent like any other',
+    async (nome, conteudo, esperado) => {
+      await files.write(`${pasta}/${nome}`, texto(conteudo));
+      await files.write(`${pasta}/${nome.split('.')[0]}.json`, texto('{"id": "cort'));
+      const a = armazem();
+      await a.ler();
+      expect(a.itens).toEqual([
+        {
+          id: nome.split('.')[0],
+          ...esperado,
+          arquivo: `${pasta}/${nome}`,
+          tamanho: conteudo.length,
+          criadoEm: 1750000000000,
+          ...ESTADO_INICIAL,
+          chave: 'nova-1',
+        },
+      ]);
+      // The new description stands: the next reading finds the same key.
+      const b = armazem();
+      await b.ler();
+      expect(b.itens[0]?.chave).toBe('nova-1');
+    },
+  );
 
   it('shows what cannot be read as unreadable, with the kind and target its id names; a description without bytes or id goes', async () => {
     await files.write(`${pasta}/foto_9_1750000000001_def.json`, texto('nada'));
@@ -87,7 +116,9 @@ describe('the store', () => {
     await files.write(`${pasta}/comentario_9_1750000000002_x.json.tmp`, texto('{'));
     const a = armazem();
     await a.ler();
-    expect(a.itens.map((i) => ({ id: i.id, tipo: i.tipo, alvo: 'osId' in i ? i.osId : null, ilegivel: i.ilegivel, criadoEm: i.criadoEm }))).toEqual([
+    expect(
+      a.itens.map((i) => ({ id: i.id, tipo: i.tipo, alvo: 'osId' in i ? i.osId : null, ilegivel: i.ilegivel, criadoEm: i.criadoEm })),
+    ).toEqual([
       { id: 'lixo', tipo: null, alvo: null, ilegivel: true, criadoEm: 0 },
       { id: 'foto_9_1750000000001_def', tipo: 'foto', alvo: 9, ilegivel: true, criadoEm: 1750000000001 },
     ]);

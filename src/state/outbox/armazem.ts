@@ -49,7 +49,16 @@ export const ESTADO_INICIAL = {
 /** An item whose description cannot be read: kind and target as its id says them, when it does. */
 function ilegivel(id: string, arquivo: string | null): ItemOutbox {
   const dito = lerId(id);
-  const comum = { id, arquivo, nomeArquivo: '', tamanho: 0, criadoEm: dito?.criadoEm ?? 0, ...ESTADO_INICIAL, chave: '', ilegivel: true as const };
+  const comum = {
+    id,
+    arquivo,
+    nomeArquivo: '',
+    tamanho: 0,
+    criadoEm: dito?.criadoEm ?? 0,
+    ...ESTADO_INICIAL,
+    chave: '',
+    ilegivel: true as const,
+  };
   if (!dito) return { ...comum, tipo: null };
   return { ...comum, tipo: dito.tipo, ...TIPOS[dito.tipo].doId(dito.alvo, null) } as ItemComTipo;
 }

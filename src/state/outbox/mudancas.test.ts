@@ -49,7 +49,14 @@ async function outbox(transporte: HttpTransport = new Transporte(), usuario = 'p
   const api = new ApiClient({ baseUrl: teste.base, transport: transporte });
   const r = (await api.post('login', { nome_usuario: usuario, senha: 'orvel123' })) as { token: string; usuario: { id: string } };
   api.token = r.token;
-  const o = new Outbox({ files, rede, desk: { comprovantes: new ComprovanteRepo(api), os: new OsRepo(api) }, cancela: true, locks, scheduler: relogio });
+  const o = new Outbox({
+    files,
+    rede,
+    desk: { comprovantes: new ComprovanteRepo(api), os: new OsRepo(api) },
+    cancela: true,
+    locks,
+    scheduler: relogio,
+  });
   void o.iniciar();
   await o.setUsuario(Number(r.usuario.id));
   return o;
@@ -71,7 +78,13 @@ beforeEach(async () => {
 describe('typed changes in the outbox', () => {
   it.each([
     ['a comment', 'comentarios', 'comentario' as const, 'Telhas trocadas.', () => comentarios('Telhas trocadas.')],
-    ['a services save', 'servicos', 'servicos' as const, salvar([{ id: 0, descricao: 'Limpeza da calha' }]), () => linhas('Limpeza da calha')],
+    [
+      'a services save',
+      'servicos',
+      'servicos' as const,
+      salvar([{ id: 0, descricao: 'Limpeza da calha' }]),
+      () => linhas('Limpeza da calha'),
+    ],
   ])('%s queued offline whose answer is lost is found on the desk, not sent again', async (_n, action, tipo, conteudo, noDesk) => {
     rede.on = false;
     const t = new Transporte();
@@ -130,12 +143,20 @@ describe('typed changes in the outbox', () => {
     expect([linhas('Vedação nova'), teste.desk.db.servicos.some((s) => s.id === 102)]).toEqual([1, false]);
   });
 
-  it('a comment waiting when the session ends stays, not refused, and goes once at the same user\'s next login', async () => {
+  it("a comment waiting when the session ends stays, not refused, and goes once at the same user's next login", async () => {
     const api = new ApiClient({ baseUrl: teste.base, transport: new FetchTransport(null) });
-    const entrar = async () => (api.token = ((await api.post('login', { nome_usuario: 'prestador', senha: 'orvel123' })) as { token: string }).token);
+    const entrar = async () =>
+      (api.token = ((await api.post('login', { nome_usuario: 'prestador', senha: 'orvel123' })) as { token: string }).token);
     await entrar();
     rede.on = false;
-    const o = new Outbox({ files, rede, desk: { comprovantes: new ComprovanteRepo(api), os: new OsRepo(api) }, cancela: true, locks, scheduler: relogio });
+    const o = new Outbox({
+      files,
+      rede,
+      desk: { comprovantes: new ComprovanteRepo(api), os: new OsRepo(api) },
+      cancela: true,
+      locks,
+      scheduler: relogio,
+    });
     void o.iniciar();
     await o.setUsuario(5);
     await o.adicionarMudanca({ tipo: 'comentario', osId: 15, conteudo: 'Depois do login.' });
@@ -171,8 +192,20 @@ describe('an upload the HTTP stack sent twice to a desk that ignores the key', (
   const post = (recurso: string) => (req: HttpRequest) => req.method === 'POST' && new URL(req.url).searchParams.get('recurso') === recurso;
 
   it.each([
-    ['an order photo', 'prestador', 'anexos', { tipo: 'foto' as const, osId: 15 }, () => teste.desk.db.anexos.filter((a) => a.osId === 15).length],
-    ['a receipt', 'motorista', 'comprovantes', { tipo: 'comprovante' as const, mes: '2025-03' }, () => teste.desk.db.comprovantes.filter((c) => c.mesReferencia === '2025-03').length],
+    [
+      'an order photo',
+      'prestador',
+      'anexos',
+      { tipo: 'foto' as const, osId: 15 },
+      () => teste.desk.db.anexos.filter((a) => a.osId === 15).length,
+    ],
+    [
+      'a receipt',
+      'motorista',
+      'comprovantes',
+      { tipo: 'comprovante' as const, mes: '2025-03' },
+      () => teste.desk.db.comprovantes.filter((c) => c.mesReferencia === '2025-03').length,
+    ],
   ])('%s leaves one record', async (_n, usuario, recurso, alvo, noDesk) => {
     const t = new Transporte();
     const o = await outbox(t, usuario);

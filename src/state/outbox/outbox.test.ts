@@ -43,7 +43,11 @@ class Desk {
     return [...(this.registrosDe.get(alvo) ?? [])];
   }
   #excluir(id: number): void {
-    for (const [alvo, rs] of this.registrosDe) this.registrosDe.set(alvo, rs.filter((r) => r.id !== id));
+    for (const [alvo, rs] of this.registrosDe)
+      this.registrosDe.set(
+        alvo,
+        rs.filter((r) => r.id !== id),
+      );
   }
   async enviar(alvo: string, bytes: Uint8Array, opcoes: OpcoesEnvio) {
     this.envios.push({ alvo, chave: opcoes.chaveIdempotencia ?? '', tamanho: bytes.length });
@@ -74,7 +78,9 @@ class Desk {
         this.aoListar();
         return [...this.registrosDe]
           .filter(([alvo]) => alvo.startsWith('mes'))
-          .flatMap(([alvo, rs]) => rs.map((r) => new Comprovante(r.id, 8, `${alvo.slice(3)}-01`, 'c.jpg', 'image/jpeg', r.tamanho, null, null, null)));
+          .flatMap(([alvo, rs]) =>
+            rs.map((r) => new Comprovante(r.id, 8, `${alvo.slice(3)}-01`, 'c.jpg', 'image/jpeg', r.tamanho, null, null, null)),
+          );
       },
       enviar: (mes, _nome, bytes, opcoes) => this.enviar(`mes${mes}`, bytes, opcoes ?? {}),
       excluir: async (id) => this.#excluir(id),
@@ -99,7 +105,15 @@ let relogio: FakeScheduler;
 let chaves: number;
 
 function novaOutbox(): Outbox {
-  const o = new Outbox({ files, rede, desk: desk.repos, cancela: desk.cancela, locks, scheduler: relogio, novaChave: () => `chave-${++chaves}` });
+  const o = new Outbox({
+    files,
+    rede,
+    desk: desk.repos,
+    cancela: desk.cancela,
+    locks,
+    scheduler: relogio,
+    novaChave: () => `chave-${++chaves}`,
+  });
   void o.iniciar();
   return o;
 }
@@ -224,17 +238,39 @@ describe('outbox', () => {
     await o.setUsuario(8);
     const emCurso = new Deferred<void>();
     desk.roteiro = [emCurso, 'recusa', 'falha'];
-    for (const [i, n] of [[15, 10], [16, 11], [17, 12]] as const) await o.adicionar(photo(i, n));
+    for (const [i, n] of [
+      [15, 10],
+      [16, 11],
+      [17, 12],
+    ] as const)
+      await o.adicionar(photo(i, n));
     await o.adicionarMudanca({ tipo: 'comentario', osId: 18, conteudo: 'Oi' });
     await vi.waitFor(() => expect(o.enviandoId).toBe(o.itens[0]?.id));
     const acoes = () => o.itens.map((i) => [o.situacao(i), o.acoes(i)]);
-    const [enviando, todas, so] = [{ descartar: false, tentarDeNovo: false }, { descartar: true, tentarDeNovo: true }, { descartar: true, tentarDeNovo: false }];
-    expect(acoes()).toEqual([['enviando', enviando], ['aguardando', todas], ['aguardando', todas], ['aguardando', todas]]);
+    const [enviando, todas, so] = [
+      { descartar: false, tentarDeNovo: false },
+      { descartar: true, tentarDeNovo: true },
+      { descartar: true, tentarDeNovo: false },
+    ];
+    expect(acoes()).toEqual([
+      ['enviando', enviando],
+      ['aguardando', todas],
+      ['aguardando', todas],
+      ['aguardando', todas],
+    ]);
     emCurso.resolve();
     await vi.waitFor(() => expect(esperas()).toEqual([2000]));
-    expect(acoes()).toEqual([['recusado', todas], ['aguardando', todas], ['aguardando', todas]]);
+    expect(acoes()).toEqual([
+      ['recusado', todas],
+      ['aguardando', todas],
+      ['aguardando', todas],
+    ]);
     rede.mudar(false);
-    expect(acoes()).toEqual([['recusado', todas], ['sem_rede', so], ['sem_rede', so]]);
+    expect(acoes()).toEqual([
+      ['recusado', todas],
+      ['sem_rede', so],
+      ['sem_rede', so],
+    ]);
   });
 
   it("a 401 stops sending with the item untouched; it goes at that user's next login, and other users never see it", async () => {
@@ -609,7 +645,15 @@ describe('against a desk over HTTP', () => {
   function outboxHttp(): { o: Outbox; posts: () => number; gets: () => number } {
     const api = new ApiClient({ baseUrl: base, transport: new FetchTransport(null) });
     api.token = 't';
-    const o = new Outbox({ files, rede, desk: { comprovantes: new ComprovanteRepo(api), os: new OsRepo(api) }, cancela: api.cancelaPedidos, locks, scheduler: relogio, novaChave: () => `chave-${++chaves}` });
+    const o = new Outbox({
+      files,
+      rede,
+      desk: { comprovantes: new ComprovanteRepo(api), os: new OsRepo(api) },
+      cancela: api.cancelaPedidos,
+      locks,
+      scheduler: relogio,
+      novaChave: () => `chave-${++chaves}`,
+    });
     void o.iniciar();
     let n = 0;
     let g = 0;
@@ -623,15 +667,21 @@ describe('against a desk over HTTP', () => {
   }
 
   it.each([
-    ['whose body never ends', (res: ServerResponse) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.write('{"success":true,"data":[');
-    }],
+    [
+      'whose body never ends',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"success":true,"data":[');
+      },
+    ],
     ['that fails to decode', (res: ServerResponse) => json(res, 200, { success: true, data: [recibo('7.0')] })],
-    ['that is a portal page', (res: ServerResponse) => {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<html>Entre na rede</html>');
-    }],
+    [
+      'that is a portal page',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end('<html>Entre na rede</html>');
+      },
+    ],
   ])('a list %s does not hold the item back: it is sent without a baseline', async (_nome, lista) => {
     responder = (req, res) => (req.method === 'GET' ? lista(res) : json(res, 200, { success: true, data: { id: 1 } }));
     const { o, posts, gets } = outboxHttp();
@@ -644,16 +694,22 @@ describe('against a desk over HTTP', () => {
   });
 
   it.each([
-    ['a portal page with status 200', (res: ServerResponse) => {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<html><form>Aceito os termos</form></html>');
-    }],
+    [
+      'a portal page with status 200',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end('<html><form>Aceito os termos</form></html>');
+      },
+    ],
     ['a 429', (res: ServerResponse) => json(res, 429, { success: false, error: 'Muitas requisições. Aguarde.' })],
     ['an empty 200', (res: ServerResponse) => res.end()],
-    ['a 503 page', (res: ServerResponse) => {
-      res.writeHead(503, { 'Content-Type': 'text/html' });
-      res.end('<h1>Service Unavailable</h1>');
-    }],
+    [
+      'a 503 page',
+      (res: ServerResponse) => {
+        res.writeHead(503, { 'Content-Type': 'text/html' });
+        res.end('<h1>Service Unavailable</h1>');
+      },
+    ],
   ])('%s is a passing failure: retried on its own with the growing waits', async (_nome, resposta) => {
     let tentativas = 0;
     responder = (req, res) => {

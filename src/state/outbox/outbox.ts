@@ -4,13 +4,23 @@ import type { LockChannel, Locks } from '@/platform/lock';
 import { Observable } from '@/state/observable';
 import { ArmazemOutbox, bytesDoItem, ESTADO_INICIAL, idNovo, pastaDe, type NaMemoria } from '@/state/outbox/armazem';
 import { Envio, itemLockName } from '@/state/outbox/envio';
-import { ehMudancaDaOs, type ItemComTipo, type ItemDe, type ItemMudanca, type ItemOutbox, type Proprio, type Tipo, type TipoMudanca } from '@/state/outbox/item';
+import {
+  ehMudancaDaOs,
+  type ItemComTipo,
+  type ItemDe,
+  type ItemMudanca,
+  type ItemOutbox,
+  type Proprio,
+  type Tipo,
+  type TipoMudanca,
+} from '@/state/outbox/item';
 import { realScheduler, type Scheduler } from '@/state/outbox/prazos';
 import { ARMAZENAMENTO_CHEIO, SEM_GUARDAR } from '@/state/outbox/textos';
 import { TIPOS, tipoDe, type ReposOutbox, type TipoDeEnvio } from '@/state/outbox/tipos';
 
 /** A file that waits for the desk: a receipt of a month, or a photo of an order. */
-export type NovoEnvio = { [T in 'comprovante' | 'foto']: { tipo: T; bytes: Uint8Array; nomeArquivo: string } & Proprio<T> }['comprovante' | 'foto'];
+export type NovoEnvio = { [T in 'comprovante' | 'foto']: { tipo: T; bytes: Uint8Array; nomeArquivo: string } & Proprio<T> }[
+  'comprovante' | 'foto'];
 
 /** A comment or a services save made without network, or whose attempt found no network, for the queue. */
 export interface NovaMudanca {

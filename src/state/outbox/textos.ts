@@ -8,7 +8,6 @@ export const ENVIO_ILEGIVEL = 'Não foi possível ler este envio.';
 /** An item the device could not store, told when it is added. */
 export const ARMAZENAMENTO_CHEIO =
   'O armazenamento do aparelho está cheio. O envio segue da memória: se o app for fechado antes, ele será perdido.';
-export const SEM_GUARDAR =
-  'Não foi possível guardar no aparelho. O envio segue da memória: se o app for fechado antes, ele será perdido.';
+export const SEM_GUARDAR = 'Não foi possível guardar no aparelho. O envio segue da memória: se o app for fechado antes, ele será perdido.';
 /** The line of an item that lives in memory only. */
 export const SO_NA_MEMORIA = 'Só na memória: será perdido se o app for fechado antes do envio.';

@@ -10,7 +10,9 @@ const texto = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
 export const comentario: TipoDeEnvio<'comentario'> = {
   tipo: 'comentario',
   decodificar: (c) =>
-    typeof c.osId === 'number' && Number.isInteger(c.osId) ? { osId: c.osId, conteudo: typeof c.conteudo === 'string' ? c.conteudo : '' } : null,
+    typeof c.osId === 'number' && Number.isInteger(c.osId)
+      ? { osId: c.osId, conteudo: typeof c.conteudo === 'string' ? c.conteudo : '' }
+      : null,
   doId: (alvo, bytes) => ({ osId: Number(alvo), conteudo: bytes ? texto(bytes) : '' }),
   alvo: (p) => String(p.osId),
   lista: (p) => String(p.osId),

@@ -48,7 +48,9 @@ function salvarDe(bytes: Uint8Array): SalvarServicos {
 export const servicos: TipoDeEnvio<'servicos'> = {
   tipo: 'servicos',
   decodificar: (c) =>
-    typeof c.osId === 'number' && Number.isInteger(c.osId) ? { osId: c.osId, conteudo: typeof c.conteudo === 'string' ? c.conteudo : '' } : null,
+    typeof c.osId === 'number' && Number.isInteger(c.osId)
+      ? { osId: c.osId, conteudo: typeof c.conteudo === 'string' ? c.conteudo : '' }
+      : null,
   doId: (alvo, bytes) => ({ osId: Number(alvo), conteudo: bytes ? texto(bytes) : '' }),
   alvo: (p) => String(p.osId),
   lista: (p) => String(p.osId),
@@ -64,7 +66,9 @@ export const servicos: TipoDeEnvio<'servicos'> = {
     return servicosNoDesk(await ctx.desk.os.servicos(item.osId, opcoes), s.servicos, s.remover, base);
   },
   desfazerDobra: async (ctx, item, bytes, antes, opcoes) => {
-    const novos = salvarDe(bytes).servicos.filter((l) => l.id <= 0).map((l) => l.descricao);
+    const novos = salvarDe(bytes)
+      .servicos.filter((l) => l.id <= 0)
+      .map((l) => l.descricao);
     if (novos.length === 0) return;
     const dobrados = servicosDobrados(await ctx.desk.os.servicos(item.osId, opcoes), novos, antes);
     if (dobrados.length > 0) await ctx.desk.os.salvarServicos(item.osId, [], dobrados, { chaveIdempotencia: novaChaveIdempotencia() });

@@ -45,7 +45,17 @@ beforeEach(async () => {
 });
 
 const item = (tipo: Tipo, proprio: object, bytes: Uint8Array, nomeArquivo: string): ItemComTipo =>
-  ({ id: `${tipo}_x`, tipo, ...proprio, arquivo: null, nomeArquivo, tamanho: bytes.length, criadoEm: 1, ...ESTADO_INICIAL, chave: 'k' }) as ItemComTipo;
+  ({
+    id: `${tipo}_x`,
+    tipo,
+    ...proprio,
+    arquivo: null,
+    nomeArquivo,
+    tamanho: bytes.length,
+    criadoEm: 1,
+    ...ESTADO_INICIAL,
+    chave: 'k',
+  }) as ItemComTipo;
 
 const casos = [
   {

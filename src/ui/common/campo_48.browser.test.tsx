@@ -18,7 +18,10 @@ describe('a text field with the 48 px touch area', () => {
         <TextField
           size={c.size}
           multiline={c.multiline}
-          slotProps={{ htmlInput: { 'aria-label': c.rotulo }, input: { startAdornment: <InputAdornment position="start">🔍</InputAdornment> } }}
+          slotProps={{
+            htmlInput: { 'aria-label': c.rotulo },
+            input: { startAdornment: <InputAdornment position="start">🔍</InputAdornment> },
+          }}
           defaultValue="um texto já escrito"
           sx={CAMPO_48}
         />

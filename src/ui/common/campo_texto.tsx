@@ -5,8 +5,10 @@ import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
 import type { SxProps, Theme } from '@mui/material/styles';
 
-export interface CampoTextoProps
-  extends Pick<OutlinedInputProps, 'name' | 'value' | 'onChange' | 'type' | 'autoComplete' | 'startAdornment' | 'endAdornment' | 'inputProps'> {
+export interface CampoTextoProps extends Pick<
+  OutlinedInputProps,
+  'name' | 'value' | 'onChange' | 'type' | 'autoComplete' | 'startAdornment' | 'endAdornment' | 'inputProps'
+> {
   label: ReactNode;
   helperText?: ReactNode;
   error?: boolean;

@@ -83,7 +83,6 @@ export function useImagemAguardando(
  */
 export type FormaDoItem = 'cartao' | 'balao' | 'faixa' | 'quadro';
 
-
 // The card's buttons side by side while both fit in one line; one under the other when a large text makes them
 // too wide (the width is in em of the text, so it follows the text size).
 const BOTOES_QUE_QUEBRAM = {
@@ -127,7 +126,13 @@ export function ItemAguardando({
   const aoTentar = (): void => outbox.tentarDeNovo(item.id);
 
   if (forma === 'quadro') {
-    const botao = { ...botaoRedondo(40, 18), color: fixas.branco, bgcolor: fixas.veu54, '&:hover': { bgcolor: fixas.veu70 }, '&::after': ALVO_48 };
+    const botao = {
+      ...botaoRedondo(40, 18),
+      color: fixas.branco,
+      bgcolor: fixas.veu54,
+      '&:hover': { bgcolor: fixas.veu70 },
+      '&::after': ALVO_48,
+    };
     return (
       <Box sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden', bgcolor: cores.fundoApagado }}>
         {children}
@@ -149,7 +154,11 @@ export function ItemAguardando({
             bgcolor: erro ? fixas.vermelho700 : fixas.veu54,
           }}
         >
-          {emCurso ? <CircularProgress size={10} thickness={6} color="inherit" aria-hidden /> : <ScheduleOutlined sx={{ fontSize: rem(12) }} aria-hidden />}
+          {emCurso ? (
+            <CircularProgress size={10} thickness={6} color="inherit" aria-hidden />
+          ) : (
+            <ScheduleOutlined sx={{ fontSize: rem(12) }} aria-hidden />
+          )}
           {ROTULO_CURTO[situacao]}
         </Box>
         {podeDescartar && (
@@ -207,7 +216,13 @@ export function ItemAguardando({
 
   const cor = erro ? cores.vermelho700 : cores.cinza500;
   const botoes = podeDescartar && (
-    <Box sx={forma === 'balao' ? { display: 'flex', justifyContent: 'flex-end', gap: 1, mt: '4px', flexWrap: 'wrap' } : { display: 'flex', gap: 1, ml: 'auto' }}>
+    <Box
+      sx={
+        forma === 'balao'
+          ? { display: 'flex', justifyContent: 'flex-end', gap: 1, mt: '4px', flexWrap: 'wrap' }
+          : { display: 'flex', gap: 1, ml: 'auto' }
+      }
+    >
       <Button size="small" color="error" sx={{ minHeight: 48 }} onClick={aoDescartar}>
         Descartar
       </Button>
@@ -224,7 +239,14 @@ export function ItemAguardando({
       <Box
         role="listitem"
         aria-label={rotulo}
-        sx={{ width: '100%', bgcolor: m3.surfaceContainerHighest ?? m3.surface, borderRadius: '10px', p: '10px', mb: 1, opacity: erro ? 1 : 0.85 }}
+        sx={{
+          width: '100%',
+          bgcolor: m3.surfaceContainerHighest ?? m3.surface,
+          borderRadius: '10px',
+          p: '10px',
+          mb: 1,
+          opacity: erro ? 1 : 0.85,
+        }}
       >
         {children}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '6px', color: cor }}>

@@ -30,7 +30,18 @@ const ALEM_DA_TELA = 4;
  * list for screen readers: each row says its place and the size of the whole, and the focused row is kept
  * built when it scrolls away, so the focus is never lost.
  */
-export function ListaVirtual({ total, chave, linha, estimativa, espaco = 0, margem = 0, lateral = 0, rotulo, ocupada, opacidade }: ListaVirtualProps) {
+export function ListaVirtual({
+  total,
+  chave,
+  linha,
+  estimativa,
+  espaco = 0,
+  margem = 0,
+  lateral = 0,
+  rotulo,
+  ocupada,
+  opacidade,
+}: ListaVirtualProps) {
   const area = useAreaRolavel();
   const lista = useRef<HTMLUListElement>(null);
   const [inicio, setInicio] = useState(0);
@@ -58,7 +69,8 @@ export function ListaVirtual({ total, chave, linha, estimativa, espaco = 0, marg
     rangeExtractor: extrair,
     // Unrounded (the default reads offsetHeight, a whole number), so that rows sit exactly where they would in a
     // plain list instead of drifting a pixel every few rows; offsetHeight only where nothing is laid out (jsdom).
-    measureElement: (el, entry) => entry?.borderBoxSize?.[0]?.blockSize ?? (el.getBoundingClientRect().height || (el as HTMLElement).offsetHeight),
+    measureElement: (el, entry) =>
+      entry?.borderBoxSize?.[0]?.blockSize ?? (el.getBoundingClientRect().height || (el as HTMLElement).offsetHeight),
   });
 
   // Whatever sits above the list in the same scrolling area moves where its rows start.

@@ -7,17 +7,7 @@ import { rem } from '@/theme';
  * A centred message (icon, main text, grey hint, optional action) that still scrolls, so pull-to-refresh works
  * on empty and error bodies.
  */
-export function MensagemRolavel({
-  icone,
-  texto,
-  dica,
-  acao,
-}: {
-  icone?: ReactNode;
-  texto: string;
-  dica?: string;
-  acao?: ReactNode;
-}) {
+export function MensagemRolavel({ icone, texto, dica, acao }: { icone?: ReactNode; texto: string; dica?: string; acao?: ReactNode }) {
   return (
     <Box
       sx={{

@@ -78,7 +78,10 @@ export function usePergunta(): [(p: Pergunta) => Promise<boolean>, React.ReactNo
             <Button
               variant="contained"
               color={aberta.perigo ? 'error' : 'primary'}
-              sx={{ '&::after': ALVO_48, ...(aberta.perigo ? { bgcolor: fixas.vermelho700, '&:hover': { bgcolor: fixas.vermelho900 } } : {}) }}
+              sx={{
+                '&::after': ALVO_48,
+                ...(aberta.perigo ? { bgcolor: fixas.vermelho700, '&:hover': { bgcolor: fixas.vermelho900 } } : {}),
+              }}
               onClick={() => aberta.responder(true)}
             >
               {aberta.sim}
@@ -90,4 +93,3 @@ export function usePergunta(): [(p: Pergunta) => Promise<boolean>, React.ReactNo
   );
   return [perguntar, dialogo];
 }
-

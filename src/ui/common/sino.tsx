@@ -7,7 +7,6 @@ import { useNavigator } from '@/ui/navigator';
 import { fixas, rem } from '@/theme';
 import { abrirTela } from '@/telas';
 
-
 /** The badge text: the count up to 99, "99+" above; null when there is nothing unread. */
 export function textoDoSelo(naoLidas: number): string | null {
   if (!(naoLidas > 0)) return null;

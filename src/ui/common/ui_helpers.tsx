@@ -21,7 +21,6 @@ const STATUS_COLORS: Record<string, string> = {
 
 const PRIORIDADE_COLORS: Record<string, string> = { alta: cores.vermelho500, média: cores.ambar800, baixa: cores.verde500 };
 
-
 export function statusLabel(status: string): string {
   return Object.hasOwn(STATUS_LABELS, status) ? (STATUS_LABELS[status] as string) : status;
 }

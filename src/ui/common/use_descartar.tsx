@@ -23,8 +23,7 @@ export function useDescartar(
       void (async () => {
         if (!(await perguntar(pergunta)) || !stillShown()) return;
         const feito = await outbox.descartar(item.id);
-        if (!feito && stillShown() && outbox.itens.some((i) => i.id === item.id))
-          mostrarMsg(messenger, jaEnviando, { erro: true });
+        if (!feito && stillShown() && outbox.itens.some((i) => i.id === item.id)) mostrarMsg(messenger, jaEnviando, { erro: true });
       })();
     },
     [outbox, pergunta, jaEnviando, perguntar, messenger, stillShown],

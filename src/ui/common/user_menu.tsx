@@ -31,8 +31,9 @@ export function UserMenu({ papel }: { papel: string }) {
       const sim = await perguntar({
         titulo: 'Sair com envios pendentes?',
         texto:
-          (n === 1 ? 'Há 1 envio aguardando neste aparelho. Ele será enviado' : `Há ${n} envios aguardando neste aparelho. Eles serão enviados`) +
-          ` no próximo login de ${nome} neste aparelho.`,
+          (n === 1
+            ? 'Há 1 envio aguardando neste aparelho. Ele será enviado'
+            : `Há ${n} envios aguardando neste aparelho. Eles serão enviados`) + ` no próximo login de ${nome} neste aparelho.`,
         nao: 'Cancelar',
         sim: 'Sair',
       });

@@ -25,14 +25,25 @@ export const Barra = memo(function Barra(props: {
         </Typography>
         <Tooltip title="Reiniciar cantos">
           <span>
-            <IconButton aria-label="Reiniciar cantos" sx={{ width: 48, height: 48 }} disabled={props.processando} onClick={props.onReiniciar}>
+            <IconButton
+              aria-label="Reiniciar cantos"
+              sx={{ width: 48, height: 48 }}
+              disabled={props.processando}
+              onClick={props.onReiniciar}
+            >
               <CropFreeIcon />
             </IconButton>
           </span>
         </Tooltip>
         <Tooltip title="Confirmar">
           <span>
-            <IconButton edge="end" aria-label="Confirmar" sx={{ width: 48, height: 48 }} disabled={props.processando} onClick={props.onConfirmar}>
+            <IconButton
+              edge="end"
+              aria-label="Confirmar"
+              sx={{ width: 48, height: 48 }}
+              disabled={props.processando}
+              onClick={props.onConfirmar}
+            >
               <CheckIcon />
             </IconButton>
           </span>

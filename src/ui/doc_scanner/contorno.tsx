@@ -7,11 +7,7 @@ import { fixas } from '@/theme';
  * Dims everything outside the quadrilateral (even-odd fill) and outlines it. React paints the committed
  * corners; a drag rewrites the path directly through its ref.
  */
-export const Contorno = memo(function QuadPainter(props: {
-  pontos: Ponto[];
-  encaixe: Encaixe;
-  caminho: RefObject<SVGPathElement | null>;
-}) {
+export const Contorno = memo(function QuadPainter(props: { pontos: Ponto[]; encaixe: Encaixe; caminho: RefObject<SVGPathElement | null> }) {
   const { pontos, encaixe: g } = props;
   if (pontos.length !== 4) return null;
   return (

@@ -21,7 +21,8 @@ async function jpeg(w: number, h: number): Promise<Uint8Array> {
 
 /** A receipt filling the photo: rows of small dark characters on paper, sharp or blurred as by a shaking hand. */
 async function recibo(desfoque: number): Promise<Uint8Array> {
-  const w = 600, h = 1500;
+  const w = 600,
+    h = 1500;
   const nitido = new OffscreenCanvas(w, h);
   const ctx = nitido.getContext('2d')!;
   ctx.fillStyle = '#f2f0ea';
@@ -131,7 +132,12 @@ afterEach(() => {
 describe('corner adjustment screen', () => {
   it('starts 8 % in and confirms at once to a 1680 × 1260 document, covering the editor meanwhile', async () => {
     const { resultado } = await abrir({ bytes: await jpeg(2000, 1500), w: 2000, h: 1500 });
-    const esperados = [[160, 120], [1840, 120], [1840, 1380], [160, 1380]];
+    const esperados = [
+      [160, 120],
+      [1840, 120],
+      [1840, 1380],
+      [160, 1380],
+    ];
     esperados.forEach(([x, y], i) => {
       const p = emImagem(i, 2000);
       expect(p.x).toBeCloseTo(x!, 6);
@@ -334,8 +340,26 @@ describe('a finger still down when ✓ is pressed', () => {
 describe('opening on the detected document', () => {
   const detectados = [300, 200, 1700, 260, 1650, 1400, 350, 1300];
   it.each([
-    ['the detected corners', detectados, [[300, 200], [1700, 260], [1650, 1400], [350, 1300]]],
-    ['8 % in when nothing was detected', null, [[160, 120], [1840, 120], [1840, 1380], [160, 1380]]],
+    [
+      'the detected corners',
+      detectados,
+      [
+        [300, 200],
+        [1700, 260],
+        [1650, 1400],
+        [350, 1300],
+      ],
+    ],
+    [
+      '8 % in when nothing was detected',
+      null,
+      [
+        [160, 120],
+        [1840, 120],
+        [1840, 1380],
+        [160, 1380],
+      ],
+    ],
   ])('opens on %s, and "Reiniciar cantos" returns there after a drag', async (_caso, cantos, esperados) => {
     await abrir({ bytes: await jpeg(2000, 1500), w: 2000, h: 1500, cantos });
     const conferir = (): void =>
@@ -373,7 +397,10 @@ describe('magnifier', () => {
     fireEvent.pointerDown(el, { ...opts, clientX: inicio.x, clientY: inicio.y });
     await quadro();
     expect(lupa()).toBeVisible();
-    for (const [dx, dy] of [[-90, -10], [-130, -35]] as const) {
+    for (const [dx, dy] of [
+      [-90, -10],
+      [-130, -35],
+    ] as const) {
       fireEvent.pointerMove(el, { ...opts, clientX: inicio.x + dx, clientY: inicio.y + dy });
       await quadro();
       const c = centro(2);
@@ -430,7 +457,8 @@ function sobAMira(w: number): Ponto {
   const lupaR = screen.getByTestId('lupa').getBoundingClientRect();
   const foto = screen.getByTestId('lupa').querySelector('img')!.getBoundingClientRect();
   const e = encaixe(w);
-  const cx = lupaR.left + lupaR.width / 2, cy = lupaR.top + lupaR.height / 2;
+  const cx = lupaR.left + lupaR.width / 2,
+    cy = lupaR.top + lupaR.height / 2;
   return { x: e.left + ((cx - foto.left) / foto.width) * e.width, y: e.top + ((cy - foto.top) / foto.height) * e.height };
 }
 
@@ -438,9 +466,36 @@ describe('the instruction strip', () => {
   it.each([
     // Landscape, its corners dragged to the right edge; portrait, a close-up filling the height, dragged to
     // the bottom edge, at the default text size and at 200 %, where the strip is four lines tall.
-    { caso: 'landscape', tela: [915, 412], foto: [2000, 1000], escala: 100, cantos: [[1, 400, -400], [2, 400, 400]] },
-    { caso: 'portrait', tela: [412, 915], foto: [1500, 2000], escala: 100, cantos: [[2, 400, 400], [3, -400, 400]] },
-    { caso: 'portrait at 200 %', tela: [360, 640], foto: [1500, 2000], escala: 200, cantos: [[2, 400, 400], [3, -400, 400]] },
+    {
+      caso: 'landscape',
+      tela: [915, 412],
+      foto: [2000, 1000],
+      escala: 100,
+      cantos: [
+        [1, 400, -400],
+        [2, 400, 400],
+      ],
+    },
+    {
+      caso: 'portrait',
+      tela: [412, 915],
+      foto: [1500, 2000],
+      escala: 100,
+      cantos: [
+        [2, 400, 400],
+        [3, -400, 400],
+      ],
+    },
+    {
+      caso: 'portrait at 200 %',
+      tela: [360, 640],
+      foto: [1500, 2000],
+      escala: 200,
+      cantos: [
+        [2, 400, 400],
+        [3, -400, 400],
+      ],
+    },
   ] as const)('keeps clear of every handle in $caso, also with the corners on the photo edges', async ({ tela, foto, escala, cantos }) => {
     await page.viewport(tela[0], tela[1]);
     document.documentElement.style.fontSize = `${escala}%`;

@@ -56,7 +56,8 @@ export function pintarLupa(refs: LupaRefs, g: Encaixe, tela: readonly Ponto[], i
   [tela[(i + 3) % 4]!, tela[(i + 1) % 4]!].forEach((q, k) => {
     const el = lados[k];
     if (!el) return;
-    const dx = q.x - p.x, dy = q.y - p.y;
+    const dx = q.x - p.x,
+      dy = q.y - p.y;
     const len = Math.min(LUPA, Math.hypot(dx, dy) * ZOOM);
     const ang = (Math.atan2(dy, dx) * 180) / Math.PI - 90;
     el.style.transform = `rotate(${px(ang)}deg) scaleY(${px(len)})`;
@@ -82,7 +83,15 @@ export const Lupa = memo(function Lupa(props: { url: string; encaixe: Encaixe; w
         src={url}
         alt=""
         draggable={false}
-        style={{ position: 'absolute', left: 0, top: 0, width: w * g.s * ZOOM, height: h * g.s * ZOOM, maxWidth: 'none', transformOrigin: '0 0' }}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: w * g.s * ZOOM,
+          height: h * g.s * ZOOM,
+          maxWidth: 'none',
+          transformOrigin: '0 0',
+        }}
       />
       <div ref={(el) => void (refs.lados[0] = el)} style={ESTILO_LADO_LUPA} />
       <div ref={(el) => void (refs.lados[1] = el)} style={ESTILO_LADO_LUPA} />
@@ -120,5 +129,6 @@ const ESTILO_LADO_LUPA = {
   background: fixas.ambar,
   transformOrigin: '50% 0',
 } as const;
-const MIRA = (ri: number): string => `M${ri} ${ri - 14} V${ri - 4} M${ri} ${ri + 4} V${ri + 14} M${ri - 14} ${ri} H${ri - 4} M${ri + 4} ${ri} H${ri + 14}`;
+const MIRA = (ri: number): string =>
+  `M${ri} ${ri - 14} V${ri - 4} M${ri} ${ri + 4} V${ri + 14} M${ri - 14} ${ri} H${ri - 4} M${ri + 4} ${ri} H${ri + 14}`;
 const ESTILO_MIRA = { position: 'absolute', left: 0, top: 0 } as const;

@@ -82,7 +82,17 @@ describe('FilaPrestadorPage cards', () => {
         total_servicos: '3',
         sla_resposta_violado: '1',
       }),
-      mostra: ['#2', 'Média', 'Em atendimento', 'Hidráulica', 'Descrição 2', 'Biblioteca Central', 'Ana Souza', 'Eduardo Alves', '3 serviço(s) lançado(s)'],
+      mostra: [
+        '#2',
+        'Média',
+        'Em atendimento',
+        'Hidráulica',
+        'Descrição 2',
+        'Biblioteca Central',
+        'Ana Souza',
+        'Eduardo Alves',
+        '3 serviço(s) lançado(s)',
+      ],
       esconde: [/Local não informado/, /Solicitante não informado/, /^Serviço$/],
       aviso: true,
     },
@@ -111,7 +121,12 @@ describe('FilaPrestadorPage cards', () => {
     desk.fila = { com_colegas: [os(7, { status: 'em atendimento' })] };
     renderizar();
     await screen.findByRole('button', { description: 'Abrir OS #7' });
-    for (const [rotulo, n] of [['Disponíveis', 0], ['Minhas', 0], ['Atesto', 0], ['Colegas', 1]] as const) {
+    for (const [rotulo, n] of [
+      ['Disponíveis', 0],
+      ['Minhas', 0],
+      ['Atesto', 0],
+      ['Colegas', 1],
+    ] as const) {
       expect(screen.getByRole('button', { name: `${n} ${rotulo}` })).toBeInTheDocument();
     }
     for (const vazio of [

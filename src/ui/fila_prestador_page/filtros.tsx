@@ -15,7 +15,6 @@ import { rem } from '@/theme';
 
 const PRIORIDADES = ['alta', 'média', 'baixa'] as const;
 
-
 // At 16 px the hint "Buscar por nº da OS ou descrição" needs a bar of about 355 px beside the "Buscar" button;
 // narrower phones (360 px and such) get the field's text at 14 px and slimmer inner gaps, so the hint is whole.
 const PLACEHOLDER_INTEIRO = {

@@ -165,9 +165,7 @@ function _corpo(state: FilaPrestadorState, secoes: _Secoes): ReactNode {
 }
 
 function _mensagemRolavel(icone: ReactNode, dica: string, texto: string, acao?: ReactNode): ReactNode {
-  return (
-    <MensagemRolavel icone={icone} texto={texto} dica={dica} acao={acao} />
-  );
+  return <MensagemRolavel icone={icone} texto={texto} dica={dica} acao={acao} />;
 }
 
 const _SinoFila = function SinoFila({ naoLidas }: { naoLidas: number }) {

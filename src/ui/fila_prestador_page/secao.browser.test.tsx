@@ -30,7 +30,14 @@ function Fila({ disponiveis, minhas }: { disponiveis: number; minhas: number }) 
   return (
     <TelaRolavel>
       <FilaContext.Provider value={{ state: estado, telaAberta: () => true }}>
-        <_SecaoFila titulo="Disponíveis para assumir" icone={null} itens={ordens(1, disponiveis)} tipo="disponivel" vazio="Nenhuma." idTitulo="t1" />
+        <_SecaoFila
+          titulo="Disponíveis para assumir"
+          icone={null}
+          itens={ordens(1, disponiveis)}
+          tipo="disponivel"
+          vazio="Nenhuma."
+          idTitulo="t1"
+        />
         <_SecaoFila titulo="Minhas OS em execução" icone={null} itens={ordens(5000, minhas)} tipo="minha" vazio="Nenhuma." idTitulo="t2" />
       </FilaContext.Provider>
     </TelaRolavel>

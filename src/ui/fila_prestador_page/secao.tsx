@@ -17,14 +17,7 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlineOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { OrdemServico } from '@/models/ordem_servico';
-import {
-  TONAL,
-  primeiraMaiuscula,
-  useAbrirOs,
-  useAssumir,
-  useFila,
-  type _TipoFila,
-} from '@/ui/fila_prestador_page/contexto';
+import { TONAL, primeiraMaiuscula, useAbrirOs, useAssumir, useFila, type _TipoFila } from '@/ui/fila_prestador_page/contexto';
 import { ListaVirtual } from '@/ui/common/lista_virtual';
 import { Selo, StatusChip, botaoRedondo, formatarData, ladoRedondo, prioridadeColor } from '@/ui/common/ui_helpers';
 import { rem } from '@/theme';
@@ -103,9 +96,7 @@ const _FilaItem = memo(function FilaItem({ os, tipo }: { os: OrdemServico; tipo:
             <Typography sx={{ fontWeight: 700, fontSize: rem(16) }}>#{os.id}</Typography>
             <_PrioridadeChip prioridade={os.prioridade} cor={prioridadeColor(os.prioridade)} />
             <StatusChip status={os.status} />
-            {(os.slaViolado || os.slaRespostaViolado) && (
-              <WarningAmber titleAccess="Prazo de SLA violado" sx={{ color: 'error.main' }} />
-            )}
+            {(os.slaViolado || os.slaRespostaViolado) && <WarningAmber titleAccess="Prazo de SLA violado" sx={{ color: 'error.main' }} />}
           </Box>
           <Typography noWrap sx={{ fontWeight: 700, mt: 1 }}>
             {os.tipoServicoNome ?? 'Serviço'}
@@ -128,13 +119,9 @@ const _FilaItem = memo(function FilaItem({ os, tipo }: { os: OrdemServico; tipo:
           <Box sx={{ mt: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
             <_InfoLinha icone={<PlaceOutlined />} texto={os.localNome ?? 'Local não informado'} />
             <_InfoLinha icone={<PersonOutline />} texto={os.solicitante ?? 'Solicitante não informado'} />
-            {os.tecnicoNome !== null && os.tecnicoNome !== '' && (
-              <_InfoLinha icone={<EngineeringOutlined />} texto={os.tecnicoNome} />
-            )}
+            {os.tecnicoNome !== null && os.tecnicoNome !== '' && <_InfoLinha icone={<EngineeringOutlined />} texto={os.tecnicoNome} />}
             <_InfoLinha icone={<EventOutlined />} texto={`Aberta em ${formatarData(os.createdAt)}`} />
-            {os.totalServicos > 0 && (
-              <_InfoLinha icone={<ListAltOutlined />} texto={`${os.totalServicos} serviço(s) lançado(s)`} />
-            )}
+            {os.totalServicos > 0 && <_InfoLinha icone={<ListAltOutlined />} texto={`${os.totalServicos} serviço(s) lançado(s)`} />}
           </Box>
         </Box>
       </CardActionArea>

@@ -7,17 +7,10 @@ import { useAssumir, type _TipoFila } from '@/ui/fila_prestador_page/contexto';
 import { ResumoFila } from '@/ui/fila_prestador_page/resumo';
 
 /** "Assumir próxima OS" and the four counters. */
-export const _TopoFila = function TopoFila({
-  state,
-  irPara,
-}: {
-  state: FilaPrestadorState;
-  irPara: (tipo: _TipoFila) => void;
-}) {
+export const _TopoFila = function TopoFila({ state, irPara }: { state: FilaPrestadorState; irPara: (tipo: _TipoFila) => void }) {
   const assumir = useAssumir();
   const f = state.fila;
-  const _assumirProxima = (): Promise<void> =>
-    assumir(() => state.assumirProxima(), 'Não foi possível assumir a próxima OS.');
+  const _assumirProxima = (): Promise<void> => assumir(() => state.assumirProxima(), 'Não foi possível assumir a próxima OS.');
   return (
     <Box sx={{ mb: 2 }}>
       <Button

@@ -52,7 +52,10 @@ function capturaPadrao(): Captura {
     aquecer: () => {
       // A failure here only means fetching at the first scan, as before.
       void carregarTela('DocScannerPage').catch(() => undefined);
-      void import('@/imaging/worker_client').then((m) => m.aquecerImaging(), () => undefined);
+      void import('@/imaging/worker_client').then(
+        (m) => m.aquecerImaging(),
+        () => undefined,
+      );
     },
   };
 }

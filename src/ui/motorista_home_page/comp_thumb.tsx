@@ -9,7 +9,6 @@ import { ImageViewer } from '@/ui/common/image_viewer';
 import { useMiniatura } from '@/ui/common/use_miniatura';
 import { cores } from '@/theme';
 
-
 /**
  * One receipt's 72 × 72 thumbnail; it downloads its own image and opens it full screen when tapped. One that
  * could not download asks again when the network returns or when tapped.

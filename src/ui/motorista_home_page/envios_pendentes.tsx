@@ -12,12 +12,21 @@ import { DESCARTAR_COMPROVANTE } from '@/ui/common/pergunta';
 import { useDescartar } from '@/ui/common/use_descartar';
 import { cores, rem } from '@/theme';
 
-
 const _Miniatura = function Miniatura({ outbox, item }: { outbox: Outbox; item: ItemComprovante | ItemSemTipo }) {
   const { url, indisponivel, naoDecodificou } = useImagemAguardando(outbox, item);
   return (
     <Box
-      sx={{ width: 72, height: 72, flex: '0 0 72px', bgcolor: cores.fundoApagado, borderRadius: '8px', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{
+        width: 72,
+        height: 72,
+        flex: '0 0 72px',
+        bgcolor: cores.fundoApagado,
+        borderRadius: '8px',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       {indisponivel ? (
         <BrokenImageOutlined sx={{ color: cores.cinza500 }} aria-label="Imagem indisponível" />
@@ -72,11 +81,19 @@ export const EnviosPendentes = function EnviosPendentes() {
   if (itens.length === 0) return dialogo;
   return (
     // Bounded, so a long queue never pushes the receipts off the screen.
-    <Box component="section" aria-label="Aguardando envio" sx={{ px: 1.5, pt: 1.5, pb: 0.5, maxHeight: '45%', overflowY: 'auto', flex: '0 0 auto' }}>
+    <Box
+      component="section"
+      aria-label="Aguardando envio"
+      sx={{ px: 1.5, pt: 1.5, pb: 0.5, maxHeight: '45%', overflowY: 'auto', flex: '0 0 auto' }}
+    >
       <Typography component="h2" sx={{ fontSize: rem(13), fontWeight: 500, color: cores.textoApagado, mb: 1 }}>
         Aguardando envio ({itens.length})
       </Typography>
-      <Box component="ul" aria-label="Comprovantes aguardando envio" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box
+        component="ul"
+        aria-label="Comprovantes aguardando envio"
+        sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
+      >
         {itens.map((i) => (
           <_Linha key={i.id} outbox={outbox} item={i} versao={outbox.version} descartar={descartar} />
         ))}

@@ -182,7 +182,12 @@ const _MotoristaView = memo(function MotoristaView() {
       </HomeAppBar>
       <BarraDeCarga ativa={state.carregando && state.itens.length > 0} rotulo="Atualizando os comprovantes" />
       <AvisoDadosAntigos dados={state.dadosAntigos} />
-      {painelEnvio(state, preparando > 0, () => void _enviar(), () => void _enviar(true))}
+      {painelEnvio(
+        state,
+        preparando > 0,
+        () => void _enviar(),
+        () => void _enviar(true),
+      )}
       <Divider />
       <EnviosPendentes />
       <PullToRefresh

@@ -42,7 +42,9 @@ function ScannerFalso({ doc, saida }: { doc: DocPreparado; saida: () => Uint8Arr
   const route = useRoute();
   return (
     <div>
-      <p>Cantos de {doc.w}×{doc.h}</p>
+      <p>
+        Cantos de {doc.w}×{doc.h}
+      </p>
       <button onClick={() => route.pop(saida())}>Confirmar cantos</button>
       <button onClick={() => route.pop()}>Sair dos cantos</button>
       <button onClick={() => route.pop('tirar_outra')}>Tirar outra</button>
@@ -137,7 +139,8 @@ const mensagem = async (texto: string) => {
 };
 // Also found while a corner screen covers the home screen (covered screens are hidden from screen readers).
 const botaoEscanear = () => screen.getByRole('button', { name: /^Escanear comprovante de /, hidden: true });
-const aguardando = (rotulo: string) => screen.queryAllByRole('listitem', { name: `Comprovante de ${rotulo} aguardando envio`, hidden: true });
+const aguardando = (rotulo: string) =>
+  screen.queryAllByRole('listitem', { name: `Comprovante de ${rotulo} aguardando envio`, hidden: true });
 
 function mesAtual(deslocamento = 0): { ref: string; rotulo: string } {
   const d = new Date();
@@ -278,7 +281,10 @@ describe('receipt capture', () => {
     act(() => portao.soltar());
     expect(await mensagem('Comprovante enviado.')).toBe('normal');
     await waitFor(() => expect(linhas()).toHaveLength(4));
-    expect(teste.desk.db.comprovantes.at(-1)).toMatchObject({ mesReferencia: mesAtual(1).ref, nomeArquivo: 'comprovante_1741000000123.jpg' });
+    expect(teste.desk.db.comprovantes.at(-1)).toMatchObject({
+      mesReferencia: mesAtual(1).ref,
+      nomeArquivo: 'comprovante_1741000000123.jpg',
+    });
     // Confirmed by the desk: nothing is kept on the device any more.
     await waitFor(async () => expect(await dados.read(escritos[0]!)).toBeNull());
   });
@@ -300,7 +306,11 @@ describe('receipt capture', () => {
   });
 
   it.each<[string, Partial<Cenario>, string]>([
-    ['the camera fails', { camera: [new Error('Permissão da câmera negada.')] }, 'Não foi possível abrir a câmera. (Permissão da câmera negada.)'],
+    [
+      'the camera fails',
+      { camera: [new Error('Permissão da câmera negada.')] },
+      'Não foi possível abrir a câmera. (Permissão da câmera negada.)',
+    ],
     [
       'the photo cannot be prepared',
       { preparar: async () => Promise.reject(new Error('Não foi possível decodificar a imagem.')) },
@@ -324,17 +334,20 @@ describe('receipt capture', () => {
   it.each<[string, Error, string]>([
     ['full', new DOMException('The quota has been exceeded.', 'QuotaExceededError'), ARMAZENAMENTO_CHEIO],
     ['failing', new Error('disco com defeito'), SEM_GUARDAR],
-  ])('when the device storage is %s the receipt is sent from memory and the driver told what closing the app would cost', async (_caso, falha, texto) => {
-    cenario.escrever = async () => Promise.reject(falha);
-    const user = userEvent.setup();
-    await montar();
-    await waitFor(() => expect(linhas()).toHaveLength(3));
-    await user.click(botaoEscanear());
-    await user.click(await screen.findByRole('button', { name: 'Confirmar cantos' }));
-    expect(await mensagem(texto)).toBe('vermelha');
-    await waitFor(() => expect(linhas()).toHaveLength(4));
-    expect(teste.desk.db.comprovantes).toHaveLength(4);
-  });
+  ])(
+    'when the device storage is %s the receipt is sent from memory and the driver told what closing the app would cost',
+    async (_caso, falha, texto) => {
+      cenario.escrever = async () => Promise.reject(falha);
+      const user = userEvent.setup();
+      await montar();
+      await waitFor(() => expect(linhas()).toHaveLength(3));
+      await user.click(botaoEscanear());
+      await user.click(await screen.findByRole('button', { name: 'Confirmar cantos' }));
+      expect(await mensagem(texto)).toBe('vermelha');
+      await waitFor(() => expect(linhas()).toHaveLength(4));
+      expect(teste.desk.db.comprovantes).toHaveLength(4);
+    },
+  );
 
   it('shows that the photo is being prepared, with both scan actions disabled, until the corner screen opens', async () => {
     const user = userEvent.setup();
@@ -447,7 +460,10 @@ describe('receipt capture', () => {
     expect(await mensagem('Comprovante enviado.')).toBe('normal');
     await waitFor(() => expect(linhas()).toHaveLength(4));
     expect(aguardando(mesAtual().rotulo)).toHaveLength(0);
-    expect(teste.desk.db.comprovantes.at(-1)).toMatchObject({ mesReferencia: mesAtual().ref, nomeArquivo: 'comprovante_1741000000123.jpg' });
+    expect(teste.desk.db.comprovantes.at(-1)).toMatchObject({
+      mesReferencia: mesAtual().ref,
+      nomeArquivo: 'comprovante_1741000000123.jpg',
+    });
     const chaves = portao.pedidos.filter((p) => p.body?.kind === 'multipart').map((p) => p.headers['Idempotency-Key']);
     expect(chaves).toHaveLength(2);
     expect(chaves[0]).toBe(chaves[1]);

@@ -35,7 +35,10 @@ const _SeletorMes = function SeletorMes({ state, meses }: { state: ComprovantesS
       variant="standard"
       labelId="mes-rotulo"
       // The whole 48 px row opens the list, not only the text's line.
-      sx={{ minWidth: 120, '& .MuiSelect-select.MuiSelect-select': { boxSizing: 'border-box', minHeight: 48, py: 0, display: 'flex', alignItems: 'center' } }}
+      sx={{
+        minWidth: 120,
+        '& .MuiSelect-select.MuiSelect-select': { boxSizing: 'border-box', minHeight: 48, py: 0, display: 'flex', alignItems: 'center' },
+      }}
       // The arrow is an icon, which grows with the text: the room kept for it beside the month does too (MUI's own
       // rule for that room outweighs any sx).
       SelectDisplayProps={{ style: { paddingRight: rem(24) } }}

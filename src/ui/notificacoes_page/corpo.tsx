@@ -26,7 +26,5 @@ export function corpo(state: NotificacoesState) {
 }
 
 function _mensagemRolavel(icone: ReactNode, dica: string, texto: string) {
-  return (
-    <MensagemRolavel icone={icone} texto={texto} dica={dica} />
-  );
+  return <MensagemRolavel icone={icone} texto={texto} dica={dica} />;
 }

@@ -106,14 +106,37 @@ describe('actions card: who sees what', () => {
   // Columns: assigned provider, other provider, requester, other requester, administrator.
   it.each<[string, Partial<OrdemServico>, ServicoPrestado[], string[][]]>([
     ['aberto', { status: 'aberto', tecnicoResponsavelId: null }, [], [['[Assumir OS]'], ['[Assumir OS]'], [], [], [WEB]]],
-    ['em atendimento without services', { status: 'em atendimento' }, [],
-      [['[Marcar como concluído] (desabilitado)', SEM_SERVICO], [], [], [], [WEB]]],
+    [
+      'em atendimento without services',
+      { status: 'em atendimento' },
+      [],
+      [['[Marcar como concluído] (desabilitado)', SEM_SERVICO], [], [], [], [WEB]],
+    ],
     ['em atendimento with a service', { status: 'em atendimento' }, UM_SERVICO, [['[Marcar como concluído]'], [], [], [], [WEB]]],
-    ['aguardando_validacao', { status: 'aguardando_validacao' }, UM_SERVICO,
-      [[AGUARDANDO], [AGUARDANDO], ['[Confirmar resolvido]', '[Rejeitar]'], [], [WEB]]],
-    ['aguardando_validacao confirmed', { status: 'aguardando_validacao', validacaoSolicitante: 'aprovado' }, UM_SERVICO,
-      [[CONFIRMADO_OUTRO], [CONFIRMADO_OUTRO], ['[Confirmar resolvido]', '[Rejeitar]', CONFIRMADO], [CONFIRMADO_OUTRO], [CONFIRMADO_OUTRO, WEB]]],
-    ['fechado', { status: 'fechado' }, UM_SERVICO, [['OS fechada.'], ['OS fechada.'], ['OS fechada.'], ['OS fechada.'], [WEB, 'OS fechada.']]],
+    [
+      'aguardando_validacao',
+      { status: 'aguardando_validacao' },
+      UM_SERVICO,
+      [[AGUARDANDO], [AGUARDANDO], ['[Confirmar resolvido]', '[Rejeitar]'], [], [WEB]],
+    ],
+    [
+      'aguardando_validacao confirmed',
+      { status: 'aguardando_validacao', validacaoSolicitante: 'aprovado' },
+      UM_SERVICO,
+      [
+        [CONFIRMADO_OUTRO],
+        [CONFIRMADO_OUTRO],
+        ['[Confirmar resolvido]', '[Rejeitar]', CONFIRMADO],
+        [CONFIRMADO_OUTRO],
+        [CONFIRMADO_OUTRO, WEB],
+      ],
+    ],
+    [
+      'fechado',
+      { status: 'fechado' },
+      UM_SERVICO,
+      [['OS fechada.'], ['OS fechada.'], ['OS fechada.'], ['OS fechada.'], [WEB, 'OS fechada.']],
+    ],
     ['cancelado', { status: 'cancelado' }, [], [[], [], [], [], [WEB]]],
   ])('%s', async (_status, campos, servicos, esperado) => {
     for (const [i, usuario] of QUEM.entries()) {
@@ -276,8 +299,12 @@ describe('rejection dialog', () => {
 describe('header', () => {
   it.each<[string, Partial<OrdemServico>, string[], boolean]>([
     ['an order without place, executor or inspector', { descricao: '' }, ['Serviço', '—', 'Ainda não assumida', 'Sem fiscal'], false],
-    ['a rejection with its justification', { tipoServicoNome: 'Elétrica', validacaoSolicitante: 'rejeitado', justificativaRejeicao: 'Vazou' },
-      ['Elétrica', 'Solicitante rejeitou: Vazou'], true],
+    [
+      'a rejection with its justification',
+      { tipoServicoNome: 'Elétrica', validacaoSolicitante: 'rejeitado', justificativaRejeicao: 'Vazou' },
+      ['Elétrica', 'Solicitante rejeitou: Vazou'],
+      true,
+    ],
     ['a rejection without justification', { validacaoSolicitante: 'rejeitado', justificativaRejeicao: '' }, ['Serviço'], false],
   ])('%s', (_name, campos, textos, caixa) => {
     render(<Cabecalho os={new OrdemServico({ id: 1, status: 'aberto', ...campos })} />);

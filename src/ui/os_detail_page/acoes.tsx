@@ -22,7 +22,6 @@ import { DialogAprovar, DialogRejeitar, type Aprovacao } from '@/ui/os_detail_pa
 import type { SecaoDaOsProps } from '@/ui/os_detail_page/secao';
 import { cores, rem } from '@/theme';
 
-
 export const AVISO_WEB = 'O fechamento e a classificação da OS são feitos pela administração na versão web.';
 export const AVISO_SALVAR_SERVICOS = 'Salve os serviços digitados (seção abaixo) antes de concluir.';
 
@@ -76,13 +75,7 @@ const _BotaoAcao = function BotaoAcao(props: {
  * The workflow card: only what fits the user's role, ownership and the order's status. Results are shown only
  * while the screen is shown (`telaAtiva`).
  */
-export const Acoes = function Acoes({
-  usuario,
-  state,
-  os,
-  telaAtiva,
-  rascunho,
-}: SecaoDaOsProps) {
+export const Acoes = function Acoes({ usuario, state, os, telaAtiva, rascunho }: SecaoDaOsProps) {
   const messenger = useMessenger();
   const [dialogo, setDialogo] = useState<'aprovar' | 'rejeitar' | null>(null);
   const naoSalvos = useSelecao(rascunho, () => temServicosNaoSalvos(rascunho.ler()?.servicos));
@@ -127,27 +120,50 @@ export const Acoes = function Acoes({
             switch (b) {
               case 'assumir':
                 return (
-                  <_BotaoAcao key={b} icone={<HandymanOutlined />} label="Assumir OS" ocupado={ocupado} habilitado
-                    onClick={() => void executar(() => state.assumir(), 'Você assumiu a OS.')} />
+                  <_BotaoAcao
+                    key={b}
+                    icone={<HandymanOutlined />}
+                    label="Assumir OS"
+                    ocupado={ocupado}
+                    habilitado
+                    onClick={() => void executar(() => state.assumir(), 'Você assumiu a OS.')}
+                  />
                 );
               case 'concluir':
                 return (
                   <Box key={b}>
-                    <_BotaoAcao icone={<TaskAlt />} label="Marcar como concluído" ocupado={ocupado}
+                    <_BotaoAcao
+                      icone={<TaskAlt />}
+                      label="Marcar como concluído"
+                      ocupado={ocupado}
                       habilitado={state.servicos.length > 0}
-                      onClick={() => void executar(() => state.realizar(), 'Concluído. Aguardando o solicitante validar.')} />
+                      onClick={() => void executar(() => state.realizar(), 'Concluído. Aguardando o solicitante validar.')}
+                    />
                     {avisoDoBotao && <_Aviso {...AVISOS[avisoDoBotao]} />}
                   </Box>
                 );
               case 'confirmar':
                 return (
-                  <_BotaoAcao key={b} icone={<ThumbUpAltOutlined />} label="Confirmar resolvido" ocupado={ocupado} habilitado
-                    onClick={() => setDialogo('aprovar')} />
+                  <_BotaoAcao
+                    key={b}
+                    icone={<ThumbUpAltOutlined />}
+                    label="Confirmar resolvido"
+                    ocupado={ocupado}
+                    habilitado
+                    onClick={() => setDialogo('aprovar')}
+                  />
                 );
               case 'rejeitar':
                 return (
-                  <_BotaoAcao key={b} icone={<ThumbDownAltOutlined />} label="Rejeitar" ocupado={ocupado} habilitado vermelho
-                    onClick={() => setDialogo('rejeitar')} />
+                  <_BotaoAcao
+                    key={b}
+                    icone={<ThumbDownAltOutlined />}
+                    label="Rejeitar"
+                    ocupado={ocupado}
+                    habilitado
+                    vermelho
+                    onClick={() => setDialogo('rejeitar')}
+                  />
                 );
             }
           })}
@@ -157,18 +173,10 @@ export const Acoes = function Acoes({
         </Card>
       )}
       {dialogo === 'aprovar' && (
-        <DialogAprovar
-          inicial={rascunho.ler()?.aprovacao}
-          aoMudar={(r) => rascunho.alterar('aprovacao', r)}
-          onFechar={aoAprovar}
-        />
+        <DialogAprovar inicial={rascunho.ler()?.aprovacao} aoMudar={(r) => rascunho.alterar('aprovacao', r)} onFechar={aoAprovar} />
       )}
       {dialogo === 'rejeitar' && (
-        <DialogRejeitar
-          inicial={rascunho.ler()?.rejeicao}
-          aoMudar={(j) => rascunho.alterar('rejeicao', j)}
-          onFechar={aoRejeitar}
-        />
+        <DialogRejeitar inicial={rascunho.ler()?.rejeicao} aoMudar={(j) => rascunho.alterar('rejeicao', j)} onFechar={aoRejeitar} />
       )}
     </>
   );

@@ -13,7 +13,6 @@ import type { OrdemServico } from '@/models/ordem_servico';
 import { formatarData, StatusChip } from '@/ui/common/ui_helpers';
 import { cores, fixas, rem } from '@/theme';
 
-
 // Placed whole on a line (an inline block), and broken only when it is wider than the whole line.
 const _PALAVRA_INTEIRA = { display: 'inline-block', maxWidth: '100%', overflowWrap: 'anywhere' } as const;
 
@@ -22,17 +21,15 @@ const _PALAVRA_INTEIRA = { display: 'inline-block', maxWidth: '100%', overflowWr
  * hyphen); a word longer than 24 characters may still break, so it never runs out of the card.
  */
 export function semQuebraNoHifen(texto: string): ReactNode {
-  return texto
-    .split(/(\s+)/)
-    .map((parte, i) =>
-      parte.includes('-') && parte.length <= 24 ? (
-        <span key={i} style={_PALAVRA_INTEIRA}>
-          {parte}
-        </span>
-      ) : (
-        parte
-      ),
-    );
+  return texto.split(/(\s+)/).map((parte, i) =>
+    parte.includes('-') && parte.length <= 24 ? (
+      <span key={i} style={_PALAVRA_INTEIRA}>
+        {parte}
+      </span>
+    ) : (
+      parte
+    ),
+  );
 }
 
 /**

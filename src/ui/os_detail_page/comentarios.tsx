@@ -68,10 +68,7 @@ export function autorDoComentario(c: Comentario): string {
 /** One comment; everybody's look alike, the user's own included. */
 export const Balao = function Balao({ c }: { c: Comentario }) {
   return (
-    <Box
-      role="listitem"
-      sx={{ width: '100%', bgcolor: m3.surfaceContainerHighest ?? m3.surface, borderRadius: '10px', p: '10px', mb: 1 }}
-    >
+    <Box role="listitem" sx={{ width: '100%', bgcolor: m3.surfaceContainerHighest ?? m3.surface, borderRadius: '10px', p: '10px', mb: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
         <Typography sx={{ flex: 1, minWidth: 0, fontSize: rem(13), fontWeight: 700, overflowWrap: 'anywhere' }}>
           {autorDoComentario(c)}
@@ -166,7 +163,10 @@ export const _CampoComentario = function CampoComentario({
           bgcolor: 'primary.main',
           color: 'primary.contrastText',
           '&:hover': { bgcolor: 'primary.dark' },
-          '&.Mui-disabled': { bgcolor: `color-mix(in srgb, ${m3.onSurface} 12%, transparent)`, color: `color-mix(in srgb, ${m3.onSurface} 38%, transparent)` },
+          '&.Mui-disabled': {
+            bgcolor: `color-mix(in srgb, ${m3.onSurface} 12%, transparent)`,
+            color: `color-mix(in srgb, ${m3.onSurface} 38%, transparent)`,
+          },
         }}
       >
         {enviando ? <CircularProgress size={18} thickness={4.9} color="inherit" aria-label="Enviando" /> : <Send />}

@@ -311,12 +311,7 @@ export const Fotos = function Fotos({ state, telaAtiva }: { state: OsDetailState
         <Box role="list" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '6px', mt: 1 }}>
           {anexos.map((a) => (
             <Box role="listitem" key={a.id}>
-              <_Thumb
-                anexoId={a.id}
-                repo={repo}
-                podeExcluir={podeExcluirFoto(usuario, a)}
-                onExcluir={() => setAExcluir(a)}
-              />
+              <_Thumb anexoId={a.id} repo={repo} podeExcluir={podeExcluirFoto(usuario, a)} onExcluir={() => setAExcluir(a)} />
             </Box>
           ))}
           {pendentes.map((i) => (

@@ -116,7 +116,17 @@ export const _OsDetailView = function OsDetailView({
     );
   } else if (state.erro !== null && !os) {
     corpo = (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', m: 3, textAlign: 'center' }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          m: 3,
+          textAlign: 'center',
+        }}
+      >
         <ErrorOutlineOutlined sx={{ fontSize: rem(56), color: cores.cinza500 }} aria-hidden />
         <Typography sx={{ mt: '12px' }}>{state.erro}</Typography>
         <Button variant="contained" sx={{ mt: 2, minHeight: 48 }} onClick={() => void state.carregar()}>

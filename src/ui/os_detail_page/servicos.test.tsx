@@ -97,7 +97,14 @@ describe('services editor', () => {
     await user.click(screen.getByRole('button', { name: 'Salvar serviços' }));
     expect(await screen.findByText('Serviços salvos.')).toBeInTheDocument();
     expect(salvos).toEqual([
-      [12, [{ id: 7, descricao: 'Vedação da calha' }, { id: 0, descricao: 'Limpeza do forro' }], [9]],
+      [
+        12,
+        [
+          { id: 7, descricao: 'Vedação da calha' },
+          { id: 0, descricao: 'Limpeza do forro' },
+        ],
+        [9],
+      ],
     ]);
   });
 
@@ -106,7 +113,14 @@ describe('services editor', () => {
     await user.clear(screen.getByRole('textbox', { name: 'Serviço 1' }));
     await user.click(screen.getByRole('button', { name: 'Salvar serviços' }));
     await screen.findByText('Serviços salvos.');
-    expect(salvos[0]).toEqual([12, [{ id: 9, descricao: '' }, { id: 11, descricao: 'Outro' }], []]);
+    expect(salvos[0]).toEqual([
+      12,
+      [
+        { id: 9, descricao: '' },
+        { id: 11, descricao: 'Outro' },
+      ],
+      [],
+    ]);
   });
 
   it('stops typing at 500 characters, counting an emoji as one', async () => {

@@ -46,7 +46,6 @@ export const DESCARTAR_SERVICOS = {
 import type { SecaoDaOsProps } from '@/ui/os_detail_page/secao';
 import { cores, rem } from '@/theme';
 
-
 /** One editor line; `id` 0 until saved. */
 interface _LinhaEdit {
   chave: number;
@@ -136,24 +135,13 @@ const _SalvamentoPendente = function SalvamentoPendente({
       forma="faixa"
       rotulo="Serviços aguardando envio"
       descartar={descartar}
-      texto={
-        <>
-          Serviços salvos neste aparelho. {texto}
-        </>
-      }
+      texto={<>Serviços salvos neste aparelho. {texto}</>}
     />
   );
 };
 
 /** The services card: nothing at all when there is nothing to show and nothing to edit. */
-export const Servicos = function Servicos({
-  usuario,
-  state,
-  os,
-  telaAtiva,
-  rascunho,
-  outbox = null,
-}: SecaoDaOsProps) {
+export const Servicos = function Servicos({ usuario, state, os, telaAtiva, rascunho, outbox = null }: SecaoDaOsProps) {
   useObservable(outbox ?? SEM_OUTBOX);
   const editar = podeEditarServicos(usuario, os);
   const itens = outbox?.mudancasDaOs(state.osId).filter((i) => i.tipo === 'servicos') ?? [];
@@ -265,9 +253,7 @@ export const _ServicosEditor = function ServicosEditor({
   const bloqueado = salvando || state.ocupado;
 
   const alterar = (chave: number, texto: string): void =>
-    setLinhas((ls) =>
-      ls.map((l) => (l.chave === chave ? { ...l, texto: limitarCaracteres(l.texto, texto, MAX_DESCRICAO_SERVICO) } : l)),
-    );
+    setLinhas((ls) => ls.map((l) => (l.chave === chave ? { ...l, texto: limitarCaracteres(l.texto, texto, MAX_DESCRICAO_SERVICO) } : l)));
 
   const _removerLinha = (linha: _LinhaEdit): void => {
     if (linha.classificado) return;
@@ -336,9 +322,7 @@ export const _ServicosEditor = function ServicosEditor({
               slotProps={{ htmlInput: { 'aria-label': `Serviço ${i + 1}` } }}
             />
             {l.classificado && (
-              <FormHelperText sx={{ mx: '4px' }}>
-                Classificado pela administração{l.itemCodigo ? ` (#${l.itemCodigo})` : ''}
-              </FormHelperText>
+              <FormHelperText sx={{ mx: '4px' }}>Classificado pela administração{l.itemCodigo ? ` (#${l.itemCodigo})` : ''}</FormHelperText>
             )}
             {l.pendente ? (
               <FormHelperText sx={{ mx: '4px' }}>Aguardando envio.</FormHelperText>

@@ -59,7 +59,5 @@ function _mensagem(state: OsListState): ReactNode {
 }
 
 function _mensagemRolavel(icone: ReactNode, texto: string, dica: string, acao?: ReactNode) {
-  return (
-    <MensagemRolavel icone={icone} texto={texto} dica={dica} acao={acao} />
-  );
+  return <MensagemRolavel icone={icone} texto={texto} dica={dica} acao={acao} />;
 }

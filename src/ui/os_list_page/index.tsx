@@ -68,9 +68,7 @@ const _Carga = memo(({ state }: { state: OsListState }) => (
   <BarraDeCarga ativa={useCampo(state, (s) => s.carregando && s.todas.length > 0)} rotulo="Atualizando as ordens de serviço" />
 ));
 
-const _Aviso = memo(({ state }: { state: OsListState }) => (
-  <AvisoDadosAntigos dados={useCampo(state, (s) => s.dadosAntigos)} />
-));
+const _Aviso = memo(({ state }: { state: OsListState }) => <AvisoDadosAntigos dados={useCampo(state, (s) => s.dadosAntigos)} />);
 
 const _SinoLista = memo(({ state }: { state: OsListState }) => {
   const naoLidas = useCampo(state, (s) => s.naoLidas);

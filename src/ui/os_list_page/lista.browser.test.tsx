@@ -10,7 +10,9 @@ afterEach(cleanup);
 
 const estado = { nomeTipo: () => 'Elétrica', nomeLocal: () => 'Bloco A', atualizar: async () => {} } as unknown as OsListState;
 const ordens = (n: number): OrdemServico[] =>
-  Array.from({ length: n }, (_, i) => OrdemServico.fromJson({ id: i + 1, status: 'aberto', prioridade: 'alta', tipo_servico_id: 1, local_id: 1 }));
+  Array.from({ length: n }, (_, i) =>
+    OrdemServico.fromJson({ id: i + 1, status: 'aberto', prioridade: 'alta', tipo_servico_id: 1, local_id: 1 }),
+  );
 
 function Tela({ todas, visiveis }: { todas: OrdemServico[]; visiveis: OrdemServico[] }) {
   return (

@@ -66,7 +66,15 @@ export const Lista = memo(
           opacidade={deOutroFiltro ? ESMAECIDA : 1}
           linha={(i) => {
             const o = visiveis[i]!;
-            return <_LinhaConstruida os={o} tipo={state.nomeTipo(o.tipoServicoId)} local={state.nomeLocal(o.localId)} abrir={abrir} primeira={i === 0} />;
+            return (
+              <_LinhaConstruida
+                os={o}
+                tipo={state.nomeTipo(o.tipoServicoId)}
+                local={state.nomeLocal(o.localId)}
+                abrir={abrir}
+                primeira={i === 0}
+              />
+            );
           }}
         />
       );

@@ -69,7 +69,13 @@ describe('OsListPage body', () => {
       'Puxe para baixo para tentar de novo.',
       false,
     ],
-    ['a malformed order', pagina([{ id: 'x' }]), 'Falha de conexão. Puxe para tentar de novo.', 'Puxe para baixo para tentar de novo.', false],
+    [
+      'a malformed order',
+      pagina([{ id: 'x' }]),
+      'Falha de conexão. Puxe para tentar de novo.',
+      'Puxe para baixo para tentar de novo.',
+      false,
+    ],
   ])('with %s shows its message', async (_caso, resposta, texto, dica, botao) => {
     ordens = () => resposta;
     await abrir();
