@@ -1,7 +1,6 @@
 import { baseDoComentario, comentarioNoDesk } from '@/state/conferencia';
+import { camposDaMudanca, texto } from '@/state/outbox/mudanca';
 import type { TipoDeEnvio } from '@/state/outbox/tipos';
-
-const texto = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
 
 /**
  * A comment goes to its order's comments; the user's comment of the same text that was not there before is it,
@@ -9,13 +8,7 @@ const texto = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
  */
 export const comentario: TipoDeEnvio<'comentario'> = {
   tipo: 'comentario',
-  decodificar: (c) =>
-    typeof c.osId === 'number' && Number.isInteger(c.osId)
-      ? { osId: c.osId, conteudo: typeof c.conteudo === 'string' ? c.conteudo : '' }
-      : null,
-  doId: (alvo, bytes) => ({ osId: Number(alvo), conteudo: bytes ? texto(bytes) : '' }),
-  alvo: (p) => String(p.osId),
-  lista: (p) => String(p.osId),
+  ...camposDaMudanca,
   // Never ".json": that name beside the bytes is the item's description.
   nomeRecuperado: () => 'comentario.txt',
   daMemoria: false,

@@ -2,6 +2,7 @@ import { ApiException, novaChaveIdempotencia } from '@/core/api_client';
 import type { ServicoEntrada } from '@/repositories/os_repo';
 import { baseDosServicos, servicosDobrados, servicosNoDesk } from '@/state/conferencia';
 import { ENVIO_ILEGIVEL } from '@/state/outbox/textos';
+import { camposDaMudanca, texto } from '@/state/outbox/mudanca';
 import type { TipoDeEnvio } from '@/state/outbox/tipos';
 
 /** A services save as the queue keeps it. */
@@ -32,8 +33,6 @@ export function lerSalvarServicos(texto: string): SalvarServicos | null {
   return { servicos: servicos.map((l) => ({ id: l.id, descricao: l.descricao })), remover: [...(remover as number[])] };
 }
 
-const texto = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
-
 /** A file that does not hold what its kind says is refused like the desk would: it can only be discarded. */
 function salvarDe(bytes: Uint8Array): SalvarServicos {
   const s = lerSalvarServicos(texto(bytes));
@@ -47,13 +46,7 @@ function salvarDe(bytes: Uint8Array): SalvarServicos {
  */
 export const servicos: TipoDeEnvio<'servicos'> = {
   tipo: 'servicos',
-  decodificar: (c) =>
-    typeof c.osId === 'number' && Number.isInteger(c.osId)
-      ? { osId: c.osId, conteudo: typeof c.conteudo === 'string' ? c.conteudo : '' }
-      : null,
-  doId: (alvo, bytes) => ({ osId: Number(alvo), conteudo: bytes ? texto(bytes) : '' }),
-  alvo: (p) => String(p.osId),
-  lista: (p) => String(p.osId),
+  ...camposDaMudanca,
   nomeRecuperado: () => 'servicos.txt',
   daMemoria: false,
   enviar: async (ctx, item, bytes, opcoes) => {

@@ -9,6 +9,19 @@ import { ImageViewer } from '@/ui/common/image_viewer';
 import { useMiniatura } from '@/ui/common/use_miniatura';
 import { cores } from '@/theme';
 
+/** A receipt's 72 px square, kept or waiting: grey until its picture is in. */
+export const QUADRO_MINIATURA = {
+  width: 72,
+  height: 72,
+  flex: '0 0 72px',
+  bgcolor: cores.fundoApagado,
+  borderRadius: '8px',
+  overflow: 'hidden',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 /**
  * One receipt's 72 × 72 thumbnail; it downloads its own image and opens it full screen when tapped. One that
  * could not download asks again when the network returns or when tapped.
@@ -52,17 +65,7 @@ export const _CompThumb = memo(function CompThumb({
             ? `Comprovante de ${comprovante.mesRotulo} indisponível. Tocar para tentar de novo.`
             : `Ver comprovante de ${comprovante.mesRotulo}`
         }
-        sx={{
-          width: 72,
-          height: 72,
-          flex: '0 0 72px',
-          bgcolor: cores.fundoApagado,
-          borderRadius: '8px',
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        sx={QUADRO_MINIATURA}
       >
         {conteudo}
       </ButtonBase>

@@ -10,24 +10,13 @@ import { ItemAguardando, useImagemAguardando } from '@/ui/common/item_aguardando
 import { useOutbox } from '@/services';
 import { DESCARTAR_COMPROVANTE } from '@/ui/common/pergunta';
 import { useDescartar } from '@/ui/common/use_descartar';
+import { QUADRO_MINIATURA } from './comp_thumb';
 import { cores, rem } from '@/theme';
 
 const _Miniatura = function Miniatura({ outbox, item }: { outbox: Outbox; item: ItemComprovante | ItemSemTipo }) {
   const { url, indisponivel, naoDecodificou } = useImagemAguardando(outbox, item);
   return (
-    <Box
-      sx={{
-        width: 72,
-        height: 72,
-        flex: '0 0 72px',
-        bgcolor: cores.fundoApagado,
-        borderRadius: '8px',
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <Box sx={QUADRO_MINIATURA}>
       {indisponivel ? (
         <BrokenImageOutlined sx={{ color: cores.cinza500 }} aria-label="Imagem indisponível" />
       ) : url ? (
