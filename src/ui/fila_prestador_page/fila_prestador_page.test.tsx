@@ -17,19 +17,24 @@ interface Desk {
   /** Answers of the assume requests; a pending one holds the request until the test settles it. */
   assumir: () => Promise<{ status: number; body: unknown }>;
   pedidos: URLSearchParams[];
+  /** Holds the queue's answers until it settles. */
+  espera: Promise<void> | null;
 }
 
-const desk: Desk = { fila: {}, assumir: async () => ({ status: 200, body: ok(null) }), pedidos: [] };
+const desk: Desk = { fila: {}, assumir: async () => ({ status: 200, body: ok(null) }), pedidos: [], espera: null };
 
 function ok(data: unknown) {
   return { success: true, data, error: null };
 }
 
-const servidor = servidorRoteirizado((q, req) => {
+const servidor = servidorRoteirizado(async (q, req) => {
   desk.pedidos.push(q);
   const recurso = q.get('recurso');
   if (recurso === 'notificacoes') return { status: 200, body: ok({ nao_lidas: 3, itens: [] }) };
-  if (recurso === 'fila-prestador' && req.method === 'GET') return { status: 200, body: ok(desk.fila) };
+  if (recurso === 'fila-prestador' && req.method === 'GET') {
+    await desk.espera;
+    return { status: 200, body: ok(desk.fila) };
+  }
   // What the queue downloads ahead (the own orders' details and lists) is not what these cases look at.
   if (req.method === 'GET') return { status: 404, body: { success: false, data: null, error: 'OS não encontrada.' } };
   return desk.assumir();
@@ -39,6 +44,7 @@ afterEach(() => {
   desk.fila = {};
   desk.assumir = async () => ({ status: 200, body: ok(null) });
   desk.pedidos = [];
+  desk.espera = null;
 });
 
 /** The hardware back button, pressed by the test. */
@@ -206,6 +212,20 @@ describe('FilaPrestadorPage filters and empty queue', () => {
       ['vazamento', 'baixa'],
       [null, null],
     ]);
+  });
+
+  it('text typed while the queue loads stays when the queue and its count arrive', async () => {
+    const user = userEvent.setup();
+    let soltar = (): void => undefined;
+    desk.espera = new Promise<void>((r) => (soltar = r));
+    renderizar();
+    const campo = await screen.findByRole('textbox', { name: 'Buscar por nº da OS ou descrição' });
+    await waitFor(() => expect(consultasDaFila()).toHaveLength(1));
+    await user.type(campo, 'calha');
+    soltar();
+    await screen.findByText('Nenhuma OS na sua fila.');
+    await screen.findByRole('button', { name: 'Notificações, 3 não lidas' });
+    expect(campo).toHaveValue('calha');
   });
 
   it('text typed but not submitted gives way to the submitted search when a chip reloads', async () => {

@@ -36,9 +36,17 @@ export const _FiltrosFila = function FiltrosFila() {
   // (A text area keeps the frame's 14 px on the right where the narrow one-line field keeps 8.)
   const [medir, cabe] = useCabeNumaLinha<HTMLInputElement | HTMLTextAreaElement>(DICA_BUSCA, 6, texto === '');
 
-  // The field follows the submitted search on every change the queue announces: text typed but not
-  // submitted gives way to it, and clearing the filters empties the field.
-  useEffect(() => state.addListener(() => setTexto(state.busca)), [state]);
+  // The field follows the submitted search whenever the filters change: text typed but not submitted gives way
+  // to it, and clearing the filters empties the field. Anything else the queue announces (its load ending, the
+  // unread count) leaves what is being typed alone.
+  useEffect(() => {
+    let filtros = [state.busca, state.prioridade];
+    return state.addListener(() => {
+      if (state.busca === filtros[0] && state.prioridade === filtros[1]) return;
+      filtros = [state.busca, state.prioridade];
+      setTexto(state.busca);
+    });
+  }, [state]);
 
   const _buscar = (e?: FormEvent): void => {
     e?.preventDefault();
