@@ -18,6 +18,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright';
 import { configFrom } from '../server/src/config';
 import { createDeskServer } from '../server/src/app';
 import { chromiumPath } from '../scripts/chromium_path';
+import { momentoNaPagina } from './momento';
 import { ApiClient } from '@/core/api_client';
 import { FetchTransport } from '@/platform/http/web';
 import { OsRepo } from '@/repositories/os_repo';
@@ -207,8 +208,7 @@ export async function benchSemRede(dist = 'dist'): Promise<void> {
       );
       const t0 = Date.now();
       await p.goto('/');
-      await p.getByRole('region', { name: 'Minhas OS em execução' }).getByRole('button').first().waitFor();
-      const primeiro = Date.now() - t0;
+      const primeiro = await momentoNaPagina(p, t0, [{ secao: 'Minhas OS em execução' }]);
       await Promise.all(respostas);
       await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       const comDesk = Date.now() - t0;
@@ -234,13 +234,12 @@ export async function benchSemRede(dist = 'dist'): Promise<void> {
       await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
       const t0 = Date.now();
       await p.goto('/');
-      await p
-        .getByRole('status')
-        .filter({ hasText: /^Sem conexão — dados de/ })
-        .waitFor();
-      await p.getByRole('region', { name: 'Minhas OS em execução' }).getByRole('button').first().waitFor();
+      const t = await momentoNaPagina(p, t0, [
+        { seletor: '[role=status]', texto: '^Sem conexão — dados de' },
+        { secao: 'Minhas OS em execução' },
+      ]);
       // The first run warms the browser's own caches of the files.
-      if (i > 0) tempos.push(Date.now() - t0);
+      if (i > 0) tempos.push(t);
       await p.close();
     }
     process.stdout.write(
