@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { FOTO, doDesk, login, resetDesk } from './fixtures';
+import { doDesk, escanear, login, resetDesk } from './fixtures';
 
 // What the device kept shows whatever stands between the phone and the desk: a captive portal, a proxy's 429,
 // a network that connects and stays silent.
@@ -16,16 +16,6 @@ const cartao = (page: Page, id: number) =>
 /** The desk's requests for this resource (without an id: the list, not one record's bytes). */
 const lista = (recurso: string) => (url: URL) =>
   url.pathname === '/index.php' && url.searchParams.get('recurso') === recurso && !url.searchParams.has('id');
-
-/** Photographs a receipt for this month and confirms its corners. */
-async function escanear(page: Page): Promise<void> {
-  const agora = new Date();
-  const mes = `${String(agora.getMonth() + 1).padStart(2, '0')}/${agora.getFullYear()}`;
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: `Escanear comprovante de ${mes}` }).click();
-  await (await chooser).setFiles(FOTO);
-  await page.getByRole('button', { name: 'Confirmar' }).click();
-}
 
 /**
  * Resolves once the device's index of kept answers names a key that starts so: the list is written to the device just after it

@@ -10,6 +10,20 @@ export const FOTO = 'server/src/data/seed_comprovantes/posto_b.jpg';
 
 const SHOTS = process.env.E2E_SHOTS ?? 'test-results';
 
+/** A month as the driver's screens name it, "MM/AAAA". */
+export function rotuloDoMes(d: Date): string {
+  return `${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+}
+
+/** Photographs a receipt for `mes` (this month unless given), confirms its corners and waits for the corner screen to close. */
+export async function escanear(page: Page, mes = rotuloDoMes(new Date())): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: `Escanear comprovante de ${mes}` }).click();
+  await (await chooser).setFiles(FOTO);
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(page.getByText('Ajuste os cantos')).toBeHidden();
+}
+
 /** Keeps a screenshot of the journey, with dialogs, sheets and menus shown where their motion ends. */
 export async function foto(page: Page, nome: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${nome}.png`, animations: 'disabled' });

@@ -1,11 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { FOTO, SENHA, expireTokens, fillLogin, foto, login, openUserMenu, resetDesk } from './fixtures';
+import { FOTO, SENHA, escanear, expireTokens, fillLogin, foto, login, openUserMenu, resetDesk, rotuloDoMes } from './fixtures';
 
 test.beforeEach(async ({ request }) => resetDesk(request));
 
-function rotulo(d: Date): string {
-  return `${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
-}
 function referencia(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 }
@@ -34,14 +31,6 @@ async function escolherMes(page: Page, mes: string): Promise<void> {
   await page.getByRole('option', { name: mes }).click();
 }
 
-async function escanear(page: Page, mes: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: `Escanear comprovante de ${mes}` }).click();
-  await (await chooser).setFiles(FOTO);
-  await page.getByRole('button', { name: 'Confirmar' }).click();
-  await expect(page.getByText('Ajuste os cantos')).toBeHidden();
-}
-
 test('receipts scanned without a connection survive a restart, wait through another user, and go once at the driver login', async ({
   page,
   request,
@@ -57,20 +46,20 @@ test('receipts scanned without a connection survive a restart, wait through anot
   await page.route(/recurso=comprovantes&mes=/, (route) => route.abort('internetdisconnected'));
   await login(page, 'motorista');
   await expect(linhas(page)).toHaveCount(3);
-  await escanear(page, rotulo(agora));
-  await escolherMes(page, rotulo(passado));
-  await escanear(page, rotulo(passado));
-  await escolherMes(page, rotulo(agora));
-  await escanear(page, rotulo(agora));
+  await escanear(page, rotuloDoMes(agora));
+  await escolherMes(page, rotuloDoMes(passado));
+  await escanear(page, rotuloDoMes(passado));
+  await escolherMes(page, rotuloDoMes(agora));
+  await escanear(page, rotuloDoMes(agora));
   await expect(aguardando(page)).toHaveCount(3);
   await expect(aguardando(page).getByRole('img')).toHaveCount(3);
 
   // Android ends the app; it starts again, still without reaching the desk.
   await page.reload();
   await expect(aguardando(page)).toHaveCount(3);
-  await expect(aguardando(page).nth(0)).toHaveAccessibleName(`Comprovante de ${rotulo(agora)} aguardando envio`);
-  await expect(aguardando(page).nth(1)).toHaveAccessibleName(`Comprovante de ${rotulo(passado)} aguardando envio`);
-  await expect(aguardando(page).nth(2)).toHaveAccessibleName(`Comprovante de ${rotulo(agora)} aguardando envio`);
+  await expect(aguardando(page).nth(0)).toHaveAccessibleName(`Comprovante de ${rotuloDoMes(agora)} aguardando envio`);
+  await expect(aguardando(page).nth(1)).toHaveAccessibleName(`Comprovante de ${rotuloDoMes(passado)} aguardando envio`);
+  await expect(aguardando(page).nth(2)).toHaveAccessibleName(`Comprovante de ${rotuloDoMes(agora)} aguardando envio`);
   await expect(aguardando(page).getByRole('img')).toHaveCount(3);
   await expect(linhas(page)).toHaveCount(3);
   await foto(page, 'outbox-aguardando');
@@ -110,7 +99,7 @@ test('a session that expires before the upload goes ends as always, and the rece
   await page.route(/recurso=comprovantes&mes=/, (route) => route.abort('internetdisconnected'));
   await login(page, 'motorista');
   await expect(linhas(page)).toHaveCount(3);
-  await escanear(page, rotulo(new Date()));
+  await escanear(page, rotuloDoMes(new Date()));
   await expect(aguardando(page)).toHaveCount(1);
   await expireTokens(request, 'motorista');
   // The next automatic try meets the 401.
@@ -188,7 +177,7 @@ test.describe('an answer cut off after the desk stored the upload reaches the ap
     await login(page, 'motorista');
     await expect(linhas(page)).toHaveCount(3);
     await cortarResposta(page, /recurso=comprovantes&mes=/);
-    await escanear(page, rotulo(new Date()));
+    await escanear(page, rotuloDoMes(new Date()));
     await expect(linhas(page)).toHaveCount(4);
     await expect(aguardando(page)).toHaveCount(0);
     expect(Object.values(await porMes(request)).reduce((a, b) => a + b, 0)).toBe(4);
@@ -243,7 +232,7 @@ test.describe('an answer lost after the desk stored the upload', () => {
     await expect(linhas(page)).toHaveCount(antes);
     await perderResposta(request, 'comprovantes');
     const ordem = vistos(page, 'comprovantes');
-    await escanear(page, rotulo(new Date()));
+    await escanear(page, rotuloDoMes(new Date()));
     await expect(linhas(page)).toHaveCount(antes + 1);
     await expect(aguardando(page)).toHaveCount(0);
     // The page saw the upload fail, then looked at the desk's list, and found it there.

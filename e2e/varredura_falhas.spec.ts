@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
-import { FOTO, doDesk, login, resetDesk } from './fixtures';
+import { FOTO, doDesk, escanear, login, resetDesk } from './fixtures';
 
 // A sweep of the faults a change meets on its way, against a desk that ignores Idempotency-Key, in the real
 // browser: each scenario runs several times and counts, per item asked for, what the desk ended up holding.
@@ -65,16 +65,6 @@ async function adicionarFoto(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Galeria' }).click();
   await (await chooser).setFiles(FOTO);
-}
-
-async function escanear(page: Page): Promise<void> {
-  const agora = new Date();
-  const mes = `${String(agora.getMonth() + 1).padStart(2, '0')}/${agora.getFullYear()}`;
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: `Escanear comprovante de ${mes}` }).click();
-  await (await chooser).setFiles(FOTO);
-  await page.getByRole('button', { name: 'Confirmar' }).click();
-  await expect(page.getByText('Ajuste os cantos')).toBeHidden();
 }
 
 /** Waits until nothing waits on the page, or gives up after a while and says it is stuck. */
